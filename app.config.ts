@@ -1,0 +1,108 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import {
+  type BuildSettings,
+  type SettingName,
+  describeProblems,
+  previewSettings,
+  readSettingsSource,
+  settingEnvNames,
+  validateSettings,
+} from './src/config/settings';
+
+// The app's own version: the splash label reads "Velorin v.4".
+export const APP_VERSION = 4;
+const VERSION_NAME = '4.0.0';
+
+// Settings that only open the local preview stack; a release may carry none of them.
+const PREVIEW_ONLY: SettingName[] = [
+  'firebaseApiKey',
+  'firebaseAppId',
+  'firebaseMessagingSenderId',
+  'firebaseProjectId',
+  'decryptionKey',
+  'decryptionIv',
+  'mirrors',
+  'lookupHost',
+];
+
+function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
+  let file: Record<string, unknown> | undefined;
+  if (env.VELORIN_SETTINGS) {
+    const path = resolve(env.VELORIN_SETTINGS);
+    try {
+      file = JSON.parse(readFileSync(path, 'utf8'));
+    } catch (error) {
+      throw new Error(`Velorin settings: cannot read VELORIN_SETTINGS=${path}: ${(error as Error).message}`);
+    }
+  }
+  const base = env.VELORIN_PREVIEW_BASE_PORT ? Number(env.VELORIN_PREVIEW_BASE_PORT) : undefined;
+  const defaults = previewSettings(base);
+  const { settings } = readSettingsSource(env, file, defaults);
+  const problems = validateSettings(settings);
+  if (problems.length > 0) {
+    throw new Error(`Velorin settings are not valid:\n${describeProblems(problems)}`);
+  }
+  const valid = settings as BuildSettings;
+  const preview = PREVIEW_ONLY.filter((name) => JSON.stringify(valid[name]) === JSON.stringify(defaults[name]));
+  return { settings: valid, preview };
+}
+
+export function isReleaseBuild(env: NodeJS.ProcessEnv): boolean {
+  return env.VELORIN_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const { settings, preview } = loadSettings(env);
+  const release = isReleaseBuild(env);
+  if (release && preview.length > 0) {
+    throw new Error(
+      'Velorin release build refused: these settings still hold the preview values, supply your own:\n' +
+        preview.map((name) => `  ${name} (${settingEnvNames[name]})`).join('\n'),
+    );
+  }
+  const previewBuild = preview.length > 0;
+
+  return {
+    ...config,
+    name: 'ولورین',
+    slug: 'velorin',
+    version: VERSION_NAME,
+    orientation: 'default',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'light',
+    // No scheme: nothing outside the app may open its routes with arguments.
+    platforms: ['android', 'web'],
+    android: {
+      package: 'com.velorin.app',
+      versionCode: APP_VERSION,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#2d57a0',
+      },
+      permissions: [],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
+    web: { output: 'single', bundler: 'metro', favicon: './assets/images/icon.png' },
+    plugins: [
+      'expo-router',
+      [
+        'expo-splash-screen',
+        { image: './assets/images/main.png', imageWidth: 200, backgroundColor: '#333333' },
+      ],
+      'expo-font',
+      ['expo-build-properties', { android: { usesCleartextTraffic: previewBuild } }],
+    ],
+    experiments: { typedRoutes: false },
+    extra: {
+      velorin: settings,
+      appVersion: APP_VERSION,
+      previewBuild,
+    },
+  };
+};

@@ -1,0 +1,161 @@
+// Build settings: one typed shape, read at build time from VELORIN_* variables or a
+// settings file, validated before the app config is handed to Expo. This file must stay
+// free of React Native imports: app.config.ts and the operator tool load it under Node.
+
+export type Mirrors = readonly [string, string, string, string, string];
+
+export type BuildSettings = {
+  firebaseApiKey: string;
+  firebaseAppId: string;
+  firebaseMessagingSenderId: string;
+  firebaseProjectId: string;
+  decryptionKey: string;
+  decryptionIv: string;
+  mirrors: Mirrors;
+  lookupHost: string;
+  instagramWebHost: string;
+  telegramShortLinkHost: string;
+  googleSignInHost: string;
+  googleSearchHost: string;
+};
+
+export type SettingName = keyof BuildSettings;
+
+/** Environment variable that carries each setting. Mirrors also accept VELORIN_MIRROR_1..5. */
+export const settingEnvNames: Record<SettingName, string> = {
+  firebaseApiKey: 'VELORIN_FIREBASE_API_KEY',
+  firebaseAppId: 'VELORIN_FIREBASE_APP_ID',
+  firebaseMessagingSenderId: 'VELORIN_FIREBASE_MESSAGING_SENDER_ID',
+  firebaseProjectId: 'VELORIN_FIREBASE_PROJECT_ID',
+  decryptionKey: 'VELORIN_DECRYPTION_KEY',
+  decryptionIv: 'VELORIN_DECRYPTION_IV',
+  mirrors: 'VELORIN_MIRRORS',
+  lookupHost: 'VELORIN_LOOKUP_HOST',
+  instagramWebHost: 'VELORIN_INSTAGRAM_WEB_HOST',
+  telegramShortLinkHost: 'VELORIN_TELEGRAM_SHORT_LINK_HOST',
+  googleSignInHost: 'VELORIN_GOOGLE_SIGN_IN_HOST',
+  googleSearchHost: 'VELORIN_GOOGLE_SEARCH_HOST',
+};
+
+export const PREVIEW_BASE_PORT = 8780;
+
+/** Ports of the local preview stack, all derived from one base so a single flag moves them. */
+export function previewPorts(base: number = PREVIEW_BASE_PORT) {
+  return {
+    app: base,
+    mirrors: [base + 1, base + 2, base + 3, base + 4, base + 5] as const,
+    demo: base + 10,
+    otherOrigin: base + 11,
+  };
+}
+
+export function previewMirrorUrls(base: number = PREVIEW_BASE_PORT): Mirrors {
+  const [m1, m2, m3, m4, m5] = previewPorts(base).mirrors;
+  // Same paths as the operator's five copies, each on a host (port) of its own.
+  return [
+    `http://127.0.0.1:${m1}/app22.json`,
+    `http://127.0.0.1:${m2}/bucket/js/apps/app22.json`,
+    `http://127.0.0.1:${m3}/apps/app22.json`,
+    `http://127.0.0.1:${m4}/js/apps/app22.json`,
+    `http://127.0.0.1:${m5}/apps/app22.json`,
+  ];
+}
+
+// Preview-only values: they open nothing but the local preview stack.
+export const PREVIEW_DECRYPTION_KEY = 'vlr-preview-Kq7mZt2xWn4bRj8sPd3';
+export const PREVIEW_DECRYPTION_IV = 'vlr-pv-Hc5gYe9uT';
+
+export function previewSettings(base: number = PREVIEW_BASE_PORT): BuildSettings {
+  return {
+    firebaseApiKey: 'AIzaPreview-0000000000000000000000000000'.slice(0, 39),
+    firebaseAppId: '1:000000000000:android:0000000000000000',
+    firebaseMessagingSenderId: '000000000000',
+    firebaseProjectId: 'velorin-preview',
+    decryptionKey: PREVIEW_DECRYPTION_KEY,
+    decryptionIv: PREVIEW_DECRYPTION_IV,
+    mirrors: previewMirrorUrls(base),
+    lookupHost: 'localhost',
+    instagramWebHost: 'instagram.com',
+    telegramShortLinkHost: 't.me',
+    googleSignInHost: 'accounts.google.com',
+    googleSearchHost: 'www.google.com',
+  };
+}
+
+export type SettingsProblem = { setting: SettingName; rule: string };
+
+const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const ASCII_PRINTABLE = /^[\x20-\x7e]*$/;
+
+function isAbsoluteUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export function isHostName(text: unknown): text is string {
+  return typeof text === 'string' && HOST_NAME.test(text);
+}
+
+/** Checks every setting; the problems name the setting and the rule it breaks. */
+export function validateSettings(raw: Partial<Record<SettingName, unknown>>): SettingsProblem[] {
+  const problems: SettingsProblem[] = [];
+  const text = (name: SettingName) => (typeof raw[name] === 'string' ? (raw[name] as string) : undefined);
+  const need = (name: SettingName, ok: (v: string) => boolean, rule: string) => {
+    const value = text(name);
+    if (value === undefined || !ok(value)) problems.push({ setting: name, rule });
+  };
+
+  need('firebaseApiKey', (v) => v.length === 39, 'text of 39 characters');
+  need('firebaseAppId', (v) => v.length > 0, 'non-empty text');
+  need('firebaseMessagingSenderId', (v) => /^[0-9]+$/.test(v), 'decimal digits');
+  need('firebaseProjectId', (v) => v.length > 0, 'non-empty text');
+  need('decryptionKey', (v) => v.length === 32 && ASCII_PRINTABLE.test(v), '32 ASCII characters');
+  need('decryptionIv', (v) => v.length === 16 && ASCII_PRINTABLE.test(v), '16 ASCII characters');
+
+  const mirrors = raw.mirrors;
+  if (!Array.isArray(mirrors) || mirrors.length !== 5 || !mirrors.every((m) => typeof m === 'string' && isAbsoluteUrl(m))) {
+    problems.push({ setting: 'mirrors', rule: 'exactly five absolute http(s) URLs' });
+  }
+  for (const host of ['lookupHost', 'instagramWebHost', 'telegramShortLinkHost', 'googleSignInHost', 'googleSearchHost'] as const) {
+    need(host, (v) => HOST_NAME.test(v), 'a host name');
+  }
+  return problems;
+}
+
+/** Reads settings from an environment and an optional settings file's parsed JSON; env wins. */
+export function readSettingsSource(
+  env: Record<string, string | undefined>,
+  file: Record<string, unknown> | undefined,
+  defaults: BuildSettings,
+): { settings: Partial<Record<SettingName, unknown>>; fromDefaults: SettingName[] } {
+  const settings: Partial<Record<SettingName, unknown>> = {};
+  const fromDefaults: SettingName[] = [];
+  for (const name of Object.keys(settingEnvNames) as SettingName[]) {
+    const envName = settingEnvNames[name];
+    let value: unknown = env[envName];
+    if (name === 'mirrors') {
+      if (typeof value === 'string') value = value.split(',').map((m) => m.trim());
+      else {
+        const numbered = [1, 2, 3, 4, 5].map((i) => env[`VELORIN_MIRROR_${i}`]);
+        if (numbered.some((m) => m !== undefined)) value = numbered;
+      }
+    }
+    if (value === undefined && file && name in file) value = file[name];
+    if (value === undefined) {
+      value = defaults[name];
+      fromDefaults.push(name);
+    }
+    settings[name] = value;
+  }
+  return { settings, fromDefaults };
+}
+
+export function describeProblems(problems: SettingsProblem[]): string {
+  return problems
+    .map((p) => `  ${p.setting} (${settingEnvNames[p.setting]}): must be ${p.rule}`)
+    .join('\n');
+}

@@ -1,0 +1,36 @@
+import { createConnectivityWatcher } from '@/bootstrap/connectivity';
+import { previewSettings } from '@/config/settings';
+
+import { FakeClock } from './clock/fake';
+import { FakeConsole } from './console/fake';
+import { FakeHostLookup } from './host-lookup/fake';
+import { FakeHttpClient } from './http/fake';
+import { FakeNavigation } from './navigation/fake';
+import { FakePushService } from './push/fake';
+import type { PlatformServices } from './services';
+
+export type FakePlatform = PlatformServices & {
+  console: FakeConsole;
+  clock: FakeClock;
+  http: FakeHttpClient;
+  hostLookup: FakeHostLookup;
+  navigation: FakeNavigation;
+  push: FakePushService;
+};
+
+/** In-memory services for tests; every fake keeps what it was asked so tests can check it. */
+export function createFakePlatform(overrides: Partial<PlatformServices> = {}): FakePlatform {
+  const clock = new FakeClock();
+  const hostLookup = new FakeHostLookup();
+  const base = {
+    settings: previewSettings(),
+    console: new FakeConsole(),
+    clock,
+    http: new FakeHttpClient(),
+    hostLookup,
+    connectivity: createConnectivityWatcher(hostLookup, clock),
+    navigation: new FakeNavigation(),
+    push: new FakePushService(),
+  };
+  return { ...base, ...overrides } as FakePlatform;
+}

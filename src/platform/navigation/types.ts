@@ -1,0 +1,19 @@
+export type RouteName = '/' | '/home' | '/updateApp' | '/downloadUpdate' | '/messageList';
+
+/** The one argument a receiving screen gets: the record's JSON text. */
+export type RouteArgs = { jsonData: string };
+
+/**
+ * Moves between screens. Arguments are held in memory by the app, never put into the
+ * address: on the web expo-router would show them in the URL, and on Android a link
+ * from outside could carry them.
+ */
+export type Navigation = {
+  /** Replaces the current screen by a named route. */
+  replace(route: RouteName, args?: RouteArgs): void;
+  /** Opens a screen on top of the current one. */
+  push(route: RouteName): void;
+  back(): void;
+  /** The arguments the app handed to the route, if it did. */
+  args(route: RouteName): RouteArgs | undefined;
+};

@@ -1,0 +1,21 @@
+import type { ConnectivityWatcher } from '@/bootstrap/connectivity';
+import type { BuildSettings } from '@/config/settings';
+
+import type { Clock } from './clock/types';
+import type { AppConsole } from './console/types';
+import type { HostLookup } from './host-lookup/types';
+import type { HttpClient } from './http/types';
+import type { Navigation } from './navigation/types';
+import type { PushService } from './push/types';
+
+/** Everything a screen may use of the outside world; tests and the preview swap it whole. */
+export type PlatformServices = {
+  settings: BuildSettings;
+  console: AppConsole;
+  clock: Clock;
+  http: HttpClient;
+  hostLookup: HostLookup;
+  connectivity: ConnectivityWatcher;
+  navigation: Navigation;
+  push: PushService;
+};
