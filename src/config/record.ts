@@ -1,0 +1,80 @@
+// The configuration record: a JSON object whose members the screens read one by one.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The record as parsed: text keys, any JSON values. */
+export type ConfigRecord = { [key: string]: JsonValue };
+
+export type RecordFailure = { kind: 'not-json' | 'not-object'; detail: string };
+
+export type ParsedRecord = { ok: true; record: ConfigRecord } | { ok: false; failure: RecordFailure };
+
+export function parseRecord(text: string): ParsedRecord {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { ok: false, failure: { kind: 'not-json', detail: (error as Error).message } };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { ok: false, failure: { kind: 'not-object', detail: `a JSON ${Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value}` } };
+  }
+  return { ok: true, record: value as ConfigRecord };
+}
+
+/** A member that must be a JSON string; anything else reads as absent. */
+export function readString(record: ConfigRecord, key: string): string | undefined {
+  const value = record[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * A member in its text form, whatever it holds: strings as they are, other values as
+ * JSON writes them, and an absent member as "null".
+ */
+export function readText(record: ConfigRecord, key: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A record's version gate: versions below this go to the site. */
+export const VERSION_GATE = 5;
+
+export type VersionCode = { ok: true; value: number } | { ok: false; reason: string };
+
+/** "version_code" must be a string of decimal digits, optionally signed. */
+export function readVersionCode(record: ConfigRecord): VersionCode {
+  const value = record.version_code;
+  if (value === undefined) return { ok: false, reason: 'version_code missing' };
+  if (typeof value !== 'string') return { ok: false, reason: 'version_code is not a string' };
+  if (!/^[+-]?[0-9]+$/.test(value)) return { ok: false, reason: 'version_code is not a whole number' };
+  return { ok: true, value: Number(value) };
+}
+
+export function routeForVersion(versionCode: number): '/home' | '/updateApp' {
+  return versionCode < VERSION_GATE ? '/home' : '/updateApp';
+}
+
+function isWebUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+export type RecordCheck = { ok: true; route: '/home' | '/updateApp' } | { ok: false; reason: string };
+
+/** What makes a mirror's record usable: a site address the web view can open and a version. */
+export function checkRecord(record: ConfigRecord): RecordCheck {
+  const version = readVersionCode(record);
+  if (!version.ok) return version;
+  const url = readString(record, 'url');
+  if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
+  if (!isWebUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
+  return { ok: true, route: routeForVersion(version.value) };
+}
