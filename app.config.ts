@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import {
+  APP_VERSION,
   type BuildSettings,
   type SettingName,
   describeProblems,
@@ -12,8 +13,6 @@ import {
   validateSettings,
 } from './src/config/settings';
 
-// The app's own version: the splash label reads "Velorin v.4".
-export const APP_VERSION = 4;
 const VERSION_NAME = '4.0.0';
 
 // Settings that only open the local preview stack; a release may carry none of them.
@@ -88,7 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
     },
-    web: { output: 'single', bundler: 'metro', favicon: './assets/images/icon.png' },
+    web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
     plugins: [
       'expo-router',
       [

@@ -159,3 +159,6 @@ export function describeProblems(problems: SettingsProblem[]): string {
     .map((p) => `  ${p.setting} (${settingEnvNames[p.setting]}): must be ${p.rule}`)
     .join('\n');
 }
+
+/** The build's own version number, shown on the splash screen. */
+export const APP_VERSION = 4;

@@ -1,0 +1,3 @@
+// Process entry. Handlers that the system may run before any screen exists are
+// registered here, before the router loads.
+import 'expo-router/entry';

@@ -1,0 +1,5 @@
+import { MyHomePage } from '@/web/home-screen';
+
+export default function Home() {
+  return <MyHomePage />;
+}

@@ -1,0 +1,5 @@
+import { SplashScreen } from '@/bootstrap/splash-screen';
+
+export default function Index() {
+  return <SplashScreen />;
+}

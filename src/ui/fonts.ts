@@ -1,0 +1,14 @@
+// Shipped with the app from npm packages under open font licences; nothing is fetched at run time.
+export const fontFamilies = {
+  vazir: 'Vazir',
+  vazirBold: 'Vazir-Bold',
+  roboto: 'Roboto',
+  robotoBold: 'Roboto-Bold',
+} as const;
+
+export const fontAssets = {
+  [fontFamilies.vazir]: require('vazir-font/dist/Vazir-Regular.ttf'),
+  [fontFamilies.vazirBold]: require('vazir-font/dist/Vazir-Bold.ttf'),
+  [fontFamilies.roboto]: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
+  [fontFamilies.robotoBold]: require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
+};

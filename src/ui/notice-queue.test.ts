@@ -1,0 +1,33 @@
+import { LONG_NOTICE_MS, SHORT_NOTICE_MS, createNoticeQueue } from './notice-queue';
+
+describe('notice queue', () => {
+  it('shows one at a time and brings up the next when the shown one goes', () => {
+    const queue = createNoticeQueue();
+    const a = queue.show({ content: 'a', durationMs: LONG_NOTICE_MS });
+    queue.show({ content: 'b' });
+    expect(queue.state.current?.content).toBe('a');
+    expect(queue.state.waiting.map((n) => n.content)).toEqual(['b']);
+    queue.expire(a);
+    expect(queue.state.current?.content).toBe('b');
+    expect(queue.state.current?.durationMs).toBe(SHORT_NOTICE_MS);
+    queue.hideCurrent();
+    expect(queue.state.current).toBeNull();
+  });
+
+  it('ignores the expiry of a notice that is no longer shown', () => {
+    const queue = createNoticeQueue();
+    const a = queue.show({ content: 'a' });
+    queue.hideCurrent();
+    queue.show({ content: 'b' });
+    queue.expire(a);
+    expect(queue.state.current?.content).toBe('b');
+  });
+
+  it('hiding with nothing shown changes nothing', () => {
+    const queue = createNoticeQueue();
+    const seen: unknown[] = [];
+    queue.subscribe((s) => seen.push(s));
+    queue.hideCurrent();
+    expect(seen).toEqual([]);
+  });
+});
