@@ -62,7 +62,7 @@ export function previewMirrorUrls(base: number = PREVIEW_BASE_PORT): Mirrors {
 }
 
 // Preview-only values: they open nothing but the local preview stack.
-export const PREVIEW_DECRYPTION_KEY = 'vlr-preview-Kq7mZt2xWn4bRj8sPd3';
+export const PREVIEW_DECRYPTION_KEY = 'vlr-preview-Kq7mZt2xWn4bRj8sPd3w';
 export const PREVIEW_DECRYPTION_IV = 'vlr-pv-Hc5gYe9uT';
 
 export function previewSettings(base: number = PREVIEW_BASE_PORT): BuildSettings {
