@@ -1,0 +1,189 @@
+// The configuration envelope a mirror serves: an unread stretch, Base64 of a UTF-8 inner
+// text, whose tail after another unread stretch is Base64 of AES-256-CBC cipher text.
+// Pure TypeScript over text, so the app, the browser preview and the operator tool share it.
+
+import { cbc } from '@noble/ciphers/aes.js';
+import { base64, base64url } from '@scure/base';
+
+/** Characters (UTF-16 code units) of the envelope that are never read. */
+export const OUTER_PREFIX_LENGTH = 31;
+/** Characters (UTF-16 code units) of the inner text that are never read. */
+export const INNER_PREFIX_LENGTH = 105;
+export const KEY_BYTES = 32;
+export const IV_BYTES = 16;
+const BLOCK = 16;
+
+export type DecodeStep =
+  // The key or IV does not have the byte length AES-256-CBC needs; checked before any step.
+  | 'settings'
+  | 'outer-too-short'
+  | 'outer-base64'
+  | 'inner-utf8'
+  | 'inner-too-short'
+  | 'inner-base64'
+  | 'cipher-length'
+  | 'padding';
+
+export type DecodeResult = { ok: true; text: string } | { ok: false; step: DecodeStep; detail: string };
+
+const utf8 = new TextEncoder();
+// ignoreBOM keeps a leading U+FEFF as a character: positions are counted on the text as
+// the bytes spell it, and the record text comes back exactly as it was encrypted.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lossyUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Base64 with "=" padding required, either alphabet. The two alphabets differ only at
+ * values 62 and 63, so a text that mixes them is read character by character.
+ */
+function decodeBase64(text: string): Uint8Array {
+  let standard = text;
+  if (standard.includes('-')) standard = standard.replace(/-/g, '+');
+  if (standard.includes('_')) standard = standard.replace(/_/g, '/');
+  return base64.decode(withZeroPadBits(standard));
+}
+
+/**
+ * Unused bits of the last group are ignored rather than rejected: only a foreign
+ * character, white space or missing padding makes the text invalid.
+ */
+function withZeroPadBits(text: string): string {
+  const n = text.length;
+  if (n < 4 || n % 4 !== 0 || text[n - 1] !== '=') return text;
+  const two = text[n - 2] === '=';
+  const at = two ? n - 3 : n - 2;
+  const value = STANDARD.indexOf(text[at]);
+  if (value < 0) return text;
+  const cleared = value & (two ? 0x30 : 0x3c);
+  return cleared === value ? text : text.slice(0, at) + STANDARD[cleared] + text.slice(at + 1);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function fail(step: DecodeStep, detail: string): DecodeResult {
+  return { ok: false, step, detail };
+}
+
+function settingsProblem(key: Uint8Array, iv: Uint8Array): string | undefined {
+  if (key.length !== KEY_BYTES) return `key must be ${KEY_BYTES} bytes of UTF-8, got ${key.length}`;
+  if (iv.length !== IV_BYTES) return `IV must be ${IV_BYTES} bytes of UTF-8, got ${iv.length}`;
+  return undefined;
+}
+
+function decodeWith(envelope: string, key: Uint8Array, iv: Uint8Array): DecodeResult {
+  const problem = settingsProblem(key, iv);
+  if (problem) return fail('settings', problem);
+
+  if (envelope.length < OUTER_PREFIX_LENGTH) {
+    return fail('outer-too-short', `${envelope.length} characters, fewer than ${OUTER_PREFIX_LENGTH}`);
+  }
+  let innerBytes: Uint8Array;
+  try {
+    innerBytes = decodeBase64(envelope.slice(OUTER_PREFIX_LENGTH));
+  } catch (error) {
+    return fail('outer-base64', message(error));
+  }
+
+  let inner: string;
+  try {
+    inner = strictUtf8.decode(innerBytes);
+  } catch {
+    return fail('inner-utf8', 'inner bytes are not valid UTF-8');
+  }
+
+  if (inner.length < INNER_PREFIX_LENGTH) {
+    return fail('inner-too-short', `${inner.length} characters, fewer than ${INNER_PREFIX_LENGTH}`);
+  }
+  let cipherText: Uint8Array;
+  try {
+    cipherText = decodeBase64(inner.slice(INNER_PREFIX_LENGTH));
+  } catch (error) {
+    return fail('inner-base64', message(error));
+  }
+
+  if (cipherText.length === 0 || cipherText.length % BLOCK !== 0) {
+    return fail('cipher-length', `${cipherText.length} bytes, not a non-zero multiple of ${BLOCK}`);
+  }
+  let padded: Uint8Array;
+  try {
+    // Padding is checked below, so a bad one fails at its own step.
+    padded = cbc(key, iv, { disablePadding: true }).decrypt(cipherText);
+  } catch (error) {
+    return fail('cipher-length', message(error));
+  }
+
+  const n = padded[padded.length - 1];
+  if (n < 1 || n > BLOCK) return fail('padding', 'last byte is not a padding length of 1 to 16');
+  for (let i = padded.length - n; i < padded.length; i++) {
+    if (padded[i] !== n) return fail('padding', 'padding bytes do not all equal the padding length');
+  }
+
+  return { ok: true, text: lossyUtf8.decode(padded.subarray(0, padded.length - n)) };
+}
+
+/**
+ * Turns an envelope into the record's JSON text. Never throws: every failure, a key or IV
+ * of the wrong byte length included, comes back as the step that failed.
+ */
+export function decodeEnvelope(envelope: string, key: string, iv: string): DecodeResult {
+  return decodeWith(envelope, utf8.encode(key), utf8.encode(iv));
+}
+
+/** A decoder bound to one key and IV, encoded once. */
+export function makeEnvelopeDecoder(key: string, iv: string): (envelope: string) => DecodeResult {
+  const keyBytes = utf8.encode(key);
+  const ivBytes = utf8.encode(iv);
+  return (envelope) => decodeWith(envelope, keyBytes, ivBytes);
+}
+
+export type EncodeOptions = {
+  /** Exactly 31 characters; random printable ASCII when left out. */
+  outerPrefix?: string;
+  /** Exactly 105 characters of well-formed text; random printable ASCII when left out. */
+  innerPrefix?: string;
+  alphabet?: 'standard' | 'url';
+};
+
+// Matches only unpaired surrogates under the u flag; such text has no UTF-8 form.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+function randomPrintable(length: number): string {
+  // 95 printable characters; bytes of 190 and above are redrawn so each is equally likely.
+  let out = '';
+  const bytes = new Uint8Array(length * 2);
+  while (out.length < length) {
+    globalThis.crypto.getRandomValues(bytes);
+    for (let i = 0; i < bytes.length && out.length < length; i++) {
+      if (bytes[i] < 190) out += String.fromCharCode(0x20 + (bytes[i] % 95));
+    }
+  }
+  return out;
+}
+
+/** The inverse of decodeEnvelope. Throws on bad input: it serves tools and tests. */
+export function encodeEnvelope(recordText: string, key: string, iv: string, options: EncodeOptions = {}): string {
+  const keyBytes = utf8.encode(key);
+  const ivBytes = utf8.encode(iv);
+  const problem = settingsProblem(keyBytes, ivBytes);
+  if (problem) throw new Error(problem);
+  if (LONE_SURROGATE.test(recordText)) throw new Error('record text has an unpaired surrogate and no UTF-8 form');
+
+  const outerPrefix = options.outerPrefix ?? randomPrintable(OUTER_PREFIX_LENGTH);
+  const innerPrefix = options.innerPrefix ?? randomPrintable(INNER_PREFIX_LENGTH);
+  if (outerPrefix.length !== OUTER_PREFIX_LENGTH) {
+    throw new Error(`outer prefix must be ${OUTER_PREFIX_LENGTH} characters, got ${outerPrefix.length}`);
+  }
+  if (innerPrefix.length !== INNER_PREFIX_LENGTH) {
+    throw new Error(`inner prefix must be ${INNER_PREFIX_LENGTH} characters, got ${innerPrefix.length}`);
+  }
+  if (LONE_SURROGATE.test(innerPrefix)) throw new Error('inner prefix has an unpaired surrogate and no UTF-8 form');
+
+  const codec = options.alphabet === 'url' ? base64url : base64;
+  const cipherText = cbc(keyBytes, ivBytes).encrypt(utf8.encode(recordText));
+  const inner = innerPrefix + codec.encode(cipherText);
+  return outerPrefix + codec.encode(utf8.encode(inner));
+}
