@@ -1,21 +1,11 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { createFetchHttpClient } from './fetch-client';
 import type { HttpClient } from './types';
 
-// Placeholder until the device client lands: plain fetch with an abort timer.
-export const httpClient: HttpClient = {
-  get: async (url, { timeoutMs }) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    try {
-      const response = await fetch(url, { signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { ok: true, response: { status: response.status, contentType: response.headers.get('content-type'), body } };
-    } catch (error) {
-      return {
-        ok: false,
-        failure: { kind: controller.signal.aborted ? 'timeout' : 'network', detail: String(error) },
-      };
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-};
+// expo/fetch streams the body (so the size limit and the time-out cover it) and, asked for
+// manual redirects, hands over the 3xx answer with its headers: we follow and count them.
+export const httpClient: HttpClient = createFetchHttpClient({
+  fetch: (url, init) => expoFetch(url, init),
+  redirects: 'counted',
+});

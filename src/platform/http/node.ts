@@ -1,0 +1,127 @@
+// The HTTP client for Node (operator tool, preview stack, tests). Never import it from
+// code that runs on the device: it pulls in node:http.
+
+import * as http from 'node:http';
+import * as https from 'node:https';
+
+import {
+  bodyTooLarge,
+  classifyError,
+  DEFAULT_MAX_REDIRECTS,
+  failed,
+  REDIRECT_STATUSES,
+  redirectTarget,
+  tooManyRedirects,
+} from './classify';
+import type { HttpClient, HttpGetOptions, HttpResult } from './types';
+
+export type NodeHttpClientOptions = {
+  /** Certificates to trust instead of the system's (a test's own authority). */
+  ca?: string | Buffer | (string | Buffer)[];
+};
+
+const ENDED_EARLY = 'answer ended before it was complete';
+
+export function createNodeHttpClient(clientOptions: NodeHttpClientOptions = {}): HttpClient {
+  return { get: (url, options) => get(url, options, clientOptions) };
+}
+
+export const nodeHttpClient: HttpClient = createNodeHttpClient();
+
+function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClientOptions): Promise<HttpResult> {
+  const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY } = options;
+
+  return new Promise<HttpResult>((resolve) => {
+    let settled = false;
+    let current: http.ClientRequest | null = null;
+
+    // Destroying the request closes its socket, so nothing keeps waiting after a result.
+    const finish = (result: HttpResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      current?.destroy();
+      resolve(result);
+    };
+
+    const timer = setTimeout(() => finish(failed('timeout', `no complete answer within ${timeoutMs} ms`)), timeoutMs);
+
+    const hop = (target: string, redirectsSoFar: number) => {
+      let parsed: URL;
+      try {
+        parsed = new URL(target);
+      } catch {
+        return finish(failed('http', 'invalid URL'));
+      }
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+        return finish(failed('http', `unsupported scheme (${parsed.protocol})`));
+      }
+
+      // A fresh connection per request: no pooled socket outlives the walk.
+      const requestOptions: https.RequestOptions = { agent: false };
+      if (parsed.protocol === 'https:' && clientOptions.ca !== undefined) requestOptions.ca = clientOptions.ca;
+      const module = parsed.protocol === 'https:' ? https : http;
+
+      let answerStarted = false;
+      let headersIn = false;
+
+      const request = module.get(parsed.href, requestOptions, (response) => {
+        headersIn = true;
+        const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+
+        if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+          response.on('error', () => {});
+          response.resume();
+          request.destroy();
+          if (redirectsSoFar >= maxRedirects) return finish(tooManyRedirects(maxRedirects));
+          const next = redirectTarget(location, parsed.href);
+          if (!next.ok) return finish(next.result);
+          return hop(next.url, redirectsSoFar + 1);
+        }
+
+        const declared = Number(response.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxBodyBytes) return finish(bodyTooLarge(maxBodyBytes));
+
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBodyBytes) return finish(bodyTooLarge(maxBodyBytes));
+          chunks.push(chunk);
+        });
+        response.on('end', () => {
+          if (!response.complete) return finish(failed('http', ENDED_EARLY));
+          const body = Buffer.concat(chunks, size);
+          const contentType = response.headers['content-type'] ?? null;
+          finish({
+            ok: true,
+            response: { status, contentType, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
+          });
+        });
+        response.on('error', (error) => finish(failed('http', `${ENDED_EARLY} (${classifyError(error).detail})`)));
+        response.on('close', () => {
+          if (!response.complete) finish(failed('http', ENDED_EARLY));
+        });
+      });
+      current = request;
+
+      // Whether the server sent anything tells a dropped connection from a cut-off answer.
+      request.on('socket', (socket) => {
+        socket.once('data', () => {
+          answerStarted = true;
+        });
+      });
+
+      request.on('error', (error) => {
+        if (settled || request !== current) return;
+        const failure = classifyError(error);
+        if (headersIn) return finish(failed('http', `${ENDED_EARLY} (${failure.detail})`));
+        if (answerStarted && failure.kind === 'network') return finish(failed('http', `${ENDED_EARLY} (${failure.detail})`));
+        finish({ ok: false, failure });
+      });
+    };
+
+    hop(url, 0);
+  });
+}
