@@ -6,8 +6,11 @@ import { appConsole } from './console';
 import { hostLookup } from './host-lookup';
 import { httpClient } from './http';
 import { navigation } from './navigation';
+import { localNotifications } from './notifications';
 import { pushService } from './push';
+import { randomSource } from './random';
 import type { PlatformServices } from './services';
+import { preferenceStore } from './storage';
 
 // Each facility folder resolves to its Android or browser implementation by file suffix.
 export function createPlatformServices(): PlatformServices {
@@ -20,6 +23,9 @@ export function createPlatformServices(): PlatformServices {
     connectivity: createConnectivityWatcher(hostLookup, systemClock),
     navigation,
     push: pushService,
+    storage: preferenceStore,
+    notifications: localNotifications,
+    random: randomSource,
   };
 }
 

@@ -6,8 +6,11 @@ import { FakeConsole } from './console/fake';
 import { FakeHostLookup } from './host-lookup/fake';
 import { FakeHttpClient } from './http/fake';
 import { FakeNavigation } from './navigation/fake';
+import { FakeNotifications } from './notifications/fake';
 import { FakePushService } from './push/fake';
+import { FakeRandom } from './random/fake';
 import type { PlatformServices } from './services';
+import { FakePreferenceStore } from './storage/fake';
 
 export type FakePlatform = PlatformServices & {
   console: FakeConsole;
@@ -16,6 +19,9 @@ export type FakePlatform = PlatformServices & {
   hostLookup: FakeHostLookup;
   navigation: FakeNavigation;
   push: FakePushService;
+  storage: FakePreferenceStore;
+  notifications: FakeNotifications;
+  random: FakeRandom;
 };
 
 /** In-memory services for tests; every fake keeps what it was asked so tests can check it. */
@@ -31,6 +37,9 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     connectivity: createConnectivityWatcher(hostLookup, clock),
     navigation: new FakeNavigation(),
     push: new FakePushService(),
+    storage: new FakePreferenceStore(),
+    notifications: new FakeNotifications(),
+    random: new FakeRandom(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

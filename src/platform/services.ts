@@ -6,7 +6,10 @@ import type { AppConsole } from './console/types';
 import type { HostLookup } from './host-lookup/types';
 import type { HttpClient } from './http/types';
 import type { Navigation } from './navigation/types';
+import type { LocalNotifications } from './notifications/types';
 import type { PushService } from './push/types';
+import type { RandomSource } from './random/types';
+import type { PreferenceStore } from './storage/types';
 
 /** Everything a screen may use of the outside world; tests and the preview swap it whole. */
 export type PlatformServices = {
@@ -18,4 +21,7 @@ export type PlatformServices = {
   connectivity: ConnectivityWatcher;
   navigation: Navigation;
   push: PushService;
+  storage: PreferenceStore;
+  notifications: LocalNotifications;
+  random: RandomSource;
 };

@@ -1,0 +1,24 @@
+import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionKind } from './types';
+
+/** Keeps what is shown by id, so a test sees a notification replace the one before. */
+export class FakeNotifications implements LocalNotifications {
+  readonly initialisations: NotificationChannel[][] = [];
+  readonly shown: LocalNotification[] = [];
+  readonly visible = new Map<number, LocalNotification>();
+  readonly permissionRequests: NotificationPermissionKind[][] = [];
+  granted = true;
+
+  async initialise(channels: NotificationChannel[]): Promise<void> {
+    this.initialisations.push(channels);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+    this.visible.set(notification.id, notification);
+  }
+
+  async requestPermission(kinds: NotificationPermissionKind[]): Promise<boolean> {
+    this.permissionRequests.push(kinds);
+    return this.granted;
+  }
+}

@@ -1,0 +1,71 @@
+import {
+  AndroidImportance,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
+
+import type { LocalNotifications, NotificationChannel } from './types';
+
+const colours = new Map<string, string>();
+let handlerSet = false;
+let ready: Promise<unknown> = Promise.resolve();
+
+// Without a handler expo-notifications keeps a notification out of sight while the app is
+// in the foreground.
+function showInForeground(): void {
+  if (handlerSet) return;
+  handlerSet = true;
+  setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
+function declare(channel: NotificationChannel) {
+  colours.set(channel.key, channel.defaultColor);
+  return setNotificationChannelAsync(channel.key, {
+    name: channel.name,
+    description: channel.description,
+    showBadge: channel.showBadge,
+    lightColor: channel.ledColor,
+    importance: AndroidImportance.DEFAULT,
+  });
+}
+
+export const localNotifications: LocalNotifications = {
+  initialise: async (channels) => {
+    showInForeground();
+    ready = Promise.all(channels.map(declare));
+    await ready;
+  },
+  show: async (notification) => {
+    showInForeground();
+    // A notification posted before its channel exists would be dropped.
+    await ready.catch(() => {});
+    await scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: {
+        title: notification.title ?? null,
+        body: notification.body ?? null,
+        color: colours.get(notification.channelKey),
+      },
+      trigger: { channelId: notification.channelKey },
+    });
+  },
+  requestPermission: async (kinds) => {
+    const answer = await requestPermissionsAsync({
+      ios: {
+        allowAlert: kinds.includes('alert'),
+        allowSound: kinds.includes('sound'),
+        allowBadge: kinds.includes('badge'),
+      },
+    });
+    return answer.granted;
+  },
+};

@@ -1,0 +1,76 @@
+import type { PreferenceKey, PreferenceSchema, Preferences, PreferenceStore } from './types';
+
+type Value = PreferenceSchema[PreferenceKey];
+
+/** What outlives an execution context: the values on the device. Writes land at once. */
+export class FakeDeviceStorage {
+  readonly values = new Map<string, Value>();
+  /** Every write from any context, in order. */
+  readonly writes: { key: string; value: Value }[] = [];
+
+  /** A new execution context on this device, with its own in-memory copy. */
+  context(): FakePreferenceStore {
+    return new FakePreferenceStore(this);
+  }
+}
+
+class FakePreferences implements Preferences {
+  private copy: Map<string, Value>;
+
+  constructor(private readonly device: FakeDeviceStorage) {
+    this.copy = new Map(device.values);
+  }
+
+  get<K extends PreferenceKey>(key: K): PreferenceSchema[K] | undefined {
+    return this.copy.get(key) as PreferenceSchema[K] | undefined;
+  }
+
+  set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void {
+    this.copy.set(key, value);
+    this.device.values.set(key, value);
+    this.device.writes.push({ key, value });
+  }
+
+  async reload(): Promise<void> {
+    await Promise.resolve();
+    this.copy = new Map(this.device.values);
+  }
+}
+
+/**
+ * One execution context's store: the instance copies device storage when it is first
+ * opened and serves reads from that copy until reload(), like a preference store with an
+ * in-memory cache. A second context on the same device shares nothing but the device.
+ */
+export class FakePreferenceStore implements PreferenceStore {
+  private instance: FakePreferences | null = null;
+  opens = 0;
+
+  constructor(readonly device: FakeDeviceStorage = new FakeDeviceStorage()) {}
+
+  async open(): Promise<Preferences> {
+    this.opens++;
+    await Promise.resolve();
+    this.instance ??= new FakePreferences(this.device);
+    return this.instance;
+  }
+
+  /** Another execution context on the same device. */
+  secondContext(): FakePreferenceStore {
+    return this.device.context();
+  }
+
+  /** Writes straight to the device, as an earlier app run (or another reader) would have. */
+  seed<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void {
+    this.device.values.set(key, value);
+  }
+
+  /** What is on the device now. */
+  stored<K extends PreferenceKey>(key: K): PreferenceSchema[K] | undefined {
+    return this.device.values.get(key) as PreferenceSchema[K] | undefined;
+  }
+
+  writesOf(key: PreferenceKey): Value[] {
+    return this.device.writes.filter((w) => w.key === key).map((w) => w.value);
+  }
+}

@@ -1,0 +1,32 @@
+/**
+ * The preference store: one typed schema, so a wrong key or value type does not compile.
+ * Other readers of device storage rely on these keys and value types; do not rename them.
+ */
+export type PreferenceSchema = {
+  /** JSON text of the message list. */
+  messageList: string;
+  /** A message was stored since the inbox was last opened. */
+  unreadMessage: boolean;
+  /** Expiry time of the newest stored message, whole milliseconds since the epoch. */
+  lastTime: number;
+} & {
+  /** A stored message list that could not be read, kept aside as it was. */
+  [key: `messageList.broken.${number}`]: string;
+};
+
+export type PreferenceKey = keyof PreferenceSchema;
+
+/** The store as one execution context sees it. */
+export type Preferences = {
+  /** The value, or undefined when the key has none (or holds another type). */
+  get<K extends PreferenceKey>(key: K): PreferenceSchema[K] | undefined;
+  /** Takes effect for reads at once; callers never wait for device storage. */
+  set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void;
+  /** Makes reads reflect what other execution contexts have written. */
+  reload(): Promise<void>;
+};
+
+export type PreferenceStore = {
+  /** This execution context's store instance. */
+  open(): Promise<Preferences>;
+};
