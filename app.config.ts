@@ -2,16 +2,23 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import {
+// Expo compiles this file alone; the settings module it shares with the app and the
+// operator tool is TypeScript too, so load it through tsx.
+import { register } from 'tsx/cjs/api';
+
+import type * as SettingsModule from './src/config/settings';
+import type { BuildSettings, SettingName } from './src/config/settings';
+
+const unregister = register();
+const {
   APP_VERSION,
-  type BuildSettings,
-  type SettingName,
   describeProblems,
   previewSettings,
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-} from './src/config/settings';
+}: typeof SettingsModule = require('./src/config/settings');
+unregister();
 
 const VERSION_NAME = '4.0.0';
 
@@ -72,7 +79,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: VERSION_NAME,
     orientation: 'default',
     icon: './assets/images/icon.png',
-    userInterfaceStyle: 'light',
     // No scheme: nothing outside the app may open its routes with arguments.
     platforms: ['android', 'web'],
     android: {
