@@ -1,0 +1,97 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { isTrustedControlRequest, LoopbackServer, readJsonBody, requestPath, sendJson, sendText } from './http-util';
+import { isMirrorState, type MirrorState } from './mirrors';
+import { checkPushInput, type PushChannel } from './push-channel';
+import { serveStatic } from './static-files';
+
+export type MirrorInfo = { mirror: number; url: string; state: MirrorState };
+
+export type AppControls = {
+  setMirror(n: number, state: MirrorState): Promise<void>;
+  mirrors(): MirrorInfo[];
+};
+
+const DOWNLOAD_PAGE = `<!doctype html>
+<html lang="fa" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>دانلود ولورین</title></head>
+<body style="font-family: Vazir, Tahoma, sans-serif; text-align: center; padding: 2em">
+<h1>دانلود ولورین</h1>
+<p>این صفحهٔ پیش‌نمایش است؛ بستهٔ نصبی در اینجا نیست.</p>
+</body>
+</html>
+`;
+
+/** The app's origin: the web export, the push channel and the test controls. */
+export function createAppServer(options: {
+  port: number;
+  distDir: string;
+  push: PushChannel;
+  controls: AppControls;
+}): LoopbackServer {
+  const { port, distDir, push, controls } = options;
+
+  async function control(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (pathname === '/__preview/push/events' && req.method === 'GET') {
+      push.subscribe(req, res);
+      return;
+    }
+    if (pathname === '/__preview/mirrors' && req.method === 'GET') {
+      sendJson(res, 200, controls.mirrors());
+      return;
+    }
+    const mirrorMatch = /^\/__preview\/mirrors\/([1-5])$/.exec(pathname);
+    const isSend = pathname === '/__preview/push/send';
+    if (!isSend && !mirrorMatch) {
+      sendJson(res, 404, { error: 'unknown control endpoint' });
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { error: 'use POST' }, { Allow: 'POST' });
+      return;
+    }
+    if (!isTrustedControlRequest(req, port)) {
+      sendJson(res, 403, { error: 'control requests are taken from this origin only' });
+      return;
+    }
+    const body = await readJsonBody(req);
+    if (!body.ok) {
+      sendJson(res, body.status, { error: body.error });
+      return;
+    }
+    if (isSend) {
+      const checked = checkPushInput(body.value);
+      if (!checked.ok) {
+        sendJson(res, 400, { error: checked.error });
+        return;
+      }
+      sendJson(res, 200, push.send(checked.input));
+      return;
+    }
+    const state = (body.value as { state?: unknown } | null)?.state;
+    if (!isMirrorState(state)) {
+      sendJson(res, 400, { error: 'state must be "up", "down" or "404"' });
+      return;
+    }
+    const n = Number(mirrorMatch![1]);
+    await controls.setMirror(n, state);
+    sendJson(res, 200, { mirror: n, state });
+  }
+
+  return new LoopbackServer(port, 'app', async (req, res) => {
+    const { pathname } = requestPath(req);
+    if (pathname.startsWith('/__preview/')) {
+      await control(req, res, pathname);
+      return;
+    }
+    if (pathname === '/download' && (req.method === 'GET' || req.method === 'HEAD')) {
+      const body = Buffer.from(DOWNLOAD_PAGE, 'utf8');
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length) });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (!(await serveStatic(distDir, req, res, { fallback: 'index.html' }))) {
+      sendText(res, 404, 'not found\n');
+    }
+  });
+}

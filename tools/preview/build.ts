@@ -1,0 +1,182 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+
+import { PREVIEW_BASE_PORT } from '../../src/config/settings';
+
+export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');
+
+// Everything the web bundle and its baked settings are made from.
+const INPUT_DIRS = ['src', 'assets', 'modules', 'patches'];
+const INPUT_FILES = [
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'index.ts',
+  'tsconfig.json',
+  'tsconfig.web.json',
+];
+const SKIP_DIRS = new Set(['node_modules', 'android', 'ios', 'build', '.gradle']);
+const KEEP_EXPORTS = 4;
+// "path/to/file.png (9.5KB)" or "(4 variations | 425B)": one line per exported file.
+const ASSET_LINE = /\((?:\d+ variations \| )?[\d.]+\s?[KMG]?B\)$/;
+
+export type BuildOptions = {
+  basePort?: number;
+  /** Build even when a cached export for the same inputs exists. */
+  rebuild?: boolean;
+  log?: (line: string) => void;
+  root?: string;
+  cacheDir?: string;
+};
+
+export type BuildResult = { dir: string; cached: boolean; hash: string; seconds: number };
+
+export class BuildError extends Error {
+  readonly kind = 'export-failed';
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The environment the export runs in: preview settings only, whatever the shell holds. */
+export type Env = Record<string, string | undefined>;
+
+export function exportEnv(basePort: number, env: Env = process.env): Env {
+  const clean: Env = {};
+  for (const [name, value] of Object.entries(env)) {
+    // A shell's own VELORIN_* settings would point the preview away from its local mirrors.
+    if (!name.startsWith('VELORIN_') && name !== 'EAS_BUILD_PROFILE') clean[name] = value;
+  }
+  clean.EXPO_OFFLINE = '1';
+  clean.CI = '1';
+  clean.EXPO_NO_TELEMETRY = '1';
+  if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
+  return clean;
+}
+
+async function listFiles(root: string, dir: string, into: string[]): Promise<void> {
+  let entries;
+  try {
+    entries = await readdir(join(root, dir), { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIP_DIRS.has(entry.name) && !entry.name.startsWith('.')) await listFiles(root, path, into);
+    } else if (entry.isFile()) {
+      into.push(path);
+    }
+  }
+}
+
+/** A hash of every input of the export, so a changed file or port gives a new one. */
+export async function inputHash(root: string, basePort: number): Promise<string> {
+  const files: string[] = [];
+  for (const dir of INPUT_DIRS) await listFiles(root, dir, files);
+  for (const file of INPUT_FILES) if (existsSync(join(root, file))) files.push(file);
+  files.sort();
+  const hash = createHash('sha256');
+  const baked = exportEnv(basePort, {});
+  hash.update(JSON.stringify({ baked, files: files.map((f) => f.split('\\').join('/')) }));
+  for (const file of files) {
+    hash.update('\0' + file + '\0');
+    hash.update(await readFile(join(root, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+async function pruneOldExports(cacheDir: string, keep: string): Promise<void> {
+  const entries = (await readdir(cacheDir, { withFileTypes: true })).filter(
+    (e) => e.isDirectory() && e.name.startsWith('web-') && e.name !== keep,
+  );
+  const dated = await Promise.all(
+    entries.map(async (e) => ({ name: e.name, time: (await stat(join(cacheDir, e.name))).mtimeMs })),
+  );
+  dated.sort((a, b) => b.time - a.time);
+  for (const old of dated.slice(KEEP_EXPORTS - 1)) {
+    await rm(join(cacheDir, old.name), { recursive: true, force: true });
+  }
+}
+
+function runExport(root: string, outDir: string, env: Env, log: (line: string) => void): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let pending = '';
+    const started = Date.now();
+    const ticker = setInterval(() => log(`  still building (${Math.round((Date.now() - started) / 1000)} s)`), 10_000);
+    const emit = (line: string) => {
+      const trimmed = line.trim();
+      // The list of exported files is long and says little; keep the bundler's own lines.
+      if (trimmed && !ASSET_LINE.test(trimmed)) log(`  ${trimmed}`);
+    };
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      output += text;
+      const lines = (pending + text).split(/\r?\n/);
+      pending = lines.pop() ?? '';
+      lines.forEach(emit);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('error', (error) => {
+      clearInterval(ticker);
+      reject(new BuildError(`cannot run expo export: ${error.message}`, output));
+    });
+    child.on('close', (code, signal) => {
+      clearInterval(ticker);
+      emit(pending);
+      if (code === 0) resolvePromise();
+      else reject(new BuildError(`expo export failed (${signal ?? `exit ${code}`})`, output));
+    });
+  });
+}
+
+/** Builds the web export for a base port, or reuses the cached one built from the same inputs. */
+export async function buildPreviewExport(options: BuildOptions = {}): Promise<BuildResult> {
+  const root = options.root ?? PROJECT_ROOT;
+  const cacheDir = options.cacheDir ?? CACHE_DIR;
+  const basePort = options.basePort ?? PREVIEW_BASE_PORT;
+  const log = options.log ?? (() => {});
+  const started = Date.now();
+
+  const hash = await inputHash(root, basePort);
+  const name = `web-${hash}`;
+  const dir = join(cacheDir, name);
+  const seconds = () => (Date.now() - started) / 1000;
+  if (!options.rebuild && existsSync(join(dir, 'index.html'))) {
+    log(`Using the cached web export ${relative(root, dir)} (inputs unchanged).`);
+    return { dir, cached: true, hash, seconds: seconds() };
+  }
+
+  await mkdir(cacheDir, { recursive: true });
+  const tmp = join(cacheDir, `tmp-${hash}-${process.pid}`);
+  await rm(tmp, { recursive: true, force: true });
+  log(`Building the web export for base port ${basePort} (expo export --platform web)...`);
+  try {
+    await runExport(root, tmp, exportEnv(basePort), log);
+    if (!existsSync(join(tmp, 'index.html'))) throw new BuildError('expo export wrote no index.html', '');
+    await rm(dir, { recursive: true, force: true });
+    await rename(tmp, dir);
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+  await pruneOldExports(cacheDir, name);
+  log(`Built the web export in ${seconds().toFixed(1)} s: ${relative(root, dir)}`);
+  return { dir, cached: false, hash, seconds: seconds() };
+}

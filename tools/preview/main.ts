@@ -1,0 +1,107 @@
+// npm run preview: the app in a browser, with its mirrors, demo site and push channel.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { previewMirrorUrls } from '../../src/config/settings';
+import { parsePreviewArgs, USAGE } from './args';
+import { BuildError, buildPreviewExport } from './build';
+import { PreviewStartError, startPreview } from './stack';
+
+/** Whether an export has this base port's mirror list baked in. */
+export function exportMatchesPort(distDir: string, basePort: number): boolean | undefined {
+  const jsDir = join(distDir, '_expo', 'static', 'js', 'web');
+  let files: string[];
+  try {
+    files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  } catch {
+    return undefined;
+  }
+  const firstMirror = previewMirrorUrls(basePort)[0];
+  return files.some((f) => readFileSync(join(jsDir, f), 'utf8').includes(firstMirror));
+}
+
+async function main(): Promise<number> {
+  const parsed = parsePreviewArgs(process.argv.slice(2));
+  if (!parsed.ok) {
+    console.error(`preview: ${parsed.error}\n\n${USAGE}`);
+    return 2;
+  }
+  const args = parsed.args;
+  if (args.help) {
+    console.log(USAGE);
+    return 0;
+  }
+
+  let distDir: string;
+  if (args.build) {
+    try {
+      distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, log: (l) => console.log(l) })).dir;
+    } catch (error) {
+      if (error instanceof BuildError) {
+        console.error(`preview: ${error.message}; see the lines above.`);
+        return 1;
+      }
+      throw error;
+    }
+  } else {
+    distDir = resolve(args.distDir!);
+    if (exportMatchesPort(distDir, args.basePort) === false) {
+      console.warn(
+        `Warning: ${distDir} was not built for base port ${args.basePort}; the app will look for its mirrors elsewhere.`,
+      );
+    }
+  }
+
+  let stack;
+  try {
+    stack = await startPreview({ distDir, basePort: args.basePort, update: args.update });
+  } catch (error) {
+    if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
+      console.error(
+        `preview: port ${error.port} (${error.role}) is already in use on 127.0.0.1.\n` +
+          `Stop what uses it, or move every port of the preview with --base-port N (now ${args.basePort}).`,
+      );
+      return 1;
+    }
+    if (error instanceof PreviewStartError) {
+      console.error(`preview: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+
+  const { urls, ports } = stack;
+  console.log(`App          ${urls.app}`);
+  urls.mirrors.forEach((url, i) => console.log(`Mirror ${i + 1}     ${url}`));
+  console.log(`Demo site    ${urls.demo}`);
+  console.log(`Other origin ${urls.otherOrigin}`);
+  console.log(`Push         POST ${urls.pushSend} (npm run push -- --title ... --body ...)`);
+  console.log(`Record       version_code "${args.update ? 5 : 4}"${args.update ? ' (update screen)' : ''}`);
+  console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
+  console.log('Press Ctrl+C to stop.');
+
+  await new Promise<void>((done) => {
+    const onSignal = (signal: NodeJS.Signals) => {
+      console.log(`\n${signal}: stopping the preview...`);
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+      done();
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  });
+  await stack.stop();
+  console.log('Preview stopped.');
+  return 0;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,73 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { LoopbackServer, requestPath, sendText } from './http-util';
+
+/** "down": the port refuses connections; "404": it answers, but not with the envelope. */
+export type MirrorState = 'up' | 'down' | '404';
+
+export const MIRROR_STATES: readonly MirrorState[] = ['up', 'down', '404'];
+
+export function isMirrorState(value: unknown): value is MirrorState {
+  return typeof value === 'string' && (MIRROR_STATES as readonly string[]).includes(value);
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+};
+
+/** One mirror: serves the envelope at its own path only. */
+export class MirrorServer {
+  private current: MirrorState = 'up';
+  private readonly server: LoopbackServer;
+  readonly path: string;
+
+  constructor(
+    readonly index: number,
+    readonly url: string,
+    private readonly envelope: () => string,
+  ) {
+    const parsed = new URL(url);
+    this.path = parsed.pathname;
+    this.server = new LoopbackServer(Number(parsed.port), `mirror ${index}`, (req, res) => this.handle(req, res));
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  get state(): MirrorState {
+    return this.current;
+  }
+
+  async start(): Promise<void> {
+    await this.server.listen();
+  }
+
+  async setState(state: MirrorState): Promise<void> {
+    if (state === 'down') await this.server.close();
+    else await this.server.listen();
+    this.current = state;
+  }
+
+  async stop(): Promise<void> {
+    await this.server.close();
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '60' });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'method not allowed\n', { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
+      return;
+    }
+    if (this.current === '404' || requestPath(req).pathname !== this.path) {
+      sendText(res, 404, 'not found\n', CORS);
+      return;
+    }
+    sendText(res, 200, this.envelope(), CORS);
+  }
+}

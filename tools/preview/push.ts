@@ -1,0 +1,118 @@
+// npm run push -- --title "…" --body "…" [--data k=v]... [--url http://127.0.0.1:8780]
+// Sends one message through the push channel of a running preview.
+
+import { PREVIEW_BASE_PORT } from '../../src/config/settings';
+import type { PushInput } from './push-channel';
+
+export const PUSH_USAGE = `Usage: npm run push -- [--title TEXT] [--body TEXT] [--data KEY=VALUE]... [--url URL]
+
+Sends a push message to every app page connected to a running preview.
+  --title TEXT      notification title
+  --body TEXT       notification body
+  --data KEY=VALUE  a data entry (repeatable)
+  --url URL         the preview's app address (default http://127.0.0.1:${PREVIEW_BASE_PORT})
+`;
+
+export type PushArgs = { url: string; input: PushInput; help: boolean };
+
+export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushArgs } | { ok: false; error: string } {
+  const args: PushArgs = { url: `http://127.0.0.1:${PREVIEW_BASE_PORT}`, input: {}, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const take = (): string | undefined => argv[++i];
+    switch (flag) {
+      case '--title':
+      case '--body': {
+        const text = take();
+        if (text === undefined) return { ok: false, error: `${flag} needs a text` };
+        args.input[flag === '--title' ? 'title' : 'body'] = text;
+        break;
+      }
+      case '--data': {
+        const pair = take();
+        const at = pair?.indexOf('=') ?? -1;
+        if (!pair || at < 1) return { ok: false, error: '--data needs KEY=VALUE' };
+        args.input.data = { ...args.input.data, [pair.slice(0, at)]: pair.slice(at + 1) };
+        break;
+      }
+      case '--url': {
+        const url = take();
+        if (!url || !/^https?:\/\//.test(url)) return { ok: false, error: '--url needs an http:// address' };
+        args.url = url.replace(/\/+$/, '');
+        break;
+      }
+      case '--help':
+      case '-h':
+        args.help = true;
+        break;
+      default:
+        return { ok: false, error: `unknown option ${flag}` };
+    }
+  }
+  return { ok: true, args };
+}
+
+export type PushOutcome =
+  | { kind: 'sent'; messageId: string; delivered: number }
+  | { kind: 'no-preview'; detail: string }
+  | { kind: 'rejected'; status: number; detail: string };
+
+export async function sendPush(url: string, input: PushInput): Promise<PushOutcome> {
+  let response: Response;
+  try {
+    response = await fetch(`${url}/__preview/push/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(input),
+      signal: AbortSignal.timeout(5000),
+    });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause;
+    return { kind: 'no-preview', detail: cause?.code ?? (error as Error).message };
+  }
+  const text = await response.text();
+  if (!response.ok) return { kind: 'rejected', status: response.status, detail: text.trim() };
+  try {
+    const value = JSON.parse(text) as { messageId: string; delivered: number };
+    return { kind: 'sent', messageId: value.messageId, delivered: value.delivered };
+  } catch {
+    return { kind: 'rejected', status: response.status, detail: 'the answer is not JSON: is this a preview?' };
+  }
+}
+
+async function main(): Promise<number> {
+  const parsed = parsePushArgs(process.argv.slice(2));
+  if (!parsed.ok) {
+    console.error(`push: ${parsed.error}\n\n${PUSH_USAGE}`);
+    return 2;
+  }
+  if (parsed.args.help) {
+    console.log(PUSH_USAGE);
+    return 0;
+  }
+  const { url, input } = parsed.args;
+  const outcome = await sendPush(url, input);
+  switch (outcome.kind) {
+    case 'sent':
+      console.log(
+        `Sent message ${outcome.messageId} to ${outcome.delivered} client${outcome.delivered === 1 ? '' : 's'}.`,
+      );
+      return 0;
+    case 'no-preview':
+      console.error(`push: no preview answers at ${url} (${outcome.detail}). Start one with npm run preview.`);
+      return 1;
+    case 'rejected':
+      console.error(`push: the preview refused the message (HTTP ${outcome.status}): ${outcome.detail}`);
+      return 1;
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

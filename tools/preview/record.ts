@@ -1,0 +1,29 @@
+import type { previewPorts } from '../../src/config/settings';
+
+export type PreviewPorts = ReturnType<typeof previewPorts>;
+
+export type PreviewRecordOptions = {
+  /** Announce a newer release, so the app opens its update screen. */
+  update?: boolean;
+};
+
+export type PreviewRecord = {
+  url: string;
+  instagram: string;
+  telegram: string;
+  share: string;
+  update_url: string;
+  version_code: string;
+};
+
+/** The configuration record every preview mirror serves. */
+export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions = {}): PreviewRecord {
+  return {
+    url: `http://127.0.0.1:${ports.demo}/`,
+    instagram: 'https://instagram.com/velorin.preview/',
+    telegram: 'https://t.me/velorin_preview',
+    share: `http://127.0.0.1:${ports.app}/download`,
+    update_url: 'com.velorin.app',
+    version_code: options.update ? '5' : '4',
+  };
+}

@@ -1,0 +1,60 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import { type Handler, LoopbackServer, requestPath, sendText } from './http-util';
+import type { PreviewPorts } from './record';
+import { serveStatic } from './static-files';
+
+/** A page computed per request; checked before the static files. */
+export type SiteRoute = {
+  path: string | RegExp;
+  methods?: readonly string[];
+  handle: (req: IncomingMessage, res: ServerResponse, ports: PreviewPorts) => void | Promise<void>;
+};
+
+export const DEMO_SITE_DIR = join(__dirname, 'demo-site');
+export const OTHER_ORIGIN_DIR = join(__dirname, 'other-origin');
+
+/** Origins that pages may name as {{APP_ORIGIN}}, {{DEMO_ORIGIN}} and {{OTHER_ORIGIN}}. */
+export function siteOrigins(ports: PreviewPorts): Record<string, string> {
+  return {
+    APP_ORIGIN: `http://127.0.0.1:${ports.app}`,
+    DEMO_ORIGIN: `http://127.0.0.1:${ports.demo}`,
+    OTHER_ORIGIN: `http://127.0.0.1:${ports.otherOrigin}`,
+  };
+}
+
+export function fillOrigins(html: string, ports: PreviewPorts): string {
+  const origins = siteOrigins(ports);
+  return html.replace(/\{\{([A-Z_]+)\}\}/g, (whole, name: string) => origins[name] ?? whole);
+}
+
+function matches(route: SiteRoute, pathname: string, method: string): boolean {
+  if (route.methods && !route.methods.includes(method)) return false;
+  return typeof route.path === 'string' ? route.path === pathname : route.path.test(pathname);
+}
+
+/** A plain multi-page site: routes first, then the files of `root` ("/x" finds x.html). */
+export function createSiteServer(options: {
+  port: number;
+  role: string;
+  root: string;
+  ports: PreviewPorts;
+  routes?: readonly SiteRoute[];
+}): LoopbackServer {
+  const { root, ports, routes = [] } = options;
+  const handler: Handler = async (req, res) => {
+    const { pathname } = requestPath(req);
+    const route = routes.find((r) => matches(r, pathname, req.method ?? 'GET'));
+    if (route) {
+      await route.handle(req, res, ports);
+      return;
+    }
+    const served = await serveStatic(root, req, res, {
+      htmlExtension: true,
+      transformHtml: (html) => fillOrigins(html, ports),
+    });
+    if (!served) sendText(res, 404, 'not found\n');
+  };
+  return new LoopbackServer(options.port, options.role, handler);
+}

@@ -1,0 +1,142 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { encodeEnvelope } from '../../src/config/envelope';
+import {
+  type Mirrors,
+  PREVIEW_BASE_PORT,
+  PREVIEW_DECRYPTION_IV,
+  PREVIEW_DECRYPTION_KEY,
+  previewMirrorUrls,
+  previewPorts,
+} from '../../src/config/settings';
+import { createAppServer, type MirrorInfo } from './app-server';
+import { demoRoutes, otherOriginRoutes } from './demo-routes';
+import { ListenError, type LoopbackServer } from './http-util';
+import { MirrorServer, type MirrorState } from './mirrors';
+import { PushChannel, type PushInput } from './push-channel';
+import { type PreviewPorts, previewRecord, type PreviewRecordOptions } from './record';
+import { createSiteServer, DEMO_SITE_DIR, OTHER_ORIGIN_DIR } from './site-server';
+
+export type PreviewOptions = {
+  /** The web export to serve (a folder with index.html). */
+  distDir: string;
+  /** Every port derives from it; it must be the one the export was built for. */
+  basePort?: number;
+  /** Serve a record that announces a newer release. */
+  update?: boolean;
+};
+
+export type PreviewUrls = {
+  app: string;
+  mirrors: Mirrors;
+  demo: string;
+  otherOrigin: string;
+  pushEvents: string;
+  pushSend: string;
+};
+
+export type PreviewStack = {
+  urls: PreviewUrls;
+  ports: PreviewPorts;
+  /** "down" closes the mirror's socket (connection refused); "up" listens again. */
+  setMirror(n: number, state: MirrorState): Promise<void>;
+  mirrors(): MirrorInfo[];
+  /** Changes the record every mirror serves from the next request on. */
+  setRecord(options: PreviewRecordOptions): void;
+  /** Broadcasts a push message to every connected client. */
+  push(input: PushInput): { messageId: string; delivered: number };
+  pushClients(): number;
+  stop(): Promise<void>;
+};
+
+/** A start that failed; `kind` tells a taken port from anything else. */
+export class PreviewStartError extends Error {
+  constructor(
+    readonly kind: 'port-in-use' | 'listen-failed' | 'no-export',
+    message: string,
+    readonly port?: number,
+    readonly role?: string,
+  ) {
+    super(message);
+  }
+}
+
+export function previewUrls(ports: PreviewPorts, basePort: number): PreviewUrls {
+  const app = `http://127.0.0.1:${ports.app}/`;
+  return {
+    app,
+    mirrors: previewMirrorUrls(basePort),
+    demo: `http://127.0.0.1:${ports.demo}/`,
+    otherOrigin: `http://127.0.0.1:${ports.otherOrigin}/`,
+    pushEvents: `${app}__preview/push/events`,
+    pushSend: `${app}__preview/push/send`,
+  };
+}
+
+/** Starts the app server, the five mirrors, the demo site and the other origin on 127.0.0.1. */
+export async function startPreview(options: PreviewOptions): Promise<PreviewStack> {
+  const basePort = options.basePort ?? PREVIEW_BASE_PORT;
+  if (!existsSync(join(options.distDir, 'index.html'))) {
+    throw new PreviewStartError('no-export', `no web export at ${options.distDir} (index.html missing)`);
+  }
+  const ports = previewPorts(basePort);
+  const urls = previewUrls(ports, basePort);
+  let recordOptions: PreviewRecordOptions = { update: options.update };
+  // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
+  const envelope = () =>
+    encodeEnvelope(JSON.stringify(previewRecord(ports, recordOptions)), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+
+  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope));
+  const push = new PushChannel();
+  const mirrorAt = (n: number) => {
+    const mirror = mirrors[n - 1];
+    if (!Number.isInteger(n) || !mirror) throw new RangeError(`mirror ${n} does not exist (1 to 5)`);
+    return mirror;
+  };
+  const controls = {
+    setMirror: async (n: number, state: MirrorState) => mirrorAt(n).setState(state),
+    mirrors: (): MirrorInfo[] => mirrors.map((m) => ({ mirror: m.index, url: m.url, state: m.state })),
+  };
+
+  const servers: LoopbackServer[] = [
+    createAppServer({ port: ports.app, distDir: options.distDir, push, controls }),
+    createSiteServer({ port: ports.demo, role: 'demo site', root: DEMO_SITE_DIR, ports, routes: demoRoutes }),
+    createSiteServer({
+      port: ports.otherOrigin,
+      role: 'other origin',
+      root: OTHER_ORIGIN_DIR,
+      ports,
+      routes: otherOriginRoutes,
+    }),
+  ];
+
+  const stop = async () => {
+    push.close();
+    await Promise.all([...servers.map((s) => s.close()), ...mirrors.map((m) => m.stop())]);
+  };
+
+  try {
+    for (const server of servers) await server.listen();
+    for (const mirror of mirrors) await mirror.start();
+  } catch (error) {
+    await stop();
+    if (error instanceof ListenError) {
+      throw new PreviewStartError(error.kind, error.message, error.port, error.role);
+    }
+    throw error;
+  }
+
+  return {
+    urls,
+    ports,
+    setMirror: controls.setMirror,
+    mirrors: controls.mirrors,
+    setRecord: (next) => {
+      recordOptions = { ...next };
+    },
+    push: (input) => push.send(input),
+    pushClients: () => push.clientCount,
+    stop,
+  };
+}
