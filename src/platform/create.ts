@@ -3,10 +3,12 @@ import { buildSettings } from '@/config/build-settings';
 
 import { systemClock } from './clock';
 import { appConsole } from './console';
+import { downloads } from './downloads';
 import { hostLookup } from './host-lookup';
 import { httpClient } from './http';
 import { navigation } from './navigation';
 import { localNotifications } from './notifications';
+import { permissions } from './permissions';
 import { pushService } from './push';
 import { randomSource } from './random';
 import type { PlatformServices } from './services';
@@ -26,6 +28,8 @@ export function createPlatformServices(): PlatformServices {
     storage: preferenceStore,
     notifications: localNotifications,
     random: randomSource,
+    permissions,
+    downloads,
   };
 }
 

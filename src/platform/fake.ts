@@ -3,10 +3,12 @@ import { previewSettings } from '@/config/settings';
 
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
+import { FakeDownloads } from './downloads/fake';
 import { FakeHostLookup } from './host-lookup/fake';
 import { FakeHttpClient } from './http/fake';
 import { FakeNavigation } from './navigation/fake';
 import { FakeNotifications } from './notifications/fake';
+import { FakePermissions } from './permissions/fake';
 import { FakePushService } from './push/fake';
 import { FakeRandom } from './random/fake';
 import type { PlatformServices } from './services';
@@ -22,6 +24,8 @@ export type FakePlatform = PlatformServices & {
   storage: FakePreferenceStore;
   notifications: FakeNotifications;
   random: FakeRandom;
+  permissions: FakePermissions;
+  downloads: FakeDownloads;
 };
 
 /** In-memory services for tests; every fake keeps what it was asked so tests can check it. */
@@ -40,6 +44,8 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     storage: new FakePreferenceStore(),
     notifications: new FakeNotifications(),
     random: new FakeRandom(),
+    permissions: new FakePermissions(),
+    downloads: new FakeDownloads(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

@@ -3,10 +3,12 @@ import type { BuildSettings } from '@/config/settings';
 
 import type { Clock } from './clock/types';
 import type { AppConsole } from './console/types';
+import type { DownloadManager } from './downloads/types';
 import type { HostLookup } from './host-lookup/types';
 import type { HttpClient } from './http/types';
 import type { Navigation } from './navigation/types';
 import type { LocalNotifications } from './notifications/types';
+import type { PermissionService } from './permissions/types';
 import type { PushService } from './push/types';
 import type { RandomSource } from './random/types';
 import type { PreferenceStore } from './storage/types';
@@ -24,4 +26,6 @@ export type PlatformServices = {
   storage: PreferenceStore;
   notifications: LocalNotifications;
   random: RandomSource;
+  permissions: PermissionService;
+  downloads: DownloadManager;
 };
