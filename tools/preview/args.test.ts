@@ -1,0 +1,43 @@
+import { parsePreviewArgs } from './args';
+import { parsePushArgs } from './push';
+
+describe('preview options', () => {
+  it.each([
+    [[], { basePort: 8780, update: false, rebuild: false, build: true }],
+    [['--base-port', '9000', '--update'], { basePort: 9000, update: true }],
+    [['--base-port=9000', '--rebuild'], { basePort: 9000, rebuild: true }],
+    [['--no-build', '--dist', 'out'], { build: false, distDir: 'out' }],
+  ])('reads %j', (argv, expected) => {
+    const parsed = parsePreviewArgs(argv);
+    expect(parsed).toEqual({ ok: true, args: expect.objectContaining(expected) });
+  });
+
+  it.each([
+    [['--base-port', 'x'], '--base-port'],
+    [['--base-port', '80'], '--base-port'],
+    [['--base-port', '65530'], '--base-port'],
+    [['--base-port'], '--base-port'],
+    [['--no-build'], '--dist'],
+    [['--dist', 'out'], '--no-build'],
+    [['--no-build', '--dist', 'out', '--rebuild'], '--rebuild'],
+    [['--verbose'], '--verbose'],
+  ])('refuses %j, naming %s', (argv, named) => {
+    const parsed = parsePreviewArgs(argv);
+    expect(parsed.ok).toBe(false);
+    expect(!parsed.ok && parsed.error).toContain(named);
+  });
+});
+
+describe('push options', () => {
+  it('collects title, body, repeated data entries and the address', () => {
+    const parsed = parsePushArgs(['--title', 'سلام', '--body', 'b', '--data', 'a=1', '--data', 'url=http://x/?q=1', '--url', 'http://127.0.0.1:9000/']);
+    expect(parsed).toEqual({
+      ok: true,
+      args: { url: 'http://127.0.0.1:9000', help: false, input: { title: 'سلام', body: 'b', data: { a: '1', url: 'http://x/?q=1' } } },
+    });
+  });
+
+  it.each([[['--data', 'novalue']], [['--data', '=x']], [['--title']], [['--url', 'ftp://x']]])('refuses %j', (argv) => {
+    expect(parsePushArgs(argv).ok).toBe(false);
+  });
+});

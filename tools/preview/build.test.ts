@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { exportEnv, inputHash } from './build';
+
+describe('web export inputs', () => {
+  let root: string;
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'preview-inputs-'));
+    mkdirSync(join(root, 'src', 'app'), { recursive: true });
+    writeFileSync(join(root, 'src', 'app', 'index.tsx'), 'export default 1;');
+    writeFileSync(join(root, 'app.config.ts'), 'export default {};');
+  });
+
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('gives the same hash for the same inputs and port', async () => {
+    expect(await inputHash(root, 8780)).toBe(await inputHash(root, 8780));
+  });
+
+  it.each<[string, (root: string) => void]>([
+    ['a changed source file', (r) => writeFileSync(join(r, 'src', 'app', 'index.tsx'), 'export default 2;')],
+    ['a new asset', (r) => (mkdirSync(join(r, 'assets')), writeFileSync(join(r, 'assets', 'x.png'), 'x'))],
+    ['a renamed file', (r) => (rmSync(join(r, 'src', 'app', 'index.tsx')), writeFileSync(join(r, 'src', 'app', 'home.tsx'), 'export default 1;'))],
+    ['a changed app config', (r) => writeFileSync(join(r, 'app.config.ts'), 'export default { a: 1 };')],
+  ])('changes with %s', async (_what, change) => {
+    const before = await inputHash(root, 8780);
+    change(root);
+    expect(await inputHash(root, 8780)).not.toBe(before);
+  });
+
+  it('changes with the base port, which the export bakes in', async () => {
+    expect(await inputHash(root, 8780)).not.toBe(await inputHash(root, 8880));
+  });
+
+  it('ignores node_modules and native build folders', async () => {
+    const before = await inputHash(root, 8780);
+    mkdirSync(join(root, 'src', 'node_modules'));
+    writeFileSync(join(root, 'src', 'node_modules', 'x.js'), 'x');
+    expect(await inputHash(root, 8780)).toBe(before);
+  });
+});
+
+describe('web export environment', () => {
+  it('keeps the shell environment but none of its own settings', () => {
+    const env = exportEnv(8780, { PATH: '/bin', VELORIN_MIRRORS: 'https://a/x', VELORIN_RELEASE: '1', EAS_BUILD_PROFILE: 'production' });
+    expect(env).toEqual({ PATH: '/bin', EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' });
+  });
+
+  it('names the base port only when it is not the default', () => {
+    expect(exportEnv(8880, {}).VELORIN_PREVIEW_BASE_PORT).toBe('8880');
+    expect(exportEnv(8780, { VELORIN_PREVIEW_BASE_PORT: '9000' }).VELORIN_PREVIEW_BASE_PORT).toBeUndefined();
+  });
+});

@@ -1,0 +1,281 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, request } from 'node:http';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { decodeEnvelope } from '../../src/config/envelope';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/config/settings';
+import { previewRecord } from './record';
+import { PreviewStartError, type PreviewStack, startPreview } from './stack';
+
+// Ports of their own, apart from the preview's and the browser tests' defaults.
+const BASE = 9300;
+
+type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+
+function call(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.setTimeout(5000, () => req.destroy(new Error('timed out')));
+    req.end(options.body);
+  });
+}
+
+const postJson = (url: string, value: unknown, headers: Record<string, string> = {}) =>
+  call(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(value) });
+
+function errorCode(promise: Promise<unknown>): Promise<string | undefined> {
+  return promise.then(
+    () => undefined,
+    (error: NodeJS.ErrnoException) => error.code,
+  );
+}
+
+/** Opens the event stream and resolves with the first complete "push" event. */
+function nextPushEvent(url: string): Promise<{ ready: Promise<void>; event: Promise<string> }> {
+  return new Promise((resolveOuter) => {
+    let markReady: () => void = () => {};
+    const ready = new Promise<void>((r) => (markReady = r));
+    const event = new Promise<string>((resolve, reject) => {
+      const req = get(url, { agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+          if (text.includes(': connected')) markReady();
+          const at = text.indexOf('event: push');
+          if (at >= 0) {
+            const start = text.lastIndexOf('id: ', at);
+            const end = text.indexOf('\n\n', at);
+            if (end > 0) {
+              req.destroy();
+              resolve(text.slice(start, end + 2));
+            }
+          }
+        });
+      });
+      req.on('error', reject);
+      req.setTimeout(5000, () => req.destroy(new Error('no push event')));
+    });
+    resolveOuter({ ready, event });
+  });
+}
+
+describe('preview stack', () => {
+  let dist: string;
+  let stack: PreviewStack;
+  const ports = previewPorts(BASE);
+  const app = `http://127.0.0.1:${ports.app}`;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
+    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'entry-1.js'), 'console.log(1);');
+    writeFileSync(join(dist, 'assets', 'Vazir.ttf'), Buffer.from([0, 1, 0, 0]));
+    writeFileSync(join(dist, 'assets', 'main.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    stack = await startPreview({ distDir: dist, basePort: BASE });
+  });
+
+  afterAll(async () => {
+    await stack?.stop();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, 'up');
+    stack.setRecord({});
+  });
+
+  describe('app server', () => {
+    it.each([
+      ['/', 'text/html; charset=utf-8'],
+      ['/home', 'text/html; charset=utf-8'],
+      ['/messageList?x=1', 'text/html; charset=utf-8'],
+      ['/_expo/static/js/web/entry-1.js', 'text/javascript; charset=utf-8'],
+      ['/assets/Vazir.ttf', 'font/ttf'],
+      ['/assets/main.png', 'image/png'],
+    ])('serves %s as %s', async (path, type) => {
+      const answer = await call(app + path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe(type);
+    });
+
+    it('answers the page for unknown routes and never lets it be cached', async () => {
+      const answer = await call(`${app}/home`);
+      expect(answer.body).toContain('<div id="root">');
+      expect(answer.headers['cache-control']).toBe('no-store');
+    });
+
+    it('answers the connectivity check (HEAD) without a body', async () => {
+      const answer = await call(`${app}/?alive=${Date.now()}`, { method: 'HEAD' });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe('');
+    });
+
+    it.each(['/missing.js', '/assets/none.png'])('answers 404 for a missing file %s', async (path) => {
+      expect((await call(app + path)).status).toBe(404);
+    });
+
+    it('does not serve files outside the export', async () => {
+      const answer = await call(`${app}/..%2f..%2f..%2fetc%2fpasswd`);
+      expect(answer.status).toBe(400);
+    });
+  });
+
+  describe('mirrors', () => {
+    it('each serves an envelope of the preview record at its own path, readable cross-origin', async () => {
+      for (const url of stack.urls.mirrors) {
+        const answer = await call(url);
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+        expect(answer.headers['access-control-allow-origin']).toBe('*');
+        const decoded = decodeEnvelope(answer.body, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+        expect(decoded.ok && JSON.parse(decoded.text)).toEqual(previewRecord(ports));
+      }
+    });
+
+    it('answers 404 at any other path', async () => {
+      const first = new URL(stack.urls.mirrors[0]);
+      expect((await call(`${first.origin}/apps/app22.json`)).status).toBe(404);
+    });
+
+    it('goes down (connection refused), answers 404, and comes back up', async () => {
+      const url = stack.urls.mirrors[2];
+      await stack.setMirror(3, 'down');
+      expect(await errorCode(call(url))).toBe('ECONNREFUSED');
+      await stack.setMirror(3, '404');
+      expect((await call(url)).status).toBe(404);
+      await stack.setMirror(3, 'up');
+      expect((await call(url)).status).toBe(200);
+      expect(stack.mirrors().map((m) => m.state)).toEqual(['up', 'up', 'up', 'up', 'up']);
+    });
+
+    it('is driven through the control endpoint', async () => {
+      const answer = await postJson(`${app}/__preview/mirrors/1`, { state: 'down' });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ mirror: 1, state: 'down' });
+      expect(await errorCode(call(stack.urls.mirrors[0]))).toBe('ECONNREFUSED');
+      expect(JSON.parse((await call(`${app}/__preview/mirrors`)).body)[0]).toMatchObject({ mirror: 1, state: 'down' });
+    });
+
+    it.each([
+      ['an unknown state', '/__preview/mirrors/1', { state: 'sideways' }, {}, 400],
+      ['a mirror that does not exist', '/__preview/mirrors/6', { state: 'down' }, {}, 404],
+      ['a page of another origin', '/__preview/mirrors/1', { state: 'down' }, { Origin: 'http://127.0.0.1:9999' }, 403],
+    ])('refuses %s', async (_what, path, value, headers, status) => {
+      expect((await postJson(app + path, value, headers)).status).toBe(status);
+      expect(stack.mirrors()[0].state).toBe('up');
+    });
+
+    it('refuses a control body that is not sent as JSON', async () => {
+      const answer = await call(`${app}/__preview/mirrors/1`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: '{"state":"down"}',
+      });
+      expect(answer.status).toBe(415);
+      expect(stack.mirrors()[0].state).toBe('up');
+    });
+
+    it('serves a record that announces an update after setRecord', async () => {
+      stack.setRecord({ update: true });
+      const decoded = decodeEnvelope((await call(stack.urls.mirrors[4])).body, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+      expect(decoded.ok && JSON.parse(decoded.text).version_code).toBe('5');
+    });
+  });
+
+  describe('push channel', () => {
+    it('broadcasts one event with a message id to a connected client', async () => {
+      const { ready, event } = await nextPushEvent(stack.urls.pushEvents);
+      await ready;
+      const answer = await postJson(stack.urls.pushSend, { title: 'سلام', body: 'پیام تازه', data: { page: 'games' } });
+      const sent = JSON.parse(answer.body) as { messageId: string; delivered: number };
+      expect(sent.delivered).toBe(1);
+      const text = await event;
+      expect(text).toBe(
+        `id: ${sent.messageId}\nevent: push\ndata: ` +
+          JSON.stringify({ messageId: sent.messageId, notification: { title: 'سلام', body: 'پیام تازه' }, data: { page: 'games' } }) +
+          '\n\n',
+      );
+    });
+
+    it('sends a data-only message without a notification part', async () => {
+      const { ready, event } = await nextPushEvent(stack.urls.pushEvents);
+      await ready;
+      stack.push({ data: { title: 't', body: 'b' } });
+      const data = JSON.parse((await event).split('data: ')[1]);
+      expect(data.notification).toBeNull();
+      expect(data.data).toEqual({ title: 't', body: 'b' });
+    });
+
+    it.each([
+      [{ title: 3 }],
+      [{ data: { n: 1 } }],
+      [['title']],
+    ])('refuses %j', async (value) => {
+      expect((await postJson(stack.urls.pushSend, value)).status).toBe(400);
+    });
+  });
+
+  describe('demo site and other origin', () => {
+    it('serves a right-to-left Persian index page', async () => {
+      const answer = await call(stack.urls.demo);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.body).toContain('<html lang="fa" dir="rtl">');
+    });
+
+    it('serves pages without their .html and fills in the stack origins', async () => {
+      const answer = await call(`${stack.urls.demo}frame`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain(`src="http://127.0.0.1:${ports.otherOrigin}/frame"`);
+      const frame = await call(`${stack.urls.otherOrigin}frame`);
+      expect(frame.body).toContain(`href="http://127.0.0.1:${ports.demo}/"`);
+    });
+
+    it('answers 404 for an unknown page', async () => {
+      expect((await call(`${stack.urls.demo}nothing-here`)).status).toBe(404);
+    });
+  });
+});
+
+describe('starting on a taken port', () => {
+  const base = BASE + 100;
+  let blocker: Server;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(previewPorts(base).mirrors[1], '127.0.0.1', r));
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((r) => blocker.close(() => r()));
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('names the port and leaves no server of its own running', async () => {
+    const failure = await startPreview({ distDir: dist, basePort: base }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PreviewStartError);
+    expect(failure).toMatchObject({ kind: 'port-in-use', port: base + 2, role: 'mirror 2' });
+    // Everything it had opened is closed again: a second start on a free base would find these free.
+    expect(await errorCode(call(`http://127.0.0.1:${base}/`))).toBe('ECONNREFUSED');
+    expect(await errorCode(call(`http://127.0.0.1:${base + 1}/app22.json`))).toBe('ECONNREFUSED');
+  });
+
+  it('refuses a folder without an export', async () => {
+    const failure = await startPreview({ distDir: join(dist, 'none'), basePort: base + 50 }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'no-export' });
+  });
+});
