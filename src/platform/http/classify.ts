@@ -104,7 +104,7 @@ const TLS_MESSAGE =
   /SSLHandshake|SSLPeerUnverified|SSLProtocol|SSLException|CertPathValidator|CertificateException|trust anchor|certificate|handshake|\bSSL\b|\bTLS\b/i;
 const TIMEOUT_MESSAGE = /SocketTimeoutException|timed out|\btimeout\b/i;
 const HTTP_MESSAGE =
-  /ProtocolException|unexpected end of stream|unexpected status line|expected leading|too many follow-up requests|malformed|invalid (chunk|header|status)/i;
+  /ProtocolException|unexpected end of stream|unexpected status line|expected leading|too many follow-up requests|redirect count exceeded|malformed|invalid (chunk|header|status)/i;
 
 export function kindFromMessage(message: string): HttpFailureKind | undefined {
   if (TLS_MESSAGE.test(message)) return 'tls';

@@ -1,0 +1,259 @@
+import type * as http from 'node:http';
+import type * as net from 'node:net';
+
+import { FakeHttpClient, textResponse } from './fake';
+import { createFetchHttpClient } from './fetch-client';
+import { httpClient as browserHttpClient } from './index.web';
+import {
+  type Certificate,
+  httpServer,
+  httpsServer,
+  type Loopback,
+  rawServer,
+  refusedOrigin,
+  selfSignedCertificate,
+} from './loopback-servers';
+import { createNodeHttpClient, nodeHttpClient } from './node';
+import type { HttpClient, HttpFailureKind, HttpResult } from './types';
+
+const TIMEOUT_MS = 300;
+const LIMIT = 64 * 1024;
+
+type ClientCase = { name: string; client: HttpClient; countsRedirects: boolean };
+
+// The device client is the fetch client in "counted" mode over expo/fetch; under Node the
+// same code runs over Node's fetch, which also hands manual redirects over.
+const clients: ClientCase[] = [
+  { name: 'node', client: nodeHttpClient, countsRedirects: true },
+  { name: 'fetch, counted redirects', client: createFetchHttpClient({ fetch: (u, i) => fetch(u, i), redirects: 'counted' }), countsRedirects: true },
+  { name: 'browser', client: browserHttpClient, countsRedirects: false },
+];
+
+const binary = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+const servers: Loopback[] = [];
+const rawSockets = new Set<net.Socket>();
+let web: Loopback;
+let silent: Loopback;
+let garbage: Loopback;
+let hangUp: Loopback;
+let tls: Loopback;
+let refused: string;
+let certificate: Certificate;
+const seen: http.IncomingMessage[] = [];
+// Connections of /stalled-body still open.
+let stalledOpen = 0;
+
+const route: Record<string, http.RequestListener> = {
+  '/ok': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream; charset=x-test' });
+    res.end(binary);
+  },
+  '/missing': (_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('not here');
+  },
+  '/stalled-body': (req, res) => {
+    stalledOpen++;
+    req.socket.once('close', () => stalledOpen--);
+    res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
+    res.write('a start, and then nothing');
+  },
+  '/short-body': (req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
+    res.write('only part of it', () => req.socket.destroy());
+  },
+  '/exact-limit': (_req, res) => {
+    res.writeHead(200);
+    res.end(Buffer.alloc(LIMIT, 0x41));
+  },
+  '/large-declared': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(LIMIT + 1) });
+    res.end(Buffer.alloc(LIMIT + 1, 0x41));
+  },
+  '/large-chunked': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    // Keeps sending past the limit without a length; the client must stop reading.
+    let sent = 0;
+    const pump = () => {
+      while (sent < LIMIT * 4 && !res.destroyed) {
+        sent += 4096;
+        if (!res.write(Buffer.alloc(4096, 0x42))) return res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  },
+  '/loop': (_req, res) => {
+    res.writeHead(302, { Location: '/loop' });
+    res.end();
+  },
+  '/to-ftp': (_req, res) => {
+    res.writeHead(301, { Location: 'ftp://127.0.0.1/file' });
+    res.end();
+  },
+};
+
+function redirectChain(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  // /hops/N/... answers with a relative redirect to /hops/N-1/... and /hops/0/ with the body.
+  const match = /^\/hops\/(\d+)\/$/.exec(req.url ?? '');
+  if (!match) return false;
+  const left = Number(match[1]);
+  if (left === 0) {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('arrived');
+  } else {
+    res.writeHead(left % 2 ? 301 : 307, { Location: `../${left - 1}/` });
+    res.end();
+  }
+  return true;
+}
+
+beforeAll(async () => {
+  certificate = selfSignedCertificate();
+  web = await httpServer((req, res) => {
+    seen.push(req);
+    if (redirectChain(req, res)) return;
+    const handler = route[req.url ?? ''];
+    if (handler) handler(req, res);
+    else {
+      res.writeHead(500);
+      res.end();
+    }
+  });
+  const track = (socket: net.Socket) => {
+    // Only connections that carried a request: Node's fetch may open a spare one.
+    socket.once('data', () => rawSockets.add(socket));
+    socket.resume(); // reads the request, so the client's close reaches us
+    socket.on('close', () => rawSockets.delete(socket));
+  };
+  silent = await rawServer(track);
+  garbage = await rawServer((socket) => socket.once('data', () => socket.end('SSH-2.0-not-http\r\n\r\n')));
+  hangUp = await rawServer((socket) => socket.once('data', () => socket.end()));
+  tls = await httpsServer(certificate, (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end('secure');
+  });
+  servers.push(web, silent, garbage, hangUp, tls);
+  refused = await refusedOrigin();
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+function expectFailure(result: HttpResult, kind: HttpFailureKind, detail?: RegExp) {
+  if (result.ok) throw new Error(`expected a ${kind} failure, got status ${result.response.status}`);
+  expect(result.failure.kind).toBe(kind);
+  expect(result.failure.detail).not.toBe('');
+  if (detail) expect(result.failure.detail).toMatch(detail);
+}
+
+function expectBody(result: HttpResult, status: number, body: Buffer | string) {
+  if (!result.ok) throw new Error(`expected status ${status}, got ${result.failure.kind}: ${result.failure.detail}`);
+  expect(result.response.status).toBe(status);
+  const expected = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  const received = Buffer.from(result.response.body);
+  // equals() rather than toEqual: a byte-by-byte diff of 64 KiB is slow.
+  if (!received.equals(expected)) expect(received.toString('latin1')).toBe(expected.toString('latin1'));
+}
+
+describe.each(clients)('$name client', ({ client, countsRedirects }) => {
+  const get = (url: string, maxBodyBytes = LIMIT) => client.get(url, { timeoutMs: TIMEOUT_MS, maxBodyBytes });
+
+  it('delivers status, Content-Type and the exact body bytes', async () => {
+    const result = await get(`${web.origin}/ok`);
+    expectBody(result, 200, binary);
+    if (result.ok) expect(result.response.contentType).toBe('application/octet-stream; charset=x-test');
+  });
+
+  it('sends a plain GET without a body or credentials', async () => {
+    seen.length = 0;
+    await get(`${web.origin}/ok`);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].headers).not.toHaveProperty('content-length');
+    expect(seen[0].headers).not.toHaveProperty('cookie');
+    expect(seen[0].headers).not.toHaveProperty('authorization');
+  });
+
+  it('hands other statuses over as answers', async () => {
+    expectBody(await get(`${web.origin}/missing`), 404, 'not here');
+  });
+
+  it('accepts a body of exactly the limit', async () => {
+    expectBody(await get(`${web.origin}/exact-limit`), 200, Buffer.alloc(LIMIT, 0x41));
+  });
+
+  it.each([
+    ['connection refused', 'network', () => `${refused}/`, /ECONNREFUSED/],
+    ['connection closed without an answer', 'network', () => `${hangUp.origin}/`, undefined],
+    ['untrusted self-signed certificate', 'tls', () => `${tls.origin}/`, /self.signed/i],
+    ['TLS against a plain HTTP server', 'tls', () => `${web.origin.replace('http:', 'https:')}/ok`, undefined],
+    ['an answer that is not HTTP', 'http', () => `${garbage.origin}/`, undefined],
+    ['a body cut off before its length', 'http', () => `${web.origin}/short-body`, /ended before/],
+    ['a declared body over the limit', 'http', () => `${web.origin}/large-declared`, /larger than 65536 bytes/],
+    ['an undeclared body over the limit', 'http', () => `${web.origin}/large-chunked`, /larger than 65536 bytes/],
+    ['a redirect loop', 'http', () => `${web.origin}/loop`, undefined],
+  ] as const)('%s: a %s failure', async (_name, kind, url, detail) => {
+    expectFailure(await get(url()), kind, detail);
+  });
+
+  it.each([
+    ['a server that accepts and never answers', () => `${silent.origin}/`],
+    ['a body that never ends', () => `${web.origin}/stalled-body`],
+  ])('times out on %s, on time, and lets the connection go', async (_name, url) => {
+    const started = Date.now();
+    const result = await get(url());
+    const elapsed = Date.now() - started;
+    expectFailure(result, 'timeout');
+    expect(elapsed).toBeGreaterThanOrEqual(TIMEOUT_MS - 5);
+    expect(elapsed).toBeLessThan(TIMEOUT_MS + 250);
+    // The socket is closed from our side, so the server sees it go.
+    await waitFor(() => rawSockets.size === 0 && stalledOpen === 0);
+  });
+
+  it('follows five relative redirects', async () => {
+    expectBody(await get(`${web.origin}/hops/5/`), 200, 'arrived');
+  });
+
+  if (countsRedirects) {
+    it('fails on the sixth redirect and on redirects to other schemes', async () => {
+      expectFailure(await get(`${web.origin}/hops/6/`), 'http', /too many redirects \(more than 5\)/);
+      expectFailure(await client.get(`${web.origin}/hops/2/`, { timeoutMs: TIMEOUT_MS, maxRedirects: 1 }), 'http', /more than 1/);
+      expectFailure(await get(`${web.origin}/to-ftp`), 'http', /ftp/);
+    });
+  } else {
+    it('leaves the redirect limit to the platform', async () => {
+      expectBody(await get(`${web.origin}/hops/6/`), 200, 'arrived');
+    });
+  }
+});
+
+describe('node client with its own certificate authority', () => {
+  it('trusts the given certificate and still sorts the rest', async () => {
+    const client = createNodeHttpClient({ ca: certificate.cert });
+    expectBody(await client.get(`${tls.origin}/`, { timeoutMs: TIMEOUT_MS }), 200, 'secure');
+    expectFailure(await client.get(`${refused}/`, { timeoutMs: TIMEOUT_MS }), 'network');
+  });
+});
+
+describe('fake client', () => {
+  it('answers what it was given and refuses the rest, like the real ones', async () => {
+    const fake = new FakeHttpClient().on(`${web.origin}/missing`, textResponse(404, 'not here', 'text/plain'));
+    const [real, faked] = await Promise.all([
+      nodeHttpClient.get(`${web.origin}/missing`, { timeoutMs: TIMEOUT_MS }),
+      fake.get(`${web.origin}/missing`, { timeoutMs: TIMEOUT_MS }),
+    ]);
+    expect(faked).toEqual(real);
+    expectFailure(await fake.get(`${refused}/`, { timeoutMs: TIMEOUT_MS }), 'network');
+    expect(fake.requests).toEqual([`${web.origin}/missing`, `${refused}/`]);
+  });
+});
+
+async function waitFor(condition: () => boolean, ms = 1000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,0 +1,90 @@
+// Servers on 127.0.0.1 for tests and benchmarks of the HTTP clients and the mirror walk,
+// each closable with every connection it holds. Node only.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export type Loopback = {
+  /** Origin such as http://127.0.0.1:40123 */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+function listen(server: net.Server, scheme: string): Promise<Loopback> {
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // TLS servers hand out the raw socket in 'connection' too, so this covers them.
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      resolve({
+        origin: `${scheme}://127.0.0.1:${port}`,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const socket of sockets) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+export function httpServer(handler: http.RequestListener): Promise<Loopback> {
+  return listen(http.createServer(handler), 'http');
+}
+
+export function httpsServer(credentials: Certificate, handler: http.RequestListener): Promise<Loopback> {
+  return listen(https.createServer({ key: credentials.key, cert: credentials.cert }, handler), 'https');
+}
+
+/** A TCP server that hands each connection to `onConnection` and speaks no HTTP of its own. */
+export function rawServer(onConnection: (socket: net.Socket) => void): Promise<Loopback> {
+  return listen(
+    net.createServer((socket) => {
+      socket.on('error', () => {});
+      onConnection(socket);
+    }),
+    'http',
+  );
+}
+
+/** An origin whose port was just bound and released, so connecting is refused. */
+export async function refusedOrigin(): Promise<string> {
+  const server = await listen(net.createServer(), 'http');
+  await server.close();
+  return server.origin;
+}
+
+export type Certificate = { key: string; cert: string };
+
+/** A fresh self-signed certificate for 127.0.0.1, made with openssl. */
+export function selfSignedCertificate(): Certificate {
+  const dir = mkdtempSync(join(tmpdir(), 'loopback-cert-'));
+  try {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+        '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-addext', 'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'pipe' },
+    );
+    return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
