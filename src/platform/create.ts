@@ -6,12 +6,14 @@ import { appConsole } from './console';
 import { downloads } from './downloads';
 import { hostLookup } from './host-lookup';
 import { httpClient } from './http';
+import { urlLauncher } from './launcher';
 import { navigation } from './navigation';
 import { localNotifications } from './notifications';
 import { permissions } from './permissions';
 import { pushService } from './push';
 import { randomSource } from './random';
 import type { PlatformServices } from './services';
+import { shareSheet } from './share';
 import { preferenceStore } from './storage';
 
 // Each facility folder resolves to its Android or browser implementation by file suffix.
@@ -30,6 +32,8 @@ export function createPlatformServices(): PlatformServices {
     random: randomSource,
     permissions,
     downloads,
+    launcher: urlLauncher,
+    share: shareSheet,
   };
 }
 

@@ -6,12 +6,14 @@ import { FakeConsole } from './console/fake';
 import { FakeDownloads } from './downloads/fake';
 import { FakeHostLookup } from './host-lookup/fake';
 import { FakeHttpClient } from './http/fake';
+import { FakeUrlLauncher } from './launcher/fake';
 import { FakeNavigation } from './navigation/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakePermissions } from './permissions/fake';
 import { FakePushService } from './push/fake';
 import { FakeRandom } from './random/fake';
 import type { PlatformServices } from './services';
+import { FakeShareSheet } from './share/fake';
 import { FakePreferenceStore } from './storage/fake';
 
 export type FakePlatform = PlatformServices & {
@@ -26,6 +28,8 @@ export type FakePlatform = PlatformServices & {
   random: FakeRandom;
   permissions: FakePermissions;
   downloads: FakeDownloads;
+  launcher: FakeUrlLauncher;
+  share: FakeShareSheet;
 };
 
 /** In-memory services for tests; every fake keeps what it was asked so tests can check it. */
@@ -46,6 +50,8 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     random: new FakeRandom(),
     permissions: new FakePermissions(),
     downloads: new FakeDownloads(),
+    launcher: new FakeUrlLauncher(),
+    share: new FakeShareSheet(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

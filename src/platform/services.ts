@@ -6,11 +6,13 @@ import type { AppConsole } from './console/types';
 import type { DownloadManager } from './downloads/types';
 import type { HostLookup } from './host-lookup/types';
 import type { HttpClient } from './http/types';
+import type { LauncherEcho, UrlLauncher } from './launcher/types';
 import type { Navigation } from './navigation/types';
 import type { LocalNotifications } from './notifications/types';
 import type { PermissionService } from './permissions/types';
 import type { PushService } from './push/types';
 import type { RandomSource } from './random/types';
+import type { ShareEcho, ShareSheet } from './share/types';
 import type { PreferenceStore } from './storage/types';
 
 /** Everything a screen may use of the outside world; tests and the preview swap it whole. */
@@ -28,4 +30,6 @@ export type PlatformServices = {
   random: RandomSource;
   permissions: PermissionService;
   downloads: DownloadManager;
+  launcher: UrlLauncher & LauncherEcho;
+  share: ShareSheet & ShareEcho;
 };

@@ -5,3 +5,8 @@ export type UrlLauncher = {
   /** Hands the URL over in the platform's default mode; answers whether an app took it. Never throws. */
   open(url: string): Promise<boolean>;
 };
+
+export type LauncherEcho = {
+  /** Browser preview only: each URL it was asked to open, shown instead of leaving the page. */
+  watchOpened?(listener: (url: string) => void): () => void;
+};
