@@ -55,7 +55,6 @@ const KIND_LINE: Record<'network' | 'timeout' | 'tls', string> = {
 
 // Details carry server-chosen text (scheme names, parser messages): keep each one line.
 function printable(text: string, max = 300): string {
-  // eslint-disable-next-line no-control-regex
   const flat = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
