@@ -17,7 +17,7 @@ describe('progressText', () => {
     expect(progressText(percent)).toBe(shown);
   });
 
-  it('gives the same text for every real number the text reads back to', () => {
+  it('its text reads back as the same number', () => {
     for (const percent of [0.1, 0.30000000000000004, 99.99, 64.00000000000001, 7]) {
       expect(Number(progressText(percent))).toBe(percent);
     }

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { ImageBackground, Text, View } from 'react-native';
+
+import { usePlatform } from '@/platform/provider';
+import { useRouteRecord } from '@/ui/use-route-record';
+
+import { downloadApkFile } from './download-apk-file';
+import { background, styles } from './update-screens.styles';
+
+export const DOWNLOAD_DELAY_MS = 3000;
+
+/** Downloads the update package named by the record and shows how far it has come. */
+export function DownloadUpdateScreen() {
+  const services = usePlatform();
+  const jsonData = useRouteRecord('/downloadUpdate');
+  const [downloadPercent, setDownloadPercent] = useState('0');
+
+  useEffect(() => {
+    if (!jsonData) return;
+    let live = true;
+    const cancel = services.clock.setTimeout(() => {
+      void downloadApkFile(jsonData, services, { setDownloadPercent, isLive: () => live });
+    }, DOWNLOAD_DELAY_MS);
+    // The download itself goes on in the download manager when the screen is gone.
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [jsonData, services]);
+
+  if (!jsonData) return null;
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen} testID="download-screen">
+      <View style={styles.bottom}>
+        <Text style={[styles.text, styles.title]}>بروزرسانی</Text>
+        <Text style={[styles.text, styles.line]}>در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید</Text>
+        <Text style={styles.percent} testID="download-percent">
+          {`%${downloadPercent}`}
+        </Text>
+      </View>
+    </ImageBackground>
+  );
+}

@@ -1,0 +1,50 @@
+import { ImageBackground, Pressable, Text, View } from 'react-native';
+
+import { usePlatform } from '@/platform/provider';
+import { useRouteRecord } from '@/ui/use-route-record';
+
+import { homeArgs, storeLink } from './update-plan';
+import { background, styles } from './update-screens.styles';
+
+/** Announces a newer release: go on to the site, or to the app's store listing. */
+export function UpdateAppScreen() {
+  const { navigation, launcher } = usePlatform();
+  const jsonData = useRouteRecord('/updateApp');
+  if (!jsonData) return null;
+
+  const later = () => navigation.replace('/home', homeArgs(jsonData));
+  const update = () => {
+    const link = storeLink(jsonData);
+    // The store stays in charge; whether an app took the link changes nothing here.
+    if (link !== null) void launcher.open(link);
+  };
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen} testID="update-screen">
+      <View style={styles.bottom}>
+        <Text style={[styles.text, styles.title]}>بروزرسانی موجود است</Text>
+        <Text style={[styles.text, styles.line]}>نسخه جدید اپلیکیشن ولورین منتشر شده</Text>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={later}
+            style={[styles.button, styles.later]}
+            android_ripple={{ color: '#ffffff33' }}
+            testID="update-later"
+          >
+            <Text style={[styles.buttonLabel, { fontSize: 16 }]}>بعدا آپدیت میکنم</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={update}
+            style={[styles.button, styles.update]}
+            android_ripple={{ color: '#ffffff33' }}
+            testID="update-now"
+          >
+            <Text style={[styles.buttonLabel, { fontSize: 18 }]}>بروزرسانی</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ImageBackground>
+  );
+}
