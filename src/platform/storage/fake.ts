@@ -31,8 +31,10 @@ class FakePreferences implements Preferences {
     this.device.writes.push({ key, value });
   }
 
-  async reload(): Promise<void> {
-    await Promise.resolve();
+  reloads = 0;
+
+  reload(): void {
+    this.reloads++;
     this.copy = new Map(this.device.values);
   }
 }

@@ -37,7 +37,7 @@ function preferences(store: MMKV): Preferences {
     set: (key, value) => {
       store.set(key, value as string | boolean | number);
     },
-    reload: async () => {
+    reload: () => {
       store.checkContentChanged();
     },
   };

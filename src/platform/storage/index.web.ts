@@ -30,7 +30,7 @@ function preferences(storage: Storage): Preferences {
         // A full or disabled storage loses the write, as an unawaited write may.
       }
     },
-    reload: async () => {},
+    reload: () => {},
   };
 }
 

@@ -22,8 +22,11 @@ export type Preferences = {
   get<K extends PreferenceKey>(key: K): PreferenceSchema[K] | undefined;
   /** Takes effect for reads at once; callers never wait for device storage. */
   set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void;
-  /** Makes reads reflect what other execution contexts have written. */
-  reload(): Promise<void>;
+  /**
+   * Makes reads reflect what other execution contexts have written. Synchronous, so that
+   * a reload, a read and a write can run with no other context's write in between.
+   */
+  reload(): void;
 };
 
 export type PreferenceStore = {

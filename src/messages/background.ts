@@ -1,0 +1,17 @@
+// Loaded by the entry before the router: the push service may start the app without UI
+// just to run this handler, and it must be registered by then.
+import { platformServices } from '@/platform/create';
+import type { PushMessage } from '@/platform/push/types';
+
+import { handleBackgroundMessage } from './handlers';
+
+export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  return handleBackgroundMessage(platformServices(), message);
+}
+
+try {
+  platformServices().push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+} catch (error) {
+  // Without a configured push service the app must still start.
+  platformServices().console.log(`background message handler not registered: ${(error as Error)?.message ?? String(error)}`);
+}

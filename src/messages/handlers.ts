@@ -1,0 +1,61 @@
+import type { PushMessage } from '@/platform/push/types';
+import type { PlatformServices } from '@/platform/services';
+
+import { type SaveResult, type StoreServices, saveMessage } from './store';
+
+/** The one notification channel. */
+export const BASIC_CHANNEL = {
+  key: 'basic_channel',
+  name: 'Basic notifications',
+  description: 'Notification channel for basic tests',
+  showBadge: true,
+  ledColor: '#FFFFFF',
+  defaultColor: '#000000',
+} as const;
+
+/** Every notification has this id, so the next one replaces one still shown. */
+export const NOTIFICATION_ID = 10;
+
+export const PUSH_TOPIC = 'android_all';
+
+export type MessageServices = StoreServices & Pick<PlatformServices, 'notifications'>;
+
+/** Title and body, each from the notification part when it has one, else from the data. */
+export function messageTitleAndBody(message: PushMessage): { title: string | null; body: string | null } {
+  const part = message.notification;
+  return {
+    title: part?.title ?? message.data.title ?? null,
+    body: part?.body ?? message.data.body ?? null,
+  };
+}
+
+function showNotification(services: MessageServices, title: string | null, body: string | null): void {
+  void services.notifications
+    .show({
+      id: NOTIFICATION_ID,
+      channelKey: BASIC_CHANNEL.key,
+      title: title ?? undefined,
+      body: body ?? undefined,
+    })
+    .catch(() => {});
+}
+
+/** A message that arrived while the app is in the foreground. Returns the started save. */
+export function handleForegroundMessage(services: MessageServices, message: PushMessage): Promise<SaveResult | null> {
+  const { title, body } = messageTitleAndBody(message);
+  showNotification(services, title, body);
+  const saved = saveMessage(services, { title, text: body }, 'foreground').catch(() => null);
+  services.console.log(`Handling a onMessage message: ${message.messageId ?? 'null'}`);
+  return saved;
+}
+
+/**
+ * A message that arrived while the app is in the background or not running. Stays pending
+ * until the message is stored, so the push service keeps the context alive for the save.
+ */
+export async function handleBackgroundMessage(services: MessageServices, message: PushMessage): Promise<void> {
+  const { title, body } = messageTitleAndBody(message);
+  showNotification(services, title, body);
+  await saveMessage(services, { title, text: body }, 'background');
+  services.console.log(`Handling a background message: ${message.messageId ?? 'null'}`);
+}
