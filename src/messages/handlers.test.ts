@@ -1,0 +1,128 @@
+import { createFakePlatform } from '@/platform/fake';
+import type { PushMessage } from '@/platform/push/types';
+
+import { handleForegroundMessage, messageTitleAndBody } from './handlers';
+import { parseMessageList } from './message-list';
+import { startPushWiring } from './push-wiring';
+import { SAVE_DELAY_MS } from './store';
+
+describe('messageTitleAndBody', () => {
+  it.each<[string, PushMessage, { title: string | null; body: string | null }]>([
+    [
+      'notification part with both: data ignored',
+      { notification: { title: 'nt', body: 'nb' }, data: { title: 'dt', body: 'db' } },
+      { title: 'nt', body: 'nb' },
+    ],
+    ['notification title only: body from data', { notification: { title: 'nt' }, data: { title: 'dt', body: 'db' } }, { title: 'nt', body: 'db' }],
+    ['notification body only: title from data', { notification: { body: 'nb' }, data: { title: 'dt' } }, { title: 'dt', body: 'nb' }],
+    ['data only', { data: { title: 'dt', body: 'db' } }, { title: 'dt', body: 'db' }],
+    ['neither', { data: {} }, { title: null, body: null }],
+    ['empty notification part, other data', { notification: {}, data: { other: 'x' } }, { title: null, body: null }],
+    ['an empty title is a title', { notification: { title: '' }, data: { title: 'dt' } }, { title: '', body: null }],
+  ])('%s', (_name, message, expected) => {
+    expect(messageTitleAndBody(message)).toEqual(expected);
+  });
+});
+
+describe('handleForegroundMessage', () => {
+  it('shows notification 10 on the basic channel, prints its line, and stores the message a second later', async () => {
+    const services = createFakePlatform();
+    const saved = handleForegroundMessage(services, { messageId: 'abc', notification: { title: 'T', body: 'B' }, data: {} });
+    expect(services.notifications.shown).toEqual([{ id: 10, channelKey: 'basic_channel', title: 'T', body: 'B' }]);
+    expect(services.console.lines).toEqual(['Handling a onMessage message: abc']);
+    expect(services.storage.stored('messageList')).toBeUndefined();
+    await services.clock.advance(SAVE_DELAY_MS);
+    await saved;
+    const parsed = parseMessageList(services.storage.stored('messageList'));
+    expect(parsed.kind === 'list' && parsed.entries.map((e) => [e.title, e.text])).toEqual([['T', 'B']]);
+  });
+
+  it('a message without id or texts: the line ends in null, the notification has no texts, the entry holds nulls', async () => {
+    const services = createFakePlatform();
+    const saved = handleForegroundMessage(services, { data: {} });
+    expect(services.console.lines).toEqual(['Handling a onMessage message: null']);
+    expect(services.notifications.shown[0]).toEqual({ id: 10, channelKey: 'basic_channel', title: undefined, body: undefined });
+    await services.clock.advance(SAVE_DELAY_MS);
+    await saved;
+    expect(services.storage.stored('messageList')).toMatch(/^\[\{"id":\d+,"title":null,"text":null,"dtime":\d+\}\]$/);
+  });
+
+  it('two messages in quick succession: the second notification replaces the first, both are stored', async () => {
+    const services = createFakePlatform();
+    const saves = [
+      handleForegroundMessage(services, { messageId: '1', data: { title: 'one' } }),
+      handleForegroundMessage(services, { messageId: '2', data: { title: 'two' } }),
+    ];
+    expect([...services.notifications.visible.values()].map((n) => n.title)).toEqual(['two']);
+    await services.clock.advance(SAVE_DELAY_MS);
+    await Promise.all(saves);
+    const parsed = parseMessageList(services.storage.stored('messageList'));
+    expect(parsed.kind === 'list' && parsed.entries.map((e) => e.title)).toEqual(['two', 'one']);
+  });
+
+  it('a failing notification does not stop the save', async () => {
+    const services = createFakePlatform();
+    services.notifications.show = () => Promise.reject(new Error('no channel'));
+    const saved = handleForegroundMessage(services, { data: { title: 'x' } });
+    await services.clock.advance(SAVE_DELAY_MS);
+    await expect(saved).resolves.toMatchObject({ kind: 'stored' });
+  });
+});
+
+describe('startPushWiring', () => {
+  it('subscribes to the topic, registers the background handler, declares the channel and listens, waiting for none', async () => {
+    const services = createFakePlatform();
+    const order: string[] = [];
+    services.push.subscribeToTopic = (topic) => {
+      order.push(`topic ${topic}`);
+      return new Promise(() => {}); // never answers: the wiring must not wait
+    };
+    const setHandler = services.push.setBackgroundMessageHandler.bind(services.push);
+    services.push.setBackgroundMessageHandler = (handler) => {
+      order.push('background handler');
+      setHandler(handler);
+    };
+    services.notifications.initialise = async (channels) => {
+      order.push(`channels ${channels.map((c) => c.key).join()}`);
+      return new Promise(() => {});
+    };
+    const onMessage = services.push.onMessage.bind(services.push);
+    services.push.onMessage = (listener) => {
+      order.push('foreground listener');
+      return onMessage(listener);
+    };
+
+    startPushWiring(services);
+    expect(order).toEqual(['topic android_all', 'background handler', 'channels basic_channel', 'foreground listener']);
+    expect(services.push.listenerCount).toBe(1);
+  });
+
+  it('declares the channel with its settings', () => {
+    const services = createFakePlatform();
+    startPushWiring(services);
+    expect(services.notifications.initialisations).toEqual([
+      [
+        {
+          key: 'basic_channel',
+          name: 'Basic notifications',
+          description: 'Notification channel for basic tests',
+          showBadge: true,
+          ledColor: '#FFFFFF',
+          defaultColor: '#000000',
+        },
+      ],
+    ]);
+  });
+
+  it('routes foreground and background deliveries to their handlers', async () => {
+    const services = createFakePlatform();
+    startPushWiring(services);
+    services.push.deliverForeground({ messageId: 'f', data: { title: 'fg' } });
+    const background = services.push.deliverBackground({ messageId: 'b', data: { title: 'bg' } });
+    await services.clock.advance(SAVE_DELAY_MS);
+    await background;
+    expect(services.console.lines).toEqual(['Handling a onMessage message: f', 'Handling a background message: b']);
+    const parsed = parseMessageList(services.storage.stored('messageList'));
+    expect(parsed.kind === 'list' && parsed.entries.map((e) => e.title).sort()).toEqual(['bg', 'fg']);
+  });
+});
