@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isTrustedControlRequest, LoopbackServer, readJsonBody, requestPath, sendJson, sendText } from './http-util';
 import { isMirrorState, type MirrorState } from './mirrors';
 import { checkPushInput, type PushChannel } from './push-channel';
+import { SAMPLE_PACKAGE_PATH, serveSamplePackage } from './sample-package';
 import { serveStatic } from './static-files';
 
 export type MirrorInfo = { mirror: number; url: string; state: MirrorState };
@@ -82,6 +83,10 @@ export function createAppServer(options: {
     const { pathname } = requestPath(req);
     if (pathname.startsWith('/__preview/')) {
       await control(req, res, pathname);
+      return;
+    }
+    if (pathname === SAMPLE_PACKAGE_PATH) {
+      serveSamplePackage(req, res);
       return;
     }
     if (pathname === '/download' && (req.method === 'GET' || req.method === 'HEAD')) {

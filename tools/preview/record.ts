@@ -1,4 +1,5 @@
 import type { previewPorts } from '../../src/config/settings';
+import { SAMPLE_PACKAGE_PATH } from './sample-package';
 
 export type PreviewPorts = ReturnType<typeof previewPorts>;
 
@@ -23,7 +24,8 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     instagram: 'https://instagram.com/velorin.preview/',
     telegram: 'https://t.me/velorin_preview',
     share: `http://127.0.0.1:${ports.app}/download`,
-    update_url: 'com.velorin.app',
+    // The download screen fetches this; the update screen's store link carries it as the id.
+    update_url: `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
     version_code: options.update ? '5' : '4',
   };
 }
