@@ -1,5 +1,5 @@
-import { DownloadUpdateScreen } from '@/update/download-update-screen';
+import { DownloadUpdateEntry } from '@/update/download-update-entry';
 
 export default function DownloadUpdate() {
-  return <DownloadUpdateScreen />;
+  return <DownloadUpdateEntry />;
 }
