@@ -1,10 +1,5 @@
-import { FlatList, View } from 'react-native';
+import { MessageScreen } from '@/messages/message-screen';
 
-// Stand-in until the inbox lands: an empty list.
 export default function MessageList() {
-  return (
-    <View style={{ flex: 1 }}>
-      <FlatList data={[]} renderItem={() => null} />
-    </View>
-  );
+  return <MessageScreen />;
 }

@@ -1,0 +1,73 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { fontFamilies } from './fonts';
+import { colors } from './theme';
+
+export type ConfirmDialogProps = {
+  visible: boolean;
+  title: string;
+  question: string;
+  /** The red action button's label, e.g. "حذف". */
+  actionLabel: string;
+  /** Runs when the action button is pressed; the dialog then closes through onDismiss. */
+  onAction: () => void;
+  /** Closes the dialog: "خیر", a tap beside the dialog and the back action all end here. */
+  onDismiss: () => void;
+  titleAlign?: 'center' | 'right';
+  testID?: string;
+};
+
+export const NO_LABEL = 'خیر';
+
+/**
+ * A right-to-left confirmation: title, question, a green "خیر" that only closes, then a
+ * red bold action button. Needs a Paper provider above it (the shell has one).
+ */
+export function ConfirmDialog({
+  visible,
+  title,
+  question,
+  actionLabel,
+  onAction,
+  onDismiss,
+  titleAlign = 'right',
+  testID = 'confirm-dialog',
+}: ConfirmDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+        <Dialog.Title style={[styles.title, { textAlign: titleAlign }]}>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.question}>{question}</Text>
+        </Dialog.Content>
+        {/* Right to left: the first button stands at the right, the group at the left edge. */}
+        <Dialog.Actions style={styles.actions}>
+          <Button onPress={onDismiss} textColor={colors.green} labelStyle={styles.noLabel} testID={`${testID}-no`}>
+            {NO_LABEL}
+          </Button>
+          <Button
+            onPress={() => {
+              onAction();
+              onDismiss();
+            }}
+            textColor={colors.red}
+            labelStyle={styles.actionLabel}
+            testID={`${testID}-action`}
+          >
+            {actionLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 8 },
+  title: { fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl', fontSize: 20 },
+  question: { fontFamily: fontFamilies.vazir, textAlign: 'right', writingDirection: 'rtl', fontSize: 16 },
+  actions: { flexDirection: 'row-reverse', justifyContent: 'flex-end' },
+  noLabel: { fontFamily: fontFamilies.vazir, fontSize: 15 },
+  actionLabel: { fontFamily: fontFamilies.vazirBold, fontSize: 15 },
+});
