@@ -42,6 +42,10 @@ export function charsetOf(contentType: string | null): Charset {
   return 'iso-8859-1';
 }
 
+// Made once: a decoder is costly to open. A byte-order mark stays in the text, so
+// positions in the body do not shift.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 // Hermes caps the arguments of one call; stay well under it.
 const CHUNK = 4096;
 
@@ -58,8 +62,7 @@ export function decodeBodyText(body: Uint8Array, contentType: string | null): Bo
   switch (charset) {
     case 'utf-8':
       try {
-        // A byte-order mark stays in the text: positions in the body must not shift.
-        return { ok: true, charset, text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body) };
+        return { ok: true, charset, text: strictUtf8.decode(body) };
       } catch {
         return { ok: false, charset, reason: 'not valid UTF-8' };
       }

@@ -35,12 +35,13 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
     let settled = false;
     let current: http.ClientRequest | null = null;
 
-    // Destroying the request closes its socket, so nothing keeps waiting after a result.
+    // A failure destroys the request and its socket, so nothing keeps waiting. After a
+    // whole answer the socket closes by itself (no agent, so no keep-alive).
     const finish = (result: HttpResult) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      current?.destroy();
+      if (!result.ok) current?.destroy();
       resolve(result);
     };
 
