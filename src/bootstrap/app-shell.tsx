@@ -6,6 +6,7 @@ import { I18nManager } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startPushWiring } from '@/messages/push-wiring';
 import { PlatformProvider } from '@/platform/provider';
 import type { PlatformServices } from '@/platform/services';
 import { fontAssets } from '@/ui/fonts';
@@ -31,6 +32,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
   useEffect(() => {
     let live = true;
     void startPush(services).then(() => {
+      startPushWiring(services);
       if (live) setPushReady(true);
     });
     return () => {

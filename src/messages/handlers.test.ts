@@ -97,6 +97,19 @@ describe('startPushWiring', () => {
     expect(services.push.listenerCount).toBe(1);
   });
 
+  it('runs once per app, and a step that throws leaves the others running', () => {
+    const services = createFakePlatform();
+    services.push.setBackgroundMessageHandler = () => {
+      throw new Error('no default app');
+    };
+    startPushWiring(services);
+    startPushWiring(services);
+    expect(services.push.topics).toEqual(['android_all']);
+    expect(services.notifications.initialisations).toHaveLength(1);
+    expect(services.push.listenerCount).toBe(1);
+    expect(services.console.lines).toEqual(['push wiring: background handler failed: no default app']);
+  });
+
   it('declares the channel with its settings', () => {
     const services = createFakePlatform();
     startPushWiring(services);
