@@ -31,7 +31,7 @@ export function DownloadUpdateScreen() {
   if (!jsonData) return null;
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen} testID="download-screen">
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen} imageStyle={styles.backgroundImage} testID="download-screen">
       <View style={styles.bottom}>
         <Text style={[styles.text, styles.title]}>بروزرسانی</Text>
         <Text style={[styles.text, styles.line]}>در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید</Text>

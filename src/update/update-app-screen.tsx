@@ -20,7 +20,7 @@ export function UpdateAppScreen() {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen} testID="update-screen">
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen} imageStyle={styles.backgroundImage} testID="update-screen">
       <View style={styles.bottom}>
         <Text style={[styles.text, styles.title]}>بروزرسانی موجود است</Text>
         <Text style={[styles.text, styles.line]}>نسخه جدید اپلیکیشن ولورین منتشر شده</Text>

@@ -7,6 +7,8 @@ export const background = require('../../assets/images/sbbg2.png');
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
+  // Without a size of its own the browser draws the image at its pixel size instead of covering.
+  backgroundImage: { width: '100%', height: '100%' },
   bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 40, gap: 12 },
   text: { color: colors.white, fontFamily: fontFamilies.vazir, textAlign: 'center', writingDirection: 'rtl' },
   title: { fontSize: 20 },

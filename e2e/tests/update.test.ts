@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { test } from 'node:test';
+
+import { samplePackageBytes } from '../../tools/preview/sample-package';
+import { type AppPage, setupE2e } from '../lib';
+
+// Every mirror serves a record with version_code "5".
+const e2e = setupE2e({ update: true });
+
+const pathname = (app: AppPage) => new URL(app.page.url()).pathname;
+
+/** The home screen has opened the record's site: in its web view, or as its address. */
+async function waitForSite(app: AppPage, site: string, timeout = 20_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (app.page.frames().some((frame) => frame.url().startsWith(site))) return;
+    const shown = app.page.getByTestId('record-url');
+    if ((await shown.count()) > 0 && (await shown.first().textContent()) === site) return;
+    await app.page.waitForTimeout(100);
+  }
+  throw new Error(`the site ${site} did not open within ${timeout} ms (at ${app.page.url()})`);
+}
+
+test('a record with version_code "5" opens the update screen; "بعدا آپدیت میکنم" goes on to the site', async () => {
+  const app = await e2e.openApp();
+  await app.waitForText('بروزرسانی موجود است');
+  await app.waitForText('نسخه جدید اپلیکیشن ولورین منتشر شده');
+  await app.waitForText('بروزرسانی');
+  assert.equal(pathname(app), '/updateApp');
+  await app.screenshot('update-screen');
+
+  await app.page.getByText('بعدا آپدیت میکنم').click();
+  await waitForSite(app, e2e.stack.urls.demo);
+  assert.equal(pathname(app), '/home');
+  assert.equal(await app.page.getByText('بروزرسانی موجود است').count(), 0);
+});
+
+test('"/downloadUpdate" shows %0, then a moving percentage, then the finished download', async () => {
+  const app = await e2e.openApp({ path: '/downloadUpdate' });
+  const downloaded = app.page.waitForEvent('download', { timeout: 30_000 });
+  const percent = await app.waitForTestId('download-percent');
+  const shownAt = Date.now();
+  assert.equal(await percent.textContent(), '%0');
+  await app.waitForText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید');
+  await app.screenshot('download-waiting', 0);
+
+  // Watch the line until it reads %100, keeping every value it showed.
+  const seen: { text: string; at: number }[] = [];
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    const text = (await percent.textContent()) ?? '';
+    if (seen.at(-1)?.text !== text) seen.push({ text, at: Date.now() });
+    if (text === '%100') break;
+    if (seen.length === 4) await app.screenshot('download-moving', 0);
+    await app.page.waitForTimeout(40);
+  }
+  const values = seen.map((s) => s.text);
+  assert.equal(values.at(-1), '%100', `the percentage went ${values.join(' → ')}`);
+
+  const numbers = values.map((v) => Number(v.slice(1)));
+  assert.ok(values.every((v) => /^%\d+(\.\d+)?$/.test(v)), `odd texts: ${values.join(' ')}`);
+  assert.deepEqual([...numbers].sort((a, b) => a - b), numbers, 'the percentage went backwards');
+  const between = numbers.filter((n) => n > 0 && n < 100);
+  assert.ok(between.length >= 3, `too few steps between 0 and 100: ${values.join(' → ')}`);
+  const firstMove = seen.find((s) => s.text !== '%0')!;
+  assert.ok(firstMove.at - shownAt >= 2500, `moved ${firstMove.at - shownAt} ms after the screen showed`);
+
+  const download = await downloaded;
+  assert.match(download.suggestedFilename(), /^UpdateApp([0-9]|[1-9][0-9])\.apk$/);
+  const file = await download.path();
+  assert.equal(statSync(file).size, samplePackageBytes().length);
+  await app.screenshot('download-finished');
+  assert.equal(await percent.textContent(), '%100');
+  assert.equal(pathname(app), '/downloadUpdate');
+});
