@@ -43,6 +43,11 @@ function preferences(store: MMKV): Preferences {
   };
 }
 
+let opened: Preferences | null = null;
+
 export const preferenceStore: PreferenceStore = {
-  open: async () => preferences(instance()),
+  open: async () => {
+    opened ??= preferences(instance());
+    return opened;
+  },
 };

@@ -34,6 +34,11 @@ function preferences(storage: Storage): Preferences {
   };
 }
 
+let opened: Preferences | null = null;
+
 export const preferenceStore: PreferenceStore = {
-  open: async () => preferences(window.localStorage),
+  open: async () => {
+    opened ??= preferences(window.localStorage);
+    return opened;
+  },
 };

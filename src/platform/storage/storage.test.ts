@@ -1,0 +1,109 @@
+import { FakeDeviceStorage } from './fake';
+import { preferenceStore as mmkvStore } from './index';
+import { KEY_PREFIX, preferenceStore as webStore } from './index.web';
+import type { PreferenceStore } from './types';
+
+// A Map-backed localStorage, enough for the browser adaptor.
+class MemoryStorage {
+  private items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.has(key) ? this.items.get(key)! : null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  clear() {
+    this.items.clear();
+  }
+}
+
+const memory = new MemoryStorage();
+beforeAll(() => {
+  Object.defineProperty(window, 'localStorage', { value: memory, configurable: true });
+});
+
+type Maker = () => { store: PreferenceStore; other: PreferenceStore };
+
+const makers: [string, Maker][] = [
+  [
+    'fake',
+    () => {
+      const device = new FakeDeviceStorage();
+      return { store: device.context(), other: device.context() };
+    },
+  ],
+  // The real stores read device storage straight through; the "other context" is the same store.
+  ['mmkv', () => ({ store: mmkvStore, other: mmkvStore })],
+  [
+    'web',
+    () => {
+      memory.clear();
+      return { store: webStore, other: webStore };
+    },
+  ],
+];
+
+describe.each(makers)('%s preference store', (_name, make) => {
+  let store: PreferenceStore;
+  let other: PreferenceStore;
+  beforeEach(() => {
+    ({ store, other } = make());
+  });
+
+  it('round-trips each key with its type, exact for times in milliseconds', async () => {
+    const prefs = await store.open();
+    const list = '[{"id":1,"title":"سلام \\"دوست\\"","text":null,"dtime":1700086400000}]';
+    prefs.set('messageList', list);
+    prefs.set('unreadMessage', true);
+    prefs.set('lastTime', 1_700_086_400_123);
+    prefs.set('messageList.broken.5', '{oops');
+    expect(prefs.get('messageList')).toBe(list);
+    expect(prefs.get('unreadMessage')).toBe(true);
+    expect(prefs.get('lastTime')).toBe(1_700_086_400_123);
+    expect(prefs.get('messageList.broken.5')).toBe('{oops');
+    prefs.set('unreadMessage', false);
+    expect(prefs.get('unreadMessage')).toBe(false);
+    prefs.set('messageList', '');
+    expect(prefs.get('messageList')).toBe('');
+  });
+
+  it('open answers the same instance each time in one context', async () => {
+    expect(await store.open()).toBe(await store.open());
+  });
+
+  it('after a reload, reads see what another context wrote', async () => {
+    const mine = await store.open();
+    const theirs = await other.open();
+    theirs.set('messageList', '[]');
+    theirs.set('lastTime', 42);
+    mine.reload();
+    expect(mine.get('messageList')).toBe('[]');
+    expect(mine.get('lastTime')).toBe(42);
+  });
+});
+
+it('the fake keeps a context on its copy until it reloads, like a cached store', async () => {
+  const device = new FakeDeviceStorage();
+  const ui = await device.context().open();
+  const background = await device.context().open();
+  background.set('unreadMessage', true);
+  expect(ui.get('unreadMessage')).toBeUndefined();
+  ui.reload();
+  expect(ui.get('unreadMessage')).toBe(true);
+});
+
+it('the web store files keys under its prefix as plain text and ignores values of another type', async () => {
+  memory.clear();
+  const prefs = await webStore.open();
+  prefs.set('unreadMessage', true);
+  prefs.set('lastTime', 1_700_000_000_000);
+  expect(memory.getItem(`${KEY_PREFIX}unreadMessage`)).toBe('true');
+  expect(memory.getItem(`${KEY_PREFIX}lastTime`)).toBe('1700000000000');
+  memory.setItem(`${KEY_PREFIX}lastTime`, '12.5');
+  memory.setItem(`${KEY_PREFIX}unreadMessage`, 'yes');
+  expect(prefs.get('lastTime')).toBeUndefined();
+  expect(prefs.get('unreadMessage')).toBeUndefined();
+});
