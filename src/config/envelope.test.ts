@@ -135,13 +135,13 @@ describe('encodeEnvelope', () => {
     expect(encodeEnvelope(text, key, iv, { outerPrefix, innerPrefix, alphabet: 'url' })).toBe(v.envelope);
   });
 
-  it('fills the dropped stretches with fresh printable ASCII', () => {
+  it('fills the dropped stretches with fresh visible ASCII', () => {
     const a = encodeEnvelope(record, key, iv);
     const b = encodeEnvelope(record, key, iv);
     expect(a).not.toBe(b);
-    expect(a.slice(0, OUTER_PREFIX_LENGTH)).toMatch(/^[\x20-\x7e]{31}$/);
+    expect(a.slice(0, OUTER_PREFIX_LENGTH)).toMatch(/^[\x21-\x7e]{31}$/);
     const inner = Buffer.from(a.slice(OUTER_PREFIX_LENGTH), 'base64').toString('utf8');
-    expect(inner.slice(0, INNER_PREFIX_LENGTH)).toMatch(/^[\x20-\x7e]{105}$/);
+    expect(inner.slice(0, INNER_PREFIX_LENGTH)).toMatch(/^[\x21-\x7e]{105}$/);
     expect(textOf(decode(a))).toBe(record);
   });
 

@@ -141,9 +141,9 @@ export function makeEnvelopeDecoder(key: string, iv: string): (envelope: string)
 }
 
 export type EncodeOptions = {
-  /** Exactly 31 characters; random printable ASCII when left out. */
+  /** Exactly 31 characters; random visible ASCII when left out. */
   outerPrefix?: string;
-  /** Exactly 105 characters of well-formed text; random printable ASCII when left out. */
+  /** Exactly 105 characters of well-formed text; random visible ASCII when left out. */
   innerPrefix?: string;
   alphabet?: 'standard' | 'url';
 };
@@ -151,14 +151,15 @@ export type EncodeOptions = {
 // Matches only unpaired surrogates under the u flag; such text has no UTF-8 form.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
-function randomPrintable(length: number): string {
-  // 95 printable characters; bytes of 190 and above are redrawn so each is equally likely.
+function randomVisible(length: number): string {
+  // The 94 visible ASCII characters: no space, so a copied envelope keeps its edges.
+  // Bytes of 188 and above are drawn again so each character is equally likely.
   let out = '';
   const bytes = new Uint8Array(length * 2);
   while (out.length < length) {
     globalThis.crypto.getRandomValues(bytes);
     for (let i = 0; i < bytes.length && out.length < length; i++) {
-      if (bytes[i] < 190) out += String.fromCharCode(0x20 + (bytes[i] % 95));
+      if (bytes[i] < 188) out += String.fromCharCode(0x21 + (bytes[i] % 94));
     }
   }
   return out;
@@ -172,8 +173,8 @@ export function encodeEnvelope(recordText: string, key: string, iv: string, opti
   if (problem) throw new Error(problem);
   if (LONE_SURROGATE.test(recordText)) throw new Error('record text has an unpaired surrogate and no UTF-8 form');
 
-  const outerPrefix = options.outerPrefix ?? randomPrintable(OUTER_PREFIX_LENGTH);
-  const innerPrefix = options.innerPrefix ?? randomPrintable(INNER_PREFIX_LENGTH);
+  const outerPrefix = options.outerPrefix ?? randomVisible(OUTER_PREFIX_LENGTH);
+  const innerPrefix = options.innerPrefix ?? randomVisible(INNER_PREFIX_LENGTH);
   if (outerPrefix.length !== OUTER_PREFIX_LENGTH) {
     throw new Error(`outer prefix must be ${OUTER_PREFIX_LENGTH} characters, got ${outerPrefix.length}`);
   }
