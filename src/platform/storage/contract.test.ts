@@ -1,7 +1,10 @@
 import { FakeDeviceStorage } from './fake';
-import { preferenceStore as mmkvStore } from './index';
-import { KEY_PREFIX, preferenceStore as webStore } from './index.web';
 import type { PreferenceStore } from './types';
+
+// Both implementations by their file names: the Android one on the MMKV mock that
+// react-native-mmkv switches to under Jest, the browser one on a memory localStorage.
+const mmkvStore: PreferenceStore = require('./index').preferenceStore;
+const { KEY_PREFIX, preferenceStore: webStore } = require('./index.web') as { KEY_PREFIX: string; preferenceStore: PreferenceStore };
 
 // A Map-backed localStorage, enough for the browser adaptor.
 class MemoryStorage {
