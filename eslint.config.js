@@ -28,4 +28,18 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
+  {
+    // The Node HTTP client is for the operator tool and tests, never for the app.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...platformOnly,
+          paths: [...platformOnly.paths, { name: '@/platform/http/node', message: 'Node only: the app uses @/platform/http.' }],
+        },
+      ],
+    },
+  },
 ]);
