@@ -7,7 +7,9 @@ import { resolve } from 'node:path';
 import { register } from 'tsx/cjs/api';
 
 import type * as SettingsModule from './src/config/settings';
-import type { BuildSettings, SettingName } from './src/config/settings';
+
+type BuildSettings = SettingsModule.BuildSettings;
+type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
 const {
@@ -17,6 +19,7 @@ const {
   readSettingsSource,
   settingEnvNames,
   validateSettings,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after register()
 }: typeof SettingsModule = require('./src/config/settings');
 unregister();
 
@@ -88,7 +91,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: '#2d57a0',
       },
-      permissions: [],
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
@@ -102,6 +105,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-font',
       ['expo-build-properties', { android: { usesCleartextTraffic: previewBuild } }],
+      // Writes google-services.json and sets android.googleServicesFile for Firebase's plugin.
+      [
+        './plugins/with-google-services',
+        {
+          apiKey: settings.firebaseApiKey,
+          appId: settings.firebaseAppId,
+          messagingSenderId: settings.firebaseMessagingSenderId,
+          projectId: settings.firebaseProjectId,
+        },
+      ],
+      // Before Firebase messaging, or the manifest merge loses a tools:replace.
+      ['expo-notifications', { color: '#000000' }],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
     ],
     experiments: { typedRoutes: false },
     extra: {
