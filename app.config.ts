@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { register } from 'tsx/cjs/api';
 
 import type * as SettingsModule from './src/config/settings';
+import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
 
 type BuildSettings = SettingsModule.BuildSettings;
 type SettingName = SettingsModule.SettingName;
@@ -21,6 +22,11 @@ const {
   validateSettings,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after register()
 }: typeof SettingsModule = require('./src/config/settings');
+const {
+  ANDROID_BLOCKED_PERMISSIONS,
+  ANDROID_PERMISSIONS,
+  withVelorinAndroidManifest,
+}: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
 unregister();
 
 const VERSION_NAME = '4.0.0';
