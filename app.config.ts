@@ -97,10 +97,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: '#2d57a0',
       },
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-      ],
+      // Only what the features need; tools/expo-plugins/android-manifest.ts says which needs what.
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
     plugins: [
@@ -111,6 +110,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-font',
       ['expo-build-properties', { android: { usesCleartextTraffic: previewBuild } }],
+      withVelorinAndroidManifest,
       // Writes google-services.json and sets android.googleServicesFile for Firebase's plugin.
       [
         './plugins/with-google-services',
