@@ -136,6 +136,16 @@ describe('encode and decode', () => {
     expect(result.stderr).not.toContain(vectorFile.key);
   });
 
+  it('keeps a failure to one line when the envelope holds control characters', async () => {
+    const envelope = (await run(['encode', ...keyFlags], { input: record })).stdout;
+    // An escape sequence and a line break where Base64 characters should be.
+    const tampered = `${envelope.slice(0, 50)}\u001b[31m\n${envelope.slice(56)}`;
+    const result = await run(['decode', ...keyFlags], { input: tampered });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^velorin-config: decode failed at outer-base64: [^\n]+\n$/);
+    expect(result.stderr).not.toContain('\u001b');
+  });
+
   it('fails a record under another key at the padding', async () => {
     const envelope = (await run(['encode', ...keyFlags], { input: record })).stdout;
     const result = await run(['decode', '--key', KEY.replace('0', 'X'), '--iv', IV], { input: envelope });

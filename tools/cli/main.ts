@@ -14,6 +14,7 @@ import {
   validateSettings,
 } from '../../src/config/settings';
 
+import { oneLine } from './one-line';
 import { probe } from './probe';
 
 export type Io = {
@@ -249,16 +250,16 @@ export async function main(argv: string[], io: Io): Promise<number> {
     return await RUN[command](parseArgs(rest, spec), io);
   } catch (error) {
     if (error instanceof UsageError) {
-      io.stderr.write(`velorin-config: ${error.message}\n${USAGE}\n`);
+      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${USAGE}\n`);
       return 2;
     }
     if (error instanceof Failure) {
-      io.stderr.write(`velorin-config: ${error.message}\n`);
+      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n`);
       return 1;
     }
     const code = (error as NodeJS.ErrnoException).code;
     if (typeof code === 'string' && 'path' in (error as object)) {
-      io.stderr.write(`velorin-config: cannot read ${(error as NodeJS.ErrnoException).path}: ${code}\n`);
+      io.stderr.write(`velorin-config: ${oneLine(`cannot read ${(error as NodeJS.ErrnoException).path}: ${code}`)}\n`);
       return 1;
     }
     throw error;

@@ -4,6 +4,8 @@ import { type MirrorOutcome, walkMirrors } from '../../src/bootstrap/mirror-walk
 import { makeEnvelopeDecoder } from '../../src/config/envelope';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
+import { oneLine } from './one-line';
+
 export type ProbeOptions = {
   urls: readonly string[];
   key: string;
@@ -13,11 +15,6 @@ export type ProbeOptions = {
 };
 
 const FAILURE_WORDS = { network: 'network failure', timeout: 'timeout', tls: 'tls failure', http: 'http failure' } as const;
-
-// Mirror answers and the operator's URLs end up on a terminal: no control characters.
-function oneLine(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
 
 export function outcomeLine(position: number, outcome: MirrorOutcome): string {
   let what: string;
