@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { PREVIEW_BASE_PORT } from '../../src/config/settings';
+import { PREVIEW_BASE_PORT, previewMirrorUrls } from '../../src/config/settings';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');
@@ -22,7 +23,8 @@ const INPUT_FILES = [
   'tsconfig.web.json',
 ];
 const SKIP_DIRS = new Set(['node_modules', 'android', 'ios', 'build', '.gradle']);
-const KEEP_EXPORTS = 4;
+const KEEP_EXPORTS = 6;
+const KEEP_METRO_CACHES = 4;
 // "path/to/file.png (9.5KB)" or "(4 variations | 425B)": one line per exported file.
 const ASSET_LINE = /\((?:\d+ variations \| )?[\d.]+\s?[KMG]?B\)$/;
 
@@ -109,42 +111,82 @@ async function pruneOldExports(cacheDir: string, keep: string): Promise<void> {
   }
 }
 
-function runExport(root: string, outDir: string, env: Env, log: (line: string) => void): Promise<void> {
+/**
+ * A key of the app config the export bakes in. Metro inlines that config into the web bundle
+ * when it transforms expo-constants, and its transform cache does not notice a changed config:
+ * a warm cache would hand out the settings of an earlier build (another port's mirrors).
+ */
+async function configKey(root: string, env: Env): Promise<string> {
+  const { code, output } = await run(root, ['expo', 'config', '--type', 'public', '--json'], env, () => {});
+  if (code !== 0) throw new BuildError('expo config failed: the app config cannot be read', output);
+  return createHash('sha256').update(output).digest('hex').slice(0, 16);
+}
+
+/** A Metro cache of its own for each app config; old ones are pruned. */
+async function metroTmpDir(key: string): Promise<string> {
+  const parent = join(tmpdir(), 'velorin-preview-metro');
+  const dir = join(parent, key);
+  await mkdir(dir, { recursive: true });
+  const now = new Date();
+  await utimes(dir, now, now);
+  const entries = await readdir(parent, { withFileTypes: true });
+  const dated = await Promise.all(
+    entries.filter((e) => e.isDirectory() && e.name !== key).map(async (e) => ({ name: e.name, time: (await stat(join(parent, e.name))).mtimeMs })),
+  );
+  dated.sort((a, b) => b.time - a.time);
+  for (const old of dated.slice(KEEP_METRO_CACHES - 1)) await rm(join(parent, old.name), { recursive: true, force: true });
+  return dir;
+}
+
+function run(root: string, args: string[], env: Env, onLine: (line: string) => void): Promise<{ code: number | null; output: string }> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: root,
-      env: env as NodeJS.ProcessEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn('npx', args, { cwd: root, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let pending = '';
-    const started = Date.now();
-    const ticker = setInterval(() => log(`  still building (${Math.round((Date.now() - started) / 1000)} s)`), 10_000);
-    const emit = (line: string) => {
-      const trimmed = line.trim();
-      // The list of exported files is long and says little; keep the bundler's own lines.
-      if (trimmed && !ASSET_LINE.test(trimmed)) log(`  ${trimmed}`);
-    };
     const onData = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       output += text;
       const lines = (pending + text).split(/\r?\n/);
       pending = lines.pop() ?? '';
-      lines.forEach(emit);
+      lines.forEach(onLine);
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    child.on('error', (error) => {
-      clearInterval(ticker);
-      reject(new BuildError(`cannot run expo export: ${error.message}`, output));
-    });
-    child.on('close', (code, signal) => {
-      clearInterval(ticker);
-      emit(pending);
-      if (code === 0) resolvePromise();
-      else reject(new BuildError(`expo export failed (${signal ?? `exit ${code}`})`, output));
+    child.on('error', (error) => reject(new BuildError(`cannot run npx ${args[0]}: ${error.message}`, output)));
+    child.on('close', (code) => {
+      if (pending) onLine(pending);
+      resolvePromise({ code, output });
     });
   });
+}
+
+async function runExport(root: string, outDir: string, env: Env, log: (line: string) => void): Promise<void> {
+  const started = Date.now();
+  const ticker = setInterval(() => log(`  still building (${Math.round((Date.now() - started) / 1000)} s)`), 10_000);
+  try {
+    const { code, output } = await run(root, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], env, (line) => {
+      const trimmed = line.trim();
+      // The list of exported files is long and says little; keep the bundler's own lines.
+      if (trimmed && !ASSET_LINE.test(trimmed)) log(`  ${trimmed}`);
+    });
+    if (code !== 0) throw new BuildError(`expo export failed (exit ${code})`, output);
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+/** Whether an export has this base port's mirror list baked in; undefined when it has no bundle. */
+export function exportMatchesPort(distDir: string, basePort: number): boolean | undefined {
+  const jsDir = join(distDir, '_expo', 'static', 'js', 'web');
+  let files: string[];
+  try {
+    files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  } catch {
+    return undefined;
+  }
+  if (files.length === 0) return undefined;
+  const firstMirror = previewMirrorUrls(basePort)[0];
+  return files.some((f) => readFileSync(join(jsDir, f), 'utf8').includes(firstMirror));
 }
 
 /** Builds the web export for a base port, or reuses the cached one built from the same inputs. */
@@ -169,8 +211,13 @@ export async function buildPreviewExport(options: BuildOptions = {}): Promise<Bu
   await rm(tmp, { recursive: true, force: true });
   log(`Building the web export for base port ${basePort} (expo export --platform web)...`);
   try {
-    await runExport(root, tmp, exportEnv(basePort), log);
+    const env = exportEnv(basePort);
+    env.TMPDIR = await metroTmpDir(await configKey(root, env));
+    await runExport(root, tmp, env, log);
     if (!existsSync(join(tmp, 'index.html'))) throw new BuildError('expo export wrote no index.html', '');
+    if (exportMatchesPort(tmp, basePort) !== true) {
+      throw new BuildError(`the export does not carry the mirror list of base port ${basePort}`, '');
+    }
     await rm(dir, { recursive: true, force: true });
     await rename(tmp, dir);
   } finally {

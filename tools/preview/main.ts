@@ -1,25 +1,10 @@
 // npm run preview: the app in a browser, with its mirrors, demo site and push channel.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-import { previewMirrorUrls } from '../../src/config/settings';
 import { parsePreviewArgs, USAGE } from './args';
-import { BuildError, buildPreviewExport } from './build';
+import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { PreviewStartError, startPreview } from './stack';
-
-/** Whether an export has this base port's mirror list baked in. */
-export function exportMatchesPort(distDir: string, basePort: number): boolean | undefined {
-  const jsDir = join(distDir, '_expo', 'static', 'js', 'web');
-  let files: string[];
-  try {
-    files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  } catch {
-    return undefined;
-  }
-  const firstMirror = previewMirrorUrls(basePort)[0];
-  return files.some((f) => readFileSync(join(jsDir, f), 'utf8').includes(firstMirror));
-}
 
 async function main(): Promise<number> {
   const parsed = parsePreviewArgs(process.argv.slice(2));

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { encodeEnvelope } from '../../src/config/envelope';
@@ -12,7 +13,7 @@ import {
 } from '../../src/config/settings';
 import { createAppServer, type MirrorInfo } from './app-server';
 import { demoRoutes, otherOriginRoutes } from './demo-routes';
-import { ListenError, type LoopbackServer } from './http-util';
+import { ListenError, LOOPBACK, type LoopbackServer } from './http-util';
 import { MirrorServer, type MirrorState } from './mirrors';
 import { PushChannel, type PushInput } from './push-channel';
 import { type PreviewPorts, previewRecord, type PreviewRecordOptions } from './record';
@@ -72,6 +73,32 @@ export function previewUrls(ports: PreviewPorts, basePort: number): PreviewUrls 
     pushEvents: `${app}__preview/push/events`,
     pushSend: `${app}__preview/push/send`,
   };
+}
+
+/** Every port the stack listens on, with what listens there. */
+export function previewPortRoles(ports: PreviewPorts): { port: number; role: string }[] {
+  return [
+    { port: ports.app, role: 'app' },
+    ...ports.mirrors.map((port, i) => ({ port, role: `mirror ${i + 1}` })),
+    { port: ports.demo, role: 'demo site' },
+    { port: ports.otherOrigin, role: 'other origin' },
+  ];
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolvePromise) => {
+    const probe = createServer();
+    probe.once('error', () => resolvePromise(false));
+    probe.listen({ host: LOOPBACK, port, exclusive: true }, () => probe.close(() => resolvePromise(true)));
+  });
+}
+
+/** The first port of a stack on `basePort` that something else holds, if any. */
+export async function takenPreviewPort(basePort: number): Promise<{ port: number; role: string } | undefined> {
+  for (const entry of previewPortRoles(previewPorts(basePort))) {
+    if (!(await canListen(entry.port))) return entry;
+  }
+  return undefined;
 }
 
 /** Starts the app server, the five mirrors, the demo site and the other origin on 127.0.0.1. */

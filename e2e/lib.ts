@@ -1,0 +1,274 @@
+// Helpers for the browser tests: one preview stack and one Chromium per test file, a fresh
+// browser context per app page, console capture, text waits and screenshots.
+//
+// A test file:
+//
+//   import { test } from 'node:test';
+//   import { setupE2e } from '../lib';
+//
+//   const e2e = setupE2e();
+//
+//   test('opens the home screen', async () => {
+//     const app = await e2e.openApp();
+//     await app.waitForTestId('record-url');
+//   });
+//
+// `npm run e2e` builds the web export once and runs every file in e2e/tests/ one after the
+// other, all on the same base port (the export bakes the mirror ports into the app).
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { after, afterEach, before } from 'node:test';
+
+import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Locator, type Page, type Route } from 'playwright-core';
+
+import type { PreviewRecordOptions } from '../tools/preview/record';
+import { type PreviewStack, startPreview } from '../tools/preview/stack';
+
+export const E2E_BASE_PORT = 8880;
+export const OUTPUT_DIR = resolve(__dirname, '..', '.e2e-output');
+/** Default wait for something the app shows. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-gpu',
+];
+
+/** CHROMIUM_PATH, else the first of chromium / chromium-browser / google-chrome on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (env.PATH ?? '').split(delimiter)) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+export type E2eConfig = { distDir: string; basePort: number; chromiumPath: string };
+
+/** What `npm run e2e` hands each test file through the environment. */
+export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
+  const distDir = env.E2E_DIST_DIR;
+  if (!distDir) throw new Error('E2E_DIST_DIR is not set: run the browser tests with npm run e2e');
+  const chromiumPath = findChromium(env);
+  if (!chromiumPath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  return { distDir, basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
+}
+
+export async function launchBrowser(chromiumPath: string): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** Console lines of one page, in order, with a wait for a line to appear. */
+export class ConsoleLog {
+  readonly lines: string[] = [];
+  private waiters: { test: (line: string) => boolean; resolve: () => void }[] = [];
+
+  constructor(page: Page) {
+    page.on('console', (message: ConsoleMessage) => this.add(message.text()));
+  }
+
+  private add(line: string): void {
+    this.lines.push(line);
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.test(line)) return true;
+      w.resolve();
+      return false;
+    });
+  }
+
+  async waitFor(line: string | RegExp, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
+    const test = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+    if (this.lines.some(test)) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      new Promise<void>((resolvePromise) => this.waiters.push({ test, resolve: resolvePromise })),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`console line ${String(line)} did not appear in ${timeout} ms; got:\n${this.lines.join('\n')}`)),
+          timeout,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
+  }
+
+  /** The lines that equal one of `wanted`, in order: for checking a sequence. */
+  only(wanted: readonly string[]): string[] {
+    return this.lines.filter((l) => wanted.includes(l));
+  }
+}
+
+export type AppPage = {
+  context: BrowserContext;
+  page: Page;
+  console: ConsoleLog;
+  /** Waits until a text is visible and returns its locator. */
+  waitForText(text: string, timeout?: number): Promise<Locator>;
+  /** Waits until the element with this testID (data-testid on the web) is visible. */
+  waitForTestId(id: string, timeout?: number): Promise<Locator>;
+  /**
+   * Saves a PNG under .e2e-output/<file>/ and returns its path. Waits `settleMs` first (default
+   * 400) so that entrance animations, which run in JavaScript on the web, have finished.
+   */
+  screenshot(name: string, settleMs?: number): Promise<string>;
+};
+
+export type OpenAppOptions = {
+  /** Path of the app to open; "/" starts at the splash screen. */
+  path?: string;
+  /** Runs after the page exists but before it loads: set up routes here. */
+  beforeGoto?: (page: Page, context: BrowserContext) => Promise<void>;
+  viewport?: { width: number; height: number };
+};
+
+function safeName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 80) || 'shot';
+}
+
+export async function screenshot(page: Page, name: string, folder: string = OUTPUT_DIR): Promise<string> {
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, `${safeName(name)}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export async function waitForText(page: Page, text: string, timeout = DEFAULT_TIMEOUT_MS): Promise<Locator> {
+  const locator = page.getByText(text, { exact: false }).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export async function waitForTestId(page: Page, id: string, timeout = DEFAULT_TIMEOUT_MS): Promise<Locator> {
+  const locator = page.getByTestId(id).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Holds matching requests until `release()`; lets a test see a screen that would pass too fast. */
+export async function holdRequests(page: Page, url: string | RegExp | ((url: URL) => boolean)) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  let held = 0;
+  const handler = async (route: Route) => {
+    held += 1;
+    await gate;
+    await route.continue().catch(() => {});
+  };
+  await page.route(url, handler);
+  return {
+    held: () => held,
+    release: async () => {
+      release();
+      await page.unroute(url, handler);
+    },
+  };
+}
+
+/** Makes the app's connectivity check fail, as it does on a device without a network. */
+export async function blockConnectivityCheck(page: Page) {
+  const isCheck = (url: URL) => url.searchParams.has('alive');
+  const handler = (route: Route) => route.abort('internetdisconnected');
+  await page.route(isCheck, handler);
+  return { unblock: () => page.unroute(isCheck, handler) };
+}
+
+export type E2e = {
+  readonly stack: PreviewStack;
+  readonly browser: Browser;
+  readonly config: E2eConfig;
+  openApp(options?: OpenAppOptions): Promise<AppPage>;
+};
+
+/**
+ * Registers hooks for the calling test file: the stack and Chromium start before its first
+ * test and stop after its last; each app page gets its own context, closed after its test,
+ * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
+ */
+export function setupE2e(options: PreviewRecordOptions & { name?: string } = {}): E2e {
+  let stack: PreviewStack | undefined;
+  let browser: Browser | undefined;
+  let config: E2eConfig | undefined;
+  const open: AppPage[] = [];
+  const fileName = options.name ?? safeName((process.argv[1] ?? 'e2e').split(/[\\/]/).pop()!.replace(/\.test\.ts$/, ''));
+  const folder = join(OUTPUT_DIR, fileName);
+
+  before(async () => {
+    config = e2eConfig();
+    stack = await startPreview({ distDir: config.distDir, basePort: config.basePort, update: options.update });
+    browser = await launchBrowser(config.chromiumPath);
+  });
+
+  afterEach(async (t) => {
+    const pages = open.splice(0);
+    for (const [i, app] of pages.entries()) {
+      const name = `${safeName(t.name).slice(0, 70)}${pages.length > 1 ? `-${i + 1}` : ''}-last`;
+      await screenshot(app.page, name, folder).catch(() => {});
+      await app.context.close().catch(() => {});
+    }
+    if (stack) {
+      for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, 'up');
+      stack.setRecord({ update: options.update });
+    }
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started yet: use it inside a test`);
+    return value;
+  };
+
+  return {
+    get stack() {
+      return need(stack, 'the preview stack');
+    },
+    get browser() {
+      return need(browser, 'the browser');
+    },
+    get config() {
+      return need(config, 'the e2e config');
+    },
+    async openApp(openOptions: OpenAppOptions = {}) {
+      const s = need(stack, 'the preview stack');
+      const context = await need(browser, 'the browser').newContext({
+        viewport: openOptions.viewport ?? { width: 412, height: 860 },
+        locale: 'fa-IR',
+      });
+      const page = await context.newPage();
+      const log = new ConsoleLog(page);
+      const app: AppPage = {
+        context,
+        page,
+        console: log,
+        waitForText: (text, timeout) => waitForText(page, text, timeout),
+        waitForTestId: (id, timeout) => waitForTestId(page, id, timeout),
+        screenshot: async (name, settleMs = 400) => {
+          if (settleMs > 0) await page.waitForTimeout(settleMs);
+          return screenshot(page, name, folder);
+        },
+      };
+      open.push(app);
+      await openOptions.beforeGoto?.(page, context);
+      await page.goto(new URL(openOptions.path ?? '/', s.urls.app).href, { waitUntil: 'commit' });
+      return app;
+    },
+  };
+}
+
+/** The Chromium version, for the run's header line. */
+export function chromiumVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return 'unknown version';
+  }
+}

@@ -1,0 +1,120 @@
+// npm run e2e [-- --rebuild] [NAME...]: builds the web export once, then runs the browser
+// tests in e2e/tests/ (those whose file name contains one of NAME, when given) one file at a
+// time with Node's test runner. Exits non-zero when a test fails.
+
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { BuildError, buildPreviewExport, PROJECT_ROOT } from '../tools/preview/build';
+import { takenPreviewPort } from '../tools/preview/stack';
+import { chromiumVersion, E2E_BASE_PORT, findChromium, OUTPUT_DIR } from './lib';
+
+const TESTS_DIR = join(__dirname, 'tests');
+// A guard per test; waits inside the tests are much shorter.
+const TEST_TIMEOUT_MS = 180_000;
+
+// Steps between the base ports tried when the default one is taken (another run, a preview).
+const PORT_STEP = 20;
+const PORT_TRIES = 5;
+
+/**
+ * The export bakes its ports in, so the base port is settled before building. A port given by
+ * E2E_BASE_PORT is used as it is; otherwise the first free one of a few candidates.
+ */
+async function chooseBasePort(fromEnv: string | undefined): Promise<number | string> {
+  if (fromEnv !== undefined) {
+    const port = Number(fromEnv);
+    if (!/^\d+$/.test(fromEnv) || port < 1024 || port > 65535 - 11) return `E2E_BASE_PORT=${fromEnv} is not a port`;
+    const taken = await takenPreviewPort(port);
+    return taken ? `port ${taken.port} (${taken.role}) is already in use; choose another E2E_BASE_PORT` : port;
+  }
+  for (let i = 0; i < PORT_TRIES; i++) {
+    const port = E2E_BASE_PORT + i * PORT_STEP;
+    const taken = await takenPreviewPort(port);
+    if (!taken) return port;
+    console.log(`Port ${taken.port} (${taken.role}) is in use; trying base port ${port + PORT_STEP}.`);
+  }
+  return `no free base port among ${E2E_BASE_PORT}..${E2E_BASE_PORT + (PORT_TRIES - 1) * PORT_STEP}; set E2E_BASE_PORT`;
+}
+
+async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  const rebuild = argv.includes('--rebuild');
+  const unknown = argv.filter((a) => a.startsWith('-') && a !== '--rebuild');
+  if (unknown.length > 0) {
+    console.error(`e2e: unknown option ${unknown[0]}\nUsage: npm run e2e -- [--rebuild] [NAME...]`);
+    return 2;
+  }
+  const names = argv.filter((a) => !a.startsWith('-'));
+
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error(
+      'e2e: no Chromium found. Set CHROMIUM_PATH to its executable, or install one that puts ' +
+        'chromium, chromium-browser or google-chrome on PATH (on Debian: apt-get install chromium).',
+    );
+    return 1;
+  }
+
+  const files = readdirSync(TESTS_DIR)
+    .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => names.length === 0 || names.some((n) => f.includes(n)))
+    .sort()
+    .map((f) => join(TESTS_DIR, f));
+  if (files.length === 0) {
+    console.error(`e2e: no test file in ${relative(PROJECT_ROOT, TESTS_DIR)} matches ${names.join(', ')}`);
+    return 1;
+  }
+
+  const basePort = await chooseBasePort(process.env.E2E_BASE_PORT);
+  if (typeof basePort === 'string') {
+    console.error(`e2e: ${basePort}`);
+    return 1;
+  }
+  let distDir: string;
+  try {
+    distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
+  } catch (error) {
+    if (error instanceof BuildError) {
+      console.error(`e2e: ${error.message}; see the lines above.`);
+      return 1;
+    }
+    throw error;
+  }
+
+  console.log(`Browser: ${chromiumPath} (${chromiumVersion(chromiumPath)})`);
+  console.log(`Stack on 127.0.0.1:${basePort}..${basePort + 11}; screenshots in ${relative(PROJECT_ROOT, OUTPUT_DIR)}/`);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      `--test-timeout=${TEST_TIMEOUT_MS}`,
+      '--test-reporter=spec',
+      ...files.map((f) => relative(PROJECT_ROOT, f)),
+    ],
+    {
+      // tsx is resolved from the working directory of every test process.
+      cwd: PROJECT_ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_DIST_DIR: distDir, E2E_BASE_PORT: String(basePort), CHROMIUM_PATH: chromiumPath },
+    },
+  );
+  const forward = (signal: NodeJS.Signals) => child.kill(signal);
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  return new Promise((resolvePromise) => {
+    child.on('close', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

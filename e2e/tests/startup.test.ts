@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { MirrorState } from '../../tools/preview/mirrors';
+import { blockConnectivityCheck, holdRequests, setupE2e } from '../lib';
+
+const OFFLINE_NOTICE = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
+const NO_MIRROR_NOTICE = 'لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید';
+const LOADING = 'در حال بارگذاری... لطفا کمی صبر کنید';
+
+const e2e = setupE2e();
+
+function isMirrorRequest(url: URL): boolean {
+  return e2e.stack.ports.mirrors.some((port) => url.port === String(port));
+}
+
+test('the splash screen shows, then "/home" opens with the record\'s address', async () => {
+  let hold!: Awaited<ReturnType<typeof holdRequests>>;
+  const page = await e2e.openApp({
+    beforeGoto: async (p) => {
+      // Keep the mirror's answer back until the splash screen has been seen.
+      hold = await holdRequests(p, isMirrorRequest);
+    },
+  });
+  await page.waitForText('Velorin v.4');
+  await page.waitForText(LOADING);
+  await page.waitForText('ولورین');
+  await page.screenshot('splash');
+  assert.equal(new URL(page.page.url()).pathname, '/');
+  assert.ok(hold.held() >= 1, 'the app asked no mirror while the splash screen showed');
+  await hold.release();
+
+  const recordUrl = await page.waitForTestId('record-url');
+  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+  assert.equal(new URL(page.page.url()).pathname, '/home');
+  assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), [
+    'for loop',
+    e2e.stack.urls.mirrors[0],
+    'ok',
+  ]);
+  await page.screenshot('home');
+});
+
+for (const state of ['down', '404'] satisfies MirrorState[]) {
+  test(`mirror 1 ${state === 'down' ? 'refusing connections' : 'answering 404'}: "/home" opens through mirror 2`, async () => {
+    await e2e.stack.setMirror(1, state);
+    const page = await e2e.openApp();
+    const recordUrl = await page.waitForTestId('record-url');
+    assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+    const [first, second] = e2e.stack.urls.mirrors;
+    assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), [
+      'for loop',
+      first,
+      'for loop',
+      second,
+      'ok',
+    ]);
+  });
+}
+
+test('offline at start: the offline notice shows, no mirror is asked, and going online opens "/home"', async () => {
+  let check!: Awaited<ReturnType<typeof blockConnectivityCheck>>;
+  const mirrorRequests: string[] = [];
+  const page = await e2e.openApp({
+    beforeGoto: async (p) => {
+      check = await blockConnectivityCheck(p);
+      p.on('request', (request) => {
+        if (isMirrorRequest(new URL(request.url()))) mirrorRequests.push(request.url());
+      });
+    },
+  });
+  await page.waitForText(OFFLINE_NOTICE);
+  // Now that the app is loaded, the browser itself may go offline too.
+  await page.context.setOffline(true);
+  await page.screenshot('offline-notice');
+
+  // A tap while still offline tries again and brings the same notice back.
+  await page.page.getByText(OFFLINE_NOTICE).first().click();
+  await page.waitForText(OFFLINE_NOTICE);
+  assert.deepEqual(mirrorRequests, []);
+  assert.equal(new URL(page.page.url()).pathname, '/');
+
+  await page.context.setOffline(false);
+  await check.unblock();
+  const recordUrl = await page.waitForTestId('record-url');
+  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+  await page.page.getByText(OFFLINE_NOTICE).waitFor({ state: 'hidden', timeout: 5000 });
+});
+
+test('no mirror answers: the no-mirror notice shows; a tap after a mirror is back opens "/home"', async () => {
+  for (const n of [1, 2, 3, 4, 5]) await e2e.stack.setMirror(n, 'down');
+  const page = await e2e.openApp();
+  await page.waitForText(NO_MIRROR_NOTICE);
+  await page.console.waitFor('jsonUrl have NOT Any Value....');
+  await page.screenshot('no-mirror-notice');
+  assert.equal(page.console.only(['for loop']).length, 5);
+
+  await e2e.stack.setMirror(4, 'up');
+  await page.page.getByText(NO_MIRROR_NOTICE).first().click();
+  const recordUrl = await page.waitForTestId('record-url');
+  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+  assert.equal(page.console.lines.filter((l) => l === e2e.stack.urls.mirrors[3]).length, 2);
+});
+
+test('the offline notice reads right to left: its text at the right edge, the icon at the left', async () => {
+  const page = await e2e.openApp({ beforeGoto: async (p) => void (await blockConnectivityCheck(p)) });
+  const text = await page.waitForText(OFFLINE_NOTICE);
+  const row = page.page.getByTestId('notice-offline');
+  const [textBox, rowBox] = [await text.boundingBox(), await row.boundingBox()];
+  assert.ok(textBox && rowBox, 'the notice has no layout');
+  const textCentre = textBox.x + textBox.width / 2;
+  assert.ok(
+    textCentre > rowBox.x + rowBox.width / 2,
+    `text spans x ${Math.round(textBox.x)}..${Math.round(textBox.x + textBox.width)} in a notice of x ${Math.round(rowBox.x)}..${Math.round(rowBox.x + rowBox.width)}`,
+  );
+});
