@@ -4,6 +4,7 @@ import { buildSettings } from '@/config/build-settings';
 import { systemClock } from './clock';
 import { appConsole } from './console';
 import { downloads } from './downloads';
+import { appExit } from './exit';
 import { hostLookup } from './host-lookup';
 import { httpClient } from './http';
 import { urlLauncher } from './launcher';
@@ -15,6 +16,7 @@ import { randomSource } from './random';
 import type { PlatformServices } from './services';
 import { shareSheet } from './share';
 import { preferenceStore } from './storage';
+import { webViewFacility } from './webview';
 
 // Each facility folder resolves to its Android or browser implementation by file suffix.
 export function createPlatformServices(): PlatformServices {
@@ -34,6 +36,8 @@ export function createPlatformServices(): PlatformServices {
     downloads,
     launcher: urlLauncher,
     share: shareSheet,
+    webview: webViewFacility,
+    exit: appExit,
   };
 }
 

@@ -4,6 +4,7 @@ import { previewSettings } from '@/config/settings';
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDownloads } from './downloads/fake';
+import { FakeAppExit } from './exit/fake';
 import { FakeHostLookup } from './host-lookup/fake';
 import { FakeHttpClient } from './http/fake';
 import { FakeUrlLauncher } from './launcher/fake';
@@ -15,6 +16,7 @@ import { FakeRandom } from './random/fake';
 import type { PlatformServices } from './services';
 import { FakeShareSheet } from './share/fake';
 import { FakePreferenceStore } from './storage/fake';
+import { FakeWebViewFacility } from './webview/fake';
 
 export type FakePlatform = PlatformServices & {
   console: FakeConsole;
@@ -30,6 +32,8 @@ export type FakePlatform = PlatformServices & {
   downloads: FakeDownloads;
   launcher: FakeUrlLauncher;
   share: FakeShareSheet;
+  webview: FakeWebViewFacility;
+  exit: FakeAppExit;
 };
 
 /** In-memory services for tests; every fake keeps what it was asked so tests can check it. */
@@ -52,6 +56,8 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     downloads: new FakeDownloads(),
     launcher: new FakeUrlLauncher(),
     share: new FakeShareSheet(),
+    webview: new FakeWebViewFacility(),
+    exit: new FakeAppExit(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

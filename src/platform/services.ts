@@ -4,6 +4,7 @@ import type { BuildSettings } from '@/config/settings';
 import type { Clock } from './clock/types';
 import type { AppConsole } from './console/types';
 import type { DownloadManager } from './downloads/types';
+import type { AppExit } from './exit/types';
 import type { HostLookup } from './host-lookup/types';
 import type { HttpClient } from './http/types';
 import type { LauncherEcho, UrlLauncher } from './launcher/types';
@@ -14,6 +15,7 @@ import type { PushService } from './push/types';
 import type { RandomSource } from './random/types';
 import type { ShareEcho, ShareSheet } from './share/types';
 import type { PreferenceStore } from './storage/types';
+import type { WebViewFacility } from './webview/types';
 
 /** Everything a screen may use of the outside world; tests and the preview swap it whole. */
 export type PlatformServices = {
@@ -32,4 +34,6 @@ export type PlatformServices = {
   downloads: DownloadManager;
   launcher: UrlLauncher & LauncherEcho;
   share: ShareSheet & ShareEcho;
+  webview: WebViewFacility;
+  exit: AppExit;
 };

@@ -1,7 +1,10 @@
 import { Linking } from 'react-native';
 
 import { FakeUrlLauncher } from './fake';
+// Both platform files on purpose; the lint resolver takes './index' for the web one.
+// eslint-disable-next-line import/no-duplicates
 import { urlLauncher as androidLauncher } from './index';
+// eslint-disable-next-line import/no-duplicates
 import { urlLauncher as webLauncher } from './index.web';
 import type { LauncherEcho, UrlLauncher } from './types';
 

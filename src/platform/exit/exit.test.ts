@@ -1,0 +1,52 @@
+import { BackHandler } from 'react-native';
+import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+
+import { FakeAppExit } from './fake';
+import { appExit as androidExit } from './index';
+import type { AppExit } from './types';
+
+type Harness = { exit: AppExit; pressBack: () => void };
+
+// The same cases for the fake and for Android's BackHandler, driven by a native back event.
+describe.each<[string, () => Harness]>([
+  [
+    'fake',
+    () => {
+      const exit = new FakeAppExit();
+      return { exit, pressBack: () => exit.pressBack() };
+    },
+  ],
+  ['android', () => ({ exit: androidExit, pressBack: () => RCTDeviceEventEmitter.emit('hardwareBackPress', {}) })],
+])('%s back action', (_name, make) => {
+  let stops: (() => void)[] = [];
+  afterEach(() => {
+    stops.forEach((stop) => stop());
+    stops = [];
+  });
+
+  it('asks the newest handler first and stops at the first that deals with it', () => {
+    const { exit, pressBack } = make();
+    const seen: string[] = [];
+    stops.push(exit.onBack(() => (seen.push('older'), true)));
+    stops.push(exit.onBack(() => (seen.push('newer'), false)));
+    pressBack();
+    expect(seen).toEqual(['newer', 'older']);
+  });
+
+  it('stops asking a handler once it unsubscribed', () => {
+    const { exit, pressBack } = make();
+    const seen: string[] = [];
+    stops.push(exit.onBack(() => (seen.push('kept'), true)));
+    const stop = exit.onBack(() => (seen.push('gone'), true));
+    stop();
+    pressBack();
+    expect(seen).toEqual(['kept']);
+  });
+});
+
+it('exits through BackHandler on Android', () => {
+  const spy = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  androidExit.exitApp();
+  expect(spy).toHaveBeenCalledTimes(1);
+  spy.mockRestore();
+});

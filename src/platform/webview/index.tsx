@@ -1,0 +1,145 @@
+import { type ComponentRef, type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import WebView, { type WebViewProps } from 'react-native-webview';
+
+import { androidWebViewProps } from './android-props';
+import { consoleForwardingScript, parseConsoleMessage } from './console-bridge';
+import type { WebViewController, WebViewFacility, WebViewHostProps } from './types';
+
+// The library's own native component module, the one its WebView renders (Metro takes the
+// package's TypeScript sources). Its loadUrl command loads a URL the way the app asks for
+// one: onShouldStartLoadWithRequest is not consulted.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nativeModule = require('react-native-webview/src/RNCWebViewNativeComponent') as {
+  default: React.ComponentType<Record<string, unknown>>;
+  Commands: { loadUrl(view: unknown, url: string): void };
+};
+
+type CapturingProps = Record<string, unknown> & { captureHost: (host: unknown) => void; ref?: Ref<unknown> };
+
+/** Renders the native view as the library would, and hands its host instance out too. */
+function CapturingNativeWebView({ captureHost, ref, ...props }: CapturingProps) {
+  const NativeView = nativeModule.default;
+  const setRef = useCallback(
+    (host: unknown) => {
+      captureHost(host);
+      if (typeof ref === 'function') ref(host);
+      else if (ref) (ref as { current: unknown }).current = host;
+    },
+    [captureHost, ref],
+  );
+  return <NativeView {...props} ref={setRef} />;
+}
+
+type NativeConfig = NonNullable<WebViewProps['nativeConfig']>;
+
+export const CONSOLE_SCRIPT = consoleForwardingScript('window.ReactNativeWebView.postMessage');
+
+function AndroidWebView(props: WebViewHostProps) {
+  const { initialUrl, options, pullToRefresh, testID } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const webView = useRef<ComponentRef<typeof WebView>>(null);
+  const host = useRef<unknown>(null);
+  const page = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
+  const [refreshing, setRefreshing] = useState(false);
+  const [atTop, setAtTop] = useState(true);
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      loadUrl: (url) => {
+        if (host.current) nativeModule.Commands.loadUrl(host.current, url);
+      },
+      reload: () => webView.current?.reload(),
+      canGoBack: async () => page.current.canGoBack,
+      goBack: () => webView.current?.goBack(),
+      currentUrl: async () => page.current.url,
+      endRefreshing: () => setRefreshing(false),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    latest.current.onCreated(controller);
+  }, [controller]);
+
+  const captureHost = useCallback((node: unknown) => {
+    host.current = node;
+  }, []);
+  const nativeConfig = useMemo<NativeConfig>(
+    () => ({ component: CapturingNativeWebView as unknown as NativeConfig['component'], props: { captureHost } }),
+    [captureHost],
+  );
+
+  const remember = (event: { url?: string; canGoBack?: boolean }) => {
+    if (typeof event.url === 'string') page.current.url = event.url;
+    if (typeof event.canGoBack === 'boolean') page.current.canGoBack = event.canGoBack;
+  };
+
+  const handlers: Partial<WebViewProps> = {
+    // Answered synchronously: the library blocks the web view's thread until it has it.
+    onShouldStartLoadWithRequest: (request) => latest.current.decideNavigation(request.url) === 'allow',
+    onOpenWindow: (event) => latest.current.onOpenWindow(event.nativeEvent.targetUrl),
+    onNavigationStateChange: (state) => remember(state),
+    onLoadProgress: (event) => {
+      remember(event.nativeEvent);
+      latest.current.onProgress(Math.round(event.nativeEvent.progress * 100));
+    },
+    onLoad: (event) => {
+      remember(event.nativeEvent);
+      latest.current.onLoadStop(event.nativeEvent.url);
+    },
+    onError: (event) => {
+      // Keeps the web view's own error page instead of the library's overlay.
+      event.preventDefault();
+      const { url, code, description } = event.nativeEvent;
+      latest.current.onLoadError(url, code, description);
+    },
+    onMessage: (event) => {
+      const message = parseConsoleMessage(event.nativeEvent.data);
+      if (message) latest.current.onConsoleMessage(message.level, message.text);
+    },
+    onScroll: (event) => {
+      // Pull-to-refresh only from the very top, so the page keeps its own scrolling.
+      const top = event.nativeEvent.contentOffset.y <= 0;
+      setAtTop(top);
+    },
+  };
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={pullToRefresh.enabled && atTop}
+          colors={[pullToRefresh.color]}
+          onRefresh={() => {
+            setRefreshing(true);
+            latest.current.pullToRefresh.onRefresh();
+          }}
+          testID={testID ? `${testID}-refresh` : undefined}
+        />
+      }
+    >
+      <WebView
+        ref={webView}
+        testID={testID}
+        source={{ uri: initialUrl }}
+        style={[styles.fill, { backgroundColor: options.transparentBackground ? 'transparent' : '#ffffff' }]}
+        {...androidWebViewProps(options)}
+        {...handlers}
+        injectedJavaScriptBeforeContentLoaded={CONSOLE_SCRIPT}
+        nativeConfig={nativeConfig}
+      />
+    </ScrollView>
+  );
+}
+
+export const webViewFacility: WebViewFacility = { WebView: AndroidWebView };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
