@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+
+import { setupE2e } from '../lib';
+
+const EMPTY = 'پیام جدیدی برای نمایش وجود ندارد';
+const QUESTION = 'از حذف این پیام اطمینان دارید؟';
+const TITLE = 'پیش بینی امروز';
+const BODY = 'بازی های امشب را از دست ندهید';
+
+const e2e = setupE2e();
+const run = promisify(execFile);
+const root = resolve(__dirname, '..', '..');
+
+/** `npm run push` as an operator types it, against this run's preview. */
+async function npmPush(...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'push', '--', ...args, '--url', e2e.stack.urls.app.replace(/\/$/, '')], {
+    cwd: root,
+    timeout: 60_000,
+  });
+  return stdout;
+}
+
+async function waitForPushClients(count: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (e2e.stack.pushClients() < count) {
+    if (Date.now() > deadline) throw new Error(`only ${e2e.stack.pushClients()} of ${count} pages joined the push channel`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`velorin.${k}`), key);
+
+async function storedList(page: Page): Promise<{ id: number; title: string | null; text: string | null; dtime: number }[]> {
+  return JSON.parse((await stored(page, 'messageList')) ?? 'null');
+}
+
+test('npm run push: a notification, the entry stored, listed in the inbox, deleted after confirmation for good', async () => {
+  const app = await e2e.openApp({ path: '/messageList' });
+  await app.waitForText(EMPTY);
+  await waitForPushClients(1);
+
+  const sent = Date.now();
+  assert.match(await npmPush('--title', TITLE, '--body', BODY), /to 1 client\./);
+
+  // Without notification permission the page shows its own banner.
+  const banner = await app.waitForTestId('in-app-notification');
+  assert.match((await banner.textContent()) ?? '', new RegExp(`${TITLE}.*${BODY}`));
+  await app.console.waitFor(/^Handling a onMessage message: [0-9a-f-]{36}$/);
+  await app.screenshot('notification-banner', 0);
+
+  // Stored one second after it arrived, with a 24-hour expiry.
+  await app.page.waitForFunction(() => window.localStorage.getItem('velorin.messageList') !== null, undefined, { timeout: 10_000 });
+  const [entry, ...rest] = await storedList(app.page);
+  assert.equal(rest.length, 0);
+  assert.deepEqual(Object.keys(entry), ['id', 'title', 'text', 'dtime']);
+  assert.equal(entry.title, TITLE);
+  assert.equal(entry.text, BODY);
+  assert.ok(entry.dtime >= sent + 1000 + 86_400_000 - 50 && entry.dtime <= Date.now() + 86_400_000, `dtime ${entry.dtime}`);
+  assert.equal(await stored(app.page, 'unreadMessage'), 'true');
+  assert.equal(await stored(app.page, 'lastTime'), String(entry.dtime));
+
+  // The open inbox does not refresh itself; opening it again lists the message and clears the flag.
+  await app.page.reload();
+  await app.waitForText(TITLE);
+  await app.waitForText(BODY);
+  assert.equal(await stored(app.page, 'unreadMessage'), 'false');
+  await app.screenshot('inbox');
+
+  // "خیر" leaves it.
+  await (await app.waitForTestId('message-delete')).click();
+  await app.waitForText(QUESTION);
+  await app.screenshot('delete-dialog');
+  await app.page.getByText('خیر', { exact: true }).click();
+  await app.page.getByText(QUESTION).waitFor({ state: 'hidden' });
+  assert.equal((await storedList(app.page)).length, 1);
+
+  // "حذف" deletes it, and it stays gone after a reload.
+  await (await app.waitForTestId('message-delete')).click();
+  await app.waitForText(QUESTION);
+  await app.page.getByText('حذف', { exact: true }).click();
+  await app.waitForText(EMPTY);
+  assert.deepEqual(await storedList(app.page), []);
+  await app.page.reload();
+  await app.waitForText(EMPTY);
+  assert.equal(await app.page.getByText(TITLE).count(), 0);
+});
+
+test('with notification permission the browser shows its own notification, tagged so the next one replaces it', async () => {
+  const app = await e2e.openApp({
+    path: '/messageList',
+    beforeGoto: async (page, context) => {
+      await context.grantPermissions(['notifications']);
+      // A plain string: a compiled function could reference helpers the page does not have.
+      await page.addInitScript(`
+        window.shownNotifications = [];
+        function RecordingNotification(title, options) {
+          window.shownNotifications.push({ title: title, body: options && options.body, tag: options && options.tag });
+        }
+        RecordingNotification.permission = 'granted';
+        RecordingNotification.requestPermission = function () { return Promise.resolve('granted'); };
+        window.Notification = RecordingNotification;
+      `);
+    },
+  });
+  await app.waitForText(EMPTY);
+  await waitForPushClients(1);
+  await npmPush('--data', 'title=از داده', '--data', 'body=متن داده');
+  await app.page.waitForFunction(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0);
+  const shown = await app.page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+  assert.deepEqual(shown, [{ title: 'از داده', body: 'متن داده', tag: '10' }]);
+  assert.equal(await app.page.getByTestId('in-app-notification').count(), 0);
+});
+
+test('two tabs of one browser share its storage: a message is stored once', async () => {
+  const app = await e2e.openApp({ path: '/messageList' });
+  await app.waitForText(EMPTY);
+  const second = await app.context.newPage();
+  await second.goto(new URL('/messageList', e2e.stack.urls.app).href);
+  await second.getByText(EMPTY).first().waitFor({ timeout: 20_000 });
+  await waitForPushClients(2);
+
+  assert.match(await npmPush('--title', 'یک بار'), /to 2 clients\./);
+  await app.page.waitForFunction(() => window.localStorage.getItem('velorin.messageList') !== null, undefined, { timeout: 10_000 });
+  // Give a second save, if one were coming, time to land.
+  await app.page.waitForTimeout(1500);
+  assert.deepEqual((await storedList(app.page)).map((e) => e.title), ['یک بار']);
+});
