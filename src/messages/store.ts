@@ -80,11 +80,17 @@ export async function getSharedPreference(services: Pick<StoreServices, 'storage
 
 /**
  * Re-reads the stored list and writes it back without the entries `drop` names, in one
- * write, and only when something changed. Entries stored meanwhile are kept.
+ * write, and only when something changed. Entries stored meanwhile are kept. `known` is a
+ * text already parsed in this step, to spare parsing it twice.
  */
-function rewriteStored(prefs: Preferences, drop: (entries: StoredEntry[]) => StoredEntry[]): void {
+function rewriteStored(
+  prefs: Preferences,
+  drop: (entries: StoredEntry[]) => StoredEntry[],
+  known?: { text: string; entries: StoredEntry[] },
+): void {
   prefs.reload();
-  const parsed = parseMessageList(prefs.get('messageList'));
+  const text = prefs.get('messageList');
+  const parsed = known && text === known.text ? { kind: 'list' as const, entries: known.entries } : parseMessageList(text);
   // An absent or unreadable list is left for the next save to deal with.
   if (parsed.kind !== 'list') return;
   const kept = drop(parsed.entries);
@@ -100,11 +106,12 @@ const dropExpired = (now: number) => (entries: StoredEntry[]) => entries.filter(
 export async function openInbox(services: Pick<StoreServices, 'storage' | 'clock'>): Promise<StoredEntry[]> {
   const prefs = await getSharedPreference(services);
   prefs.set('unreadMessage', false);
-  const parsed = parseMessageList(prefs.get('messageList'));
-  if (parsed.kind !== 'list') return [];
+  const text = prefs.get('messageList');
+  const parsed = parseMessageList(text);
+  if (parsed.kind !== 'list' || text === undefined) return [];
   const now = services.clock.now();
   const shown = parsed.entries.filter((entry) => isLiveInInbox(entry, now));
-  if (shown.length !== parsed.entries.length) rewriteStored(prefs, dropExpired(now));
+  if (shown.length !== parsed.entries.length) rewriteStored(prefs, dropExpired(now), { text, entries: parsed.entries });
   return shown;
 }
 
