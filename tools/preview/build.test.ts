@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportEnv, inputHash } from './build';
+import { exportEnv, exportMatchesPort, inputHash } from './build';
 
 describe('web export inputs', () => {
   let root: string;
@@ -52,5 +52,20 @@ describe('web export environment', () => {
   it('names the base port only when it is not the default', () => {
     expect(exportEnv(8880, {}).VELORIN_PREVIEW_BASE_PORT).toBe('8880');
     expect(exportEnv(8780, { VELORIN_PREVIEW_BASE_PORT: '9000' }).VELORIN_PREVIEW_BASE_PORT).toBeUndefined();
+  });
+});
+
+describe('checking an export against a base port', () => {
+  it('tells an export built for the port from one built for another', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
+    try {
+      expect(exportMatchesPort(dist, 8780)).toBeUndefined();
+      mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+      writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'index-1.js'), 'var m=["http://127.0.0.1:8881/app22.json"];');
+      expect(exportMatchesPort(dist, 8880)).toBe(true);
+      expect(exportMatchesPort(dist, 8780)).toBe(false);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

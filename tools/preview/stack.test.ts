@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { decodeEnvelope } from '../../src/config/envelope';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/config/settings';
 import { previewRecord } from './record';
-import { PreviewStartError, type PreviewStack, startPreview } from './stack';
+import { PreviewStartError, type PreviewStack, startPreview, takenPreviewPort } from './stack';
 
 // Ports of their own, apart from the preview's and the browser tests' defaults.
 const BASE = 9300;
@@ -272,6 +272,12 @@ describe('starting on a taken port', () => {
     // Everything it had opened is closed again: a second start on a free base would find these free.
     expect(await errorCode(call(`http://127.0.0.1:${base}/`))).toBe('ECONNREFUSED');
     expect(await errorCode(call(`http://127.0.0.1:${base + 1}/app22.json`))).toBe('ECONNREFUSED');
+  });
+
+  it('is found by the port probe, which leaves free ports free', async () => {
+    expect(await takenPreviewPort(base)).toEqual({ port: base + 2, role: 'mirror 2' });
+    expect(await takenPreviewPort(base + 20)).toBeUndefined();
+    expect(await takenPreviewPort(base + 20)).toBeUndefined();
   });
 
   it('refuses a folder without an export', async () => {
