@@ -1,0 +1,237 @@
+// Checks the Android project that `expo prebuild` made, and the Hermes bundle.
+//
+//   npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE [--no-release]
+//
+// ANDROID_DIR is the android/ folder of a copy of the project (its parent is the project).
+// After checking it as built, the script builds that copy again as a release with made-up
+// operator settings and checks that too, unless --no-release is given. Exits 1 on any failure.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import type { BuildSettings } from '../../src/config/settings';
+import { listDifference, manifestFacts, type ManifestFacts, mergeManifests, type ParsedManifest } from './manifest-facts';
+import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
+
+const P = 'android.permission.';
+
+// The build's manifest as far as this checkout's manifests go. Gradle also merges the
+// manifests of the Firebase and Play services libraries it downloads (they add the push
+// receiver and its permission); the removals below apply to those as well.
+export const EXPECTED_PERMISSIONS = [
+  `${P}ACCESS_COARSE_LOCATION`,
+  `${P}ACCESS_FINE_LOCATION`,
+  `${P}ACCESS_NETWORK_STATE`,
+  `${P}CAMERA`,
+  `${P}INTERNET`,
+  `${P}MODIFY_AUDIO_SETTINGS`,
+  `${P}POST_NOTIFICATIONS`,
+  `${P}RECORD_AUDIO`,
+  `${P}VIBRATE`,
+  `${P}WAKE_LOCK`,
+  `${P}WRITE_EXTERNAL_STORAGE maxSdkVersion=28`,
+];
+
+export const EXPECTED_REMOVED = [
+  `${P}ACCESS_WIFI_STATE`,
+  `${P}DOWNLOAD_WITHOUT_NOTIFICATION`,
+  `${P}READ_EXTERNAL_STORAGE`,
+  `${P}RECEIVE_BOOT_COMPLETED`,
+  `${P}SYSTEM_ALERT_WINDOW`,
+];
+
+export const EXPECTED_QUERIES = [
+  ...['http', 'https', 'instagram', 'mailto', 'market', 'tel', 'tg'].map((s) => `intent android.intent.action.VIEW scheme=${s}`),
+  // react-native-webview: web payments; expo-file-system: the document tree picker.
+  'intent android.intent.action.OPEN_DOCUMENT_TREE',
+  'intent org.chromium.intent.action.IS_READY_TO_PAY',
+  'intent org.chromium.intent.action.PAY',
+  'intent org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+];
+
+const PACKAGE = 'com.velorin.app';
+const VERSION_CODE = '4';
+const VERSION_NAME = '4.0.0';
+const APP_NAME = 'ولورین';
+const ICON_BACKGROUND = '#2d57a0';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const HERMES_MAGIC = 'c61fbc03c103191f';
+// A blank expo-router app on this SDK: our yardstick for the bundle's size.
+const BLANK_APP_HERMES_BYTES = 2.74e6;
+
+type Result = { ok: boolean; line: string };
+const results: Result[] = [];
+const pass = (line: string) => results.push({ ok: true, line });
+const fail = (line: string) => results.push({ ok: false, line });
+const check = (ok: boolean, line: string, detail?: string) => (ok ? pass(line) : fail(detail ? `${line}: ${detail}` : line));
+
+function npx(args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
+  return execFileSync('npx', args, {
+    cwd,
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function read(path: string): string | undefined {
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+/** The manifests of the Android libraries autolinking puts into the build. */
+function libraryManifestPaths(project: string, env: NodeJS.ProcessEnv): string[] {
+  const dirs = new Set<string>();
+  const expo = JSON.parse(npx(['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project, env)) as {
+    modules: { projects: { sourceDir: string }[] }[];
+  };
+  for (const module of expo.modules) for (const p of module.projects) dirs.add(p.sourceDir);
+  const community = JSON.parse(
+    npx(['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], project, env),
+  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
+  for (const dep of Object.values(community.dependencies)) if (dep.platforms.android) dirs.add(dep.platforms.android.sourceDir);
+  return [...dirs].map((dir) => join(dir, 'src', 'main', 'AndroidManifest.xml')).filter((path) => existsSync(path));
+}
+
+async function readFacts(path: string): Promise<ManifestFacts> {
+  return manifestFacts((await AndroidConfig.Manifest.readAndroidManifestAsync(path)) as unknown as ParsedManifest);
+}
+
+type Expectation = { label: string; env: NodeJS.ProcessEnv; cleartext: boolean; firebase?: BuildSettings };
+
+async function checkProject(androidDir: string, expect: Expectation): Promise<void> {
+  const project = dirname(androidDir);
+  const at = (text: string) => `[${expect.label}] ${text}`;
+  const manifestPath = join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
+  if (!existsSync(manifestPath)) {
+    fail(at(`no manifest at ${manifestPath}`));
+    return;
+  }
+
+  const app = await readFacts(manifestPath);
+  const libraries = await Promise.all(libraryManifestPaths(project, expect.env).map(readFacts));
+  const merged = mergeManifests(app, libraries);
+  const permissionDiff = listDifference('permission', EXPECTED_PERMISSIONS, merged.permissions);
+  check(permissionDiff.length === 0, at(`permissions (${merged.permissions.length})`), permissionDiff.join('; '));
+  const removedDiff = listDifference('removed permission', EXPECTED_REMOVED, merged.removed);
+  check(removedDiff.length === 0, at(`removed permissions (${merged.removed.length})`), removedDiff.join('; '));
+  const queryDiff = listDifference('query', EXPECTED_QUERIES, merged.queries);
+  check(queryDiff.length === 0, at(`queries (${merged.queries.length})`), queryDiff.join('; '));
+
+  const parsed = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath)) as unknown as ParsedManifest;
+  const cleartext = parsed.manifest.application?.[0]?.$?.['android:usesCleartextTraffic'];
+  check(
+    (cleartext === 'true') === expect.cleartext,
+    at(`cleartext traffic ${expect.cleartext ? 'on (preview)' : 'off'}`),
+    `android:usesCleartextTraffic is ${cleartext ?? 'not set'}`,
+  );
+
+  // Firebase: the native options file, from the settings the config was evaluated with.
+  const settings =
+    expect.firebase ??
+    (JSON.parse(npx(['expo', 'config', '--json'], project, expect.env)) as { extra: { velorin: BuildSettings } }).extra.velorin;
+  const services = read(join(androidDir, 'app', 'google-services.json'));
+  if (!services) {
+    fail(at('google-services.json missing from android/app'));
+  } else {
+    const json = JSON.parse(services);
+    const client = json.client?.[0];
+    const found = {
+      projectNumber: json.project_info?.project_number,
+      projectId: json.project_info?.project_id,
+      appId: client?.client_info?.mobilesdk_app_id,
+      packageName: client?.client_info?.android_client_info?.package_name,
+      apiKey: client?.api_key?.[0]?.current_key,
+    };
+    const wanted = {
+      projectNumber: settings.firebaseMessagingSenderId,
+      projectId: settings.firebaseProjectId,
+      appId: settings.firebaseAppId,
+      packageName: PACKAGE,
+      apiKey: settings.firebaseApiKey,
+    };
+    const wrong = Object.keys(wanted).filter((k) => found[k as keyof typeof found] !== wanted[k as keyof typeof wanted]);
+    check(wrong.length === 0, at('Firebase options in google-services.json'), `differs in ${wrong.join(', ')}`);
+  }
+  const rootGradle = read(join(androidDir, 'build.gradle')) ?? '';
+  const appGradle = read(join(androidDir, 'app', 'build.gradle')) ?? '';
+  check(
+    rootGradle.includes('com.google.gms:google-services') && appGradle.includes("apply plugin: 'com.google.gms.google-services'"),
+    at('Google services Gradle plugin applied'),
+  );
+
+  check(appGradle.includes(`applicationId '${PACKAGE}'`), at(`package ${PACKAGE}`));
+  check(
+    new RegExp(`versionCode ${VERSION_CODE}\\b`).test(appGradle) && appGradle.includes(`versionName "${VERSION_NAME}"`),
+    at(`version ${VERSION_NAME} (${VERSION_CODE})`),
+  );
+  check(/^hermesEnabled=true$/m.test(read(join(androidDir, 'gradle.properties')) ?? ''), at('Hermes enabled'));
+  check((read(join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml')) ?? '').includes(`>${APP_NAME}<`), at(`label ${APP_NAME}`));
+
+  const res = join(androidDir, 'app', 'src', 'main', 'res');
+  const missingIcons = DENSITIES.flatMap((d) =>
+    ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']
+      .filter((name) => !['webp', 'png'].some((ext) => existsSync(join(res, `mipmap-${d}`, `${name}.${ext}`))))
+      .map((name) => `mipmap-${d}/${name}`),
+  );
+  check(missingIcons.length === 0, at('launcher and adaptive icons in every density'), `missing ${missingIcons.join(', ')}`);
+  const adaptive = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')) ?? '';
+  const colors = read(join(res, 'values', 'colors.xml')) ?? '';
+  check(
+    adaptive.includes('@mipmap/ic_launcher_foreground') && colors.includes(`<color name="iconBackground">${ICON_BACKGROUND}</color>`),
+    at('adaptive icon: our foreground on its background colour'),
+  );
+}
+
+function checkHermes(bundle: string): void {
+  if (!existsSync(bundle)) {
+    fail(`Hermes bundle missing: ${bundle}`);
+    return;
+  }
+  const head = readFileSync(bundle).subarray(0, 8).toString('hex');
+  const size = statSync(bundle).size;
+  check(head === HERMES_MAGIC, `Hermes bytecode bundle, ${(size / 1e6).toFixed(2)} MB (${(size / BLANK_APP_HERMES_BYTES).toFixed(2)}× a blank app)`, `starts with ${head}`);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const positional = argv.filter((a) => !a.startsWith('--'));
+  if (positional.length !== 2) {
+    console.error('Usage: npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE [--no-release]');
+    return 2;
+  }
+  const androidDir = resolve(positional[0]);
+  checkHermes(resolve(positional[1]));
+
+  const previewEnv = { ...process.env };
+  const previewBuild = (JSON.parse(npx(['expo', 'config', '--json'], dirname(androidDir), previewEnv)) as { extra: { previewBuild: boolean } })
+    .extra.previewBuild;
+  await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild });
+
+  if (!argv.includes('--no-release')) {
+    const releaseEnv = settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' });
+    try {
+      npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), releaseEnv);
+      await checkProject(androidDir, { label: 'release', env: releaseEnv, cleartext: false, firebase: STAND_IN_SETTINGS });
+    } catch (error) {
+      const stderr = (error as { stderr?: string }).stderr ?? String(error);
+      fail(`[release] prebuild with operator settings failed: ${stderr.trim().split('\n').slice(-5).join(' | ')}`);
+    }
+  }
+
+  for (const { ok, line } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${line}`);
+  const failed = results.filter((r) => !r.ok).length;
+  console.log(failed === 0 ? `Android checks: all ${results.length} passed` : `Android checks: ${failed} of ${results.length} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
