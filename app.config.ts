@@ -29,7 +29,8 @@ const {
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
 unregister();
 
-const VERSION_NAME = '4.0.0';
+// Version name and code both follow the app's own version number.
+const VERSION_NAME = `${APP_VERSION}.0.0`;
 
 // Settings that only open the local preview stack; a release may carry none of them.
 const PREVIEW_ONLY: SettingName[] = [
