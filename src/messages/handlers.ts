@@ -1,7 +1,7 @@
 import type { PushMessage } from '@/platform/push/types';
 import type { PlatformServices } from '@/platform/services';
 
-import { type SaveResult, type StoreServices, saveMessage } from './store';
+import { type SaveResult, type StoreServices, _SaveMessages, saveMessage } from './store';
 
 /** The one notification channel. */
 export const BASIC_CHANNEL = {
@@ -44,7 +44,7 @@ function showNotification(services: MessageServices, title: string | null, body:
 export function handleForegroundMessage(services: MessageServices, message: PushMessage): Promise<SaveResult | null> {
   const { title, body } = messageTitleAndBody(message);
   showNotification(services, title, body);
-  const saved = saveMessage(services, { title, text: body }, 'foreground').catch(() => null);
+  const saved = _SaveMessages(services, title, body).catch(() => null);
   services.console.log(`Handling a onMessage message: ${message.messageId ?? 'null'}`);
   return saved;
 }

@@ -27,18 +27,23 @@ export function MessageScreen() {
   const [confirming, setConfirming] = useState<number | null>(null);
   const live = useRef(true);
 
-  useEffect(() => {
-    live.current = true;
+  const _getMessages = () =>
     openInbox(services).then(
       (shown) => live.current && setMessages(shown),
       () => live.current && setMessages([]),
     );
+
+  useEffect(() => {
+    live.current = true;
+    void _getMessages();
     return () => {
       live.current = false;
     };
+    // Runs once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
 
-  const remove = (index: number) => {
+  const _removeFromJsonMsg = (index: number) => {
     if (!messages) return;
     // The store is written even if the screen closes meanwhile: the user confirmed it.
     void deleteFromInbox(services, messages, index).then((shown) => {
@@ -79,7 +84,7 @@ export function MessageScreen() {
         question={TEXTS.deleteQuestion}
         actionLabel={TEXTS.deleteAction}
         onAction={() => {
-          if (confirming !== null) remove(confirming);
+          if (confirming !== null) _removeFromJsonMsg(confirming);
         }}
         onDismiss={() => setConfirming(null)}
         testID="delete-dialog"

@@ -71,6 +71,11 @@ export async function saveMessage(
   return { kind: 'stored', entry: plan.entry };
 }
 
+/** The foreground save, as the foreground handler starts it. */
+export function _SaveMessages(services: StoreServices, title: string | null, text: string | null): Promise<SaveResult> {
+  return saveMessage(services, { title, text }, 'foreground');
+}
+
 /** The store of this context, reloaded so that entries other contexts wrote are seen. */
 export async function getSharedPreference(services: Pick<StoreServices, 'storage'>): Promise<Preferences> {
   const prefs = await services.storage.open();

@@ -1,0 +1,91 @@
+import { FakeNotifications } from './fake';
+import type { LocalNotifications, NotificationChannel } from './types';
+
+// expo-notifications needs its native module; this records what the adaptor hands it.
+const mockCalls: { fn: string; args: unknown[] }[] = [];
+let mockHandler: { handleNotification: () => Promise<unknown> } | null = null;
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 5 },
+  setNotificationHandler: (handler: typeof mockHandler) => {
+    mockHandler = handler;
+  },
+  setNotificationChannelAsync: async (...args: unknown[]) => {
+    mockCalls.push({ fn: 'channel', args });
+    return null;
+  },
+  scheduleNotificationAsync: async (...args: unknown[]) => {
+    mockCalls.push({ fn: 'schedule', args });
+    return String((args[0] as { identifier: string }).identifier);
+  },
+  requestPermissionsAsync: async (...args: unknown[]) => {
+    mockCalls.push({ fn: 'permission', args });
+    return { granted: true };
+  },
+}));
+
+const channel: NotificationChannel = {
+  key: 'basic_channel',
+  name: 'Basic notifications',
+  description: 'Notification channel for basic tests',
+  showBadge: true,
+  ledColor: '#FFFFFF',
+  defaultColor: '#000000',
+};
+
+describe.each<[string, () => LocalNotifications]>([
+  ['fake', () => new FakeNotifications()],
+  ['android', () => require('./index').localNotifications],
+])('%s local notifications', (_name, make) => {
+  it('initialises, shows and asks permission without throwing', async () => {
+    const notifications = make();
+    await notifications.initialise([channel]);
+    await notifications.show({ id: 10, channelKey: 'basic_channel', title: 'T' });
+    await expect(notifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light'])).resolves.toBe(true);
+  });
+});
+
+describe('the Android adaptor', () => {
+  beforeEach(() => {
+    mockCalls.length = 0;
+  });
+
+  it('declares the channel with its settings and shows in the foreground too', async () => {
+    const { localNotifications } = require('./index');
+    await localNotifications.initialise([channel]);
+    expect(mockCalls).toEqual([
+      {
+        fn: 'channel',
+        args: [
+          'basic_channel',
+          {
+            name: 'Basic notifications',
+            description: 'Notification channel for basic tests',
+            showBadge: true,
+            lightColor: '#FFFFFF',
+            importance: 5,
+          },
+        ],
+      },
+    ]);
+    await expect(mockHandler?.handleNotification()).resolves.toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+  });
+
+  it('shows at once under identifier "10" on the channel, so the next one replaces it', async () => {
+    const { localNotifications } = require('./index');
+    await localNotifications.initialise([channel]);
+    mockCalls.length = 0;
+    await localNotifications.show({ id: 10, channelKey: 'basic_channel', title: 'T' });
+    expect(mockCalls).toEqual([
+      {
+        fn: 'schedule',
+        args: [{ identifier: '10', content: { title: 'T', body: null, color: '#000000' }, trigger: { channelId: 'basic_channel' } }],
+      },
+    ]);
+  });
+
+  it('asks for alert, sound and badge', async () => {
+    const { localNotifications } = require('./index');
+    await localNotifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light']);
+    expect(mockCalls).toEqual([{ fn: 'permission', args: [{ ios: { allowAlert: true, allowSound: true, allowBadge: true } }] }]);
+  });
+});
