@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     textAlign: 'right',
   },
-  row: { flexDirection: 'row-reverse', alignItems: 'center', direction: 'rtl' },
+  row: { flexDirection: 'row', alignItems: 'center', direction: 'rtl' },
   spacer: { flex: 1 },
 });
