@@ -82,7 +82,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   }
   const previewBuild = preview.length > 0;
 
-  return {
+  // Also limits the storage permission and lists the queried schemes in the manifest.
+  return withVelorinAndroidManifest({
     ...config,
     name: 'ولورین',
     slug: 'velorin',
@@ -111,7 +112,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-font',
       ['expo-build-properties', { android: { usesCleartextTraffic: previewBuild } }],
-      withVelorinAndroidManifest,
       // Writes google-services.json and sets android.googleServicesFile for Firebase's plugin.
       [
         './plugins/with-google-services',
@@ -133,5 +133,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       appVersion: APP_VERSION,
       previewBuild,
     },
-  };
+  });
 };
