@@ -26,12 +26,21 @@ async function npmPush(...args: string[]): Promise<string> {
   return stdout;
 }
 
+/** Waits until exactly `count` pages listen on the push channel (closed pages leave it a little later). */
 async function waitForPushClients(count: number): Promise<void> {
   const deadline = Date.now() + 20_000;
-  while (e2e.stack.pushClients() < count) {
-    if (Date.now() > deadline) throw new Error(`only ${e2e.stack.pushClients()} of ${count} pages joined the push channel`);
+  while (e2e.stack.pushClients() !== count) {
+    if (Date.now() > deadline) throw new Error(`${e2e.stack.pushClients()} pages listen on the push channel, not ${count}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Opens the inbox in a new browser once the pages of earlier tests have left the channel. */
+async function openInbox(options: Parameters<typeof e2e.openApp>[0] = {}) {
+  await waitForPushClients(0);
+  const app = await e2e.openApp({ path: '/messageList', ...options });
+  await app.waitForText(EMPTY);
+  return app;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`velorin.${k}`), key);
@@ -41,8 +50,7 @@ async function storedList(page: Page): Promise<{ id: number; title: string | nul
 }
 
 test('npm run push: a notification, the entry stored, listed in the inbox, deleted after confirmation for good', async () => {
-  const app = await e2e.openApp({ path: '/messageList' });
-  await app.waitForText(EMPTY);
+  const app = await openInbox();
   await waitForPushClients(1);
 
   const sent = Date.now();
@@ -92,8 +100,7 @@ test('npm run push: a notification, the entry stored, listed in the inbox, delet
 });
 
 test('with notification permission the browser shows its own notification, tagged so the next one replaces it', async () => {
-  const app = await e2e.openApp({
-    path: '/messageList',
+  const app = await openInbox({
     beforeGoto: async (page, context) => {
       await context.grantPermissions(['notifications']);
       // A plain string: a compiled function could reference helpers the page does not have.
@@ -108,7 +115,6 @@ test('with notification permission the browser shows its own notification, tagge
       `);
     },
   });
-  await app.waitForText(EMPTY);
   await waitForPushClients(1);
   await npmPush('--data', 'title=از داده', '--data', 'body=متن داده');
   await app.page.waitForFunction(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0);
@@ -118,8 +124,7 @@ test('with notification permission the browser shows its own notification, tagge
 });
 
 test('two tabs of one browser share its storage: a message is stored once', async () => {
-  const app = await e2e.openApp({ path: '/messageList' });
-  await app.waitForText(EMPTY);
+  const app = await openInbox();
   const second = await app.context.newPage();
   await second.goto(new URL('/messageList', e2e.stack.urls.app).href);
   await second.getByText(EMPTY).first().waitFor({ timeout: 20_000 });
