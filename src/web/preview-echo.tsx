@@ -1,0 +1,42 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { LauncherEcho } from '@/platform/launcher/types';
+import type { ShareEcho } from '@/platform/share/types';
+import { fontFamilies } from '@/ui/fonts';
+import { SHORT_NOTICE_MS, type NoticeQueue } from '@/ui/notice-queue';
+
+function EchoRow({ icon, text }: { icon: 'open-in-new' | 'share'; text: string }) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={20} color="#ffffff" />
+      <Text style={styles.text} selectable>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * In the browser preview the launcher and the share sheet only report what they were
+ * asked to do; this shows each report as a transient message. On Android nothing reports.
+ */
+export function usePreviewEcho(launcher: LauncherEcho, share: ShareEcho, notices: NoticeQueue): void {
+  useEffect(() => {
+    const stops = [
+      launcher.watchOpened?.((url) =>
+        notices.show({ content: <EchoRow icon="open-in-new" text={url} />, durationMs: SHORT_NOTICE_MS, tag: 'launched' }),
+      ),
+      share.watchShared?.((request) =>
+        notices.show({ content: <EchoRow icon="share" text={request.text} />, durationMs: SHORT_NOTICE_MS, tag: 'shared' }),
+      ),
+    ];
+    return () => stops.forEach((stop) => stop?.());
+  }, [launcher, share, notices]);
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { color: '#ffffff', fontFamily: fontFamilies.vazir, fontSize: 14, flexShrink: 1 },
+});

@@ -1,0 +1,46 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { fontFamilies } from '@/ui/fonts';
+import { colors } from '@/ui/theme';
+
+export const VPN_TEXTS = {
+  title: 'اخطار',
+  body: 'امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید',
+  recheck: 'بررسی مجدد',
+  stillOn: 'لطفا فیلترشکن خود را خاموش کنید',
+};
+
+/** The warning shown when a navigation to the search site was cancelled. */
+export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onDismiss: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="vpn-dialog">
+        <Dialog.Title style={styles.title}>{VPN_TEXTS.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.body}>{VPN_TEXTS.body}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button onPress={onRecheck} textColor={colors.redAccent} labelStyle={styles.button} testID="vpn-recheck">
+            {VPN_TEXTS.recheck}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.darkBlue, borderRadius: 8, direction: 'rtl' },
+  title: { color: colors.white, textAlign: 'center', fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl' },
+  body: {
+    color: colors.white,
+    fontFamily: fontFamilies.vazir,
+    fontSize: 16,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    lineHeight: 28,
+  },
+  actions: { flexDirection: 'row-reverse', justifyContent: 'flex-start' },
+  button: { fontFamily: fontFamilies.vazirBold, fontSize: 15 },
+});
