@@ -12,7 +12,15 @@ import { dirname, join, resolve } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import type { BuildSettings } from '../../src/config/settings';
-import { listDifference, manifestFacts, type ManifestFacts, mergeManifests, type ParsedManifest } from './manifest-facts';
+import {
+  listDifference,
+  manifestFacts,
+  type ManifestFacts,
+  mergeManifests,
+  messagingServices,
+  type ParsedManifest,
+  pushReceiver,
+} from './manifest-facts';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 
 const P = 'android.permission.';
@@ -111,7 +119,21 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   }
 
   const app = await readFacts(manifestPath);
-  const libraries = await Promise.all(libraryManifestPaths(project, expect.env).map(readFacts));
+  const libraryPaths = libraryManifestPaths(project, expect.env);
+  const libraries = await Promise.all(libraryPaths.map(readFacts));
+  const services = (
+    await Promise.all(
+      [manifestPath, ...libraryPaths].map(async (path) =>
+        messagingServices((await AndroidConfig.Manifest.readAndroidManifestAsync(path)) as unknown as ParsedManifest),
+      ),
+    )
+  ).flat();
+  const receiver = pushReceiver(services);
+  check(
+    receiver !== undefined && receiver.endsWith('ReactNativeFirebaseMessagingService'),
+    at("Firebase's messaging service receives pushes"),
+    `push intents go to ${receiver ?? 'no single service'} (${services.map((s) => `${s.name}@${s.priority}`).join(', ')})`,
+  );
   const merged = mergeManifests(app, libraries);
   const permissionDiff = listDifference('permission', EXPECTED_PERMISSIONS, merged.permissions);
   check(permissionDiff.length === 0, at(`permissions (${merged.permissions.length})`), permissionDiff.join('; '));
@@ -132,11 +154,11 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   const settings =
     expect.firebase ??
     (JSON.parse(npx(['expo', 'config', '--json'], project, expect.env)) as { extra: { velorin: BuildSettings } }).extra.velorin;
-  const services = read(join(androidDir, 'app', 'google-services.json'));
-  if (!services) {
+  const googleServices = read(join(androidDir, 'app', 'google-services.json'));
+  if (!googleServices) {
     fail(at('google-services.json missing from android/app'));
   } else {
-    const json = JSON.parse(services);
+    const json = JSON.parse(googleServices);
     const client = json.client?.[0];
     const found = {
       projectNumber: json.project_info?.project_number,

@@ -1,4 +1,4 @@
-import { listDifference, manifestFacts, mergeManifests, type ParsedManifest } from './manifest-facts';
+import { listDifference, manifestFacts, mergeManifests, type ParsedManifest, pushReceiver } from './manifest-facts';
 
 const perm = (name: string, extra: Record<string, string> = {}) => ({ $: { 'android:name': `android.permission.${name}`, ...extra } });
 
@@ -71,4 +71,15 @@ it.each<[Record<string, string>[], string | undefined]>([
 it('names what is missing and what is extra', () => {
   expect(listDifference('permission', ['A', 'B'], ['B', 'C'])).toEqual(['permission: missing   A', 'permission: unexpected C']);
   expect(listDifference('permission', ['A'], ['A'])).toEqual([]);
+});
+
+describe('push receiver', () => {
+  it.each([
+    [[{ name: '.ReactNativeFirebaseMessagingService', priority: 0 }, { name: '.service.ExpoFirebaseMessagingService', priority: -1 }], '.ReactNativeFirebaseMessagingService'],
+    [[{ name: '.ReactNativeFirebaseMessagingService', priority: 0 }, { name: '.service.ExpoFirebaseMessagingService', priority: 0 }], undefined],
+    [[{ name: '.service.ExpoFirebaseMessagingService', priority: -1 }], '.service.ExpoFirebaseMessagingService'],
+    [[], undefined],
+  ])('%j → %s', (services, winner) => {
+    expect(pushReceiver(services)).toBe(winner);
+  });
 });

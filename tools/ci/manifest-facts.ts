@@ -13,9 +13,41 @@ export type ParsedManifest = {
       }[];
       provider?: { $: Record<string, string | undefined> }[];
     }[];
-    application?: { $?: Record<string, string | undefined> }[];
+    application?: {
+      $?: Record<string, string | undefined>;
+      service?: {
+        $: Record<string, string | undefined>;
+        'intent-filter'?: { $?: Record<string, string | undefined>; action?: { $: Record<string, string | undefined> }[] }[];
+      }[];
+    }[];
   };
 };
+
+export const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+
+/** Services that take Firebase's push intents, with the priority of their filter (0 when unset). */
+export function messagingServices(parsed: ParsedManifest): { name: string; priority: number }[] {
+  const found: { name: string; priority: number }[] = [];
+  for (const application of parsed.manifest.application ?? []) {
+    for (const service of application.service ?? []) {
+      for (const filter of service['intent-filter'] ?? []) {
+        if (!(filter.action ?? []).some((a) => a.$['android:name'] === MESSAGING_EVENT)) continue;
+        found.push({ name: service.$['android:name'] ?? '', priority: Number(filter.$?.['android:priority'] ?? 0) });
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * Android hands a push intent to the service whose filter has the highest priority; two at
+ * the top would leave it to chance. Answers the one service that receives pushes, if there is one.
+ */
+export function pushReceiver(services: { name: string; priority: number }[]): string | undefined {
+  const top = Math.max(...services.map((s) => s.priority));
+  const winners = services.filter((s) => s.priority === top);
+  return winners.length === 1 ? winners[0].name : undefined;
+}
 
 export type PermissionEntry = { maxSdk?: string; removed: boolean; replacesMaxSdk: boolean };
 
