@@ -1,5 +1,7 @@
 // The configuration record: a JSON object whose members the screens read one by one.
 
+import { isAbsoluteUrl } from './settings';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** The record as parsed: text keys, any JSON values. */
@@ -58,15 +60,6 @@ export function routeForVersion(versionCode: number): '/home' | '/updateApp' {
   return versionCode < VERSION_GATE ? '/home' : '/updateApp';
 }
 
-function isWebUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
-  } catch {
-    return false;
-  }
-}
-
 export type RecordCheck = { ok: true; route: '/home' | '/updateApp' } | { ok: false; reason: string };
 
 /** What makes a mirror's record usable: a site address the web view can open and a version. */
@@ -75,6 +68,6 @@ export function checkRecord(record: ConfigRecord): RecordCheck {
   if (!version.ok) return version;
   const url = readString(record, 'url');
   if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
-  if (!isWebUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
+  if (!isAbsoluteUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
   return { ok: true, route: routeForVersion(version.value) };
 }

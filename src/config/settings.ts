@@ -87,7 +87,8 @@ export type SettingsProblem = { setting: SettingName; rule: string };
 const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const ASCII_PRINTABLE = /^[\x20-\x7e]*$/;
 
-function isAbsoluteUrl(text: string): boolean {
+/** An absolute http or https URL with a host. */
+export function isAbsoluteUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';

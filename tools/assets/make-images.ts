@@ -1,24 +1,13 @@
 // Draws the app's own images (logo and icons) from SVG with a local Chromium.
 // Run: npx tsx tools/assets/make-images.ts   (needs chromium on PATH or CHROMIUM_PATH)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-const out = join(__dirname, '..', '..', 'assets', 'images');
+import { requireChromium } from '../chromium';
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: put it on PATH or set CHROMIUM_PATH');
-}
+const out = join(__dirname, '..', '..', 'assets', 'images');
 
 // A "V" made of two strokes rising out of a ring, the ring cut like a ball's seams.
 function mark(size: number, inset: number): string {
@@ -51,7 +40,7 @@ function svg(size: number, inset: number, background?: string): string {
 
 async function main() {
   mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const images: { file: string; size: number; body: string }[] = [
       { file: 'main.png', size: 512, body: svg(512, 8) },

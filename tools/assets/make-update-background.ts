@@ -1,26 +1,15 @@
 // Draws the update screens' background (assets/images/sbbg2.png) from SVG with a local Chromium.
 // Run: npx tsx tools/assets/make-update-background.ts   (needs chromium on PATH or CHROMIUM_PATH)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { requireChromium } from '../chromium';
+
 const WIDTH = 1080;
 const HEIGHT = 1920;
 const out = join(__dirname, '..', '..', 'assets', 'images', 'sbbg2.png');
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: put it on PATH or set CHROMIUM_PATH');
-}
 
 // A small deterministic generator, so the image is the same on every run.
 function lcg(seed: number) {
@@ -122,7 +111,7 @@ function background(): string {
 
 async function main() {
   mkdirSync(join(out, '..'), { recursive: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
     await page.setContent(`<html><body style="margin:0">${background()}</body></html>`);
