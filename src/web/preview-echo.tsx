@@ -11,12 +11,15 @@ function EchoRow({ icon, text }: { icon: 'open-in-new' | 'share'; text: string }
   return (
     <View style={styles.row}>
       <MaterialIcons name={icon} size={20} color="#ffffff" />
-      <Text style={styles.text} selectable>
+      <Text style={styles.text} selectable testID="echo-text">
         {text}
       </Text>
     </View>
   );
 }
+
+// A tap hides it, so the next one comes up at once.
+const dismissable = (notices: NoticeQueue) => ({ durationMs: SHORT_NOTICE_MS, onPress: () => notices.hideCurrent() });
 
 /**
  * In the browser preview the launcher and the share sheet only report what they were
@@ -26,10 +29,10 @@ export function usePreviewEcho(launcher: LauncherEcho, share: ShareEcho, notices
   useEffect(() => {
     const stops = [
       launcher.watchOpened?.((url) =>
-        notices.show({ content: <EchoRow icon="open-in-new" text={url} />, durationMs: SHORT_NOTICE_MS, tag: 'launched' }),
+        notices.show({ ...dismissable(notices), content: <EchoRow icon="open-in-new" text={url} />, tag: 'launched' }),
       ),
       share.watchShared?.((request) =>
-        notices.show({ content: <EchoRow icon="share" text={request.text} />, durationMs: SHORT_NOTICE_MS, tag: 'shared' }),
+        notices.show({ ...dismissable(notices), content: <EchoRow icon="share" text={request.text} />, tag: 'shared' }),
       ),
     ];
     return () => stops.forEach((stop) => stop?.());

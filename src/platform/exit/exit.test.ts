@@ -1,5 +1,4 @@
-import { BackHandler } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { FakeAppExit } from './fake';
 import { appExit as androidExit } from './index';
@@ -16,7 +15,7 @@ describe.each<[string, () => Harness]>([
       return { exit, pressBack: () => exit.pressBack() };
     },
   ],
-  ['android', () => ({ exit: androidExit, pressBack: () => RCTDeviceEventEmitter.emit('hardwareBackPress', {}) })],
+  ['android', () => ({ exit: androidExit, pressBack: () => DeviceEventEmitter.emit('hardwareBackPress', {}) })],
 ])('%s back action', (_name, make) => {
   let stops: (() => void)[] = [];
   afterEach(() => {

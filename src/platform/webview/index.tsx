@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 
 import { androidWebViewProps } from './android-props';
-import { consoleForwardingScript, parseConsoleMessage } from './console-bridge';
+import { ANDROID_CONSOLE_SCRIPT, parseConsoleMessage } from './console-bridge';
 import type { WebViewController, WebViewFacility, WebViewHostProps } from './types';
 
 // The library's own native component module, the one its WebView renders (Metro takes the
@@ -33,7 +33,6 @@ function CapturingNativeWebView({ captureHost, ref, ...props }: CapturingProps) 
 
 type NativeConfig = NonNullable<WebViewProps['nativeConfig']>;
 
-export const CONSOLE_SCRIPT = consoleForwardingScript('window.ReactNativeWebView.postMessage');
 
 function AndroidWebView(props: WebViewHostProps) {
   const { initialUrl, options, pullToRefresh, testID } = props;
@@ -133,7 +132,7 @@ function AndroidWebView(props: WebViewHostProps) {
         style={[styles.fill, { backgroundColor: options.transparentBackground ? 'transparent' : '#ffffff' }]}
         {...androidWebViewProps(options)}
         {...handlers}
-        injectedJavaScriptBeforeContentLoaded={CONSOLE_SCRIPT}
+        injectedJavaScriptBeforeContentLoaded={ANDROID_CONSOLE_SCRIPT}
         nativeConfig={nativeConfig}
       />
     </ScrollView>

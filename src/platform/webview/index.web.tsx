@@ -39,6 +39,8 @@ function BrowserWebView(props: WebViewHostProps) {
   // The pages this web view went through, newest last: the back stack.
   const stack = useRef<string[]>([]);
   const goingBack = useRef(false);
+  // Set when a page reports itself: such a page also reports its own load.
+  const bridged = useRef(false);
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -86,6 +88,7 @@ function BrowserWebView(props: WebViewHostProps) {
       switch (data.type) {
         case 'page': {
           if (!main || typeof data.url !== 'string') return;
+          bridged.current = true;
           const s = stack.current;
           if (goingBack.current) {
             goingBack.current = false;
@@ -97,6 +100,9 @@ function BrowserWebView(props: WebViewHostProps) {
         }
         case 'progress':
           if (main && typeof data.percent === 'number') p.onProgress(Math.max(0, Math.min(100, Math.round(data.percent))));
+          return;
+        case 'loaded':
+          if (main && typeof data.url === 'string') p.onLoadStop(data.url);
           return;
         case 'console': {
           const message = main ? parseConsoleMessage(data.data) : null;
@@ -141,6 +147,11 @@ function BrowserWebView(props: WebViewHostProps) {
         allow="camera; microphone; geolocation; fullscreen; autoplay"
         style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' }}
         onLoad={() => {
+          // A page without the bridge (another site) says nothing itself.
+          if (bridged.current) {
+            bridged.current = false;
+            return;
+          }
           latest.current.onProgress(100);
           latest.current.onLoadStop(stack.current[stack.current.length - 1] ?? initialUrl);
         }}

@@ -15,6 +15,7 @@ export const ANSWER_TIMEOUT_MS = 3000;
 export type BridgeFromPage =
   | { type: 'page'; url: string; navigation: string }
   | { type: 'progress'; percent: number }
+  | { type: 'loaded'; url: string }
   | { type: 'console'; data: string }
   | { type: 'navigate'; id: number; url: string; mainFrame: boolean }
   | { type: 'open-window'; url: string }
@@ -59,6 +60,11 @@ export function pageBridgeScript(appOrigin: string): string {
     post({ type: 'page', url: location.href, navigation: entry ? entry.type : 'navigate' });
     post({ type: 'progress', percent: document.readyState === 'loading' ? 10 : 70 });
     document.addEventListener('DOMContentLoaded', function () { post({ type: 'progress', percent: 70 }); });
+    // Reported by the page itself, so it comes after the page's earlier reports.
+    window.addEventListener('load', function () {
+      post({ type: 'progress', percent: 100 });
+      post({ type: 'loaded', url: location.href });
+    });
     window.addEventListener('beforeunload', function () { post({ type: 'progress', percent: 10 }); });
   }
 

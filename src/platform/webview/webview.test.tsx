@@ -3,8 +3,8 @@ import { RefreshControl } from 'react-native';
 
 import { webViewOptions } from '@/web/web-view-options';
 
-import { CONSOLE_SCRIPT, webViewFacility } from './index';
-import { MAX_CONSOLE_TEXT, parseConsoleMessage } from './console-bridge';
+import { ANDROID_CONSOLE_SCRIPT as CONSOLE_SCRIPT, MAX_CONSOLE_TEXT, parseConsoleMessage } from './console-bridge';
+import { webViewFacility } from './index';
 import type { WebViewController, WebViewHostProps } from './types';
 
 const mockLockAnswers: [boolean, number][] = [];
