@@ -37,6 +37,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-sync',
   '--disable-gpu',
+  // A fake camera and microphone that answer without a prompt: only the app's own rule decides.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 /** CHROMIUM_PATH, else the first of chromium / chromium-browser / google-chrome on PATH. */

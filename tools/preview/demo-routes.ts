@@ -1,7 +1,56 @@
-import type { SiteRoute } from './site-server';
+import type { ServerResponse } from 'node:http';
+
+import { type SiteRoute, fillOrigins, injectPageBridge } from './site-server';
+
+/** How long the slow page holds back the rest of its body. */
+export const SLOW_PAGE_DELAY_MS = 2500;
+
+const SLOW_HEAD = `<!doctype html>
+<html lang="fa" dir="rtl">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>صفحهٔ کند</title>
+  <link rel="stylesheet" href="/style.css">
+</head>
+<body>
+  <header><h1 id="site-title">صفحهٔ کند</h1></header>
+  <main>
+    <p>نیمهٔ اول این صفحه زود می‌رسد و نیمهٔ دوم چند ثانیه بعد؛ در این میان نوار پیشرفت دیده می‌شود.</p>
+`;
+
+const SLOW_TAIL = `    <p id="slow-done">بقیهٔ صفحه رسید.</p>
+    <p><a id="link-home" href="/">بازگشت به صفحهٔ اصلی</a></p>
+  </main>
+</body>
+</html>
+`;
+
+function streamSlowly(res: ServerResponse, head: string, tail: string, delayMs: number): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.write(head);
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      res.end(tail);
+      done();
+    }, delayMs);
+    // A client that leaves early ends the wait; the stack's stop() closes the socket too.
+    res.on('close', () => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
 
 // Pages of the demo site that a static file cannot be (they answer per request).
 // Static pages go into demo-site/ as files; "/name" serves demo-site/name.html.
-export const demoRoutes: SiteRoute[] = [];
+export const demoRoutes: SiteRoute[] = [
+  {
+    path: '/slow',
+    methods: ['GET'],
+    handle: (_req, res, ports) =>
+      streamSlowly(res, injectPageBridge(fillOrigins(SLOW_HEAD, ports), ports), SLOW_TAIL, SLOW_PAGE_DELAY_MS),
+  },
+];
 
 export const otherOriginRoutes: SiteRoute[] = [];

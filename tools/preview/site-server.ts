@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
+import { pageBridgeScript } from '../../src/platform/webview/page-bridge';
+
 import { type Handler, LoopbackServer, requestPath, sendText } from './http-util';
 import type { PreviewPorts } from './record';
 import { serveStatic } from './static-files';
@@ -29,6 +31,18 @@ export function fillOrigins(html: string, ports: PreviewPorts): string {
   return html.replace(/\{\{([A-Z_]+)\}\}/g, (whole, name: string) => origins[name] ?? whole);
 }
 
+/**
+ * Adds the page bridge at the top of <head>, before the page's own scripts: inside the
+ * app's iframe it reports what Android's web view would (src/platform/webview/page-bridge.ts).
+ */
+export function injectPageBridge(html: string, ports: PreviewPorts): string {
+  const tag = `<script>${pageBridgeScript(siteOrigins(ports).APP_ORIGIN)}</script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return tag + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
 function matches(route: SiteRoute, pathname: string, method: string): boolean {
   if (route.methods && !route.methods.includes(method)) return false;
   return typeof route.path === 'string' ? route.path === pathname : route.path.test(pathname);
@@ -52,7 +66,7 @@ export function createSiteServer(options: {
     }
     const served = await serveStatic(root, req, res, {
       htmlExtension: true,
-      transformHtml: (html) => fillOrigins(html, ports),
+      transformHtml: (html) => injectPageBridge(fillOrigins(html, ports), ports),
     });
     if (!served) sendText(res, 404, 'not found\n');
   };

@@ -1,0 +1,20 @@
+// Shared by the demo site and the other origin: ask for camera and microphone on a click
+// and show what became of it.
+function askCamera(button, out) {
+  button.addEventListener('click', function () {
+    out.dataset.state = 'asking';
+    out.textContent = 'در انتظار پاسخ…';
+    navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+      function (stream) {
+        stream.getTracks().forEach(function (track) { track.stop(); });
+        out.dataset.state = 'granted';
+        out.textContent = 'دسترسی داده شد.';
+      },
+      function (error) {
+        var byApp = error && error.message === 'denied by the app';
+        out.dataset.state = byApp ? 'denied' : 'failed';
+        out.textContent = byApp ? 'برنامه دسترسی را رد کرد.' : 'دسترسی نشد: ' + (error && error.name);
+      }
+    );
+  });
+}
