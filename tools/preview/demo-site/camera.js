@@ -1,5 +1,6 @@
 // Shared by the demo site and the other origin: ask for camera and microphone on a click
 // and show what became of it.
+// eslint-disable-next-line no-unused-vars -- called by the pages that load this file
 function askCamera(button, out) {
   button.addEventListener('click', function () {
     out.dataset.state = 'asking';
@@ -11,7 +12,7 @@ function askCamera(button, out) {
         out.textContent = 'دسترسی داده شد.';
       },
       function (error) {
-        var byApp = error && error.message === 'denied by the app';
+        const byApp = error && error.message === 'denied by the app';
         out.dataset.state = byApp ? 'denied' : 'failed';
         out.textContent = byApp ? 'برنامه دسترسی را رد کرد.' : 'دسترسی نشد: ' + (error && error.name);
       }
