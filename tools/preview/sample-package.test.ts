@@ -43,21 +43,42 @@ it('streams the whole package over several chunks spread in time, with its lengt
 });
 
 it('leaves no timer behind when the client goes away mid-stream', async () => {
-  const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
-  const idle = timers();
-  await new Promise<void>((resolve, reject) => {
-    const req = request(`${base}${SAMPLE_PACKAGE_PATH}`, (res) => {
-      res.once('data', () => {
-        expect(timers()).toBe(idle + 1);
-        req.destroy();
-        resolve();
+  // Watch only the stream's own pauses: other timers of the process come and go meanwhile.
+  const created: unknown[] = [];
+  const cleared = new Set<unknown>();
+  const realSetTimeout = global.setTimeout;
+  const realClearTimeout = global.clearTimeout;
+  const setSpy = jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+    const handle = realSetTimeout(fn, ms);
+    if (ms === small.intervalMs) created.push(handle);
+    return handle;
+  }) as typeof setTimeout);
+  const clearSpy = jest.spyOn(global, 'clearTimeout').mockImplementation(((handle?: NodeJS.Timeout) => {
+    cleared.add(handle);
+    realClearTimeout(handle);
+  }) as typeof clearTimeout);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const req = request(`${base}${SAMPLE_PACKAGE_PATH}`, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
       });
+      req.on('error', (error) => (error.message.includes('socket hang up') ? resolve() : reject(error)));
+      req.end();
     });
-    req.on('error', (error) => (error.message.includes('socket hang up') ? resolve() : reject(error)));
-    req.end();
-  });
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(timers()).toBe(idle);
+    await new Promise((resolve) => realSetTimeout(resolve, 3 * small.intervalMs));
+    expect(created.length).toBeGreaterThanOrEqual(1);
+    // The pause pending when the client left was cleared, and no new one was started.
+    const countAfterClose = created.length;
+    await new Promise((resolve) => realSetTimeout(resolve, 3 * small.intervalMs));
+    expect(created.length).toBe(countAfterClose);
+    expect(cleared.has(created.at(-1))).toBe(true);
+  } finally {
+    setSpy.mockRestore();
+    clearSpy.mockRestore();
+  }
 });
 
 it('HEAD answers the length without a body; other methods are refused', async () => {
