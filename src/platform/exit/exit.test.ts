@@ -43,9 +43,31 @@ describe.each<[string, () => Harness]>([
   });
 });
 
-it('exits through BackHandler on Android', () => {
-  const spy = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  androidExit.exitApp();
-  expect(spy).toHaveBeenCalledTimes(1);
-  spy.mockRestore();
+describe('leaving the app on Android', () => {
+  const loadWith = (native: { exit: jest.Mock } | null): AppExit => {
+    let exit!: AppExit;
+    jest.isolateModules(() => {
+      jest.doMock('expo', () => ({ requireOptionalNativeModule: () => native }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per case
+      exit = require('./index').appExit;
+    });
+    return exit;
+  };
+  afterEach(() => jest.dontMock('expo'));
+
+  it('ends the process with status 0 through the app-exit module', () => {
+    const native = { exit: jest.fn(() => Promise.resolve()) };
+    const spy = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    loadWith(native).exitApp();
+    expect(native.exit).toHaveBeenCalledWith(0);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  it('falls back to finishing the activity when the module is missing', () => {
+    const spy = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    loadWith(null).exitApp();
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
 });
