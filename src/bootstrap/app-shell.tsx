@@ -12,6 +12,7 @@ import type { PlatformServices } from '@/platform/services';
 import { fontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme } from '@/ui/theme';
+import { PreviewEcho } from '@/web/preview-echo';
 
 import { startPush } from './start-push';
 
@@ -57,6 +58,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
       <PlatformProvider services={services}>
         <PaperProvider theme={appTheme}>
           <NoticesProvider>
+            <PreviewEcho />
             <Stack screenOptions={{ headerShown: false, animation: 'none', title: APP_TITLE }} />
           </NoticesProvider>
         </PaperProvider>

@@ -24,7 +24,6 @@ import {
 import { HomeToolbar } from './home-toolbar';
 import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from './links';
 import { type PolicyContext, answerPermissionRequest, decideNavigation, policyPrefixes } from './navigation-policy';
-import { usePreviewEcho } from './preview-echo';
 import { shareDownloadLink } from './share';
 import { VPN_TEXTS, VpnDialog } from './vpn-dialog';
 import { webViewOptions } from './web-view-options';
@@ -71,8 +70,6 @@ function HomeBody({ record }: { record: NonNullable<ReturnType<typeof useRouteRe
   const siteUrl = readString(record, 'url') ?? '';
   // The web view is created once, with the address of the record it first got.
   const [initialUrl] = useState(siteUrl);
-
-  usePreviewEcho(launcher, share, notices);
 
   const reload = useCallback(() => webViewController.current?.reload(), []);
 

@@ -3,9 +3,11 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LauncherEcho } from '@/platform/launcher/types';
+import { usePlatform } from '@/platform/provider';
 import type { ShareEcho } from '@/platform/share/types';
 import { fontFamilies } from '@/ui/fonts';
 import { SHORT_NOTICE_MS, type NoticeQueue } from '@/ui/notice-queue';
+import { useNotices } from '@/ui/notices';
 
 function EchoRow({ icon, text }: { icon: 'open-in-new' | 'share'; text: string }) {
   return (
@@ -37,6 +39,13 @@ export function usePreviewEcho(launcher: LauncherEcho, share: ShareEcho, notices
     ];
     return () => stops.forEach((stop) => stop?.());
   }, [launcher, share, notices]);
+}
+
+/** Mounted once by the shell, so what any screen launches or shares shows in the preview. */
+export function PreviewEcho() {
+  const { launcher, share } = usePlatform();
+  usePreviewEcho(launcher, share, useNotices());
+  return null;
 }
 
 const styles = StyleSheet.create({
