@@ -20,6 +20,16 @@ export function tooManyRedirects(limit: number): HttpResult {
   return failed('http', `too many redirects (more than ${limit})`);
 }
 
+export function deadlineMissed(timeoutMs: number): HttpResult {
+  return failed('timeout', `no complete answer within ${timeoutMs} ms`);
+}
+
+/** An answer cut off part way, with what the platform said about it when it said anything. */
+export function endedEarly(cause?: string): HttpResult {
+  const detail = 'answer ended before it was complete';
+  return failed('http', cause === undefined ? detail : `${detail} (${cause})`);
+}
+
 /** The next hop of a redirect, or why it cannot be followed. */
 export function redirectTarget(location: string, current: string): { ok: true; url: string } | { ok: false; result: HttpResult } {
   let next: URL;

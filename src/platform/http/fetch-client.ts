@@ -3,7 +3,9 @@
 import {
   bodyTooLarge,
   classifyError,
+  deadlineMissed,
   DEFAULT_MAX_REDIRECTS,
+  endedEarly,
   failed,
   REDIRECT_STATUSES,
   redirectTarget,
@@ -39,8 +41,6 @@ export type FetchHttpClientOptions = {
   redirects: 'counted' | 'platform';
 };
 
-const ENDED_EARLY = 'answer ended before it was complete';
-
 export function createFetchHttpClient(clientOptions: FetchHttpClientOptions): HttpClient {
   return { get: (url, options) => get(url, options, clientOptions) };
 }
@@ -56,7 +56,7 @@ async function get(url: string, options: HttpGetOptions, clientOptions: FetchHtt
     timer = setTimeout(() => {
       timedOut = true;
       current?.abort();
-      resolve(failed('timeout', `no complete answer within ${timeoutMs} ms`));
+      resolve(deadlineMissed(timeoutMs));
     }, timeoutMs);
   });
 
@@ -125,7 +125,7 @@ async function readBody(response: FetchResponseLike, hop: AbortController, maxBo
       if (bytes.byteLength > maxBodyBytes) return { ok: false, result: bodyTooLarge(maxBodyBytes) };
       return { ok: true, bytes };
     } catch (error) {
-      return { ok: false, result: failed('http', `${ENDED_EARLY} (${classifyError(error).detail})`) };
+      return { ok: false, result: endedEarly(classifyError(error).detail) };
     }
   }
 
@@ -137,7 +137,7 @@ async function readBody(response: FetchResponseLike, hop: AbortController, maxBo
     try {
       step = await reader.read();
     } catch (error) {
-      return { ok: false, result: failed('http', `${ENDED_EARLY} (${classifyError(error).detail})`) };
+      return { ok: false, result: endedEarly(classifyError(error).detail) };
     }
     if (step.done) break;
     size += step.value.byteLength;

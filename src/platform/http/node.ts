@@ -7,7 +7,9 @@ import * as https from 'node:https';
 import {
   bodyTooLarge,
   classifyError,
+  deadlineMissed,
   DEFAULT_MAX_REDIRECTS,
+  endedEarly,
   failed,
   REDIRECT_STATUSES,
   redirectTarget,
@@ -19,8 +21,6 @@ export type NodeHttpClientOptions = {
   /** Certificates to trust instead of the system's (a test's own authority). */
   ca?: string | Buffer | (string | Buffer)[];
 };
-
-const ENDED_EARLY = 'answer ended before it was complete';
 
 export function createNodeHttpClient(clientOptions: NodeHttpClientOptions = {}): HttpClient {
   return { get: (url, options) => get(url, options, clientOptions) };
@@ -45,7 +45,7 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
       resolve(result);
     };
 
-    const timer = setTimeout(() => finish(failed('timeout', `no complete answer within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(() => finish(deadlineMissed(timeoutMs)), timeoutMs);
 
     const hop = (target: string, redirectsSoFar: number) => {
       let parsed: URL;
@@ -92,7 +92,7 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
           chunks.push(chunk);
         });
         response.on('end', () => {
-          if (!response.complete) return finish(failed('http', ENDED_EARLY));
+          if (!response.complete) return finish(endedEarly());
           const body = Buffer.concat(chunks, size);
           const contentType = response.headers['content-type'] ?? null;
           finish({
@@ -100,9 +100,9 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
             response: { status, contentType, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
           });
         });
-        response.on('error', (error) => finish(failed('http', `${ENDED_EARLY} (${classifyError(error).detail})`)));
+        response.on('error', (error) => finish(endedEarly(classifyError(error).detail)));
         response.on('close', () => {
-          if (!response.complete) finish(failed('http', ENDED_EARLY));
+          if (!response.complete) finish(endedEarly());
         });
       });
       current = request;
@@ -117,8 +117,8 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
       request.on('error', (error) => {
         if (settled || request !== current) return;
         const failure = classifyError(error);
-        if (headersIn) return finish(failed('http', `${ENDED_EARLY} (${failure.detail})`));
-        if (answerStarted && failure.kind === 'network') return finish(failed('http', `${ENDED_EARLY} (${failure.detail})`));
+        if (headersIn) return finish(endedEarly(failure.detail));
+        if (answerStarted && failure.kind === 'network') return finish(endedEarly(failure.detail));
         finish({ ok: false, failure });
       });
     };
