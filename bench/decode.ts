@@ -6,21 +6,13 @@ import { createDecipheriv } from 'node:crypto';
 
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/config/envelope';
 
-const KEY = 'bench-key-0123456789abcdefghijkl';
-const IV = 'bench-iv-0123456';
+import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord as typical } from './lib';
+
 const SAMPLES = Math.min(Math.max(Number(process.argv[2]) || 200, 20), 5000);
 // Decodes per sample: one decode is well below the timer's useful resolution.
 const BATCH = 100;
 const GOAL_MS = 1;
 
-const typical = JSON.stringify({
-  url: 'https://site.example/',
-  instagram: 'https://instagram.example/velorin',
-  telegram: 'https://t.example/velorin',
-  share: 'https://get.example/velorin.apk',
-  update_url: 'ir.velorin.app',
-  version_code: '4',
-});
 // An operator who packs notes into the record: about 8 KB of mostly Persian text.
 const large = JSON.stringify({ ...JSON.parse(typical), notes: 'ولورین، معتبرترین سایت پیش بینی ورزشی. '.repeat(110) });
 
@@ -50,13 +42,7 @@ let sink = 0;
 function sample(run: () => string): number {
   const started = process.hrtime.bigint();
   for (let i = 0; i < BATCH; i++) sink += run().length;
-  return Number(process.hrtime.bigint() - started) / 1e6 / BATCH;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return msSince(started) / BATCH;
 }
 
 /** Interleaves the contestants sample by sample so drift in load hits all alike. */

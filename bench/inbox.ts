@@ -7,6 +7,8 @@ import { openInbox } from '@/messages/store';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
+import { median, msSince } from './lib';
+
 const ENTRIES = 10_000;
 // Every tenth entry has expired, spread through the list as a day of messages would be.
 const EXPIRED_EVERY = 10;
@@ -39,19 +41,13 @@ async function openSample(): Promise<number> {
   const storage = seeded();
   const started = process.hrtime.bigint();
   sink += (await openInbox({ storage, clock })).length;
-  return Number(process.hrtime.bigint() - started) / 1e6;
+  return msSince(started);
 }
 
 function parseSample(): number {
   const started = process.hrtime.bigint();
   sink += (JSON.parse(text) as unknown[]).length;
-  return Number(process.hrtime.bigint() - started) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return msSince(started);
 }
 
 async function main(): Promise<number> {

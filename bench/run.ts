@@ -1,4 +1,5 @@
 // Runs every benchmark in this folder, one after another, each in its own process.
+// lib.ts is their shared code, not a benchmark.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 const here = __dirname;
 const only = process.argv.slice(2);
 const files = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && f !== 'lib.ts')
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 

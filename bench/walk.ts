@@ -10,19 +10,11 @@ import type { AppConsole } from '@/platform/console/types';
 import { httpServer, refusedOrigin } from '@/platform/http/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
-const KEY = 'bench-key-0123456789abcdefghijkl';
-const IV = 'bench-iv-0123456';
+import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord as record } from './lib';
+
 const ITERATIONS = Math.min(Math.max(Number(process.argv[2]) || 400, 20), 5000);
 const WARM_UP = 50;
 
-const record = JSON.stringify({
-  url: 'https://site.example/',
-  instagram: 'https://instagram.example/velorin',
-  telegram: 'https://t.example/velorin',
-  share: 'https://get.example/velorin.apk',
-  update_url: 'ir.velorin.app',
-  version_code: '4',
-});
 const envelope = encodeEnvelope(record, KEY, IV);
 const decode = makeEnvelopeDecoder(KEY, IV);
 const quiet: AppConsole = { log: () => {} };
@@ -54,13 +46,7 @@ async function walkOnce(urls: string[]): Promise<void> {
 async function time(run: () => Promise<void>): Promise<number> {
   const started = process.hrtime.bigint();
   await run();
-  return Number(process.hrtime.bigint() - started) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return msSince(started);
 }
 
 /** Alternates the two so drift in the machine's load hits both alike. */

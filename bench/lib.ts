@@ -1,0 +1,25 @@
+// Shared by the benchmarks: the sample record and its key, and the timing arithmetic.
+
+export const BENCH_KEY = 'bench-key-0123456789abcdefghijkl';
+export const BENCH_IV = 'bench-iv-0123456';
+
+/** A record as an operator would publish it. */
+export const typicalRecord = JSON.stringify({
+  url: 'https://site.example/',
+  instagram: 'https://instagram.example/velorin',
+  telegram: 'https://t.example/velorin',
+  share: 'https://get.example/velorin.apk',
+  update_url: 'ir.velorin.app',
+  version_code: '4',
+});
+
+/** Milliseconds since a process.hrtime.bigint() reading. */
+export function msSince(started: bigint): number {
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
