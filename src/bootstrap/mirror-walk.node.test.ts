@@ -1,5 +1,4 @@
 import type * as http from 'node:http';
-import type * as net from 'node:net';
 
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/config/envelope';
 import { FakeConsole } from '@/platform/console/fake';
@@ -10,6 +9,8 @@ import {
   rawServer,
   refusedOrigin,
   selfSignedCertificate,
+  silentServer,
+  type SilentLoopback,
 } from '@/platform/http/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
@@ -58,9 +59,8 @@ const answers: Record<string, Answer> = {
 };
 
 const servers: Loopback[] = [];
-const silentSockets = new Set<net.Socket>();
 let web: Loopback;
-let silent: Loopback;
+let silent: SilentLoopback;
 let garbage: Loopback;
 let tls: Loopback;
 let refused: string;
@@ -69,7 +69,7 @@ const arrivals: { path: string; silentOpen: number }[] = [];
 
 function serve(req: http.IncomingMessage, res: http.ServerResponse) {
   const path = req.url ?? '';
-  arrivals.push({ path, silentOpen: silentSockets.size });
+  arrivals.push({ path, silentOpen: silent.openConnections() });
   if (path === '/loop') {
     res.writeHead(302, { Location: '/loop' });
     return res.end();
@@ -100,11 +100,7 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse) {
 beforeAll(async () => {
   const certificate = selfSignedCertificate();
   web = await httpServer(serve);
-  silent = await rawServer((socket) => {
-    socket.once('data', () => silentSockets.add(socket));
-    socket.resume();
-    socket.on('close', () => silentSockets.delete(socket));
-  });
+  silent = await silentServer();
   garbage = await rawServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 2OO OK\r\nContent-Length: x\r\n\r\n')));
   tls = await httpsServer(certificate, (req, res) => serve(req, res));
   servers.push(web, silent, garbage, tls);

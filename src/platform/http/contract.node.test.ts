@@ -1,5 +1,4 @@
 import type * as http from 'node:http';
-import type * as net from 'node:net';
 
 import { FakeHttpClient, textResponse } from './fake';
 import { createFetchHttpClient } from './fetch-client';
@@ -12,6 +11,8 @@ import {
   rawServer,
   refusedOrigin,
   selfSignedCertificate,
+  silentServer,
+  type SilentLoopback,
 } from './loopback-servers';
 import { createNodeHttpClient, nodeHttpClient } from './node';
 import type { HttpClient, HttpFailureKind, HttpResult } from './types';
@@ -31,9 +32,8 @@ const clients: ClientCase[] = [
 
 const binary = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 const servers: Loopback[] = [];
-const rawSockets = new Set<net.Socket>();
 let web: Loopback;
-let silent: Loopback;
+let silent: SilentLoopback;
 let garbage: Loopback;
 let hangUp: Loopback;
 let tls: Loopback;
@@ -120,13 +120,7 @@ beforeAll(async () => {
       res.end();
     }
   });
-  const track = (socket: net.Socket) => {
-    // Only connections that carried a request: Node's fetch may open a spare one.
-    socket.once('data', () => rawSockets.add(socket));
-    socket.resume(); // reads the request, so the client's close reaches us
-    socket.on('close', () => rawSockets.delete(socket));
-  };
-  silent = await rawServer(track);
+  silent = await silentServer();
   garbage = await rawServer((socket) => socket.once('data', () => socket.end('SSH-2.0-not-http\r\n\r\n')));
   hangUp = await rawServer((socket) => socket.once('data', () => socket.end()));
   tls = await httpsServer(certificate, (_req, res) => {
@@ -209,7 +203,7 @@ describe.each(clients)('$name client', ({ client, countsRedirects }) => {
     expect(elapsed).toBeGreaterThanOrEqual(TIMEOUT_MS - 5);
     expect(elapsed).toBeLessThan(TIMEOUT_MS + 250);
     // The socket is closed from our side, so the server sees it go.
-    await waitFor(() => rawSockets.size === 0 && stalledOpen === 0);
+    await waitFor(() => silent.openConnections() === 0 && stalledOpen === 0);
   });
 
   it('follows five relative redirects', async () => {

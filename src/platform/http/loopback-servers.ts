@@ -59,6 +59,25 @@ export function rawServer(onConnection: (socket: net.Socket) => void): Promise<L
   );
 }
 
+export type SilentLoopback = Loopback & {
+  /** Connections that carried a request and are still open. */
+  openConnections(): number;
+};
+
+/**
+ * A server that accepts, reads each request and never answers. It counts only connections
+ * that carried a request: Node's fetch may open a spare one.
+ */
+export async function silentServer(): Promise<SilentLoopback> {
+  const open = new Set<net.Socket>();
+  const server = await rawServer((socket) => {
+    socket.once('data', () => open.add(socket));
+    socket.resume(); // reads the request, so the client's close reaches us
+    socket.on('close', () => open.delete(socket));
+  });
+  return { ...server, openConnections: () => open.size };
+}
+
 /** An origin whose port was just bound and released, so connecting is refused. */
 export async function refusedOrigin(): Promise<string> {
   const server = await listen(net.createServer(), 'http');
