@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
+import { runMain } from './run-main';
 import { PreviewStartError, startPreview } from './stack';
 
 async function main(): Promise<number> {
@@ -81,12 +82,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runMain(main);

@@ -3,6 +3,7 @@
 
 import { PREVIEW_BASE_PORT } from '../../src/config/settings';
 import type { PushInput } from './push-channel';
+import { runMain } from './run-main';
 
 export const PUSH_USAGE = `Usage: npm run push -- [--title TEXT] [--body TEXT] [--data KEY=VALUE]... [--url URL]
 
@@ -107,12 +108,4 @@ async function main(): Promise<number> {
   }
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runMain(main);
