@@ -17,14 +17,17 @@
 // other, all on the same base port (the export bakes the mirror ports into the app).
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Locator, type Page, type Route } from 'playwright-core';
 
+import { findChromium } from '../tools/chromium';
 import type { PreviewRecordOptions } from '../tools/preview/record';
 import { type PreviewStack, startPreview } from '../tools/preview/stack';
+
+export { findChromium };
 
 export const E2E_BASE_PORT = 8880;
 export const OUTPUT_DIR = resolve(__dirname, '..', '.e2e-output');
@@ -41,17 +44,6 @@ export const CHROMIUM_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
-
-/** CHROMIUM_PATH, else the first of chromium / chromium-browser / google-chrome on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (env.PATH ?? '').split(delimiter)) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 export type E2eConfig = { distDir: string; basePort: number; chromiumPath: string };
 
