@@ -20,7 +20,6 @@ const {
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after register()
 }: typeof SettingsModule = require('./src/config/settings');
 const {
   ANDROID_BLOCKED_PERMISSIONS,

@@ -29,6 +29,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
   {
+    // Tests load modules afresh under mocks, and app.config.ts loads the shared settings
+    // only after registering tsx: both need require().
+    files: ['**/*.test.{ts,tsx}', 'app.config.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The Node HTTP client is for the operator tool and tests, never for the app.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/**'],

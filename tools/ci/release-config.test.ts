@@ -30,7 +30,6 @@ function evaluate(env: NodeJS.ProcessEnv): ExpoConfig {
     let fn!: ConfigFn;
     jest.isolateModules(() => {
       // A fresh copy per call: the config reads its environment when it is evaluated.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       fn = require('../../app.config').default;
     });
     return fn({ config: {} });

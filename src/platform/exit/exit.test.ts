@@ -48,7 +48,6 @@ describe('leaving the app on Android', () => {
     let exit!: AppExit;
     jest.isolateModules(() => {
       jest.doMock('expo', () => ({ requireOptionalNativeModule: () => native }));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per case
       exit = require('./index').appExit;
     });
     return exit;

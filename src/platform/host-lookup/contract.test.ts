@@ -9,7 +9,6 @@ jest.mock('expo', () => ({ requireOptionalNativeModule: () => ({ lookup: (host: 
 function deviceLookup(): HostLookup {
   let lookup!: HostLookup;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per case
     lookup = require('./index').hostLookup;
   });
   return lookup;
@@ -23,7 +22,6 @@ function browserLookup(online: () => boolean): HostLookup {
   }) as typeof fetch;
   let lookup!: HostLookup;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per case
     lookup = require('./index.web').hostLookup;
   });
   return lookup;
