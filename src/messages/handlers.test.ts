@@ -28,7 +28,7 @@ describe('handleForegroundMessage', () => {
   it('shows notification 10 on the basic channel, prints its line, and stores the message a second later', async () => {
     const services = createFakePlatform();
     const saved = handleForegroundMessage(services, { messageId: 'abc', notification: { title: 'T', body: 'B' }, data: {} });
-    expect(services.notifications.shown).toEqual([{ id: 10, channelKey: 'basic_channel', title: 'T', body: 'B' }]);
+    expect(services.notifications.shown).toEqual([{ id: 10, channelKey: 'basic_channel', color: '#000000', title: 'T', body: 'B' }]);
     expect(services.console.lines).toEqual(['Handling a onMessage message: abc']);
     expect(services.storage.stored('messageList')).toBeUndefined();
     await services.clock.advance(SAVE_DELAY_MS);
@@ -41,7 +41,7 @@ describe('handleForegroundMessage', () => {
     const services = createFakePlatform();
     const saved = handleForegroundMessage(services, { data: {} });
     expect(services.console.lines).toEqual(['Handling a onMessage message: null']);
-    expect(services.notifications.shown[0]).toEqual({ id: 10, channelKey: 'basic_channel', title: undefined, body: undefined });
+    expect(services.notifications.shown[0]).toEqual({ id: 10, channelKey: 'basic_channel', color: '#000000', title: undefined, body: undefined });
     await services.clock.advance(SAVE_DELAY_MS);
     await saved;
     expect(services.storage.stored('messageList')).toMatch(/^\[\{"id":\d+,"title":null,"text":null,"dtime":\d+\}\]$/);

@@ -34,6 +34,8 @@ function showNotification(services: MessageServices, title: string | null, body:
     .show({
       id: NOTIFICATION_ID,
       channelKey: BASIC_CHANNEL.key,
+      // The background context shows notifications without having declared the channel.
+      color: BASIC_CHANNEL.defaultColor,
       title: title ?? undefined,
       body: body ?? undefined,
     })

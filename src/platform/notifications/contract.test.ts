@@ -83,6 +83,19 @@ describe('the Android adaptor', () => {
     ]);
   });
 
+  it('a context that never declared the channel still gives the notification its colour', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { localNotifications } = require('./index');
+      await localNotifications.show({ id: 10, channelKey: 'basic_channel', title: 'T', color: '#000000' });
+    });
+    expect(mockCalls).toEqual([
+      {
+        fn: 'schedule',
+        args: [{ identifier: '10', content: { title: 'T', body: null, color: '#000000' }, trigger: { channelId: 'basic_channel' } }],
+      },
+    ]);
+  });
+
   it('asks for alert, sound and badge', async () => {
     const { localNotifications } = require('./index');
     await localNotifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light']);

@@ -53,7 +53,7 @@ export const localNotifications: LocalNotifications = {
       content: {
         title: notification.title ?? null,
         body: notification.body ?? null,
-        color: colours.get(notification.channelKey),
+        color: notification.color ?? colours.get(notification.channelKey),
       },
       trigger: { channelId: notification.channelKey },
     });

@@ -14,6 +14,8 @@ export type LocalNotification = {
   /** A notification with the id of one still shown replaces it. */
   id: number;
   channelKey: string;
+  /** The channel's default colour, `#RRGGBB`: a context may show one without declaring the channel. */
+  color?: string;
   title?: string;
   body?: string;
 };
