@@ -95,6 +95,8 @@ test('the Telegram prefix alone and a scheme no app takes launch nothing', async
   await app.page.waitForTimeout(500);
   assert.equal(await app.page.getByTestId('notice-launched').count(), 0);
   assert.equal(frameUrl(app.page), e2e.stack.urls.demo);
+  // Nothing loads for such a link, so no progress bar may be left hanging.
+  assert.equal(await app.page.getByTestId('progress-bar').count(), 0);
 });
 
 test('site pages, the sign-in page and new windows open in the web view; back walks back, then asks to exit', async () => {

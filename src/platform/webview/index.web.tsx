@@ -16,6 +16,8 @@ function isInside(source: MessageEventSource | null, frame: Window): boolean {
   return false;
 }
 
+const FRAME_SCHEMES = /^(https?|about|data|javascript):/i;
+
 function navigateFrame(frame: HTMLIFrameElement, url: string): void {
   try {
     // replace(): the app keeps its own back stack; the tab's history stays untouched.
@@ -46,6 +48,9 @@ function BrowserWebView(props: WebViewHostProps) {
     () => ({
       loadUrl: (url) => {
         if (!iframe.current) return;
+        // A frame can do nothing with a scheme that no app took (the phone's web view shows
+        // its error page); navigating it would only start a bar that nothing ends.
+        if (!FRAME_SCHEMES.test(url)) return;
         latest.current.onProgress(10);
         navigateFrame(iframe.current, url);
       },
