@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 
 import { type SiteRoute, fillOrigins, injectPageBridge } from './site-server';
@@ -42,9 +43,33 @@ function streamSlowly(res: ServerResponse, head: string, tail: string, delayMs: 
   });
 }
 
+// The demo pages' font, from the same package the app ships, so they read the same on a
+// machine without Persian fonts.
+const FONT_FILES: Record<string, string> = {
+  'vazir-regular.woff2': require.resolve('vazir-font/dist/Vazir-Regular.woff2'),
+  'vazir-bold.woff2': require.resolve('vazir-font/dist/Vazir-Bold.woff2'),
+};
+
+const fontRoute: SiteRoute = {
+  path: /^\/fonts\/(vazir-regular|vazir-bold)\.woff2$/,
+  methods: ['GET', 'HEAD'],
+  handle: async (req, res) => {
+    const name = (req.url ?? '').split('?')[0].slice('/fonts/'.length);
+    const file = FONT_FILES[name];
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    const body = await readFile(file);
+    res.writeHead(200, { 'Content-Type': 'font/woff2', 'Content-Length': String(body.length), 'Cache-Control': 'max-age=3600' });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  },
+};
+
 // Pages of the demo site that a static file cannot be (they answer per request).
 // Static pages go into demo-site/ as files; "/name" serves demo-site/name.html.
 export const demoRoutes: SiteRoute[] = [
+  fontRoute,
   {
     path: '/slow',
     methods: ['GET'],
@@ -53,4 +78,4 @@ export const demoRoutes: SiteRoute[] = [
   },
 ];
 
-export const otherOriginRoutes: SiteRoute[] = [];
+export const otherOriginRoutes: SiteRoute[] = [fontRoute];

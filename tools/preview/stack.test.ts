@@ -245,6 +245,16 @@ describe('preview stack', () => {
     it('answers 404 for an unknown page', async () => {
       expect((await call(`${stack.urls.demo}nothing-here`)).status).toBe(404);
     });
+
+    it('serves the Vazir font on both sites, so their pages do not depend on the fonts of the machine', async () => {
+      for (const url of [`${stack.urls.demo}fonts/vazir-regular.woff2`, `${stack.urls.otherOrigin}fonts/vazir-bold.woff2`]) {
+        const answer = await call(url);
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toBe('font/woff2');
+        expect(answer.body.startsWith('wOF2')).toBe(true);
+      }
+      expect((await call(`${stack.urls.demo}fonts/other.woff2`)).status).toBe(404);
+    });
   });
 });
 
