@@ -133,8 +133,8 @@ it('passes over a 404 without a line and takes the next mirror', async () => {
     record: JSON.parse(goodRecord),
     route: '/home',
     outcomes: [
-      { url: first, kind: 'status', status: 404, elapsedMs: expect.any(Number) },
-      { url: second, kind: 'accepted', status: 200, charset: 'utf-8', elapsedMs: expect.any(Number) },
+      { mirror: 1, url: first, kind: 'status', status: 404, elapsedMs: expect.any(Number) },
+      { mirror: 2, url: second, kind: 'accepted', status: 200, charset: 'utf-8', elapsedMs: expect.any(Number) },
     ],
   });
 });

@@ -11,26 +11,39 @@ export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
 export const MAX_REDIRECTS = 5;
 
-export type EnvelopeDecoder = (envelopeText: string) => { ok: true; text: string } | { ok: false; step: string; detail: string };
+export type EnvelopeDecoder = (
+  envelopeText: string,
+) => { ok: true; text: string; plain?: Uint8Array; stretch?: string } | { ok: false; step: string; detail: string };
+
+/** A check of a decoded, usable record beyond its members: its signature, say. */
+export type RecordVerifier = (
+  opened: { plain?: Uint8Array; stretch?: string },
+  record: ConfigRecord,
+) => { ok: true } | { ok: false; reason: string };
 
 export type WalkDeps = {
   http: HttpClient;
   console: AppConsole;
   decode: EnvelopeDecoder;
+  /** Runs after the record checks; a refusal fails the mirror like any other. */
+  verify?: RecordVerifier;
   timeoutMs?: number;
   maxBodyBytes?: number;
   clock?: { now(): number };
 };
 
 /** Why a mirror that answered 200 was still not taken. */
-export type RejectStage = 'charset' | 'envelope' | 'record';
+export type RejectStage = 'charset' | 'envelope' | 'record' | 'signature';
 
-export type MirrorOutcome = { url: string; elapsedMs: number } & (
+/** `mirror` is the URL's place in the list, from 1. */
+export type MirrorOutcome = { mirror: number; url: string; elapsedMs: number } & (
   | { kind: 'accepted'; status: 200; charset: Charset }
   /** Any status but 200: passed over without a console line. */
   | { kind: 'status'; status: number }
   | { kind: 'request-failed'; failure: HttpFailureKind; reason: string }
   | { kind: 'rejected'; status: 200; stage: RejectStage; reason: string }
+  /** Raced and dropped: another mirror's answer was taken first. No console line. */
+  | { kind: 'aborted' }
 );
 
 export type WalkResult =
@@ -43,6 +56,8 @@ export type WalkResult =
       jsonText: string;
       record: ConfigRecord;
       route: '/home' | '/updateApp';
+      /** The envelope's inner stretch, when the decoder hands it over: it carries the signature. */
+      stretch?: string;
       outcomes: MirrorOutcome[];
     }
   | { kind: 'none'; outcomes: MirrorOutcome[] };
@@ -60,10 +75,10 @@ function printable(text: string, max = 300): string {
 }
 
 type Verdict =
-  | { ok: true; body: string; jsonText: string; record: ConfigRecord; route: '/home' | '/updateApp'; charset: Charset }
+  | { ok: true; body: string; jsonText: string; stretch?: string; record: ConfigRecord; route: '/home' | '/updateApp'; charset: Charset }
   | { ok: false; stage: RejectStage; reason: string };
 
-function examine(bytes: Uint8Array, contentType: string | null, decode: EnvelopeDecoder): Verdict {
+function examine(bytes: Uint8Array, contentType: string | null, decode: EnvelopeDecoder, verify?: RecordVerifier): Verdict {
   const body = decodeBodyText(bytes, contentType);
   if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}` };
 
@@ -85,8 +100,86 @@ function examine(bytes: Uint8Array, contentType: string | null, decode: Envelope
   }
   const check = checkRecord(parsed.record);
   if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}` };
+  if (verify) {
+    const verified = verify(decoded, parsed.record);
+    if (!verified.ok) return { ok: false, stage: 'signature', reason: verified.reason };
+  }
 
-  return { ok: true, body: body.text, jsonText: decoded.text, record: parsed.record, route: check.route, charset: body.charset };
+  return {
+    ok: true,
+    body: body.text,
+    jsonText: decoded.text,
+    ...(decoded.stretch !== undefined ? { stretch: decoded.stretch } : {}),
+    record: parsed.record,
+    route: check.route,
+    charset: body.charset,
+  };
+}
+
+export type AcceptedMirror = Extract<WalkResult, { kind: 'accepted' }>;
+
+/** One mirror tried: its outcome, the console line it earns (none for a status), and the accepted answer. */
+export type Attempt =
+  | { outcome: MirrorOutcome; line?: string; accepted?: undefined }
+  | { outcome: MirrorOutcome; line?: undefined; accepted: Omit<AcceptedMirror, 'outcomes'> };
+
+export type AttemptOptions = { timeoutMs: number; maxBodyBytes: number; clock: { now(): number }; signal?: AbortSignal };
+
+/**
+ * Asks one mirror and applies every rule to its answer. Writes nothing itself: the caller
+ * writes the line when the outcome is due (the race may drop an answer that lost).
+ */
+export async function attemptMirror(url: string, mirror: number, deps: WalkDeps, options: AttemptOptions): Promise<Attempt> {
+  const { clock } = options;
+  const started = clock.now();
+  const result = await deps.http.get(url, {
+    timeoutMs: options.timeoutMs,
+    maxBodyBytes: options.maxBodyBytes,
+    maxRedirects: MAX_REDIRECTS,
+    ...(options.signal ? { signal: options.signal } : {}),
+  });
+  const elapsedMs = clock.now() - started;
+
+  if (!result.ok) {
+    const { kind, detail } = result.failure;
+    const reason = printable(detail);
+    return {
+      outcome: { mirror, url, elapsedMs, kind: 'request-failed', failure: kind, reason },
+      line: kind === 'http' ? `mirror failed: ${url}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`,
+    };
+  }
+
+  const { status, body, contentType } = result.response;
+  if (status !== 200) return { outcome: { mirror, url, elapsedMs, kind: 'status', status } };
+
+  const verdict = examine(body, contentType, deps.decode, deps.verify);
+  if (!verdict.ok) {
+    const reason = printable(verdict.reason);
+    return {
+      outcome: { mirror, url, elapsedMs, kind: 'rejected', status: 200, stage: verdict.stage, reason },
+      line: `mirror failed: ${url}: ${reason}`,
+    };
+  }
+  return {
+    outcome: { mirror, url, elapsedMs, kind: 'accepted', status: 200, charset: verdict.charset },
+    accepted: {
+      kind: 'accepted',
+      url,
+      body: verdict.body,
+      jsonText: verdict.jsonText,
+      ...(verdict.stretch !== undefined ? { stretch: verdict.stretch } : {}),
+      record: verdict.record,
+      route: verdict.route,
+    },
+  };
+}
+
+export function attemptOptions(deps: WalkDeps): AttemptOptions {
+  return {
+    timeoutMs: deps.timeoutMs ?? MIRROR_TIMEOUT_MS,
+    maxBodyBytes: deps.maxBodyBytes ?? MAX_BODY_BYTES,
+    clock: deps.clock ?? { now: () => Date.now() },
+  };
 }
 
 /**
@@ -95,52 +188,20 @@ function examine(bytes: Uint8Array, contentType: string | null, decode: Envelope
  * anything else wrong with a mirror gets one "mirror failed" line and the walk goes on.
  */
 export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Promise<WalkResult> {
-  const { http, console: out, decode } = deps;
-  const timeoutMs = deps.timeoutMs ?? MIRROR_TIMEOUT_MS;
-  const maxBodyBytes = deps.maxBodyBytes ?? MAX_BODY_BYTES;
-  const clock = deps.clock ?? { now: () => Date.now() };
+  const out = deps.console;
+  const options = attemptOptions(deps);
   const outcomes: MirrorOutcome[] = [];
 
-  for (const url of urls) {
+  for (const [i, url] of urls.entries()) {
     out.log('for loop');
     out.log(url);
-    const started = clock.now();
-    const result = await http.get(url, { timeoutMs, maxBodyBytes, maxRedirects: MAX_REDIRECTS });
-    const elapsedMs = () => clock.now() - started;
-
-    if (!result.ok) {
-      const { kind, detail } = result.failure;
-      const reason = printable(detail);
-      outcomes.push({ url, elapsedMs: elapsedMs(), kind: 'request-failed', failure: kind, reason });
-      out.log(kind === 'http' ? `mirror failed: ${url}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`);
-      continue;
+    const attempt = await attemptMirror(url, i + 1, deps, options);
+    outcomes.push(attempt.outcome);
+    if (attempt.accepted) {
+      out.log('ok');
+      return { ...attempt.accepted, outcomes };
     }
-
-    const { status, body, contentType } = result.response;
-    if (status !== 200) {
-      outcomes.push({ url, elapsedMs: elapsedMs(), kind: 'status', status });
-      continue;
-    }
-
-    const verdict = examine(body, contentType, decode);
-    if (!verdict.ok) {
-      const reason = printable(verdict.reason);
-      outcomes.push({ url, elapsedMs: elapsedMs(), kind: 'rejected', status: 200, stage: verdict.stage, reason });
-      out.log(`mirror failed: ${url}: ${reason}`);
-      continue;
-    }
-
-    outcomes.push({ url, elapsedMs: elapsedMs(), kind: 'accepted', status: 200, charset: verdict.charset });
-    out.log('ok');
-    return {
-      kind: 'accepted',
-      url,
-      body: verdict.body,
-      jsonText: verdict.jsonText,
-      record: verdict.record,
-      route: verdict.route,
-      outcomes,
-    };
+    if (attempt.line !== undefined) out.log(attempt.line);
   }
   return { kind: 'none', outcomes };
 }

@@ -2,7 +2,6 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { makeEnvelopeDecoder } from '@/config/envelope';
 import { APP_VERSION } from '@/config/settings';
 import { usePlatform } from '@/platform/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
@@ -11,7 +10,8 @@ import { LONG_NOTICE_MS } from '@/ui/notice-queue';
 import { useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
-import { walkMirrors } from './mirror-walk';
+import { createLastGoodRecord } from './last-good-record';
+import { mirrorLookup, recordVerifier } from './mirror-lookup';
 import { createStartupChecker } from './startup-check';
 
 export function SplashScreen() {
@@ -19,10 +19,12 @@ export function SplashScreen() {
   const notices = useNotices();
 
   const checker = useMemo(() => {
-    const { settings, http, console, navigation } = services;
-    const _decodeUrlResponseData = makeEnvelopeDecoder(settings.decryptionKey, settings.decryptionIv);
+    const { settings, console, navigation, storage, clock } = services;
+    const days = settings.lastGoodRecordDays ?? 0;
+    const verify = recordVerifier(settings, () => clock.now());
     const checker = createStartupChecker({
-      walk: () => walkMirrors(settings.mirrors, { http, console, decode: _decodeUrlResponseData }),
+      walk: mirrorLookup(services),
+      ...(days > 0 ? { lastGood: createLastGoodRecord({ storage, clock, console, days, ...(verify ? { verify } : {}) }) } : {}),
       console,
       navigate: (route, args) => navigation.replace(route, args),
       showOffline: () =>

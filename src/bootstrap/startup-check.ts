@@ -1,7 +1,15 @@
 import type { AppConsole } from '@/platform/console/types';
 import type { RouteArgs, RouteName } from '@/platform/navigation/types';
 
-export type AcceptedWalk = { kind: 'accepted'; url: string; body: string; jsonText: string; route: '/home' | '/updateApp' };
+export type AcceptedWalk = {
+  kind: 'accepted';
+  url: string;
+  body: string;
+  jsonText: string;
+  route: '/home' | '/updateApp';
+  /** The envelope's inner stretch, which carries its signature. */
+  stretch?: string;
+};
 export type StartupWalk = AcceptedWalk | { kind: 'none' };
 
 export type StartupDeps = {
@@ -11,6 +19,8 @@ export type StartupDeps = {
   showOffline: () => void;
   showNoMirror: () => void;
   hideNotice: () => void;
+  /** When set: keeps each accepted record, and offers the kept one when no mirror is usable. */
+  lastGood?: { keep(walk: AcceptedWalk): void; take(): Promise<AcceptedWalk | null> };
 };
 
 /**
@@ -45,8 +55,15 @@ export function createStartupChecker(deps: StartupDeps) {
       if (walk.kind === 'accepted') {
         jsonUrl = walk.url;
         accepted = walk;
+        deps.lastGood?.keep(walk);
       }
       if (jsonUrl.length < 6 || !accepted) {
+        const kept = walk.kind === 'none' && deps.lastGood ? await deps.lastGood.take() : null;
+        if (left) return;
+        if (kept) {
+          navigationToHome(kept);
+          return;
+        }
         deps.showNoMirror();
         deps.console.log('jsonUrl have NOT Any Value....');
       } else {

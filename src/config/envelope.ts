@@ -26,6 +26,9 @@ export type DecodeStep =
 
 export type DecodeResult = { ok: true; text: string } | { ok: false; step: DecodeStep; detail: string };
 
+/** A decoded envelope with what a signature check needs: the exact plain bytes and the skipped stretch. */
+export type OpenedEnvelope = { ok: true; text: string; plain: Uint8Array; stretch: string } | { ok: false; step: DecodeStep; detail: string };
+
 const utf8 = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as a character: positions are counted on the text as
 // the bytes spell it, and the record text comes back exactly as it was encrypted.
@@ -64,7 +67,7 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function fail(step: DecodeStep, detail: string): DecodeResult {
+function fail(step: DecodeStep, detail: string): OpenedEnvelope & { ok: false } {
   return { ok: false, step, detail };
 }
 
@@ -74,7 +77,7 @@ function settingsProblem(key: Uint8Array, iv: Uint8Array): string | undefined {
   return undefined;
 }
 
-function decodeWith(envelope: string, key: Uint8Array, iv: Uint8Array): DecodeResult {
+function openWith(envelope: string, key: Uint8Array, iv: Uint8Array): OpenedEnvelope {
   const problem = settingsProblem(key, iv);
   if (problem) return fail('settings', problem);
 
@@ -122,7 +125,13 @@ function decodeWith(envelope: string, key: Uint8Array, iv: Uint8Array): DecodeRe
     if (padded[i] !== n) return fail('padding', 'padding bytes do not all equal the padding length');
   }
 
-  return { ok: true, text: lossyUtf8.decode(padded.subarray(0, padded.length - n)) };
+  const plain = padded.subarray(0, padded.length - n);
+  return { ok: true, text: lossyUtf8.decode(plain), plain, stretch: inner.slice(0, INNER_PREFIX_LENGTH) };
+}
+
+function decodeWith(envelope: string, key: Uint8Array, iv: Uint8Array): DecodeResult {
+  const opened = openWith(envelope, key, iv);
+  return opened.ok ? { ok: true, text: opened.text } : opened;
 }
 
 /**
@@ -140,6 +149,13 @@ export function makeEnvelopeDecoder(key: string, iv: string): (envelope: string)
   return (envelope) => decodeWith(envelope, keyBytes, ivBytes);
 }
 
+/** Like makeEnvelopeDecoder, but also hands over the plain bytes and the inner stretch. */
+export function makeEnvelopeOpener(key: string, iv: string): (envelope: string) => OpenedEnvelope {
+  const keyBytes = utf8.encode(key);
+  const ivBytes = utf8.encode(iv);
+  return (envelope) => openWith(envelope, keyBytes, ivBytes);
+}
+
 export type EncodeOptions = {
   /** Exactly 31 characters; random visible ASCII when left out. */
   outerPrefix?: string;
@@ -151,7 +167,7 @@ export type EncodeOptions = {
 // Matches only unpaired surrogates under the u flag; such text has no UTF-8 form.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
-function randomVisible(length: number): string {
+export function randomVisible(length: number): string {
   // The 94 visible ASCII characters: no space, so a copied envelope keeps its edges.
   // Bytes of 188 and above are drawn again so each character is equally likely.
   let out = '';

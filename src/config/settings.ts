@@ -17,6 +17,12 @@ export type BuildSettings = {
   telegramShortLinkHost: string;
   googleSignInHost: string;
   googleSearchHost: string;
+  /** 0 or absent: one mirror at a time; else the next mirror starts after this long without an answer. */
+  mirrorStaggerMs?: number;
+  /** Base64 Ed25519 public key; when set, only records it signed are taken. */
+  recordPublicKey?: string;
+  /** 0 or absent: no kept record; else the last accepted record serves for this many days. */
+  lastGoodRecordDays?: number;
 };
 
 export type SettingName = keyof BuildSettings;
@@ -35,7 +41,17 @@ export const settingEnvNames: Record<SettingName, string> = {
   telegramShortLinkHost: 'VELORIN_TELEGRAM_SHORT_LINK_HOST',
   googleSignInHost: 'VELORIN_GOOGLE_SIGN_IN_HOST',
   googleSearchHost: 'VELORIN_GOOGLE_SEARCH_HOST',
+  mirrorStaggerMs: 'VELORIN_MIRROR_STAGGER_MS',
+  recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
+  lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
 };
+
+/** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
+export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays'] as const;
+const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
+
+export const MAX_MIRROR_STAGGER_MS = 10_000;
+export const MAX_LAST_GOOD_RECORD_DAYS = 365;
 
 export const PREVIEW_BASE_PORT = 8780;
 
@@ -64,6 +80,8 @@ export function previewMirrorUrls(base: number = PREVIEW_BASE_PORT): Mirrors {
 // Preview-only values: they open nothing but the local preview stack.
 export const PREVIEW_DECRYPTION_KEY = 'vlr-preview-Kq7mZt2xWn4bRj8sPd3w';
 export const PREVIEW_DECRYPTION_IV = 'vlr-pv-Hc5gYe9uT';
+/** Public half of the preview's signing key pair; a release that carries it is refused. */
+export const PREVIEW_RECORD_PUBLIC_KEY = 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=';
 
 export function previewSettings(base: number = PREVIEW_BASE_PORT): BuildSettings {
   return {
@@ -124,6 +142,20 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   for (const host of ['lookupHost', 'instagramWebHost', 'telegramShortLinkHost', 'googleSignInHost', 'googleSearchHost'] as const) {
     need(host, (v) => HOST_NAME.test(v), 'a host name');
   }
+
+  const wholeNumber = (name: SettingName, max: number, rule: string) => {
+    const value = raw[name];
+    if (value !== undefined && !(Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max)) {
+      problems.push({ setting: name, rule });
+    }
+  };
+  wholeNumber('mirrorStaggerMs', MAX_MIRROR_STAGGER_MS, `a whole number of milliseconds from 0 to ${MAX_MIRROR_STAGGER_MS}`);
+  wholeNumber('lastGoodRecordDays', MAX_LAST_GOOD_RECORD_DAYS, `a whole number of days from 0 to ${MAX_LAST_GOOD_RECORD_DAYS}`);
+  const publicKey = raw.recordPublicKey;
+  // 43 Base64 characters and one "=" are exactly 32 bytes.
+  if (publicKey !== undefined && !(typeof publicKey === 'string' && /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/.test(publicKey))) {
+    problems.push({ setting: 'recordPublicKey', rule: 'an Ed25519 public key in Base64 (44 characters)' });
+  }
   return problems;
 }
 
@@ -145,6 +177,7 @@ export function readSettingsSource(
         if (numbered.some((m) => m !== undefined)) value = numbered;
       }
     }
+    if (NUMERIC_SETTINGS.has(name) && typeof value === 'string' && /^[0-9]+$/.test(value)) value = Number(value);
     if (value === undefined && file && name in file) value = file[name];
     if (value === undefined) {
       value = defaults[name];

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { walkMirrors } from '@/bootstrap/mirror-walk';
+import { mirrorLookup } from '@/bootstrap/mirror-lookup';
 import { isPreviewBuild } from '@/config/build-settings';
-import { makeEnvelopeDecoder } from '@/config/envelope';
 import { usePlatform } from '@/platform/provider';
 
 import { DownloadUpdateScreen } from './download-update-screen';
@@ -23,9 +22,8 @@ export function DownloadUpdateEntry({ preview = isPreviewBuild }: { preview?: bo
   useEffect(() => {
     if (!fetching) return;
     let live = true;
-    const { settings, http, console, navigation } = services;
-    const decode = makeEnvelopeDecoder(settings.decryptionKey, settings.decryptionIv);
-    void walkMirrors(settings.mirrors, { http, console, decode }).then((result) => {
+    const { navigation } = services;
+    void mirrorLookup(services)().then((result) => {
       if (!live) return;
       if (result.kind !== 'accepted') {
         navigation.replace('/');

@@ -1,18 +1,21 @@
 // velorin-config: encodes, decodes and probes configuration envelopes for operators.
 // Exit codes: 0 done, 1 the work failed (a step, a refused record, no mirror), 2 usage.
 
-import { readFileSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, readFileSync, writeSync } from 'node:fs';
 
 import { decodeBodyText } from '../../src/bootstrap/charset';
-import { decodeEnvelope, encodeEnvelope } from '../../src/config/envelope';
+import { makeSignatureCheck } from '../../src/bootstrap/mirror-lookup';
+import { encodeEnvelope, makeEnvelopeOpener } from '../../src/config/envelope';
 import { checkRecord, parseRecord } from '../../src/config/record';
 import {
+  MAX_MIRROR_STAGGER_MS,
   type SettingName,
   previewSettings,
   readSettingsSource,
   settingEnvNames,
   validateSettings,
 } from '../../src/config/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, readExpiry } from '../../src/config/signature';
 
 import { oneLine } from './one-line';
 import { probe } from './probe';
@@ -25,9 +28,10 @@ export type Io = {
 };
 
 export const USAGE = [
-  'usage: velorin-config encode [--key K] [--iv V] [--alphabet standard|url] [--no-check] [FILE]',
-  '       velorin-config decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [FILE]',
-  '       velorin-config probe [--key K] [--iv V] [--timeout-ms N] [URL...]',
+  'usage: velorin-config encode [--key K] [--iv V] [--alphabet standard|url] [--no-check] [--sign-key FILE] [--expires WHEN] [FILE]',
+  '       velorin-config decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [--public-key KEY] [FILE]',
+  '       velorin-config probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEY] [URL...]',
+  '       velorin-config keygen --out FILE',
 ].join('\n');
 
 const HELP = `${USAGE}
@@ -38,8 +42,18 @@ encode  reads a record's JSON text (FILE or standard input) and writes its envel
 decode  reads an envelope (FILE or standard input; one trailing line break ignored) and
         writes the record's JSON text. --charset reads the input as a mirror answer
         with that charset would be read (default utf-8).
+        --sign-key FILE signs the record with the private key in FILE; --expires WHEN
+        (whole milliseconds since the epoch, or an ISO 8601 date-time with its zone) adds
+        the member "expires", after which a build with the public key refuses the record.
 probe   fetches each URL (default: the configured mirrors) in order as the app does,
         and shows which mirror the app would accept and the route it would take.
+        --stagger-ms N races them as the app with that setting does (default: the
+        configured mirrorStaggerMs, else 0, one at a time).
+keygen  writes a new signing key to FILE (mode 0600, never over an existing file) and
+        prints its public key, the value of recordPublicKey, on one line.
+
+Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
+recordPublicKey in VELORIN_SETTINGS; with one, only validly signed, unexpired records pass.
 
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
@@ -51,9 +65,10 @@ class UsageError extends Error {}
 type FlagSpec = Record<string, 'value' | 'switch'>;
 
 const COMMANDS: Record<string, FlagSpec> = {
-  encode: { key: 'value', iv: 'value', alphabet: 'value', 'no-check': 'switch' },
-  decode: { key: 'value', iv: 'value', charset: 'value' },
-  probe: { key: 'value', iv: 'value', 'timeout-ms': 'value' },
+  encode: { key: 'value', iv: 'value', alphabet: 'value', 'no-check': 'switch', 'sign-key': 'value', expires: 'value' },
+  decode: { key: 'value', iv: 'value', charset: 'value', 'public-key': 'value' },
+  probe: { key: 'value', iv: 'value', 'timeout-ms': 'value', 'stagger-ms': 'value', 'public-key': 'value' },
+  keygen: { out: 'value' },
 };
 
 type Parsed = { flags: Map<string, string | true>; positional: string[] };
@@ -164,11 +179,75 @@ function inputText(bytes: Uint8Array, charset: string): string {
   return decoded.text;
 }
 
+/** --expires as the record will carry it: whole milliseconds stay a number, a date-time its text. */
+function expiresFlag(parsed: Parsed): number | string | undefined {
+  const raw = flag(parsed, 'expires');
+  if (raw === undefined) return undefined;
+  const value = /^[0-9]+$/.test(raw) ? Number(raw) : raw;
+  if (readExpiry(value) === undefined) {
+    throw new UsageError('--expires must be whole milliseconds since the epoch or an ISO 8601 date-time with its zone (2027-01-31T00:00:00Z)');
+  }
+  return value;
+}
+
+function withExpiry(text: string, expires: number | string): string {
+  const record = parseRecord(text);
+  if (!record.ok) throw new Failure(`--expires needs a record that is a JSON object: ${record.failure.detail}`);
+  return JSON.stringify({ ...record.record, expires });
+}
+
+/** The private key named by --sign-key; its content is never echoed. */
+function signingKey(parsed: Parsed): Uint8Array | undefined {
+  const path = flag(parsed, 'sign-key');
+  if (path === undefined) return undefined;
+  const key = parsePrivateKeyFile(readFileSync(path, 'utf8'));
+  if (!key) throw new Failure(`${path} is not a signing key written by velorin-config keygen`);
+  return key.secret;
+}
+
+/** The public key to verify with: the flag, else the variable or the settings file; none means no check. */
+function publicKeyOf(parsed: Parsed, source: Source): string | undefined {
+  const fromFlag = flag(parsed, 'public-key');
+  const value = fromFlag ?? (source.configured.has('recordPublicKey') ? source.settings.recordPublicKey : undefined);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !parsePublicKey(value)) {
+    const from = fromFlag !== undefined ? '--public-key' : `${settingEnvNames.recordPublicKey} / recordPublicKey`;
+    throw new UsageError(`${from} must be an Ed25519 public key in Base64, as keygen prints it`);
+  }
+  return value;
+}
+
+async function keygenCommand(parsed: Parsed, io: Io): Promise<number> {
+  const out = flag(parsed, 'out');
+  if (out === undefined) throw new UsageError('keygen needs --out FILE');
+  if (parsed.positional.length > 0) throw new UsageError('keygen takes no FILE but --out');
+  const pair = generateKeyPair();
+  let fd: number;
+  try {
+    // "wx": never over an existing file, not even one that appears meanwhile.
+    fd = openSync(out, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Failure(`${out} exists; keygen never overwrites a key`);
+    throw error;
+  }
+  try {
+    fchmodSync(fd, 0o600);
+    writeSync(fd, pair.privateKeyFile);
+  } finally {
+    closeSync(fd);
+  }
+  io.stdout.write(`${pair.publicKey}\n`);
+  return 0;
+}
+
 async function encodeCommand(parsed: Parsed, io: Io): Promise<number> {
   const alphabet = flag(parsed, 'alphabet') ?? 'standard';
   if (alphabet !== 'standard' && alphabet !== 'url') throw new UsageError('--alphabet must be standard or url');
   const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
-  const text = withoutTrailingLineBreak(inputText(await readInput(parsed.positional, io.stdin), 'utf-8'));
+  const expires = expiresFlag(parsed);
+  const signKey = signingKey(parsed);
+  let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positional, io.stdin), 'utf-8'));
+  if (expires !== undefined) text = withExpiry(text, expires);
   if (!parsed.flags.has('no-check')) {
     const record = parseRecord(text);
     if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
@@ -177,7 +256,7 @@ async function encodeCommand(parsed: Parsed, io: Io): Promise<number> {
   }
   let envelope: string;
   try {
-    envelope = encodeEnvelope(text, key, iv, { alphabet });
+    envelope = signKey ? encodeSignedEnvelope(text, key, iv, signKey, { alphabet }) : encodeEnvelope(text, key, iv, { alphabet });
   } catch (error) {
     throw new Failure(`cannot encode: ${(error as Error).message}`);
   }
@@ -190,16 +269,39 @@ const CHARSETS = new Set(['utf-8', 'us-ascii', 'iso-8859-1']);
 async function decodeCommand(parsed: Parsed, io: Io): Promise<number> {
   const charset = (flag(parsed, 'charset') ?? 'utf-8').toLowerCase();
   if (!CHARSETS.has(charset)) throw new UsageError('--charset must be utf-8, us-ascii or iso-8859-1');
-  const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
+  const source = settingsSource(io.env);
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
   const envelope = withoutTrailingLineBreak(inputText(await readInput(parsed.positional, io.stdin), charset));
-  const result = decodeEnvelope(envelope, key, iv);
+  const result = makeEnvelopeOpener(key, iv)(envelope);
   if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
+  if (publicKey !== undefined) {
+    const record = parseRecord(result.text);
+    if (!record.ok) throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
+    const check = makeSignatureCheck(publicKey, () => Date.now())(result, record.record);
+    if (!check.ok) throw new Failure(`signature check failed: ${check.reason}`);
+  }
   io.stdout.write(`${result.text}\n`);
   return 0;
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_TIMEOUT_MS = 2_147_483_647;
+
+function staggerOf(parsed: Parsed, source: Source): number {
+  const raw = flag(parsed, 'stagger-ms');
+  if (raw === undefined) {
+    const configured = source.configured.has('mirrorStaggerMs') ? source.settings.mirrorStaggerMs : 0;
+    if (!Number.isSafeInteger(configured) || (configured as number) < 0 || (configured as number) > MAX_MIRROR_STAGGER_MS) {
+      throw new UsageError(`the configured mirrorStaggerMs must be a whole number from 0 to ${MAX_MIRROR_STAGGER_MS}`);
+    }
+    return configured as number;
+  }
+  if (!/^[0-9]+$/.test(raw) || Number(raw) > MAX_MIRROR_STAGGER_MS) {
+    throw new UsageError(`--stagger-ms must be a whole number of milliseconds from 0 to ${MAX_MIRROR_STAGGER_MS}`);
+  }
+  return Number(raw);
+}
 
 async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
   const rawTimeout = flag(parsed, 'timeout-ms');
@@ -212,6 +314,8 @@ async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
   }
   const source = settingsSource(io.env);
   const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
+  const staggerMs = staggerOf(parsed, source);
   let urls = parsed.positional;
   if (urls.length === 0) {
     if (!source.configured.has('mirrors')) {
@@ -223,7 +327,15 @@ async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
     }
     urls = mirrors as string[];
   }
-  const accepted = await probe({ urls, key, iv, timeoutMs, write: (line) => io.stdout.write(`${line}\n`) });
+  const accepted = await probe({
+    urls,
+    key,
+    iv,
+    timeoutMs,
+    staggerMs,
+    ...(publicKey !== undefined ? { publicKey } : {}),
+    write: (line) => io.stdout.write(`${line}\n`),
+  });
   return accepted ? 0 : 1;
 }
 
@@ -231,6 +343,7 @@ const RUN: Record<string, (parsed: Parsed, io: Io) => Promise<number>> = {
   encode: encodeCommand,
   decode: decodeCommand,
   probe: probeCommand,
+  keygen: keygenCommand,
 };
 
 export async function main(argv: string[], io: Io): Promise<number> {

@@ -1,7 +1,9 @@
 // probe: the app's own mirror walk over real HTTP, told as one line per mirror.
 
-import { type MirrorOutcome, walkMirrors } from '../../src/bootstrap/mirror-walk';
-import { makeEnvelopeDecoder } from '../../src/config/envelope';
+import { makeSignatureCheck } from '../../src/bootstrap/mirror-lookup';
+import { findMirror } from '../../src/bootstrap/mirror-race';
+import type { MirrorOutcome } from '../../src/bootstrap/mirror-walk';
+import { makeEnvelopeOpener } from '../../src/config/envelope';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';
@@ -11,16 +13,23 @@ export type ProbeOptions = {
   key: string;
   iv: string;
   timeoutMs: number;
+  /** 0: one mirror at a time, as the app without a stagger setting. */
+  staggerMs?: number;
+  /** When given, a mirror counts only with a valid signature by this key. */
+  publicKey?: string;
   write: (line: string) => void;
 };
 
 const FAILURE_WORDS = { network: 'network failure', timeout: 'timeout', tls: 'tls failure', http: 'http failure' } as const;
 
-export function outcomeLine(position: number, outcome: MirrorOutcome): string {
+export function outcomeLine(position: number, outcome: MirrorOutcome, signed = false): string {
   let what: string;
   switch (outcome.kind) {
     case 'accepted':
-      what = `accepted (status 200, ${outcome.charset})`;
+      what = `accepted (status 200, ${outcome.charset}${signed ? ', signature valid' : ''})`;
+      break;
+    case 'aborted':
+      what = 'aborted: another mirror answered first';
       break;
     case 'status':
       what = `status ${outcome.status}`;
@@ -36,15 +45,18 @@ export function outcomeLine(position: number, outcome: MirrorOutcome): string {
 }
 
 /** Walks the URLs as the app does; true when a mirror was accepted. */
-export async function probe({ urls, key, iv, timeoutMs, write }: ProbeOptions): Promise<boolean> {
-  const result = await walkMirrors(urls, {
+export async function probe({ urls, key, iv, timeoutMs, staggerMs = 0, publicKey, write }: ProbeOptions): Promise<boolean> {
+  const result = await findMirror(urls, {
     http: createNodeHttpClient(),
     // The app's own console lines are not part of the report.
     console: { log: () => {} },
-    decode: makeEnvelopeDecoder(key, iv),
+    decode: makeEnvelopeOpener(key, iv),
+    ...(publicKey !== undefined ? { verify: makeSignatureCheck(publicKey, () => Date.now()) } : {}),
     timeoutMs,
+    staggerMs,
   });
-  result.outcomes.forEach((outcome, i) => write(outcomeLine(i + 1, outcome)));
+  // In the order things happened; the number is the mirror's place in the list.
+  result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, publicKey !== undefined)));
   if (result.kind === 'none') {
     write('accepted: none');
     return false;

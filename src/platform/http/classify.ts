@@ -24,6 +24,10 @@ export function deadlineMissed(timeoutMs: number): HttpResult {
   return failed('timeout', `no complete answer within ${timeoutMs} ms`);
 }
 
+export function abortedByCaller(): HttpResult {
+  return failed('network', 'aborted by the caller');
+}
+
 /** An answer cut off part way, with what the platform said about it when it said anything. */
 export function endedEarly(cause?: string): HttpResult {
   const detail = 'answer ended before it was complete';

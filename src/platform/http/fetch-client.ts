@@ -1,6 +1,7 @@
 // The HTTP client over a fetch function: the device's (expo/fetch) and the browser's.
 
 import {
+  abortedByCaller,
   bodyTooLarge,
   classifyError,
   deadlineMissed,
@@ -46,10 +47,22 @@ export function createFetchHttpClient(clientOptions: FetchHttpClientOptions): Ht
 }
 
 async function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClientOptions): Promise<HttpResult> {
-  const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY } = options;
+  const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY, signal } = options;
   let current: AbortController | null = null;
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  if (signal?.aborted) return abortedByCaller();
+
+  // The caller's abort ends the request at once, its connection with it.
+  let onAbort: (() => void) | undefined;
+  const aborted = new Promise<HttpResult>((resolve) => {
+    onAbort = () => {
+      timedOut = true;
+      current?.abort();
+      resolve(abortedByCaller());
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
 
   // The race answers at the deadline even if the platform's fetch ignores the abort.
   const deadline = new Promise<HttpResult>((resolve) => {
@@ -108,9 +121,10 @@ async function get(url: string, options: HttpGetOptions, clientOptions: FetchHtt
   };
 
   try {
-    return await Promise.race([attempt(), deadline]);
+    return await Promise.race(signal ? [attempt(), deadline, aborted] : [attempt(), deadline]);
   } finally {
     clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
   }
 }
 

@@ -5,6 +5,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import {
+  abortedByCaller,
   bodyTooLarge,
   classifyError,
   deadlineMissed,
@@ -29,7 +30,7 @@ export function createNodeHttpClient(clientOptions: NodeHttpClientOptions = {}):
 export const nodeHttpClient: HttpClient = createNodeHttpClient();
 
 function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClientOptions): Promise<HttpResult> {
-  const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY } = options;
+  const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY, signal } = options;
 
   return new Promise<HttpResult>((resolve) => {
     let settled = false;
@@ -41,11 +42,15 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       if (!result.ok) current?.destroy();
       resolve(result);
     };
 
     const timer = setTimeout(() => finish(deadlineMissed(timeoutMs)), timeoutMs);
+    const onAbort = () => finish(abortedByCaller());
+    if (signal?.aborted) return finish(abortedByCaller());
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     const hop = (target: string, redirectsSoFar: number) => {
       let parsed: URL;

@@ -18,6 +18,11 @@ export type HttpGetOptions = {
   maxRedirects?: number;
   /** A body larger than this fails the request (kind "http"). */
   maxBodyBytes?: number;
+  /**
+   * Aborting it drops the request and its connection at once; the result is then a
+   * network failure that the caller, having aborted, ignores.
+   */
+  signal?: AbortSignal;
 };
 
 export type HttpClient = {

@@ -73,6 +73,17 @@ describe.each(makers)('%s preference store', (_name, make) => {
     expect(prefs.get('messageList')).toBe('');
   });
 
+  it('remove deletes one key and leaves the others', async () => {
+    const prefs = await store.open();
+    prefs.set('lastGoodRecord', '{"savedAt":1,"record":"{}"}');
+    prefs.set('lastTime', 7);
+    prefs.remove('lastGoodRecord');
+    expect(prefs.get('lastGoodRecord')).toBeUndefined();
+    expect(prefs.get('lastTime')).toBe(7);
+    prefs.remove('lastGoodRecord');
+    expect(prefs.get('lastGoodRecord')).toBeUndefined();
+  });
+
   it('open answers the same instance each time in one context', async () => {
     expect(await store.open()).toBe(await store.open());
   });

@@ -5,8 +5,8 @@ type Value = PreferenceSchema[PreferenceKey];
 /** What outlives an execution context: the values on the device. Writes land at once. */
 export class FakeDeviceStorage {
   readonly values = new Map<string, Value>();
-  /** Every write from any context, in order. */
-  readonly writes: { key: string; value: Value }[] = [];
+  /** Every write from any context, in order; a removal is written as undefined. */
+  readonly writes: { key: string; value: Value | undefined }[] = [];
 
   /** A new execution context on this device, with its own in-memory copy. */
   context(): FakePreferenceStore {
@@ -29,6 +29,12 @@ class FakePreferences implements Preferences {
     this.copy.set(key, value);
     this.device.values.set(key, value);
     this.device.writes.push({ key, value });
+  }
+
+  remove(key: PreferenceKey): void {
+    this.copy.delete(key);
+    this.device.values.delete(key);
+    this.device.writes.push({ key, value: undefined });
   }
 
   reloads = 0;
@@ -72,7 +78,7 @@ export class FakePreferenceStore implements PreferenceStore {
     return this.device.values.get(key) as PreferenceSchema[K] | undefined;
   }
 
-  writesOf(key: PreferenceKey): Value[] {
+  writesOf(key: PreferenceKey): (Value | undefined)[] {
     return this.device.writes.filter((w) => w.key === key).map((w) => w.value);
   }
 }

@@ -37,6 +37,9 @@ function preferences(store: MMKV): Preferences {
     set: (key, value) => {
       store.set(key, value as string | boolean | number);
     },
+    remove: (key) => {
+      store.remove(key);
+    },
     reload: () => {
       store.checkContentChanged();
     },

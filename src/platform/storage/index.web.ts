@@ -30,6 +30,13 @@ function preferences(storage: Storage): Preferences {
         // A full or disabled storage loses the write, as an unawaited write may.
       }
     },
+    remove: (key) => {
+      try {
+        storage.removeItem(KEY_PREFIX + key);
+      } catch {
+        // As for set: a disabled storage loses the write.
+      }
+    },
     reload: () => {},
   };
 }

@@ -9,6 +9,8 @@ export type PreferenceSchema = {
   unreadMessage: boolean;
   /** Expiry time of the newest stored message, whole milliseconds since the epoch. */
   lastTime: number;
+  /** The last record a walk accepted, with when: JSON of { savedAt, record, stretch? }. */
+  lastGoodRecord: string;
 } & {
   /** A stored message list that could not be read, kept aside as it was. */
   [key: `messageList.broken.${number}`]: string;
@@ -22,6 +24,8 @@ export type Preferences = {
   get<K extends PreferenceKey>(key: K): PreferenceSchema[K] | undefined;
   /** Takes effect for reads at once; callers never wait for device storage. */
   set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void;
+  /** Deletes the key's value; like set, never waited for. */
+  remove(key: PreferenceKey): void;
   /**
    * Makes reads reflect what other execution contexts have written. Synchronous, so that
    * a reload, a read and a write can run with no other context's write in between.

@@ -1,0 +1,111 @@
+// The staggered race over the mirror list. Mirror 1 starts at once; the next one starts
+// when the last one started has failed, or when it has gone `staggerMs` without an answer.
+// The first usable answer wins and every other request is aborted with its connection.
+// Each answer passes through the same rules as in the walk (attemptMirror).
+
+import type { Cancel } from '@/platform/clock/types';
+
+import {
+  type AcceptedMirror,
+  type Attempt,
+  attemptMirror,
+  attemptOptions,
+  type MirrorOutcome,
+  walkMirrors,
+  type WalkDeps,
+  type WalkResult,
+} from './mirror-walk';
+
+export type Timers = { setTimeout(run: () => void, ms: number): Cancel };
+
+export type RaceDeps = WalkDeps & { staggerMs: number; timers?: Timers };
+
+const realTimers: Timers = {
+  setTimeout: (run, ms) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/** Today's one-at-a-time walk when the stagger is 0, else the race. */
+export function findMirror(urls: readonly string[], deps: WalkDeps & { staggerMs?: number; timers?: Timers }): Promise<WalkResult> {
+  const staggerMs = deps.staggerMs ?? 0;
+  return staggerMs > 0 ? raceMirrors(urls, { ...deps, staggerMs }) : walkMirrors(urls, deps);
+}
+
+export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<WalkResult> {
+  const out = deps.console;
+  const timers = deps.timers ?? realTimers;
+  const options = attemptOptions(deps);
+  const outcomes: MirrorOutcome[] = [];
+  const running = new Map<number, AbortController>();
+  // Usable answers that came in the same turn of the event loop; the earliest mirror wins.
+  const usable: { index: number; attempt: Attempt & { accepted: Omit<AcceptedMirror, 'outcomes'> } }[] = [];
+  const startedAt: number[] = [];
+  let next = 0;
+  let done = false;
+  let cancelStagger: Cancel | undefined;
+  let settling = false;
+
+  return new Promise<WalkResult>((resolve) => {
+    const finish = (result: WalkResult) => {
+      done = true;
+      cancelStagger?.();
+      resolve(result);
+    };
+
+    const startNext = () => {
+      cancelStagger?.();
+      cancelStagger = undefined;
+      if (done || settling || next >= urls.length) return;
+      const index = next++;
+      const url = urls[index];
+      out.log('for loop');
+      out.log(url);
+      const controller = new AbortController();
+      running.set(index, controller);
+      startedAt[index] = options.clock.now();
+      if (next < urls.length) cancelStagger = timers.setTimeout(startNext, deps.staggerMs);
+      void attemptMirror(url, index + 1, deps, { ...options, signal: controller.signal }).then((attempt) => onAttempt(index, attempt));
+    };
+
+    const settle = () => {
+      usable.sort((x, y) => x.index - y.index);
+      const [winner, ...tied] = usable;
+      outcomes.push(winner.attempt.outcome);
+      const dropped = (index: number) =>
+        outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: options.clock.now() - startedAt[index], kind: 'aborted' });
+      for (const loser of tied) dropped(loser.index);
+      for (const [index, controller] of running) {
+        controller.abort();
+        dropped(index);
+      }
+      running.clear();
+      out.log('ok');
+      finish({ ...winner.attempt.accepted, outcomes });
+    };
+
+    const onAttempt = (index: number, attempt: Attempt) => {
+      if (done) return;
+      running.delete(index);
+      if (attempt.accepted) {
+        usable.push({ index, attempt });
+        if (!settling) {
+          settling = true;
+          cancelStagger?.();
+          timers.setTimeout(settle, 0);
+        }
+        return;
+      }
+      outcomes.push(attempt.outcome);
+      if (attempt.line !== undefined) out.log(attempt.line);
+      if (settling) return;
+      // The last one started has failed: the next need not wait out the stagger.
+      if (index === next - 1) startNext();
+      if (running.size === 0 && next >= urls.length) finish({ kind: 'none', outcomes });
+    };
+
+    if (urls.length === 0) finish({ kind: 'none', outcomes });
+    else startNext();
+  });
+}

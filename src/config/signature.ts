@@ -1,0 +1,136 @@
+// Ed25519 signatures of configuration records. The signature travels in the inner stretch
+// of 105 characters that every decoder skips, so a signed envelope still decodes in a build
+// that knows nothing of signatures, and an unsigned one still decodes in a build that does.
+//
+// Signed stretch (105 characters, all visible ASCII):
+//   0..8     "ed25519:"                       marker
+//   8..96    Base64 (standard, padded)        64-byte signature of the plain bytes
+//   96..105  any visible ASCII                filler, never read
+// The signature covers the plain bytes exactly as they were encrypted (the record's JSON
+// text in UTF-8), so a stretch lifted from another signed envelope names another record.
+
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base64 } from '@scure/base';
+
+import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, randomVisible } from './envelope';
+import type { ConfigRecord } from './record';
+
+export const SIGNATURE_MARK = 'ed25519:';
+const SIGNATURE_BYTES = 64;
+const SIGNATURE_TEXT = 88;
+const FILLER = INNER_PREFIX_LENGTH - SIGNATURE_MARK.length - SIGNATURE_TEXT;
+const PUBLIC_KEY_BYTES = 32;
+/** How a private key file begins: never mistaken for the public key, which is bare Base64. */
+export const PRIVATE_KEY_PREFIX = 'ed25519-private:';
+
+const utf8 = new TextEncoder();
+
+function base64Bytes(text: string, length: number): Uint8Array | undefined {
+  try {
+    const bytes = base64.decode(text);
+    return bytes.length === length ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A public key as a setting holds it: Base64 of 32 bytes that name a curve point. */
+export function parsePublicKey(text: string): Uint8Array | undefined {
+  const bytes = base64Bytes(text.trim(), PUBLIC_KEY_BYTES);
+  if (!bytes) return undefined;
+  try {
+    ed25519.Point.fromBytes(bytes);
+  } catch {
+    return undefined;
+  }
+  return bytes;
+}
+
+export type KeyPair = { privateKeyFile: string; publicKey: string };
+
+/** A new key pair: the private key in its file form, the public key as the setting takes it. */
+export function generateKeyPair(): KeyPair {
+  const secret = ed25519.utils.randomSecretKey();
+  return { privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`, publicKey: base64.encode(ed25519.getPublicKey(secret)) };
+}
+
+export type PrivateKey = { secret: Uint8Array; publicKey: string };
+
+/** Reads a private key file's text; undefined when it is not one. */
+export function parsePrivateKeyFile(text: string): PrivateKey | undefined {
+  const line = text.trim();
+  if (!line.startsWith(PRIVATE_KEY_PREFIX)) return undefined;
+  const secret = base64Bytes(line.slice(PRIVATE_KEY_PREFIX.length), 32);
+  if (!secret) return undefined;
+  return { secret, publicKey: base64.encode(ed25519.getPublicKey(secret)) };
+}
+
+/** The inner stretch that carries the signature of these plain bytes. */
+export function signedStretch(plain: Uint8Array, secret: Uint8Array, filler: string = randomVisible(FILLER)): string {
+  if (filler.length !== FILLER) throw new Error(`filler must be ${FILLER} characters`);
+  return SIGNATURE_MARK + base64.encode(ed25519.sign(plain, secret)) + filler;
+}
+
+/** An envelope whose inner stretch signs the record text. */
+export function encodeSignedEnvelope(
+  recordText: string,
+  key: string,
+  iv: string,
+  secret: Uint8Array,
+  options: Omit<EncodeOptions, 'innerPrefix'> = {},
+): string {
+  return encodeEnvelope(recordText, key, iv, { ...options, innerPrefix: signedStretch(utf8.encode(recordText), secret) });
+}
+
+export type SignatureFailure = 'no signature' | 'bad signature' | 'expired' | 'expiry unreadable';
+
+export type SignatureCheck = { ok: true; expires?: number } | { ok: false; failure: SignatureFailure; detail: string };
+
+/** The signature the stretch carries, if it carries one. */
+export function stretchSignature(stretch: string): { kind: 'none' } | { kind: 'malformed' } | { kind: 'found'; signature: Uint8Array } {
+  if (!stretch.startsWith(SIGNATURE_MARK)) return { kind: 'none' };
+  const signature = base64Bytes(stretch.slice(SIGNATURE_MARK.length, SIGNATURE_MARK.length + SIGNATURE_TEXT), SIGNATURE_BYTES);
+  return signature ? { kind: 'found', signature } : { kind: 'malformed' };
+}
+
+// A date-time with its zone: a bare date or a local time would read differently per device.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** "expires" as whole milliseconds since the epoch or an ISO 8601 date-time; undefined when it is neither. */
+export function readExpiry(value: unknown): number | undefined {
+  // Beyond ±8.64e15 ms a Date cannot stand for the moment.
+  if (typeof value === 'number') return Number.isSafeInteger(value) && Math.abs(value) <= 8.64e15 ? value : undefined;
+  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value)) return undefined;
+  const time = Date.parse(value);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+/**
+ * A record is taken only with a valid signature of exactly its plain bytes by this key,
+ * and, when it names an expiry, before that moment.
+ */
+export function checkSignedRecord(
+  opened: { plain: Uint8Array; stretch: string },
+  record: ConfigRecord,
+  publicKey: Uint8Array,
+  now: number,
+): SignatureCheck {
+  const found = stretchSignature(opened.stretch);
+  if (found.kind === 'none') return { ok: false, failure: 'no signature', detail: 'the envelope carries no signature' };
+  let valid = false;
+  if (found.kind === 'found') {
+    try {
+      valid = ed25519.verify(found.signature, opened.plain, publicKey);
+    } catch {
+      valid = false;
+    }
+  }
+  if (!valid) return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
+  if (!Object.hasOwn(record, 'expires')) return { ok: true };
+  const expires = readExpiry(record.expires);
+  if (expires === undefined) {
+    return { ok: false, failure: 'expiry unreadable', detail: 'expires is neither whole milliseconds nor an ISO 8601 date-time' };
+  }
+  if (now >= expires) return { ok: false, failure: 'expired', detail: `expired at ${new Date(expires).toISOString()}` };
+  return { ok: true, expires };
+}
