@@ -16,6 +16,7 @@ const unregister = register();
 const {
   APP_VERSION,
   describeProblems,
+  PREVIEW_RECORD_PUBLIC_KEY,
   previewSettings,
   readSettingsSource,
   settingEnvNames,
@@ -62,6 +63,8 @@ function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; previe
   }
   const valid = settings as BuildSettings;
   const preview = PREVIEW_ONLY.filter((name) => JSON.stringify(valid[name]) === JSON.stringify(defaults[name]));
+  // Its private half is in the repository: records it signs prove nothing.
+  if (valid.recordPublicKey === PREVIEW_RECORD_PUBLIC_KEY) preview.push('recordPublicKey');
   return { settings: valid, preview };
 }
 

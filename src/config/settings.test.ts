@@ -15,6 +15,14 @@ describe('build settings', () => {
     ['googleSearchHost', 'https://www.google.com', 'a host name'],
     ['firebaseApiKey', 'x'.repeat(38), 'text of 39 characters'],
     ['firebaseMessagingSenderId', '12ab', 'decimal digits'],
+    ['mirrorStaggerMs', -1, 'a whole number of milliseconds from 0 to 10000'],
+    ['mirrorStaggerMs', 10_001, 'a whole number of milliseconds from 0 to 10000'],
+    ['mirrorStaggerMs', '250', 'a whole number of milliseconds from 0 to 10000'],
+    ['mirrorStaggerMs', 2.5, 'a whole number of milliseconds from 0 to 10000'],
+    ['lastGoodRecordDays', 366, 'a whole number of days from 0 to 365'],
+    ['recordPublicKey', '', 'an Ed25519 public key in Base64 (44 characters)'],
+    ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cZ=', 'an Ed25519 public key in Base64 (44 characters)'],
+    ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW-pVYn0vO6AiEYoEjHxIqC4cY=', 'an Ed25519 public key in Base64 (44 characters)'],
   ])('%s = %j breaks "%s"', (setting, value, rule) => {
     const problems = validateSettings({ ...previewSettings(), [setting]: value });
     expect(problems).toEqual([{ setting, rule }]);
@@ -35,6 +43,21 @@ describe('build settings', () => {
     expect(settings.mirrors).toEqual([1, 2, 3, 4, 5].map((n) => `https://${n}.example/a`));
     expect(fromDefaults).not.toContain('decryptionIv');
     expect(fromDefaults).toContain('lookupHost');
+  });
+
+  it('reads the optional start-up settings from variables as numbers, and leaves them out when unset', () => {
+    const env = { VELORIN_MIRROR_STAGGER_MS: '400', VELORIN_LAST_GOOD_RECORD_DAYS: '0', VELORIN_RECORD_PUBLIC_KEY: 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=' };
+    const { settings } = readSettingsSource(env, undefined, previewSettings());
+    expect(settings).toMatchObject({ mirrorStaggerMs: 400, lastGoodRecordDays: 0, recordPublicKey: env.VELORIN_RECORD_PUBLIC_KEY });
+    expect(validateSettings(settings)).toEqual([]);
+
+    const none = readSettingsSource({}, { mirrorStaggerMs: 250 }, previewSettings()).settings;
+    expect(none.mirrorStaggerMs).toBe(250);
+    expect(none.lastGoodRecordDays).toBeUndefined();
+    expect(none.recordPublicKey).toBeUndefined();
+    expect(validateSettings(readSettingsSource({ VELORIN_MIRROR_STAGGER_MS: '1e3' }, undefined, previewSettings()).settings)).toEqual([
+      { setting: 'mirrorStaggerMs', rule: 'a whole number of milliseconds from 0 to 10000' },
+    ]);
   });
 
   it('reads numbered mirror variables', () => {

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { previewSettings, settingEnvNames, type SettingName } from '../../src/config/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../src/config/settings';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -68,6 +68,15 @@ describe('app.config.ts', () => {
     expect(() => evaluate(settingsEnv(partial, { VELORIN_RELEASE: '1' }))).toThrow(
       `${REFUSED}\n  decryptionIv (VELORIN_DECRYPTION_IV)\n  lookupHost (VELORIN_LOOKUP_HOST)`,
     );
+  });
+
+  it('a release that carries the preview signing key is refused; its own key is built in', () => {
+    expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY }, { VELORIN_RELEASE: '1' }))).toThrow(
+      `${REFUSED}\n  recordPublicKey (VELORIN_RECORD_PUBLIC_KEY)`,
+    );
+    const own = { ...STAND_IN_SETTINGS, recordPublicKey: 'VuiLSWW2cIAf2Sos6B7ulunwO1vRel2DvAUv2mA+JL8=', mirrorStaggerMs: 400, lastGoodRecordDays: 7 };
+    const config = evaluate(settingsEnv(own, { VELORIN_RELEASE: '1' }));
+    expect(config.extra).toMatchObject({ velorin: own, previewBuild: false });
   });
 
   it('a release with its own settings builds them in, with cleartext traffic off', () => {

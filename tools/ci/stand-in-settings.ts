@@ -34,7 +34,7 @@ export function settingsEnv(
     if (!name.startsWith('VELORIN_') && name !== 'EAS_BUILD_PROFILE') env[name] = value;
   }
   for (const [name, value] of Object.entries(settings) as [keyof BuildSettings, BuildSettings[keyof BuildSettings]][]) {
-    env[settingEnvNames[name]] = Array.isArray(value) ? value.join(',') : (value as string);
+    env[settingEnvNames[name]] = Array.isArray(value) ? value.join(',') : String(value);
   }
   return { ...env, ...extra } as NodeJS.ProcessEnv;
 }

@@ -1,0 +1,186 @@
+// The operator tool's signing side: keygen, signed encode with expiry, verified decode and
+// probe, and the raced probe, each in a real process.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { makeEnvelopeOpener } from '../../src/config/envelope';
+import { httpServer, type Loopback, rawServer } from '../../src/platform/http/loopback-servers';
+
+const CLI = join(__dirname, 'velorin-config.cjs');
+jest.setTimeout(20_000);
+const KEY = 'cli-test-key-0123456789abcdefghi';
+const IV = 'cli-test-iv-0123';
+const keyFlags = ['--key', KEY, '--iv', IV];
+
+type Run = { code: number | null; stdout: string; stderr: string };
+
+function run(args: string[], options: { input?: string; env?: Record<string, string> } = {}): Promise<Run> {
+  const env: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELORIN_')) env[name] = value;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [CLI, ...args], { env: { ...env, ...options.env } as NodeJS.ProcessEnv, stdio: 'pipe' });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (c: Buffer) => out.push(c));
+    child.stderr.on('data', (c: Buffer) => err.push(c));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }));
+    child.stdin.end(options.input ?? '');
+  });
+}
+
+let dir: string;
+let keyFile: string;
+let publicKey: string;
+let otherPublicKey: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velorin-signing-'));
+  keyFile = join(dir, 'signing.key');
+  const made = await run(['keygen', '--out', keyFile]);
+  expect(made).toMatchObject({ code: 0, stderr: '' });
+  publicKey = made.stdout.trim();
+  otherPublicKey = (await run(['keygen', '--out', join(dir, 'other.key')])).stdout.trim();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const record = JSON.stringify({ url: 'https://site.example/', version_code: '4' });
+
+async function encode(extra: string[] = [], input = record): Promise<string> {
+  const result = await run(['encode', ...keyFlags, ...extra], { input });
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  return result.stdout;
+}
+
+describe('keygen', () => {
+  it('writes the private key readable by its owner only and prints just the public key', async () => {
+    expect(publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const privateText = readFileSync(keyFile, 'utf8');
+    expect(privateText).toMatch(/^ed25519-private:/);
+    expect(privateText).not.toContain(publicKey);
+  });
+
+  it('refuses to overwrite a file, and leaves it as it was', async () => {
+    const before = readFileSync(keyFile, 'utf8');
+    const again = await run(['keygen', '--out', keyFile]);
+    expect(again.code).toBe(1);
+    expect(again.stdout).toBe('');
+    expect(again.stderr).toMatch(/exists; keygen never overwrites a key/);
+    expect(readFileSync(keyFile, 'utf8')).toBe(before);
+  });
+
+  it('needs --out', async () => {
+    expect(await run(['keygen'])).toMatchObject({ code: 2, stdout: '' });
+  });
+});
+
+describe('signed encode and verified decode', () => {
+  it('signs a record that decodes with the public key, and still decodes without one', async () => {
+    const envelope = await encode(['--sign-key', keyFile]);
+    const file = join(dir, 'signed.txt');
+    writeFileSync(file, envelope);
+    expect(await run(['decode', ...keyFlags, '--public-key', publicKey, file])).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
+    expect(await run(['decode', ...keyFlags, file])).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
+    // Never the private key on any output.
+    const secret = readFileSync(keyFile, 'utf8').trim().split(':')[1];
+    expect(envelope).not.toContain(secret);
+  });
+
+  it.each([
+    ['an unsigned envelope', [] as string[], () => publicKey, /signature check failed: no signature$/],
+    ['another key', ['--sign-key', 'KEYFILE'], () => otherPublicKey, /signature check failed: bad signature$/],
+    ['an expired record', ['--sign-key', 'KEYFILE', '--expires', '2001-01-01T00:00:00Z'], () => publicKey, /signature check failed: record expired at 2001-01-01T00:00:00\.000Z$/],
+  ])('refuses %s with exit 1 and one line', async (_name, flags, key, line) => {
+    const envelope = await encode(flags.map((f) => (f === 'KEYFILE' ? keyFile : f)));
+    const result = await run(['decode', ...keyFlags, '--public-key', key()], { input: envelope });
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.trim()).toMatch(line);
+  });
+
+  it('takes the public key from the variable when no flag gives one', async () => {
+    const unsigned = await encode();
+    const result = await run(['decode', ...keyFlags], { input: unsigned, env: { VELORIN_RECORD_PUBLIC_KEY: publicKey } });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/no signature/);
+  });
+
+  it('adds "expires" as given, milliseconds as a number, inside the signed text', async () => {
+    const later = await encode(['--sign-key', keyFile, '--expires', '4102444800000']);
+    const opened = makeEnvelopeOpener(KEY, IV)(later.trim());
+    if (!opened.ok) throw new Error(opened.step);
+    expect(JSON.parse(opened.text)).toEqual({ ...JSON.parse(record), expires: 4102444800000 });
+    expect(opened.stretch.startsWith('ed25519:')).toBe(true);
+    expect((await run(['decode', ...keyFlags, '--public-key', publicKey], { input: later })).code).toBe(0);
+  });
+
+  it.each<[string, () => string[], number]>([
+    ['an expiry that is not a moment', () => ['encode', ...keyFlags, '--expires', 'tomorrow'], 2],
+    ['a date without its zone', () => ['encode', ...keyFlags, '--expires', '2030-01-01T00:00:00'], 2],
+    ['a public key that is not one', () => ['decode', ...keyFlags, '--public-key', 'not-a-key'], 2],
+    ['a signing key file that holds the public key', () => ['encode', ...keyFlags, '--sign-key', publicKeyFile()], 1],
+  ])('refuses %s', async (_name, args, code) => {
+    const result = await run(args(), { input: record });
+    expect(result.code).toBe(code);
+    expect(result.stdout).toBe('');
+  });
+});
+
+function publicKeyFile(): string {
+  const path = join(dir, 'public.txt');
+  writeFileSync(path, `${publicKey}\n`);
+  return path;
+}
+
+describe('probe with a public key and a stagger', () => {
+  let site: Loopback;
+  let quiet: Loopback;
+  let signed: string;
+  let unsigned: string;
+
+  beforeAll(async () => {
+    signed = (await encode(['--sign-key', keyFile])).trim();
+    unsigned = (await encode()).trim();
+    site = await httpServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(request.url === '/signed' ? signed : unsigned);
+    });
+    quiet = await rawServer(() => {});
+  });
+  afterAll(async () => {
+    await Promise.all([site.close(), quiet.close()]);
+  });
+
+  it('shows per mirror whether the signature holds', async () => {
+    const result = await run(['probe', ...keyFlags, '--public-key', publicKey, `${site.origin}/unsigned`, `${site.origin}/signed`]);
+    expect(result.code).toBe(0);
+    const lines = result.stdout.split('\n');
+    expect(lines[0]).toMatch(/^mirror 1 \S+\/unsigned: status 200, rejected at signature: no signature \(\d+ ms\)$/);
+    expect(lines[1]).toMatch(/^mirror 2 \S+\/signed: accepted \(status 200, utf-8, signature valid\) \(\d+ ms\)$/);
+    expect(lines[2]).toBe(`accepted: ${site.origin}/signed`);
+  });
+
+  it('--stagger-ms races past a mirror that never answers, which the plain walk waits out', async () => {
+    const urls = [`${quiet.origin}/app22.json`, `${site.origin}/signed`];
+    const raced = await run(['probe', ...keyFlags, '--timeout-ms', '8000', '--stagger-ms', '100', ...urls]);
+    expect(raced.code).toBe(0);
+    const lines = raced.stdout.split('\n');
+    expect(lines[0]).toMatch(/^mirror 2 \S+\/signed: accepted \(status 200, utf-8\) \(\d+ ms\)$/);
+    expect(lines[1]).toMatch(/^mirror 1 \S+: aborted: another mirror answered first \(\d+ ms\)$/);
+
+    const walked = await run(['probe', ...keyFlags, '--timeout-ms', '300', ...urls], { env: { VELORIN_MIRROR_STAGGER_MS: '0' } });
+    expect(walked.stdout.split('\n')[0]).toMatch(/^mirror 1 \S+: timeout: /);
+  });
+
+  it('takes the stagger from the settings and refuses one out of range', async () => {
+    const urls = [`${quiet.origin}/app22.json`, `${site.origin}/signed`];
+    const raced = await run(['probe', ...keyFlags, '--timeout-ms', '8000', ...urls], { env: { VELORIN_MIRROR_STAGGER_MS: '100' } });
+    expect(raced.stdout.split('\n')[0]).toMatch(/^mirror 2 .*accepted/);
+    expect((await run(['probe', ...keyFlags, '--stagger-ms', '-5', ...urls])).code).toBe(2);
+    expect((await run(['probe', ...keyFlags, '--stagger-ms', '10001', ...urls])).code).toBe(2);
+  });
+});
