@@ -32,7 +32,7 @@ function stretchOf(envelope: string): string {
   return opened.stretch;
 }
 
-const bodies: Record<string, () => string> = {
+const bodies: Record<string, (() => string) | undefined> = {
   '/signed': () => encodeSignedEnvelope(record(), KEY, IV, secret),
   '/hijacked': () => encodeEnvelope(hijackRecord, KEY, IV),
   '/foreign': () => encodeSignedEnvelope(hijackRecord, KEY, IV, stranger),
@@ -132,6 +132,8 @@ it('a build without a public key reads signed and unsigned envelopes alike, and 
   expect(hijacked.lines).toEqual(['for loop', at('/hijacked'), 'ok']);
 });
 
+type Kept = { savedAt: number; record: string; stretch?: string };
+
 describe('the last good record', () => {
   const DAYS = 3;
 
@@ -160,8 +162,8 @@ describe('the last good record', () => {
   });
 
   it.each([
-    ['its record changed on the device', (kept: { record: string }) => ({ ...kept, record: hijackRecord }), 'bad signature'],
-    ['its signature taken away', (kept: { record: string }) => ({ savedAt: (kept as { savedAt: number }).savedAt, record: kept.record }), 'no signature'],
+    ['its record changed on the device', (kept: Kept) => ({ ...kept, record: hijackRecord }), 'bad signature'],
+    ['its signature taken away', (kept: Kept) => ({ savedAt: kept.savedAt, record: kept.record }), 'no signature'],
   ])('is deleted when it no longer passes the signature check: %s', async (_name, tamper, why) => {
     const first = await start({ mirrors: [at('/signed')], publicKey: signer.publicKey, days: DAYS });
     first.storage.seed(LAST_GOOD_RECORD_KEY, JSON.stringify(tamper(JSON.parse(first.storage.stored(LAST_GOOD_RECORD_KEY)!))));

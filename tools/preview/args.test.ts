@@ -7,6 +7,8 @@ describe('preview options', () => {
     [['--base-port', '9000', '--update'], { basePort: 9000, update: true }],
     [['--base-port=9000', '--rebuild'], { basePort: 9000, rebuild: true }],
     [['--no-build', '--dist', 'out'], { build: false, distDir: 'out' }],
+    [[], { blackhole: [], sign: false }],
+    [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
   ])('reads %j', (argv, expected) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed).toEqual({ ok: true, args: expect.objectContaining(expected) });
@@ -21,6 +23,14 @@ describe('preview options', () => {
     [['--dist', 'out'], '--no-build'],
     [['--no-build', '--dist', 'out', '--rebuild'], '--rebuild'],
     [['--verbose'], '--verbose'],
+    [['--blackhole', '0'], '--blackhole'],
+    [['--blackhole', '1,,2'], '--blackhole'],
+    [['--blackhole'], '--blackhole'],
+    [['--hijack', '6'], '--hijack'],
+    [['--hijack', '1,2'], '--hijack'],
+    [['--stagger-ms', '0'], '--stagger-ms'],
+    [['--stagger-ms', '10001'], '--stagger-ms'],
+    [['--blackhole', '2', '--hijack', '2'], 'mirror 2'],
   ])('refuses %j, naming %s', (argv, named) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed.ok).toBe(false);

@@ -35,6 +35,14 @@ describe('web export inputs', () => {
     expect(await inputHash(root, 8780)).not.toBe(await inputHash(root, 8880));
   });
 
+  it('changes with the settings a preview flag bakes in', async () => {
+    const plain = await inputHash(root, 8780);
+    const signed = await inputHash(root, 8780, { recordPublicKey: 'k' });
+    expect(signed).not.toBe(plain);
+    expect(await inputHash(root, 8780, { recordPublicKey: 'k', mirrorStaggerMs: 300 })).not.toBe(signed);
+    expect(await inputHash(root, 8780, {})).toBe(plain);
+  });
+
   it('ignores node_modules and native build folders', async () => {
     const before = await inputHash(root, 8780);
     mkdirSync(join(root, 'src', 'node_modules'));
@@ -47,6 +55,12 @@ describe('web export environment', () => {
   it('keeps the shell environment but none of its own settings', () => {
     const env = exportEnv(8780, { PATH: '/bin', VELORIN_MIRRORS: 'https://a/x', VELORIN_RELEASE: '1', EAS_BUILD_PROFILE: 'production' });
     expect(env).toEqual({ PATH: '/bin', EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' });
+  });
+
+  it('sets the baked settings in place of any the shell had', () => {
+    const env = exportEnv(8780, { VELORIN_MIRROR_STAGGER_MS: '9', VELORIN_RECORD_PUBLIC_KEY: 'shell' }, { mirrorStaggerMs: 300 });
+    expect(env.VELORIN_MIRROR_STAGGER_MS).toBe('300');
+    expect(env.VELORIN_RECORD_PUBLIC_KEY).toBeUndefined();
   });
 
   it('names the base port only when it is not the default', () => {

@@ -35,6 +35,7 @@ export type BuildOptions = {
   log?: (line: string) => void;
   root?: string;
   cacheDir?: string;
+  settings?: ExportSettings;
 };
 
 export type BuildResult = { dir: string; cached: boolean; hash: string; seconds: number };
@@ -52,7 +53,16 @@ export class BuildError extends Error {
 /** The environment the export runs in: preview settings only, whatever the shell holds. */
 export type Env = Record<string, string | undefined>;
 
-export function exportEnv(basePort: number, env: Env = process.env): Env {
+/** Settings a preview export may bake in beyond its ports (the preview's --sign and --stagger-ms). */
+export type ExportSettings = { recordPublicKey?: string; mirrorStaggerMs?: number; lastGoodRecordDays?: number };
+
+const EXPORT_SETTING_VARIABLES: Record<keyof ExportSettings, string> = {
+  recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
+  mirrorStaggerMs: 'VELORIN_MIRROR_STAGGER_MS',
+  lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
+};
+
+export function exportEnv(basePort: number, env: Env = process.env, settings: ExportSettings = {}): Env {
   const clean: Env = {};
   for (const [name, value] of Object.entries(env)) {
     // A shell's own VELORIN_* settings would point the preview away from its local mirrors.
@@ -62,6 +72,9 @@ export function exportEnv(basePort: number, env: Env = process.env): Env {
   clean.CI = '1';
   clean.EXPO_NO_TELEMETRY = '1';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
+  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | undefined][]) {
+    if (value !== undefined) clean[EXPORT_SETTING_VARIABLES[name]] = String(value);
+  }
   return clean;
 }
 
@@ -83,13 +96,13 @@ async function listFiles(root: string, dir: string, into: string[]): Promise<voi
 }
 
 /** A hash of every input of the export, so a changed file or port gives a new one. */
-export async function inputHash(root: string, basePort: number): Promise<string> {
+export async function inputHash(root: string, basePort: number, settings: ExportSettings = {}): Promise<string> {
   const files: string[] = [];
   for (const dir of INPUT_DIRS) await listFiles(root, dir, files);
   for (const file of INPUT_FILES) if (existsSync(join(root, file))) files.push(file);
   files.sort();
   const hash = createHash('sha256');
-  const baked = exportEnv(basePort, {});
+  const baked = exportEnv(basePort, {}, settings);
   hash.update(JSON.stringify({ baked, files: files.map((f) => f.split('\\').join('/')) }));
   for (const file of files) {
     hash.update('\0' + file + '\0');
@@ -197,7 +210,8 @@ export async function buildPreviewExport(options: BuildOptions = {}): Promise<Bu
   const log = options.log ?? (() => {});
   const started = Date.now();
 
-  const hash = await inputHash(root, basePort);
+  const settings = options.settings ?? {};
+  const hash = await inputHash(root, basePort, settings);
   const name = `web-${hash}`;
   const dir = join(cacheDir, name);
   const seconds = () => (Date.now() - started) / 1000;
@@ -211,7 +225,7 @@ export async function buildPreviewExport(options: BuildOptions = {}): Promise<Bu
   await rm(tmp, { recursive: true, force: true });
   log(`Building the web export for base port ${basePort} (expo export --platform web)...`);
   try {
-    const env = exportEnv(basePort);
+    const env = exportEnv(basePort, process.env, settings);
     env.TMPDIR = await metroTmpDir(await configKey(root, env));
     await runExport(root, tmp, env, log);
     if (!existsSync(join(tmp, 'index.html'))) throw new BuildError('expo export wrote no index.html', '');

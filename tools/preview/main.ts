@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { runMain } from './run-main';
+import { PREVIEW_RECORD_PUBLIC_KEY } from '../../src/config/settings';
 import { PreviewStartError, startPreview } from './stack';
 
 async function main(): Promise<number> {
@@ -22,7 +23,11 @@ async function main(): Promise<number> {
   let distDir: string;
   if (args.build) {
     try {
-      distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, log: (l) => console.log(l) })).dir;
+      const settings = {
+        ...(args.sign ? { recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY } : {}),
+        ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
+      };
+      distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
     } catch (error) {
       if (error instanceof BuildError) {
         console.error(`preview: ${error.message}; see the lines above.`);
@@ -41,7 +46,14 @@ async function main(): Promise<number> {
 
   let stack;
   try {
-    stack = await startPreview({ distDir, basePort: args.basePort, update: args.update });
+    stack = await startPreview({
+      distDir,
+      basePort: args.basePort,
+      update: args.update,
+      sign: args.sign,
+      blackhole: args.blackhole,
+      ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
+    });
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
       console.error(
@@ -59,11 +71,13 @@ async function main(): Promise<number> {
 
   const { urls, ports } = stack;
   console.log(`App          ${urls.app}`);
-  urls.mirrors.forEach((url, i) => console.log(`Mirror ${i + 1}     ${url}`));
+  const states = stack.mirrors();
+  urls.mirrors.forEach((url, i) => console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}`));
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (npm run push -- --title ... --body ...)`);
-  console.log(`Record       version_code "${args.update ? 5 : 4}"${args.update ? ' (update screen)' : ''}`);
+  console.log(`Record       version_code "${args.update ? 5 : 4}"${args.update ? ' (update screen)' : ''}${args.sign ? ', signed' : ''}`);
+  if (args.staggerMs !== undefined) console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
 

@@ -2,10 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { LoopbackServer, requestPath, sendText } from './http-util';
 
-/** "down": the port refuses connections; "404": it answers, but not with the envelope. */
-export type MirrorState = 'up' | 'down' | '404';
+/**
+ * "down": the port refuses connections; "404": it answers, but not with the envelope;
+ * "blackhole": it takes the request and never answers; "hijacked": it serves a valid
+ * unsigned record that names another site.
+ */
+export type MirrorState = 'up' | 'down' | '404' | 'blackhole' | 'hijacked';
 
-export const MIRROR_STATES: readonly MirrorState[] = ['up', 'down', '404'];
+export const MIRROR_STATES: readonly MirrorState[] = ['up', 'down', '404', 'blackhole', 'hijacked'];
 
 export function isMirrorState(value: unknown): value is MirrorState {
   return typeof value === 'string' && (MIRROR_STATES as readonly string[]).includes(value);
@@ -20,12 +24,14 @@ const CORS = {
 export class MirrorServer {
   private current: MirrorState = 'up';
   private readonly server: LoopbackServer;
+  private readonly held = new Set<ServerResponse>();
   readonly path: string;
 
   constructor(
     readonly index: number,
     readonly url: string,
     private readonly envelope: () => string,
+    private readonly hijackedEnvelope: () => string = envelope,
   ) {
     const parsed = new URL(url);
     this.path = parsed.pathname;
@@ -38,6 +44,11 @@ export class MirrorServer {
 
   get state(): MirrorState {
     return this.current;
+  }
+
+  /** Requests a black-holed mirror is still sitting on: the client has not dropped them. */
+  get heldRequests(): number {
+    return this.held.size;
   }
 
   async start(): Promise<void> {
@@ -64,10 +75,16 @@ export class MirrorServer {
       sendText(res, 405, 'method not allowed\n', { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
       return;
     }
+    if (this.current === 'blackhole') {
+      // No answer, ever; only the client's giving up ends it.
+      this.held.add(res);
+      res.on('close', () => this.held.delete(res));
+      return;
+    }
     if (this.current === '404' || requestPath(req).pathname !== this.path) {
       sendText(res, 404, 'not found\n', CORS);
       return;
     }
-    sendText(res, 200, this.envelope(), CORS);
+    sendText(res, 200, this.current === 'hijacked' ? this.hijackedEnvelope() : this.envelope(), CORS);
   }
 }

@@ -17,7 +17,9 @@ import { ListenError, LOOPBACK, type LoopbackServer } from './http-util';
 import { MirrorServer, type MirrorState } from './mirrors';
 import { PushChannel, type PushInput } from './push-channel';
 import { type PreviewPorts, previewRecord, type PreviewRecordOptions } from './record';
+import { previewSigningKey } from './signing';
 import { createSiteServer, DEMO_SITE_DIR, OTHER_ORIGIN_DIR } from './site-server';
+import { encodeSignedEnvelope } from '../../src/config/signature';
 
 export type PreviewOptions = {
   /** The web export to serve (a folder with index.html). */
@@ -26,6 +28,12 @@ export type PreviewOptions = {
   basePort?: number;
   /** Serve a record that announces a newer release. */
   update?: boolean;
+  /** Mirrors serve envelopes signed with the preview key (a hijacked one never is). */
+  sign?: boolean;
+  /** Mirrors (1 to 5) that start black-holed. */
+  blackhole?: readonly number[];
+  /** A mirror (1 to 5) that starts hijacked. */
+  hijack?: number;
 };
 
 export type PreviewUrls = {
@@ -43,6 +51,8 @@ export type PreviewStack = {
   /** "down" closes the mirror's socket (connection refused); "up" listens again. */
   setMirror(n: number, state: MirrorState): Promise<void>;
   mirrors(): MirrorInfo[];
+  /** Requests a black-holed mirror still holds open, per mirror. */
+  heldRequests(): number[];
   /** Changes the record every mirror serves from the next request on. */
   setRecord(options: PreviewRecordOptions): void;
   /** Broadcasts a push message to every connected client. */
@@ -111,10 +121,23 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   const urls = previewUrls(ports, basePort);
   let recordOptions: PreviewRecordOptions = { update: options.update };
   // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
-  const envelope = () =>
-    encodeEnvelope(JSON.stringify(previewRecord(ports, recordOptions)), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+  const signingKey = options.sign ? previewSigningKey() : undefined;
+  const envelope = () => {
+    const text = JSON.stringify(previewRecord(ports, recordOptions));
+    return signingKey
+      ? encodeSignedEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, signingKey)
+      : encodeEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+  };
+  // What whoever took over a mirror's domain would serve: the same key and IV (they are in
+  // every APK), another site, and no signature, as they lack the private key.
+  const hijacked = () =>
+    encodeEnvelope(
+      JSON.stringify({ ...previewRecord(ports, recordOptions), url: urls.otherOrigin }),
+      PREVIEW_DECRYPTION_KEY,
+      PREVIEW_DECRYPTION_IV,
+    );
 
-  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope));
+  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, hijacked));
   const push = new PushChannel();
   const mirrorAt = (n: number) => {
     const mirror = mirrors[n - 1];
@@ -146,6 +169,8 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   try {
     for (const server of servers) await server.listen();
     for (const mirror of mirrors) await mirror.start();
+    for (const n of options.blackhole ?? []) await mirrorAt(n).setState('blackhole');
+    if (options.hijack !== undefined) await mirrorAt(options.hijack).setState('hijacked');
   } catch (error) {
     await stop();
     if (error instanceof ListenError) {
@@ -159,6 +184,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     ports,
     setMirror: controls.setMirror,
     mirrors: controls.mirrors,
+    heldRequests: () => mirrors.map((m) => m.heldRequests),
     setRecord: (next) => {
       recordOptions = { ...next };
     },

@@ -1,0 +1,90 @@
+// The preview's black-holed, hijacked and signed mirrors, on a stack of its own.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { makeSignatureCheck } from '../../src/bootstrap/mirror-lookup';
+import { makeEnvelopeOpener } from '../../src/config/envelope';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY } from '../../src/config/settings';
+import { type PreviewStack, startPreview, takenPreviewPort } from './stack';
+
+const open = makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+const signedByPreviewKey = makeSignatureCheck(PREVIEW_RECORD_PUBLIC_KEY, () => Date.now());
+
+/** A base port whose twelve ports are free now, away from the fixed ones other tests use. */
+async function freeBasePort(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const base = 20_000 + Math.floor(Math.random() * 40_000);
+    if (!(await takenPreviewPort(base))) return base;
+  }
+  throw new Error('no free base port');
+}
+
+function get(url: string): { done: Promise<string>; abort: () => void } {
+  let abort = () => {};
+  const done = new Promise<string>((resolve, reject) => {
+    const req = request(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.on('error', reject);
+    abort = () => req.destroy(new Error('aborted'));
+    req.end();
+  });
+  return { done, abort };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let dist: string;
+let stack: PreviewStack;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  stack = await startPreview({ distDir: dist, basePort: await freeBasePort(), sign: true, blackhole: [3, 4], hijack: 1 });
+});
+afterAll(async () => {
+  await stack?.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+it('starts the mirrors in the states the flags ask for', () => {
+  expect(stack.mirrors().map((m) => m.state)).toEqual(['hijacked', 'up', 'blackhole', 'blackhole', 'up']);
+});
+
+it('signs what the good mirrors serve with the preview key; the hijacked one names another site, unsigned', async () => {
+  const good = open(await get(stack.urls.mirrors[1]).done);
+  if (!good.ok) throw new Error(good.step);
+  expect(JSON.parse(good.text).url).toBe(stack.urls.demo);
+  expect(signedByPreviewKey(good, JSON.parse(good.text))).toEqual({ ok: true });
+
+  const hijacked = open(await get(stack.urls.mirrors[0]).done);
+  if (!hijacked.ok) throw new Error(hijacked.step);
+  expect(JSON.parse(hijacked.text).url).toBe(stack.urls.otherOrigin);
+  expect(signedByPreviewKey(hijacked, JSON.parse(hijacked.text))).toEqual({ ok: false, reason: 'no signature' });
+});
+
+it('a black-holed mirror holds each request unanswered until the client drops it', async () => {
+  const pending = get(stack.urls.mirrors[2]);
+  const settled = pending.done.then(
+    () => 'answered',
+    () => 'dropped',
+  );
+  await until(() => stack.heldRequests()[2] === 1);
+  pending.abort();
+  expect(await settled).toBe('dropped');
+  await until(() => stack.heldRequests()[2] === 0);
+
+  await stack.setMirror(3, 'up');
+  expect(JSON.parse((open(await get(stack.urls.mirrors[2]).done) as { text: string }).text).url).toBe(stack.urls.demo);
+});
