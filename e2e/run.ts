@@ -6,9 +6,10 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/config/settings';
 import { BuildError, buildPreviewExport, PROJECT_ROOT } from '../tools/preview/build';
 import { takenPreviewPort } from '../tools/preview/stack';
-import { chromiumVersion, E2E_BASE_PORT, findChromium, OUTPUT_DIR } from './lib';
+import { chromiumVersion, E2E_BASE_PORT, E2E_STAGGER_MS, findChromium, OUTPUT_DIR } from './lib';
 
 const TESTS_DIR = join(__dirname, 'tests');
 // A guard per test; waits inside the tests are much shorter.
@@ -73,8 +74,18 @@ async function main(): Promise<number> {
     return 1;
   }
   let distDir: string;
+  let resilientDistDir: string;
   try {
     distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
+    // The same app with the mirror race and the signature check on.
+    resilientDistDir = (
+      await buildPreviewExport({
+        basePort,
+        rebuild,
+        settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY },
+        log: (l) => console.log(l),
+      })
+    ).dir;
   } catch (error) {
     if (error instanceof BuildError) {
       console.error(`e2e: ${error.message}; see the lines above.`);
@@ -100,7 +111,7 @@ async function main(): Promise<number> {
       // tsx is resolved from the working directory of every test process.
       cwd: PROJECT_ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_DIST_DIR: distDir, E2E_BASE_PORT: String(basePort), CHROMIUM_PATH: chromiumPath },
+      env: { ...process.env, E2E_DIST_DIR: distDir, E2E_RESILIENT_DIST_DIR: resilientDistDir, E2E_BASE_PORT: String(basePort), CHROMIUM_PATH: chromiumPath },
     },
   );
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
