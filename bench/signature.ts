@@ -4,7 +4,7 @@
 
 import { makeEnvelopeOpener } from '@/config/envelope';
 import { parseRecord } from '@/config/record';
-import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey } from '@/config/signature';
+import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, publicKeyVerifier } from '@/config/signature';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';
 
@@ -15,6 +15,7 @@ const GOAL_MS = 1;
 const pair = generateKeyPair();
 const secret = parsePrivateKeyFile(pair.privateKeyFile)!.secret;
 const publicKey = parsePublicKey(pair.publicKey)!;
+const verifier = publicKeyVerifier(publicKey);
 const open = makeEnvelopeOpener(KEY, IV);
 const envelope = encodeSignedEnvelope(typicalRecord, KEY, IV, secret);
 const now = Date.now();
@@ -34,7 +35,7 @@ function decodeAndCheck(): void {
   if (!opened.ok) throw new Error(opened.step);
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) throw new Error('not a record');
-  const check = checkSignedRecord(opened, parsed.record, publicKey, now);
+  const check = checkSignedRecord(opened, parsed.record, verifier, now);
   if (!check.ok) throw new Error(check.failure);
   sink += opened.text.length;
 }

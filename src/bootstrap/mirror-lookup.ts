@@ -4,7 +4,7 @@
 import { makeEnvelopeOpener } from '@/config/envelope';
 import type { ConfigRecord } from '@/config/record';
 import type { BuildSettings } from '@/config/settings';
-import { checkSignedRecord, parsePublicKey } from '@/config/signature';
+import { checkSignedRecord, parsePublicKey, publicKeyVerifier } from '@/config/signature';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient } from '@/platform/http/types';
@@ -20,10 +20,11 @@ export type RecordCheckResult = { ok: true } | { ok: false; reason: string };
  */
 export function makeSignatureCheck(publicKeyText: string, now: () => number) {
   const publicKey = parsePublicKey(publicKeyText);
+  const verifier = publicKey ? publicKeyVerifier(publicKey) : undefined;
   return (opened: { plain?: Uint8Array; stretch?: string }, record: ConfigRecord): RecordCheckResult => {
-    if (!publicKey) return { ok: false, reason: 'bad signature (the public key setting is not a usable key)' };
+    if (!verifier) return { ok: false, reason: 'bad signature (the public key setting is not a usable key)' };
     if (opened.plain === undefined || opened.stretch === undefined) return { ok: false, reason: 'no signature' };
-    const check = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, publicKey, now());
+    const check = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, verifier, now());
     if (check.ok) return check;
     if (check.failure === 'expired') return { ok: false, reason: `record ${check.detail}` };
     if (check.failure === 'expiry unreadable') return { ok: false, reason: `expiry unreadable: ${check.detail}` };

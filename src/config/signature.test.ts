@@ -1,5 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
+import fc from 'fast-check';
 
 import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener } from './envelope';
 import { parseRecord } from './record';
@@ -9,6 +10,7 @@ import {
   generateKeyPair,
   parsePrivateKeyFile,
   parsePublicKey,
+  publicKeyVerifier,
   readExpiry,
   SIGNATURE_MARK,
   signedStretch,
@@ -20,6 +22,7 @@ const open = makeEnvelopeOpener(KEY, IV);
 const pair = generateKeyPair();
 const secret = parsePrivateKeyFile(pair.privateKeyFile)!.secret;
 const publicKey = parsePublicKey(pair.publicKey)!;
+const verifier = publicKeyVerifier(publicKey);
 const NOW = Date.parse('2027-01-01T00:00:00Z');
 
 const text = (fields: Record<string, unknown> = {}) => JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
@@ -29,7 +32,7 @@ function check(envelope: string, key: Uint8Array = publicKey, now = NOW) {
   if (!opened.ok) throw new Error(opened.step);
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) throw new Error('not a record');
-  return checkSignedRecord(opened, parsed.record, key, now);
+  return checkSignedRecord(opened, parsed.record, publicKeyVerifier(key), now);
 }
 
 describe('signed envelopes', () => {
@@ -53,7 +56,7 @@ describe('signed envelopes', () => {
     const plain = new TextEncoder().encode(record);
     for (const filler of ['.........', '~~~~~~~~~', 'ed25519:x']) {
       const stretch = signedStretch(plain, secret, filler);
-      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), publicKey, NOW)).toEqual({ ok: true });
+      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), verifier, NOW)).toEqual({ ok: true });
     }
   });
 
@@ -139,5 +142,55 @@ describe('expiry', () => {
     [null, undefined],
   ])('%j reads as %j', (value, expected) => {
     expect(readExpiry(value)).toBe(expected);
+  });
+});
+
+describe('the verifier for a fixed key', () => {
+  const hex = (text: string) => Uint8Array.from(text.match(/../g)!.map((b) => parseInt(b, 16)));
+
+  it('accepts the first test vector of RFC 8032 and nothing one bit off it', () => {
+    const key = hex('d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a');
+    const signature = hex(
+      'e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b',
+    );
+    const verify = publicKeyVerifier(key);
+    expect(verify(signature, new Uint8Array(0))).toBe(true);
+    expect(verify(signature, Uint8Array.of(0))).toBe(false);
+    for (const at of [0, 31, 32, 63]) {
+      const bent = Uint8Array.from(signature);
+      bent[at] ^= 1;
+      expect(verify(bent, new Uint8Array(0))).toBe(false);
+    }
+  });
+
+  it('agrees with the library\'s verify on genuine, altered and foreign signatures', () => {
+    const other = parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret;
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(63), fc.nat(7), fc.boolean(), (message, at, bit, foreign) => {
+        const signature = ed25519.sign(message, foreign ? other : secret);
+        const altered = Uint8Array.from(signature);
+        altered[at] ^= 1 << bit;
+        for (const s of [signature, altered]) expect(verifier(s, message)).toBe(ed25519.verify(s, message, publicKey, { zip215: false }));
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('refuses a scalar half that is not reduced, which the library refuses too', () => {
+    const message = Uint8Array.of(1, 2, 3);
+    const signature = ed25519.sign(message, secret);
+    // S + L encodes the same residue: a malleated copy of a valid signature.
+    const L = ed25519.Point.Fn.ORDER;
+    let s = 0n;
+    for (let i = 63; i >= 32; i--) s = (s << 8n) | BigInt(signature[i]);
+    s += L;
+    const malleated = Uint8Array.from(signature);
+    for (let i = 32; i < 64; i++) {
+      malleated[i] = Number(s & 0xffn);
+      s >>= 8n;
+    }
+    expect(verifier(signature, message)).toBe(true);
+    expect(verifier(malleated, message)).toBe(false);
+    expect(ed25519.verify(malleated, message, publicKey)).toBe(false);
   });
 });

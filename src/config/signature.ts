@@ -10,6 +10,8 @@
 // text in UTF-8), so a stretch lifted from another signed envelope names another record.
 
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToNumberLE } from '@noble/curves/utils.js';
+import { sha512 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
 import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, randomVisible } from './envelope';
@@ -39,11 +41,45 @@ export function parsePublicKey(text: string): Uint8Array | undefined {
   const bytes = base64Bytes(text.trim(), PUBLIC_KEY_BYTES);
   if (!bytes) return undefined;
   try {
-    ed25519.Point.fromBytes(bytes);
+    if (ed25519.Point.fromBytes(bytes, false).isSmallOrder()) return undefined;
   } catch {
     return undefined;
   }
   return bytes;
+}
+
+export type SignatureVerifier = (signature: Uint8Array, message: Uint8Array) => boolean;
+
+/**
+ * Ed25519 verification (RFC 8032, strict encodings, the cofactored equation
+ * [8][S]B = [8]R + [8][k]A) for one key that does not change: the key's point gets a
+ * multiplication table once, which makes each check several times faster than a verify
+ * that decodes the key afresh. The tests hold it to the library's own verify.
+ */
+export function publicKeyVerifier(publicKey: Uint8Array): SignatureVerifier {
+  const { Point } = ed25519;
+  const key = Uint8Array.from(publicKey);
+  const A = Point.fromBytes(key, false).precompute(6, false);
+  const L = Point.Fn.ORDER;
+  return (signature, message) => {
+    if (signature.length !== SIGNATURE_BYTES) return false;
+    const r = signature.subarray(0, 32);
+    const s = bytesToNumberLE(signature.subarray(32));
+    if (s >= L) return false;
+    let R;
+    try {
+      R = Point.fromBytes(r, false);
+    } catch {
+      return false;
+    }
+    const hashed = new Uint8Array(64 + message.length);
+    hashed.set(r, 0);
+    hashed.set(key, 32);
+    hashed.set(message, 64);
+    const k = bytesToNumberLE(sha512(hashed)) % L;
+    const SB = Point.BASE.multiplyUnsafe(s);
+    return R.add(A.multiplyUnsafe(k)).subtract(SB).clearCofactor().is0();
+  };
 }
 
 export type KeyPair = { privateKeyFile: string; publicKey: string };
@@ -112,7 +148,7 @@ export function readExpiry(value: unknown): number | undefined {
 export function checkSignedRecord(
   opened: { plain: Uint8Array; stretch: string },
   record: ConfigRecord,
-  publicKey: Uint8Array,
+  verifier: SignatureVerifier,
   now: number,
 ): SignatureCheck {
   const found = stretchSignature(opened.stretch);
@@ -120,7 +156,7 @@ export function checkSignedRecord(
   let valid = false;
   if (found.kind === 'found') {
     try {
-      valid = ed25519.verify(found.signature, opened.plain, publicKey);
+      valid = verifier(found.signature, opened.plain);
     } catch {
       valid = false;
     }
