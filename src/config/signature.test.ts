@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener } from './envelope';
 import { parseRecord } from './record';
