@@ -206,6 +206,29 @@ describe.each(clients)('$name client', ({ client, countsRedirects }) => {
     await waitFor(() => silent.openConnections() === 0 && stalledOpen === 0);
   });
 
+  it.each([
+    ['a server that accepts and never answers', () => `${silent.origin}/`],
+    ['a body that never ends', () => `${web.origin}/stalled-body`],
+  ])('on abort, gives up on %s at once and lets the connection go', async (_name, url) => {
+    const controller = new AbortController();
+    const pending = client.get(url(), { timeoutMs: 10_000, signal: controller.signal });
+    await waitFor(() => silent.openConnections() + stalledOpen > 0);
+    const started = Date.now();
+    controller.abort();
+    const result = await pending;
+    expect(Date.now() - started).toBeLessThan(250);
+    expectFailure(result, 'network', /aborted/);
+    await waitFor(() => silent.openConnections() === 0 && stalledOpen === 0);
+  });
+
+  it('answers at once for a signal that was aborted before the request', async () => {
+    seen.length = 0;
+    const controller = new AbortController();
+    controller.abort();
+    expectFailure(await client.get(`${web.origin}/ok`, { timeoutMs: TIMEOUT_MS, signal: controller.signal }), 'network', /aborted/);
+    expect(seen).toHaveLength(0);
+  });
+
   it('follows five relative redirects', async () => {
     expectBody(await get(`${web.origin}/hops/5/`), 200, 'arrived');
   });
