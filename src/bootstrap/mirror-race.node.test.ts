@@ -183,3 +183,15 @@ it('two usable answers in the same moment: the earlier mirror in the list wins',
   // Both had answered: nothing was left running to abort.
   expect(aborted).toEqual([]);
 });
+
+it('a failure nothing catches ends the race as it ends the walk, and drops the requests still running', async () => {
+  const urls = ['https://m1.example/a', 'https://m2.example/a'];
+  const client = new FakeHttpClient();
+  let dropped = false;
+  client.on(urls[0], (_url, options) => new Promise<HttpResult>(() => options.signal?.addEventListener('abort', () => (dropped = true))));
+  client.on(urls[1], async () => {
+    throw new Error('client broke');
+  });
+  await expect(raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10 })).rejects.toThrow('client broke');
+  expect(dropped).toBe(true);
+});

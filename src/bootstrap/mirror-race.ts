@@ -47,7 +47,7 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
   let cancelStagger: Cancel | undefined;
   let settling = false;
 
-  return new Promise<WalkResult>((resolve) => {
+  return new Promise<WalkResult>((resolve, reject) => {
     const finish = (result: WalkResult) => {
       done = true;
       cancelStagger?.();
@@ -66,7 +66,17 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       running.set(index, controller);
       startedAt[index] = options.clock.now();
       if (next < urls.length) cancelStagger = timers.setTimeout(startNext, deps.staggerMs);
-      void attemptMirror(url, index + 1, deps, { ...options, signal: controller.signal }).then((attempt) => onAttempt(index, attempt));
+      attemptMirror(url, index + 1, deps, { ...options, signal: controller.signal }).then(
+        (attempt) => onAttempt(index, attempt),
+        // As in the walk, what nothing catches ends the check: drop the rest and pass it on.
+        (error: unknown) => {
+          if (done) return;
+          done = true;
+          cancelStagger?.();
+          for (const other of running.values()) other.abort();
+          reject(error);
+        },
+      );
     };
 
     const settle = () => {

@@ -162,7 +162,7 @@ export function checkSignedRecord(
     }
   }
   if (!valid) return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
-  if (!Object.hasOwn(record, 'expires')) return { ok: true };
+  if (!Object.prototype.hasOwnProperty.call(record, 'expires')) return { ok: true };
   const expires = readExpiry(record.expires);
   if (expires === undefined) {
     return { ok: false, failure: 'expiry unreadable', detail: 'expires is neither whole milliseconds nor an ISO 8601 date-time' };
