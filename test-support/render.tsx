@@ -1,11 +1,11 @@
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { render, renderHook } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type FakePlatform, createFakePlatform } from '@/platform/fake';
-import { PlatformProvider } from '@/platform/provider';
-import type { PlatformServices } from '@/platform/services';
+import { type FakePlatform, createFakePlatform } from '@/composition/fake';
+import { PlatformProvider } from '@/composition/provider';
+import type { PlatformServices } from '@/composition/services';
 import { type NoticeQueue, createNoticeQueue } from '@/ui/notice-queue';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme } from '@/ui/theme';
@@ -28,5 +28,25 @@ export async function renderScreen<S extends PlatformServices = FakePlatform>(
       </PlatformProvider>
     </SafeAreaProvider>,
   );
+  return { ...result, services, notices };
+}
+
+/** Renders a hook inside the app's providers, so it can be tested without its screen. */
+export async function renderHookInApp<Result, Props = undefined>(
+  hook: (props: Props) => Result,
+  options: { services?: FakePlatform; notices?: NoticeQueue; initialProps?: Props } = {},
+) {
+  const services = options.services ?? createFakePlatform();
+  const notices = options.notices ?? createNoticeQueue();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PlatformProvider services={services}>
+        <PaperProvider theme={appTheme}>
+          <NoticesProvider queue={notices}>{children}</NoticesProvider>
+        </PaperProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  );
+  const result = await renderHook(hook, { wrapper, initialProps: options.initialProps as Props });
   return { ...result, services, notices };
 }

@@ -1,10 +1,9 @@
-import Constants from 'expo-constants';
-
-import { type BuildSettings, previewSettings, validateSettings } from './settings';
+import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
+import { bakedExtra } from '@/platform/app-config';
 
 type Extra = { velorin?: BuildSettings; appVersion?: number; previewBuild?: boolean };
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+const extra = bakedExtra() as Extra;
 
 /** The settings baked into this build by app.config.ts. */
 export function buildSettings(): BuildSettings {

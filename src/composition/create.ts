@@ -1,22 +1,22 @@
-import { createConnectivityWatcher } from '@/bootstrap/connectivity';
-import { buildSettings } from '@/config/build-settings';
+import { createConnectivityWatcher } from '@/core/connectivity';
+import { buildSettings } from '@/composition/build-settings';
 
-import { systemClock } from './clock';
-import { appConsole } from './console';
-import { downloads } from './downloads';
-import { appExit } from './exit';
-import { hostLookup } from './host-lookup';
-import { httpClient } from './http';
-import { urlLauncher } from './launcher';
-import { navigation } from './navigation';
-import { localNotifications } from './notifications';
-import { permissions } from './permissions';
-import { pushService } from './push';
-import { randomSource } from './random';
+import { systemClock } from '@/platform/clock';
+import { appConsole } from '@/platform/console';
+import { downloads } from '@/platform/downloads';
+import { appExit } from '@/platform/exit';
+import { hostLookup } from '@/platform/host-lookup';
+import { httpClient } from '@/platform/http';
+import { urlLauncher } from '@/platform/launcher';
+import { navigation } from '@/platform/navigation';
+import { localNotifications } from '@/platform/notifications';
+import { permissions } from '@/platform/permissions';
+import { pushService } from '@/platform/push';
+import { randomSource } from '@/platform/random';
 import type { PlatformServices } from './services';
-import { shareSheet } from './share';
-import { preferenceStore } from './storage';
-import { webViewFacility } from './webview';
+import { shareSheet } from '@/platform/share';
+import { preferenceStore } from '@/platform/storage';
+import { webViewFacility } from '@/platform/webview';
 
 // Each facility folder resolves to its Android or browser implementation by file suffix.
 export function createPlatformServices(): PlatformServices {

@@ -1,22 +1,22 @@
-import { createConnectivityWatcher } from '@/bootstrap/connectivity';
-import { previewSettings } from '@/config/settings';
+import { createConnectivityWatcher } from '@/core/connectivity';
+import { previewSettings } from '@/core/settings';
 
-import { FakeClock } from './clock/fake';
-import { FakeConsole } from './console/fake';
-import { FakeDownloads } from './downloads/fake';
-import { FakeAppExit } from './exit/fake';
-import { FakeHostLookup } from './host-lookup/fake';
-import { FakeHttpClient } from './http/fake';
-import { FakeUrlLauncher } from './launcher/fake';
-import { FakeNavigation } from './navigation/fake';
-import { FakeNotifications } from './notifications/fake';
-import { FakePermissions } from './permissions/fake';
-import { FakePushService } from './push/fake';
-import { FakeRandom } from './random/fake';
+import { FakeClock } from '@/platform/clock/fake';
+import { FakeConsole } from '@/platform/console/fake';
+import { FakeDownloads } from '@/platform/downloads/fake';
+import { FakeAppExit } from '@/platform/exit/fake';
+import { FakeHostLookup } from '@/platform/host-lookup/fake';
+import { FakeHttpClient } from '@/platform/http/fake';
+import { FakeUrlLauncher } from '@/platform/launcher/fake';
+import { FakeNavigation } from '@/platform/navigation/fake';
+import { FakeNotifications } from '@/platform/notifications/fake';
+import { FakePermissions } from '@/platform/permissions/fake';
+import { FakePushService } from '@/platform/push/fake';
+import { FakeRandom } from '@/platform/random/fake';
 import type { PlatformServices } from './services';
-import { FakeShareSheet } from './share/fake';
-import { FakePreferenceStore } from './storage/fake';
-import { FakeWebViewFacility } from './webview/fake';
+import { FakeShareSheet } from '@/platform/share/fake';
+import { FakePreferenceStore } from '@/platform/storage/fake';
+import { FakeWebViewFacility } from '@/platform/webview/fake';
 
 export type FakePlatform = PlatformServices & {
   console: FakeConsole;

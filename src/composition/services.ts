@@ -1,21 +1,21 @@
-import type { ConnectivityWatcher } from '@/bootstrap/connectivity';
-import type { BuildSettings } from '@/config/settings';
+import type { ConnectivityWatcher } from '@/core/connectivity';
+import type { BuildSettings } from '@/core/settings';
 
-import type { Clock } from './clock/types';
-import type { AppConsole } from './console/types';
-import type { DownloadManager } from './downloads/types';
-import type { AppExit } from './exit/types';
-import type { HostLookup } from './host-lookup/types';
-import type { HttpClient } from './http/types';
-import type { LauncherEcho, UrlLauncher } from './launcher/types';
-import type { Navigation } from './navigation/types';
-import type { LocalNotifications } from './notifications/types';
-import type { PermissionService } from './permissions/types';
-import type { PushService } from './push/types';
-import type { RandomSource } from './random/types';
-import type { ShareEcho, ShareSheet } from './share/types';
-import type { PreferenceStore } from './storage/types';
-import type { WebViewFacility } from './webview/types';
+import type { Clock } from '@/platform/clock/types';
+import type { AppConsole } from '@/platform/console/types';
+import type { DownloadManager } from '@/platform/downloads/types';
+import type { AppExit } from '@/platform/exit/types';
+import type { HostLookup } from '@/platform/host-lookup/types';
+import type { HttpClient } from '@/platform/http/types';
+import type { LauncherEcho, UrlLauncher } from '@/platform/launcher/types';
+import type { Navigation } from '@/platform/navigation/types';
+import type { LocalNotifications } from '@/platform/notifications/types';
+import type { PermissionService } from '@/platform/permissions/types';
+import type { PushService } from '@/platform/push/types';
+import type { RandomSource } from '@/platform/random/types';
+import type { ShareEcho, ShareSheet } from '@/platform/share/types';
+import type { PreferenceStore } from '@/platform/storage/types';
+import type { WebViewFacility } from '@/platform/webview/types';
 
 /** Everything a screen may use of the outside world; tests and the preview swap it whole. */
 export type PlatformServices = {

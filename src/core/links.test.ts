@@ -1,4 +1,4 @@
-import { previewSettings } from '@/config/settings';
+import { previewSettings } from '@/core/settings';
 
 import {
   instagramLinkFromRecord,

@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/config/envelope';
+import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
 import { FakeConsole } from '@/platform/console/fake';
 import {
   httpServer,
@@ -11,7 +11,7 @@ import {
   selfSignedCertificate,
   silentServer,
   type SilentLoopback,
-} from '@/platform/http/loopback-servers';
+} from '@test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
 import { MAX_BODY_BYTES, type MirrorOutcome, walkMirrors } from './mirror-walk';

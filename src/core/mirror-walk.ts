@@ -1,7 +1,7 @@
 // The walk over the mirror list: one request at a time, in list order, until a mirror
 // answers 200 with an envelope that decodes to a usable record.
 
-import { type ConfigRecord, checkRecord, parseRecord } from '@/config/record';
+import { type ConfigRecord, checkRecord, parseRecord } from '@/core/record';
 import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
 

@@ -1,4 +1,4 @@
-import { previewSettings } from '@/config/settings';
+import { previewSettings } from '@/core/settings';
 import { FakeConsole } from '@/platform/console/fake';
 import { type LauncherCall, FakeUrlLauncher } from '@/platform/launcher/fake';
 

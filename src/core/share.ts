@@ -1,4 +1,4 @@
-import { type ConfigRecord, readString } from '@/config/record';
+import { type ConfigRecord, readString } from '@/core/record';
 import type { ShareSheet } from '@/platform/share/types';
 
 /** Panel title and subject of the share sheet. */

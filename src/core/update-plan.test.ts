@@ -1,4 +1,4 @@
-import { type ConfigRecord, parseRecord } from '@/config/record';
+import { type ConfigRecord, parseRecord } from '@/core/record';
 
 import { allPackageNames, downloadAddress, drawPackageName, homeArgs, packageFileName, storeLink } from './update-plan';
 

@@ -1,4 +1,4 @@
-import { type ConfigRecord, readString } from '@/config/record';
+import { type ConfigRecord, readString } from '@/core/record';
 import type { RouteArgs } from '@/platform/navigation/types';
 
 export const STORE_LINK_PREFIX = 'market://details?id=';

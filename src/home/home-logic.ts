@@ -8,7 +8,7 @@ import type { PreferenceStore } from '@/platform/storage/types';
  * The unread dot, decided once when the home screen starts: on while the newest stored
  * message has not expired and the inbox has not been opened since it came.
  */
-export async function _getMessageUnreadStatus(
+export async function readUnreadStatus(
   storage: PreferenceStore,
   clock: Clock,
   setHasUnreadMessage: (value: boolean) => void,
@@ -26,7 +26,7 @@ export async function _getMessageUnreadStatus(
 }
 
 /** Asks for notification permission; the answers only show on the console. */
-export async function requestIosNotifPermission(services: {
+export async function requestNotificationPermission(services: {
   console: AppConsole;
   notifications: LocalNotifications;
   push: PushService;
@@ -46,32 +46,18 @@ export async function requestIosNotifPermission(services: {
   console.log(status === 'authorized' ? 'User granted permission' : 'User declined or has not accepted permission');
 }
 
-export type OrientationLabel = 'potrait' | 'landscape';
+export type Orientation = 'portrait' | 'landscape';
 
 /**
- * One orientation check, a second after a build: shows or hides the toolbar when the
- * display's orientation disagrees with the label, and sets the label before returning.
+ * The toolbar's answer to the window's shape, a second after it changed: hidden in
+ * landscape, shown in portrait, with the console line that marks the switch; null
+ * when the shape agrees with the label already.
  */
-export async function detect_change_orientation(deps: {
-  clock: Clock;
-  console: AppConsole;
-  isLandscape: () => boolean;
-  label: { current: OrientationLabel };
-  live: () => boolean;
-  reload_set_scren: (visible: boolean) => Promise<void>;
-}): Promise<void> {
-  await deps.clock.delay(1000);
-  if (!deps.live()) return;
-  const landscape = deps.isLandscape();
-  if (landscape && deps.label.current === 'potrait') {
-    deps.console.log('landscape ss');
-    await deps.reload_set_scren(false);
-    deps.label.current = 'landscape';
-  } else if (!landscape && deps.label.current === 'landscape') {
-    deps.console.log('potrait ss');
-    await deps.reload_set_scren(true);
-    deps.label.current = 'potrait';
-  }
+export function toolbarSwitch(label: Orientation, landscape: boolean): { label: Orientation; visible: boolean; line: string } | null {
+  if (landscape && label === 'portrait') return { label: 'landscape', visible: false, line: 'landscape ss' };
+  // The console line keeps its historical spelling.
+  if (!landscape && label === 'landscape') return { label: 'portrait', visible: true, line: 'potrait ss' };
+  return null;
 }
 
 /** A page console message as one app console line. */

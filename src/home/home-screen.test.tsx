@@ -1,20 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { type FakePlatform, createFakePlatform } from '@/platform/fake';
-import { renderScreen } from '@/test-utils/render';
+import { type FakePlatform, createFakePlatform } from '@/composition/fake';
+import { renderScreen } from '@test-support/render';
 import { OFFLINE_TEXT } from '@/ui/connection-notices';
 
-import { EXIT_TEXTS, MyHomePage } from './home-screen';
-import { shareText } from './share';
+import { EXIT_TEXTS, HomeScreen } from './home-screen';
+import { shareText } from '@/core/share';
 import { VPN_TEXTS } from './vpn-dialog';
-
-// The inbox opens on top of the home screen; the home screen hears back actions only while
-// it is focused, which without a navigator is always.
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]) };
-});
 
 const SITE = 'https://site.example/';
 const RECORD = {
@@ -34,7 +27,7 @@ async function openHome(record: object = RECORD, prepare: (s: FakePlatform) => v
   const services = createFakePlatform();
   services.navigation.give('/home', { jsonData: JSON.stringify(record) });
   prepare(services);
-  const result = await renderScreen(<MyHomePage />, { services });
+  const result = await renderScreen(<HomeScreen />, { services });
   await settle(services);
   return { ...result, services, web: () => services.webview.require() };
 }

@@ -1,32 +1,27 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readString, readText } from '@/config/record';
-import { usePlatform } from '@/platform/provider';
+import { usePlatform } from '@/composition/provider';
+import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '@/core/links';
+import { type PolicyContext, answerPermissionRequest, decideNavigation } from '@/core/navigation-policy';
+import { readString, readText } from '@/core/record';
+import { shareDownloadLink } from '@/core/share';
+import { webViewOptions } from '@/core/web-view-options';
 import type { WebViewController } from '@/platform/webview/types';
 import { ConfirmDialog } from '@/ui/confirm-dialog';
-import { OfflineNoticeContent } from '@/ui/connection-notices';
-import { LONG_NOTICE_MS, SHORT_NOTICE_MS } from '@/ui/notice-queue';
-import { NoticeText, useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 import { useRouteRecord } from '@/ui/use-route-record';
 
-import {
-  type OrientationLabel,
-  _getMessageUnreadStatus,
-  detect_change_orientation,
-  pageConsoleLine,
-  requestIosNotifPermission,
-} from './home-logic';
+import { pageConsoleLine, requestNotificationPermission } from './home-logic';
 import { HomeToolbar } from './home-toolbar';
-import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from './links';
-import { type PolicyContext, answerPermissionRequest, decideNavigation, policyPrefixes } from './navigation-policy';
-import { shareDownloadLink } from './share';
-import { VPN_TEXTS, VpnDialog } from './vpn-dialog';
-import { webViewOptions } from './web-view-options';
+import { useBackAndExit } from './use-back-and-exit';
+import { useOfflineNotice } from './use-offline-notice';
+import { useToolbarOrientation } from './use-toolbar-orientation';
+import { useUnreadDot } from './use-unread-dot';
+import { useVpnWarnings } from './use-vpn-warnings';
+import { VpnDialog } from './vpn-dialog';
 
 export const EXIT_TEXTS = {
   title: 'اخطار',
@@ -35,136 +30,39 @@ export const EXIT_TEXTS = {
 };
 
 /** The screen the user lives on: the operator's site in a web view under the toolbar. */
-export function MyHomePage() {
+export function HomeScreen() {
   const record = useRouteRecord('/home');
   if (!record) return null;
-  return <HomeBody record={record} />;
+  return <HomeLayout record={record} />;
 }
 
-function HomeBody({ record }: { record: NonNullable<ReturnType<typeof useRouteRecord>> }) {
+function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRouteRecord>> }) {
   const services = usePlatform();
-  const notices = useNotices();
-  const { settings, console, clock, launcher, share } = services;
-  const { width, height } = useWindowDimensions();
+  const { settings, console, launcher, share } = services;
 
-  const [showAppBar, setShowAppBar] = useState(true);
-  const [hasUnreadMessage, setHasUnreadMessage] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [, setIsConnected] = useState<boolean | undefined>(undefined);
-  const [exitDialog, setExitDialog] = useState(false);
-  // Each cancelled search navigation opens one more warning, on top of those open.
-  const [vpnDialogs, setVpnDialogs] = useState<number[]>([]);
-
-  const webViewController = useRef<WebViewController | null>(null);
-  const orientationLabel = useRef<OrientationLabel>('potrait');
-  const live = useRef(true);
-  const display = useRef({ width, height });
-  const dialogs = useRef({ exit: false, vpn: [] as number[] });
-  const nextDialog = useRef(1);
-
-  useEffect(() => {
-    display.current = { width, height };
-    dialogs.current = { exit: exitDialog, vpn: vpnDialogs };
-  });
-
+  const web = useRef<WebViewController | null>(null);
   const siteUrl = readString(record, 'url') ?? '';
   // The web view is created once, with the address of the record it first got.
   const [initialUrl] = useState(siteUrl);
+  const [progress, setProgress] = useState(0);
+  const reload = useCallback(() => web.current?.reload(), []);
 
-  const reload = useCallback(() => webViewController.current?.reload(), []);
-
-  // Initialisation, once.
   useEffect(() => {
-    live.current = true;
-    void requestIosNotifPermission(services).catch(() => {});
-    const { connectivity } = services;
-    connectivity.setLookupHost(settings.lookupHost);
-    const cancel = connectivity.subscribe((connected) => {
-      setIsConnected(connected);
-      if (connected) {
-        notices.hideCurrent();
-      } else {
-        notices.show({
-          content: <OfflineNoticeContent />,
-          durationMs: LONG_NOTICE_MS,
-          tag: 'offline',
-          // Reloads and leaves the notice up.
-          onPress: () => webViewController.current?.reload(),
-        });
-      }
-    });
-    void _getMessageUnreadStatus(services.storage, clock, (value) => {
-      if (live.current) setHasUnreadMessage(value);
-    }).catch(() => {});
-    return () => {
-      live.current = false;
-      cancel();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void requestNotificationPermission(services).catch(() => {});
+  }, [services]);
+  useOfflineNotice(reload);
+  const unread = useUnreadDot();
+  const showToolbar = useToolbarOrientation();
+  const vpn = useVpnWarnings(web, siteUrl);
+  const back = useBackAndExit(web, vpn.dismissTop);
 
-  // After every build: the orientation check.
-  useEffect(() => {
-    void detect_change_orientation({
-      clock,
-      console,
-      isLandscape: () => display.current.width > display.current.height,
-      label: orientationLabel,
-      live: () => live.current,
-      reload_set_scren: async (visible) => setShowAppBar(visible),
-    });
-  });
-
-  const policy = useMemo<PolicyContext>(
-    () => ({
-      hosts: settings,
-      console,
-      launcher,
-      loadUrl: (url) => webViewController.current?.loadUrl(url),
-      showVpnDialog: () => {
-        const id = nextDialog.current++;
-        setVpnDialogs((open) => [...open, id]);
-      },
-    }),
-    [settings, console, launcher],
-  );
-
-  const recheck = async (id: number) => {
-    const controller = webViewController.current;
-    if (!controller) return;
-    controller.loadUrl(siteUrl);
-    const current = await controller.currentUrl();
-    if (current === policyPrefixes(settings).searchHome) {
-      notices.show({ content: <NoticeText>{VPN_TEXTS.stillOn}</NoticeText>, durationMs: SHORT_NOTICE_MS, tag: 'vpn-still-on' });
-      return;
-    }
-    webViewController.current?.loadUrl(siteUrl);
-    setVpnDialogs((open) => open.filter((d) => d !== id));
+  const policy: PolicyContext = {
+    hosts: settings,
+    console,
+    launcher,
+    loadUrl: (url) => web.current?.loadUrl(url),
+    showVpnDialog: vpn.show,
   };
-
-  const _goBack = useCallback((): boolean => {
-    // A back action while a dialog is up closes that dialog (Android's dialogs see it first).
-    const open = dialogs.current;
-    if (open.vpn.length > 0) {
-      const top = open.vpn[open.vpn.length - 1];
-      setVpnDialogs((list) => list.filter((d) => d !== top));
-      return true;
-    }
-    if (open.exit) {
-      setExitDialog(false);
-      return true;
-    }
-    const controller = webViewController.current;
-    if (!controller) return true;
-    void controller.canGoBack().then((can) => {
-      if (can) controller.goBack();
-      else setExitDialog(true);
-    });
-    return true;
-  }, []);
-
-  // Only while this screen is on top: the inbox handles its own back action.
-  useFocusEffect(useCallback(() => services.exit.onBack(_goBack), [services.exit, _goBack]));
 
   const launch = (link: string) => {
     void launchAppLink(link, launcher).then((outcome) => {
@@ -180,14 +78,14 @@ function HomeBody({ record }: { record: NonNullable<ReturnType<typeof useRouteRe
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      {showAppBar ? (
+      {showToolbar ? (
         <HomeToolbar
-          hasUnreadMessage={hasUnreadMessage}
+          hasUnreadMessage={unread.hasUnread}
           showInstagram={instagram !== ''}
           showTelegram={telegram !== ''}
-          onHome={() => webViewController.current?.loadUrl(siteUrl)}
+          onHome={() => web.current?.loadUrl(siteUrl)}
           onInbox={() => {
-            if (hasUnreadMessage) setHasUnreadMessage(false);
+            unread.clear();
             services.navigation.push('/messageList');
           }}
           onInstagram={() => launch(instagramLinkFromRecord(instagram, settings))}
@@ -205,18 +103,18 @@ function HomeBody({ record }: { record: NonNullable<ReturnType<typeof useRouteRe
           options={webViewOptions}
           pullToRefresh={{ enabled: true, color: colors.blue, onRefresh: reload }}
           onCreated={(controller) => {
-            webViewController.current = controller;
+            web.current = controller;
           }}
-          onLoadStop={() => webViewController.current?.endRefreshing()}
-          onLoadError={() => webViewController.current?.endRefreshing()}
+          onLoadStop={() => web.current?.endRefreshing()}
+          onLoadError={() => web.current?.endRefreshing()}
           onProgress={(percent) => {
-            if (percent === 100) webViewController.current?.endRefreshing();
+            if (percent === 100) web.current?.endRefreshing();
             setProgress(percent / 100);
           }}
           decideNavigation={(url) => decideNavigation(url, policy).answer}
           onOpenWindow={(url) => {
             // The window's page opens here, if the policy lets it.
-            if (decideNavigation(url, policy).answer === 'allow') webViewController.current?.loadUrl(url);
+            if (decideNavigation(url, policy).answer === 'allow') web.current?.loadUrl(url);
           }}
           answerPermissionRequest={(origin, resources) => answerPermissionRequest(origin, resources, siteUrl)}
           onConsoleMessage={(level, text) => console.log(pageConsoleLine(level, text))}
@@ -231,20 +129,16 @@ function HomeBody({ record }: { record: NonNullable<ReturnType<typeof useRouteRe
           {siteUrl}
         </Text>
       </View>
-      {vpnDialogs.map((id) => (
-        <VpnDialog
-          key={id}
-          onRecheck={() => void recheck(id)}
-          onDismiss={() => setVpnDialogs((open) => open.filter((d) => d !== id))}
-        />
+      {vpn.open.map((id) => (
+        <VpnDialog key={id} onRecheck={() => void vpn.recheck(id)} onDismiss={() => vpn.dismiss(id)} />
       ))}
       <ConfirmDialog
-        visible={exitDialog}
+        visible={back.exitAsked}
         title={EXIT_TEXTS.title}
         question={EXIT_TEXTS.question}
         actionLabel={EXIT_TEXTS.yes}
-        onAction={() => services.exit.exitApp()}
-        onDismiss={() => setExitDialog(false)}
+        onAction={back.exitApp}
+        onDismiss={back.closeExit}
         testID="exit-dialog"
       />
     </SafeAreaView>

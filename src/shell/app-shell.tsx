@@ -1,18 +1,18 @@
-import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
-import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { I18nManager } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startPushWiring } from '@/messages/push-wiring';
-import { PlatformProvider } from '@/platform/provider';
-import type { PlatformServices } from '@/platform/services';
+import { PlatformProvider } from '@/composition/provider';
+import type { PlatformServices } from '@/composition/services';
+import { useFontsSettled } from '@/platform/fonts';
+import { RouteStack } from '@/platform/navigation/route-stack';
+import { launchSplash } from '@/platform/splash';
 import { fontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme } from '@/ui/theme';
-import { PreviewEcho } from '@/web/preview-echo';
+import { PreviewEcho } from '@/shell/preview-echo';
 
 import { startPush } from './start-push';
 
@@ -21,13 +21,13 @@ import { startPush } from './start-push';
 I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 
-void NativeSplash.preventAutoHideAsync().catch(() => {});
+launchSplash.hold();
 
 export const APP_TITLE = 'ولورین';
 
 /** The shell: waits for the push service and the fonts, then shows the routes. */
 export function MyApp({ services }: { services: PlatformServices }) {
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const fontsSettled = useFontsSettled(fontAssets);
   const [pushReady, setPushReady] = useState(false);
 
   useEffect(() => {
@@ -41,10 +41,10 @@ export function MyApp({ services }: { services: PlatformServices }) {
     };
   }, [services]);
 
-  const ready = pushReady && (fontsLoaded || fontError !== null);
+  const ready = pushReady && fontsSettled;
 
   useEffect(() => {
-    if (ready) void NativeSplash.hideAsync().catch(() => {});
+    if (ready) launchSplash.release();
   }, [ready]);
 
   useEffect(() => {
@@ -59,7 +59,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
         <PaperProvider theme={appTheme}>
           <NoticesProvider>
             <PreviewEcho />
-            <Stack screenOptions={{ headerShown: false, animation: 'none', title: APP_TITLE }} />
+            <RouteStack title={APP_TITLE} />
           </NoticesProvider>
         </PaperProvider>
       </PlatformProvider>

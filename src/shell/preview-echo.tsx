@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LauncherEcho } from '@/platform/launcher/types';
-import { usePlatform } from '@/platform/provider';
+import { usePlatform } from '@/composition/provider';
 import type { ShareEcho } from '@/platform/share/types';
 import { fontFamilies } from '@/ui/fonts';
 import { SHORT_NOTICE_MS, type NoticeQueue } from '@/ui/notice-queue';

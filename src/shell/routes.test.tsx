@@ -1,8 +1,9 @@
+// eslint-disable-next-line no-restricted-imports -- expo-router's in-memory router drives the real route files
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { MyApp } from '@/bootstrap/app-shell';
-import { resetPushStartForTests } from '@/bootstrap/start-push';
-import { createFakePlatform } from '@/platform/fake';
+import { MyApp } from '@/shell/app-shell';
+import { resetPushStartForTests } from '@/shell/start-push';
+import { createFakePlatform } from '@/composition/fake';
 import { navigation } from '@/platform/navigation';
 
 function appWith(services: ReturnType<typeof createFakePlatform>) {

@@ -1,4 +1,4 @@
-import type { PlatformServices } from '@/platform/services';
+import type { PlatformServices } from '@/composition/services';
 
 let started: Promise<void> | null = null;
 

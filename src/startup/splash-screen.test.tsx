@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { encodeEnvelope } from '@/config/envelope';
-import { createFakePlatform } from '@/platform/fake';
+import { encodeEnvelope } from '@/core/envelope';
+import { createFakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
-import { renderScreen } from '@/test-utils/render';
+import { renderScreen } from '@test-support/render';
 import { NO_MIRROR_TEXT, OFFLINE_TEXT } from '@/ui/connection-notices';
 
 import { SplashScreen } from './splash-screen';

@@ -2,17 +2,17 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { makeEnvelopeDecoder } from '@/config/envelope';
-import { APP_VERSION } from '@/config/settings';
-import { usePlatform } from '@/platform/provider';
+import { makeEnvelopeDecoder } from '@/core/envelope';
+import { APP_VERSION } from '@/core/settings';
+import { usePlatform } from '@/composition/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
 import { fontFamilies } from '@/ui/fonts';
 import { LONG_NOTICE_MS } from '@/ui/notice-queue';
 import { useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
-import { walkMirrors } from './mirror-walk';
-import { createStartupChecker } from './startup-check';
+import { walkMirrors } from '@/core/mirror-walk';
+import { createStartupChecker } from '@/core/startup-check';
 
 export function SplashScreen() {
   const services = usePlatform();
