@@ -6,11 +6,11 @@
 
 import * as http from 'node:http';
 
-import { raceMirrors } from '@/bootstrap/mirror-race';
-import { walkMirrors } from '@/bootstrap/mirror-walk';
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/config/envelope';
+import { raceMirrors } from '@/core/mirror-race';
+import { walkMirrors } from '@/core/mirror-walk';
+import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
 import type { AppConsole } from '@/platform/console/types';
-import { httpServer, silentServer } from '@/platform/http/loopback-servers';
+import { httpServer, silentServer } from '../test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';

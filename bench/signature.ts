@@ -2,9 +2,9 @@
 // goal; beside decoding alone in the same run.
 //   npx tsx bench/signature.ts [samples]
 
-import { makeEnvelopeOpener } from '@/config/envelope';
-import { parseRecord } from '@/config/record';
-import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, publicKeyVerifier } from '@/config/signature';
+import { makeEnvelopeOpener } from '@/core/envelope';
+import { parseRecord } from '@/core/record';
+import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, publicKeyVerifier } from '@/core/signature';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';
 

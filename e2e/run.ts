@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/config/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
 import { BuildError, buildPreviewExport, PROJECT_ROOT } from '../tools/preview/build';
 import { takenPreviewPort } from '../tools/preview/stack';
 import { chromiumVersion, E2E_BASE_PORT, E2E_STAGGER_MS, findChromium, OUTPUT_DIR } from './lib';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { mirrorLookup } from '@/bootstrap/mirror-lookup';
-import { isPreviewBuild } from '@/config/build-settings';
-import { usePlatform } from '@/platform/provider';
+import { mirrorLookup } from '@/core/mirror-lookup';
+import { isPreviewBuild } from '@/composition/build-settings';
+import { usePlatform } from '@/composition/provider';
 
 import { DownloadUpdateScreen } from './download-update-screen';
 import { styles } from './update-screens.styles';

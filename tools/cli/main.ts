@@ -3,10 +3,10 @@
 
 import { closeSync, fchmodSync, openSync, readFileSync, writeSync } from 'node:fs';
 
-import { decodeBodyText } from '../../src/bootstrap/charset';
-import { makeSignatureCheck } from '../../src/bootstrap/mirror-lookup';
-import { encodeEnvelope, makeEnvelopeOpener } from '../../src/config/envelope';
-import { checkRecord, parseRecord } from '../../src/config/record';
+import { decodeBodyText } from '../../src/core/charset';
+import { makeSignatureCheck } from '../../src/core/mirror-lookup';
+import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
+import { checkRecord, parseRecord } from '../../src/core/record';
 import {
   MAX_MIRROR_STAGGER_MS,
   type SettingName,
@@ -14,8 +14,8 @@ import {
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-} from '../../src/config/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, readExpiry } from '../../src/config/signature';
+} from '../../src/core/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, readExpiry } from '../../src/core/signature';
 
 import { oneLine } from './one-line';
 import { probe } from './probe';

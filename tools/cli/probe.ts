@@ -1,9 +1,9 @@
 // probe: the app's own mirror walk over real HTTP, told as one line per mirror.
 
-import { makeSignatureCheck } from '../../src/bootstrap/mirror-lookup';
-import { findMirror } from '../../src/bootstrap/mirror-race';
-import type { MirrorOutcome } from '../../src/bootstrap/mirror-walk';
-import { makeEnvelopeOpener } from '../../src/config/envelope';
+import { makeSignatureCheck } from '../../src/core/mirror-lookup';
+import { findMirror } from '../../src/core/mirror-race';
+import type { MirrorOutcome } from '../../src/core/mirror-walk';
+import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';

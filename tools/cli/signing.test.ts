@@ -6,8 +6,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeEnvelopeOpener } from '../../src/config/envelope';
-import { httpServer, type Loopback, rawServer } from '../../src/platform/http/loopback-servers';
+import { makeEnvelopeOpener } from '../../src/core/envelope';
+import { httpServer, type Loopback, rawServer } from '../../test-support/loopback-servers';
 
 const CLI = join(__dirname, 'velorin-config.cjs');
 jest.setTimeout(20_000);

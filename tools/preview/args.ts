@@ -1,4 +1,4 @@
-import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT } from '../../src/config/settings';
+import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT } from '../../src/core/settings';
 
 export type PreviewArgs = {
   basePort: number;

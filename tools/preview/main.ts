@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { runMain } from './run-main';
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../../src/config/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings';
 import { PreviewStartError, startPreview } from './stack';
 
 async function main(): Promise<number> {

@@ -5,9 +5,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeSignatureCheck } from '../../src/bootstrap/mirror-lookup';
-import { makeEnvelopeOpener } from '../../src/config/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY } from '../../src/config/settings';
+import { makeSignatureCheck } from '../../src/core/mirror-lookup';
+import { makeEnvelopeOpener } from '../../src/core/envelope';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings';
 import { type PreviewStack, startPreview, takenPreviewPort } from './stack';
 
 const open = makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);

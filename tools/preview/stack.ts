@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { encodeEnvelope } from '../../src/config/envelope';
+import { encodeEnvelope } from '../../src/core/envelope';
 import {
   type Mirrors,
   PREVIEW_BASE_PORT,
@@ -10,7 +10,7 @@ import {
   PREVIEW_DECRYPTION_KEY,
   previewMirrorUrls,
   previewPorts,
-} from '../../src/config/settings';
+} from '../../src/core/settings';
 import { createAppServer, type MirrorInfo } from './app-server';
 import { demoRoutes, otherOriginRoutes } from './demo-routes';
 import { ListenError, LOOPBACK, type LoopbackServer } from './http-util';
@@ -19,7 +19,7 @@ import { PushChannel, type PushInput } from './push-channel';
 import { type PreviewPorts, previewRecord, type PreviewRecordOptions } from './record';
 import { previewSigningKey } from './signing';
 import { createSiteServer, DEMO_SITE_DIR, OTHER_ORIGIN_DIR } from './site-server';
-import { encodeSignedEnvelope } from '../../src/config/signature';
+import { encodeSignedEnvelope } from '../../src/core/signature';
 
 export type PreviewOptions = {
   /** The web export to serve (a folder with index.html). */

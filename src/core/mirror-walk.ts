@@ -1,0 +1,207 @@
+// The walk over the mirror list: one request at a time, in list order, until a mirror
+// answers 200 with an envelope that decodes to a usable record.
+
+import { type ConfigRecord, checkRecord, parseRecord } from '@/core/record';
+import type { AppConsole } from '@/platform/console/types';
+import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
+
+import { type Charset, decodeBodyText } from './charset';
+
+export const MIRROR_TIMEOUT_MS = 10_000;
+export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_REDIRECTS = 5;
+
+export type EnvelopeDecoder = (
+  envelopeText: string,
+) => { ok: true; text: string; plain?: Uint8Array; stretch?: string } | { ok: false; step: string; detail: string };
+
+/** A check of a decoded, usable record beyond its members: its signature, say. */
+export type RecordVerifier = (
+  opened: { plain?: Uint8Array; stretch?: string },
+  record: ConfigRecord,
+) => { ok: true } | { ok: false; reason: string };
+
+export type WalkDeps = {
+  http: HttpClient;
+  console: AppConsole;
+  decode: EnvelopeDecoder;
+  /** Runs after the record checks; a refusal fails the mirror like any other. */
+  verify?: RecordVerifier;
+  timeoutMs?: number;
+  maxBodyBytes?: number;
+  clock?: { now(): number };
+};
+
+/** Why a mirror that answered 200 was still not taken. */
+export type RejectStage = 'charset' | 'envelope' | 'record' | 'signature';
+
+/** `mirror` is the URL's place in the list, from 1. */
+export type MirrorOutcome = { mirror: number; url: string; elapsedMs: number } & (
+  | { kind: 'accepted'; status: 200; charset: Charset }
+  /** Any status but 200: passed over without a console line. */
+  | { kind: 'status'; status: number }
+  | { kind: 'request-failed'; failure: HttpFailureKind; reason: string }
+  | { kind: 'rejected'; status: 200; stage: RejectStage; reason: string }
+  /** Raced and dropped: another mirror's answer was taken first. No console line. */
+  | { kind: 'aborted' }
+);
+
+export type WalkResult =
+  | {
+      kind: 'accepted';
+      url: string;
+      /** The body's text, that is the envelope. */
+      body: string;
+      /** The record's JSON text as the envelope decodes. */
+      jsonText: string;
+      record: ConfigRecord;
+      route: '/home' | '/updateApp';
+      /** The envelope's inner stretch, when the decoder hands it over: it carries the signature. */
+      stretch?: string;
+      outcomes: MirrorOutcome[];
+    }
+  | { kind: 'none'; outcomes: MirrorOutcome[] };
+
+const KIND_LINE: Record<'network' | 'timeout' | 'tls', string> = {
+  network: 'network failure',
+  timeout: 'timeout',
+  tls: 'tls failure',
+};
+
+// Details carry server-chosen text (scheme names, parser messages): keep each one line.
+function printable(text: string, max = 300): string {
+  const flat = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+}
+
+type Verdict =
+  | { ok: true; body: string; jsonText: string; stretch?: string; record: ConfigRecord; route: '/home' | '/updateApp'; charset: Charset }
+  | { ok: false; stage: RejectStage; reason: string };
+
+function examine(bytes: Uint8Array, contentType: string | null, decode: EnvelopeDecoder, verify?: RecordVerifier): Verdict {
+  const body = decodeBodyText(bytes, contentType);
+  if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}` };
+
+  let decoded: ReturnType<EnvelopeDecoder>;
+  try {
+    decoded = decode(body.text);
+  } catch (error) {
+    decoded = { ok: false, step: 'decoder', detail: error instanceof Error ? error.message : String(error) };
+  }
+  if (!decoded.ok) {
+    const detail = decoded.detail ? `: ${decoded.detail}` : '';
+    return { ok: false, stage: 'envelope', reason: `envelope does not decode (${decoded.step})${detail}` };
+  }
+
+  const parsed = parseRecord(decoded.text);
+  if (!parsed.ok) {
+    const what = parsed.failure.kind === 'not-json' ? 'record is not JSON' : 'record is not a JSON object';
+    return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})` };
+  }
+  const check = checkRecord(parsed.record);
+  if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}` };
+  if (verify) {
+    const verified = verify(decoded, parsed.record);
+    if (!verified.ok) return { ok: false, stage: 'signature', reason: verified.reason };
+  }
+
+  return {
+    ok: true,
+    body: body.text,
+    jsonText: decoded.text,
+    ...(decoded.stretch !== undefined ? { stretch: decoded.stretch } : {}),
+    record: parsed.record,
+    route: check.route,
+    charset: body.charset,
+  };
+}
+
+export type AcceptedMirror = Extract<WalkResult, { kind: 'accepted' }>;
+
+/** One mirror tried: its outcome, the console line it earns (none for a status), and the accepted answer. */
+export type Attempt =
+  | { outcome: MirrorOutcome; line?: string; accepted?: undefined }
+  | { outcome: MirrorOutcome; line?: undefined; accepted: Omit<AcceptedMirror, 'outcomes'> };
+
+export type AttemptOptions = { timeoutMs: number; maxBodyBytes: number; clock: { now(): number }; signal?: AbortSignal };
+
+/**
+ * Asks one mirror and applies every rule to its answer. Writes nothing itself: the caller
+ * writes the line when the outcome is due (the race may drop an answer that lost).
+ */
+export async function attemptMirror(url: string, mirror: number, deps: WalkDeps, options: AttemptOptions): Promise<Attempt> {
+  const { clock } = options;
+  const started = clock.now();
+  const result = await deps.http.get(url, {
+    timeoutMs: options.timeoutMs,
+    maxBodyBytes: options.maxBodyBytes,
+    maxRedirects: MAX_REDIRECTS,
+    ...(options.signal ? { signal: options.signal } : {}),
+  });
+  const elapsedMs = clock.now() - started;
+
+  if (!result.ok) {
+    const { kind, detail } = result.failure;
+    const reason = printable(detail);
+    return {
+      outcome: { mirror, url, elapsedMs, kind: 'request-failed', failure: kind, reason },
+      line: kind === 'http' ? `mirror failed: ${url}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`,
+    };
+  }
+
+  const { status, body, contentType } = result.response;
+  if (status !== 200) return { outcome: { mirror, url, elapsedMs, kind: 'status', status } };
+
+  const verdict = examine(body, contentType, deps.decode, deps.verify);
+  if (!verdict.ok) {
+    const reason = printable(verdict.reason);
+    return {
+      outcome: { mirror, url, elapsedMs, kind: 'rejected', status: 200, stage: verdict.stage, reason },
+      line: `mirror failed: ${url}: ${reason}`,
+    };
+  }
+  return {
+    outcome: { mirror, url, elapsedMs, kind: 'accepted', status: 200, charset: verdict.charset },
+    accepted: {
+      kind: 'accepted',
+      url,
+      body: verdict.body,
+      jsonText: verdict.jsonText,
+      ...(verdict.stretch !== undefined ? { stretch: verdict.stretch } : {}),
+      record: verdict.record,
+      route: verdict.route,
+    },
+  };
+}
+
+export function attemptOptions(deps: WalkDeps): AttemptOptions {
+  return {
+    timeoutMs: deps.timeoutMs ?? MIRROR_TIMEOUT_MS,
+    maxBodyBytes: deps.maxBodyBytes ?? MAX_BODY_BYTES,
+    clock: deps.clock ?? { now: () => Date.now() },
+  };
+}
+
+/**
+ * Tries the mirrors in order and takes the first usable one. Network, time-out and TLS
+ * failures get a line of their kind; a status other than 200 is passed over silently;
+ * anything else wrong with a mirror gets one "mirror failed" line and the walk goes on.
+ */
+export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Promise<WalkResult> {
+  const out = deps.console;
+  const options = attemptOptions(deps);
+  const outcomes: MirrorOutcome[] = [];
+
+  for (const [i, url] of urls.entries()) {
+    out.log('for loop');
+    out.log(url);
+    const attempt = await attemptMirror(url, i + 1, deps, options);
+    outcomes.push(attempt.outcome);
+    if (attempt.accepted) {
+      out.log('ok');
+      return { ...attempt.accepted, outcomes };
+    }
+    if (attempt.line !== undefined) out.log(attempt.line);
+  }
+  return { kind: 'none', outcomes };
+}

@@ -1,0 +1,199 @@
+// Signed records and the last good record, end to end over real loopback mirrors: the
+// splash screen's check with the settings' lookup, a fake preference store and clock.
+
+import type * as http from 'node:http';
+
+import { encodeEnvelope, makeEnvelopeOpener } from '@/core/envelope';
+import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
+import type { Clock } from '@/platform/clock/types';
+import { FakeConsole } from '@/platform/console/fake';
+import { httpServer, type Loopback, refusedOrigin } from '@test-support/loopback-servers';
+import { nodeHttpClient } from '@/platform/http/node';
+import { FakePreferenceStore } from '@/platform/storage/fake';
+
+import { createLastGoodRecord, DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
+import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
+import { createStartupChecker } from '@/core/startup-check';
+
+const KEY = 'velorin-test-key-0123456789abcde';
+const IV = 'velorin-test-iv-';
+const signer = generateKeyPair();
+const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
+const stranger = parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret;
+
+const SITE = 'https://site.example/';
+const record = (fields: Record<string, unknown> = {}) => JSON.stringify({ url: SITE, version_code: '4', ...fields });
+const hijackRecord = record({ url: 'https://hijacker.example/' });
+
+function stretchOf(envelope: string): string {
+  const opened = makeEnvelopeOpener(KEY, IV)(envelope);
+  if (!opened.ok) throw new Error(opened.step);
+  return opened.stretch;
+}
+
+const bodies: Record<string, (() => string) | undefined> = {
+  '/signed': () => encodeSignedEnvelope(record(), KEY, IV, secret),
+  '/hijacked': () => encodeEnvelope(hijackRecord, KEY, IV),
+  '/foreign': () => encodeSignedEnvelope(hijackRecord, KEY, IV, stranger),
+  // The hijacker's record behind the stretch of a genuine signed envelope.
+  '/spliced': () => encodeEnvelope(hijackRecord, KEY, IV, { innerPrefix: stretchOf(encodeSignedEnvelope(record(), KEY, IV, secret)) }),
+  '/expired': () => encodeSignedEnvelope(record({ expires: Date.now() - 60_000 }), KEY, IV, secret),
+};
+
+let web: Loopback;
+let refused: string;
+
+beforeAll(async () => {
+  web = await httpServer((req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = bodies[req.url ?? ''];
+    res.writeHead(body ? 200 : 404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(body ? body() : 'not found');
+  });
+  refused = await refusedOrigin();
+});
+afterAll(() => web.close());
+
+const at = (path: string) => `${web.origin}${path}`;
+const down = (n: number) => `${refused}/m${n}`;
+
+/** A clock whose time the test sets; its timers are the real ones, as the HTTP client's are. */
+function testClock(start = Date.now()): Clock & { time: number } {
+  const clock = {
+    time: start,
+    now: () => clock.time,
+    setTimeout: (run: () => void, ms: number) => {
+      const id = setTimeout(run, ms);
+      return () => clearTimeout(id);
+    },
+    delay: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)),
+  };
+  return clock;
+}
+
+type Start = { mirrors: string[]; publicKey?: string; staggerMs?: number; days?: number; storage?: FakePreferenceStore; clock?: Clock & { time: number } };
+
+/** One start of the app: a splash screen's first check, online. */
+async function start(options: Start) {
+  const console = new FakeConsole();
+  const device = options.storage ?? new FakePreferenceStore();
+  // Each start is a new process: a fresh view of what the device holds.
+  const storage = device.secondContext();
+  const clock = options.clock ?? testClock();
+  const settings: BuildSettings = {
+    ...previewSettings(),
+    decryptionKey: KEY,
+    decryptionIv: IV,
+    mirrors: [...options.mirrors, ...[1, 2, 3, 4, 5].map(down)].slice(0, 5) as unknown as Mirrors,
+    ...(options.publicKey ? { recordPublicKey: options.publicKey } : {}),
+    ...(options.staggerMs ? { mirrorStaggerMs: options.staggerMs } : {}),
+    ...(options.days ? { lastGoodRecordDays: options.days } : {}),
+  };
+  const verify = recordVerifier(settings, () => clock.now());
+  const navigations: { route: string; jsonData: string }[] = [];
+  const notices: string[] = [];
+  const checker = createStartupChecker({
+    walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock }),
+    console,
+    navigate: (route, args) => navigations.push({ route, jsonData: args.jsonData }),
+    showOffline: () => notices.push('offline'),
+    showNoMirror: () => notices.push('no-mirror'),
+    hideNotice: () => {},
+    ...(options.days ? { lastGood: createLastGoodRecord({ storage, clock, console, days: options.days, ...(verify ? { verify } : {}) }) } : {}),
+  });
+  await checker.onConnectivity(true);
+  // The kept record is written without waiting, as every preference write is.
+  await new Promise((r) => setImmediate(r));
+  return { lines: console.lines, navigations, notices, storage: device, clock, settings };
+}
+
+describe.each([0, 40])('a build with the public key (stagger %i ms)', (staggerMs) => {
+  it.each([
+    ['a hijacked mirror serving a valid unsigned record', '/hijacked', /^no signature$/],
+    ['a record signed by another key', '/foreign', /^bad signature$/],
+    ['a genuine signature spliced onto another record', '/spliced', /^bad signature$/],
+    ['a signed record past its expiry', '/expired', /^record expired at \d{4}-\d\d-\d\dT[\d:.]+Z$/],
+  ])('passes over %s with one line naming why, and opens the site of the next mirror', async (_name, path, why) => {
+    const mirrors = [at(path), at('/signed')];
+    const { lines, navigations, notices } = await start({ mirrors, publicKey: signer.publicKey, staggerMs });
+
+    expect(lines).toEqual(['for loop', mirrors[0], expect.stringMatching(/^mirror failed: /), 'for loop', mirrors[1], 'ok']);
+    expect(lines[2].slice(`mirror failed: ${mirrors[0]}: `.length)).toMatch(why);
+    expect(navigations).toEqual([{ route: '/home', jsonData: record() }]);
+    expect(notices).toEqual([]);
+  });
+});
+
+it('a build without a public key reads signed and unsigned envelopes alike, and falls for the hijacked mirror', async () => {
+  const signedFirst = await start({ mirrors: [at('/signed')] });
+  expect(signedFirst.navigations).toEqual([{ route: '/home', jsonData: record() }]);
+  const hijacked = await start({ mirrors: [at('/hijacked'), at('/signed')] });
+  expect(hijacked.navigations).toEqual([{ route: '/home', jsonData: hijackRecord }]);
+  expect(hijacked.lines).toEqual(['for loop', at('/hijacked'), 'ok']);
+});
+
+type Kept = { savedAt: number; record: string; stretch?: string };
+
+describe('the last good record', () => {
+  const DAYS = 3;
+
+  it('is kept after an accepted walk and used, with one line, when no mirror answers at the next start', async () => {
+    const first = await start({ mirrors: [at('/signed')], publicKey: signer.publicKey, days: DAYS });
+    const kept = JSON.parse(first.storage.stored(LAST_GOOD_RECORD_KEY)!);
+    expect(kept).toEqual({ savedAt: first.clock.time, record: record(), stretch: expect.stringMatching(/^ed25519:/) });
+
+    first.clock.time += DAYS * DAY_MS - 1;
+    const next = await start({ mirrors: [down(1)], publicKey: signer.publicKey, days: DAYS, storage: first.storage, clock: first.clock });
+    expect(next.navigations).toEqual([{ route: '/home', jsonData: record() }]);
+    expect(next.notices).toEqual([]);
+    expect(next.lines.filter((l) => !l.startsWith('for loop') && !l.startsWith('http') && !l.startsWith('network failure'))).toEqual([
+      `using the last good record, kept ${new Date(kept.savedAt).toISOString()}`,
+    ]);
+  });
+
+  it('is deleted once it is as old as the setting, and the no-mirror notice shows as without one', async () => {
+    const first = await start({ mirrors: [at('/signed')], days: DAYS });
+    first.clock.time += DAYS * DAY_MS;
+    const next = await start({ mirrors: [down(1)], days: DAYS, storage: first.storage, clock: first.clock });
+    expect(next.navigations).toEqual([]);
+    expect(next.notices).toEqual(['no-mirror']);
+    expect(next.lines.slice(-2)).toEqual(['last good record dropped: too old', 'jsonUrl have NOT Any Value....']);
+    expect(next.storage.stored(LAST_GOOD_RECORD_KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ['its record changed on the device', (kept: Kept) => ({ ...kept, record: hijackRecord }), 'bad signature'],
+    ['its signature taken away', (kept: Kept) => ({ savedAt: kept.savedAt, record: kept.record }), 'no signature'],
+  ])('is deleted when it no longer passes the signature check: %s', async (_name, tamper, why) => {
+    const first = await start({ mirrors: [at('/signed')], publicKey: signer.publicKey, days: DAYS });
+    first.storage.seed(LAST_GOOD_RECORD_KEY, JSON.stringify(tamper(JSON.parse(first.storage.stored(LAST_GOOD_RECORD_KEY)!))));
+    const next = await start({ mirrors: [down(1)], publicKey: signer.publicKey, days: DAYS, storage: first.storage, clock: first.clock });
+    expect(next.navigations).toEqual([]);
+    expect(next.notices).toEqual(['no-mirror']);
+    expect(next.lines).toContain(`last good record dropped: ${why}`);
+    expect(next.storage.stored(LAST_GOOD_RECORD_KEY)).toBeUndefined();
+  });
+
+  it('is deleted when its signed expiry has passed meanwhile', async () => {
+    const storage = new FakePreferenceStore();
+    const clock = testClock();
+    const envelope = encodeSignedEnvelope(record({ expires: clock.time + 1000 }), KEY, IV, secret);
+    bodies['/soon'] = () => envelope;
+    await start({ mirrors: [at('/soon')], publicKey: signer.publicKey, days: DAYS, storage, clock });
+    expect(storage.stored(LAST_GOOD_RECORD_KEY)).toBeDefined();
+    clock.time += 1000;
+    const next = await start({ mirrors: [down(1)], publicKey: signer.publicKey, days: DAYS, storage, clock });
+    expect(next.notices).toEqual(['no-mirror']);
+    expect(next.lines).toContainEqual(expect.stringMatching(/^last good record dropped: record expired at /));
+    expect(storage.stored(LAST_GOOD_RECORD_KEY)).toBeUndefined();
+  });
+
+  it('is neither kept nor read without the setting', async () => {
+    const first = await start({ mirrors: [at('/signed')] });
+    expect(first.storage.writesOf(LAST_GOOD_RECORD_KEY)).toEqual([]);
+    first.storage.seed(LAST_GOOD_RECORD_KEY, JSON.stringify({ savedAt: first.clock.time, record: record() }));
+    const next = await start({ mirrors: [down(1)], storage: first.storage, clock: first.clock });
+    expect(next.notices).toEqual(['no-mirror']);
+    expect(next.lines.slice(-1)).toEqual(['jsonUrl have NOT Any Value....']);
+  });
+});
