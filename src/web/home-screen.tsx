@@ -23,7 +23,7 @@ import {
 } from './home-logic';
 import { HomeToolbar } from './home-toolbar';
 import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from './links';
-import { type PolicyContext, answerPermissionRequest, decideNavigation, policyPrefixes } from './navigation-policy';
+import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation, policyPrefixes } from './navigation-policy';
 import { shareDownloadLink } from './share';
 import { VPN_TEXTS, VpnDialog } from './vpn-dialog';
 import { webViewOptions } from './web-view-options';
@@ -68,8 +68,9 @@ function HomeBody({ record }: { record: NonNullable<ReturnType<typeof useRouteRe
   });
 
   const siteUrl = readString(record, 'url') ?? '';
-  // The web view is created once, with the address of the record it first got.
-  const [initialUrl] = useState(siteUrl);
+  // The web view is created once, with the address of the record it first got, written
+  // the way the URL parser writes it: the native camera rule reads that text.
+  const [initialUrl] = useState(() => canonicalUrl(siteUrl));
 
   const reload = useCallback(() => webViewController.current?.reload(), []);
 
@@ -213,7 +214,7 @@ function HomeBody({ record }: { record: NonNullable<ReturnType<typeof useRouteRe
             if (percent === 100) webViewController.current?.endRefreshing();
             setProgress(percent / 100);
           }}
-          decideNavigation={(url) => decideNavigation(url, policy).answer}
+          decideNavigation={(url, frame) => decideNavigation(url, policy, frame).answer}
           onOpenWindow={(url) => {
             // The window's page opens here, if the policy lets it.
             if (decideNavigation(url, policy).answer === 'allow') webViewController.current?.loadUrl(url);
