@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { parseConsoleMessage } from '../../src/platform/webview/console-bridge';
-import { canonicalUrl } from '../../src/web/navigation-policy';
+import { canonicalUrl } from '../../src/core/navigation-policy';
 
-export const ORIGIN_TABLE = 'src/web/fixtures/same-origin-cases.json';
+export const ORIGIN_TABLE = 'src/core/fixtures/same-origin-cases.json';
 
 export type OriginCase = { why: string; origin: string; site: string; grant: boolean };
 

@@ -1,4 +1,4 @@
-import { PREVIEW_BASE_PORT } from '../../src/config/settings';
+import { PREVIEW_BASE_PORT } from '../../src/core/settings';
 
 export type PreviewArgs = {
   basePort: number;
