@@ -92,7 +92,7 @@ export type SendOptions = {
 
 // The few members used, typed here: the library's own types pull the DOM's timer types
 // into every Node file of the tools.
-type TokenRequest = { url: URL };
+type TokenRequest = { url: URL; fetchImplementation?: typeof fetch };
 type JwtClient = {
   authorize(): Promise<{ access_token?: string | null }>;
   transporter: { interceptors: { request: { add(i: { resolved: (c: TokenRequest) => Promise<TokenRequest> }): void } } };
@@ -103,14 +103,14 @@ async function accessToken(account: ServiceAccount, endpoints: PushEndpoints, ti
   // Loaded here: the other commands start without it.
   const { JWT } = require('google-auth-library') as JwtModule;
   const client = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [SCOPE] });
-  if (endpoints.tokenUrl !== GOOGLE_TOKEN_URL) {
-    client.transporter.interceptors.request.add({
-      resolved: async (config) => {
-        if (config.url.href === GOOGLE_TOKEN_URL) config.url = new URL(endpoints.tokenUrl);
-        return config;
-      },
-    });
-  }
+  client.transporter.interceptors.request.add({
+    resolved: async (config) => {
+      // Node's own fetch, rather than a dynamic import of another.
+      config.fetchImplementation = fetch;
+      if (config.url.href === GOOGLE_TOKEN_URL && endpoints.tokenUrl !== GOOGLE_TOKEN_URL) config.url = new URL(endpoints.tokenUrl);
+      return config;
+    },
+  });
   let token: string | null | undefined;
   try {
     const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms`)), timeoutMs).unref());
