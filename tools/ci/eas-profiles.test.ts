@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { EasJsonAccessor } from '@expo/eas-json';
-
-import { checkEasProfiles } from './eas-profiles';
+import { checkEasProfiles, easJsonOf } from './eas-profiles';
 
 const committed = JSON.parse(readFileSync(join(__dirname, '..', '..', 'eas.json'), 'utf8'));
-const check = (json: unknown) => checkEasProfiles(EasJsonAccessor.fromRawString(JSON.stringify(json)));
+const check = (json: unknown) => checkEasProfiles(easJsonOf(JSON.stringify(json)));
 
 /** The committed file with one change made by `edit`. */
 function edited(edit: (json: typeof committed) => void) {

@@ -1,9 +1,24 @@
 // eas.json read by Expo's own reader (it validates against EAS's schema, offline), and
 // checked for what this app needs: an installable APK for testing, a store bundle for
 // production, both release builds, and no setting committed into the file.
-import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
-
 import { settingEnvNames } from '../../src/config/settings';
+
+// The few members used, typed here: the package's own types change the global timer
+// types of every file the tools compile.
+export type EasJsonAccessor = { readonly brand?: 'EasJsonAccessor' };
+type BuildProfile = { buildType?: string; env?: Record<string, string> };
+type EasJsonModule = {
+  EasJsonAccessor: { fromProjectPath(dir: string): EasJsonAccessor; fromRawString(text: string): EasJsonAccessor };
+  EasJsonUtils: {
+    getBuildProfileNamesAsync(accessor: EasJsonAccessor): Promise<string[]>;
+    getBuildProfileAsync(accessor: EasJsonAccessor, platform: 'android', name: string): Promise<BuildProfile>;
+  };
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- see the types above
+const { EasJsonAccessor: Accessor, EasJsonUtils } = require('@expo/eas-json') as EasJsonModule;
+
+export const easJsonAt = (dir: string) => Accessor.fromProjectPath(dir);
+export const easJsonOf = (text: string) => Accessor.fromRawString(text);
 
 export const EAS_PROFILES = { testing: 'apk', production: 'app-bundle' } as const;
 
@@ -23,9 +38,9 @@ export async function checkEasProfiles(accessor: EasJsonAccessor): Promise<strin
       problems.push(`eas.json: no build profile "${name}"`);
       continue;
     }
-    let profile;
+    let profile: BuildProfile;
     try {
-      profile = await EasJsonUtils.getBuildProfileAsync(accessor, Platform.ANDROID, name);
+      profile = await EasJsonUtils.getBuildProfileAsync(accessor, 'android', name);
     } catch (error) {
       problems.push(`eas.json: profile "${name}": ${(error as Error).message}`);
       continue;

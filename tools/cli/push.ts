@@ -101,6 +101,7 @@ type JwtModule = { JWT: new (options: { email: string; key: string; scopes: stri
 
 async function accessToken(account: ServiceAccount, endpoints: PushEndpoints, timeoutMs: number): Promise<string> {
   // Loaded here: the other commands start without it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- typed above, and loaded only for push
   const { JWT } = require('google-auth-library') as JwtModule;
   const client = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [SCOPE] });
   client.transporter.interceptors.request.add({
