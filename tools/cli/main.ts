@@ -4,16 +4,16 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/bootstrap/charset';
-import { decodeEnvelope, encodeEnvelope } from '../../src/config/envelope';
-import { checkRecord, parseRecord } from '../../src/config/record';
+import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
+import { decodeEnvelope, encodeEnvelope } from '../../src/core/envelope';
+import { checkRecord, parseRecord } from '../../src/core/record';
 import {
   type SettingName,
   previewSettings,
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-} from '../../src/config/settings';
+} from '../../src/core/settings';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
 import { forTerminal, oneLine } from './one-line';

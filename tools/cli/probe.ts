@@ -1,8 +1,8 @@
 // probe: the app's own mirror walk over real HTTP, told as one line per mirror, or as one
 // JSON object per line for monitoring.
 
-import { type MirrorOutcome, type WalkResult, walkMirrors } from '../../src/bootstrap/mirror-walk';
-import { makeEnvelopeDecoder } from '../../src/config/envelope';
+import { type MirrorOutcome, type WalkResult, walkMirrors } from '../../src/core/mirror-walk';
+import { makeEnvelopeDecoder } from '../../src/core/envelope';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';

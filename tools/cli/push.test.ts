@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-import { httpServer, type Loopback, refusedOrigin } from '../../src/platform/http/loopback-servers';
+import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 
 import { type Io, main } from './main';
 import { GOOGLE_TOKEN_URL, type PushEndpoints } from './push';

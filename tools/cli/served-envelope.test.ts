@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { walkMirrors } from '../../src/bootstrap/mirror-walk';
-import { makeEnvelopeDecoder } from '../../src/config/envelope';
+import { walkMirrors } from '../../src/core/mirror-walk';
+import { makeEnvelopeDecoder } from '../../src/core/envelope';
 import { FakeConsole } from '../../src/platform/console/fake';
-import { httpServer, type Loopback, refusedOrigin } from '../../src/platform/http/loopback-servers';
+import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 import { nodeHttpClient } from '../../src/platform/http/node';
 
 import { run, runOnTerminal } from './run-cli';

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodeEnvelope } from '../../src/config/envelope';
-import { httpServer, type Loopback } from '../../src/platform/http/loopback-servers';
+import { encodeEnvelope } from '../../src/core/envelope';
+import { httpServer, type Loopback } from '../../test-support/loopback-servers';
 
 import { run, runOnTerminal } from './run-cli';
 

@@ -1,5 +1,5 @@
-import { VERSION_GATE } from '../../src/config/record';
-import { PREVIEW_BASE_PORT } from '../../src/config/settings';
+import { VERSION_GATE } from '../../src/core/record';
+import { PREVIEW_BASE_PORT } from '../../src/core/settings';
 
 export type PreviewArgs = {
   basePort: number;

@@ -2,8 +2,8 @@
 
 import { resolve } from 'node:path';
 
-import { VERSION_GATE } from '../../src/config/record';
-import { APP_VERSION } from '../../src/config/settings';
+import { VERSION_GATE } from '../../src/core/record';
+import { APP_VERSION } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { runMain } from './run-main';

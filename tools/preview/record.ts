@@ -1,5 +1,5 @@
-import { VERSION_GATE } from '../../src/config/record';
-import { APP_VERSION, type previewPorts } from '../../src/config/settings';
+import { VERSION_GATE } from '../../src/core/record';
+import { APP_VERSION, type previewPorts } from '../../src/core/settings';
 import { SAMPLE_PACKAGE_PATH } from './sample-package';
 
 export type PreviewPorts = ReturnType<typeof previewPorts>;

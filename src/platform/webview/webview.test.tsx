@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { webViewOptions } from '@/web/web-view-options';
+import { webViewOptions } from '@/core/web-view-options';
 
 import { ANDROID_CONSOLE_SCRIPT as CONSOLE_SCRIPT, MAX_CONSOLE_TEXT, parseConsoleMessage } from './console-bridge';
 import { webViewFacility } from './index';
