@@ -41,7 +41,10 @@ export function recordVerifier(settings: Pick<BuildSettings, 'recordPublicKey'>,
 export type LookupServices = { settings: BuildSettings; http: HttpClient; console: AppConsole; clock: Clock };
 
 /** One lookup over the configured mirrors, by the configured rules. */
-export function mirrorLookup({ settings, http, console, clock }: LookupServices): () => Promise<WalkResult> {
+export function mirrorLookup(
+  { settings, http, console, clock }: LookupServices,
+  options: { allowCleartextUrl?: boolean } = {},
+): () => Promise<WalkResult> {
   const decode = makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv);
   const verify = recordVerifier(settings, () => clock.now());
   return () =>
@@ -50,6 +53,7 @@ export function mirrorLookup({ settings, http, console, clock }: LookupServices)
       console,
       decode,
       ...(verify ? { verify } : {}),
+      ...(options.allowCleartextUrl !== undefined ? { allowCleartextUrl: options.allowCleartextUrl } : {}),
       staggerMs: settings.mirrorStaggerMs ?? 0,
       timers: clock,
       clock,

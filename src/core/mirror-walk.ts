@@ -5,7 +5,7 @@ import { type ConfigRecord, checkRecord, parseRecord } from '@/core/record';
 import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
 
-import { type Charset, decodeBodyText } from './charset';
+import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from './charset';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -27,6 +27,8 @@ export type WalkDeps = {
   decode: EnvelopeDecoder;
   /** Runs after the record checks; a refusal fails the mirror like any other. */
   verify?: RecordVerifier;
+  /** False in builds that allow no cleartext traffic: a record naming an http:// site is unusable there. */
+  allowCleartextUrl?: boolean;
   timeoutMs?: number;
   maxBodyBytes?: number;
   clock?: { now(): number };
@@ -41,7 +43,7 @@ export type MirrorOutcome = { mirror: number; url: string; elapsedMs: number } &
   /** Any status but 200: passed over without a console line. */
   | { kind: 'status'; status: number }
   | { kind: 'request-failed'; failure: HttpFailureKind; reason: string }
-  | { kind: 'rejected'; status: 200; stage: RejectStage; reason: string }
+  | { kind: 'rejected'; status: 200; stage: RejectStage; reason: string; charset: Charset }
   /** Raced and dropped: another mirror's answer was taken first. No console line. */
   | { kind: 'aborted' }
 );
@@ -76,38 +78,46 @@ function printable(text: string, max = 300): string {
 
 type Verdict =
   | { ok: true; body: string; jsonText: string; stretch?: string; record: ConfigRecord; route: '/home' | '/updateApp'; charset: Charset }
-  | { ok: false; stage: RejectStage; reason: string };
+  | { ok: false; stage: RejectStage; reason: string; charset: Charset };
 
-function examine(bytes: Uint8Array, contentType: string | null, decode: EnvelopeDecoder, verify?: RecordVerifier): Verdict {
+function examine(
+  bytes: Uint8Array,
+  contentType: string | null,
+  decode: EnvelopeDecoder,
+  allowCleartextUrl: boolean,
+  verify?: RecordVerifier,
+): Verdict {
   const body = decodeBodyText(bytes, contentType);
-  if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}` };
+  const charset = body.charset;
+  if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
+  const envelope = withoutTrailingWhiteSpace(body.text);
 
   let decoded: ReturnType<EnvelopeDecoder>;
   try {
-    decoded = decode(body.text);
+    decoded = decode(envelope);
   } catch (error) {
     decoded = { ok: false, step: 'decoder', detail: error instanceof Error ? error.message : String(error) };
   }
   if (!decoded.ok) {
     const detail = decoded.detail ? `: ${decoded.detail}` : '';
-    return { ok: false, stage: 'envelope', reason: `envelope does not decode (${decoded.step})${detail}` };
+    return { ok: false, stage: 'envelope', reason: `envelope does not decode (${decoded.step})${detail}`, charset };
   }
 
   const parsed = parseRecord(decoded.text);
   if (!parsed.ok) {
     const what = parsed.failure.kind === 'not-json' ? 'record is not JSON' : 'record is not a JSON object';
-    return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})` };
+    return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})`, charset };
   }
-  const check = checkRecord(parsed.record);
-  if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}` };
+  const check = checkRecord(parsed.record, { allowCleartextUrl });
+  if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}`, charset };
   if (verify) {
     const verified = verify(decoded, parsed.record);
-    if (!verified.ok) return { ok: false, stage: 'signature', reason: verified.reason };
+    if (!verified.ok) return { ok: false, stage: 'signature', reason: verified.reason, charset };
   }
 
   return {
     ok: true,
-    body: body.text,
+    body: envelope,
     jsonText: decoded.text,
     ...(decoded.stretch !== undefined ? { stretch: decoded.stretch } : {}),
     record: parsed.record,
@@ -152,11 +162,11 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
   const { status, body, contentType } = result.response;
   if (status !== 200) return { outcome: { mirror, url, elapsedMs, kind: 'status', status } };
 
-  const verdict = examine(body, contentType, deps.decode, deps.verify);
+  const verdict = examine(body, contentType, deps.decode, deps.allowCleartextUrl ?? true, deps.verify);
   if (!verdict.ok) {
     const reason = printable(verdict.reason);
     return {
-      outcome: { mirror, url, elapsedMs, kind: 'rejected', status: 200, stage: verdict.stage, reason },
+      outcome: { mirror, url, elapsedMs, kind: 'rejected', status: 200, stage: verdict.stage, reason, charset: verdict.charset },
       line: `mirror failed: ${url}: ${reason}`,
     };
   }

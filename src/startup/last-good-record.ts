@@ -19,6 +19,8 @@ export type LastGoodDeps = {
   clock: Pick<Clock, 'now'>;
   console: AppConsole;
   days: number;
+  /** As in the walk: false where the build allows no cleartext traffic. */
+  allowCleartextUrl?: boolean;
   /** The signature rule, when the build has a public key: a kept record must still pass it. */
   verify?: (opened: { plain: Uint8Array; stretch?: string }, record: ConfigRecord) => RecordCheckResult;
 };
@@ -55,7 +57,7 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
     if (age >= maxAgeMs) return 'too old';
     const parsed = parseRecord(kept.record);
     if (!parsed.ok) return 'not a record';
-    const check = checkRecord(parsed.record);
+    const check = checkRecord(parsed.record, { allowCleartextUrl: deps.allowCleartextUrl ?? true });
     if (!check.ok) return `record unusable: ${check.reason}`;
     if (deps.verify) {
       const verified = deps.verify({ plain: utf8.encode(kept.record), stretch: kept.stretch }, parsed.record);

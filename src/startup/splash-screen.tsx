@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isPreviewBuild } from '@/composition/build-settings';
 import { APP_VERSION } from '@/core/settings';
 import { usePlatform } from '@/composition/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
@@ -24,8 +25,11 @@ export function SplashScreen() {
     const days = settings.lastGoodRecordDays ?? 0;
     const verify = recordVerifier(settings, () => clock.now());
     const checker = createStartupChecker({
-      walk: mirrorLookup(services),
-      ...(days > 0 ? { lastGood: createLastGoodRecord({ storage, clock, console, days, ...(verify ? { verify } : {}) }) } : {}),
+      // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
+      walk: mirrorLookup(services, { allowCleartextUrl: isPreviewBuild }),
+      ...(days > 0
+        ? { lastGood: createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(verify ? { verify } : {}) }) }
+        : {}),
       console,
       navigate: (route, args) => navigation.replace(route, args),
       showOffline: () =>

@@ -1,11 +1,12 @@
-// velorin-config: encodes, decodes and probes configuration envelopes for operators.
-// Exit codes: 0 done, 1 the work failed (a step, a refused record, no mirror), 2 usage.
+// velorin-config: encodes, decodes and probes configuration envelopes and sends push
+// messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
+// record, no mirror accepted, a push refused), 2 usage.
 
-import { closeSync, fchmodSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 
-import { decodeBodyText } from '../../src/core/charset';
-import { makeSignatureCheck } from '../../src/core/mirror-lookup';
+import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
+import { makeSignatureCheck } from '../../src/core/mirror-lookup';
 import { checkRecord, parseRecord } from '../../src/core/record';
 import {
   MAX_MIRROR_STAGGER_MS,
@@ -17,103 +18,30 @@ import {
 } from '../../src/core/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, readExpiry } from '../../src/core/signature';
 
-import { oneLine } from './one-line';
+import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
+import { forTerminal, oneLine } from './one-line';
 import { probe } from './probe';
+import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush } from './push';
 
 export type Io = {
   stdin: NodeJS.ReadableStream;
-  stdout: NodeJS.WritableStream;
+  stdout: NodeJS.WritableStream & { isTTY?: boolean };
   stderr: NodeJS.WritableStream;
   env: Record<string, string | undefined>;
+  /** Stand-ins for Google's token and FCM endpoints; only tests set them. */
+  pushEndpoints?: PushEndpoints;
 };
 
-export const USAGE = [
-  'usage: velorin-config encode [--key K] [--iv V] [--alphabet standard|url] [--no-check] [--sign-key FILE] [--expires WHEN] [FILE]',
-  '       velorin-config decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [--public-key KEY] [FILE]',
-  '       velorin-config probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEY] [URL...]',
-  '       velorin-config keygen --out FILE',
-].join('\n');
-
-const HELP = `${USAGE}
-
-encode  reads a record's JSON text (FILE or standard input) and writes its envelope.
-        The record must parse and name an http(s) url and a whole-number version_code;
-        --no-check encodes any text. One trailing line break of the input is not part of it.
-decode  reads an envelope (FILE or standard input; one trailing line break ignored) and
-        writes the record's JSON text. --charset reads the input as a mirror answer
-        with that charset would be read (default utf-8).
-        --sign-key FILE signs the record with the private key in FILE; --expires WHEN
-        (whole milliseconds since the epoch, or an ISO 8601 date-time with its zone) adds
-        the member "expires", after which a build with the public key refuses the record.
-probe   fetches each URL (default: the configured mirrors) in order as the app does,
-        and shows which mirror the app would accept and the route it would take.
-        --stagger-ms N races them as the app with that setting does (default: the
-        configured mirrorStaggerMs, else 0, one at a time).
-keygen  writes a new signing key to FILE (mode 0600, never over an existing file) and
-        prints its public key, the value of recordPublicKey, on one line.
-
-Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
-recordPublicKey in VELORIN_SETTINGS; with one, only validly signed, unexpired records pass.
-
-Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
-else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
-Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
-`;
-
-class UsageError extends Error {}
-
-type FlagSpec = Record<string, 'value' | 'switch'>;
-
-const COMMANDS: Record<string, FlagSpec> = {
-  encode: { key: 'value', iv: 'value', alphabet: 'value', 'no-check': 'switch', 'sign-key': 'value', expires: 'value' },
-  decode: { key: 'value', iv: 'value', charset: 'value', 'public-key': 'value' },
-  probe: { key: 'value', iv: 'value', 'timeout-ms': 'value', 'stagger-ms': 'value', 'public-key': 'value' },
-  keygen: { out: 'value' },
+type Command = {
+  usage: string;
+  /** The command's own flags; --help is added to each. */
+  flags: FlagTable;
+  run: (parsed: ParsedFlags, io: Io) => Promise<number>;
 };
 
-type Parsed = { flags: Map<string, string | true>; positional: string[] };
+class Failure extends Error {}
 
-function parseArgs(args: string[], spec: FlagSpec): Parsed {
-  const flags = new Map<string, string | true>();
-  const positional: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '--') {
-      positional.push(...args.slice(i + 1));
-      break;
-    }
-    if (!arg.startsWith('--') || arg === '-') {
-      if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown flag ${arg}`);
-      positional.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq < 0 ? undefined : eq);
-    // Never echo what follows "=": it may be a key.
-    const kind = spec[name];
-    if (kind === undefined) throw new UsageError(`unknown flag --${name}`);
-    if (kind === 'switch') {
-      if (eq >= 0) throw new UsageError(`--${name} takes no value`);
-      flags.set(name, true);
-      continue;
-    }
-    let value: string | undefined;
-    if (eq >= 0) value = arg.slice(eq + 1);
-    else {
-      value = args[i + 1];
-      i++;
-    }
-    if (value === undefined) throw new UsageError(`--${name} needs a value`);
-    if (flags.has(name)) throw new UsageError(`--${name} given twice`);
-    flags.set(name, value);
-  }
-  return { flags, positional };
-}
-
-function flag(parsed: Parsed, name: string): string | undefined {
-  const value = parsed.flags.get(name);
-  return typeof value === 'string' ? value : undefined;
-}
+const KEY_FLAGS: FlagTable = { key: { type: 'string' }, iv: { type: 'string' } };
 
 type Source = { settings: Partial<Record<SettingName, unknown>>; configured: Set<SettingName> };
 
@@ -138,9 +66,9 @@ function settingsSource(env: Io['env']): Source {
 }
 
 /** Key and IV from flags, the environment or the settings file, checked but never shown. */
-function keyAndIv(parsed: Parsed, source: Source): { key: string; iv: string } {
+function keyAndIv(parsed: ParsedFlags, source: Source): { key: string; iv: string } {
   const pick = (flagName: string, setting: 'decryptionKey' | 'decryptionIv') => {
-    const fromFlag = flag(parsed, flagName);
+    const fromFlag = stringFlag(parsed, flagName);
     if (fromFlag !== undefined) return fromFlag;
     if (source.configured.has(setting)) return source.settings[setting];
     throw new UsageError(`missing --${flagName} (or ${settingEnvNames[setting]}, or ${setting} in VELORIN_SETTINGS)`);
@@ -155,23 +83,21 @@ function keyAndIv(parsed: Parsed, source: Source): { key: string; iv: string } {
   return { key: key as string, iv: iv as string };
 }
 
-async function readInput(positional: string[], stdin: Io['stdin']): Promise<Uint8Array> {
-  if (positional.length > 1) throw new UsageError('at most one FILE');
-  const file = positional[0];
+async function readInput(positionals: string[], stdin: Io['stdin']): Promise<Uint8Array> {
+  if (positionals.length > 1) throw new UsageError('at most one FILE');
+  const file = positionals[0];
   if (file !== undefined && file !== '-') return readFileSync(file);
   const chunks: Buffer[] = [];
   for await (const chunk of stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
   return Buffer.concat(chunks);
 }
 
-/** One trailing "\n" or "\r\n" belongs to the file, not to what it holds. */
+/** One trailing "\n" or "\r\n" belongs to the record's file, not to the record. */
 export function withoutTrailingLineBreak(text: string): string {
   if (text.endsWith('\r\n')) return text.slice(0, -2);
   if (text.endsWith('\n')) return text.slice(0, -1);
   return text;
 }
-
-class Failure extends Error {}
 
 function inputText(bytes: Uint8Array, charset: string): string {
   const decoded = decodeBodyText(bytes, `text/plain; charset=${charset}`);
@@ -179,9 +105,17 @@ function inputText(bytes: Uint8Array, charset: string): string {
   return decoded.text;
 }
 
+function writeOutput(path: string, text: string): void {
+  try {
+    writeFileSync(path, text);
+  } catch (error) {
+    throw new Failure(`cannot write ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+  }
+}
+
 /** --expires as the record will carry it: whole milliseconds stay a number, a date-time its text. */
-function expiresFlag(parsed: Parsed): number | string | undefined {
-  const raw = flag(parsed, 'expires');
+function expiresFlag(parsed: ParsedFlags): number | string | undefined {
+  const raw = stringFlag(parsed, 'expires');
   if (raw === undefined) return undefined;
   const value = /^[0-9]+$/.test(raw) ? Number(raw) : raw;
   if (readExpiry(value) === undefined) {
@@ -197,8 +131,8 @@ function withExpiry(text: string, expires: number | string): string {
 }
 
 /** The private key named by --sign-key; its content is never echoed. */
-function signingKey(parsed: Parsed): Uint8Array | undefined {
-  const path = flag(parsed, 'sign-key');
+function signingKey(parsed: ParsedFlags): Uint8Array | undefined {
+  const path = stringFlag(parsed, 'sign-key');
   if (path === undefined) return undefined;
   const key = parsePrivateKeyFile(readFileSync(path, 'utf8'));
   if (!key) throw new Failure(`${path} is not a signing key written by velorin-config keygen`);
@@ -206,8 +140,8 @@ function signingKey(parsed: Parsed): Uint8Array | undefined {
 }
 
 /** The public key to verify with: the flag, else the variable or the settings file; none means no check. */
-function publicKeyOf(parsed: Parsed, source: Source): string | undefined {
-  const fromFlag = flag(parsed, 'public-key');
+function publicKeyOf(parsed: ParsedFlags, source: Source): string | undefined {
+  const fromFlag = stringFlag(parsed, 'public-key');
   const value = fromFlag ?? (source.configured.has('recordPublicKey') ? source.settings.recordPublicKey : undefined);
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || !parsePublicKey(value)) {
@@ -217,10 +151,10 @@ function publicKeyOf(parsed: Parsed, source: Source): string | undefined {
   return value;
 }
 
-async function keygenCommand(parsed: Parsed, io: Io): Promise<number> {
-  const out = flag(parsed, 'out');
+async function keygenCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  const out = stringFlag(parsed, 'out');
   if (out === undefined) throw new UsageError('keygen needs --out FILE');
-  if (parsed.positional.length > 0) throw new UsageError('keygen takes no FILE but --out');
+  if (parsed.positionals.length > 0) throw new UsageError('keygen takes no FILE but --out');
   const pair = generateKeyPair();
   let fd: number;
   try {
@@ -240,56 +174,8 @@ async function keygenCommand(parsed: Parsed, io: Io): Promise<number> {
   return 0;
 }
 
-async function encodeCommand(parsed: Parsed, io: Io): Promise<number> {
-  const alphabet = flag(parsed, 'alphabet') ?? 'standard';
-  if (alphabet !== 'standard' && alphabet !== 'url') throw new UsageError('--alphabet must be standard or url');
-  const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
-  const expires = expiresFlag(parsed);
-  const signKey = signingKey(parsed);
-  let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positional, io.stdin), 'utf-8'));
-  if (expires !== undefined) text = withExpiry(text, expires);
-  if (!parsed.flags.has('no-check')) {
-    const record = parseRecord(text);
-    if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
-    const check = checkRecord(record.record);
-    if (!check.ok) throw new Failure(`record refused: ${check.reason} (--no-check encodes it anyway)`);
-  }
-  let envelope: string;
-  try {
-    envelope = signKey ? encodeSignedEnvelope(text, key, iv, signKey, { alphabet }) : encodeEnvelope(text, key, iv, { alphabet });
-  } catch (error) {
-    throw new Failure(`cannot encode: ${(error as Error).message}`);
-  }
-  io.stdout.write(`${envelope}\n`);
-  return 0;
-}
-
-const CHARSETS = new Set(['utf-8', 'us-ascii', 'iso-8859-1']);
-
-async function decodeCommand(parsed: Parsed, io: Io): Promise<number> {
-  const charset = (flag(parsed, 'charset') ?? 'utf-8').toLowerCase();
-  if (!CHARSETS.has(charset)) throw new UsageError('--charset must be utf-8, us-ascii or iso-8859-1');
-  const source = settingsSource(io.env);
-  const { key, iv } = keyAndIv(parsed, source);
-  const publicKey = publicKeyOf(parsed, source);
-  const envelope = withoutTrailingLineBreak(inputText(await readInput(parsed.positional, io.stdin), charset));
-  const result = makeEnvelopeOpener(key, iv)(envelope);
-  if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
-  if (publicKey !== undefined) {
-    const record = parseRecord(result.text);
-    if (!record.ok) throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
-    const check = makeSignatureCheck(publicKey, () => Date.now())(result, record.record);
-    if (!check.ok) throw new Failure(`signature check failed: ${check.reason}`);
-  }
-  io.stdout.write(`${result.text}\n`);
-  return 0;
-}
-
-const DEFAULT_TIMEOUT_MS = 10_000;
-const MAX_TIMEOUT_MS = 2_147_483_647;
-
-function staggerOf(parsed: Parsed, source: Source): number {
-  const raw = flag(parsed, 'stagger-ms');
+function staggerOf(parsed: ParsedFlags, source: Source): number {
+  const raw = stringFlag(parsed, 'stagger-ms');
   if (raw === undefined) {
     const configured = source.configured.has('mirrorStaggerMs') ? source.settings.mirrorStaggerMs : 0;
     if (!Number.isSafeInteger(configured) || (configured as number) < 0 || (configured as number) > MAX_MIRROR_STAGGER_MS) {
@@ -303,8 +189,64 @@ function staggerOf(parsed: Parsed, source: Source): number {
   return Number(raw);
 }
 
-async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
-  const rawTimeout = flag(parsed, 'timeout-ms');
+const ALLOW_HTTP_HELP = 'an http:// site, as preview builds allow (releases refuse it)';
+
+async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  const alphabet = stringFlag(parsed, 'alphabet') ?? 'standard';
+  if (alphabet !== 'standard' && alphabet !== 'url') throw new UsageError('--alphabet must be standard or url');
+  const output = stringFlag(parsed, 'output');
+  const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
+  const expires = expiresFlag(parsed);
+  const signKey = signingKey(parsed);
+  let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin), 'utf-8'));
+  if (expires !== undefined) text = withExpiry(text, expires);
+  if (!switchFlag(parsed, 'no-check')) {
+    const record = parseRecord(text);
+    if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
+    const check = checkRecord(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http') });
+    const hint = check.ok ? '' : check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ' (--no-check encodes it anyway)';
+    if (!check.ok) throw new Failure(`record refused: ${check.reason}${hint}`);
+  }
+  let envelope: string;
+  try {
+    envelope = signKey ? encodeSignedEnvelope(text, key, iv, signKey, { alphabet }) : encodeEnvelope(text, key, iv, { alphabet });
+  } catch (error) {
+    throw new Failure(`cannot encode: ${(error as Error).message}`);
+  }
+  // The file a mirror serves is the envelope and nothing else.
+  if (output !== undefined) writeOutput(output, envelope);
+  else io.stdout.write(io.stdout.isTTY ? `${envelope}\n` : envelope);
+  return 0;
+}
+
+const CHARSETS = new Set(['utf-8', 'us-ascii', 'iso-8859-1']);
+
+async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  const charset = (stringFlag(parsed, 'charset') ?? 'utf-8').toLowerCase();
+  if (!CHARSETS.has(charset)) throw new UsageError('--charset must be utf-8, us-ascii or iso-8859-1');
+  const source = settingsSource(io.env);
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
+  // Read as the app reads a mirror's body: by charset, white space at the end ignored.
+  const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin), charset));
+  const result = makeEnvelopeOpener(key, iv)(envelope);
+  if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
+  if (publicKey !== undefined) {
+    const record = parseRecord(result.text);
+    if (!record.ok) throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
+    const check = makeSignatureCheck(publicKey, () => Date.now())(result, record.record);
+    if (!check.ok) throw new Failure(`signature check failed: ${check.reason}`);
+  }
+  // A pipe gets the record's exact text; a terminal a form that cannot drive it.
+  io.stdout.write(io.stdout.isTTY ? `${forTerminal(result.text)}\n` : result.text);
+  return 0;
+}
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+const MAX_TIMEOUT_MS = 2_147_483_647;
+
+async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  const rawTimeout = stringFlag(parsed, 'timeout-ms');
   let timeoutMs = DEFAULT_TIMEOUT_MS;
   if (rawTimeout !== undefined) {
     if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
@@ -316,7 +258,7 @@ async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   const staggerMs = staggerOf(parsed, source);
-  let urls = parsed.positional;
+  let urls = parsed.positionals;
   if (urls.length === 0) {
     if (!source.configured.has('mirrors')) {
       throw new UsageError(`no URLs given and no mirrors configured (${settingEnvNames.mirrors} or VELORIN_SETTINGS)`);
@@ -332,6 +274,8 @@ async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
     key,
     iv,
     timeoutMs,
+    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+    json: switchFlag(parsed, 'json'),
     staggerMs,
     ...(publicKey !== undefined ? { publicKey } : {}),
     write: (line) => io.stdout.write(`${line}\n`),
@@ -339,12 +283,123 @@ async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
   return accepted ? 0 : 1;
 }
 
-const RUN: Record<string, (parsed: Parsed, io: Io) => Promise<number>> = {
-  encode: encodeCommand,
-  decode: decodeCommand,
-  probe: probeCommand,
-  keygen: keygenCommand,
+async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length > 0) throw new UsageError('push takes no FILE or URL; flags only');
+  const title = stringFlag(parsed, 'title');
+  const body = stringFlag(parsed, 'body');
+  if (title === undefined || title === '') throw new UsageError('push needs --title');
+  if (body === undefined || body === '') throw new UsageError('push needs --body');
+  const data = parseDataPairs(listFlag(parsed, 'data'));
+  if (!data.ok) throw new UsageError(data.reason);
+  const message = { title, body, data: data.data };
+  if (switchFlag(parsed, 'dry-run')) {
+    io.stdout.write(`${JSON.stringify(pushRequestBody(message), null, 2)}\n`);
+    return 0;
+  }
+  const accountFile = stringFlag(parsed, 'service-account');
+  if (accountFile === undefined) throw new UsageError('push needs --service-account FILE (or --dry-run)');
+  const account = readServiceAccount(accountFile);
+  const source = settingsSource(io.env);
+  // The app's own project when it is configured, else the one the key belongs to.
+  const configured = source.configured.has('firebaseProjectId') ? source.settings.firebaseProjectId : undefined;
+  const projectId = typeof configured === 'string' && configured !== '' ? configured : account.projectId;
+  if (projectId === undefined) {
+    throw new UsageError(`no project: the service account file has no project_id, and ${settingEnvNames.firebaseProjectId} is not set`);
+  }
+  const name = await sendPush({ account, projectId, message, endpoints: io.pushEndpoints ?? FCM_ENDPOINTS });
+  io.stdout.write(`${oneLine(`sent to topic ${PUSH_TOPIC} of ${projectId}: ${name}`)}\n`);
+  return 0;
+}
+
+const COMMANDS: Record<string, Command> = {
+  encode: {
+    usage: 'encode [--key K] [--iv V] [--alphabet standard|url] [--allow-http] [--no-check] [--sign-key FILE] [--expires WHEN] [--output FILE] [FILE]',
+    flags: {
+      ...KEY_FLAGS,
+      alphabet: { type: 'string' },
+      'allow-http': { type: 'boolean' },
+      'no-check': { type: 'boolean' },
+      'sign-key': { type: 'string' },
+      expires: { type: 'string' },
+      output: { type: 'string' },
+    },
+    run: encodeCommand,
+  },
+  decode: {
+    usage: 'decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [--public-key KEY] [FILE]',
+    flags: { ...KEY_FLAGS, charset: { type: 'string' }, 'public-key': { type: 'string' } },
+    run: decodeCommand,
+  },
+  probe: {
+    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEY] [--allow-http] [--json] [URL...]',
+    flags: {
+      ...KEY_FLAGS,
+      'timeout-ms': { type: 'string' },
+      'stagger-ms': { type: 'string' },
+      'public-key': { type: 'string' },
+      'allow-http': { type: 'boolean' },
+      json: { type: 'boolean' },
+    },
+    run: probeCommand,
+  },
+  keygen: {
+    usage: 'keygen --out FILE',
+    flags: { out: { type: 'string' } },
+    run: keygenCommand,
+  },
+  push: {
+    usage: 'push --service-account FILE --title T --body B [--data KEY=VALUE]... [--dry-run]',
+    flags: {
+      'service-account': { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      data: { type: 'string', multiple: true },
+      'dry-run': { type: 'boolean' },
+    },
+    run: pushCommand,
+  },
 };
+
+const HELP_FLAG: FlagTable = { help: { type: 'boolean', short: 'h' } };
+
+export const USAGE = Object.values(COMMANDS)
+  .map((command, i) => `${i === 0 ? 'usage: ' : '       '}velorin-config ${command.usage}`)
+  .join('\n');
+
+const HELP = `${USAGE}
+
+encode  reads a record's JSON text (FILE or standard input) and writes its envelope, exactly:
+        a line break follows only on a terminal. --output FILE writes the file itself.
+        The record must parse and name an https url (--allow-http: ${ALLOW_HTTP_HELP})
+        and a whole-number version_code; --no-check encodes any text. One trailing line
+        break of the input is not part of it.
+decode  reads an envelope (FILE or standard input) as the app reads a mirror's answer:
+        by --charset (default utf-8), white space at its end ignored. Writes the record's
+        JSON text exactly to a pipe; on a terminal, control and bidi characters as \\uXXXX.
+        --sign-key FILE (encode) signs the record with the private key in FILE; --expires
+        WHEN (whole milliseconds since the epoch, or an ISO 8601 date-time with its zone)
+        adds the member "expires", after which a build with the public key refuses it.
+probe   fetches each URL (default: the configured mirrors) in order as the app does,
+        and shows which mirror the app would accept and the route it would take.
+        --json: one JSON object per mirror (mirror, url, outcome, status, charset,
+        elapsedMs, reason), then one with the result. --allow-http: ${ALLOW_HTTP_HELP}.
+        --stagger-ms N races the mirrors as the app with that setting does (default: the
+        configured mirrorStaggerMs, else 0, one at a time).
+keygen  writes a new signing key to FILE (mode 0600, never over an existing file) and
+        prints its public key, the value of recordPublicKey, on one line.
+push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as the service
+        account of FILE, to ${settingEnvNames.firebaseProjectId} if set, else the key's project.
+        --dry-run prints the request body only: no key, no network.
+
+Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
+else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
+Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
+Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
+recordPublicKey in that file; with one, only validly signed, unexpired records pass.
+
+Exit codes: 0 done (probe: a mirror was accepted), 1 the work failed (a decode step, a
+refused record, no mirror accepted, a refused push), 2 usage.
+`;
 
 export async function main(argv: string[], io: Io): Promise<number> {
   const [command, ...rest] = argv;
@@ -354,19 +409,20 @@ export async function main(argv: string[], io: Io): Promise<number> {
   }
   try {
     if (command === undefined) throw new UsageError('no command');
-    const spec = COMMANDS[command];
-    if (!Object.hasOwn(COMMANDS, command) || spec === undefined) throw new UsageError(`unknown command ${JSON.stringify(command)}`);
-    if (rest.includes('--help') || rest.includes('-h')) {
+    if (!Object.hasOwn(COMMANDS, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}`);
+    const { flags, run } = COMMANDS[command];
+    const parsed = parseFlags(rest, { ...flags, ...HELP_FLAG });
+    if (switchFlag(parsed, 'help')) {
       io.stdout.write(HELP);
       return 0;
     }
-    return await RUN[command](parseArgs(rest, spec), io);
+    return await run(parsed, io);
   } catch (error) {
     if (error instanceof UsageError) {
       io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${USAGE}\n`);
       return 2;
     }
-    if (error instanceof Failure) {
+    if (error instanceof Failure || error instanceof PushFailure) {
       io.stderr.write(`velorin-config: ${oneLine(error.message)}\n`);
       return 1;
     }

@@ -83,8 +83,8 @@ describe('signed encode and verified decode', () => {
     const envelope = await encode(['--sign-key', keyFile]);
     const file = join(dir, 'signed.txt');
     writeFileSync(file, envelope);
-    expect(await run(['decode', ...keyFlags, '--public-key', publicKey, file])).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
-    expect(await run(['decode', ...keyFlags, file])).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
+    expect(await run(['decode', ...keyFlags, '--public-key', publicKey, file])).toEqual({ code: 0, stdout: record, stderr: '' });
+    expect(await run(['decode', ...keyFlags, file])).toEqual({ code: 0, stdout: record, stderr: '' });
     // Never the private key on any output.
     const secret = readFileSync(keyFile, 'utf8').trim().split(':')[1];
     expect(envelope).not.toContain(secret);

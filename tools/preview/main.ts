@@ -2,10 +2,11 @@
 
 import { resolve } from 'node:path';
 
+import { VERSION_GATE } from '../../src/core/record';
+import { APP_VERSION, PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { runMain } from './run-main';
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings';
 import { PreviewStartError, startPreview } from './stack';
 
 async function main(): Promise<number> {
@@ -76,7 +77,7 @@ async function main(): Promise<number> {
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (npm run push -- --title ... --body ...)`);
-  console.log(`Record       version_code "${args.update ? 5 : 4}"${args.update ? ' (update screen)' : ''}${args.sign ? ', signed' : ''}`);
+  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? ', signed' : ''}`);
   if (args.staggerMs !== undefined) console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
