@@ -57,7 +57,7 @@ describe('SplashScreen with the resilient settings', () => {
     await settle(first.services);
     const kept = first.services.storage.stored(LAST_GOOD_RECORD_KEY);
     expect(JSON.parse(kept!)).toMatchObject({ savedAt: first.services.clock.now(), record, stretch: expect.stringMatching(/^ed25519:/) });
-    screen.unmount();
+    await screen.unmount();
 
     const later = setup(days);
     later.services.storage.seed(LAST_GOOD_RECORD_KEY, kept!);
