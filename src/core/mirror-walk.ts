@@ -6,6 +6,7 @@ import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
 
 import { type Charset, decodeBodyText } from './charset';
+import { errorText } from './error-text';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -71,7 +72,7 @@ function examine(bytes: Uint8Array, contentType: string | null, decode: Envelope
   try {
     decoded = decode(body.text);
   } catch (error) {
-    decoded = { ok: false, step: 'decoder', detail: error instanceof Error ? error.message : String(error) };
+    decoded = { ok: false, step: 'decoder', detail: errorText(error) };
   }
   if (!decoded.ok) {
     const detail = decoded.detail ? `: ${decoded.detail}` : '';

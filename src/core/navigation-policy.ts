@@ -9,6 +9,7 @@
 import type { AppConsole } from '@/platform/console/types';
 import type { UrlLauncher } from '@/platform/launcher/types';
 
+import { errorText } from './error-text';
 import { type LaunchOutcome, type LinkHosts, type TelegramTarget, instagramLinkFromUrl, launchAppLink, telegramLinkFromUrl } from './links';
 
 export type PolicyHosts = LinkHosts & {
@@ -134,7 +135,7 @@ async function runEffects(urlText: string, decided: Classification, ctx: PolicyC
       try {
         takes = await launcher.canOpen(c.url);
       } catch (error) {
-        console.log(`navigation cancelled: launch failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`navigation cancelled: launch failed: ${errorText(error)}`);
         return;
       }
       if (!takes) {
@@ -145,7 +146,7 @@ async function runEffects(urlText: string, decided: Classification, ctx: PolicyC
       try {
         await launcher.open(c.url);
       } catch (error) {
-        console.log(`navigation cancelled: launch failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`navigation cancelled: launch failed: ${errorText(error)}`);
       }
       return;
     }
@@ -167,7 +168,7 @@ export function decideNavigation(urlText: string, ctx: PolicyContext): Navigatio
   const effects = Promise.resolve()
     .then(() => runEffects(urlText, decided, ctx))
     .catch((error: unknown) => {
-      ctx.console.log(`navigation effects failed: ${error instanceof Error ? error.message : String(error)}`);
+      ctx.console.log(`navigation effects failed: ${errorText(error)}`);
     });
   return { answer: decided.answer, effects };
 }

@@ -1,6 +1,7 @@
 // The configuration record: a JSON object whose members the screens read one by one.
 
-import { isAbsoluteUrl } from './settings';
+import { APP_VERSION } from './settings';
+import { isWebUrl } from './web-url';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -42,8 +43,8 @@ export function readText(record: ConfigRecord, key: string): string {
   return String(value);
 }
 
-/** A record's version gate: versions below this go to the site. */
-export const VERSION_GATE = 5;
+/** Records announcing a version from here on open the update screen: any release newer than this build. */
+export const VERSION_GATE = APP_VERSION + 1;
 
 export type VersionCode = { ok: true; value: number } | { ok: false; reason: string };
 
@@ -68,6 +69,6 @@ export function checkRecord(record: ConfigRecord): RecordCheck {
   if (!version.ok) return version;
   const url = readString(record, 'url');
   if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
-  if (!isAbsoluteUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
+  if (!isWebUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
   return { ok: true, route: routeForVersion(version.value) };
 }

@@ -1,6 +1,8 @@
 import type { AppConsole } from '@/platform/console/types';
 import type { RouteArgs, RouteName } from '@/platform/navigation/types';
 
+import { errorText } from './error-text';
+
 export type AcceptedWalk = { kind: 'accepted'; url: string; body: string; jsonText: string; route: '/home' | '/updateApp' };
 export type StartupWalk = AcceptedWalk | { kind: 'none' };
 
@@ -20,7 +22,6 @@ export type StartupDeps = {
  */
 export function createStartupChecker(deps: StartupDeps) {
   let isConnected: boolean | undefined;
-  let jsonUrl = '';
   let accepted: AcceptedWalk | null = null;
   let walking = false;
   let again = false;
@@ -42,18 +43,15 @@ export function createStartupChecker(deps: StartupDeps) {
     try {
       const walk = await deps.walk();
       if (left) return;
-      if (walk.kind === 'accepted') {
-        jsonUrl = walk.url;
-        accepted = walk;
-      }
-      if (jsonUrl.length < 6 || !accepted) {
+      if (walk.kind === 'accepted') accepted = walk;
+      if (!accepted) {
         deps.showNoMirror();
         deps.console.log('jsonUrl have NOT Any Value....');
       } else {
         navigationToHome(accepted);
       }
     } catch (error) {
-      deps.console.log(`check failed: ${(error as Error)?.message ?? String(error)}`);
+      deps.console.log(`check failed: ${errorText(error)}`);
     } finally {
       walking = false;
     }

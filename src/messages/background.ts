@@ -1,17 +1,18 @@
 // Loaded by the entry before the router: the push service may start the app without UI
 // just to run this handler, and it must be registered by then.
 import { platformServices } from '@/composition/create';
+import { errorText } from '@/core/error-text';
 import type { PushMessage } from '@/platform/push/types';
 
 import { handleBackgroundMessage } from './handlers';
 
-export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export function handleBackgroundPush(message: PushMessage): Promise<void> {
   return handleBackgroundMessage(platformServices(), message);
 }
 
 try {
-  platformServices().push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  platformServices().push.setBackgroundMessageHandler(handleBackgroundPush);
 } catch (error) {
   // Without a configured push service the app must still start.
-  platformServices().console.log(`background message handler not registered: ${(error as Error)?.message ?? String(error)}`);
+  platformServices().console.log(`background message handler not registered: ${errorText(error)}`);
 }

@@ -13,6 +13,7 @@ import { colors } from '@/ui/theme';
 
 import { walkMirrors } from '@/core/mirror-walk';
 import { createStartupChecker } from '@/core/startup-check';
+import { STARTUP_TEXTS } from '@/core/texts';
 
 export function SplashScreen() {
   const services = usePlatform();
@@ -20,9 +21,9 @@ export function SplashScreen() {
 
   const checker = useMemo(() => {
     const { settings, http, console, navigation } = services;
-    const _decodeUrlResponseData = makeEnvelopeDecoder(settings.decryptionKey, settings.decryptionIv);
+    const decodeMirrorBody = makeEnvelopeDecoder(settings.decryptionKey, settings.decryptionIv);
     const checker = createStartupChecker({
-      walk: () => walkMirrors(settings.mirrors, { http, console, decode: _decodeUrlResponseData }),
+      walk: () => walkMirrors(settings.mirrors, { http, console, decode: decodeMirrorBody }),
       console,
       navigate: (route, args) => navigation.replace(route, args),
       showOffline: () =>
@@ -71,14 +72,14 @@ export function SplashScreen() {
         </View>
       </View>
       <View style={styles.middle}>
-        <Text style={styles.loading}>در حال بارگذاری... لطفا کمی صبر کنید</Text>
+        <Text style={styles.loading}>{STARTUP_TEXTS.loading}</Text>
         <View style={styles.spinnerTrack}>
           <ActivityIndicator size={36} color={colors.blueGrey} />
         </View>
       </View>
       <View style={styles.bottom}>
-        <Text style={styles.name}>ولورین</Text>
-        <Text style={styles.tagline}>معتبرترین سایت پیش بینی ورزشی و بازیهای آنلاین</Text>
+        <Text style={styles.name}>{STARTUP_TEXTS.name}</Text>
+        <Text style={styles.tagline}>{STARTUP_TEXTS.tagline}</Text>
       </View>
     </SafeAreaView>
   );

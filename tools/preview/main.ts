@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
+import { previewVersionCode } from './record';
 import { runMain } from './run-main';
 import { PreviewStartError, startPreview } from './stack';
 
@@ -63,7 +64,7 @@ async function main(): Promise<number> {
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (npm run push -- --title ... --body ...)`);
-  console.log(`Record       version_code "${args.update ? 5 : 4}"${args.update ? ' (update screen)' : ''}`);
+  console.log(`Record       version_code "${previewVersionCode({ update: args.update })}"${args.update ? ' (update screen)' : ''}`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
 

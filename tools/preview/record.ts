@@ -1,4 +1,5 @@
-import type { previewPorts } from '../../src/core/settings';
+import { VERSION_GATE } from '../../src/core/record';
+import { APP_VERSION, type previewPorts } from '../../src/core/settings';
 import { SAMPLE_PACKAGE_PATH } from './sample-package';
 
 export type PreviewPorts = ReturnType<typeof previewPorts>;
@@ -17,6 +18,11 @@ export type PreviewRecord = {
   version_code: string;
 };
 
+/** This build's own version, or the first one that opens the update screen. */
+export function previewVersionCode(options: PreviewRecordOptions = {}): string {
+  return String(options.update ? VERSION_GATE : APP_VERSION);
+}
+
 /** The configuration record every preview mirror serves. */
 export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions = {}): PreviewRecord {
   return {
@@ -26,6 +32,6 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     share: `http://127.0.0.1:${ports.app}/download`,
     // The download screen fetches this; the update screen's store link carries it as the id.
     update_url: `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
-    version_code: options.update ? '5' : '4',
+    version_code: previewVersionCode(options),
   };
 }

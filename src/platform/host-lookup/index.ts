@@ -1,5 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import { errorText } from '@/core/error-text';
+
 import type { HostLookup, LookupResult } from './types';
 
 type NativeHostLookup = { lookup(host: string): Promise<string[]> };
@@ -22,7 +24,7 @@ function withTimeout(host: string): Promise<LookupResult> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        resolve({ ok: false, reason: String((error as Error)?.message ?? error) });
+        resolve({ ok: false, reason: errorText(error) });
       },
     );
   });
