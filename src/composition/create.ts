@@ -26,7 +26,7 @@ export function createPlatformServices(): PlatformServices {
     clock: systemClock,
     http: httpClient,
     hostLookup,
-    connectivity: createConnectivityWatcher(hostLookup, systemClock),
+    connectivity: createConnectivityWatcher(hostLookup, systemClock, appConsole),
     navigation,
     push: pushService,
     storage: preferenceStore,
