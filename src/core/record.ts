@@ -43,7 +43,10 @@ export function readText(record: ConfigRecord, key: string): string {
   return String(value);
 }
 
-/** Records announcing a version from here on open the update screen: any release newer than this build. */
+/**
+ * A record's version gate: versions below this go to the site. The next release's number,
+ * so a build never offers an update to itself.
+ */
 export const VERSION_GATE = APP_VERSION + 1;
 
 export type VersionCode = { ok: true; value: number } | { ok: false; reason: string };
@@ -63,12 +66,23 @@ export function routeForVersion(versionCode: number): '/home' | '/updateApp' {
 
 export type RecordCheck = { ok: true; route: '/home' | '/updateApp' } | { ok: false; reason: string };
 
+export type RecordCheckOptions = {
+  /**
+   * Whether the build lets the web view load plain http. Release builds switch cleartext
+   * traffic off, so a record naming an http:// site could never load there.
+   */
+  allowCleartextUrl: boolean;
+};
+
 /** What makes a mirror's record usable: a site address the web view can open and a version. */
-export function checkRecord(record: ConfigRecord): RecordCheck {
+export function checkRecord(record: ConfigRecord, options: RecordCheckOptions): RecordCheck {
   const version = readVersionCode(record);
   if (!version.ok) return version;
   const url = readString(record, 'url');
   if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
   if (!isWebUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
+  if (!options.allowCleartextUrl && new URL(url).protocol === 'http:') {
+    return { ok: false, reason: 'url is http://, and this build allows no cleartext traffic (https:// only)' };
+  }
   return { ok: true, route: routeForVersion(version.value) };
 }

@@ -10,9 +10,11 @@ export function handleBackgroundPush(message: PushMessage): Promise<void> {
   return handleBackgroundMessage(platformServices(), message);
 }
 
+// Broken baked settings stop the start here, before any screen.
+const services = platformServices();
 try {
-  platformServices().push.setBackgroundMessageHandler(handleBackgroundPush);
+  services.push.setBackgroundMessageHandler(handleBackgroundPush);
 } catch (error) {
   // Without a configured push service the app must still start.
-  platformServices().console.log(`background message handler not registered: ${errorText(error)}`);
+  services.console.log(`background message handler not registered: ${errorText(error)}`);
 }

@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isPreviewBuild } from '@/composition/build-settings';
 import { makeEnvelopeDecoder } from '@/core/envelope';
 import { APP_VERSION } from '@/core/settings';
 import { usePlatform } from '@/composition/provider';
@@ -23,7 +24,8 @@ export function SplashScreen() {
     const { settings, http, console, navigation } = services;
     const decodeMirrorBody = makeEnvelopeDecoder(settings.decryptionKey, settings.decryptionIv);
     const checker = createStartupChecker({
-      walk: () => walkMirrors(settings.mirrors, { http, console, decode: decodeMirrorBody }),
+      // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
+      walk: () => walkMirrors(settings.mirrors, { http, console, decode: decodeMirrorBody, allowCleartextUrl: isPreviewBuild }),
       console,
       navigate: (route, args) => navigation.replace(route, args),
       showOffline: () =>

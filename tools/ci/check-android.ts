@@ -63,6 +63,7 @@ export const EXPECTED_QUERIES = [
 ];
 
 const PACKAGE = 'com.velorin.app';
+// The one version constant the app config reads too.
 const VERSION_CODE = String(APP_VERSION);
 const VERSION_NAME = `${APP_VERSION}.0.0`;
 const APP_NAME = 'ولورین';

@@ -18,11 +18,6 @@ export type PreviewRecord = {
   version_code: string;
 };
 
-/** This build's own version, or the first one that opens the update screen. */
-export function previewVersionCode(options: PreviewRecordOptions = {}): string {
-  return String(options.update ? VERSION_GATE : APP_VERSION);
-}
-
 /** The configuration record every preview mirror serves. */
 export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions = {}): PreviewRecord {
   return {
@@ -32,6 +27,7 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     share: `http://127.0.0.1:${ports.app}/download`,
     // The download screen fetches this; the update screen's store link carries it as the id.
     update_url: `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
-    version_code: previewVersionCode(options),
+    // This build's own version, or the first that the version gate sends to the update screen.
+    version_code: String(options.update ? VERSION_GATE : APP_VERSION),
   };
 }
