@@ -1,6 +1,4 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 // Expo compiles this file alone; the settings module it shares with the app and the
 // operator tool is TypeScript too, so load it through tsx.
@@ -8,6 +6,7 @@ import { register } from 'tsx/cjs/api';
 
 import type * as SettingsModule from './src/core/settings';
 import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
+import type * as SettingsFileModule from './tools/settings-file';
 
 type BuildSettings = SettingsModule.BuildSettings;
 type SettingName = SettingsModule.SettingName;
@@ -27,6 +26,7 @@ const {
   ANDROID_PERMISSIONS,
   withVelorinAndroidManifest,
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
+const { readSettingsFile }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
 // Version name and code both follow the app's own version number.
@@ -45,18 +45,11 @@ const PREVIEW_ONLY: SettingName[] = [
 ];
 
 function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
-  let file: Record<string, unknown> | undefined;
-  if (env.VELORIN_SETTINGS) {
-    const path = resolve(env.VELORIN_SETTINGS);
-    try {
-      file = JSON.parse(readFileSync(path, 'utf8'));
-    } catch (error) {
-      throw new Error(`Velorin settings: cannot read VELORIN_SETTINGS=${path}: ${(error as Error).message}`);
-    }
-  }
+  const file = readSettingsFile(env);
+  if (!file.ok) throw new Error(`Velorin settings: ${file.problem}`);
   const base = env.VELORIN_PREVIEW_BASE_PORT ? Number(env.VELORIN_PREVIEW_BASE_PORT) : undefined;
   const defaults = previewSettings(base);
-  const { settings } = readSettingsSource(env, file, defaults);
+  const { settings } = readSettingsSource(env, file.values, defaults);
   const problems = validateSettings(settings);
   if (problems.length > 0) {
     throw new Error(`Velorin settings are not valid:\n${describeProblems(problems)}`);

@@ -81,6 +81,26 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones }] },
   },
   {
+    // One house style: camelCase values and functions, PascalCase types and components,
+    // UPPER_CASE constants, no leading underscores except on unused parameters. Object
+    // keys are data (record members, headers, stored keys) and keep their own spelling.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: ['camelCase'], leadingUnderscore: 'forbid', trailingUnderscore: 'forbid' },
+        { selector: 'variable', format: ['camelCase', 'PascalCase', 'UPPER_CASE'] },
+        { selector: 'function', format: ['camelCase', 'PascalCase'] },
+        { selector: 'parameter', format: ['camelCase', 'PascalCase'], leadingUnderscore: 'allow' },
+        { selector: 'typeLike', format: ['PascalCase'] },
+        { selector: 'enumMember', format: ['PascalCase', 'UPPER_CASE'] },
+        { selector: ['classProperty', 'classMethod'], format: ['camelCase', 'PascalCase'] },
+        { selector: ['objectLiteralProperty', 'objectLiteralMethod', 'typeProperty', 'typeMethod'], format: null },
+        { selector: 'import', format: null },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },

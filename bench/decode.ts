@@ -6,9 +6,9 @@ import { createDecipheriv } from 'node:crypto';
 
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord as typical } from './lib';
+import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, samplesArgument, typicalRecord as typical } from './lib';
 
-const SAMPLES = Math.min(Math.max(Number(process.argv[2]) || 200, 20), 5000);
+const SAMPLES = samplesArgument(200, 20, 5000);
 // Decodes per sample: one decode is well below the timer's useful resolution.
 const BATCH = 100;
 const GOAL_MS = 1;

@@ -7,12 +7,12 @@ import { openInbox } from '@/messages/store';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
-import { median, msSince } from './lib';
+import { median, msSince, samplesArgument } from './lib';
 
 const ENTRIES = 10_000;
 // Every tenth entry has expired, spread through the list as a day of messages would be.
 const EXPIRED_EVERY = 10;
-const SAMPLES = Math.min(Math.max(Number(process.argv[2]) || 40, 10), 500);
+const SAMPLES = samplesArgument(40, 10, 500);
 const GOAL_RATIO = 3;
 const GOAL_WRITES = 1;
 const NOW = 1_700_000_000_000;

@@ -1,5 +1,9 @@
 // Shared by the benchmarks: the sample record and its key, and the timing arithmetic.
 
+import { parseArgs } from 'node:util';
+
+import { APP_VERSION } from '@/core/settings';
+
 export const BENCH_KEY = 'bench-key-0123456789abcdefghijkl';
 export const BENCH_IV = 'bench-iv-0123456';
 
@@ -10,8 +14,15 @@ export const typicalRecord = JSON.stringify({
   telegram: 'https://t.example/velorin',
   share: 'https://get.example/velorin.apk',
   update_url: 'ir.velorin.app',
-  version_code: '4',
+  version_code: String(APP_VERSION),
 });
+
+/** The sample count given as the one argument, kept within [min, max]; the fallback without one. */
+export function samplesArgument(fallback: number, min: number, max: number): number {
+  const { positionals } = parseArgs({ args: process.argv.slice(2), allowPositionals: true });
+  const asked = Number(positionals[0]) || fallback;
+  return Math.min(Math.max(asked, min), max);
+}
 
 /** Milliseconds since a process.hrtime.bigint() reading. */
 export function msSince(started: bigint): number {

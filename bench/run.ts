@@ -3,9 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 const here = __dirname;
-const only = process.argv.slice(2);
+const { positionals: only } = parseArgs({ args: process.argv.slice(2), allowPositionals: true });
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && f !== 'lib.ts')
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

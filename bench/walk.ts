@@ -10,9 +10,9 @@ import type { AppConsole } from '@/platform/console/types';
 import { httpServer, refusedOrigin } from '../test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord as record } from './lib';
+import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, samplesArgument, typicalRecord as record } from './lib';
 
-const ITERATIONS = Math.min(Math.max(Number(process.argv[2]) || 400, 20), 5000);
+const ITERATIONS = samplesArgument(400, 20, 5000);
 const WARM_UP = 50;
 
 const envelope = encodeEnvelope(record, KEY, IV);

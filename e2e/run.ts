@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
 import { BuildError, buildPreviewExport, PROJECT_ROOT } from '../tools/preview/build';
@@ -40,14 +41,20 @@ async function chooseBasePort(fromEnv: string | undefined): Promise<number | str
 }
 
 async function main(): Promise<number> {
-  const argv = process.argv.slice(2);
-  const rebuild = argv.includes('--rebuild');
-  const unknown = argv.filter((a) => a.startsWith('-') && a !== '--rebuild');
-  if (unknown.length > 0) {
-    console.error(`e2e: unknown option ${unknown[0]}\nUsage: npm run e2e -- [--rebuild] [NAME...]`);
+  // Not strict, so an unknown option gets this tool's own one-line answer.
+  const { values, positionals: names, tokens } = parseArgs({
+    args: process.argv.slice(2),
+    options: { rebuild: { type: 'boolean' } },
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  const unknown = tokens.find((token) => token.kind === 'option' && token.name !== 'rebuild');
+  if (unknown?.kind === 'option') {
+    console.error(`e2e: unknown option ${unknown.rawName}\nUsage: npm run e2e -- [--rebuild] [NAME...]`);
     return 2;
   }
-  const names = argv.filter((a) => !a.startsWith('-'));
+  const rebuild = values.rebuild === true;
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {

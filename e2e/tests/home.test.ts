@@ -5,12 +5,12 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { pageBridgeScript } from '../../src/platform/webview/page-bridge';
 import { shareText } from '../../src/core/share';
+import { EXIT_TEXTS, NO_LABEL, OFFLINE_TEXT as OFFLINE_NOTICE, VPN_TEXTS } from '../../src/core/texts';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, setupE2e } from '../lib';
 
-const OFFLINE_NOTICE = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
-const VPN_TEXT = 'امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید';
-const VPN_STILL_ON = 'لطفا فیلترشکن خود را خاموش کنید';
-const EXIT_QUESTION = 'آیا برای خروج از برنامه مطمئن هستید';
+const VPN_TEXT = VPN_TEXTS.body;
+const VPN_STILL_ON = VPN_TEXTS.stillOn;
+const EXIT_QUESTION = EXIT_TEXTS.question;
 
 const e2e = setupE2e();
 
@@ -134,12 +134,12 @@ test('site pages, the sign-in page and new windows open in the web view; back wa
   }
   await app.waitForText(EXIT_QUESTION);
   assert.equal(frameUrl(app.page), demo);
-  await app.page.getByText('خیر', { exact: true }).click();
+  await app.page.getByText(NO_LABEL, { exact: true }).click();
   await app.page.getByText(EXIT_QUESTION).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   await app.page.keyboard.press('Escape');
   await app.waitForText(EXIT_QUESTION);
   await app.screenshot('exit-dialog');
-  await app.page.getByText('بله', { exact: true }).click();
+  await app.page.getByText(EXIT_TEXTS.yes, { exact: true }).click();
   await app.waitForTestId('app-exited');
 });
 
@@ -152,11 +152,11 @@ test('a search link opens the VPN warning; "بررسی مجدد" on the site loa
 
   await site(app).locator('#link-search-home').click();
   await app.waitForText(VPN_TEXT);
-  await app.waitForText('اخطار');
+  await app.waitForText(VPN_TEXTS.title);
   await app.screenshot('vpn-dialog', 800);
   assert.equal(frameUrl(app.page), e2e.stack.urls.demo);
 
-  await app.page.getByText('بررسی مجدد').click();
+  await app.page.getByText(VPN_TEXTS.recheck).click();
   await app.page.getByText(VPN_TEXT).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   await waitForFrameUrl(app.page, (u) => u === e2e.stack.urls.demo, 'the site');
 
@@ -185,7 +185,7 @@ test('"بررسی مجدد" while the web view shows the search home: the messag
   await waitForFrameUrl(app.page, (u) => u === searchHome, 'the search home');
   await app.page.waitForTimeout(300);
 
-  await app.page.getByText('بررسی مجدد').click();
+  await app.page.getByText(VPN_TEXTS.recheck).click();
   await app.waitForText(VPN_STILL_ON);
   assert.ok(await app.page.getByText(VPN_TEXT).isVisible(), 'the warning closed');
   await app.screenshot('vpn-still-on');

@@ -6,10 +6,11 @@ import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
+import { INBOX_TEXTS, NO_LABEL } from '../../src/core/texts';
 import { setupE2e } from '../lib';
 
-const EMPTY = 'پیام جدیدی برای نمایش وجود ندارد';
-const QUESTION = 'از حذف این پیام اطمینان دارید؟';
+const EMPTY = INBOX_TEXTS.empty;
+const QUESTION = INBOX_TEXTS.deleteQuestion;
 const TITLE = 'پیش بینی امروز';
 const BODY = 'بازی های امشب را از دست ندهید';
 
@@ -84,14 +85,14 @@ test('npm run push: a notification, the entry stored, listed in the inbox, delet
   await (await app.waitForTestId('message-delete')).click();
   await app.waitForText(QUESTION);
   await app.screenshot('delete-dialog');
-  await app.page.getByText('خیر', { exact: true }).click();
+  await app.page.getByText(NO_LABEL, { exact: true }).click();
   await app.page.getByText(QUESTION).waitFor({ state: 'hidden' });
   assert.equal((await storedList(app.page)).length, 1);
 
   // "حذف" deletes it, and it stays gone after a reload.
   await (await app.waitForTestId('message-delete')).click();
   await app.waitForText(QUESTION);
-  await app.page.getByText('حذف', { exact: true }).click();
+  await app.page.getByText(INBOX_TEXTS.deleteAction, { exact: true }).click();
   await app.waitForText(EMPTY);
   assert.deepEqual(await storedList(app.page), []);
   await app.page.reload();

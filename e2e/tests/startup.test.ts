@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { MirrorState } from '../../tools/preview/mirrors';
+import { NO_MIRROR_TEXT as NO_MIRROR_NOTICE, OFFLINE_TEXT as OFFLINE_NOTICE, STARTUP_TEXTS } from '../../src/core/texts';
 import { blockConnectivityCheck, holdRequests, setupE2e } from '../lib';
 
-const OFFLINE_NOTICE = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
-const NO_MIRROR_NOTICE = 'لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید';
-const LOADING = 'در حال بارگذاری... لطفا کمی صبر کنید';
+const LOADING = STARTUP_TEXTS.loading;
 
 const e2e = setupE2e();
 
@@ -24,7 +23,7 @@ test('the splash screen shows, then "/home" opens with the record\'s address', a
   });
   await page.waitForText('Velorin v.4');
   await page.waitForText(LOADING);
-  await page.waitForText('ولورین');
+  await page.waitForText(STARTUP_TEXTS.name);
   await page.screenshot('splash');
   assert.equal(new URL(page.page.url()).pathname, '/');
   assert.ok(hold.held() >= 1, 'the app asked no mirror while the splash screen showed');

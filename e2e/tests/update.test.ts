@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { test } from 'node:test';
 
+import { DOWNLOAD_TEXTS, UPDATE_TEXTS } from '../../src/core/texts';
 import { samplePackageBytes } from '../../tools/preview/sample-package';
 import { type AppPage, setupE2e } from '../lib';
 
@@ -24,16 +25,16 @@ async function waitForSite(app: AppPage, site: string, timeout = 20_000): Promis
 
 test('a record with version_code "5" opens the update screen; "بعدا آپدیت میکنم" goes on to the site', async () => {
   const app = await e2e.openApp();
-  await app.waitForText('بروزرسانی موجود است');
-  await app.waitForText('نسخه جدید اپلیکیشن ولورین منتشر شده');
-  await app.waitForText('بروزرسانی');
+  await app.waitForText(UPDATE_TEXTS.title);
+  await app.waitForText(UPDATE_TEXTS.line);
+  await app.waitForText(UPDATE_TEXTS.update);
   assert.equal(pathname(app), '/updateApp');
   await app.screenshot('update-screen');
 
-  await app.page.getByText('بعدا آپدیت میکنم').click();
+  await app.page.getByText(UPDATE_TEXTS.later).click();
   await waitForSite(app, e2e.stack.urls.demo);
   assert.equal(pathname(app), '/home');
-  assert.equal(await app.page.getByText('بروزرسانی موجود است').count(), 0);
+  assert.equal(await app.page.getByText(UPDATE_TEXTS.title).count(), 0);
 });
 
 test('"/downloadUpdate" shows %0, then a moving percentage, then the finished download', async () => {
@@ -42,7 +43,7 @@ test('"/downloadUpdate" shows %0, then a moving percentage, then the finished do
   const percent = await app.waitForTestId('download-percent');
   const shownAt = Date.now();
   assert.equal(await percent.textContent(), '%0');
-  await app.waitForText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید');
+  await app.waitForText(DOWNLOAD_TEXTS.line);
   await app.screenshot('download-waiting', 0);
 
   // Watch the line until it reads %100, keeping every value it showed.

@@ -1,6 +1,6 @@
-import { MyApp } from '@/shell/app-shell';
+import { AppShell } from '@/shell/app-shell';
 import { platformServices } from '@/composition/create';
 
 export default function RootLayout() {
-  return <MyApp services={platformServices()} />;
+  return <AppShell services={platformServices()} />;
 }

@@ -46,6 +46,7 @@ describe('decodeBodyText', () => {
   it.each([
     ['utf-8 text', utf8('Velorin ولورین'), 'text/plain; charset=utf-8', 'Velorin ولورین'],
     ['ascii text under us-ascii', utf8('{"a":1}'), 'application/json; charset=us-ascii', '{"a":1}'],
+    ['the highest US-ASCII byte', bytes(0x41, 0x7f), 'text/plain; charset=us-ascii', 'A\u007f'],
     // Each byte is its own character, 0x80-0x9f included (windows-1252 would make 0x80 a euro sign).
     ['latin-1 high bytes', bytes(0x41, 0xe9, 0x80, 0x9f, 0xff), 'text/plain; charset=iso-8859-1', 'A\u00e9\u0080\u009f\u00ff'],
     ['no header at all', bytes(0xc3, 0xa9), null, '\u00c3\u00a9'],
@@ -62,6 +63,7 @@ describe('decodeBodyText', () => {
     ['an overlong encoding', bytes(0xc0, 0xaf), 'text/plain; charset=UTF-8'],
     ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), 'text/plain; charset=utf-8'],
     ['a high byte under us-ascii', bytes(0x41, 0xe9), 'text/plain; charset=us-ascii'],
+    ['the first byte above US-ASCII', bytes(0x41, 0x80), 'text/plain; charset=us-ascii'],
     ['a utf-8 letter under ascii', utf8('é'), 'text/plain; charset=ascii'],
   ])('fails on %s', (_name, body, header) => {
     const result = decodeBodyText(body, header);

@@ -45,15 +45,11 @@ function textOf(result: DecodeResult): string {
 }
 
 describe('decodeEnvelope against independently made vectors', () => {
-  it.each(vectors.filter((v) => v.expect.ok).map((v) => [v.name, v] as const))('%s', (_name, v) => {
-    expect(decode(v.envelope)).toEqual(v.expect);
-    expect(decodeEnvelope(v.envelope, key, iv)).toEqual(v.expect);
-  });
-
-  it.each(vectors.filter((v) => !v.expect.ok).map((v) => [v.name, v] as const))('%s', (_name, v) => {
-    const result = decode(v.envelope);
-    expect(result).toMatchObject(v.expect);
-    expect(result.ok ? '' : result.detail).not.toBe('');
+  // Failures name their step and carry a detail that is never empty.
+  it.each(vectors.map((v) => [v.name, v] as const))('%s', (_name, v) => {
+    const expected = v.expect.ok ? v.expect : { ...v.expect, detail: expect.stringMatching(/./) };
+    expect(decode(v.envelope)).toEqual(expected);
+    expect(decodeEnvelope(v.envelope, key, iv)).toEqual(expected);
   });
 
   it('reaches every step of the decoding with some vector', () => {

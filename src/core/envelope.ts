@@ -5,6 +5,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64, base64url } from '@scure/base';
 
+import { errorText } from './error-text';
+
 /** Characters (UTF-16 code units) of the envelope that are never read. */
 export const OUTER_PREFIX_LENGTH = 31;
 /** Characters (UTF-16 code units) of the inner text that are never read. */
@@ -63,10 +65,6 @@ function withZeroPadBits(text: string): string {
   return cleared === value ? text : text.slice(0, at) + STANDARD[cleared] + text.slice(at + 1);
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function fail(step: DecodeStep, detail: string): OpenedEnvelope & { ok: false } {
   return { ok: false, step, detail };
 }
@@ -88,7 +86,7 @@ function openWith(envelope: string, key: Uint8Array, iv: Uint8Array): OpenedEnve
   try {
     innerBytes = decodeBase64(envelope.slice(OUTER_PREFIX_LENGTH));
   } catch (error) {
-    return fail('outer-base64', message(error));
+    return fail('outer-base64', errorText(error));
   }
 
   let inner: string;
@@ -105,7 +103,7 @@ function openWith(envelope: string, key: Uint8Array, iv: Uint8Array): OpenedEnve
   try {
     cipherText = decodeBase64(inner.slice(INNER_PREFIX_LENGTH));
   } catch (error) {
-    return fail('inner-base64', message(error));
+    return fail('inner-base64', errorText(error));
   }
 
   if (cipherText.length === 0 || cipherText.length % BLOCK !== 0) {
@@ -116,7 +114,7 @@ function openWith(envelope: string, key: Uint8Array, iv: Uint8Array): OpenedEnve
     // Padding is checked below, so a bad one fails at its own step.
     padded = cbc(key, iv, { disablePadding: true }).decrypt(cipherText);
   } catch (error) {
-    return fail('cipher-length', message(error));
+    return fail('cipher-length', errorText(error));
   }
 
   const n = padded[padded.length - 1];

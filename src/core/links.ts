@@ -1,6 +1,8 @@
 // Social web links turned into the apps' own links. Pure: the hosts come from the build
 // settings, and pieces are joined as they are, without escaping.
 
+import { errorText } from './error-text';
+
 export type LinkHosts = {
   instagramWebHost: string;
   telegramShortLinkHost: string;
@@ -74,6 +76,6 @@ export async function launchAppLink(
   try {
     return (await launcher.open(url.href)) ? { kind: 'opened' } : { kind: 'not-taken' };
   } catch (error) {
-    return { kind: 'launcher-failed', detail: error instanceof Error ? error.message : String(error) };
+    return { kind: 'launcher-failed', detail: errorText(error) };
   }
 }

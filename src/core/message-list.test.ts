@@ -52,17 +52,30 @@ describe('sweeps', () => {
   ];
 
   it('a save keeps an entry that expires exactly now and drops one a millisecond earlier', () => {
-    expect(ids(sweepForSave(list, NOW))).toEqual([1, 2]);
+    expect(ids(sweepForSave(list, NOW))).toEqual([1, 2, 5]);
   });
 
   it('the inbox counts an entry that expires exactly now as expired', () => {
     expect(ids(sweepForInbox(list, NOW))).toEqual([1]);
   });
 
-  it('entries whose dtime is not an integer count as expired in both', () => {
+  it('entries whose dtime is not an integer count as expired in both; decimal text only in the inbox', () => {
     const odd = list.slice(3);
-    expect(sweepForSave(odd, 0)).toEqual([]);
+    expect(ids(sweepForSave(odd, 0))).toEqual([5]);
     expect(sweepForInbox(odd, 0)).toEqual([]);
+  });
+
+  it.each([
+    ['decimal text, later', `${NOW + 5}`, true],
+    ['decimal text, exactly now', `${NOW}`, true],
+    ['decimal text, earlier', `${NOW - 1}`, false],
+    ['text with a fraction', `${NOW + 5}.5`, false],
+    ['text with spaces', ` ${NOW + 5}`, false],
+    ['empty text', '', false],
+  ])('a save reads a dtime held as %s by its decimal value', (_name, dtime, kept) => {
+    expect(ids(sweepForSave([entry(1, dtime)], NOW))).toEqual(kept ? [1] : []);
+    // The inbox reads only JSON integers.
+    expect(sweepForInbox([entry(1, dtime)], NOW)).toEqual([]);
   });
 });
 

@@ -54,10 +54,23 @@ export function expiryOf(entry: StoredEntry): number | null {
   return typeof dtime === 'number' && Number.isSafeInteger(dtime) ? dtime : null;
 }
 
+/**
+ * The expiry as the save's sweep reads it: the value's decimal text parsed as an integer,
+ * so an integer written as text (say by an older build) counts as that number.
+ */
+export function saveSweepExpiryOf(entry: StoredEntry): number | null {
+  const { dtime } = entry;
+  if (typeof dtime === 'string' && /^-?[0-9]+$/.test(dtime)) {
+    const value = Number(dtime);
+    return Number.isSafeInteger(value) ? value : null;
+  }
+  return expiryOf(entry);
+}
+
 /** A save keeps entries that expire at `now` or later. */
 export function sweepForSave(entries: readonly StoredEntry[], now: number): StoredEntry[] {
   return entries.filter((entry) => {
-    const dtime = expiryOf(entry);
+    const dtime = saveSweepExpiryOf(entry);
     return dtime !== null && dtime >= now;
   });
 }
@@ -68,6 +81,7 @@ export function isLiveInInbox(entry: StoredEntry, now: number): boolean {
   return dtime !== null && dtime > now;
 }
 
+/** The inbox reads only JSON integers: an entry with any other dtime goes. */
 export function sweepForInbox(entries: readonly StoredEntry[], now: number): StoredEntry[] {
   return entries.filter((entry) => isLiveInInbox(entry, now));
 }

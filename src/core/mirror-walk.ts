@@ -6,6 +6,7 @@ import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
 
 import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from './charset';
+import { errorText } from './error-text';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -96,7 +97,7 @@ function examine(
   try {
     decoded = decode(envelope);
   } catch (error) {
-    decoded = { ok: false, step: 'decoder', detail: error instanceof Error ? error.message : String(error) };
+    decoded = { ok: false, step: 'decoder', detail: errorText(error) };
   }
   if (!decoded.ok) {
     const detail = decoded.detail ? `: ${decoded.detail}` : '';

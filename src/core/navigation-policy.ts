@@ -11,6 +11,7 @@ import { toASCII } from 'punycode/punycode.js';
 import type { AppConsole } from '@/platform/console/types';
 import type { UrlLauncher } from '@/platform/launcher/types';
 
+import { errorText } from './error-text';
 import { type LaunchOutcome, type LinkHosts, type TelegramTarget, instagramLinkFromUrl, launchAppLink, telegramLinkFromUrl } from './links';
 
 export type PolicyHosts = LinkHosts & {
@@ -143,7 +144,7 @@ async function runEffects(urlText: string, decided: Classification, frame: Navig
       try {
         takes = await launcher.canOpen(c.url);
       } catch (error) {
-        console.log(`navigation cancelled: launch failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`navigation cancelled: launch failed: ${errorText(error)}`);
         return;
       }
       if (!takes) {
@@ -156,7 +157,7 @@ async function runEffects(urlText: string, decided: Classification, frame: Navig
       try {
         await launcher.open(c.url);
       } catch (error) {
-        console.log(`navigation cancelled: launch failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`navigation cancelled: launch failed: ${errorText(error)}`);
       }
       return;
     }
@@ -179,7 +180,7 @@ export function decideNavigation(urlText: string, ctx: PolicyContext, frame: Nav
   const effects = Promise.resolve()
     .then(() => runEffects(urlText, decided, frame, ctx))
     .catch((error: unknown) => {
-      ctx.console.log(`navigation effects failed: ${error instanceof Error ? error.message : String(error)}`);
+      ctx.console.log(`navigation effects failed: ${errorText(error)}`);
     });
   return { answer: decided.answer, effects };
 }

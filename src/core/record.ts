@@ -1,6 +1,7 @@
 // The configuration record: a JSON object whose members the screens read one by one.
 
-import { APP_VERSION, isAbsoluteUrl } from './settings';
+import { APP_VERSION } from './settings';
+import { isWebUrl } from './web-url';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -79,7 +80,7 @@ export function checkRecord(record: ConfigRecord, options: RecordCheckOptions): 
   if (!version.ok) return version;
   const url = readString(record, 'url');
   if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
-  if (!isAbsoluteUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
+  if (!isWebUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
   if (!options.allowCleartextUrl && new URL(url).protocol === 'http:') {
     return { ok: false, reason: 'url is http://, and this build allows no cleartext traffic (https:// only)' };
   }

@@ -2,6 +2,8 @@
 // settings file, validated before the app config is handed to Expo. This file must stay
 // free of React Native imports: app.config.ts and the operator tool load it under Node.
 
+import { isWebUrl } from './web-url';
+
 export type Mirrors = readonly [string, string, string, string, string];
 
 export type BuildSettings = {
@@ -105,20 +107,6 @@ export type SettingsProblem = { setting: SettingName; rule: string };
 const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const ASCII_PRINTABLE = /^[\x20-\x7e]*$/;
 
-/** An absolute http or https URL with a host. */
-export function isAbsoluteUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
-export function isHostName(text: unknown): text is string {
-  return typeof text === 'string' && HOST_NAME.test(text);
-}
-
 /** Checks every setting; the problems name the setting and the rule it breaks. */
 export function validateSettings(raw: Partial<Record<SettingName, unknown>>): SettingsProblem[] {
   const problems: SettingsProblem[] = [];
@@ -136,7 +124,7 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   need('decryptionIv', (v) => v.length === 16 && ASCII_PRINTABLE.test(v), '16 ASCII characters');
 
   const mirrors = raw.mirrors;
-  if (!Array.isArray(mirrors) || mirrors.length !== 5 || !mirrors.every((m) => typeof m === 'string' && isAbsoluteUrl(m))) {
+  if (!Array.isArray(mirrors) || mirrors.length !== 5 || !mirrors.every((m) => typeof m === 'string' && isWebUrl(m))) {
     problems.push({ setting: 'mirrors', rule: 'exactly five absolute http(s) URLs' });
   }
   for (const host of ['lookupHost', 'instagramWebHost', 'telegramShortLinkHost', 'googleSignInHost', 'googleSearchHost'] as const) {

@@ -1,6 +1,8 @@
 import { type ConfigRecord, readString } from '@/core/record';
 import type { ShareSheet } from '@/platform/share/types';
 
+import { errorText } from './error-text';
+
 /** Panel title and subject of the share sheet. */
 export const SHARE_TITLE = 'Share Velorin ...';
 
@@ -27,6 +29,6 @@ export function shareDownloadLink(
   if (share === undefined) return { kind: 'no-share-text' };
   sheet
     .shareText({ text: shareText(share), title: SHARE_TITLE, subject: SHARE_TITLE })
-    .catch((error: unknown) => onFailure(error instanceof Error ? error.message : String(error)));
+    .catch((error: unknown) => onFailure(errorText(error)));
   return { kind: 'opened' };
 }

@@ -1,6 +1,8 @@
 import type { AppConsole } from '@/platform/console/types';
 import type { RouteArgs, RouteName } from '@/platform/navigation/types';
 
+import { errorText } from './error-text';
+
 export type AcceptedWalk = {
   kind: 'accepted';
   url: string;
@@ -30,7 +32,6 @@ export type StartupDeps = {
  */
 export function createStartupChecker(deps: StartupDeps) {
   let isConnected: boolean | undefined;
-  let jsonUrl = '';
   let accepted: AcceptedWalk | null = null;
   let walking = false;
   let again = false;
@@ -53,11 +54,10 @@ export function createStartupChecker(deps: StartupDeps) {
       const walk = await deps.walk();
       if (left) return;
       if (walk.kind === 'accepted') {
-        jsonUrl = walk.url;
         accepted = walk;
         deps.lastGood?.keep(walk);
       }
-      if (jsonUrl.length < 6 || !accepted) {
+      if (!accepted) {
         const kept = walk.kind === 'none' && deps.lastGood ? await deps.lastGood.take() : null;
         if (left) return;
         if (kept) {
@@ -70,7 +70,7 @@ export function createStartupChecker(deps: StartupDeps) {
         navigationToHome(accepted);
       }
     } catch (error) {
-      deps.console.log(`check failed: ${(error as Error)?.message ?? String(error)}`);
+      deps.console.log(`check failed: ${errorText(error)}`);
     } finally {
       walking = false;
     }

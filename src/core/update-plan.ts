@@ -1,6 +1,8 @@
 import { type ConfigRecord, readString } from '@/core/record';
 import type { RouteArgs } from '@/platform/navigation/types';
 
+import { isWebUrl } from './web-url';
+
 export const STORE_LINK_PREFIX = 'market://details?id=';
 
 /** The store listing for the record's "update_url", or null when it is not text. */
@@ -15,14 +17,7 @@ export type DownloadAddress = { ok: true; url: string } | { ok: false; reason: '
 export function downloadAddress(record: ConfigRecord): DownloadAddress {
   const text = readString(record, 'update_url');
   if (text === undefined) return { ok: false, reason: 'missing' };
-  if (/[\s\u0000-\u001f\u007f]/.test(text)) return { ok: false, reason: 'not-web-url' };
-  try {
-    const url = new URL(text);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return { ok: true, url: text };
-  } catch {
-    // falls through to the refusal
-  }
-  return { ok: false, reason: 'not-web-url' };
+  return isWebUrl(text) ? { ok: true, url: text } : { ok: false, reason: 'not-web-url' };
 }
 
 export const notStartedLine = (reason: 'missing' | 'not-web-url' | 'no-free-name'): string =>

@@ -2,12 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { type FakePlatform, createFakePlatform } from '@/composition/fake';
-import { renderScreen } from '@test-support/render';
-import { OFFLINE_TEXT } from '@/ui/connection-notices';
-
-import { EXIT_TEXTS, HomeScreen } from './home-screen';
 import { shareText } from '@/core/share';
-import { VPN_TEXTS } from './vpn-dialog';
+import { EXIT_TEXTS, OFFLINE_TEXT, VPN_TEXTS } from '@/core/texts';
+import { renderScreen } from '@test-support/render';
+
+import { HomeScreen } from './home-screen';
 
 const SITE = 'https://site.example/';
 const RECORD = {

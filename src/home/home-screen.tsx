@@ -8,6 +8,7 @@ import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '
 import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from '@/core/navigation-policy';
 import { readString, readText } from '@/core/record';
 import { shareDownloadLink } from '@/core/share';
+import { EXIT_TEXTS } from '@/core/texts';
 import { webViewOptions } from '@/core/web-view-options';
 import type { WebViewController } from '@/platform/webview/types';
 import { ConfirmDialog } from '@/ui/confirm-dialog';
@@ -22,12 +23,6 @@ import { useToolbarOrientation } from './use-toolbar-orientation';
 import { useUnreadDot } from './use-unread-dot';
 import { useVpnWarnings } from './use-vpn-warnings';
 import { VpnDialog } from './vpn-dialog';
-
-export const EXIT_TEXTS = {
-  title: 'اخطار',
-  question: 'آیا برای خروج از برنامه مطمئن هستید',
-  yes: 'بله',
-};
 
 /** The screen the user lives on: the operator's site in a web view under the toolbar. */
 export function HomeScreen() {

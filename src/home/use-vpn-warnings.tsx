@@ -2,11 +2,11 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 
 import { usePlatform } from '@/composition/provider';
 import { policyPrefixes } from '@/core/navigation-policy';
+import { VPN_TEXTS } from '@/core/texts';
 import type { WebViewController } from '@/platform/webview/types';
 import { SHORT_NOTICE_MS } from '@/ui/notice-queue';
 import { NoticeText, useNotices } from '@/ui/notices';
 
-import { VPN_TEXTS } from './vpn-dialog';
 
 export type VpnWarnings = {
   /** The open warnings, oldest first; each has its own id. */

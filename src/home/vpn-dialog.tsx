@@ -1,15 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { VPN_TEXTS } from '@/core/texts';
 import { fontFamilies } from '@/ui/fonts';
 import { colors } from '@/ui/theme';
-
-export const VPN_TEXTS = {
-  title: 'اخطار',
-  body: 'امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید',
-  recheck: 'بررسی مجدد',
-  stillOn: 'لطفا فیلترشکن خود را خاموش کنید',
-};
 
 /** The warning shown when a navigation to the search site was cancelled. */
 export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onDismiss: () => void }) {

@@ -1,7 +1,7 @@
 import type { PushMessage } from '@/platform/push/types';
 import type { PlatformServices } from '@/composition/services';
 
-import { type SaveResult, type StoreServices, _SaveMessages, saveMessage } from './store';
+import { type SaveResult, type StoreServices, saveForegroundMessage, saveMessage } from './store';
 
 /** The one notification channel. */
 export const BASIC_CHANNEL = {
@@ -46,7 +46,7 @@ function showNotification(services: MessageServices, title: string | null, body:
 export function handleForegroundMessage(services: MessageServices, message: PushMessage): Promise<SaveResult | null> {
   const { title, body } = messageTitleAndBody(message);
   showNotification(services, title, body);
-  const saved = _SaveMessages(services, title, body).catch(() => null);
+  const saved = saveForegroundMessage(services, title, body).catch(() => null);
   services.console.log(`Handling a onMessage message: ${message.messageId ?? 'null'}`);
   return saved;
 }

@@ -4,7 +4,8 @@ import { createFakePlatform } from '@/composition/fake';
 import { renderScreen } from '@test-support/render';
 
 import { MESSAGE_LIFETIME_MS } from '@/core/message-list';
-import { MessageScreen, TEXTS } from './message-screen';
+import { INBOX_TEXTS } from '@/core/texts';
+import { MessageScreen } from './message-screen';
 
 const NOW = 1_700_000_000_000;
 
@@ -34,7 +35,7 @@ describe('MessageScreen', () => {
     const opened = services.storage.open.bind(services.storage);
     services.storage.open = () => new Promise((resolve) => (release = () => resolve(opened())));
     await renderScreen(<MessageScreen />, { services });
-    expect(screen.getByText(TEXTS.title)).toBeOnTheScreen();
+    expect(screen.getByText(INBOX_TEXTS.title)).toBeOnTheScreen();
     expect(screen.getByTestId('message-loading')).toBeOnTheScreen();
     await act(async () => release());
     expect(screen.queryByTestId('message-loading')).toBeNull();

@@ -9,15 +9,8 @@ import { fontFamilies } from '@/ui/fonts';
 import { colors } from '@/ui/theme';
 
 import { type StoredEntry, cardTexts } from '@/core/message-list';
+import { INBOX_TEXTS } from '@/core/texts';
 import { deleteFromInbox, openInbox } from './store';
-
-export const TEXTS = {
-  title: 'پیام ها',
-  empty: 'پیام جدیدی برای نمایش وجود ندارد',
-  deleteTitle: 'حذف پیام',
-  deleteQuestion: 'از حذف این پیام اطمینان دارید؟',
-  deleteAction: 'حذف',
-};
 
 /** The inbox: stored messages that have not expired, newest first, each deletable after a confirmation. */
 export function MessageScreen() {
@@ -27,7 +20,7 @@ export function MessageScreen() {
   const [confirming, setConfirming] = useState<number | null>(null);
   const live = useRef(true);
 
-  const _getMessages = () =>
+  const loadMessages = () =>
     openInbox(services).then(
       (shown) => live.current && setMessages(shown),
       () => live.current && setMessages([]),
@@ -35,7 +28,7 @@ export function MessageScreen() {
 
   useEffect(() => {
     live.current = true;
-    void _getMessages();
+    void loadMessages();
     return () => {
       live.current = false;
     };
@@ -43,7 +36,7 @@ export function MessageScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
 
-  const _removeFromJsonMsg = (index: number) => {
+  const removeMessage = (index: number) => {
     if (!messages) return;
     // The store is written even if the screen closes meanwhile: the user confirmed it.
     void deleteFromInbox(services, messages, index).then((shown) => {
@@ -55,7 +48,7 @@ export function MessageScreen() {
     <View style={styles.screen} testID="message-screen">
       <Appbar.Header mode="center-aligned" style={styles.toolbar}>
         <Appbar.BackAction color={colors.white} onPress={() => services.navigation.back()} testID="message-back" />
-        <Appbar.Content title={TEXTS.title} titleStyle={styles.toolbarTitle} />
+        <Appbar.Content title={INBOX_TEXTS.title} titleStyle={styles.toolbarTitle} />
       </Appbar.Header>
       <View style={styles.body}>
         {messages === null ? (
@@ -65,7 +58,7 @@ export function MessageScreen() {
         ) : messages.length === 0 ? (
           <View style={styles.centre} testID="message-empty">
             <MaterialCommunityIcons name="email" size={60} color={colors.white} />
-            <Text style={styles.emptyText}>{TEXTS.empty}</Text>
+            <Text style={styles.emptyText}>{INBOX_TEXTS.empty}</Text>
           </View>
         ) : (
           <FlatList
@@ -79,12 +72,12 @@ export function MessageScreen() {
       </View>
       <ConfirmDialog
         visible={confirming !== null}
-        title={TEXTS.deleteTitle}
+        title={INBOX_TEXTS.deleteTitle}
         titleAlign="center"
-        question={TEXTS.deleteQuestion}
-        actionLabel={TEXTS.deleteAction}
+        question={INBOX_TEXTS.deleteQuestion}
+        actionLabel={INBOX_TEXTS.deleteAction}
         onAction={() => {
-          if (confirming !== null) _removeFromJsonMsg(confirming);
+          if (confirming !== null) removeMessage(confirming);
         }}
         onDismiss={() => setConfirming(null)}
         testID="delete-dialog"

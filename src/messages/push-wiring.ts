@@ -1,9 +1,10 @@
 import type { PlatformServices } from '@/composition/services';
+import { errorText } from '@/core/error-text';
 
 import { BASIC_CHANNEL, PUSH_TOPIC, handleBackgroundMessage, handleForegroundMessage } from './handlers';
 
 /** Subscribes this device to the one topic; waits for the answer itself. */
-export async function RegisterNotif(services: PlatformServices): Promise<void> {
+export async function subscribeToPushTopic(services: PlatformServices): Promise<void> {
   await services.push.subscribeToTopic(PUSH_TOPIC);
 }
 
@@ -16,7 +17,7 @@ function attempt(services: PlatformServices, step: string, run: () => unknown): 
     const result = run();
     if (result instanceof Promise) result.catch(() => {});
   } catch (error) {
-    services.console.log(`push wiring: ${step} failed: ${(error as Error)?.message ?? String(error)}`);
+    services.console.log(`push wiring: ${step} failed: ${errorText(error)}`);
   }
 }
 
@@ -27,7 +28,7 @@ function attempt(services: PlatformServices, step: string, run: () => unknown): 
 export function startPushWiring(services: PlatformServices): void {
   if (wired.has(services)) return;
   wired.add(services);
-  attempt(services, 'topic subscription', () => RegisterNotif(services));
+  attempt(services, 'topic subscription', () => subscribeToPushTopic(services));
   attempt(services, 'background handler', () =>
     services.push.setBackgroundMessageHandler((message) => handleBackgroundMessage(services, message)),
   );

@@ -6,11 +6,12 @@ import {
   type MessageEntry,
   type StoredEntry,
   encodeMessageList,
-  expiryOf,
   isLiveInInbox,
   parseMessageList,
   planSave,
   removeEntry,
+  saveSweepExpiryOf,
+  sweepForInbox,
 } from '@/core/message-list';
 
 export type StoreServices = Pick<PlatformServices, 'storage' | 'clock' | 'random' | 'console'>;
@@ -30,7 +31,7 @@ function currentEntries(prefs: Preferences, services: StoreServices, now: number
   const text = prefs.get('messageList');
   const parsed = parseMessageList(text);
   if (parsed.kind === 'list') {
-    const unusable = parsed.entries.filter((entry) => expiryOf(entry) === null).length;
+    const unusable = parsed.entries.filter((entry) => saveSweepExpiryOf(entry) === null).length;
     if (unusable > 0) services.console.log(`messageList: ${unusable} entries without an integer dtime were treated as expired`);
     return parsed.entries;
   }
@@ -72,12 +73,12 @@ export async function saveMessage(
 }
 
 /** The foreground save, as the foreground handler starts it. */
-export function _SaveMessages(services: StoreServices, title: string | null, text: string | null): Promise<SaveResult> {
+export function saveForegroundMessage(services: StoreServices, title: string | null, text: string | null): Promise<SaveResult> {
   return saveMessage(services, { title, text }, 'foreground');
 }
 
 /** The store of this context, reloaded so that entries other contexts wrote are seen. */
-export async function getSharedPreference(services: Pick<StoreServices, 'storage'>): Promise<Preferences> {
+export async function openFreshPreferences(services: Pick<StoreServices, 'storage'>): Promise<Preferences> {
   const prefs = await services.storage.open();
   prefs.reload();
   return prefs;
@@ -102,20 +103,20 @@ function rewriteStored(
   if (kept.length !== parsed.entries.length) prefs.set('messageList', encodeMessageList(kept));
 }
 
-const dropExpired = (now: number) => (entries: StoredEntry[]) => entries.filter((entry) => isLiveInInbox(entry, now));
+const dropExpired = (now: number) => (entries: StoredEntry[]) => sweepForInbox(entries, now);
 
 /**
  * Opens the inbox: clears the unread flag and answers the entries to show, newest first.
  * Expired entries are removed from the store in the same step, with one write.
  */
 export async function openInbox(services: Pick<StoreServices, 'storage' | 'clock'>): Promise<StoredEntry[]> {
-  const prefs = await getSharedPreference(services);
+  const prefs = await openFreshPreferences(services);
   prefs.set('unreadMessage', false);
   const text = prefs.get('messageList');
   const parsed = parseMessageList(text);
   if (parsed.kind !== 'list' || text === undefined) return [];
   const now = services.clock.now();
-  const shown = parsed.entries.filter((entry) => isLiveInInbox(entry, now));
+  const shown = sweepForInbox(parsed.entries, now);
   if (shown.length !== parsed.entries.length) rewriteStored(prefs, dropExpired(now), { text, entries: parsed.entries });
   return shown;
 }

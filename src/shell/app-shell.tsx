@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startPushWiring } from '@/messages/push-wiring';
 import { PlatformProvider } from '@/composition/provider';
 import type { PlatformServices } from '@/composition/services';
+import { APP_TITLE } from '@/core/texts';
 import { useFontsSettled } from '@/platform/fonts';
 import { RouteStack } from '@/platform/navigation/route-stack';
 import { launchSplash } from '@/platform/splash';
@@ -23,10 +24,8 @@ I18nManager.forceRTL(false);
 
 launchSplash.hold();
 
-export const APP_TITLE = 'ولورین';
-
 /** The shell: waits for the push service and the fonts, then shows the routes. */
-export function MyApp({ services }: { services: PlatformServices }) {
+export function AppShell({ services }: { services: PlatformServices }) {
   const fontsSettled = useFontsSettled(fontAssets);
   const [pushReady, setPushReady] = useState(false);
 

@@ -1,7 +1,7 @@
 // eslint-disable-next-line no-restricted-imports -- expo-router's in-memory router drives the real route files
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { MyApp } from '@/shell/app-shell';
+import { AppShell } from '@/shell/app-shell';
 import { resetPushStartForTests } from '@/shell/start-push';
 import { createFakePlatform } from '@/composition/fake';
 import { navigation } from '@/platform/navigation';
@@ -9,7 +9,7 @@ import { navigation } from '@/platform/navigation';
 function appWith(services: ReturnType<typeof createFakePlatform>) {
   return {
     appDir: 'src/app',
-    overrides: { _layout: () => <MyApp services={services} /> },
+    overrides: { _layout: () => <AppShell services={services} /> },
   };
 }
 
@@ -44,6 +44,8 @@ describe('routes', () => {
     });
     expect(app.getPathname()).toBe('/home');
     expect(screen.queryByTestId('splash-screen')).toBeNull();
+    // The home screen read that record: its web view opens the record's site.
+    expect(services.webview.require().props.initialUrl).toBe('https://site.example/');
   });
 
   it('the first screen waits for the push service; a failing one costs a console line, not the start', async () => {

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '@/composition/services';
+import { errorText } from '@/core/error-text';
 
 let started: Promise<void> | null = null;
 
@@ -11,7 +12,7 @@ export function startPush(services: PlatformServices): Promise<void> {
   started ??= services.push.initialise().then(
     () => {},
     (error: unknown) => {
-      services.console.log(`push service could not be initialised: ${(error as Error)?.message ?? String(error)}`);
+      services.console.log(`push service could not be initialised: ${errorText(error)}`);
     },
   );
   return started;

@@ -5,7 +5,7 @@ import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/co
 import { createFakePlatform } from '@/composition/fake';
 import { failure, textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';
-import { NO_MIRROR_TEXT } from '@/ui/connection-notices';
+import { NO_MIRROR_TEXT } from '@/core/texts';
 
 import { DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
 import { SplashScreen } from './splash-screen';

@@ -4,7 +4,7 @@ import { encodeEnvelope } from '@/core/envelope';
 import { createFakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';
-import { NO_MIRROR_TEXT, OFFLINE_TEXT } from '@/ui/connection-notices';
+import { NO_MIRROR_TEXT, OFFLINE_TEXT } from '@/core/texts';
 
 import { SplashScreen } from './splash-screen';
 

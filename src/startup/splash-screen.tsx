@@ -13,6 +13,7 @@ import { colors } from '@/ui/theme';
 
 import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
 import { createStartupChecker } from '@/core/startup-check';
+import { STARTUP_TEXTS } from '@/core/texts';
 
 import { createLastGoodRecord } from './last-good-record';
 
@@ -78,14 +79,14 @@ export function SplashScreen() {
         </View>
       </View>
       <View style={styles.middle}>
-        <Text style={styles.loading}>در حال بارگذاری... لطفا کمی صبر کنید</Text>
+        <Text style={styles.loading}>{STARTUP_TEXTS.loading}</Text>
         <View style={styles.spinnerTrack}>
           <ActivityIndicator size={36} color={colors.blueGrey} />
         </View>
       </View>
       <View style={styles.bottom}>
-        <Text style={styles.name}>ولورین</Text>
-        <Text style={styles.tagline}>معتبرترین سایت پیش بینی ورزشی و بازیهای آنلاین</Text>
+        <Text style={styles.name}>{STARTUP_TEXTS.name}</Text>
+        <Text style={styles.tagline}>{STARTUP_TEXTS.tagline}</Text>
       </View>
     </SafeAreaView>
   );

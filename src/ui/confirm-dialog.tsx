@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { NO_LABEL } from '@/core/texts';
+
 import { fontFamilies } from './fonts';
 import { colors } from './theme';
 
@@ -17,8 +19,6 @@ export type ConfirmDialogProps = {
   titleAlign?: 'center' | 'right';
   testID?: string;
 };
-
-export const NO_LABEL = 'خیر';
 
 /**
  * A right-to-left confirmation: title, question, a green "خیر" that only closes, then a

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { NO_MIRROR_TEXT, OFFLINE_TEXT } from '@/core/texts';
+
 import { NoticeRow, NoticeText } from './notices';
 
-export const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
-export const NO_MIRROR_TEXT = 'لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید';
 
 export function OfflineNoticeContent() {
   return <NoticeRow text={OFFLINE_TEXT} icon={<MaterialCommunityIcons name="wifi-lock" size={22} color="#ffffff" />} />;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ImageBackground, Text, View } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
+import { DOWNLOAD_TEXTS } from '@/core/texts';
 import { useRouteRecord } from '@/ui/use-route-record';
 
 import { downloadApkFile } from './download-apk-file';
@@ -33,8 +34,8 @@ export function DownloadUpdateScreen() {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen} imageStyle={styles.backgroundImage} testID="download-screen">
       <View style={styles.bottom}>
-        <Text style={[styles.text, styles.title]}>بروزرسانی</Text>
-        <Text style={[styles.text, styles.line]}>در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید</Text>
+        <Text style={[styles.text, styles.title]}>{DOWNLOAD_TEXTS.title}</Text>
+        <Text style={[styles.text, styles.line]}>{DOWNLOAD_TEXTS.line}</Text>
         <Text style={styles.percent} testID="download-percent">
           {`%${downloadPercent}`}
         </Text>

@@ -1,6 +1,7 @@
 import { ImageBackground, Pressable, Text, View } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
+import { UPDATE_TEXTS } from '@/core/texts';
 import { useRouteRecord } from '@/ui/use-route-record';
 
 import { homeArgs, storeLink } from '@/core/update-plan';
@@ -22,8 +23,8 @@ export function UpdateAppScreen() {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen} imageStyle={styles.backgroundImage} testID="update-screen">
       <View style={styles.bottom}>
-        <Text style={[styles.text, styles.title]}>بروزرسانی موجود است</Text>
-        <Text style={[styles.text, styles.line]}>نسخه جدید اپلیکیشن ولورین منتشر شده</Text>
+        <Text style={[styles.text, styles.title]}>{UPDATE_TEXTS.title}</Text>
+        <Text style={[styles.text, styles.line]}>{UPDATE_TEXTS.line}</Text>
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"
@@ -32,7 +33,7 @@ export function UpdateAppScreen() {
             android_ripple={{ color: '#ffffff33' }}
             testID="update-later"
           >
-            <Text style={[styles.buttonLabel, { fontSize: 16 }]}>بعدا آپدیت میکنم</Text>
+            <Text style={[styles.buttonLabel, { fontSize: 16 }]}>{UPDATE_TEXTS.later}</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -41,7 +42,7 @@ export function UpdateAppScreen() {
             android_ripple={{ color: '#ffffff33' }}
             testID="update-now"
           >
-            <Text style={[styles.buttonLabel, { fontSize: 18 }]}>بروزرسانی</Text>
+            <Text style={[styles.buttonLabel, { fontSize: 18 }]}>{UPDATE_TEXTS.update}</Text>
           </Pressable>
         </View>
       </View>

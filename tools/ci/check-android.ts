@@ -8,9 +8,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { errorText } from '../../src/core/error-text';
+import { LINKED_SCHEMES } from '../../src/core/linked-schemes';
 import { APP_VERSION, type BuildSettings } from '../../src/core/settings';
 import {
   listDifference,
@@ -51,7 +54,7 @@ export const EXPECTED_REMOVED = [
 ];
 
 export const EXPECTED_QUERIES = [
-  ...['http', 'https', 'instagram', 'mailto', 'market', 'tel', 'tg'].map((s) => `intent android.intent.action.VIEW scheme=${s}`),
+  ...LINKED_SCHEMES.map((s) => `intent android.intent.action.VIEW scheme=${s}`),
   // react-native-webview: web payments; expo-file-system: the document tree picker.
   'intent android.intent.action.OPEN_DOCUMENT_TREE',
   'intent org.chromium.intent.action.IS_READY_TO_PAY',
@@ -218,10 +221,19 @@ function checkHermes(bundle: string): void {
   check(head === HERMES_MAGIC, `Hermes bytecode bundle, ${(size / 1e6).toFixed(2)} MB (${(size / BLANK_APP_HERMES_BYTES).toFixed(2)}× a blank app)`, `starts with ${head}`);
 }
 
+const USAGE = 'Usage: npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE [--no-release]';
+
 async function main(argv: string[]): Promise<number> {
-  const positional = argv.filter((a) => !a.startsWith('--'));
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: { 'no-release': { type: 'boolean' } }, allowPositionals: true });
+  } catch (error) {
+    console.error(`${errorText(error)}\n${USAGE}`);
+    return 2;
+  }
+  const positional = parsed.positionals;
   if (positional.length !== 2) {
-    console.error('Usage: npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE [--no-release]');
+    console.error(USAGE);
     return 2;
   }
   const androidDir = resolve(positional[0]);
@@ -232,7 +244,7 @@ async function main(argv: string[]): Promise<number> {
     .extra.previewBuild;
   await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild });
 
-  if (!argv.includes('--no-release')) {
+  if (parsed.values['no-release'] !== true) {
     const releaseEnv = settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' });
     try {
       npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), releaseEnv);

@@ -14,8 +14,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { Language, Parser } from 'web-tree-sitter';
+
+import { errorText } from '../../src/core/error-text';
 
 export type Result = { ok: boolean; line: string };
 
@@ -229,11 +232,18 @@ export async function checkNative(root: string, prebuild?: string): Promise<Resu
   return results;
 }
 
+const USAGE = 'Usage: npx tsx tools/ci/check-native.ts [--prebuild ANDROID_DIR]';
+
 async function main(argv: string[]): Promise<number> {
-  const at = argv.indexOf('--prebuild');
-  const prebuild = at >= 0 ? argv[at + 1] : undefined;
-  if (at >= 0 && !prebuild) {
-    console.error('Usage: npx tsx tools/ci/check-native.ts [--prebuild ANDROID_DIR]');
+  let prebuild: string | undefined;
+  try {
+    prebuild = parseArgs({ args: argv, options: { prebuild: { type: 'string' } } }).values.prebuild;
+  } catch (error) {
+    console.error(`${errorText(error)}\n${USAGE}`);
+    return 2;
+  }
+  if (prebuild === '') {
+    console.error(USAGE);
     return 2;
   }
   const root = resolve(__dirname, '..', '..');

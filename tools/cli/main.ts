@@ -17,6 +17,7 @@ import {
   validateSettings,
 } from '../../src/core/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, readExpiry } from '../../src/core/signature';
+import { readSettingsFile } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
 import { forTerminal, oneLine } from './one-line';
@@ -46,21 +47,9 @@ const KEY_FLAGS: FlagTable = { key: { type: 'string' }, iv: { type: 'string' } }
 type Source = { settings: Partial<Record<SettingName, unknown>>; configured: Set<SettingName> };
 
 function settingsSource(env: Io['env']): Source {
-  let file: Record<string, unknown> | undefined;
-  const path = env.VELORIN_SETTINGS;
-  if (path !== undefined && path !== '') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(path, 'utf8'));
-    } catch (error) {
-      throw new UsageError(`cannot read the settings file named by VELORIN_SETTINGS: ${(error as NodeJS.ErrnoException).code ?? 'not JSON'}`);
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new UsageError('the settings file named by VELORIN_SETTINGS must hold a JSON object');
-    }
-    file = parsed as Record<string, unknown>;
-  }
-  const { settings, fromDefaults } = readSettingsSource(env, file, previewSettings());
+  const file = readSettingsFile(env);
+  if (!file.ok) throw new UsageError(file.problem);
+  const { settings, fromDefaults } = readSettingsSource(env, file.values, previewSettings());
   const configured = new Set((Object.keys(settingEnvNames) as SettingName[]).filter((n) => !fromDefaults.includes(n)));
   return { settings, configured };
 }

@@ -2,6 +2,8 @@
 // it removes again, and the URL schemes it may ask "can an app open this?" about.
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import { LINKED_SCHEMES } from '../../src/core/linked-schemes';
+
 const P = 'android.permission.';
 
 /** Declared by the app itself, each for a feature. */
@@ -37,7 +39,7 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
 export const STORAGE_PERMISSION_MAX_SDK = 28;
 
 /** Schemes the web shell asks the launcher about (Android 11+ answers only for listed ones). */
-export const QUERIED_SCHEMES = ['http', 'https', 'tg', 'instagram', 'market', 'tel', 'mailto'];
+export const QUERIED_SCHEMES: readonly string[] = LINKED_SCHEMES;
 
 type ManifestPermission = { $: Record<string, string | undefined> };
 

@@ -1,3 +1,5 @@
+import { isWebUrl } from '@/core/web-url';
+
 import type { DownloadCallbacks, DownloadFailure, DownloadRequest } from './types';
 
 export type DownloadJob = { request: DownloadRequest; callbacks: DownloadCallbacks };
@@ -13,15 +15,6 @@ export function checkLimit(limit: number): void {
 
 const PLAIN_FILE_NAME = /^(?!\.\.?$)[A-Za-z0-9._-]{1,120}$/;
 
-function isWebUrl(text: string): boolean {
-  if (/[\s\u0000-\u001f\u007f]/.test(text)) return false;
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 /** Why the manager would not take a request, or null when it does. */
 export function refusal(request: DownloadRequest): DownloadFailure | null {

@@ -1,7 +1,9 @@
 /**
  * @jest-environment jsdom
  */
-import { EXITED_TEXT, appExit } from './index.web';
+import { EXITED_TEXT } from '@/core/texts';
+
+import { appExit } from './index.web';
 
 const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 

@@ -1,6 +1,6 @@
-import type { AppExit } from './types';
+import { EXITED_TEXT } from '@/core/texts';
 
-export const EXITED_TEXT = 'برنامه بسته شد';
+import type { AppExit } from './types';
 
 const handlers: (() => boolean)[] = [];
 

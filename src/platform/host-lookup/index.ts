@@ -1,5 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import { errorText } from '@/core/error-text';
+
 import type { HostLookup, LookupResult } from './types';
 
 type NativeHostLookup = { lookup(host: string): Promise<string[]> };
@@ -13,7 +15,7 @@ const native = (() => {
   try {
     return requireOptionalNativeModule<NativeHostLookup>('HostLookup');
   } catch (error) {
-    missing = `host lookup module failed to load: ${String((error as Error)?.message ?? error)}`;
+    missing = `host lookup module failed to load: ${errorText(error)}`;
     return null;
   }
 })();
@@ -31,7 +33,7 @@ function withTimeout(host: string): Promise<LookupResult> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        resolve({ ok: false, reason: String((error as Error)?.message ?? error) });
+        resolve({ ok: false, reason: errorText(error) });
       },
     );
   });

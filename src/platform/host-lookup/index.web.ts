@@ -1,3 +1,5 @@
+import { errorText } from '@/core/error-text';
+
 import type { HostLookup } from './types';
 
 const TIMEOUT_MS = 5000;
@@ -19,7 +21,7 @@ export const hostLookup: HostLookup = {
       });
       return { ok: true, addresses: [window.location.hostname] };
     } catch (error) {
-      return { ok: false, reason: String((error as Error)?.message ?? error) };
+      return { ok: false, reason: errorText(error) };
     } finally {
       clearTimeout(timer);
     }

@@ -1,3 +1,5 @@
+import { LINKED_PROTOCOLS } from '@/core/linked-schemes';
+
 import type { UrlLauncher } from './types';
 
 export type LauncherCall = { op: 'canOpen' | 'open'; url: string };
@@ -5,7 +7,7 @@ export type LauncherCall = { op: 'canOpen' | 'open'; url: string };
 /** Takes the URLs whose scheme is in `schemes`; records every call in order. */
 export class FakeUrlLauncher implements UrlLauncher {
   readonly calls: LauncherCall[] = [];
-  schemes = new Set(['http:', 'https:', 'tg:', 'instagram:', 'market:', 'tel:', 'mailto:']);
+  schemes = new Set(LINKED_PROTOCOLS);
   /** Makes the next calls throw, to check that callers survive a broken launcher. */
   failWith: Error | null = null;
 

@@ -1,7 +1,9 @@
+import { LINKED_PROTOCOLS } from '@/core/linked-schemes';
+
 import type { LauncherEcho, UrlLauncher } from './types';
 
 /** The schemes the Android build declares it asks about; the preview pretends an app takes each. */
-export const PREVIEW_SCHEMES = ['http:', 'https:', 'tg:', 'instagram:', 'market:', 'tel:', 'mailto:'];
+export const PREVIEW_SCHEMES = LINKED_PROTOCOLS;
 
 const listeners = new Set<(url: string) => void>();
 

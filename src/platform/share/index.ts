@@ -1,5 +1,7 @@
 import { Share } from 'react-native';
 
+import { errorText } from '@/core/error-text';
+
 import type { ShareEcho, ShareOutcome, ShareSheet } from './types';
 
 // Android: the panel title is the chooser's title, the subject goes into EXTRA_SUBJECT
@@ -10,7 +12,7 @@ export const shareSheet: ShareSheet & ShareEcho = {
       const result = await Share.share({ message: text, title: subject }, { dialogTitle: title, subject });
       return result.action === Share.dismissedAction ? { kind: 'dismissed' } : { kind: 'shared' };
     } catch (error) {
-      return { kind: 'failed', detail: error instanceof Error ? error.message : String(error) };
+      return { kind: 'failed', detail: errorText(error) };
     }
   },
 };

@@ -1,0 +1,52 @@
+// Every Persian text the app shows, in one place: screens render them from here and the
+// browser tests look for them here, so a changed word changes both.
+
+export const APP_TITLE = 'ولورین';
+
+export const STARTUP_TEXTS = {
+  loading: 'در حال بارگذاری... لطفا کمی صبر کنید',
+  name: APP_TITLE,
+  tagline: 'معتبرترین سایت پیش بینی ورزشی و بازیهای آنلاین',
+};
+
+export const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
+export const NO_MIRROR_TEXT = 'لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید';
+
+/** The label of the button that only closes a confirmation. */
+export const NO_LABEL = 'خیر';
+
+export const EXIT_TEXTS = {
+  title: 'اخطار',
+  question: 'آیا برای خروج از برنامه مطمئن هستید',
+  yes: 'بله',
+};
+
+export const VPN_TEXTS = {
+  title: 'اخطار',
+  body: 'امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید',
+  recheck: 'بررسی مجدد',
+  stillOn: 'لطفا فیلترشکن خود را خاموش کنید',
+};
+
+export const INBOX_TEXTS = {
+  title: 'پیام ها',
+  empty: 'پیام جدیدی برای نمایش وجود ندارد',
+  deleteTitle: 'حذف پیام',
+  deleteQuestion: 'از حذف این پیام اطمینان دارید؟',
+  deleteAction: 'حذف',
+};
+
+export const UPDATE_TEXTS = {
+  title: 'بروزرسانی موجود است',
+  line: 'نسخه جدید اپلیکیشن ولورین منتشر شده',
+  later: 'بعدا آپدیت میکنم',
+  update: 'بروزرسانی',
+};
+
+export const DOWNLOAD_TEXTS = {
+  title: 'بروزرسانی',
+  line: 'در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید',
+};
+
+/** The browser preview's page after the user chose to leave the app. */
+export const EXITED_TEXT = 'برنامه بسته شد';
