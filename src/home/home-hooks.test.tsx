@@ -96,6 +96,19 @@ describe('useOfflineNotice', () => {
     expect(notices.state.current).toBeNull();
   });
 
+  it('an offline notice that waited behind another one does not come up once online', async () => {
+    const services = createFakePlatform();
+    const { notices } = await renderHookInApp(() => useOfflineNotice(() => {}), { services });
+    await act(async () => services.clock.advance(0));
+    notices.show({ content: 'shared', tag: 'shared', durationMs: 60_000 });
+    services.hostLookup.online = false;
+    await act(async () => services.clock.advance(1500));
+    expect(notices.state.waiting.map((n) => n.tag)).toEqual(['offline']);
+    services.hostLookup.online = true;
+    await act(async () => services.clock.advance(1500));
+    expect(notices.state).toEqual({ current: null, waiting: [] });
+  });
+
   it('stops looking the host up when the screen goes', async () => {
     const services = createFakePlatform();
     const { unmount } = await renderHookInApp(() => useOfflineNotice(() => {}), { services });
