@@ -131,23 +131,25 @@ describe('useVpnWarnings', () => {
     return { ...hook, controller };
   }
 
-  it('one warning per show, the top one goes first', async () => {
+  it('never more than one warning: shows while one is open open nothing, and after it closed the next show opens one', async () => {
     const { result } = await warnings(SITE);
-    await act(async () => result.current.show());
-    await act(async () => result.current.show());
-    expect(result.current.open).toHaveLength(2);
-    const [first] = result.current.open;
+    // In one go, as a page script firing navigations would.
+    await act(async () => {
+      for (let i = 0; i < 4; i++) result.current.show();
+    });
+    expect(result.current.open).toHaveLength(1);
     let closed = false;
     await act(async () => {
       closed = result.current.dismissTop();
     });
     expect(closed).toBe(true);
-    expect(result.current.open).toEqual([first]);
-    await act(async () => result.current.dismissTop());
+    expect(result.current.open).toEqual([]);
     await act(async () => {
       closed = result.current.dismissTop();
     });
     expect(closed).toBe(false);
+    await act(async () => result.current.show());
+    expect(result.current.open).toHaveLength(1);
   });
 
   it('recheck away from the search home loads the site and closes that warning', async () => {

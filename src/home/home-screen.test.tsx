@@ -250,14 +250,17 @@ describe('VPN warning', () => {
     await waitFor(() => expect(screen.queryByText(VPN_TEXTS.body)).toBeNull());
   });
 
-  it('opens one more dialog for every cancelled search navigation', async () => {
-    const { services } = await openWarning();
+  it('four search navigations in a row open one warning, and each is cancelled', async () => {
+    const { services } = await openHome();
+    const answers: string[] = [];
     await act(async () => {
-      services.webview.navigate('https://google.com/search?q=x');
+      for (const q of ['a', 'b', 'c', 'd']) answers.push(services.webview.navigate(`https://google.com/search?q=${q}`));
     });
     await settle(services);
-    expect(screen.getAllByText(VPN_TEXTS.body)).toHaveLength(2);
+    expect(answers).toEqual(['cancel', 'cancel', 'cancel', 'cancel']);
+    expect(screen.getAllByText(VPN_TEXTS.body)).toHaveLength(1);
   });
+
 });
 
 describe('back and exit', () => {
