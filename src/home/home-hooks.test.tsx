@@ -11,6 +11,7 @@ import { useOfflineNotice } from './use-offline-notice';
 import { useToolbarOrientation } from './use-toolbar-orientation';
 import { useUnreadDot } from './use-unread-dot';
 import { useVpnWarnings } from './use-vpn-warnings';
+import { saveMessage } from '@/messages/store';
 
 const SITE = 'https://site.example/';
 
@@ -74,6 +75,40 @@ describe('useUnreadDot', () => {
     await act(async () => services.clock.advance(0));
     expect(result.current.hasUnread).toBe(true);
     await act(async () => result.current.clear());
+    expect(result.current.hasUnread).toBe(false);
+  });
+});
+
+describe('useUnreadDot while the screen is shown', () => {
+  it('follows a save that ends meanwhile, and after clear comes back with the next one', async () => {
+    const services = createFakePlatform();
+    const { result } = await renderHookInApp(() => useUnreadDot(), { services });
+    await act(async () => services.clock.advance(0));
+    expect(result.current.hasUnread).toBe(false);
+
+    const saved = saveMessage(services, { title: 'new', text: null }, 'foreground');
+    await act(async () => services.clock.advance(1000));
+    await saved;
+    expect(result.current.hasUnread).toBe(true);
+
+    await act(async () => result.current.clear());
+    const next = saveMessage(services, { title: 'again', text: null }, 'foreground');
+    await act(async () => services.clock.advance(1000));
+    await next;
+    expect(result.current.hasUnread).toBe(true);
+  });
+
+  it('does not light up for a write of the flag alone, nor for a save the device refused', async () => {
+    const services = createFakePlatform();
+    const { result } = await renderHookInApp(() => useUnreadDot(), { services });
+    await act(async () => services.clock.advance(0));
+    const prefs = await services.storage.open();
+    await act(async () => void prefs.set('unreadMessage', true));
+    expect(result.current.hasUnread).toBe(false);
+    services.storage.device.refuse = new Set(['messageList']);
+    const saved = saveMessage(services, { title: 'lost', text: null }, 'foreground');
+    await act(async () => services.clock.advance(1000));
+    await saved;
     expect(result.current.hasUnread).toBe(false);
   });
 });
