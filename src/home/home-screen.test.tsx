@@ -263,6 +263,29 @@ describe('VPN warning', () => {
 
 });
 
+describe('a tap on a notification', () => {
+  it('while the home screen is on top: the inbox opens over it, the dot goes, and a second tap stacks no second inbox', async () => {
+    const { services } = await openHome(RECORD, (s) => {
+      s.storage.seed('lastTime', s.clock.now() + 60_000);
+      s.storage.seed('unreadMessage', true);
+    });
+    expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
+    await act(async () => services.inboxRequests.request());
+    await act(async () => services.inboxRequests.request());
+    expect(services.navigation.calls).toEqual([{ op: 'push', route: '/messageList' }]);
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+  });
+
+  it('that came while the app was starting opens the inbox once the home screen is there', async () => {
+    const services = createFakePlatform();
+    services.inboxRequests.request();
+    services.navigation.give('/home', { jsonData: JSON.stringify(RECORD) });
+    await renderScreen(<HomeScreen />, { services });
+    await settle(services);
+    expect(services.navigation.calls).toEqual([{ op: 'push', route: '/messageList' }]);
+  });
+});
+
 describe('back and exit', () => {
   it('goes back in the web view when it has history, without a dialog', async () => {
     const { services, web } = await openHome();

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 
@@ -42,6 +42,14 @@ export function MessageScreen() {
     // Runs once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
+
+  // A tap on a notification while the inbox is on top: the user wants to see that message.
+  const reread = useRef(_getMessages);
+  useEffect(() => {
+    reread.current = _getMessages;
+  });
+  const { navigation, inboxRequests } = services;
+  navigation.useWhileFocused(useCallback(() => inboxRequests.claim(() => void reread.current()), [inboxRequests]));
 
   const _removeFromJsonMsg = (index: number) => {
     if (!messages) return;

@@ -15,6 +15,7 @@ import { appTheme } from '@/ui/theme';
 import { PreviewEcho } from '@/shell/preview-echo';
 
 import { startPush } from './start-push';
+import { startNotificationTaps } from './start-taps';
 
 // English (United States) is the only locale: the layout stays left to right even on a
 // right-to-left device; Persian texts set their own direction.
@@ -29,6 +30,10 @@ export const APP_TITLE = 'ولورین';
 export function MyApp({ services }: { services: PlatformServices }) {
   const fontsSettled = useFontsSettled(fontAssets);
   const [pushReady, setPushReady] = useState(false);
+
+  useEffect(() => {
+    startNotificationTaps(services);
+  }, [services]);
 
   useEffect(() => {
     let live = true;
