@@ -8,6 +8,7 @@ import { OFFLINE_TEXT } from '@/ui/connection-notices';
 import { EXIT_TEXTS, HomeScreen } from './home-screen';
 import { shareText } from '@/core/share';
 import { VPN_TEXTS } from './vpn-dialog';
+import { TOOLBAR_LABELS } from './home-toolbar';
 
 const SITE = 'https://site.example/';
 const RECORD = {
@@ -261,6 +262,25 @@ describe('VPN warning', () => {
     expect(screen.getAllByText(VPN_TEXTS.body)).toHaveLength(1);
   });
 
+});
+
+describe('accessibility', () => {
+  it('every toolbar button carries its Persian label; the inbox says when a message is unread', async () => {
+    await openHome(RECORD, (s) => {
+      s.storage.seed('lastTime', s.clock.now() + 60_000);
+      s.storage.seed('unreadMessage', true);
+    });
+    const labels = toolbarButtons().map((id) => screen.getByTestId(id).props.accessibilityLabel);
+    expect(labels).toEqual([
+      TOOLBAR_LABELS.home,
+      TOOLBAR_LABELS.inboxUnread,
+      TOOLBAR_LABELS.instagram,
+      TOOLBAR_LABELS.telegram,
+      TOOLBAR_LABELS.share,
+      TOOLBAR_LABELS.refresh,
+    ]);
+    for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+  });
 });
 
 describe('a tap on a notification', () => {

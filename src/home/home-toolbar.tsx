@@ -20,6 +20,17 @@ export type ToolbarProps = {
 
 const ICON_SIZE = 24;
 
+/** What TalkBack reads and the browser exposes for each button. */
+export const TOOLBAR_LABELS = {
+  home: 'صفحه اصلی',
+  inbox: 'پیام ها',
+  inboxUnread: 'پیام ها، پیام خوانده نشده دارید',
+  instagram: 'اینستاگرام',
+  telegram: 'تلگرام',
+  share: 'اشتراک گذاری برنامه',
+  refresh: 'بارگذاری دوباره',
+};
+
 /** Six white icon buttons on the brand blue, left to right; missing social buttons close up. */
 export function HomeToolbar(p: ToolbarProps) {
   return (
@@ -30,6 +41,7 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onHome}
         testID="button-home"
+        accessibilityLabel={TOOLBAR_LABELS.home}
       />
       <Appbar.Action
         icon={({ size }) => (
@@ -42,23 +54,26 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onInbox}
         testID="button-inbox"
+        accessibilityLabel={p.hasUnreadMessage ? TOOLBAR_LABELS.inboxUnread : TOOLBAR_LABELS.inbox}
       />
       {p.showInstagram ? (
         <Appbar.Action
           icon={({ size }) => <BrandIcon name="instagram" size={size} color={colors.white} />}
           size={ICON_SIZE}
-        animated={false}
+          animated={false}
           onPress={p.onInstagram}
           testID="button-instagram"
+          accessibilityLabel={TOOLBAR_LABELS.instagram}
         />
       ) : null}
       {p.showTelegram ? (
         <Appbar.Action
           icon={({ size }) => <BrandIcon name="telegram" size={size} color={colors.white} />}
           size={ICON_SIZE}
-        animated={false}
+          animated={false}
           onPress={p.onTelegram}
           testID="button-telegram"
+          accessibilityLabel={TOOLBAR_LABELS.telegram}
         />
       ) : null}
       <Appbar.Action
@@ -67,6 +82,7 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onShare}
         testID="button-share"
+        accessibilityLabel={TOOLBAR_LABELS.share}
       />
       <Appbar.Action
         icon={({ size }) => <MaterialIcons name="refresh" size={size} color={colors.white} />}
@@ -74,6 +90,7 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onRefresh}
         testID="button-refresh"
+        accessibilityLabel={TOOLBAR_LABELS.refresh}
       />
     </Appbar>
   );

@@ -1,6 +1,8 @@
-import { StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useFocusWhenShown } from '@/ui/focus-when-shown';
 import { fontFamilies } from '@/ui/fonts';
 import { colors } from '@/ui/theme';
 
@@ -13,6 +15,8 @@ export const VPN_TEXTS = {
 
 /** The warning shown when a navigation to the search site was cancelled. */
 export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onDismiss: () => void }) {
+  const button = useRef<View>(null);
+  useFocusWhenShown(button, true);
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="vpn-dialog">
@@ -21,7 +25,9 @@ export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onD
           <Text style={styles.body}>{VPN_TEXTS.body}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button onPress={onRecheck} textColor={colors.redAccent} labelStyle={styles.button} testID="vpn-recheck">
+          <Button onPress={onRecheck} textColor={colors.redAccent} labelStyle={styles.button} testID="vpn-recheck"
+            touchableRef={button as React.RefObject<View>}
+          >
             {VPN_TEXTS.recheck}
           </Button>
         </Dialog.Actions>

@@ -123,6 +123,13 @@ describe('MessageScreen', () => {
     await waitFor(() => expect(cardTitles()).toEqual(['new', 'old']));
   });
 
+  it('the back arrow and each delete button carry Persian labels', async () => {
+    const services = servicesWith([{ id: 1, title: 'اول', text: '', dtime: NOW + 1000 }]);
+    await open(services);
+    expect(screen.getByRole('button', { name: TEXTS.back })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `${TEXTS.deleteLabel}: اول` })).toBeOnTheScreen();
+  });
+
   it('the back arrow returns to the screen below', async () => {
     const services = servicesWith([]);
     await open(services);

@@ -17,6 +17,8 @@ export const TEXTS = {
   deleteTitle: 'حذف پیام',
   deleteQuestion: 'از حذف این پیام اطمینان دارید؟',
   deleteAction: 'حذف',
+  back: 'بازگشت',
+  deleteLabel: 'حذف پیام',
 };
 
 /** The inbox: stored messages that have not expired, newest first, each deletable after a confirmation. */
@@ -62,7 +64,12 @@ export function MessageScreen() {
   return (
     <View style={styles.screen} testID="message-screen">
       <Appbar.Header mode="center-aligned" style={styles.toolbar}>
-        <Appbar.BackAction color={colors.white} onPress={() => services.navigation.back()} testID="message-back" />
+        <Appbar.BackAction
+          color={colors.white}
+          onPress={() => services.navigation.back()}
+          testID="message-back"
+          accessibilityLabel={TEXTS.back}
+        />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.toolbarTitle} />
       </Appbar.Header>
       <View style={styles.body}>
@@ -72,7 +79,8 @@ export function MessageScreen() {
           </View>
         ) : messages.length === 0 ? (
           <View style={styles.centre} testID="message-empty">
-            <MaterialCommunityIcons name="email" size={60} color={colors.white} />
+            {/* Says nothing the text under it does not. */}
+            <MaterialCommunityIcons name="email" size={60} color={colors.white} importantForAccessibility="no" aria-hidden />
             <Text style={styles.emptyText}>{TEXTS.empty}</Text>
           </View>
         ) : (
@@ -88,7 +96,6 @@ export function MessageScreen() {
       <ConfirmDialog
         visible={confirming !== null}
         title={TEXTS.deleteTitle}
-        titleAlign="center"
         question={TEXTS.deleteQuestion}
         actionLabel={TEXTS.deleteAction}
         onAction={() => {
@@ -107,7 +114,14 @@ function MessageCard({ entry, onDelete }: { entry: StoredEntry; onDelete: () => 
     <View style={styles.card} testID="message-card">
       <View style={styles.cardHead}>
         <Text style={styles.cardTitle}>{title}</Text>
-        <IconButton icon="trash-can" iconColor={colors.red} size={22} onPress={onDelete} testID="message-delete" />
+        <IconButton
+          icon="trash-can"
+          iconColor={colors.red}
+          size={22}
+          onPress={onDelete}
+          testID="message-delete"
+          accessibilityLabel={`${TEXTS.deleteLabel}: ${title}`}
+        />
       </View>
       <Text style={styles.cardText}>{text}</Text>
     </View>
