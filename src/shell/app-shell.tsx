@@ -6,10 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startPushWiring } from '@/messages/push-wiring';
 import { PlatformProvider } from '@/composition/provider';
 import type { PlatformServices } from '@/composition/services';
+import { nativeDriverWhereItExists } from '@/platform/animation';
 import { useFontsSettled } from '@/platform/fonts';
 import { RouteStack } from '@/platform/navigation/route-stack';
 import { launchSplash } from '@/platform/splash';
-import { fontAssets } from '@/ui/fonts';
+import { allFontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme } from '@/ui/theme';
 import { PreviewEcho } from '@/shell/preview-echo';
@@ -23,12 +24,13 @@ I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 
 launchSplash.hold();
+nativeDriverWhereItExists();
 
 export const APP_TITLE = 'ولورین';
 
 /** The shell: waits for the push service and the fonts, then shows the routes. */
 export function MyApp({ services }: { services: PlatformServices }) {
-  const fontsSettled = useFontsSettled(fontAssets);
+  const fontsSettled = useFontsSettled(allFontAssets);
   const [pushReady, setPushReady] = useState(false);
 
   useEffect(() => {
