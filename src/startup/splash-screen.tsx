@@ -74,7 +74,7 @@ export function SplashScreen() {
     <SafeAreaView style={styles.screen} testID="splash-screen">
       <View style={styles.top}>
         <View style={styles.logoBox}>
-          <Image source={require('../../assets/images/main.png')} style={styles.logo} resizeMode="contain" />
+          <Image source={require('../../assets/images/main.png')} style={styles.logo} resizeMode="contain" testID="splash-logo" />
           <Text style={styles.version}>Velorin v.{APP_VERSION}</Text>
         </View>
       </View>
