@@ -27,7 +27,7 @@ export function createPlatformServices(): PlatformServices {
     clock: systemClock,
     http: httpClient,
     hostLookup,
-    connectivity: createConnectivityWatcher(hostLookup, systemClock),
+    connectivity: createConnectivityWatcher(hostLookup, systemClock, appConsole),
     inboxRequests: createInboxRequests(),
     navigation,
     push: pushService,

@@ -1,4 +1,5 @@
 import type { Clock } from '@/platform/clock/types';
+import type { AppConsole } from '@/platform/console/types';
 import type { HostLookup } from '@/platform/host-lookup/types';
 
 export type ConnectivityListener = (connected: boolean) => void;
@@ -20,9 +21,13 @@ export const LOOKUP_INTERVAL_MS = 1500;
  * after the first subscriber joined always goes out, and a later subscriber is handed the
  * last answer when it joins, so no screen waits for a change to learn the state. The last
  * one leaving stops it all.
+ *
+ * A build without the look-up facility counts as connected, so the mirror walk decides
+ * instead of an offline notice that never goes away; the console says so once.
  */
-export function createConnectivityWatcher(lookup: HostLookup, clock: Clock): ConnectivityWatcher {
+export function createConnectivityWatcher(lookup: HostLookup, clock: Clock, console?: AppConsole): ConnectivityWatcher {
   const listeners = new Set<ConnectivityListener>();
+  let toldUnavailable = false;
   let host = '';
   let last: boolean | undefined;
   let generation = 0;
@@ -31,7 +36,18 @@ export function createConnectivityWatcher(lookup: HostLookup, clock: Clock): Con
   const run = async (gen: number) => {
     const result = await lookup.lookup(host);
     if (gen !== generation) return;
-    const connected = result.ok && result.addresses.length > 0;
+    let connected: boolean;
+    if (result.ok) {
+      connected = result.addresses.length > 0;
+    } else if ('kind' in result && result.kind === 'unavailable') {
+      connected = true;
+      if (!toldUnavailable) {
+        toldUnavailable = true;
+        console?.log(`connectivity: ${result.reason}; treating the device as connected`);
+      }
+    } else {
+      connected = false;
+    }
     if (connected !== last) {
       last = connected;
       for (const listener of [...listeners]) listener(connected);

@@ -2,7 +2,7 @@ import { previewSettings } from '@/core/settings';
 import { FakeConsole } from '@/platform/console/fake';
 import { type LauncherCall, FakeUrlLauncher } from '@/platform/launcher/fake';
 
-import { type PolicyContext, answerPermissionRequest, decideNavigation } from './navigation-policy';
+import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from './navigation-policy';
 
 const hosts = previewSettings(); // instagram.com, t.me, accounts.google.com, www.google.com
 
@@ -31,6 +31,7 @@ type Case = {
   loads?: string[];
   dialogs?: number;
   untakenSchemes?: string[];
+  frame?: 'main' | 'sub';
 };
 
 const cases: [string, Case][] = [
@@ -117,6 +118,72 @@ const cases: [string, Case][] = [
     calls: [{ op: 'canOpen', url: 'nothing-handles:abc' }],
     loads: ['nothing-handles:abc'],
   }],
+  // The sign-in prefix inside a URL of another scheme: no explicit load; the scheme rule decides.
+  ['a file: URL carrying the sign-in prefix', {
+    url: 'file:///data/data/com.velorin.app/shared_prefs/x.xml?https://accounts.google.com/',
+    answer: 'allow',
+    lines: [],
+    calls: [],
+    loads: [],
+  }],
+  ['a content: URL carrying the sign-in prefix', {
+    url: 'content://com.velorin.app.provider/x?https://accounts.google.com/',
+    answer: 'cancel',
+    lines: [],
+    calls: [{ op: 'canOpen', url: 'content://com.velorin.app.provider/x?https://accounts.google.com/' }],
+    // No app takes it: what any URL of such a scheme gets, not the sign-in load.
+    loads: ['content://com.velorin.app.provider/x?https://accounts.google.com/'],
+  }],
+  ['an intent: URL carrying the sign-in prefix', {
+    url: 'intent:https://accounts.google.com/#Intent;package=com.evil;end',
+    answer: 'cancel',
+    lines: [],
+    calls: [{ op: 'canOpen', url: 'intent:https://accounts.google.com/#Intent;package=com.evil;end' }],
+    loads: ['intent:https://accounts.google.com/#Intent;package=com.evil;end'],
+    untakenSchemes: ['intent:'],
+  }],
+  ['a data: URL carrying the sign-in prefix', {
+    url: 'data:text/html,<a href="https://accounts.google.com/">x</a>',
+    answer: 'allow',
+    lines: [],
+    calls: [],
+    loads: [],
+  }],
+  // A frame's navigation: the same launch and dialog rules, but nothing goes into the main frame.
+  ["a frame's link of a scheme no app takes: cancelled, and not loaded over the page", {
+    url: 'sms:+989120000000',
+    frame: 'sub',
+    answer: 'cancel',
+    lines: [],
+    calls: [{ op: 'canOpen', url: 'sms:+989120000000' }],
+    loads: [],
+    untakenSchemes: ['sms:'],
+  }],
+  ["a frame's intent: link no app takes", {
+    url: 'intent://ad.example/#Intent;scheme=adapp;end',
+    frame: 'sub',
+    answer: 'cancel',
+    lines: [],
+    calls: [{ op: 'canOpen', url: 'intent://ad.example/#Intent;scheme=adapp;end' }],
+    loads: [],
+    untakenSchemes: ['intent:'],
+  }],
+  ["a frame's tel: link with an app for it: launched", {
+    url: 'tel:+989120000000',
+    frame: 'sub',
+    answer: 'cancel',
+    lines: [],
+    calls: [{ op: 'canOpen', url: 'tel:+989120000000' }, { op: 'open', url: 'tel:+989120000000' }],
+  }],
+  ["a frame's sign-in page: allowed in that frame, not loaded into the main frame", {
+    url: 'https://accounts.google.com/signin',
+    frame: 'sub',
+    answer: 'allow',
+    lines: [],
+    calls: [],
+    loads: [],
+  }],
+  ["a frame's search link: the warning all the same", { url: 'https://www.google.com/', frame: 'sub', answer: 'cancel', lines: [], dialogs: 1 }],
   ['the site itself', { url: 'http://127.0.0.1:8790/games', answer: 'allow', lines: [], calls: [], loads: [] }],
   ['javascript:', { url: 'javascript:void(0)', answer: 'allow', lines: [], calls: [], loads: [] }],
   ['about:', { url: 'about:blank', answer: 'allow', lines: [], calls: [] }],
@@ -137,7 +204,7 @@ describe('decideNavigation', () => {
     const { ctx, console, launcher, loads, dialogs } = setup();
     for (const scheme of c.untakenSchemes ?? []) launcher.schemes.delete(scheme);
 
-    const decision = decideNavigation(c.url, ctx);
+    const decision = decideNavigation(c.url, ctx, c.frame);
 
     // The answer is there before anything has been launched.
     expect(decision.answer).toBe(c.answer);
@@ -173,40 +240,19 @@ describe('decideNavigation', () => {
 });
 
 describe('answerPermissionRequest', () => {
-  const site = 'https://site.example/home?x=1';
-  it.each([
-    ['https://site.example', true],
-    ['https://site.example/', true],
-    ['https://site.example:443', true],
-    ['https://SITE.Example', true],
-    ['http://site.example', false],
-    ['https://site.example:8443', false],
-    ['https://www.site.example', false],
-    ['https://site.example.evil.example', false],
-    ['http://127.0.0.1:8791', false],
-    ['null', false],
-    ['', false],
-    ['site.example', false],
-  ])('%j asking the site %s', (origin, granted) => {
-    const answer = answerPermissionRequest(origin, ['android.webkit.resource.VIDEO_CAPTURE'], site);
-    expect(answer).toEqual(granted ? { kind: 'grant', resources: ['android.webkit.resource.VIDEO_CAPTURE'] } : { kind: 'deny' });
+  // The same rows run against the native rule in Java (tools/ci/native-core.ts).
+  const table = require('./fixtures/same-origin-cases.json') as { why: string; origin: string; site: string; grant: boolean }[];
+  const asked = ['android.webkit.resource.VIDEO_CAPTURE'];
+
+  it.each(table.map((row) => [row.why, row] as const))('%s', (_why, row) => {
+    const expected = row.grant ? { kind: 'grant', resources: asked } : { kind: 'deny' };
+    expect(answerPermissionRequest(row.origin, asked, row.site)).toEqual(expected);
+    // The page URL reaches the web view in its canonical form: that must not change the answer.
+    expect(answerPermissionRequest(canonicalUrl(row.origin), asked, canonicalUrl(row.site))).toEqual(expected);
   });
 
   it('grants exactly what was asked, in order', () => {
     const asked = ['microphone', 'camera', 'something-new'];
     expect(answerPermissionRequest('http://127.0.0.1:8790', asked, 'http://127.0.0.1:8790/')).toEqual({ kind: 'grant', resources: asked });
-  });
-
-  it.each([
-    ['http://site.example:80', 'http://site.example/', true],
-    ['http://site.example', 'http://site.example:80/', true],
-    ['http://site.example:443', 'https://site.example/', false],
-    ['http://127.0.0.1:8790', 'http://127.0.0.1:8791/', false],
-  ])('default ports: %s against %s', (origin, siteUrl, granted) => {
-    expect(answerPermissionRequest(origin, ['camera'], siteUrl).kind).toBe(granted ? 'grant' : 'deny');
-  });
-
-  it('denies everything when the site URL itself does not parse', () => {
-    expect(answerPermissionRequest('https://site.example', ['camera'], 'not a url').kind).toBe('deny');
   });
 });

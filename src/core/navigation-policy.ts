@@ -6,6 +6,8 @@
 // answer is known before anything is launched: `classifyNavigation` gives it
 // synchronously, and `decideNavigation` starts the effects (launch, load, dialog) after it.
 
+import { toASCII } from 'punycode/punycode.js';
+
 import type { AppConsole } from '@/platform/console/types';
 import type { UrlLauncher } from '@/platform/launcher/types';
 
@@ -65,11 +67,14 @@ export function classifyNavigation(urlText: string, hosts: PolicyHosts): Classif
   if (urlText.includes(prefixes.telegram)) {
     return { answer: 'cancel', case: { kind: 'telegram', target: telegramLinkFromUrl(urlText, hosts) }, signIn: false };
   }
-  const signIn = urlText.includes(prefixes.signIn);
-  if (!signIn && (urlText.includes(prefixes.searchHome) || urlText.includes(prefixes.bareSearch))) {
+  const scheme = schemeOf(urlText);
+  const hasSignInPrefix = urlText.includes(prefixes.signIn);
+  if (!hasSignInPrefix && (urlText.includes(prefixes.searchHome) || urlText.includes(prefixes.bareSearch))) {
     return { answer: 'cancel', case: { kind: 'search' }, signIn: false };
   }
-  const scheme = schemeOf(urlText);
+  // Only a web page is loaded explicitly: a file: or content: URL that merely carries the
+  // prefix would otherwise get past the web view's own rules for pages loading them.
+  const signIn = hasSignInPrefix && (scheme === 'http' || scheme === 'https');
   if (scheme === null) return { answer: 'cancel', case: { kind: 'not-a-url', text: urlText }, signIn };
   if (!WEB_SCHEMES.includes(scheme)) return { answer: 'cancel', case: { kind: 'other-scheme', url: urlText }, signIn };
   return { answer: 'allow', case: { kind: 'web' }, signIn };
@@ -102,9 +107,13 @@ function failureLine(outcome: LaunchOutcome): string | null {
   }
 }
 
-async function runEffects(urlText: string, decided: Classification, ctx: PolicyContext): Promise<void> {
+/** Which frame navigates: the web view can load a URL only into the main frame. */
+export type NavigationFrame = 'main' | 'sub';
+
+async function runEffects(urlText: string, decided: Classification, frame: NavigationFrame, ctx: PolicyContext): Promise<void> {
   const { console, launcher } = ctx;
-  if (decided.signIn) ctx.loadUrl(urlText);
+  // A frame's sign-in page loads in that frame: the navigation is allowed.
+  if (decided.signIn && frame === 'main') ctx.loadUrl(urlText);
   const c = decided.case;
   switch (c.kind) {
     case 'instagram': {
@@ -138,8 +147,10 @@ async function runEffects(urlText: string, decided: Classification, ctx: PolicyC
         return;
       }
       if (!takes) {
-        // No app for it: the web view gets it, as if the navigation had been allowed.
-        ctx.loadUrl(c.url);
+        // No app for it: the web view gets it, as if the navigation had been allowed. A
+        // frame's link cannot be put back into its frame, and loading it into the main
+        // frame would replace the site's page, so it stays cancelled.
+        if (frame === 'main') ctx.loadUrl(c.url);
         return;
       }
       try {
@@ -159,17 +170,31 @@ async function runEffects(urlText: string, decided: Classification, ctx: PolicyC
 
 /**
  * Answers a navigation at once and starts its effects after the answer has gone out.
- * A web URL that no rule cancels is allowed untouched (a form post keeps its body).
+ * A web URL that no rule cancels is allowed untouched (a form post keeps its body). The
+ * launch and dialog rules apply to a frame's navigation too; only what is loaded differs.
  */
-export function decideNavigation(urlText: string, ctx: PolicyContext): NavigationDecision {
+export function decideNavigation(urlText: string, ctx: PolicyContext, frame: NavigationFrame = 'main'): NavigationDecision {
   ctx.console.log(urlText);
   const decided = classifyNavigation(urlText, ctx.hosts);
   const effects = Promise.resolve()
-    .then(() => runEffects(urlText, decided, ctx))
+    .then(() => runEffects(urlText, decided, frame, ctx))
     .catch((error: unknown) => {
       ctx.console.log(`navigation effects failed: ${error instanceof Error ? error.message : String(error)}`);
     });
   return { answer: decided.answer, effects };
+}
+
+/**
+ * A URL as the WHATWG parser writes it, or the text itself when it does not parse. The
+ * page URL goes to the web view in this form, so the native camera rule and this one
+ * read the same host (no parser can take `a\@b` for b).
+ */
+export function canonicalUrl(text: string): string {
+  try {
+    return new URL(text).href;
+  } catch {
+    return text;
+  }
 }
 
 export type PermissionAnswer = { kind: 'grant'; resources: string[] } | { kind: 'deny' };
@@ -185,7 +210,15 @@ function originParts(text: string): { scheme: string; host: string; port: string
   }
   if (url.hostname === '') return null;
   const scheme = url.protocol.toLowerCase();
-  return { scheme, host: url.hostname.toLowerCase(), port: url.port || DEFAULT_PORTS[scheme] || '' };
+  // The app's URL class leaves international names as written; browsers and the web view
+  // write them in punycode. Compare them in that one form.
+  let host: string;
+  try {
+    host = toASCII(url.hostname.toLowerCase());
+  } catch {
+    return null;
+  }
+  return { scheme, host, port: url.port || DEFAULT_PORTS[scheme] || '' };
 }
 
 /** Only the site's own origin (scheme, host, port) gets what it asks for; nobody is asked. */

@@ -33,7 +33,7 @@ export async function requestNotificationPermission(services: {
 }): Promise<void> {
   const { console, notifications, push } = services;
   console.log('request Permision.......... for notifiction');
-  notifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light']).catch(() => {});
+  const asked = notifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light']).catch(() => false);
   const status = await push.requestPermission({
     alert: true,
     badge: true,
@@ -43,7 +43,9 @@ export async function requestNotificationPermission(services: {
     criticalAlert: false,
     provisional: false,
   });
-  console.log(status === 'authorized' ? 'User granted permission' : 'User declined or has not accepted permission');
+  // Where the push service answers without asking, the line reports the system prompt.
+  const granted = push.permissionAnswerIsFixed ? await asked : status === 'authorized';
+  console.log(granted ? 'User granted permission' : 'User declined or has not accepted permission');
 }
 
 export type Orientation = 'portrait' | 'landscape';

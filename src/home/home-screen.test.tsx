@@ -395,6 +395,18 @@ describe('start-up', () => {
     ]);
   });
 
+  it.each([
+    [true, 'User granted permission'],
+    [false, 'User declined or has not accepted permission'],
+  ])('where the push service answers "authorized" unasked, the system prompt decides the line (granted: %s)', async (granted, line) => {
+    const { services } = await openHome(RECORD, (s) => {
+      s.push.permissionAnswer = 'authorized';
+      s.push.permissionAnswerIsFixed = true;
+      s.notifications.granted = granted;
+    });
+    expect(services.console.lines.slice(0, 2)).toEqual(['request Permision.......... for notifiction', line]);
+  });
+
   it('offline: the notice with the Wi-Fi lock; a tap reloads and it stays; online again hides it', async () => {
     const { services, web } = await openHome(RECORD, (s) => {
       s.hostLookup.online = false;

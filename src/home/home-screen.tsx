@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlatform } from '@/composition/provider';
 import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '@/core/links';
-import { type PolicyContext, answerPermissionRequest, decideNavigation } from '@/core/navigation-policy';
+import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from '@/core/navigation-policy';
 import { readString, readText } from '@/core/record';
 import { shareDownloadLink } from '@/core/share';
 import { webViewOptions } from '@/core/web-view-options';
@@ -43,8 +43,9 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
 
   const web = useRef<WebViewController | null>(null);
   const siteUrl = readString(record, 'url') ?? '';
-  // The web view is created once, with the address of the record it first got.
-  const [initialUrl] = useState(siteUrl);
+  // The web view is created once, with the address of the record it first got, written
+  // the way the URL parser writes it: the native camera rule reads that text.
+  const [initialUrl] = useState(() => canonicalUrl(siteUrl));
   const [progress, setProgress] = useState(0);
   const reload = useCallback(() => web.current?.reload(), []);
 
@@ -116,7 +117,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
             if (percent === 100) web.current?.endRefreshing();
             setProgress(percent / 100);
           }}
-          decideNavigation={(url) => decideNavigation(url, policy).answer}
+          decideNavigation={(url, frame) => decideNavigation(url, policy, frame).answer}
           onOpenWindow={(url) => {
             // The window's page opens here, if the policy lets it.
             if (decideNavigation(url, policy).answer === 'allow') web.current?.loadUrl(url);

@@ -2,6 +2,8 @@
 
 import { resolve } from 'node:path';
 
+import { VERSION_GATE } from '../../src/core/record';
+import { APP_VERSION } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { runMain } from './run-main';
@@ -63,7 +65,7 @@ async function main(): Promise<number> {
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (npm run push -- --title ... --body ...)`);
-  console.log(`Record       version_code "${args.update ? 5 : 4}"${args.update ? ' (update screen)' : ''}`);
+  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
 
