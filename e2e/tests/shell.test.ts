@@ -22,8 +22,7 @@ async function openHome(options: Parameters<typeof e2e.openApp>[0] = {}): Promis
 }
 
 /** Waits until exactly `count` pages listen on the push channel (closed pages leave it a little later). */
-async function waitForPushClients(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(() => true); // the page is alive
+async function waitForPushClients(count: number): Promise<void> {
   const deadline = Date.now() + DEFAULT_TIMEOUT_MS;
   while (e2e.stack.pushClients() !== count) {
     if (Date.now() > deadline) throw new Error(`${e2e.stack.pushClients()} pages listen on the push channel, not ${count}`);
@@ -104,7 +103,7 @@ test('going offline on "/home" and back leaves every font face loaded; the icons
 
 test('a push on "/home": the banner leaves the toolbar free, the dot comes on, and a tap on the banner opens the inbox', async () => {
   const app = await openHome();
-  await waitForPushClients(app.page, 1);
+  await waitForPushClients(1);
   assert.equal(await app.page.getByTestId('unread-dot').count(), 0);
 
   e2e.stack.push({ title: TITLE, body: BODY });
@@ -128,6 +127,40 @@ test('a push on "/home": the banner leaves the toolbar free, the dot comes on, a
   assert.equal(await app.page.getByTestId('unread-dot').count(), 0);
 });
 
+test('with notification permission, a click on the browser\'s own notification opens the inbox over "/home"', async () => {
+  const app = await openHome({
+    beforeGoto: async (page, context) => {
+      await context.grantPermissions(['notifications']);
+      // A plain string: a compiled function could reference helpers the page does not have.
+      await page.addInitScript(`
+        window.shownNotifications = [];
+        function RecordingNotification(title, options) {
+          this.title = title;
+          this.closed = false;
+          this.close = function () { this.closed = true; };
+          window.shownNotifications.push(this);
+        }
+        RecordingNotification.permission = 'granted';
+        RecordingNotification.requestPermission = function () { return Promise.resolve('granted'); };
+        window.Notification = RecordingNotification;
+      `);
+    },
+  });
+  await waitForPushClients(1);
+  e2e.stack.push({ title: TITLE, body: BODY });
+  await app.page.waitForFunction(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length === 1);
+  await app.waitForTestId('unread-dot');
+  assert.equal(await app.page.getByTestId(BANNER).count(), 0);
+  const closed = await app.page.evaluate(() => {
+    const [shown] = (window as unknown as { shownNotifications: { onclick: () => void; closed: boolean }[] }).shownNotifications;
+    shown.onclick();
+    return shown.closed;
+  });
+  assert.equal(closed, true, 'the notification stayed after the click');
+  await app.waitForText(TITLE);
+  assert.equal(new URL(app.page.url()).pathname, '/messageList');
+});
+
 test('a tap on the banner while the app is still starting opens the inbox once "/home" is reached', async () => {
   let hold!: Awaited<ReturnType<typeof holdRequests>>;
   const app = await e2e.openApp({
@@ -136,7 +169,7 @@ test('a tap on the banner while the app is still starting opens the inbox once "
     },
   });
   await app.waitForTestId('splash-screen');
-  await waitForPushClients(app.page, 1);
+  await waitForPushClients(1);
   e2e.stack.push({ title: TITLE, body: BODY });
   await (await app.waitForTestId(BANNER)).click();
   await app.page.waitForFunction(() => window.localStorage.getItem('velorin.messageList') !== null);
