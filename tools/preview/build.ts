@@ -11,7 +11,7 @@ export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');
 
 // Everything the web bundle and its baked settings are made from.
-const INPUT_DIRS = ['src', 'assets', 'modules', 'patches'];
+const INPUT_DIRS = ['src', 'assets', 'modules', 'patches', 'public'];
 const INPUT_FILES = [
   'app.config.ts',
   'package.json',
