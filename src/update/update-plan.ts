@@ -1,4 +1,5 @@
 import { type ConfigRecord, readString } from '@/config/record';
+import type { DownloadFailure } from '@/platform/downloads/types';
 import type { RouteArgs } from '@/platform/navigation/types';
 
 export const STORE_LINK_PREFIX = 'market://details?id=';
@@ -31,6 +32,10 @@ export const notStartedLine = (reason: 'missing' | 'not-web-url' | 'no-free-name
     'not-web-url': 'Update download not started: update_url is not an absolute http or https URL',
     'no-free-name': 'Update download not started: UpdateApp0.apk to UpdateApp99.apk all exist',
   })[reason];
+
+/** The one console line of a download that failed; the screen itself shows nothing. */
+export const downloadFailedLine = (fileName: string, failure: DownloadFailure): string =>
+  `Update download failed: ${fileName} (${failure.kind}: ${failure.detail})`;
 
 export const PACKAGE_NUMBERS = 100;
 
