@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 
 import { samplePackageBytes } from '../../tools/preview/sample-package';
@@ -73,4 +75,67 @@ test('"/downloadUpdate" shows %0, then a moving percentage, then the finished do
   await app.screenshot('download-finished');
   assert.equal(await percent.textContent(), '%100');
   assert.equal(pathname(app), '/downloadUpdate');
+});
+
+/** A package server that misbehaves as each path says; readable from the app's origin. */
+async function brokenPackageServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    if (req.url === '/unframed.apk') {
+      // Ends with the connection, no length, no chunks: a cut looks like this too.
+      res.socket!.end(`HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${'x'.repeat(100_000)}`);
+      return;
+    }
+    if (req.url === '/short.apk') {
+      res.writeHead(200, { ...cors, 'Content-Length': '200000' });
+      res.write(Buffer.alloc(50_000, 1));
+      setTimeout(() => res.destroy(), 50);
+      return;
+    }
+    if (req.url === '/endless.apk') {
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/octet-stream' });
+      const piece = Buffer.alloc(1024 * 1024, 2);
+      const more = () => {
+        while (!res.destroyed && res.write(piece));
+      };
+      res.on('drain', more);
+      more();
+      return;
+    }
+    res.writeHead(404, cors).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+test('a package that arrives short, cut or endless is never saved; the console says why', async () => {
+  const packages = await brokenPackageServer();
+  try {
+    for (const [name, why] of [
+      ['unframed.apk', /may have been cut/],
+      ['short.apk', /network: /],
+      ['endless.apk', /limit: body over 209715200 bytes/],
+    ] as const) {
+      e2e.stack.setRecord({ update: true, updateUrl: `${packages.url}/${name}` });
+      const app = await e2e.openApp({ path: '/downloadUpdate' });
+      const downloads: string[] = [];
+      app.page.on('download', (d) => downloads.push(d.suggestedFilename()));
+      await app.console.waitFor(/^Update download failed: UpdateApp\d{1,2}\.apk \(/, 120_000);
+      const line = app.console.lines.find((l) => l.startsWith('Update download failed: '))!;
+      assert.match(line, why, `${name}: ${line}`);
+      assert.deepEqual(downloads, [], `${name} was saved`);
+      assert.notEqual(await app.page.getByTestId('download-percent').textContent(), '%100');
+      await app.context.close();
+    }
+  } finally {
+    await packages.stop();
+  }
 });

@@ -6,6 +6,8 @@ export type PreviewPorts = ReturnType<typeof previewPorts>;
 export type PreviewRecordOptions = {
   /** Announce a newer release, so the app opens its update screen. */
   update?: boolean;
+  /** Where the download screen fetches the package; the stack's sample package if not given. */
+  updateUrl?: string;
 };
 
 export type PreviewRecord = {
@@ -25,7 +27,7 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     telegram: 'https://t.me/velorin_preview',
     share: `http://127.0.0.1:${ports.app}/download`,
     // The download screen fetches this; the update screen's store link carries it as the id.
-    update_url: `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
+    update_url: options.updateUrl ?? `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
     version_code: options.update ? '5' : '4',
   };
 }
