@@ -12,16 +12,13 @@ const e2e = setupE2e({ update: true });
 
 const pathname = (app: AppPage) => new URL(app.page.url()).pathname;
 
-/** The home screen has opened the record's site: in its web view, or as its address. */
+/** The home screen has opened with the record's site (the address it shows for tests). */
 async function waitForSite(app: AppPage, site: string, timeout = 20_000): Promise<void> {
-  const until = Date.now() + timeout;
-  while (Date.now() < until) {
-    if (app.page.frames().some((frame) => frame.url().startsWith(site))) return;
-    const shown = app.page.getByTestId('record-url');
-    if ((await shown.count()) > 0 && (await shown.first().textContent()) === site) return;
-    await app.page.waitForTimeout(100);
-  }
-  throw new Error(`the site ${site} did not open within ${timeout} ms (at ${app.page.url()})`);
+  await app.page.waitForFunction(
+    (url) => document.querySelector('[data-testid="record-url"]')?.textContent === url,
+    site,
+    { timeout },
+  );
 }
 
 test('a record with version_code "5" opens the update screen; "بعدا آپدیت میکنم" goes on to the site', async () => {
@@ -42,21 +39,31 @@ test('"/downloadUpdate" shows %0, then a moving percentage, then the finished do
   const app = await e2e.openApp({ path: '/downloadUpdate' });
   const downloaded = app.page.waitForEvent('download', { timeout: 30_000 });
   const percent = await app.waitForTestId('download-percent');
-  const shownAt = Date.now();
+  const shownAt = await app.page.evaluate(() => performance.now());
   assert.equal(await percent.textContent(), '%0');
   await app.waitForText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید');
-  await app.screenshot('download-waiting', 0);
+  await app.screenshot('download-waiting', false);
 
-  // Watch the line until it reads %100, keeping every value it showed.
-  const seen: { text: string; at: number }[] = [];
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    const text = (await percent.textContent()) ?? '';
-    if (seen.at(-1)?.text !== text) seen.push({ text, at: Date.now() });
-    if (text === '%100') break;
-    if (seen.length === 4) await app.screenshot('download-moving', 0);
-    await app.page.waitForTimeout(40);
-  }
+  // Every text the line shows, with its time, as the page itself sees it change.
+  await percent.evaluate((line) => {
+    const seen = [{ text: line.textContent ?? '', at: performance.now() }];
+    (window as unknown as { percentSeen: typeof seen }).percentSeen = seen;
+    new MutationObserver(() => {
+      const text = line.textContent ?? '';
+      if (seen[seen.length - 1].text !== text) seen.push({ text, at: performance.now() });
+    }).observe(line, { childList: true, characterData: true, subtree: true });
+  });
+  const readSeen = () => app.page.evaluate(() => (window as unknown as { percentSeen: { text: string; at: number }[] }).percentSeen);
+  await app.page.waitForFunction(() => (window as unknown as { percentSeen: unknown[] }).percentSeen.length >= 4, undefined, {
+    timeout: 30_000,
+  });
+  await app.screenshot('download-moving', false);
+  await app.page
+    .waitForFunction(() => (window as unknown as { percentSeen: { text: string }[] }).percentSeen.some((s) => s.text === '%100'), undefined, {
+      timeout: 30_000,
+    })
+    .catch(() => {});
+  const seen = await readSeen();
   const values = seen.map((s) => s.text);
   assert.equal(values.at(-1), '%100', `the percentage went ${values.join(' → ')}`);
 

@@ -48,6 +48,8 @@ export type PreviewStack = {
   /** Broadcasts a push message to every connected client. */
   push(input: PushInput): { messageId: string; delivered: number };
   pushClients(): number;
+  /** Resolves once exactly `count` pages listen on the push channel. */
+  waitForPushClients(count: number, timeoutMs?: number): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -199,6 +201,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     },
     push: (input) => push.send(input),
     pushClients: () => push.clientCount,
+    waitForPushClients: (count, timeoutMs = 20_000) => push.whenClients(count, timeoutMs),
     stop,
   };
 }
