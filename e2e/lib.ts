@@ -255,7 +255,20 @@ export function setupE2e(options: PreviewRecordOptions & { name?: string } = {})
         viewport: openOptions.viewport ?? { width: 412, height: 860 },
         locale: 'fa-IR',
       });
+      const throttle = Number(process.env.E2E_CPU_THROTTLE ?? 0);
+      if (throttle > 1) {
+        // Chromium's own CPU slow-down, for every page of the context: shows what timing luck hides.
+        const slow = async (p: Page) => {
+          const session = await context.newCDPSession(p);
+          await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        };
+        context.on('page', (p) => void slow(p).catch(() => {}));
+      }
       const page = await context.newPage();
+      if (throttle > 1) {
+        const session = await context.newCDPSession(page);
+        await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
       const log = new ConsoleLog(page);
       const app: AppPage = {
         context,

@@ -249,14 +249,40 @@ test('the slow page shows the progress bar until it has arrived', async () => {
 });
 
 test('landscape hides the toolbar about a second later; portrait brings it back', async () => {
-  const app = await openHome();
-  await app.page.getByTestId('toolbar').waitFor({ state: 'visible' });
-  await app.page.setViewportSize({ width: 860, height: 412 });
-  const turned = Date.now();
-  await app.page.getByTestId('toolbar').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
-  const took = Date.now() - turned;
-  assert.ok(took >= 700, `the toolbar went after ${took} ms, not about a second`);
+  const app = await openHome({ beforeGoto: (page) => page.clock.install() });
+  const { page } = app;
+  const toolbar = page.getByTestId('toolbar');
+  await toolbar.waitFor({ state: 'visible' });
+  // From here the page's timers run only as the test moves its clock: the orientation check
+  // comes a second after each build, and the checks of the builds before the turn are let run
+  // first, so the second is counted from the turn however slow the machine is.
+  await page.clock.pauseAt(Date.now() + 2000);
+  await page.clock.runFor(1100);
+  await page.setViewportSize({ width: 860, height: 412 });
+  // The build in landscape, which starts the check from its effects: laid out wide, then one
+  // more turn of the page's message queue, on which React runs those effects.
+  // A plain string: a compiled function would carry helpers of the bundler the page lacks.
+  await page.evaluate(`new Promise((done) => {
+    const frame = document.querySelector('[data-testid="web-view"]');
+    const afterEffects = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(0);
+    };
+    const wide = () => frame.getBoundingClientRect().width > 800;
+    if (wide()) return afterEffects();
+    new ResizeObserver((entries, observer) => {
+      if (!wide()) return;
+      observer.disconnect();
+      afterEffects();
+    }).observe(frame);
+  })`);
+  await page.clock.runFor(900);
+  assert.equal(await toolbar.count(), 1, 'the toolbar went before a second had passed');
+  await page.clock.runFor(200);
+  await toolbar.waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   await app.console.waitFor('landscape ss');
+  await page.clock.resume();
   await app.screenshot('landscape');
 
   await app.page.setViewportSize({ width: 412, height: 860 });
