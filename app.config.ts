@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 // operator tool is TypeScript too, so load it through tsx.
 import { register } from 'tsx/cjs/api';
 
-import type * as SettingsModule from './src/config/settings';
+import type * as SettingsModule from './src/core/settings';
 import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
 
 type BuildSettings = SettingsModule.BuildSettings;
@@ -20,7 +20,7 @@ const {
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-}: typeof SettingsModule = require('./src/config/settings');
+}: typeof SettingsModule = require('./src/core/settings');
 const {
   ANDROID_BLOCKED_PERMISSIONS,
   ANDROID_PERMISSIONS,

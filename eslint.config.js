@@ -1,5 +1,5 @@
-// Flat config from eslint-config-expo, plus the rule that keeps raw platform
-// libraries inside src/platform/.
+// Flat config from eslint-config-expo, plus the rules that keep the layers apart: raw
+// platform libraries only inside src/platform/, imports only downwards, no cycles.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -11,17 +11,74 @@ const platformOnly = {
     { name: 'react-native-mmkv', message: 'Use the storage adaptor in src/platform/.' },
     { name: 'react-native-blob-util', message: 'Use the downloads adaptor in src/platform/.' },
     { name: 'expo-linking', message: 'Use the launcher adaptor in src/platform/.' },
+    { name: 'expo-router', message: 'Use the navigation adaptor in src/platform/.' },
+    { name: 'expo-font', message: 'Use the fonts adaptor in src/platform/.' },
+    { name: 'expo-splash-screen', message: 'Use the splash adaptor in src/platform/.' },
+    { name: 'expo-constants', message: 'Use the app-config adaptor in src/platform/.' },
   ],
   patterns: [
     { group: ['@react-native-firebase/*'], message: 'Use the push adaptor in src/platform/.' },
-    { group: ['react-native-webview/*', 'react-native-mmkv/*', 'expo-notifications/*'], message: 'Use the adaptors in src/platform/.' },
+    {
+      group: ['react-native-webview/*', 'react-native-mmkv/*', 'expo-notifications/*', 'expo-router/*', 'expo-font/*', 'expo-splash-screen/*', 'expo-constants/*'],
+      message: 'Use the adaptors in src/platform/.',
+    },
   ],
 };
+
+// Layers from the bottom up; each may import only those below it (see README, "Layers").
+//   core         pure decisions: no React, no React Native, no Expo, no adaptor
+//   platform     adaptors: their own folder and the core
+//   composition  the set of services, the provider, the fakes' assembly
+//   ui           shared pieces of screens
+//   features     startup, home, messages, update: one folder per screen, none imports another
+//   shell        the root component; app: the route files
+const features = ['startup', 'home', 'messages', 'update'];
+const src = (dir) => `./src/${dir}`;
+const above = (...dirs) => dirs.map(src);
+const zones = [
+  {
+    target: src('core'),
+    from: './src',
+    except: ['./core', './platform/clock/types.ts', './platform/console/types.ts', './platform/host-lookup/types.ts', './platform/http/types.ts', './platform/launcher/types.ts', './platform/navigation/types.ts', './platform/share/types.ts', './platform/webview/types.ts'],
+    message: 'The core imports only the core and the interfaces (types.ts) of src/platform/.',
+  },
+  {
+    target: src('platform'),
+    from: above('composition', 'ui', 'shell', 'app', ...features),
+    message: 'An adaptor imports only its own folder and the core.',
+  },
+  { target: src('platform'), from: src('core/settings.ts'), message: 'Adaptors do not read build settings; the composition root hands them what they need.' },
+  { target: src('composition'), from: above('ui', 'shell', 'app', ...features), message: 'The composition root sits below the screens.' },
+  { target: src('ui'), from: above('shell', 'app', ...features), message: 'Shared UI sits below the screens.' },
+  ...features.map((feature) => ({
+    target: src(feature),
+    from: above('shell', 'app', ...features.filter((other) => other !== feature)),
+    message: 'A screen folder does not import another one or the shell; shared parts go to src/ui or src/core.',
+  })),
+  { target: src('shell'), from: src('app'), message: 'Route files sit on top; nothing imports them.' },
+  {
+    target: ['./tools', './e2e'],
+    from: above('shell', 'app', 'ui', ...features),
+    message: 'The tools and the browser tests use the core and the Node adaptors, not screens.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['**/*.json', 'dist/*', '.expo/*', 'android/*', 'ios/*', '.preview-cache/*', '.e2e-output/*', 'node_modules/*'],
+  },
+  {
+    settings: {
+      // Resolves the @/ and @test-support/ aliases, so the layer and cycle rules see those imports.
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Tests may reach across layers for fakes and fixtures; production code may not.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -44,6 +101,22 @@ module.exports = defineConfig([
         {
           ...platformOnly,
           paths: [...platformOnly.paths, { name: '@/platform/http/node', message: 'Node only: the app uses @/platform/http.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The core runs anywhere: in the app, under Node in the operator tool and in benchmarks.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react-native', 'react-native-*', '@react-native*/*', 'expo', 'expo-*', 'expo/*', '@expo/*'], message: 'The core is plain TypeScript: no React, React Native or Expo.' },
+            { group: ['node:*'], message: 'The core is plain TypeScript: no Node modules.' },
+          ],
         },
       ],
     },

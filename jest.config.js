@@ -3,7 +3,7 @@
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|expo-router|react-native-paper|react-native-vector-icons|@noble/.*|@scure/.*|react-native-webview|react-native-mmkv|react-native-nitro-modules|react-native-blob-util|fast-check|pure-rand|standard-navigation|vazir-font))',
 ];
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test-support/(.*)$': '<rootDir>/test-support/$1' };
 
 module.exports = {
   projects: [

@@ -4,7 +4,7 @@
 
 import { createDecipheriv } from 'node:crypto';
 
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/config/envelope';
+import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord as typical } from './lib';
 

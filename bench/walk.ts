@@ -4,10 +4,10 @@
 
 import * as http from 'node:http';
 
-import { walkMirrors } from '@/bootstrap/mirror-walk';
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/config/envelope';
+import { walkMirrors } from '@/core/mirror-walk';
+import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
 import type { AppConsole } from '@/platform/console/types';
-import { httpServer, refusedOrigin } from '@/platform/http/loopback-servers';
+import { httpServer, refusedOrigin } from '../test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord as record } from './lib';

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { pageBridgeScript } from '../../src/platform/webview/page-bridge';
-import { shareText } from '../../src/web/share';
+import { shareText } from '../../src/core/share';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, setupE2e } from '../lib';
 
 const OFFLINE_NOTICE = 'از اتصال دستگاه به اینترنت مطمئن شوید!';

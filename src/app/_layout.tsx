@@ -1,5 +1,5 @@
-import { MyApp } from '@/bootstrap/app-shell';
-import { platformServices } from '@/platform/create';
+import { MyApp } from '@/shell/app-shell';
+import { platformServices } from '@/composition/create';
 
 export default function RootLayout() {
   return <MyApp services={platformServices()} />;

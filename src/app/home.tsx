@@ -1,5 +1,5 @@
-import { MyHomePage } from '@/web/home-screen';
+import { HomeScreen } from '@/home/home-screen';
 
 export default function Home() {
-  return <MyHomePage />;
+  return <HomeScreen />;
 }

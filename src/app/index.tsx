@@ -1,4 +1,4 @@
-import { SplashScreen } from '@/bootstrap/splash-screen';
+import { SplashScreen } from '@/startup/splash-screen';
 
 export default function Index() {
   return <SplashScreen />;

@@ -1,6 +1,6 @@
 // Loaded by the entry before the router: the push service may start the app without UI
 // just to run this handler, and it must be registered by then.
-import { platformServices } from '@/platform/create';
+import { platformServices } from '@/composition/create';
 import type { PushMessage } from '@/platform/push/types';
 
 import { handleBackgroundMessage } from './handlers';

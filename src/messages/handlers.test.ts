@@ -1,8 +1,8 @@
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/composition/fake';
 import type { PushMessage } from '@/platform/push/types';
 
 import { handleForegroundMessage, messageTitleAndBody } from './handlers';
-import { parseMessageList } from './message-list';
+import { parseMessageList } from '@/core/message-list';
 import { startPushWiring } from './push-wiring';
 import { SAVE_DELAY_MS } from './store';
 

@@ -1,5 +1,5 @@
 import type { PushMessage } from '@/platform/push/types';
-import type { PlatformServices } from '@/platform/services';
+import type { PlatformServices } from '@/composition/services';
 
 import { type SaveResult, type StoreServices, _SaveMessages, saveMessage } from './store';
 

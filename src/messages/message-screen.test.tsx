@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createFakePlatform } from '@/platform/fake';
-import { renderScreen } from '@/test-utils/render';
+import { createFakePlatform } from '@/composition/fake';
+import { renderScreen } from '@test-support/render';
 
-import { MESSAGE_LIFETIME_MS } from './message-list';
+import { MESSAGE_LIFETIME_MS } from '@/core/message-list';
 import { MessageScreen, TEXTS } from './message-screen';
 
 const NOW = 1_700_000_000_000;

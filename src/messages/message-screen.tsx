@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 
-import { usePlatform } from '@/platform/provider';
+import { usePlatform } from '@/composition/provider';
 import { ConfirmDialog } from '@/ui/confirm-dialog';
 import { fontFamilies } from '@/ui/fonts';
 import { colors } from '@/ui/theme';
 
-import { type StoredEntry, cardTexts } from './message-list';
+import { type StoredEntry, cardTexts } from '@/core/message-list';
 import { deleteFromInbox, openInbox } from './store';
 
 export const TEXTS = {

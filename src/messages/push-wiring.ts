@@ -1,4 +1,4 @@
-import type { PlatformServices } from '@/platform/services';
+import type { PlatformServices } from '@/composition/services';
 
 import { BASIC_CHANNEL, PUSH_TOPIC, handleBackgroundMessage, handleForegroundMessage } from './handlers';
 

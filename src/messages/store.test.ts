@@ -1,9 +1,9 @@
 import { systemClock } from '@/platform/clock';
-import { type FakePlatform, createFakePlatform } from '@/platform/fake';
+import { type FakePlatform, createFakePlatform } from '@/composition/fake';
 import { FakeRandom } from '@/platform/random/fake';
 
 import { handleBackgroundMessage } from './handlers';
-import { MESSAGE_LIFETIME_MS, type StoredEntry, parseMessageList } from './message-list';
+import { MESSAGE_LIFETIME_MS, type StoredEntry, parseMessageList } from '@/core/message-list';
 import { SAVE_DELAY_MS, deleteFromInbox, openInbox, saveMessage } from './store';
 
 const DAY = MESSAGE_LIFETIME_MS;

@@ -1,4 +1,4 @@
-import type { PlatformServices } from '@/platform/services';
+import type { PlatformServices } from '@/composition/services';
 import type { Preferences } from '@/platform/storage/types';
 
 import {
@@ -11,7 +11,7 @@ import {
   parseMessageList,
   planSave,
   removeEntry,
-} from './message-list';
+} from '@/core/message-list';
 
 export type StoreServices = Pick<PlatformServices, 'storage' | 'clock' | 'random' | 'console'>;
 

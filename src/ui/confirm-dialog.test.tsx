@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderScreen } from '@/test-utils/render';
+import { renderScreen } from '@test-support/render';
 
 import { ConfirmDialog } from './confirm-dialog';
 import { colors } from './theme';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
 
-import { type ConfigRecord, parseRecord } from '@/config/record';
+import { type ConfigRecord, parseRecord } from '@/core/record';
 import type { RouteName } from '@/platform/navigation/types';
-import { usePlatform } from '@/platform/provider';
+import { usePlatform } from '@/composition/provider';
 
 /**
  * The record the app handed to this route, parsed again for this screen. A screen

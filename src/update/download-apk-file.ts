@@ -1,8 +1,8 @@
-import type { ConfigRecord } from '@/config/record';
-import type { PlatformServices } from '@/platform/services';
+import type { ConfigRecord } from '@/core/record';
+import type { PlatformServices } from '@/composition/services';
 
-import { progressText } from './progress-text';
-import { allPackageNames, downloadAddress, downloadFailedLine, drawPackageName, homeArgs, notStartedLine } from './update-plan';
+import { progressText } from '@/core/progress-text';
+import { allPackageNames, downloadAddress, downloadFailedLine, drawPackageName, homeArgs, notStartedLine } from '@/core/update-plan';
 
 export type DownloadScreenHooks = {
   /** Shows the text after the percent sign. */

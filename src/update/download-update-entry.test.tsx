@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { encodeEnvelope } from '@/config/envelope';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { encodeEnvelope } from '@/core/envelope';
+import { createFakePlatform, type FakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
-import { renderScreen } from '@/test-utils/render';
+import { renderScreen } from '@test-support/render';
 
 import { DownloadUpdateEntry } from './download-update-entry';
 

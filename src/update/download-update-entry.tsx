@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { walkMirrors } from '@/bootstrap/mirror-walk';
-import { isPreviewBuild } from '@/config/build-settings';
-import { makeEnvelopeDecoder } from '@/config/envelope';
-import { usePlatform } from '@/platform/provider';
+import { walkMirrors } from '@/core/mirror-walk';
+import { isPreviewBuild } from '@/composition/build-settings';
+import { makeEnvelopeDecoder } from '@/core/envelope';
+import { usePlatform } from '@/composition/provider';
 
 import { DownloadUpdateScreen } from './download-update-screen';
 import { styles } from './update-screens.styles';

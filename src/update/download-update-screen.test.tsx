@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { parseRecord } from '@/config/record';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { parseRecord } from '@/core/record';
+import { createFakePlatform, type FakePlatform } from '@/composition/fake';
 import type { PermissionStatus } from '@/platform/permissions/types';
-import { renderScreen } from '@/test-utils/render';
+import { renderScreen } from '@test-support/render';
 
 import { DownloadUpdateScreen } from './download-update-screen';
 

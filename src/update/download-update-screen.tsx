@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ImageBackground, Text, View } from 'react-native';
 
-import { usePlatform } from '@/platform/provider';
+import { usePlatform } from '@/composition/provider';
 import { useRouteRecord } from '@/ui/use-route-record';
 
 import { downloadApkFile } from './download-apk-file';

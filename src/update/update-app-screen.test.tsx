@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { parseRecord } from '@/config/record';
-import { createFakePlatform } from '@/platform/fake';
-import { renderScreen } from '@/test-utils/render';
+import { parseRecord } from '@/core/record';
+import { createFakePlatform } from '@/composition/fake';
+import { renderScreen } from '@test-support/render';
 
 import { UpdateAppScreen } from './update-app-screen';
 

@@ -1,9 +1,9 @@
 import { ImageBackground, Pressable, Text, View } from 'react-native';
 
-import { usePlatform } from '@/platform/provider';
+import { usePlatform } from '@/composition/provider';
 import { useRouteRecord } from '@/ui/use-route-record';
 
-import { homeArgs, storeLink } from './update-plan';
+import { homeArgs, storeLink } from '@/core/update-plan';
 import { background, styles } from './update-screens.styles';
 
 /** Announces a newer release: go on to the site, or to the app's store listing. */

@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import type { BuildSettings } from '../../src/config/settings';
+import type { BuildSettings } from '../../src/core/settings';
 import {
   listDifference,
   manifestFacts,

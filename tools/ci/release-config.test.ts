@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { previewSettings, settingEnvNames, type SettingName } from '../../src/config/settings';
+import { previewSettings, settingEnvNames, type SettingName } from '../../src/core/settings';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 
 const ROOT = resolve(__dirname, '..', '..');

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import vectorFile from '../../src/config/fixtures/envelope-vectors.json';
-import { httpServer, type Loopback, rawServer, refusedOrigin } from '../../src/platform/http/loopback-servers';
+import vectorFile from '../../src/core/fixtures/envelope-vectors.json';
+import { httpServer, type Loopback, rawServer, refusedOrigin } from '../../test-support/loopback-servers';
 
 const CLI = join(__dirname, 'velorin-config.cjs');
 // Each case starts a real process; leave room for a loaded machine.

@@ -3,16 +3,16 @@
 
 import { readFileSync } from 'node:fs';
 
-import { decodeBodyText } from '../../src/bootstrap/charset';
-import { decodeEnvelope, encodeEnvelope } from '../../src/config/envelope';
-import { checkRecord, parseRecord } from '../../src/config/record';
+import { decodeBodyText } from '../../src/core/charset';
+import { decodeEnvelope, encodeEnvelope } from '../../src/core/envelope';
+import { checkRecord, parseRecord } from '../../src/core/record';
 import {
   type SettingName,
   previewSettings,
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-} from '../../src/config/settings';
+} from '../../src/core/settings';
 
 import { oneLine } from './one-line';
 import { probe } from './probe';

@@ -1,7 +1,7 @@
 // probe: the app's own mirror walk over real HTTP, told as one line per mirror.
 
-import { type MirrorOutcome, walkMirrors } from '../../src/bootstrap/mirror-walk';
-import { makeEnvelopeDecoder } from '../../src/config/envelope';
+import { type MirrorOutcome, walkMirrors } from '../../src/core/mirror-walk';
+import { makeEnvelopeDecoder } from '../../src/core/envelope';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';

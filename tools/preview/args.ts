@@ -1,4 +1,4 @@
-import { PREVIEW_BASE_PORT } from '../../src/config/settings';
+import { PREVIEW_BASE_PORT } from '../../src/core/settings';
 import { readOptions } from './cli-options';
 
 export type PreviewArgs = {

@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { PREVIEW_BASE_PORT, previewMirrorUrls } from '../../src/config/settings';
+import { PREVIEW_BASE_PORT, previewMirrorUrls } from '../../src/core/settings';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');

@@ -2,7 +2,7 @@
 
 import { resolve } from 'node:path';
 
-import { PREVIEW_BASE_PORT, previewPorts } from '../../src/config/settings';
+import { PREVIEW_BASE_PORT, previewPorts } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { keepRunningOnUncaughtErrors } from './http-util';

@@ -1,7 +1,7 @@
 // npm run push -- --title "…" --body "…" [--data k=v]... [--url http://127.0.0.1:8780]
 // Sends one message through the push channel of a running preview.
 
-import { PREVIEW_BASE_PORT } from '../../src/config/settings';
+import { PREVIEW_BASE_PORT } from '../../src/core/settings';
 import { readOptions } from './cli-options';
 import type { PushInput } from './push-channel';
 import { runMain } from './run-main';

@@ -1,4 +1,4 @@
-import type { previewPorts } from '../../src/config/settings';
+import type { previewPorts } from '../../src/core/settings';
 import { SAMPLE_PACKAGE_PATH } from './sample-package';
 
 export type PreviewPorts = ReturnType<typeof previewPorts>;

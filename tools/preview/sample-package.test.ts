@@ -1,7 +1,7 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { previewPorts } from '../../src/config/settings';
+import { previewPorts } from '../../src/core/settings';
 import { previewRecord } from './record';
 import { SAMPLE_PACKAGE_PATH, type SamplePackageOptions, samplePackageBytes, serveSamplePackage } from './sample-package';
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { encodeEnvelope } from '../../src/config/envelope';
+import { encodeEnvelope } from '../../src/core/envelope';
 import {
   type Mirrors,
   PREVIEW_BASE_PORT,
@@ -10,7 +10,7 @@ import {
   PREVIEW_DECRYPTION_KEY,
   previewMirrorUrls,
   previewPorts,
-} from '../../src/config/settings';
+} from '../../src/core/settings';
 import { createAppServer, type MirrorInfo } from './app-server';
 import { demoRoutes, otherOriginRoutes } from './demo-routes';
 import { ListenError, LOOPBACK, type LoopbackServer } from './http-util';

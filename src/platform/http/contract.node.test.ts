@@ -13,7 +13,7 @@ import {
   selfSignedCertificate,
   silentServer,
   type SilentLoopback,
-} from './loopback-servers';
+} from '@test-support/loopback-servers';
 import { createNodeHttpClient, nodeHttpClient } from './node';
 import type { HttpClient, HttpFailureKind, HttpResult } from './types';
 

@@ -1,10 +1,8 @@
 import { Linking } from 'react-native';
 
 import { FakeUrlLauncher } from './fake';
-// Both platform files on purpose; the lint resolver takes './index' for the web one.
-// eslint-disable-next-line import/no-duplicates
+// Both platform files on purpose.
 import { urlLauncher as androidLauncher } from './index';
-// eslint-disable-next-line import/no-duplicates
 import { urlLauncher as webLauncher } from './index.web';
 import type { LauncherEcho, UrlLauncher } from './types';
 

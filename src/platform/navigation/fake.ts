@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { createArgsStore } from './args-store';
 import type { Navigation, RouteArgs, RouteName } from './types';
 
@@ -5,6 +7,11 @@ export type NavigationCall =
   | { op: 'replace'; route: RouteName; args?: RouteArgs }
   | { op: 'push'; route: RouteName }
   | { op: 'back' };
+
+/** Without a navigator a screen is always on top. */
+function useAlwaysFocused(effect: () => void | (() => void)): void {
+  useEffect(effect, [effect]);
+}
 
 export class FakeNavigation implements Navigation {
   readonly calls: NavigationCall[] = [];
@@ -20,6 +27,7 @@ export class FakeNavigation implements Navigation {
   back(): void {
     this.calls.push({ op: 'back' });
   }
+  readonly useWhileFocused = useAlwaysFocused;
   args(route: RouteName): RouteArgs | undefined {
     return this.store.get(route);
   }

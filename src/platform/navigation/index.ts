@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 
 import { createArgsStore } from './args-store';
 import type { Navigation } from './types';
@@ -15,4 +15,5 @@ export const navigation: Navigation = {
     if (router.canGoBack()) router.back();
   },
   args: (route) => args.get(route),
+  useWhileFocused: (effect) => useFocusEffect(effect),
 };

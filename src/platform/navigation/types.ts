@@ -14,6 +14,8 @@ export type Navigation = {
   /** Opens a screen on top of the current one. */
   push(route: RouteName): void;
   back(): void;
+  /** A hook: runs the effect while the calling screen is on top, cleans up when it leaves. */
+  useWhileFocused(effect: () => void | (() => void)): void;
   /** The arguments the app handed to the route, if it did. */
   args(route: RouteName): RouteArgs | undefined;
 };

@@ -7,6 +7,7 @@ export class FakePushService implements PushService {
   readonly topics: string[] = [];
   readonly permissionRequests: PushPermissionRequest[] = [];
   permissionAnswer: AuthorizationStatus = 'authorized';
+  permissionAnswerIsFixed = false;
   backgroundHandler: BackgroundMessageHandler | null = null;
   private listeners = new Set<(message: PushMessage) => void>();
 

@@ -24,4 +24,6 @@ export const pushService: PushService = {
   },
   onMessage: (listener) => onMessage(messaging(), (message) => listener(fromRemoteMessage(message))),
   requestPermission: async (request) => toAuthorizationStatus(await requestPermission(messaging(), request)),
+  // Firebase asks nothing on Android; POST_NOTIFICATIONS is asked by expo-notifications.
+  permissionAnswerIsFixed: true,
 };

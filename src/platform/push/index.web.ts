@@ -63,4 +63,5 @@ export const pushService: PushService = {
       return fromPermission(Notification.permission);
     }
   },
+  permissionAnswerIsFixed: false,
 };

@@ -38,4 +38,9 @@ export type PushService = {
   onMessage(listener: (message: PushMessage) => void): () => void;
   /** Asks the user's notification permission. */
   requestPermission(request: PushPermissionRequest): Promise<AuthorizationStatus>;
+  /**
+   * True where requestPermission answers "authorized" without asking anybody (Firebase
+   * on Android): there the notification service's own request carries the user's answer.
+   */
+  readonly permissionAnswerIsFixed: boolean;
 };

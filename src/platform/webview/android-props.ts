@@ -35,7 +35,7 @@ export function androidWebViewProps(o: WebViewOptions) {
     setDisplayZoomControls: o.zoom.onScreenButtons,
     // Text zoom, percent.
     textZoom: o.textZoomPercent,
-    // DOM storage. Database storage has no prop (and is a no-op in current web views).
+    // DOM storage. Database storage has no prop: the patched library turns it on.
     domStorageEnabled: o.domStorage,
     // Wide viewport and overview mode: this one prop sets both.
     scalesPageToFit: o.wideViewport && o.overviewMode,
@@ -48,7 +48,7 @@ export function androidWebViewProps(o: WebViewOptions) {
     geolocationEnabled: o.geolocation,
     // Saving form data.
     saveFormDataDisabled: !o.saveFormData,
-    // File access. Content access has no prop: the library turns it off.
+    // File access. Content access has no prop: the patched library turns it on.
     allowFileAccess: o.fileAccess,
     // File access from file URLs and universal access from file URLs.
     allowFileAccessFromFileURLs: o.fileAccessFromFileUrls,
@@ -57,8 +57,9 @@ export function androidWebViewProps(o: WebViewOptions) {
     // (nothing blocked, images load automatically) stay.
     // Minimum font size. The minimum logical font size has no prop (Android's default: 8).
     minimumFontSize: o.minimumFontSize,
-    // Default font size and default fixed font size have no props (Android's defaults:
-    // 16 and 13). Default text encoding has none either (Android's default: "UTF-8").
+    // Default font size and default fixed font size have no props: Android's default 16
+    // stays, and the patched library sets the fixed one (13 by default) to 16. Default
+    // text encoding has none either (Android's default: "UTF-8").
     // Forced dark rendering.
     forceDarkOn: o.forceDark,
     // Hardware acceleration: the view draws through the window's hardware-accelerated

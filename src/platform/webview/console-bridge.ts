@@ -53,6 +53,3 @@ export function parseConsoleMessage(data: unknown): PageConsoleMessage | null {
   if (velorinConsole !== 1 || typeof text !== 'string' || !LEVELS.includes(level as ConsoleLevel)) return null;
   return { level: level as ConsoleLevel, text: text.slice(0, MAX_CONSOLE_TEXT) };
 }
-
-/** Android: the library's message channel; the app reads nothing else from it. */
-export const ANDROID_CONSOLE_SCRIPT = consoleForwardingScript('window.ReactNativeWebView.postMessage');

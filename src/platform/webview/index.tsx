@@ -3,16 +3,17 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 
 import { androidWebViewProps } from './android-props';
-import { ANDROID_CONSOLE_SCRIPT, parseConsoleMessage } from './console-bridge';
+import { parseConsoleMessage } from './console-bridge';
 import type { WebViewController, WebViewFacility, WebViewHostProps } from './types';
 
 // The library's own native component module, the one its WebView renders (Metro takes the
 // package's TypeScript sources). Its loadUrl command loads a URL the way the app asks for
-// one: onShouldStartLoadWithRequest is not consulted.
+// one: onShouldStartLoadWithRequest is not consulted. Its reload command reloads without
+// the library's full-size white loading view (the screen's progress bar shows loading).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nativeModule = require('react-native-webview/src/RNCWebViewNativeComponent') as {
   default: React.ComponentType<Record<string, unknown>>;
-  Commands: { loadUrl(view: unknown, url: string): void };
+  Commands: { loadUrl(view: unknown, url: string): void; reload(view: unknown): void };
 };
 
 type CapturingProps = Record<string, unknown> & { captureHost: (host: unknown) => void; ref?: Ref<unknown> };
@@ -52,7 +53,9 @@ function AndroidWebView(props: WebViewHostProps) {
       loadUrl: (url) => {
         if (host.current) nativeModule.Commands.loadUrl(host.current, url);
       },
-      reload: () => webView.current?.reload(),
+      reload: () => {
+        if (host.current) nativeModule.Commands.reload(host.current);
+      },
       canGoBack: async () => page.current.canGoBack,
       goBack: () => webView.current?.goBack(),
       currentUrl: async () => page.current.url,
@@ -80,7 +83,9 @@ function AndroidWebView(props: WebViewHostProps) {
 
   const handlers: Partial<WebViewProps> = {
     // Answered synchronously: the library blocks the web view's thread until it has it.
-    onShouldStartLoadWithRequest: (request) => latest.current.decideNavigation(request.url) === 'allow',
+    // The patched library says whether the navigation is the main frame's.
+    onShouldStartLoadWithRequest: (request) =>
+      latest.current.decideNavigation(request.url, request.isTopFrame === false ? 'sub' : 'main') === 'allow',
     onOpenWindow: (event) => latest.current.onOpenWindow(event.nativeEvent.targetUrl),
     onNavigationStateChange: (state) => remember(state),
     onLoadProgress: (event) => {
@@ -97,6 +102,7 @@ function AndroidWebView(props: WebViewHostProps) {
       const { url, code, description } = event.nativeEvent;
       latest.current.onLoadError(url, code, description);
     },
+    // The patched library sends every frame's console messages and uncaught errors here.
     onMessage: (event) => {
       const message = parseConsoleMessage(event.nativeEvent.data);
       if (message) latest.current.onConsoleMessage(message.level, message.text);
@@ -132,7 +138,6 @@ function AndroidWebView(props: WebViewHostProps) {
         style={[styles.fill, { backgroundColor: options.transparentBackground ? 'transparent' : '#ffffff' }]}
         {...androidWebViewProps(options)}
         {...handlers}
-        injectedJavaScriptBeforeContentLoaded={ANDROID_CONSOLE_SCRIPT}
         nativeConfig={nativeConfig}
       />
     </ScrollView>

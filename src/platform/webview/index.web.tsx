@@ -130,7 +130,7 @@ function BrowserWebView(props: WebViewHostProps) {
           // Only the web view's own page speaks for the main frame: a nested frame (of any
           // origin) that says it does would otherwise move the whole web view.
           const mainFrame = main && data.mainFrame === true;
-          const allow = p.decideNavigation(data.url) === 'allow';
+          const allow = p.decideNavigation(data.url, main ? 'main' : 'sub') === 'allow';
           if (allow && mainFrame) controller.loadUrl(data.url);
           else if (allow && main) {
             // The page goes there itself once it has the answer.

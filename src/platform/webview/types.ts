@@ -75,8 +75,11 @@ export type WebViewHostProps = {
   onLoadError: (url: string, code: number, message: string) => void;
   /** Whole numbers from 0 to 100. */
   onProgress: (percent: number) => void;
-  /** Must answer at once: the web view waits for it. */
-  decideNavigation: (url: string) => NavigationAnswer;
+  /**
+   * Must answer at once: the web view waits for it. `frame` is 'sub' for a frame's own
+   * navigation (the web view can load a URL only into the main frame).
+   */
+  decideNavigation: (url: string, frame?: 'main' | 'sub') => NavigationAnswer;
   /** A page asked for a new window on this URL. */
   onOpenWindow: (url: string) => void;
   /** Camera and microphone requests; on Android the native side applies the same rule. */

@@ -1,14 +1,15 @@
 import { act, render } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { webViewOptions } from '@/web/web-view-options';
+import { webViewOptions } from '@/core/web-view-options';
 
-import { ANDROID_CONSOLE_SCRIPT as CONSOLE_SCRIPT, MAX_CONSOLE_TEXT, parseConsoleMessage } from './console-bridge';
+import { MAX_CONSOLE_TEXT, consoleForwardingScript, parseConsoleMessage } from './console-bridge';
 import { webViewFacility } from './index';
 import type { WebViewController, WebViewHostProps } from './types';
 
 const mockLockAnswers: [boolean, number][] = [];
 const mockLoads: string[] = [];
+const mockReloads: unknown[] = [];
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
@@ -20,7 +21,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => ({
   __esModule: true,
   default: 'RNCWebView',
-  Commands: { loadUrl: (_view: unknown, url: string) => mockLoads.push(url) },
+  Commands: { loadUrl: (_view: unknown, url: string) => mockLoads.push(url), reload: (view: unknown) => mockReloads.push(view) },
 }));
 
 function setup(overrides: Partial<WebViewHostProps> = {}) {
@@ -51,9 +52,18 @@ async function mount(props: WebViewHostProps) {
   return { screen, native };
 }
 
+type JsonNode = { type: string; children: (JsonNode | string)[] | null };
+function hostTypes(node: unknown): string[] {
+  if (!node || typeof node !== 'object') return [];
+  if (Array.isArray(node)) return node.flatMap(hostTypes);
+  const { type, children } = node as JsonNode;
+  return [type, ...(children ?? []).flatMap(hostTypes)];
+}
+
 beforeEach(() => {
   mockLockAnswers.length = 0;
   mockLoads.length = 0;
+  mockReloads.length = 0;
 });
 
 describe('Android web view adaptor', () => {
@@ -84,8 +94,9 @@ describe('Android web view adaptor', () => {
       setDisplayZoomControls: false,
       forceDarkOn: false,
       messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: CONSOLE_SCRIPT,
     });
+    // The patched library forwards console messages itself; a wrapper would double them.
+    expect(native.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(native.props.applicationNameForUserAgent).toBeUndefined();
     expect(native.props.newSource).toEqual({ uri: 'https://site.example/' });
   });
@@ -108,6 +119,27 @@ describe('Android web view adaptor', () => {
     native.props.onShouldStartLoadWithRequest({ nativeEvent: { url, lockIdentifier: 7, navigationType: 'other' } });
     expect(seen).toEqual([url]);
     expect(mockLockAnswers).toEqual([[allow, 7]]);
+  });
+
+  it.each([
+    [true, 'main'],
+    [false, 'sub'],
+    [undefined, 'main'],
+  ])('passes isTopFrame %s on as the %s frame', async (isTopFrame, frame) => {
+    const seen: [string, string | undefined][] = [];
+    const { props } = setup({ decideNavigation: (u, f) => (seen.push([u, f]), 'allow') });
+    const { native } = await mount(props);
+    native.props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'sms:1', lockIdentifier: 3, navigationType: 'other', isTopFrame } });
+    expect(seen).toEqual([['sms:1', frame]]);
+  });
+
+  it('reloads through the native command, without covering the page with a loading view', async () => {
+    const { props, calls } = setup();
+    const { screen } = await mount(props);
+    await act(async () => calls.created[0].reload());
+    expect(mockReloads).toHaveLength(1);
+    // The library's own reload() would render its loading view, an activity indicator.
+    expect(hostTypes(screen.toJSON())).not.toContain('ActivityIndicator');
   });
 
   it('gives the screen a controller that loads through the native command and tracks the page', async () => {
@@ -165,6 +197,7 @@ describe('Android web view adaptor', () => {
 });
 
 describe('console forwarding script', () => {
+  const CONSOLE_SCRIPT = consoleForwardingScript('window.ReactNativeWebView.postMessage');
   it('posts each console call with its level, cut to the limit, and keeps the page console working', () => {
     const posted: string[] = [];
     const original: string[] = [];

@@ -1,0 +1,50 @@
+import { createConnectivityWatcher } from '@/core/connectivity';
+import { buildSettings } from '@/composition/build-settings';
+
+import { systemClock } from '@/platform/clock';
+import { appConsole } from '@/platform/console';
+import { downloads } from '@/platform/downloads';
+import { appExit } from '@/platform/exit';
+import { hostLookup } from '@/platform/host-lookup';
+import { httpClient } from '@/platform/http';
+import { urlLauncher } from '@/platform/launcher';
+import { navigation } from '@/platform/navigation';
+import { localNotifications } from '@/platform/notifications';
+import { permissions } from '@/platform/permissions';
+import { pushService } from '@/platform/push';
+import { randomSource } from '@/platform/random';
+import type { PlatformServices } from './services';
+import { shareSheet } from '@/platform/share';
+import { preferenceStore } from '@/platform/storage';
+import { webViewFacility } from '@/platform/webview';
+
+// Each facility folder resolves to its Android or browser implementation by file suffix.
+export function createPlatformServices(): PlatformServices {
+  return {
+    settings: buildSettings(),
+    console: appConsole,
+    clock: systemClock,
+    http: httpClient,
+    hostLookup,
+    connectivity: createConnectivityWatcher(hostLookup, systemClock, appConsole),
+    navigation,
+    push: pushService,
+    storage: preferenceStore,
+    notifications: localNotifications,
+    random: randomSource,
+    permissions,
+    downloads,
+    launcher: urlLauncher,
+    share: shareSheet,
+    webview: webViewFacility,
+    exit: appExit,
+  };
+}
+
+let services: PlatformServices | null = null;
+
+/** The app's one set of services, made on first use. */
+export function platformServices(): PlatformServices {
+  services ??= createPlatformServices();
+  return services;
+}

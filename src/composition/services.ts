@@ -1,0 +1,39 @@
+import type { ConnectivityWatcher } from '@/core/connectivity';
+import type { BuildSettings } from '@/core/settings';
+
+import type { Clock } from '@/platform/clock/types';
+import type { AppConsole } from '@/platform/console/types';
+import type { DownloadManager } from '@/platform/downloads/types';
+import type { AppExit } from '@/platform/exit/types';
+import type { HostLookup } from '@/platform/host-lookup/types';
+import type { HttpClient } from '@/platform/http/types';
+import type { LauncherEcho, UrlLauncher } from '@/platform/launcher/types';
+import type { Navigation } from '@/platform/navigation/types';
+import type { LocalNotifications } from '@/platform/notifications/types';
+import type { PermissionService } from '@/platform/permissions/types';
+import type { PushService } from '@/platform/push/types';
+import type { RandomSource } from '@/platform/random/types';
+import type { ShareEcho, ShareSheet } from '@/platform/share/types';
+import type { PreferenceStore } from '@/platform/storage/types';
+import type { WebViewFacility } from '@/platform/webview/types';
+
+/** Everything a screen may use of the outside world; tests and the preview swap it whole. */
+export type PlatformServices = {
+  settings: BuildSettings;
+  console: AppConsole;
+  clock: Clock;
+  http: HttpClient;
+  hostLookup: HostLookup;
+  connectivity: ConnectivityWatcher;
+  navigation: Navigation;
+  push: PushService;
+  storage: PreferenceStore;
+  notifications: LocalNotifications;
+  random: RandomSource;
+  permissions: PermissionService;
+  downloads: DownloadManager;
+  launcher: UrlLauncher & LauncherEcho;
+  share: ShareSheet & ShareEcho;
+  webview: WebViewFacility;
+  exit: AppExit;
+};

@@ -1,0 +1,59 @@
+import { type ConfigRecord, readString } from '@/core/record';
+import type { RouteArgs } from '@/platform/navigation/types';
+
+export const STORE_LINK_PREFIX = 'market://details?id=';
+
+/** The store listing for the record's "update_url", or null when it is not text. */
+export function storeLink(record: ConfigRecord): string | null {
+  const id = readString(record, 'update_url');
+  return id === undefined ? null : STORE_LINK_PREFIX + id;
+}
+
+export type DownloadAddress = { ok: true; url: string } | { ok: false; reason: 'missing' | 'not-web-url' };
+
+/** The record's "update_url" as a download address: used as it is, if it is an absolute web URL. */
+export function downloadAddress(record: ConfigRecord): DownloadAddress {
+  const text = readString(record, 'update_url');
+  if (text === undefined) return { ok: false, reason: 'missing' };
+  if (/[\s\u0000-\u001f\u007f]/.test(text)) return { ok: false, reason: 'not-web-url' };
+  try {
+    const url = new URL(text);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return { ok: true, url: text };
+  } catch {
+    // falls through to the refusal
+  }
+  return { ok: false, reason: 'not-web-url' };
+}
+
+export const notStartedLine = (reason: 'missing' | 'not-web-url' | 'no-free-name'): string =>
+  ({
+    missing: 'Update download not started: update_url is missing or not text',
+    'not-web-url': 'Update download not started: update_url is not an absolute http or https URL',
+    'no-free-name': 'Update download not started: UpdateApp0.apk to UpdateApp99.apk all exist',
+  })[reason];
+
+/** The one console line of a download that failed; the screen itself shows nothing. */
+export const downloadFailedLine = (fileName: string, failure: { kind: string; detail: string }): string =>
+  `Update download failed: ${fileName} (${failure.kind}: ${failure.detail})`;
+
+export const PACKAGE_NUMBERS = 100;
+
+export const packageFileName = (n: number): string => `UpdateApp${n}.apk`;
+
+export const allPackageNames: readonly string[] = Array.from({ length: PACKAGE_NUMBERS }, (_, n) => packageFileName(n));
+
+/**
+ * Draws the package's file name uniformly among the names not yet taken, so a file from
+ * an earlier visit is never overwritten. With nothing taken this is a plain draw below 100.
+ */
+export function drawPackageName(draw: (bound: number) => number, taken: Iterable<string>): string | null {
+  const used = new Set(taken);
+  const free = allPackageNames.filter((name) => !used.has(name));
+  if (free.length === 0) return null;
+  return free[draw(free.length)];
+}
+
+/** What the home screen receives: the record written out again as JSON text. */
+export function homeArgs(record: ConfigRecord): RouteArgs {
+  return { jsonData: JSON.stringify(record) };
+}

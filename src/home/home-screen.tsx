@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { usePlatform } from '@/composition/provider';
+import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '@/core/links';
+import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from '@/core/navigation-policy';
+import { readString, readText } from '@/core/record';
+import { shareDownloadLink } from '@/core/share';
+import { webViewOptions } from '@/core/web-view-options';
+import type { WebViewController } from '@/platform/webview/types';
+import { ConfirmDialog } from '@/ui/confirm-dialog';
+import { colors } from '@/ui/theme';
+import { useRouteRecord } from '@/ui/use-route-record';
+
+import { pageConsoleLine, requestNotificationPermission } from './home-logic';
+import { HomeToolbar } from './home-toolbar';
+import { useBackAndExit } from './use-back-and-exit';
+import { useOfflineNotice } from './use-offline-notice';
+import { useToolbarOrientation } from './use-toolbar-orientation';
+import { useUnreadDot } from './use-unread-dot';
+import { useVpnWarnings } from './use-vpn-warnings';
+import { VpnDialog } from './vpn-dialog';
+
+export const EXIT_TEXTS = {
+  title: 'اخطار',
+  question: 'آیا برای خروج از برنامه مطمئن هستید',
+  yes: 'بله',
+};
+
+/** The screen the user lives on: the operator's site in a web view under the toolbar. */
+export function HomeScreen() {
+  const record = useRouteRecord('/home');
+  if (!record) return null;
+  return <HomeLayout record={record} />;
+}
+
+function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRouteRecord>> }) {
+  const services = usePlatform();
+  const { settings, console, launcher, share } = services;
+
+  const web = useRef<WebViewController | null>(null);
+  const siteUrl = readString(record, 'url') ?? '';
+  // The web view is created once, with the address of the record it first got, written
+  // the way the URL parser writes it: the native camera rule reads that text.
+  const [initialUrl] = useState(() => canonicalUrl(siteUrl));
+  const [progress, setProgress] = useState(0);
+  const reload = useCallback(() => web.current?.reload(), []);
+
+  useEffect(() => {
+    void requestNotificationPermission(services).catch(() => {});
+  }, [services]);
+  useOfflineNotice(reload);
+  const unread = useUnreadDot();
+  const showToolbar = useToolbarOrientation();
+  const vpn = useVpnWarnings(web, siteUrl);
+  const back = useBackAndExit(web, vpn.dismissTop);
+
+  const policy: PolicyContext = {
+    hosts: settings,
+    console,
+    launcher,
+    loadUrl: (url) => web.current?.loadUrl(url),
+    showVpnDialog: vpn.show,
+  };
+
+  const launch = (link: string) => {
+    void launchAppLink(link, launcher).then((outcome) => {
+      if (outcome.kind === 'not-a-url' || outcome.kind === 'launcher-failed') {
+        console.log(`launch failed: ${outcome.kind === 'not-a-url' ? outcome.text : outcome.detail}`);
+      }
+    });
+  };
+
+  const instagram = readText(record, 'instagram');
+  const telegram = readText(record, 'telegram');
+  const WebView = services.webview.WebView;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      {showToolbar ? (
+        <HomeToolbar
+          hasUnreadMessage={unread.hasUnread}
+          showInstagram={instagram !== ''}
+          showTelegram={telegram !== ''}
+          onHome={() => web.current?.loadUrl(siteUrl)}
+          onInbox={() => {
+            unread.clear();
+            services.navigation.push('/messageList');
+          }}
+          onInstagram={() => launch(instagramLinkFromRecord(instagram, settings))}
+          onTelegram={() => launch(telegramLinkFromRecord(telegram, settings))}
+          onShare={() => {
+            shareDownloadLink(record, share, (detail) => console.log(`share failed: ${detail}`));
+          }}
+          onRefresh={reload}
+        />
+      ) : null}
+      <View style={styles.body}>
+        <WebView
+          testID="web-view"
+          initialUrl={initialUrl}
+          options={webViewOptions}
+          pullToRefresh={{ enabled: true, color: colors.blue, onRefresh: reload }}
+          onCreated={(controller) => {
+            web.current = controller;
+          }}
+          onLoadStop={() => web.current?.endRefreshing()}
+          onLoadError={() => web.current?.endRefreshing()}
+          onProgress={(percent) => {
+            if (percent === 100) web.current?.endRefreshing();
+            setProgress(percent / 100);
+          }}
+          decideNavigation={(url, frame) => decideNavigation(url, policy, frame).answer}
+          onOpenWindow={(url) => {
+            // The window's page opens here, if the policy lets it.
+            if (decideNavigation(url, policy).answer === 'allow') web.current?.loadUrl(url);
+          }}
+          answerPermissionRequest={(origin, resources) => answerPermissionRequest(origin, resources, siteUrl)}
+          onConsoleMessage={(level, text) => console.log(pageConsoleLine(level, text))}
+        />
+        {progress < 1 ? (
+          <View style={styles.progress} pointerEvents="none">
+            <ProgressBar progress={progress} color={colors.blue} style={styles.progressTrack} testID="progress-bar" />
+          </View>
+        ) : null}
+        {/* The site's address for tests and assistive checks; takes no room. */}
+        <Text testID="record-url" style={styles.recordUrl} importantForAccessibility="no-hide-descendants" aria-hidden>
+          {siteUrl}
+        </Text>
+      </View>
+      {vpn.open.map((id) => (
+        <VpnDialog key={id} onRecheck={() => void vpn.recheck(id)} onDismiss={() => vpn.dismiss(id)} />
+      ))}
+      <ConfirmDialog
+        visible={back.exitAsked}
+        title={EXIT_TEXTS.title}
+        question={EXIT_TEXTS.question}
+        actionLabel={EXIT_TEXTS.yes}
+        onAction={back.exitApp}
+        onDismiss={back.closeExit}
+        testID="exit-dialog"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  progressTrack: { height: 3, backgroundColor: 'transparent' },
+  recordUrl: { position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, overflow: 'hidden' },
+});

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { I18nManager } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startPushWiring } from '@/messages/push-wiring';
+import { PlatformProvider } from '@/composition/provider';
+import type { PlatformServices } from '@/composition/services';
+import { useFontsSettled } from '@/platform/fonts';
+import { RouteStack } from '@/platform/navigation/route-stack';
+import { launchSplash } from '@/platform/splash';
+import { fontAssets } from '@/ui/fonts';
+import { NoticesProvider } from '@/ui/notices';
+import { appTheme } from '@/ui/theme';
+import { PreviewEcho } from '@/shell/preview-echo';
+
+import { startPush } from './start-push';
+
+// English (United States) is the only locale: the layout stays left to right even on a
+// right-to-left device; Persian texts set their own direction.
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
+
+launchSplash.hold();
+
+export const APP_TITLE = 'ولورین';
+
+/** The shell: waits for the push service and the fonts, then shows the routes. */
+export function MyApp({ services }: { services: PlatformServices }) {
+  const fontsSettled = useFontsSettled(fontAssets);
+  const [pushReady, setPushReady] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void startPush(services).then(() => {
+      startPushWiring(services);
+      if (live) setPushReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  const ready = pushReady && fontsSettled;
+
+  useEffect(() => {
+    if (ready) launchSplash.release();
+  }, [ready]);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PlatformProvider services={services}>
+        <PaperProvider theme={appTheme}>
+          <NoticesProvider>
+            <PreviewEcho />
+            <RouteStack title={APP_TITLE} />
+          </NoticesProvider>
+        </PaperProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  );
+}
