@@ -79,6 +79,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         preview.map((name) => `  ${name} (${settingEnvNames[name]})`).join('\n'),
     );
   }
+  // Cleartext traffic is off in a release, so an http:// mirror would fail on every phone.
+  const plain = settings.mirrors.flatMap((url, i) => (new URL(url).protocol === 'http:' ? [i + 1] : []));
+  if (release && plain.length > 0) {
+    throw new Error(
+      `Velorin release build refused: mirrors (${settingEnvNames.mirrors}) must all be https:// URLs, since a release ` +
+        `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
+    );
+  }
   const previewBuild = preview.length > 0;
 
   // Also limits the storage permission and lists the queried schemes in the manifest.

@@ -1,16 +1,39 @@
 import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
 import { bakedExtra } from '@/platform/app-config';
 
-type Extra = { velorin?: BuildSettings; appVersion?: number; previewBuild?: boolean };
+export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean };
 
 const extra = bakedExtra() as Extra;
 
-/** The settings baked into this build by app.config.ts. */
+export const SETTINGS_REFUSED = 'Velorin cannot start: the settings built into this app are not valid:';
+
+export type BakedSettings = { ok: true; settings: BuildSettings } | { ok: false; line: string };
+
+/**
+ * The settings app.config.ts baked into a build, checked again: a build with broken
+ * settings must stop, never run on the preview values. Names settings, never values.
+ */
+export function readBakedSettings(from: Extra, underTest: boolean): BakedSettings {
+  const settings = from.velorin;
+  // Only unit tests run without a baked config.
+  if (settings === undefined && underTest) return { ok: true, settings: previewSettings() };
+  if (settings === null || typeof settings !== 'object') return { ok: false, line: `${SETTINGS_REFUSED} none were built in` };
+  const problems = validateSettings(settings as Partial<BuildSettings>);
+  if (problems.length === 0) return { ok: true, settings: settings as BuildSettings };
+  return { ok: false, line: `${SETTINGS_REFUSED} ${problems.map((p) => `${p.setting} (must be ${p.rule})`).join(', ')}` };
+}
+
+let refusal: string | null = null;
+
+/** The settings baked into this build by app.config.ts; throws, after one console line, when they are broken. */
 export function buildSettings(): BuildSettings {
-  const settings = extra.velorin;
-  if (settings && validateSettings(settings).length === 0) return settings;
-  // Only tests and tools run without a baked config.
-  return previewSettings();
+  if (refusal === null) {
+    const baked = readBakedSettings(extra, process.env.NODE_ENV === 'test');
+    if (baked.ok) return baked.settings;
+    refusal = baked.line;
+    console.error(refusal);
+  }
+  throw new Error(refusal);
 }
 
 export const isPreviewBuild = extra.previewBuild !== false;

@@ -75,3 +75,17 @@ export function decodeBodyText(body: Uint8Array, contentType: string | null): Bo
       return { ok: true, charset, text: latin1(body) };
   }
 }
+
+/**
+ * An editor's or a shell's final line break (or stray spaces) after an envelope: only
+ * ASCII space, tab, CR and LF at the very end go; Base64 would refuse them.
+ */
+export function withoutTrailingWhiteSpace(text: string): string {
+  let end = text.length;
+  while (end > 0) {
+    const c = text.charCodeAt(end - 1);
+    if (c !== 0x20 && c !== 0x09 && c !== 0x0d && c !== 0x0a) break;
+    end--;
+  }
+  return end === text.length ? text : text.slice(0, end);
+}

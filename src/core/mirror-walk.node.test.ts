@@ -56,7 +56,23 @@ const answers: Record<string, Answer> = {
   '/url-ftp': { body: encodeEnvelope(recordText({ url: 'ftp://site.example/' }), KEY, IV) },
   '/url-relative': { body: encodeEnvelope(recordText({ url: '/home' }), KEY, IV) },
   '/update': { body: encodeEnvelope(recordText({ version_code: '5' }), KEY, IV) },
+  '/http-site': { body: encodeEnvelope(recordText({ url: 'http://site.example/' }), KEY, IV) },
 };
+
+// What editors and shells leave after an envelope, and what they must not.
+const TAILS: [name: string, tail: string, accepted: boolean][] = [
+  ['a line break', '\n', true],
+  ['CR LF', '\r\n', true],
+  ['spaces, tabs and several line breaks', ' \t\r\n\r\n \n', true],
+  ['a form feed', '\f', false],
+  ['a no-break space', '\u00a0', false],
+  ['a line break then a letter', '\nA', false],
+];
+TAILS.forEach(([, tail], i) => {
+  answers[`/tail-${i}`] = { type: 'text/plain; charset=iso-8859-1', body: Buffer.from(goodEnvelope + tail, 'latin1') };
+});
+// White space inside the Base64 text is still an error.
+answers['/inner-line-break'] = { body: `${goodEnvelope.slice(0, 60)}\n${goodEnvelope.slice(60)}` };
 
 const servers: Loopback[] = [];
 let web: Loopback;
@@ -111,9 +127,9 @@ afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
 });
 
-async function walk(urls: string[]) {
+async function walk(urls: string[], allowCleartextUrl?: boolean) {
   const console = new FakeConsole();
-  const result = await walkMirrors(urls, { http: nodeHttpClient, console, decode, timeoutMs: TIMEOUT_MS });
+  const result = await walkMirrors(urls, { http: nodeHttpClient, console, decode, timeoutMs: TIMEOUT_MS, allowCleartextUrl });
   return { result, lines: console.lines };
 }
 
@@ -224,4 +240,32 @@ it('tries every mirror once, in order, and reports none when all fail', async ()
   expect(lines).not.toContain('ok');
   // The TLS mirror fails in the handshake, before any request reaches it.
   expect(arrivals.map((a) => a.path)).toEqual(['/missing', '/garbage', ...Array(6).fill('/loop')]);
+});
+
+it.each(TAILS.map(([name, , accepted], i) => [name, i, accepted] as const))(
+  'a body ending in %s: accepted %s',
+  async (_name, i, accepted) => {
+    const { result } = await walk([at(`/tail-${i}`)]);
+    if (!accepted) {
+      expect(result.outcomes[0]).toMatchObject({ kind: 'rejected', stage: 'envelope' });
+      return;
+    }
+    expect(result).toMatchObject({ kind: 'accepted', jsonText: goodRecord, body: goodEnvelope });
+  },
+);
+
+it('still refuses white space inside the envelope', async () => {
+  const { result } = await walk([at('/inner-line-break')]);
+  expect(result.outcomes[0]).toMatchObject({ kind: 'rejected', stage: 'envelope', reason: expect.stringContaining('outer-base64') });
+});
+
+it('takes a record naming an http:// site only where cleartext traffic is allowed', async () => {
+  const urls = [at('/http-site'), at('/good')];
+  const strict = await walk(urls, false);
+  expect(strict.result).toMatchObject({ kind: 'accepted', url: at('/good') });
+  expect(strict.result.outcomes[0]).toMatchObject({ kind: 'rejected', stage: 'record', charset: 'utf-8' });
+  expect(strict.lines[2]).toBe(`mirror failed: ${urls[0]}: record unusable: url is http://, and this build allows no cleartext traffic (https:// only)`);
+
+  const preview = await walk(urls, true);
+  expect(preview.result).toMatchObject({ kind: 'accepted', url: urls[0], record: { url: 'http://site.example/' } });
 });

@@ -5,7 +5,7 @@ import { type ConfigRecord, checkRecord, parseRecord } from '@/core/record';
 import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
 
-import { type Charset, decodeBodyText } from './charset';
+import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from './charset';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -17,6 +17,8 @@ export type WalkDeps = {
   http: HttpClient;
   console: AppConsole;
   decode: EnvelopeDecoder;
+  /** False in builds that allow no cleartext traffic: a record naming an http:// site is unusable there. */
+  allowCleartextUrl?: boolean;
   timeoutMs?: number;
   maxBodyBytes?: number;
   clock?: { now(): number };
@@ -30,7 +32,7 @@ export type MirrorOutcome = { url: string; elapsedMs: number } & (
   /** Any status but 200: passed over without a console line. */
   | { kind: 'status'; status: number }
   | { kind: 'request-failed'; failure: HttpFailureKind; reason: string }
-  | { kind: 'rejected'; status: 200; stage: RejectStage; reason: string }
+  | { kind: 'rejected'; status: 200; stage: RejectStage; reason: string; charset: Charset }
 );
 
 export type WalkResult =
@@ -61,32 +63,34 @@ function printable(text: string, max = 300): string {
 
 type Verdict =
   | { ok: true; body: string; jsonText: string; record: ConfigRecord; route: '/home' | '/updateApp'; charset: Charset }
-  | { ok: false; stage: RejectStage; reason: string };
+  | { ok: false; stage: RejectStage; reason: string; charset: Charset };
 
-function examine(bytes: Uint8Array, contentType: string | null, decode: EnvelopeDecoder): Verdict {
+function examine(bytes: Uint8Array, contentType: string | null, decode: EnvelopeDecoder, allowCleartextUrl: boolean): Verdict {
   const body = decodeBodyText(bytes, contentType);
-  if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}` };
+  const charset = body.charset;
+  if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
+  const envelope = withoutTrailingWhiteSpace(body.text);
 
   let decoded: ReturnType<EnvelopeDecoder>;
   try {
-    decoded = decode(body.text);
+    decoded = decode(envelope);
   } catch (error) {
     decoded = { ok: false, step: 'decoder', detail: error instanceof Error ? error.message : String(error) };
   }
   if (!decoded.ok) {
     const detail = decoded.detail ? `: ${decoded.detail}` : '';
-    return { ok: false, stage: 'envelope', reason: `envelope does not decode (${decoded.step})${detail}` };
+    return { ok: false, stage: 'envelope', reason: `envelope does not decode (${decoded.step})${detail}`, charset };
   }
 
   const parsed = parseRecord(decoded.text);
   if (!parsed.ok) {
     const what = parsed.failure.kind === 'not-json' ? 'record is not JSON' : 'record is not a JSON object';
-    return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})` };
+    return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})`, charset };
   }
-  const check = checkRecord(parsed.record);
-  if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}` };
+  const check = checkRecord(parsed.record, { allowCleartextUrl });
+  if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}`, charset };
 
-  return { ok: true, body: body.text, jsonText: decoded.text, record: parsed.record, route: check.route, charset: body.charset };
+  return { ok: true, body: envelope, jsonText: decoded.text, record: parsed.record, route: check.route, charset: body.charset };
 }
 
 /**
@@ -122,10 +126,10 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
       continue;
     }
 
-    const verdict = examine(body, contentType, decode);
+    const verdict = examine(body, contentType, decode, deps.allowCleartextUrl ?? true);
     if (!verdict.ok) {
       const reason = printable(verdict.reason);
-      outcomes.push({ url, elapsedMs: elapsedMs(), kind: 'rejected', status: 200, stage: verdict.stage, reason });
+      outcomes.push({ url, elapsedMs: elapsedMs(), kind: 'rejected', status: 200, stage: verdict.stage, reason, charset: verdict.charset });
       out.log(`mirror failed: ${url}: ${reason}`);
       continue;
     }

@@ -1,6 +1,17 @@
-import { type ConfigRecord, checkRecord, parseRecord, readString, readText, readVersionCode, routeForVersion } from './record';
+import {
+  type ConfigRecord,
+  checkRecord,
+  parseRecord,
+  readString,
+  readText,
+  readVersionCode,
+  routeForVersion,
+  VERSION_GATE,
+} from './record';
+import { APP_VERSION } from './settings';
 
 const site = { url: 'https://site.example/', version_code: '4' };
+const cleartext = { allowCleartextUrl: true };
 
 describe('parseRecord', () => {
   it.each([
@@ -24,7 +35,7 @@ describe('parseRecord', () => {
       record: { url: 'https://site.example/', version_code: '4', extra: { deep: [1, 2] }, n: 7 },
     });
     if (!parsed.ok) return;
-    expect(checkRecord(parsed.record)).toEqual({ ok: true, route: '/home' });
+    expect(checkRecord(parsed.record, cleartext)).toEqual({ ok: true, route: '/home' });
   });
 
   it('accepts an empty object and white space around it', () => {
@@ -65,20 +76,26 @@ describe('readText', () => {
 });
 
 describe('readVersionCode and the version gate', () => {
+  // Relative to the build's own version: the gate is the next release.
   it.each([
-    ['4', '/home'],
+    [String(APP_VERSION), '/home'],
     ['-1', '/home'],
     ['0', '/home'],
-    ['04', '/home'],
-    ['5', '/updateApp'],
-    ['10', '/updateApp'],
-    ['+5', '/updateApp'],
+    [`0${APP_VERSION}`, '/home'],
+    [String(APP_VERSION + 1), '/updateApp'],
+    [String(APP_VERSION + 6), '/updateApp'],
+    [`+${APP_VERSION + 1}`, '/updateApp'],
   ])('"%s" goes to %s', (versionCode, route) => {
     const version = readVersionCode({ version_code: versionCode });
     expect(version.ok).toBe(true);
     if (!version.ok) return;
     expect(routeForVersion(version.value)).toBe(route);
-    expect(checkRecord({ ...site, version_code: versionCode })).toEqual({ ok: true, route });
+    expect(checkRecord({ ...site, version_code: versionCode }, cleartext)).toEqual({ ok: true, route });
+  });
+
+  it('never offers this build an update to itself', () => {
+    expect(VERSION_GATE).toBe(APP_VERSION + 1);
+    expect(routeForVersion(APP_VERSION)).toBe('/home');
   });
 
   it.each([
@@ -95,7 +112,7 @@ describe('readVersionCode and the version gate', () => {
     ['Arabic-Indic digits "۵"', '۵'],
   ])('%s fails', (_name, value) => {
     expect(readVersionCode({ version_code: value })).toMatchObject({ ok: false });
-    expect(checkRecord({ ...site, version_code: value })).toMatchObject({ ok: false });
+    expect(checkRecord({ ...site, version_code: value }, cleartext)).toMatchObject({ ok: false });
   });
 
   it('fails when the member is missing', () => {
@@ -112,11 +129,20 @@ describe('checkRecord', () => {
     ['a url without a host', { ...site, url: 'https://' }],
     ['no version', { url: site.url }],
   ])('refuses %s', (_name, record) => {
-    expect(checkRecord(record as ConfigRecord)).toMatchObject({ ok: false });
+    expect(checkRecord(record as ConfigRecord, cleartext)).toMatchObject({ ok: false });
   });
 
-  it('accepts http and https sites', () => {
-    expect(checkRecord({ ...site, url: 'http://127.0.0.1:8790/' })).toEqual({ ok: true, route: '/home' });
-    expect(checkRecord({ ...site, version_code: '7' })).toEqual({ ok: true, route: '/updateApp' });
+  it('accepts http and https sites where cleartext traffic is allowed', () => {
+    expect(checkRecord({ ...site, url: 'http://127.0.0.1:8790/' }, cleartext)).toEqual({ ok: true, route: '/home' });
+    expect(checkRecord({ ...site, version_code: String(VERSION_GATE) }, cleartext)).toEqual({ ok: true, route: '/updateApp' });
+  });
+
+  it.each([
+    ['http://site.example/', false],
+    ['HTTP://site.example/', false],
+    ['https://site.example/', true],
+    ['HTTPS://site.example/', true],
+  ])('without cleartext traffic %s is usable: %s', (url, ok) => {
+    expect(checkRecord({ ...site, url }, { allowCleartextUrl: false })).toMatchObject({ ok });
   });
 });

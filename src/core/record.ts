@@ -1,6 +1,6 @@
 // The configuration record: a JSON object whose members the screens read one by one.
 
-import { isAbsoluteUrl } from './settings';
+import { APP_VERSION, isAbsoluteUrl } from './settings';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -42,8 +42,11 @@ export function readText(record: ConfigRecord, key: string): string {
   return String(value);
 }
 
-/** A record's version gate: versions below this go to the site. */
-export const VERSION_GATE = 5;
+/**
+ * A record's version gate: versions below this go to the site. The next release's number,
+ * so a build never offers an update to itself.
+ */
+export const VERSION_GATE = APP_VERSION + 1;
 
 export type VersionCode = { ok: true; value: number } | { ok: false; reason: string };
 
@@ -62,12 +65,23 @@ export function routeForVersion(versionCode: number): '/home' | '/updateApp' {
 
 export type RecordCheck = { ok: true; route: '/home' | '/updateApp' } | { ok: false; reason: string };
 
+export type RecordCheckOptions = {
+  /**
+   * Whether the build lets the web view load plain http. Release builds switch cleartext
+   * traffic off, so a record naming an http:// site could never load there.
+   */
+  allowCleartextUrl: boolean;
+};
+
 /** What makes a mirror's record usable: a site address the web view can open and a version. */
-export function checkRecord(record: ConfigRecord): RecordCheck {
+export function checkRecord(record: ConfigRecord, options: RecordCheckOptions): RecordCheck {
   const version = readVersionCode(record);
   if (!version.ok) return version;
   const url = readString(record, 'url');
   if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
   if (!isAbsoluteUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
+  if (!options.allowCleartextUrl && new URL(url).protocol === 'http:') {
+    return { ok: false, reason: 'url is http://, and this build allows no cleartext traffic (https:// only)' };
+  }
   return { ok: true, route: routeForVersion(version.value) };
 }

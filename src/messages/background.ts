@@ -9,9 +9,11 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promi
   return handleBackgroundMessage(platformServices(), message);
 }
 
+// Broken baked settings stop the start here, before any screen.
+const services = platformServices();
 try {
-  platformServices().push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  services.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 } catch (error) {
   // Without a configured push service the app must still start.
-  platformServices().console.log(`background message handler not registered: ${(error as Error)?.message ?? String(error)}`);
+  services.console.log(`background message handler not registered: ${(error as Error)?.message ?? String(error)}`);
 }

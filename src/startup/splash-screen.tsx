@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isPreviewBuild } from '@/composition/build-settings';
 import { makeEnvelopeDecoder } from '@/core/envelope';
 import { APP_VERSION } from '@/core/settings';
 import { usePlatform } from '@/composition/provider';
@@ -22,7 +23,8 @@ export function SplashScreen() {
     const { settings, http, console, navigation } = services;
     const _decodeUrlResponseData = makeEnvelopeDecoder(settings.decryptionKey, settings.decryptionIv);
     const checker = createStartupChecker({
-      walk: () => walkMirrors(settings.mirrors, { http, console, decode: _decodeUrlResponseData }),
+      // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
+      walk: () => walkMirrors(settings.mirrors, { http, console, decode: _decodeUrlResponseData, allowCleartextUrl: isPreviewBuild }),
       console,
       navigate: (route, args) => navigation.replace(route, args),
       showOffline: () =>

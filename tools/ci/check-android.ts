@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import type { BuildSettings } from '../../src/core/settings';
+import { APP_VERSION, type BuildSettings } from '../../src/core/settings';
 import {
   listDifference,
   manifestFacts,
@@ -60,8 +60,9 @@ export const EXPECTED_QUERIES = [
 ];
 
 const PACKAGE = 'com.velorin.app';
-const VERSION_CODE = '4';
-const VERSION_NAME = '4.0.0';
+// The one version constant the app config reads too.
+const VERSION_CODE = String(APP_VERSION);
+const VERSION_NAME = `${APP_VERSION}.0.0`;
 const APP_NAME = 'ولورین';
 const ICON_BACKGROUND = '#2d57a0';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { previewSettings, settingEnvNames, type SettingName } from '../../src/core/settings';
+import { APP_VERSION, type Mirrors, previewSettings, settingEnvNames, type SettingName } from '../../src/core/settings';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -70,12 +70,21 @@ describe('app.config.ts', () => {
     );
   });
 
+  it('a release with an http:// mirror is refused, naming the setting and the position', () => {
+    const mirrors = STAND_IN_SETTINGS.mirrors.map((m, i) => (i === 2 ? m.replace('https:', 'http:') : m)) as unknown as Mirrors;
+    const message = refusal(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }, { VELORIN_RELEASE: '1' }));
+    expect(message).toMatch(/^Velorin release build refused: mirrors \(VELORIN_MIRRORS\) must all be https:\/\/ URLs/);
+    expect(message).toMatch(/position 3$/);
+    // The same settings outside a release build a preview-like app that may use cleartext.
+    expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }))).not.toThrow();
+  });
+
   it('a release with its own settings builds them in, with cleartext traffic off', () => {
     const config = evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' }));
-    expect(config.extra).toMatchObject({ velorin: STAND_IN_SETTINGS, previewBuild: false, appVersion: 4 });
+    expect(config.extra).toMatchObject({ velorin: STAND_IN_SETTINGS, previewBuild: false, appVersion: APP_VERSION });
     expect(buildProperties(config).android.usesCleartextTraffic).toBe(false);
-    expect(config.android).toMatchObject({ package: 'com.velorin.app', versionCode: 4 });
-    expect(config.version).toBe('4.0.0');
+    expect(config.android).toMatchObject({ package: 'com.velorin.app', versionCode: APP_VERSION });
+    expect(config.version).toBe(`${APP_VERSION}.0.0`);
   });
 
   it('without settings it is a preview build, with cleartext traffic on for the local stack', () => {

@@ -1,42 +1,18 @@
-import { spawn } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import vectorFile from '../../src/core/fixtures/envelope-vectors.json';
 import { httpServer, type Loopback, rawServer, refusedOrigin } from '../../test-support/loopback-servers';
 
-const CLI = join(__dirname, 'velorin-config.cjs');
+import { run } from './run-cli';
+
 // Each case starts a real process; leave room for a loaded machine.
 jest.setTimeout(20_000);
 const KEY = 'cli-test-key-0123456789abcdefghi';
 const IV = 'cli-test-iv-0123';
 const keyFlags = ['--key', KEY, '--iv', IV];
-
-type Run = { code: number | null; stdout: string; stderr: string };
-
-/** The environment without any VELORIN_* setting of the caller's. */
-function cleanEnv(extra: Record<string, string> = {}): Record<string, string | undefined> {
-  const env: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELORIN_')) env[name] = value;
-  return { ...env, ...extra };
-}
-
-function run(args: string[], options: { input?: string | Buffer; env?: Record<string, string> } = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], { env: cleanEnv(options.env) as NodeJS.ProcessEnv, stdio: 'pipe' });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (c: Buffer) => out.push(c));
-    child.stderr.on('data', (c: Buffer) => err.push(c));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }),
-    );
-    child.stdin.end(options.input ?? '');
-  });
-}
 
 let dir: string;
 beforeAll(() => {
@@ -68,16 +44,26 @@ function nodeDecrypt(envelope: string, key: string, iv: string): string {
 }
 
 describe('encode and decode', () => {
-  it('encodes from standard input what node:crypto decrypts, and decodes it back from a file', async () => {
+  it('encodes from standard input exactly the envelope, which node:crypto decrypts, and decodes it back from a file', async () => {
     const encoded = await run(['encode', ...keyFlags], { input: record });
     expect(encoded).toMatchObject({ code: 0, stderr: '' });
-    expect(encoded.stdout.endsWith('\n')).toBe(true);
-    const envelope = encoded.stdout.slice(0, -1);
+    // Not a terminal: no line break after the envelope.
+    const envelope = encoded.stdout;
     expect(envelope).not.toMatch(/\s/);
     expect(nodeDecrypt(envelope, KEY, IV)).toBe(record);
 
     const decoded = await run(['decode', ...keyFlags, file('envelope.txt', encoded.stdout)]);
-    expect(decoded).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
+    // A pipe gets the record's exact text.
+    expect(decoded).toEqual({ code: 0, stdout: record, stderr: '' });
+  });
+
+  it('writes the file itself with --output, and nothing to standard output', async () => {
+    const out = join(dir, 'written.json');
+    const encoded = await run(['encode', ...keyFlags, '--output', out], { input: record });
+    expect(encoded).toEqual({ code: 0, stdout: '', stderr: '' });
+    const written = readFileSync(out, 'utf8');
+    expect(written).not.toMatch(/\s/);
+    expect(nodeDecrypt(written, KEY, IV)).toBe(record);
   });
 
   it('encodes from a file and decodes from standard input, in the URL-safe alphabet too', async () => {
@@ -85,40 +71,42 @@ describe('encode and decode', () => {
     const encoded = await run(['encode', '--alphabet', 'url', ...keyFlags, path]);
     expect(encoded.code).toBe(0);
     // The dropped stretch is random printable ASCII and may hold "+" or "/".
-    const base64Part = encoded.stdout.slice(31, -1);
+    const base64Part = encoded.stdout.slice(31);
     expect(base64Part).not.toMatch(/[+/]/);
     expect(Buffer.from(base64Part, 'base64url').toString('utf8').slice(105)).not.toMatch(/[+/]/);
     const decoded = await run(['decode', ...keyFlags, '-'], { input: encoded.stdout });
-    // The file's own line break is not part of the record.
-    expect(decoded).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
+    // The record file's own line break is not part of the record.
+    expect(decoded).toEqual({ code: 0, stdout: record, stderr: '' });
   });
 
   it('decodes an envelope made by an independent encoder', async () => {
     const v = vectorFile.vectors.find((x) => x.name === 'two-unit characters in both stretches');
     if (!v || !v.expect.ok) throw new Error('vector missing');
     const decoded = await run(['decode', '--key', vectorFile.key, '--iv', vectorFile.iv], { input: v.envelope });
-    expect(decoded).toEqual({ code: 0, stdout: `${v.expect.text}\n`, stderr: '' });
+    expect(decoded).toEqual({ code: 0, stdout: v.expect.text, stderr: '' });
   });
 
-  describe('the trailing line break of an envelope', () => {
+  describe('white space after an envelope, read as the app reads a mirror', () => {
     let envelope: string;
     beforeAll(async () => {
-      envelope = (await run(['encode', ...keyFlags], { input: record })).stdout.replace(/\n$/, '');
+      envelope = (await run(['encode', ...keyFlags], { input: record })).stdout;
     });
 
     it.each([
       ['none', ''],
       ['\\n', '\n'],
       ['\\r\\n', '\r\n'],
+      ['two line breaks', '\n\n'],
+      ['a bare \\r', '\r'],
+      ['spaces and tabs', ' \t \n'],
     ])('%s is ignored', async (_name, tail) => {
-      expect(await run(['decode', ...keyFlags], { input: envelope + tail })).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
+      expect(await run(['decode', ...keyFlags], { input: envelope + tail })).toEqual({ code: 0, stdout: record, stderr: '' });
     });
 
     it.each([
-      ['two line breaks', '\n\n'],
-      ['a bare \\r', '\r'],
-      ['a space', ' '],
-      ['a line break and a space', '\n '],
+      ['a form feed', '\f'],
+      ['a line break and a letter', '\nA'],
+      ['a no-break space', '\u00a0'],
     ])('%s fails the Base64 step', async (_name, tail) => {
       const result = await run(['decode', ...keyFlags], { input: envelope + tail });
       expect(result.code).toBe(1);
@@ -159,7 +147,7 @@ describe('encode and decode', () => {
     if (!v || !v.expect.ok) throw new Error('vector missing');
     const bytes = Buffer.concat([Buffer.from('\xe9'.repeat(31), 'latin1'), Buffer.from(v.envelope.slice(31))]);
     const flags = ['--key', vectorFile.key, '--iv', vectorFile.iv];
-    expect(await run(['decode', ...flags, '--charset', 'iso-8859-1'], { input: bytes })).toMatchObject({ code: 0, stdout: `${v.expect.text}\n` });
+    expect(await run(['decode', ...flags, '--charset', 'iso-8859-1'], { input: bytes })).toMatchObject({ code: 0, stdout: v.expect.text });
     const strict = await run(['decode', ...flags], { input: bytes });
     expect(strict.code).toBe(1);
     expect(strict.stderr).toMatch(/^velorin-config: input is not utf-8 text/);
@@ -193,22 +181,22 @@ describe('key and IV sources', () => {
 
   it('takes them from the environment', async () => {
     const result = await run(['decode'], { input: envelope, env: { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV } });
-    expect(result).toEqual({ code: 0, stdout: `${record}\n`, stderr: '' });
+    expect(result).toEqual({ code: 0, stdout: record, stderr: '' });
   });
 
   it('lets flags win over the environment', async () => {
     const env = { VELORIN_DECRYPTION_KEY: 'x'.repeat(32), VELORIN_DECRYPTION_IV: 'y'.repeat(16) };
-    expect(await run(['decode', ...keyFlags], { input: envelope, env })).toMatchObject({ code: 0, stdout: `${record}\n` });
+    expect(await run(['decode', ...keyFlags], { input: envelope, env })).toMatchObject({ code: 0, stdout: record });
     // The IV still comes from the environment, so the text is not the record.
     const mixed = await run(['decode', '--key', KEY], { input: envelope, env });
-    expect(mixed.stdout).not.toBe(`${record}\n`);
+    expect(mixed.stdout).not.toBe(record);
   });
 
   it('takes them from the settings file, below the environment', async () => {
     const settings = file('settings.json', JSON.stringify({ decryptionKey: KEY, decryptionIv: IV }));
-    expect(await run(['decode'], { input: envelope, env: { VELORIN_SETTINGS: settings } })).toMatchObject({ code: 0, stdout: `${record}\n` });
+    expect(await run(['decode'], { input: envelope, env: { VELORIN_SETTINGS: settings } })).toMatchObject({ code: 0, stdout: record });
     const overridden = await run(['decode'], { input: envelope, env: { VELORIN_SETTINGS: settings, VELORIN_DECRYPTION_IV: 'y'.repeat(16) } });
-    expect(overridden.stdout).not.toBe(`${record}\n`);
+    expect(overridden.stdout).not.toBe(record);
   });
 });
 

@@ -1,9 +1,10 @@
-// velorin-config: encodes, decodes and probes configuration envelopes for operators.
-// Exit codes: 0 done, 1 the work failed (a step, a refused record, no mirror), 2 usage.
+// velorin-config: encodes, decodes and probes configuration envelopes and sends push
+// messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
+// record, no mirror accepted, a push refused), 2 usage.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
-import { decodeBodyText } from '../../src/core/charset';
+import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { decodeEnvelope, encodeEnvelope } from '../../src/core/envelope';
 import { checkRecord, parseRecord } from '../../src/core/record';
 import {
@@ -14,91 +15,30 @@ import {
   validateSettings,
 } from '../../src/core/settings';
 
-import { oneLine } from './one-line';
+import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
+import { forTerminal, oneLine } from './one-line';
 import { probe } from './probe';
+import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush } from './push';
 
 export type Io = {
   stdin: NodeJS.ReadableStream;
-  stdout: NodeJS.WritableStream;
+  stdout: NodeJS.WritableStream & { isTTY?: boolean };
   stderr: NodeJS.WritableStream;
   env: Record<string, string | undefined>;
+  /** Stand-ins for Google's token and FCM endpoints; only tests set them. */
+  pushEndpoints?: PushEndpoints;
 };
 
-export const USAGE = [
-  'usage: velorin-config encode [--key K] [--iv V] [--alphabet standard|url] [--no-check] [FILE]',
-  '       velorin-config decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [FILE]',
-  '       velorin-config probe [--key K] [--iv V] [--timeout-ms N] [URL...]',
-].join('\n');
-
-const HELP = `${USAGE}
-
-encode  reads a record's JSON text (FILE or standard input) and writes its envelope.
-        The record must parse and name an http(s) url and a whole-number version_code;
-        --no-check encodes any text. One trailing line break of the input is not part of it.
-decode  reads an envelope (FILE or standard input; one trailing line break ignored) and
-        writes the record's JSON text. --charset reads the input as a mirror answer
-        with that charset would be read (default utf-8).
-probe   fetches each URL (default: the configured mirrors) in order as the app does,
-        and shows which mirror the app would accept and the route it would take.
-
-Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
-else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
-Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
-`;
-
-class UsageError extends Error {}
-
-type FlagSpec = Record<string, 'value' | 'switch'>;
-
-const COMMANDS: Record<string, FlagSpec> = {
-  encode: { key: 'value', iv: 'value', alphabet: 'value', 'no-check': 'switch' },
-  decode: { key: 'value', iv: 'value', charset: 'value' },
-  probe: { key: 'value', iv: 'value', 'timeout-ms': 'value' },
+type Command = {
+  usage: string;
+  /** The command's own flags; --help is added to each. */
+  flags: FlagTable;
+  run: (parsed: ParsedFlags, io: Io) => Promise<number>;
 };
 
-type Parsed = { flags: Map<string, string | true>; positional: string[] };
+class Failure extends Error {}
 
-function parseArgs(args: string[], spec: FlagSpec): Parsed {
-  const flags = new Map<string, string | true>();
-  const positional: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '--') {
-      positional.push(...args.slice(i + 1));
-      break;
-    }
-    if (!arg.startsWith('--') || arg === '-') {
-      if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown flag ${arg}`);
-      positional.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq < 0 ? undefined : eq);
-    // Never echo what follows "=": it may be a key.
-    const kind = spec[name];
-    if (kind === undefined) throw new UsageError(`unknown flag --${name}`);
-    if (kind === 'switch') {
-      if (eq >= 0) throw new UsageError(`--${name} takes no value`);
-      flags.set(name, true);
-      continue;
-    }
-    let value: string | undefined;
-    if (eq >= 0) value = arg.slice(eq + 1);
-    else {
-      value = args[i + 1];
-      i++;
-    }
-    if (value === undefined) throw new UsageError(`--${name} needs a value`);
-    if (flags.has(name)) throw new UsageError(`--${name} given twice`);
-    flags.set(name, value);
-  }
-  return { flags, positional };
-}
-
-function flag(parsed: Parsed, name: string): string | undefined {
-  const value = parsed.flags.get(name);
-  return typeof value === 'string' ? value : undefined;
-}
+const KEY_FLAGS: FlagTable = { key: { type: 'string' }, iv: { type: 'string' } };
 
 type Source = { settings: Partial<Record<SettingName, unknown>>; configured: Set<SettingName> };
 
@@ -123,9 +63,9 @@ function settingsSource(env: Io['env']): Source {
 }
 
 /** Key and IV from flags, the environment or the settings file, checked but never shown. */
-function keyAndIv(parsed: Parsed, source: Source): { key: string; iv: string } {
+function keyAndIv(parsed: ParsedFlags, source: Source): { key: string; iv: string } {
   const pick = (flagName: string, setting: 'decryptionKey' | 'decryptionIv') => {
-    const fromFlag = flag(parsed, flagName);
+    const fromFlag = stringFlag(parsed, flagName);
     if (fromFlag !== undefined) return fromFlag;
     if (source.configured.has(setting)) return source.settings[setting];
     throw new UsageError(`missing --${flagName} (or ${settingEnvNames[setting]}, or ${setting} in VELORIN_SETTINGS)`);
@@ -140,23 +80,21 @@ function keyAndIv(parsed: Parsed, source: Source): { key: string; iv: string } {
   return { key: key as string, iv: iv as string };
 }
 
-async function readInput(positional: string[], stdin: Io['stdin']): Promise<Uint8Array> {
-  if (positional.length > 1) throw new UsageError('at most one FILE');
-  const file = positional[0];
+async function readInput(positionals: string[], stdin: Io['stdin']): Promise<Uint8Array> {
+  if (positionals.length > 1) throw new UsageError('at most one FILE');
+  const file = positionals[0];
   if (file !== undefined && file !== '-') return readFileSync(file);
   const chunks: Buffer[] = [];
   for await (const chunk of stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
   return Buffer.concat(chunks);
 }
 
-/** One trailing "\n" or "\r\n" belongs to the file, not to what it holds. */
+/** One trailing "\n" or "\r\n" belongs to the record's file, not to the record. */
 export function withoutTrailingLineBreak(text: string): string {
   if (text.endsWith('\r\n')) return text.slice(0, -2);
   if (text.endsWith('\n')) return text.slice(0, -1);
   return text;
 }
-
-class Failure extends Error {}
 
 function inputText(bytes: Uint8Array, charset: string): string {
   const decoded = decodeBodyText(bytes, `text/plain; charset=${charset}`);
@@ -164,16 +102,28 @@ function inputText(bytes: Uint8Array, charset: string): string {
   return decoded.text;
 }
 
-async function encodeCommand(parsed: Parsed, io: Io): Promise<number> {
-  const alphabet = flag(parsed, 'alphabet') ?? 'standard';
+function writeOutput(path: string, text: string): void {
+  try {
+    writeFileSync(path, text);
+  } catch (error) {
+    throw new Failure(`cannot write ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+  }
+}
+
+const ALLOW_HTTP_HELP = 'an http:// site, as preview builds allow (releases refuse it)';
+
+async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  const alphabet = stringFlag(parsed, 'alphabet') ?? 'standard';
   if (alphabet !== 'standard' && alphabet !== 'url') throw new UsageError('--alphabet must be standard or url');
+  const output = stringFlag(parsed, 'output');
   const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
-  const text = withoutTrailingLineBreak(inputText(await readInput(parsed.positional, io.stdin), 'utf-8'));
-  if (!parsed.flags.has('no-check')) {
+  const text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin), 'utf-8'));
+  if (!switchFlag(parsed, 'no-check')) {
     const record = parseRecord(text);
     if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
-    const check = checkRecord(record.record);
-    if (!check.ok) throw new Failure(`record refused: ${check.reason} (--no-check encodes it anyway)`);
+    const check = checkRecord(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http') });
+    const hint = check.ok ? '' : check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ' (--no-check encodes it anyway)';
+    if (!check.ok) throw new Failure(`record refused: ${check.reason}${hint}`);
   }
   let envelope: string;
   try {
@@ -181,28 +131,32 @@ async function encodeCommand(parsed: Parsed, io: Io): Promise<number> {
   } catch (error) {
     throw new Failure(`cannot encode: ${(error as Error).message}`);
   }
-  io.stdout.write(`${envelope}\n`);
+  // The file a mirror serves is the envelope and nothing else.
+  if (output !== undefined) writeOutput(output, envelope);
+  else io.stdout.write(io.stdout.isTTY ? `${envelope}\n` : envelope);
   return 0;
 }
 
 const CHARSETS = new Set(['utf-8', 'us-ascii', 'iso-8859-1']);
 
-async function decodeCommand(parsed: Parsed, io: Io): Promise<number> {
-  const charset = (flag(parsed, 'charset') ?? 'utf-8').toLowerCase();
+async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  const charset = (stringFlag(parsed, 'charset') ?? 'utf-8').toLowerCase();
   if (!CHARSETS.has(charset)) throw new UsageError('--charset must be utf-8, us-ascii or iso-8859-1');
   const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
-  const envelope = withoutTrailingLineBreak(inputText(await readInput(parsed.positional, io.stdin), charset));
+  // Read as the app reads a mirror's body: by charset, white space at the end ignored.
+  const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin), charset));
   const result = decodeEnvelope(envelope, key, iv);
   if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
-  io.stdout.write(`${result.text}\n`);
+  // A pipe gets the record's exact text; a terminal a form that cannot drive it.
+  io.stdout.write(io.stdout.isTTY ? `${forTerminal(result.text)}\n` : result.text);
   return 0;
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_TIMEOUT_MS = 2_147_483_647;
 
-async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
-  const rawTimeout = flag(parsed, 'timeout-ms');
+async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  const rawTimeout = stringFlag(parsed, 'timeout-ms');
   let timeoutMs = DEFAULT_TIMEOUT_MS;
   if (rawTimeout !== undefined) {
     if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
@@ -212,7 +166,7 @@ async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
   }
   const source = settingsSource(io.env);
   const { key, iv } = keyAndIv(parsed, source);
-  let urls = parsed.positional;
+  let urls = parsed.positionals;
   if (urls.length === 0) {
     if (!source.configured.has('mirrors')) {
       throw new UsageError(`no URLs given and no mirrors configured (${settingEnvNames.mirrors} or VELORIN_SETTINGS)`);
@@ -223,15 +177,112 @@ async function probeCommand(parsed: Parsed, io: Io): Promise<number> {
     }
     urls = mirrors as string[];
   }
-  const accepted = await probe({ urls, key, iv, timeoutMs, write: (line) => io.stdout.write(`${line}\n`) });
+  const accepted = await probe({
+    urls,
+    key,
+    iv,
+    timeoutMs,
+    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+    json: switchFlag(parsed, 'json'),
+    write: (line) => io.stdout.write(`${line}\n`),
+  });
   return accepted ? 0 : 1;
 }
 
-const RUN: Record<string, (parsed: Parsed, io: Io) => Promise<number>> = {
-  encode: encodeCommand,
-  decode: decodeCommand,
-  probe: probeCommand,
+async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length > 0) throw new UsageError('push takes no FILE or URL; flags only');
+  const title = stringFlag(parsed, 'title');
+  const body = stringFlag(parsed, 'body');
+  if (title === undefined || title === '') throw new UsageError('push needs --title');
+  if (body === undefined || body === '') throw new UsageError('push needs --body');
+  const data = parseDataPairs(listFlag(parsed, 'data'));
+  if (!data.ok) throw new UsageError(data.reason);
+  const message = { title, body, data: data.data };
+  if (switchFlag(parsed, 'dry-run')) {
+    io.stdout.write(`${JSON.stringify(pushRequestBody(message), null, 2)}\n`);
+    return 0;
+  }
+  const accountFile = stringFlag(parsed, 'service-account');
+  if (accountFile === undefined) throw new UsageError('push needs --service-account FILE (or --dry-run)');
+  const account = readServiceAccount(accountFile);
+  const source = settingsSource(io.env);
+  // The app's own project when it is configured, else the one the key belongs to.
+  const configured = source.configured.has('firebaseProjectId') ? source.settings.firebaseProjectId : undefined;
+  const projectId = typeof configured === 'string' && configured !== '' ? configured : account.projectId;
+  if (projectId === undefined) {
+    throw new UsageError(`no project: the service account file has no project_id, and ${settingEnvNames.firebaseProjectId} is not set`);
+  }
+  const name = await sendPush({ account, projectId, message, endpoints: io.pushEndpoints ?? FCM_ENDPOINTS });
+  io.stdout.write(`${oneLine(`sent to topic ${PUSH_TOPIC} of ${projectId}: ${name}`)}\n`);
+  return 0;
+}
+
+const COMMANDS: Record<string, Command> = {
+  encode: {
+    usage: 'encode [--key K] [--iv V] [--alphabet standard|url] [--allow-http] [--no-check] [--output FILE] [FILE]',
+    flags: {
+      ...KEY_FLAGS,
+      alphabet: { type: 'string' },
+      'allow-http': { type: 'boolean' },
+      'no-check': { type: 'boolean' },
+      output: { type: 'string' },
+    },
+    run: encodeCommand,
+  },
+  decode: {
+    usage: 'decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [FILE]',
+    flags: { ...KEY_FLAGS, charset: { type: 'string' } },
+    run: decodeCommand,
+  },
+  probe: {
+    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--allow-http] [--json] [URL...]',
+    flags: { ...KEY_FLAGS, 'timeout-ms': { type: 'string' }, 'allow-http': { type: 'boolean' }, json: { type: 'boolean' } },
+    run: probeCommand,
+  },
+  push: {
+    usage: 'push --service-account FILE --title T --body B [--data KEY=VALUE]... [--dry-run]',
+    flags: {
+      'service-account': { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      data: { type: 'string', multiple: true },
+      'dry-run': { type: 'boolean' },
+    },
+    run: pushCommand,
+  },
 };
+
+const HELP_FLAG: FlagTable = { help: { type: 'boolean', short: 'h' } };
+
+export const USAGE = Object.values(COMMANDS)
+  .map((command, i) => `${i === 0 ? 'usage: ' : '       '}velorin-config ${command.usage}`)
+  .join('\n');
+
+const HELP = `${USAGE}
+
+encode  reads a record's JSON text (FILE or standard input) and writes its envelope, exactly:
+        a line break follows only on a terminal. --output FILE writes the file itself.
+        The record must parse and name an https url (--allow-http: ${ALLOW_HTTP_HELP})
+        and a whole-number version_code; --no-check encodes any text. One trailing line
+        break of the input is not part of it.
+decode  reads an envelope (FILE or standard input) as the app reads a mirror's answer:
+        by --charset (default utf-8), white space at its end ignored. Writes the record's
+        JSON text exactly to a pipe; on a terminal, control and bidi characters as \\uXXXX.
+probe   fetches each URL (default: the configured mirrors) in order as the app does,
+        and shows which mirror the app would accept and the route it would take.
+        --json: one JSON object per mirror (mirror, url, outcome, status, charset,
+        elapsedMs, reason), then one with the result. --allow-http: ${ALLOW_HTTP_HELP}.
+push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as the service
+        account of FILE, to ${settingEnvNames.firebaseProjectId} if set, else the key's project.
+        --dry-run prints the request body only: no key, no network.
+
+Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
+else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
+Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
+
+Exit codes: 0 done (probe: a mirror was accepted), 1 the work failed (a decode step, a
+refused record, no mirror accepted, a refused push), 2 usage.
+`;
 
 export async function main(argv: string[], io: Io): Promise<number> {
   const [command, ...rest] = argv;
@@ -241,19 +292,20 @@ export async function main(argv: string[], io: Io): Promise<number> {
   }
   try {
     if (command === undefined) throw new UsageError('no command');
-    const spec = COMMANDS[command];
-    if (!Object.hasOwn(COMMANDS, command) || spec === undefined) throw new UsageError(`unknown command ${JSON.stringify(command)}`);
-    if (rest.includes('--help') || rest.includes('-h')) {
+    if (!Object.hasOwn(COMMANDS, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}`);
+    const { flags, run } = COMMANDS[command];
+    const parsed = parseFlags(rest, { ...flags, ...HELP_FLAG });
+    if (switchFlag(parsed, 'help')) {
       io.stdout.write(HELP);
       return 0;
     }
-    return await RUN[command](parseArgs(rest, spec), io);
+    return await run(parsed, io);
   } catch (error) {
     if (error instanceof UsageError) {
       io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${USAGE}\n`);
       return 2;
     }
-    if (error instanceof Failure) {
+    if (error instanceof Failure || error instanceof PushFailure) {
       io.stderr.write(`velorin-config: ${oneLine(error.message)}\n`);
       return 1;
     }

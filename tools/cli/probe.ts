@@ -1,6 +1,7 @@
-// probe: the app's own mirror walk over real HTTP, told as one line per mirror.
+// probe: the app's own mirror walk over real HTTP, told as one line per mirror, or as one
+// JSON object per line for monitoring.
 
-import { type MirrorOutcome, walkMirrors } from '../../src/core/mirror-walk';
+import { type MirrorOutcome, type WalkResult, walkMirrors } from '../../src/core/mirror-walk';
 import { makeEnvelopeDecoder } from '../../src/core/envelope';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
@@ -11,6 +12,9 @@ export type ProbeOptions = {
   key: string;
   iv: string;
   timeoutMs: number;
+  /** As a preview build, which may open an http:// site; a release may not. */
+  allowCleartextUrl: boolean;
+  json: boolean;
   write: (line: string) => void;
 };
 
@@ -35,15 +39,56 @@ export function outcomeLine(position: number, outcome: MirrorOutcome): string {
   return oneLine(`mirror ${position} ${outcome.url}: ${what} (${outcome.elapsedMs} ms)`);
 }
 
+export type ProbeOutcomeJson = {
+  mirror: number;
+  url: string;
+  /** accepted, status (not 200), network, timeout, tls, http (request failures), or rejected (200 but unusable). */
+  outcome: 'accepted' | 'status' | 'network' | 'timeout' | 'tls' | 'http' | 'rejected';
+  status: number | null;
+  charset: string | null;
+  elapsedMs: number;
+  reason: string | null;
+};
+
+export function outcomeJson(position: number, o: MirrorOutcome): ProbeOutcomeJson {
+  const base = { mirror: position, url: o.url, elapsedMs: o.elapsedMs };
+  switch (o.kind) {
+    case 'accepted':
+      return { ...base, outcome: 'accepted', status: o.status, charset: o.charset, reason: null };
+    case 'status':
+      return { ...base, outcome: 'status', status: o.status, charset: null, reason: `status ${o.status}` };
+    case 'request-failed':
+      return { ...base, outcome: o.failure, status: null, charset: null, reason: o.reason };
+    case 'rejected':
+      return { ...base, outcome: 'rejected', status: o.status, charset: o.charset, reason: `${o.stage}: ${o.reason}` };
+  }
+}
+
+export function resultJson(result: WalkResult) {
+  if (result.kind === 'none') return { result: 'none' as const };
+  return { result: 'accepted' as const, url: result.url, route: result.route, record: result.record };
+}
+
+/** JSON on one line, with the characters a terminal would act on written as escapes (still JSON). */
+export function jsonLine(value: unknown): string {
+  return oneLine(JSON.stringify(value));
+}
+
 /** Walks the URLs as the app does; true when a mirror was accepted. */
-export async function probe({ urls, key, iv, timeoutMs, write }: ProbeOptions): Promise<boolean> {
+export async function probe({ urls, key, iv, timeoutMs, allowCleartextUrl, json, write }: ProbeOptions): Promise<boolean> {
   const result = await walkMirrors(urls, {
     http: createNodeHttpClient(),
     // The app's own console lines are not part of the report.
     console: { log: () => {} },
     decode: makeEnvelopeDecoder(key, iv),
+    allowCleartextUrl,
     timeoutMs,
   });
+  if (json) {
+    result.outcomes.forEach((outcome, i) => write(jsonLine(outcomeJson(i + 1, outcome))));
+    write(jsonLine(resultJson(result)));
+    return result.kind === 'accepted';
+  }
   result.outcomes.forEach((outcome, i) => write(outcomeLine(i + 1, outcome)));
   if (result.kind === 'none') {
     write('accepted: none');

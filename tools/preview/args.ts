@@ -1,3 +1,4 @@
+import { VERSION_GATE } from '../../src/core/record';
 import { PREVIEW_BASE_PORT } from '../../src/core/settings';
 import { readOptions } from './cli-options';
 
@@ -19,7 +20,7 @@ all on 127.0.0.1.
 
 Options:
   --base-port N   first port of the stack (default ${PREVIEW_BASE_PORT}); every port moves with it
-  --update        mirrors announce a newer release (version_code "5")
+  --update        mirrors announce a newer release (version_code "${VERSION_GATE}")
   --rebuild       build the web export even if a cached one matches
   --no-build      serve an existing export given by --dist DIR
   --dist DIR      the export folder to serve with --no-build

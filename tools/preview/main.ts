@@ -2,7 +2,8 @@
 
 import { resolve } from 'node:path';
 
-import { PREVIEW_BASE_PORT, previewPorts } from '../../src/core/settings';
+import { VERSION_GATE } from '../../src/core/record';
+import { APP_VERSION, PREVIEW_BASE_PORT, previewPorts } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { keepRunningOnUncaughtErrors } from './http-util';
@@ -84,7 +85,7 @@ async function main(): Promise<number> {
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (${pushCommand(args.basePort)})`);
-  console.log(`Record       version_code "${args.update ? 5 : 4}"${args.update ? ' (update screen)' : ''}`);
+  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
 

@@ -1,4 +1,5 @@
-import type { previewPorts } from '../../src/core/settings';
+import { VERSION_GATE } from '../../src/core/record';
+import { APP_VERSION, type previewPorts } from '../../src/core/settings';
 import { SAMPLE_PACKAGE_PATH } from './sample-package';
 
 export type PreviewPorts = ReturnType<typeof previewPorts>;
@@ -28,6 +29,7 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     share: `http://127.0.0.1:${ports.app}/download`,
     // The download screen fetches this; the update screen's store link carries it as the id.
     update_url: options.updateUrl ?? `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
-    version_code: options.update ? '5' : '4',
+    // This build's own version, or the first that the version gate sends to the update screen.
+    version_code: String(options.update ? VERSION_GATE : APP_VERSION),
   };
 }

@@ -1,4 +1,5 @@
 import type * as http from 'node:http';
+import * as zlib from 'node:zlib';
 
 import { FakeHttpClient, textResponse } from './fake';
 import { createFetchHttpClient } from './fetch-client';
@@ -43,7 +44,24 @@ const seen: http.IncomingMessage[] = [];
 // Connections of /stalled-body still open.
 let stalledOpen = 0;
 
+// An envelope-sized text, and a bomb: a few KiB that inflate far past the limit.
+const compressible = Buffer.from('Velorin mirror body, compressed by the server. '.repeat(400));
+const encoded = (coding: string, body: Buffer): http.RequestListener => (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Encoding': coding });
+  res.end(body);
+};
+
 const route: Record<string, http.RequestListener> = {
+  '/gzip': encoded('gzip', zlib.gzipSync(compressible)),
+  '/deflate': encoded('deflate', zlib.deflateSync(compressible)),
+  '/br': encoded('br', zlib.brotliCompressSync(compressible)),
+  '/gzip-bomb': encoded('gzip', zlib.gzipSync(Buffer.alloc(LIMIT * 64))),
+  '/br-bomb': encoded('br', zlib.brotliCompressSync(Buffer.alloc(LIMIT * 64))),
+  '/gzip-exact-limit': encoded('gzip', zlib.gzipSync(Buffer.alloc(LIMIT, 0x41))),
+  '/gzip-corrupt': encoded('gzip', Buffer.from('this was never gzip')),
+  '/deflate-raw': encoded('deflate', zlib.deflateRawSync(compressible)),
+  '/gzip-then-br': encoded('gzip, br', zlib.brotliCompressSync(zlib.gzipSync(compressible))),
+  '/compress': encoded('compress', compressible),
   '/ok': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/octet-stream; charset=x-test' });
     res.end(binary);
@@ -178,6 +196,20 @@ describe.each(clients)('$name client', ({ client, countsRedirects }) => {
     expectBody(await get(`${web.origin}/exact-limit`), 200, Buffer.alloc(LIMIT, 0x41));
   });
 
+  it.each(['/gzip', '/deflate', '/br'])('decodes a %s body', async (path) => {
+    expectBody(await get(`${web.origin}${path}`), 200, compressible);
+  });
+
+  it('counts the limit in decoded bytes: a compressed body of exactly the limit passes, a bomb fails', async () => {
+    expectBody(await get(`${web.origin}/gzip-exact-limit`), 200, Buffer.alloc(LIMIT, 0x41));
+    expectFailure(await get(`${web.origin}/gzip-bomb`), 'http', /larger than 65536 bytes/);
+    expectFailure(await get(`${web.origin}/br-bomb`), 'http', /larger than 65536 bytes/);
+  });
+
+  it('fails a body that does not decode as its coding says', async () => {
+    expectFailure(await get(`${web.origin}/gzip-corrupt`), 'http');
+  });
+
   it.each([
     ['connection refused', 'network', () => `${refused}/`, /ECONNREFUSED/],
     ['connection closed without an answer', 'network', () => `${hangUp.origin}/`, undefined],
@@ -221,6 +253,22 @@ describe.each(clients)('$name client', ({ client, countsRedirects }) => {
       expectBody(await get(`${web.origin}/hops/6/`), 200, 'arrived');
     });
   }
+});
+
+describe('node client and content codings', () => {
+  const get = (path: string) => nodeHttpClient.get(`${web.origin}${path}`, { timeoutMs: TIMEOUT_MS, maxBodyBytes: LIMIT });
+
+  it('asks for gzip, deflate and br', async () => {
+    seen.length = 0;
+    await get('/gzip');
+    expect(seen[0].headers['accept-encoding']).toBe('gzip, deflate, br');
+  });
+
+  it('takes raw deflate and stacked codings too, and names a coding it does not know', async () => {
+    expectBody(await get('/deflate-raw'), 200, compressible);
+    expectBody(await get('/gzip-then-br'), 200, compressible);
+    expectFailure(await get('/compress'), 'http', /unsupported content coding "compress"/);
+  });
 });
 
 describe('node client with its own certificate authority', () => {

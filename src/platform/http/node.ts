@@ -1,8 +1,10 @@
 // The HTTP client for Node (operator tool, preview stack, tests). Never import it from
 // code that runs on the device: it pulls in node:http.
 
+import { constants as bufferConstants } from 'node:buffer';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import * as zlib from 'node:zlib';
 
 import {
   bodyTooLarge,
@@ -27,6 +29,42 @@ export function createNodeHttpClient(clientOptions: NodeHttpClientOptions = {}):
 }
 
 export const nodeHttpClient: HttpClient = createNodeHttpClient();
+
+/** What the phones' clients take; asked for so that a mirror answers as it answers them. */
+export const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+type Decoded = { ok: true; body: Buffer } | { ok: false; result: HttpResult };
+
+// An HTTP "deflate" body should be zlib-wrapped, but servers also send it raw; browsers take both.
+function isZlibWrapped(body: Buffer): boolean {
+  return body.length >= 2 && (body[0] & 0x0f) === 8 && ((body[0] << 8) | body[1]) % 31 === 0;
+}
+
+/**
+ * Undoes the answer's content codings, last applied first. The limit counts decoded bytes,
+ * so a small compressed body that inflates past it fails there.
+ */
+export function decodeContent(body: Buffer, contentEncoding: string | undefined, maxBodyBytes: number): Decoded {
+  const codings = (contentEncoding ?? '')
+    .split(',')
+    .map((c) => c.trim().toLowerCase())
+    .filter((c) => c !== '' && c !== 'identity');
+  const options = { maxOutputLength: Math.min(maxBodyBytes, bufferConstants.MAX_LENGTH) };
+  let out = body;
+  for (const coding of codings.reverse()) {
+    try {
+      if (coding === 'gzip' || coding === 'x-gzip') out = zlib.gunzipSync(out, options);
+      else if (coding === 'deflate') out = isZlibWrapped(out) ? zlib.inflateSync(out, options) : zlib.inflateRawSync(out, options);
+      else if (coding === 'br') out = zlib.brotliDecompressSync(out, options);
+      else return { ok: false, result: failed('http', `unsupported content coding ${JSON.stringify(coding.slice(0, 40))}`) };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ERR_BUFFER_TOO_LARGE') return { ok: false, result: bodyTooLarge(maxBodyBytes) };
+      return { ok: false, result: failed('http', `${coding} body does not decode (${code ?? 'error'})`) };
+    }
+  }
+  return { ok: true, body: out };
+}
 
 function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClientOptions): Promise<HttpResult> {
   const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY } = options;
@@ -59,7 +97,7 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
       }
 
       // A fresh connection per request: no pooled socket outlives the walk.
-      const requestOptions: https.RequestOptions = { agent: false };
+      const requestOptions: https.RequestOptions = { agent: false, headers: { 'Accept-Encoding': ACCEPT_ENCODING } };
       if (parsed.protocol === 'https:' && clientOptions.ca !== undefined) requestOptions.ca = clientOptions.ca;
       const module = parsed.protocol === 'https:' ? https : http;
 
@@ -93,7 +131,9 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
         });
         response.on('end', () => {
           if (!response.complete) return finish(endedEarly());
-          const body = Buffer.concat(chunks, size);
+          const decoded = decodeContent(Buffer.concat(chunks, size), response.headers['content-encoding'], maxBodyBytes);
+          if (!decoded.ok) return finish(decoded.result);
+          const body = decoded.body;
           const contentType = response.headers['content-type'] ?? null;
           finish({
             ok: true,

@@ -1,0 +1,32 @@
+// How long the operator tool takes to answer --help, started the documented way (node on
+// its entry) and through npm run and npx, side by side in one run.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { median, msSince } from './lib';
+
+const root = join(__dirname, '..');
+const entry = join(root, 'tools', 'cli', 'velorin-config.cjs');
+const ways: [string, string, string[]][] = [
+  ['node tools/cli/velorin-config.cjs', process.execPath, [entry, '--help']],
+  ['npm run -s config', 'npm', ['run', '-s', 'config', '--', '--help']],
+  ['npx velorin-config', 'npx', ['velorin-config', '--help']],
+];
+const ROUNDS = 5;
+const times = new Map<string, number[]>(ways.map(([name]) => [name, []]));
+
+for (let round = 0; round < ROUNDS; round++) {
+  // Interleaved, so a busy moment of the machine falls on every way alike.
+  for (const [name, command, args] of ways) {
+    const started = process.hrtime.bigint();
+    const run = spawnSync(command, args, { cwd: root, stdio: 'ignore' });
+    if (run.status !== 0) throw new Error(`${name} exited ${run.status}`);
+    times.get(name)!.push(msSince(started));
+  }
+}
+
+const direct = median(times.get(ways[0][0])!);
+for (const [name] of ways) {
+  const ms = median(times.get(name)!);
+  console.log(`${name.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / direct).toFixed(2)}x the direct entry`);
+}

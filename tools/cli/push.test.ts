@@ -1,0 +1,185 @@
+// push against stand-ins for Google's token endpoint and FCM's send endpoint on 127.0.0.1:
+// the token stand-in checks the signed assertion with the account's public key.
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type * as http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+
+import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
+
+import { type Io, main } from './main';
+import { GOOGLE_TOKEN_URL, type PushEndpoints } from './push';
+
+jest.setTimeout(20_000);
+
+const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+});
+const EMAIL = 'sender@velorin-test.iam.gserviceaccount.com';
+const account = { type: 'service_account', project_id: 'velorin-test', private_key_id: 'k1', private_key: privateKey, client_email: EMAIL };
+// A line of the key's body: no output may ever hold it.
+const keyLine = privateKey.split('\n')[5];
+
+type Received = { path: string; headers: http.IncomingHttpHeaders; body: string };
+const tokenRequests: Received[] = [];
+const sendRequests: Received[] = [];
+let tokenAnswer: [number, object] = [200, {}];
+let sendAnswer: [number, object] = [200, {}];
+
+function recorder(into: Received[], answer: () => [number, object]): http.RequestListener {
+  return (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      into.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const [status, json] = answer();
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(json));
+    });
+  };
+}
+
+let dir: string;
+let tokenServer: Loopback;
+let sendServer: Loopback;
+let endpoints: PushEndpoints;
+let accountFile: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velorin-push-'));
+  accountFile = join(dir, 'sa.json');
+  writeFileSync(accountFile, JSON.stringify(account));
+  tokenServer = await httpServer(recorder(tokenRequests, () => tokenAnswer));
+  sendServer = await httpServer(recorder(sendRequests, () => sendAnswer));
+  endpoints = { tokenUrl: `${tokenServer.origin}/token`, sendUrl: (p) => `${sendServer.origin}/v1/projects/${encodeURIComponent(p)}/messages:send` };
+});
+afterAll(async () => {
+  await Promise.all([tokenServer.close(), sendServer.close()]);
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  tokenRequests.length = 0;
+  sendRequests.length = 0;
+  tokenAnswer = [200, { access_token: 'stand-in-token-42', expires_in: 3600, token_type: 'Bearer' }];
+  sendAnswer = [200, { name: 'projects/velorin-test/messages/0:1234' }];
+});
+
+async function push(args: string[], env: Record<string, string> = {}, over: PushEndpoints = endpoints) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: Io = {
+    stdin: Readable.from([]),
+    stdout: { write: (s: string) => out.push(s) } as unknown as Io['stdout'],
+    stderr: { write: (s: string) => err.push(s) } as unknown as Io['stderr'],
+    env,
+    pushEndpoints: over,
+  };
+  const code = await main(['push', ...args], io);
+  return { code, stdout: out.join(''), stderr: err.join('') };
+}
+
+function verifiedAssertion(form: string): Record<string, unknown> {
+  const params = new URLSearchParams(form);
+  expect(params.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+  const [head, payload, signature] = (params.get('assertion') ?? '').split('.');
+  expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toMatchObject({ alg: 'RS256' });
+  const verifier = createVerify('RSA-SHA256');
+  verifier.update(`${head}.${payload}`);
+  expect(verifier.verify(publicKey, Buffer.from(signature, 'base64url'))).toBe(true);
+  return JSON.parse(Buffer.from(payload, 'base64url').toString());
+}
+
+const persian = { title: 'پیش بینی امروز', body: 'بازی های امشب را از دست ندهید' };
+
+it('gets a token with a signed assertion and sends one message to the topic of the account project', async () => {
+  const result = await push(['--service-account', accountFile, '--title', persian.title, '--body', persian.body, '--data', 'title=x', '--data', 'link=https://a.example/?q=1']);
+  expect(result).toEqual({ code: 0, stdout: 'sent to topic android_all of velorin-test: projects/velorin-test/messages/0:1234\n', stderr: '' });
+
+  expect(tokenRequests).toHaveLength(1);
+  expect(verifiedAssertion(tokenRequests[0].body)).toMatchObject({
+    iss: EMAIL,
+    aud: GOOGLE_TOKEN_URL,
+    scope: 'https://www.googleapis.com/auth/firebase.messaging',
+  });
+
+  expect(sendRequests).toHaveLength(1);
+  expect(sendRequests[0].path).toBe('/v1/projects/velorin-test/messages:send');
+  expect(sendRequests[0].headers.authorization).toBe('Bearer stand-in-token-42');
+  expect(JSON.parse(sendRequests[0].body)).toEqual({
+    message: { topic: 'android_all', notification: persian, data: { title: 'x', link: 'https://a.example/?q=1' } },
+  });
+});
+
+it('sends to the configured firebaseProjectId over the account project', async () => {
+  const result = await push(['--service-account', accountFile, '--title', 't', '--body', 'b'], { VELORIN_FIREBASE_PROJECT_ID: 'velorin-own' });
+  expect(result.code).toBe(0);
+  expect(sendRequests[0].path).toBe('/v1/projects/velorin-own/messages:send');
+});
+
+it('--dry-run prints the request body only, without a key file or the network', async () => {
+  const nowhere = `${await refusedOrigin()}`;
+  const result = await push(['--title', persian.title, '--body', persian.body, '--data', 'k=v', '--dry-run'], {}, {
+    tokenUrl: `${nowhere}/token`,
+    sendUrl: () => `${nowhere}/send`,
+  });
+  expect(result.code).toBe(0);
+  expect(JSON.parse(result.stdout)).toEqual({ message: { topic: 'android_all', notification: persian, data: { k: 'v' } } });
+  expect(tokenRequests).toHaveLength(0);
+  expect(sendRequests).toHaveLength(0);
+});
+
+describe('a broken or missing key file', () => {
+  const broken = (name: string, content: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, content);
+    return path;
+  };
+
+  it.each<[string, () => string, RegExp]>([
+    ['missing', () => join(dir, 'no-such.json'), /cannot be read \(ENOENT\)/],
+    ['a PEM key instead of JSON', () => broken('pem.json', privateKey), /is not JSON/],
+    ['JSON cut short inside the key', () => broken('cut.json', JSON.stringify(account).slice(0, 400)), /is not JSON/],
+    ['not a service account', () => broken('user.json', JSON.stringify({ ...account, type: 'authorized_user' })), /is not a service account key/],
+    ['no private key', () => broken('nokey.json', JSON.stringify({ ...account, private_key: undefined })), /has no private_key/],
+    ['a damaged private key', () => broken('damaged.json', JSON.stringify({ ...account, private_key: privateKey.replace(keyLine, keyLine.slice(0, 20)) })), /private_key is not a usable PEM key/],
+  ])('%s: one line naming the file, no key material', async (_name, file, what) => {
+    const path = file();
+    const result = await push(['--service-account', path, '--title', 't', '--body', 'b']);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^velorin-config: service account file .+\n$/);
+    expect(result.stderr).toContain(path);
+    expect(result.stderr).toMatch(what);
+    expect(result.stderr).not.toContain(keyLine.slice(0, 20));
+    expect(result.stderr).not.toContain('PRIVATE KEY');
+    expect(tokenRequests).toHaveLength(0);
+  });
+});
+
+it.each<[string, () => void, RegExp]>([
+  ['the token endpoint refuses the key', () => (tokenAnswer = [400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }]), /^velorin-config: no access token for .+: invalid_grant: Invalid JWT Signature\.\n$/],
+  ['FCM refuses the message', () => (sendAnswer = [403, { error: { code: 403, status: 'PERMISSION_DENIED', message: 'SenderId mismatch' } }]), /^velorin-config: FCM refused the message: HTTP 403 PERMISSION_DENIED: SenderId mismatch\n$/],
+])('exits 1 with one line when %s', async (_name, arrange, line) => {
+  arrange();
+  const result = await push(['--service-account', accountFile, '--title', 't', '--body', 'b']);
+  expect(result.code).toBe(1);
+  expect(result.stderr).toMatch(line);
+  expect(result.stderr).not.toContain('stand-in-token-42');
+});
+
+it.each<[string, string[]]>([
+  ['no title', ['--service-account', 'sa.json', '--body', 'b']],
+  ['no service account and no dry run', ['--title', 't', '--body', 'b']],
+  ['a data entry without "="', ['--title', 't', '--body', 'b', '--data', 'novalue', '--dry-run']],
+  ['a data key FCM keeps for itself', ['--title', 't', '--body', 'b', '--data', 'google.x=1', '--dry-run']],
+  ['the same data key twice', ['--title', 't', '--body', 'b', '--data', 'a=1', '--data', 'a=2', '--dry-run']],
+])('exits 2 on %s', async (_name, args) => {
+  const result = await push(args);
+  expect(result.code).toBe(2);
+  expect(result.stderr).toMatch(/^velorin-config: .+\nusage: /);
+  expect(sendRequests).toHaveLength(0);
+});

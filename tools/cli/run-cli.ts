@@ -1,0 +1,45 @@
+// For tests: runs the operator tool as an operator would, in a process of its own.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+export const CLI = join(__dirname, 'velorin-config.cjs');
+
+export type Run = { code: number | null; stdout: string; stderr: string };
+
+/** The environment without any VELORIN_* setting of the caller's. */
+export function cleanEnv(extra: Record<string, string> = {}): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELORIN_')) env[name] = value;
+  return { ...env, ...extra };
+}
+
+function collect(command: string, args: string[], input: string | Buffer, env: Record<string, string>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { env: cleanEnv(env) as NodeJS.ProcessEnv, stdio: 'pipe' });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (c: Buffer) => out.push(c));
+    child.stderr.on('data', (c: Buffer) => err.push(c));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }),
+    );
+    child.stdin.end(input);
+  });
+}
+
+export function run(args: string[], options: { input?: string | Buffer; env?: Record<string, string> } = {}): Promise<Run> {
+  return collect(process.execPath, [CLI, ...args], options.input ?? '', options.env ?? {});
+}
+
+const quote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * Runs the tool with a terminal for its output (util-linux script gives it a pseudo
+ * terminal). The terminal turns each "\n" into "\r\n"; that is undone here.
+ */
+export async function runOnTerminal(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  const command = [process.execPath, CLI, ...args].map(quote).join(' ');
+  const result = await collect('script', ['-qec', command, '/dev/null'], '', env);
+  return { ...result, stdout: result.stdout.replace(/\r\n/g, '\n') };
+}
