@@ -74,7 +74,7 @@ test('the first paint is the splash colour with the logo, before any script has 
   assert.equal(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(66, 66, 66)');
   const logo = (await splash.locator('img').boundingBox())!;
   assert.deepEqual([logo.width, logo.height, logo.y], [200, 200, 48]);
-  await app.screenshot('first-paint', 0);
+  await app.screenshot('first-paint', false);
   assert.ok(hold.held() >= 1, 'the bundle was not held back');
   await hold.release();
   // The splash screen takes over where the static one stood, then the static one leaves.
@@ -82,7 +82,7 @@ test('the first paint is the splash colour with the logo, before any script has 
   await app.page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   const screenLogo = (await app.page.getByTestId('splash-logo').boundingBox())!;
   assert.deepEqual([screenLogo.width, screenLogo.height, screenLogo.y], [200, 200, 48]);
-  await app.screenshot('splash-screen', 300);
+  await app.screenshot('splash-screen');
   await mirrors.release();
   await app.waitForTestId('web-view');
 });
@@ -91,7 +91,7 @@ test('going offline on "/home" and back leaves every font face loaded; the icons
   const app = await openHome();
   await app.context.setOffline(true);
   await app.waitForText(OFFLINE_NOTICE);
-  await app.screenshot('offline-notice', 400);
+  await app.screenshot('offline-notice');
   await app.context.setOffline(false);
   await app.page.getByText(OFFLINE_NOTICE).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   assert.deepEqual(await facesNotLoaded(app.page), []);
@@ -114,13 +114,13 @@ test('a push on "/home": the banner leaves the toolbar free, the dot comes on, a
 
   // Stored a second later, while the home screen is shown: the dot follows.
   await app.waitForTestId('unread-dot');
-  await app.screenshot('home-push-banner', 300);
+  await app.screenshot('home-push-banner');
 
   await banner.click();
   await banner.waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   await app.waitForText(TITLE);
   assert.equal(new URL(app.page.url()).pathname, '/messageList');
-  await app.screenshot('inbox-after-tap', 300);
+  await app.screenshot('inbox-after-tap');
   await app.page.getByRole('button', { name: 'بازگشت' }).click();
   await app.waitForTestId('toolbar');
   assert.equal(new URL(app.page.url()).pathname, '/home');
@@ -196,7 +196,7 @@ test('dialogs: a notice stays under the backdrop, the buttons take the keyboard,
   await app.page.keyboard.press('Escape');
   await app.waitForText(EXIT_QUESTION);
   assert.equal(await isOnTop(app.page, notice), false, 'the notice is drawn over the dialog');
-  await app.screenshot('dialog-with-notice', 400);
+  await app.screenshot('dialog-with-notice');
   await app.context.setOffline(false);
   await app.page.getByText(OFFLINE_NOTICE).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
 

@@ -1,5 +1,6 @@
 import { VERSION_GATE } from '../../src/core/record';
 import { PREVIEW_BASE_PORT } from '../../src/core/settings';
+import { readOptions } from './cli-options';
 
 export type PreviewArgs = {
   basePort: number;
@@ -29,44 +30,36 @@ Options:
 // The stack uses base..base+11; keep it under the highest port.
 const MAX_BASE_PORT = 65535 - 11;
 
+const basePortError = (text: string | undefined) => `--base-port needs a whole number from 1024 to ${MAX_BASE_PORT}, got ${text || 'nothing'}`;
+
 export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
-  const args: PreviewArgs = { basePort: PREVIEW_BASE_PORT, update: false, rebuild: false, build: true, help: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = (): string | undefined => inline ?? argv[++i];
-    switch (flag) {
-      case '--base-port': {
-        const text = value();
-        const port = Number(text);
-        if (!text || !/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) {
-          return { ok: false, error: `--base-port needs a whole number from 1024 to ${MAX_BASE_PORT}, got ${text ?? 'nothing'}` };
-        }
-        args.basePort = port;
-        break;
-      }
-      case '--dist': {
-        const dir = value();
-        if (!dir) return { ok: false, error: '--dist needs a folder' };
-        args.distDir = dir;
-        break;
-      }
-      case '--update':
-        args.update = true;
-        break;
-      case '--rebuild':
-        args.rebuild = true;
-        break;
-      case '--no-build':
-        args.build = false;
-        break;
-      case '--help':
-      case '-h':
-        args.help = true;
-        break;
-      default:
-        return { ok: false, error: `unknown option ${arg}` };
-    }
+  const read = readOptions(argv, {
+    'base-port': { type: 'string', missing: basePortError },
+    update: { type: 'boolean' },
+    rebuild: { type: 'boolean' },
+    'no-build': { type: 'boolean' },
+    dist: { type: 'string', missing: () => '--dist needs a folder' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (!read.ok) return read;
+  const values = read.values;
+  const args: PreviewArgs = {
+    basePort: PREVIEW_BASE_PORT,
+    update: values.update === true,
+    rebuild: values.rebuild === true,
+    build: values['no-build'] !== true,
+    help: values.help === true,
+  };
+  const text = values['base-port'] as string | undefined;
+  if (text !== undefined) {
+    const port = Number(text);
+    if (!/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) return { ok: false, error: basePortError(text) };
+    args.basePort = port;
+  }
+  const dist = values.dist as string | undefined;
+  if (dist !== undefined) {
+    if (dist === '') return { ok: false, error: '--dist needs a folder' };
+    args.distDir = dist;
   }
   if (!args.build && !args.distDir) return { ok: false, error: '--no-build needs --dist DIR (the export to serve)' };
   if (args.build && args.distDir) return { ok: false, error: '--dist is only used with --no-build' };
