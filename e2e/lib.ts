@@ -116,10 +116,11 @@ export type AppPage = {
   /** Waits until the element with this testID (data-testid on the web) is visible. */
   waitForTestId(id: string, timeout?: number): Promise<Locator>;
   /**
-   * Saves a PNG under .e2e-output/<file>/ and returns its path. Waits `settleMs` first (default
-   * 400) so that entrance animations, which run in JavaScript on the web, have finished.
+   * Saves a PNG under .e2e-output/<file>/ and returns its path. With `still` (the default) it
+   * first waits until two frames in a row are the same, so that entrance animations, which
+   * run in JavaScript on the web, have finished; without, it shows the moment.
    */
-  screenshot(name: string, settleMs?: number): Promise<string>;
+  screenshot(name: string, still?: boolean): Promise<string>;
 };
 
 export type OpenAppOptions = {
@@ -139,6 +140,22 @@ export async function screenshot(page: Page, name: string, folder: string = OUTP
   const path = join(folder, `${safeName(name)}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * Resolves once two screenshots in a row are the same (or after `timeout`: a page that never
+ * stops moving, such as one with a running progress bar, is shown as it is).
+ */
+export async function untilStill(page: Page, timeout = 5000): Promise<void> {
+  const until = Date.now() + timeout;
+  let last = await page.screenshot();
+  while (Date.now() < until) {
+    // Two animation frames apart, so that a running animation has moved on.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const next = await page.screenshot();
+    if (next.equals(last)) return;
+    last = next;
+  }
 }
 
 export async function waitForText(page: Page, text: string, timeout = DEFAULT_TIMEOUT_MS): Promise<Locator> {
@@ -248,7 +265,20 @@ export function setupE2e(options: PreviewRecordOptions & { name?: string; resili
         viewport: openOptions.viewport ?? { width: 412, height: 860 },
         locale: 'fa-IR',
       });
+      const throttle = Number(process.env.E2E_CPU_THROTTLE ?? 0);
+      if (throttle > 1) {
+        // Chromium's own CPU slow-down, for every page of the context: shows what timing luck hides.
+        const slow = async (p: Page) => {
+          const session = await context.newCDPSession(p);
+          await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        };
+        context.on('page', (p) => void slow(p).catch(() => {}));
+      }
       const page = await context.newPage();
+      if (throttle > 1) {
+        const session = await context.newCDPSession(page);
+        await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
       const log = new ConsoleLog(page);
       const app: AppPage = {
         context,
@@ -256,8 +286,8 @@ export function setupE2e(options: PreviewRecordOptions & { name?: string; resili
         console: log,
         waitForText: (text, timeout) => waitForText(page, text, timeout),
         waitForTestId: (id, timeout) => waitForTestId(page, id, timeout),
-        screenshot: async (name, settleMs = 400) => {
-          if (settleMs > 0) await page.waitForTimeout(settleMs);
+        screenshot: async (name, still = true) => {
+          if (still) await untilStill(page);
           return screenshot(page, name, folder);
         },
       };

@@ -9,20 +9,21 @@ import { parseArgs } from 'node:util';
 
 import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
 import { BuildError, buildPreviewExport, PROJECT_ROOT } from '../tools/preview/build';
-import { takenPreviewPort } from '../tools/preview/stack';
+import { findFreeBasePort, takenPreviewPort } from '../tools/preview/stack';
 import { chromiumVersion, E2E_BASE_PORT, E2E_STAGGER_MS, findChromium, OUTPUT_DIR } from './lib';
 
 const TESTS_DIR = join(__dirname, 'tests');
 // A guard per test; waits inside the tests are much shorter.
 const TEST_TIMEOUT_MS = 180_000;
 
-// Steps between the base ports tried when the default one is taken (another run, a preview).
+// Base ports tried first when the default one is taken: the export of each is cached, so a
+// run on one of them builds nothing new. Then random ones.
 const PORT_STEP = 20;
-const PORT_TRIES = 5;
+const PREFERRED_PORTS = Array.from({ length: 5 }, (_, i) => E2E_BASE_PORT + i * PORT_STEP);
 
 /**
  * The export bakes its ports in, so the base port is settled before building. A port given by
- * E2E_BASE_PORT is used as it is; otherwise the first free one of a few candidates.
+ * E2E_BASE_PORT is used as it is; otherwise the first free one of a few candidates, else a free random one.
  */
 async function chooseBasePort(fromEnv: string | undefined): Promise<number | string> {
   if (fromEnv !== undefined) {
@@ -31,13 +32,10 @@ async function chooseBasePort(fromEnv: string | undefined): Promise<number | str
     const taken = await takenPreviewPort(port);
     return taken ? `port ${taken.port} (${taken.role}) is already in use; choose another E2E_BASE_PORT` : port;
   }
-  for (let i = 0; i < PORT_TRIES; i++) {
-    const port = E2E_BASE_PORT + i * PORT_STEP;
-    const taken = await takenPreviewPort(port);
-    if (!taken) return port;
-    console.log(`Port ${taken.port} (${taken.role}) is in use; trying base port ${port + PORT_STEP}.`);
-  }
-  return `no free base port among ${E2E_BASE_PORT}..${E2E_BASE_PORT + (PORT_TRIES - 1) * PORT_STEP}; set E2E_BASE_PORT`;
+  const port = await findFreeBasePort({ preferred: PREFERRED_PORTS });
+  if (port === undefined) return 'no free base port found; set E2E_BASE_PORT';
+  if (port !== E2E_BASE_PORT) console.log(`A port of base ${E2E_BASE_PORT} is in use; the tests run on base port ${port}.`);
+  return port;
 }
 
 async function main(): Promise<number> {

@@ -21,13 +21,13 @@ function frameUrl(page: Page): string {
   return page.mainFrame().childFrames()[0]?.url() ?? '';
 }
 
+/** Waits until the web view's page is at an address that passes `test` (from its first response on). */
 async function waitForFrameUrl(page: Page, test: (url: string) => boolean, what: string): Promise<void> {
-  const until = Date.now() + DEFAULT_TIMEOUT_MS;
-  while (Date.now() < until) {
-    if (test(frameUrl(page))) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`the web view did not reach ${what}; it shows ${frameUrl(page)}`);
+  const frame = page.mainFrame().childFrames()[0];
+  if (!frame) throw new Error(`the web view has no page; waiting for ${what}`);
+  await frame.waitForURL((url) => test(url.href), { waitUntil: 'commit', timeout: DEFAULT_TIMEOUT_MS }).catch((error: Error) => {
+    throw new Error(`the web view did not reach ${what}; it shows ${frameUrl(page)} (${error.message.split('\n')[0]})`);
+  });
 }
 
 /** The home screen with the demo site loaded and the progress bar gone. */
@@ -58,7 +58,7 @@ test('the demo site loads in the web view, the bar goes, the toolbar shows', asy
   }
   // The page's console reaches the app's console as one line.
   await app.console.waitFor('web console log: demo site ready');
-  await app.screenshot('home-screen', 800);
+  await app.screenshot('home-screen');
 });
 
 test('social links leave for the apps and the page stays', async () => {
@@ -92,7 +92,9 @@ test('the Telegram prefix alone and a scheme no app takes launch nothing', async
   await app.console.waitFor('Invalid URL format');
   await site(app).locator('#link-unknown-scheme').click();
   await app.console.waitFor('velorin-nothing:hello');
-  await app.page.waitForTimeout(500);
+  // A link that does launch, after them: notices show in order, so the first one shown is its.
+  await site(app).locator('#link-tel').click();
+  assert.equal(await launched(app), 'tel:+982100000000');
   assert.equal(await app.page.getByTestId('notice-launched').count(), 0);
   assert.equal(frameUrl(app.page), e2e.stack.urls.demo);
   // Nothing loads for such a link, so no progress bar may be left hanging.
@@ -126,12 +128,17 @@ test('site pages, the sign-in page and new windows open in the web view; back wa
   await waitForFrameUrl(app.page, (u) => u === `${demo}games`, 'the window.open page');
   assert.equal(app.page.context().pages().length, 1, 'a new window opened');
 
-  // Back through every page this web view showed, then the exit dialog on the first.
-  const question = app.page.getByText(EXIT_QUESTION);
-  for (let i = 0; i < 8 && !(await question.isVisible()); i++) {
+  // Back through every page this web view showed, each press as soon as the page before has
+  // started, then the exit dialog on the first.
+  for (const [url, what] of [
+    [demo, 'the home page before the window.open page'],
+    [`${demo}predictions`, 'the predictions page'],
+    [demo, 'the first page'],
+  ]) {
     await app.page.keyboard.press('Escape');
-    await app.page.waitForTimeout(500);
+    await waitForFrameUrl(app.page, (u) => u === url, what);
   }
+  await app.page.keyboard.press('Escape');
   await app.waitForText(EXIT_QUESTION);
   assert.equal(frameUrl(app.page), demo);
   await app.page.getByText(NO_LABEL, { exact: true }).click();
@@ -153,7 +160,7 @@ test('a search link opens the VPN warning; "بررسی مجدد" on the site loa
   await site(app).locator('#link-search-home').click();
   await app.waitForText(VPN_TEXT);
   await app.waitForText(VPN_TEXTS.title);
-  await app.screenshot('vpn-dialog', 800);
+  await app.screenshot('vpn-dialog');
   assert.equal(frameUrl(app.page), e2e.stack.urls.demo);
 
   await app.page.getByText(VPN_TEXTS.recheck).click();
@@ -173,7 +180,8 @@ test('"بررسی مجدد" while the web view shows the search home: the messag
       await page.route(searchHome, (route) =>
         route.fulfill({
           contentType: 'text/html; charset=utf-8',
-          body: `<!doctype html><html><head><script>${pageBridgeScript(new URL(e2e.stack.urls.app).origin)}</script></head><body>search</body></html>`,
+          // The page's console line reaches the app after the page has reported itself.
+          body: `<!doctype html><html><head><script>${pageBridgeScript(new URL(e2e.stack.urls.app).origin)}</script></head><body>search<script>console.log('search home shown')</script></body></html>`,
         }),
       );
     },
@@ -183,7 +191,7 @@ test('"بررسی مجدد" while the web view shows the search home: the messag
   // The page itself goes to the search site (a script, not a link: nothing asks the app).
   await app.page.mainFrame().childFrames()[0].evaluate((url) => location.replace(url), searchHome);
   await waitForFrameUrl(app.page, (u) => u === searchHome, 'the search home');
-  await app.page.waitForTimeout(300);
+  await app.console.waitFor('web console log: search home shown');
 
   await app.page.getByText(VPN_TEXTS.recheck).click();
   await app.waitForText(VPN_STILL_ON);
@@ -202,26 +210,79 @@ test('camera and microphone: granted to the site, denied to a frame of another o
   const frame = site(app).frameLocator('#camera-frame');
   await frame.locator('#camera-other').click();
   await frame.locator('#camera-other-result[data-state="denied"]').waitFor({ timeout: DEFAULT_TIMEOUT_MS });
+  // Past the bridge, straight to the browser's own getUserMedia: the browser itself refuses.
+  await frame.locator('#camera-other-direct').click();
+  await frame.locator('#camera-other-direct-result[data-state="blocked"]').waitFor({ timeout: DEFAULT_TIMEOUT_MS });
+});
+
+test('a nested frame that claims to be the main frame does not move the web view', async () => {
+  const app = await openHome();
+  await site(app).locator('#link-frame').click();
+  await waitForFrameUrl(app.page, (u) => u === `${e2e.stack.urls.demo}frame`, 'the frame page');
+  await site(app).frameLocator('#other-origin-frame').locator('#frame-text').waitFor({ timeout: DEFAULT_TIMEOUT_MS });
+  const nested = app.page.frames().find((f) => f.url().startsWith(`${e2e.stack.urls.otherOrigin}frame`))!;
+  // The message the page bridge sends for a link to the main frame, forged by the nested page.
+  const answer = await nested.evaluate(
+    ([url, appOrigin]) =>
+      new Promise<{ allow?: boolean }>((resolve) => {
+        window.addEventListener('message', (event) => {
+          if (event.data && event.data.velorin === 1 && event.data.type === 'answer' && event.data.id === 999) resolve(event.data);
+        });
+        window.top!.postMessage({ velorin: 1, type: 'navigate', id: 999, url, mainFrame: true }, appOrigin);
+      }),
+    [`${e2e.stack.urls.demo}slow`, new URL(e2e.stack.urls.app).origin],
+  );
+  // It is answered as the frame's own navigation (the policy allows the site's page), and the
+  // web view neither loads nor moves.
+  assert.equal(answer.allow, true);
+  assert.equal(await app.page.getByTestId('progress-bar').count(), 0);
+  assert.equal(frameUrl(app.page), `${e2e.stack.urls.demo}frame`);
 });
 
 test('the slow page shows the progress bar until it has arrived', async () => {
   const app = await openHome();
   await site(app).locator('#link-slow').click();
   await app.page.getByTestId('progress-bar').waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
-  await app.screenshot('progress-bar', 300);
+  await app.screenshot('progress-bar', false);
   await site(app).locator('#slow-done').waitFor({ timeout: DEFAULT_TIMEOUT_MS });
   await app.page.getByTestId('progress-bar').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
 });
 
 test('landscape hides the toolbar about a second later; portrait brings it back', async () => {
-  const app = await openHome();
-  await app.page.getByTestId('toolbar').waitFor({ state: 'visible' });
-  await app.page.setViewportSize({ width: 860, height: 412 });
-  const turned = Date.now();
-  await app.page.getByTestId('toolbar').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
-  const took = Date.now() - turned;
-  assert.ok(took >= 700, `the toolbar went after ${took} ms, not about a second`);
+  const app = await openHome({ beforeGoto: (page) => page.clock.install() });
+  const { page } = app;
+  const toolbar = page.getByTestId('toolbar');
+  await toolbar.waitFor({ state: 'visible' });
+  // From here the page's timers run only as the test moves its clock: the orientation check
+  // comes a second after each build, and the checks of the builds before the turn are let run
+  // first, so the second is counted from the turn however slow the machine is.
+  await page.clock.pauseAt(Date.now() + 2000);
+  await page.clock.runFor(1100);
+  await page.setViewportSize({ width: 860, height: 412 });
+  // The build in landscape, which starts the check from its effects: laid out wide, then one
+  // more turn of the page's message queue, on which React runs those effects.
+  // A plain string: a compiled function would carry helpers of the bundler the page lacks.
+  await page.evaluate(`new Promise((done) => {
+    const frame = document.querySelector('[data-testid="web-view"]');
+    const afterEffects = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(0);
+    };
+    const wide = () => frame.getBoundingClientRect().width > 800;
+    if (wide()) return afterEffects();
+    new ResizeObserver((entries, observer) => {
+      if (!wide()) return;
+      observer.disconnect();
+      afterEffects();
+    }).observe(frame);
+  })`);
+  await page.clock.runFor(900);
+  assert.equal(await toolbar.count(), 1, 'the toolbar went before a second had passed');
+  await page.clock.runFor(200);
+  await toolbar.waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   await app.console.waitFor('landscape ss');
+  await page.clock.resume();
   await app.screenshot('landscape');
 
   await app.page.setViewportSize({ width: 412, height: 860 });

@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { INBOX_TEXTS, NO_LABEL } from '../../src/core/texts';
-import { setupE2e } from '../lib';
+import { SAVE_DELAY_MS } from '../../src/messages/store';
+import { ConsoleLog, setupE2e } from '../lib';
 
 const EMPTY = INBOX_TEXTS.empty;
 const QUESTION = INBOX_TEXTS.deleteQuestion;
@@ -28,13 +29,13 @@ async function npmPush(...args: string[]): Promise<string> {
 }
 
 /** Waits until exactly `count` pages listen on the push channel (closed pages leave it a little later). */
-async function waitForPushClients(count: number): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (e2e.stack.pushClients() !== count) {
-    if (Date.now() > deadline) throw new Error(`${e2e.stack.pushClients()} pages listen on the push channel, not ${count}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitForPushClients = (count: number) => e2e.stack.waitForPushClients(count);
+
+/**
+ * Resolves after every timer of `page` that was due within `ms` from now has run: a page runs
+ * its timers in order, so one set now for `ms` fires after them.
+ */
+const pageTimersPast = (page: Page, ms: number) => page.evaluate((wait) => new Promise<void>((done) => setTimeout(done, wait)), ms);
 
 /** Opens the inbox in a new browser once the pages of earlier tests have left the channel. */
 async function openInbox(options: Parameters<typeof e2e.openApp>[0] = {}) {
@@ -61,7 +62,7 @@ test('npm run push: a notification, the entry stored, listed in the inbox, delet
   const banner = await app.waitForTestId('in-app-notification');
   assert.match((await banner.textContent()) ?? '', new RegExp(`${TITLE}.*${BODY}`));
   await app.console.waitFor(/^Handling a onMessage message: [0-9a-f-]{36}$/);
-  await app.screenshot('notification-banner', 0);
+  await app.screenshot('notification-banner', false);
 
   // Stored one second after it arrived, with a 24-hour expiry.
   await app.page.waitForFunction(() => window.localStorage.getItem('velorin.messageList') !== null, undefined, { timeout: 10_000 });
@@ -131,9 +132,15 @@ test('two tabs of one browser share its storage: a message is stored once', asyn
   await second.getByText(EMPTY).first().waitFor({ timeout: 20_000 });
   await waitForPushClients(2);
 
+  const secondLog = new ConsoleLog(second);
   assert.match(await npmPush('--title', 'یک بار'), /to 2 clients\./);
-  await app.page.waitForFunction(() => window.localStorage.getItem('velorin.messageList') !== null, undefined, { timeout: 10_000 });
-  // Give a second save, if one were coming, time to land.
-  await app.page.waitForTimeout(1500);
+  // One tab claims the message and saves it a second later. A tab that handled it too would
+  // have done so about when the first did: two rounds of each tab's timers cover its save.
+  const handling = /^Handling a onMessage message: /;
+  await Promise.any([app.console.waitFor(handling), secondLog.waitFor(handling)]);
+  for (let round = 0; round < 2; round++) {
+    await Promise.all([pageTimersPast(app.page, SAVE_DELAY_MS), pageTimersPast(second, SAVE_DELAY_MS)]);
+  }
   assert.deepEqual((await storedList(app.page)).map((e) => e.title), ['یک بار']);
+  assert.equal([...app.console.lines, ...secondLog.lines].filter((l) => handling.test(l)).length, 1, 'both tabs handled it');
 });

@@ -1,4 +1,5 @@
 import { createConnectivityWatcher } from '@/core/connectivity';
+import { createInboxRequests } from '@/core/inbox-requests';
 import { buildSettings } from '@/composition/build-settings';
 
 import { systemClock } from '@/platform/clock';
@@ -27,6 +28,7 @@ export function createPlatformServices(): PlatformServices {
     http: httpClient,
     hostLookup,
     connectivity: createConnectivityWatcher(hostLookup, systemClock, appConsole),
+    inboxRequests: createInboxRequests(),
     navigation,
     push: pushService,
     storage: preferenceStore,

@@ -1,4 +1,5 @@
 import { createConnectivityWatcher } from '@/core/connectivity';
+import { createInboxRequests } from '@/core/inbox-requests';
 import { previewSettings } from '@/core/settings';
 
 import { FakeClock } from '@/platform/clock/fake';
@@ -47,6 +48,7 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     http: new FakeHttpClient(),
     hostLookup,
     connectivity: createConnectivityWatcher(hostLookup, clock),
+    inboxRequests: createInboxRequests(),
     navigation: new FakeNavigation(),
     push: new FakePushService(),
     storage: new FakePreferenceStore(),

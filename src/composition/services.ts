@@ -1,4 +1,5 @@
 import type { ConnectivityWatcher } from '@/core/connectivity';
+import type { InboxRequests } from '@/core/inbox-requests';
 import type { BuildSettings } from '@/core/settings';
 
 import type { Clock } from '@/platform/clock/types';
@@ -25,6 +26,8 @@ export type PlatformServices = {
   http: HttpClient;
   hostLookup: HostLookup;
   connectivity: ConnectivityWatcher;
+  /** Taps on the app's notifications, handed to the screen that opens the inbox. */
+  inboxRequests: InboxRequests;
   navigation: Navigation;
   push: PushService;
   storage: PreferenceStore;

@@ -39,17 +39,46 @@ describe('connectivity watcher', () => {
     expect(lookup.hosts).toHaveLength(2);
   });
 
-  it('gives a later subscriber no first answer of its own', async () => {
+  it('hands a later subscriber the last answer at once, then only changes', async () => {
     const { clock, lookup, watcher } = setup();
+    lookup.online = false;
     watcher.subscribe(() => {});
     await clock.advance(0);
     const late: boolean[] = [];
-    watcher.subscribe((a) => late.push(a));
-    await clock.advance(LOOKUP_INTERVAL_MS * 2);
+    let cancelled = false;
+    const cancel = watcher.subscribe((a) => {
+      // The answer comes after subscribe has returned its cancel function.
+      cancelled = typeof cancel === 'function';
+      late.push(a);
+    });
     expect(late).toEqual([]);
-    lookup.online = false;
-    await clock.advance(LOOKUP_INTERVAL_MS);
+    await Promise.resolve();
     expect(late).toEqual([false]);
+    expect(cancelled).toBe(true);
+    const lookupsBefore = lookup.hosts.length;
+    await clock.advance(LOOKUP_INTERVAL_MS * 2);
+    expect(late).toEqual([false]);
+    expect(lookup.hosts.length - lookupsBefore).toBe(2);
+    lookup.online = true;
+    await clock.advance(LOOKUP_INTERVAL_MS);
+    expect(late).toEqual([false, true]);
+  });
+
+  it('a subscriber that joins before the first answer hears it once, and one that leaves at once hears nothing', async () => {
+    const { clock, lookup, watcher } = setup();
+    lookup.hold();
+    const first: boolean[] = [];
+    const second: boolean[] = [];
+    const gone: boolean[] = [];
+    watcher.subscribe((a) => first.push(a));
+    watcher.subscribe((a) => second.push(a));
+    lookup.resume();
+    await clock.advance(0);
+    watcher.subscribe((a) => gone.push(a))();
+    await clock.advance(0);
+    expect(first).toEqual([true]);
+    expect(second).toEqual([true]);
+    expect(gone).toEqual([]);
   });
 
   it('stops and forgets when the last subscriber leaves', async () => {

@@ -6,7 +6,10 @@ export type ConnectivityListener = (connected: boolean) => void;
 
 export type ConnectivityWatcher = {
   setLookupHost(host: string): void;
-  /** Returns the cancel function. */
+  /**
+   * Returns the cancel function. A subscriber that joins once there is an answer hears
+   * that answer at once (right after subscribe returns), then every change.
+   */
   subscribe(listener: ConnectivityListener): () => void;
 };
 
@@ -15,7 +18,9 @@ export const LOOKUP_INTERVAL_MS = 1500;
 /**
  * Looks the host up while anyone listens, again 1.5 s after each look-up has finished,
  * and passes an answer on only when it differs from the one before. The first answer
- * after the first subscriber joined always goes out; the last one leaving stops it all.
+ * after the first subscriber joined always goes out, and a later subscriber is handed the
+ * last answer when it joins, so no screen waits for a change to learn the state. The last
+ * one leaving stops it all.
  *
  * A build without the look-up facility counts as connected, so the mirror walk decides
  * instead of an offline notice that never goes away; the console says so once.
@@ -68,6 +73,14 @@ export function createConnectivityWatcher(lookup: HostLookup, clock: Clock, cons
     subscribe: (listener) => {
       listeners.add(listener);
       if (listeners.size === 1) void run(generation);
+      else if (last !== undefined) {
+        const known = last;
+        const gen = generation;
+        // After subscribe has returned, and only if no newer answer reached it meanwhile.
+        queueMicrotask(() => {
+          if (gen === generation && last === known && listeners.has(listener)) listener(known);
+        });
+      }
       return () => {
         if (!listeners.delete(listener)) return;
         if (listeners.size === 0) stop();

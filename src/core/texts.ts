@@ -11,6 +11,8 @@ export const STARTUP_TEXTS = {
 
 export const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
 export const NO_MIRROR_TEXT = 'لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید';
+/** What a screen reader says for the offline notice's Wi-Fi lock. */
+export const OFFLINE_ICON_LABEL = 'بدون اینترنت';
 
 /** The label of the button that only closes a confirmation. */
 export const NO_LABEL = 'خیر';
@@ -19,6 +21,17 @@ export const EXIT_TEXTS = {
   title: 'اخطار',
   question: 'آیا برای خروج از برنامه مطمئن هستید',
   yes: 'بله',
+};
+
+/** What TalkBack reads and the browser exposes for each toolbar button. */
+export const TOOLBAR_LABELS = {
+  home: 'صفحه اصلی',
+  inbox: 'پیام ها',
+  inboxUnread: 'پیام ها، پیام خوانده نشده دارید',
+  instagram: 'اینستاگرام',
+  telegram: 'تلگرام',
+  share: 'اشتراک گذاری برنامه',
+  refresh: 'بارگذاری دوباره',
 };
 
 export const VPN_TEXTS = {
@@ -34,6 +47,8 @@ export const INBOX_TEXTS = {
   deleteTitle: 'حذف پیام',
   deleteQuestion: 'از حذف این پیام اطمینان دارید؟',
   deleteAction: 'حذف',
+  back: 'بازگشت',
+  deleteLabel: 'حذف پیام',
 };
 
 export const UPDATE_TEXTS = {

@@ -27,6 +27,10 @@ export const notStartedLine = (reason: 'missing' | 'not-web-url' | 'no-free-name
     'no-free-name': 'Update download not started: UpdateApp0.apk to UpdateApp99.apk all exist',
   })[reason];
 
+/** The one console line of a download that failed; the screen itself shows nothing. */
+export const downloadFailedLine = (fileName: string, failure: { kind: string; detail: string }): string =>
+  `Update download failed: ${fileName} (${failure.kind}: ${failure.detail})`;
+
 export const PACKAGE_NUMBERS = 100;
 
 export const packageFileName = (n: number): string => `UpdateApp${n}.apk`;

@@ -11,6 +11,7 @@ import { useOfflineNotice } from './use-offline-notice';
 import { useToolbarOrientation } from './use-toolbar-orientation';
 import { useUnreadDot } from './use-unread-dot';
 import { useVpnWarnings } from './use-vpn-warnings';
+import { saveMessage } from '@/messages/store';
 
 const SITE = 'https://site.example/';
 
@@ -78,6 +79,40 @@ describe('useUnreadDot', () => {
   });
 });
 
+describe('useUnreadDot while the screen is shown', () => {
+  it('follows a save that ends meanwhile, and after clear comes back with the next one', async () => {
+    const services = createFakePlatform();
+    const { result } = await renderHookInApp(() => useUnreadDot(), { services });
+    await act(async () => services.clock.advance(0));
+    expect(result.current.hasUnread).toBe(false);
+
+    const saved = saveMessage(services, { title: 'new', text: null }, 'foreground');
+    await act(async () => services.clock.advance(1000));
+    await saved;
+    expect(result.current.hasUnread).toBe(true);
+
+    await act(async () => result.current.clear());
+    const next = saveMessage(services, { title: 'again', text: null }, 'foreground');
+    await act(async () => services.clock.advance(1000));
+    await next;
+    expect(result.current.hasUnread).toBe(true);
+  });
+
+  it('does not light up for a write of the flag alone, nor for a save the device refused', async () => {
+    const services = createFakePlatform();
+    const { result } = await renderHookInApp(() => useUnreadDot(), { services });
+    await act(async () => services.clock.advance(0));
+    const prefs = await services.storage.open();
+    await act(async () => void prefs.set('unreadMessage', true));
+    expect(result.current.hasUnread).toBe(false);
+    services.storage.device.refuse = new Set(['messageList']);
+    const saved = saveMessage(services, { title: 'lost', text: null }, 'foreground');
+    await act(async () => services.clock.advance(1000));
+    await saved;
+    expect(result.current.hasUnread).toBe(false);
+  });
+});
+
 describe('useOfflineNotice', () => {
   it('offline shows the notice, a tap reloads and keeps it, online hides it', async () => {
     const services = createFakePlatform();
@@ -94,6 +129,19 @@ describe('useOfflineNotice', () => {
     services.hostLookup.online = true;
     await act(async () => services.clock.advance(1500));
     expect(notices.state.current).toBeNull();
+  });
+
+  it('an offline notice that waited behind another one does not come up once online', async () => {
+    const services = createFakePlatform();
+    const { notices } = await renderHookInApp(() => useOfflineNotice(() => {}), { services });
+    await act(async () => services.clock.advance(0));
+    notices.show({ content: 'shared', tag: 'shared', durationMs: 60_000 });
+    services.hostLookup.online = false;
+    await act(async () => services.clock.advance(1500));
+    expect(notices.state.waiting.map((n) => n.tag)).toEqual(['offline']);
+    services.hostLookup.online = true;
+    await act(async () => services.clock.advance(1500));
+    expect(notices.state).toEqual({ current: null, waiting: [] });
   });
 
   it('stops looking the host up when the screen goes', async () => {
@@ -118,23 +166,25 @@ describe('useVpnWarnings', () => {
     return { ...hook, controller };
   }
 
-  it('one warning per show, the top one goes first', async () => {
+  it('never more than one warning: shows while one is open open nothing, and after it closed the next show opens one', async () => {
     const { result } = await warnings(SITE);
-    await act(async () => result.current.show());
-    await act(async () => result.current.show());
-    expect(result.current.open).toHaveLength(2);
-    const [first] = result.current.open;
+    // In one go, as a page script firing navigations would.
+    await act(async () => {
+      for (let i = 0; i < 4; i++) result.current.show();
+    });
+    expect(result.current.open).toHaveLength(1);
     let closed = false;
     await act(async () => {
       closed = result.current.dismissTop();
     });
     expect(closed).toBe(true);
-    expect(result.current.open).toEqual([first]);
-    await act(async () => result.current.dismissTop());
+    expect(result.current.open).toEqual([]);
     await act(async () => {
       closed = result.current.dismissTop();
     });
     expect(closed).toBe(false);
+    await act(async () => result.current.show());
+    expect(result.current.open).toHaveLength(1);
   });
 
   it('recheck away from the search home loads the site and closes that warning', async () => {

@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { type FakePlatform, createFakePlatform } from '@/composition/fake';
 import { shareText } from '@/core/share';
-import { EXIT_TEXTS, OFFLINE_TEXT, VPN_TEXTS } from '@/core/texts';
+import { EXIT_TEXTS, OFFLINE_TEXT, TOOLBAR_LABELS, VPN_TEXTS } from '@/core/texts';
 import { renderScreen } from '@test-support/render';
 
 import { HomeScreen } from './home-screen';
@@ -249,13 +249,58 @@ describe('VPN warning', () => {
     await waitFor(() => expect(screen.queryByText(VPN_TEXTS.body)).toBeNull());
   });
 
-  it('opens one more dialog for every cancelled search navigation', async () => {
-    const { services } = await openWarning();
+  it('four search navigations in a row open one warning, and each is cancelled', async () => {
+    const { services } = await openHome();
+    const answers: string[] = [];
     await act(async () => {
-      services.webview.navigate('https://google.com/search?q=x');
+      for (const q of ['a', 'b', 'c', 'd']) answers.push(services.webview.navigate(`https://google.com/search?q=${q}`));
     });
     await settle(services);
-    expect(screen.getAllByText(VPN_TEXTS.body)).toHaveLength(2);
+    expect(answers).toEqual(['cancel', 'cancel', 'cancel', 'cancel']);
+    expect(screen.getAllByText(VPN_TEXTS.body)).toHaveLength(1);
+  });
+
+});
+
+describe('accessibility', () => {
+  it('every toolbar button carries its Persian label; the inbox says when a message is unread', async () => {
+    await openHome(RECORD, (s) => {
+      s.storage.seed('lastTime', s.clock.now() + 60_000);
+      s.storage.seed('unreadMessage', true);
+    });
+    const labels = toolbarButtons().map((id) => screen.getByTestId(id).props.accessibilityLabel);
+    expect(labels).toEqual([
+      TOOLBAR_LABELS.home,
+      TOOLBAR_LABELS.inboxUnread,
+      TOOLBAR_LABELS.instagram,
+      TOOLBAR_LABELS.telegram,
+      TOOLBAR_LABELS.share,
+      TOOLBAR_LABELS.refresh,
+    ]);
+    for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+  });
+});
+
+describe('a tap on a notification', () => {
+  it('while the home screen is on top: the inbox opens over it, the dot goes, and a second tap stacks no second inbox', async () => {
+    const { services } = await openHome(RECORD, (s) => {
+      s.storage.seed('lastTime', s.clock.now() + 60_000);
+      s.storage.seed('unreadMessage', true);
+    });
+    expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
+    await act(async () => services.inboxRequests.request());
+    await act(async () => services.inboxRequests.request());
+    expect(services.navigation.calls).toEqual([{ op: 'push', route: '/messageList' }]);
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+  });
+
+  it('that came while the app was starting opens the inbox once the home screen is there', async () => {
+    const services = createFakePlatform();
+    services.inboxRequests.request();
+    services.navigation.give('/home', { jsonData: JSON.stringify(RECORD) });
+    await renderScreen(<HomeScreen />, { services });
+    await settle(services);
+    expect(services.navigation.calls).toEqual([{ op: 'push', route: '/messageList' }]);
   });
 });
 

@@ -18,6 +18,7 @@ import { useRouteRecord } from '@/ui/use-route-record';
 import { pageConsoleLine, requestNotificationPermission } from './home-logic';
 import { HomeToolbar } from './home-toolbar';
 import { useBackAndExit } from './use-back-and-exit';
+import { useInboxOnTap } from './use-inbox-on-tap';
 import { useOfflineNotice } from './use-offline-notice';
 import { useToolbarOrientation } from './use-toolbar-orientation';
 import { useUnreadDot } from './use-unread-dot';
@@ -48,6 +49,13 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
   }, [services]);
   useOfflineNotice(reload);
   const unread = useUnreadDot();
+  const { clear: clearUnread } = unread;
+  const { navigation } = services;
+  const openInbox = useCallback(() => {
+    clearUnread();
+    navigation.push('/messageList');
+  }, [clearUnread, navigation]);
+  useInboxOnTap(openInbox);
   const showToolbar = useToolbarOrientation();
   const vpn = useVpnWarnings(web, siteUrl);
   const back = useBackAndExit(web, vpn.dismissTop);
@@ -80,10 +88,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
           showInstagram={instagram !== ''}
           showTelegram={telegram !== ''}
           onHome={() => web.current?.loadUrl(siteUrl)}
-          onInbox={() => {
-            unread.clear();
-            services.navigation.push('/messageList');
-          }}
+          onInbox={openInbox}
           onInstagram={() => launch(instagramLinkFromRecord(instagram, settings))}
           onTelegram={() => launch(telegramLinkFromRecord(telegram, settings))}
           onShare={() => {

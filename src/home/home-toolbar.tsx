@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { TOOLBAR_LABELS } from '@/core/texts';
 import { colors } from '@/ui/theme';
 
 import { BrandIcon } from './brand-icons';
@@ -30,6 +31,7 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onHome}
         testID="button-home"
+        accessibilityLabel={TOOLBAR_LABELS.home}
       />
       <Appbar.Action
         icon={({ size }) => (
@@ -42,23 +44,26 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onInbox}
         testID="button-inbox"
+        accessibilityLabel={p.hasUnreadMessage ? TOOLBAR_LABELS.inboxUnread : TOOLBAR_LABELS.inbox}
       />
       {p.showInstagram ? (
         <Appbar.Action
           icon={({ size }) => <BrandIcon name="instagram" size={size} color={colors.white} />}
           size={ICON_SIZE}
-        animated={false}
+          animated={false}
           onPress={p.onInstagram}
           testID="button-instagram"
+          accessibilityLabel={TOOLBAR_LABELS.instagram}
         />
       ) : null}
       {p.showTelegram ? (
         <Appbar.Action
           icon={({ size }) => <BrandIcon name="telegram" size={size} color={colors.white} />}
           size={ICON_SIZE}
-        animated={false}
+          animated={false}
           onPress={p.onTelegram}
           testID="button-telegram"
+          accessibilityLabel={TOOLBAR_LABELS.telegram}
         />
       ) : null}
       <Appbar.Action
@@ -67,6 +72,7 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onShare}
         testID="button-share"
+        accessibilityLabel={TOOLBAR_LABELS.share}
       />
       <Appbar.Action
         icon={({ size }) => <MaterialIcons name="refresh" size={size} color={colors.white} />}
@@ -74,6 +80,7 @@ export function HomeToolbar(p: ToolbarProps) {
         animated={false}
         onPress={p.onRefresh}
         testID="button-refresh"
+        accessibilityLabel={TOOLBAR_LABELS.refresh}
       />
     </Appbar>
   );

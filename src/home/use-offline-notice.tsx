@@ -14,13 +14,25 @@ export function useOfflineNotice(reload: () => void): void {
   const notices = useNotices();
 
   useEffect(() => {
+    // Ours, shown or waiting in line: once online, none of them may come up any more.
+    const mine = new Set<number>();
+    const withdrawWaiting = () => {
+      const shown = notices.state.current?.id;
+      for (const id of mine) if (id !== shown) notices.withdraw(id);
+    };
     connectivity.setLookupHost(settings.lookupHost);
-    return connectivity.subscribe((connected) => {
+    const cancel = connectivity.subscribe((connected) => {
       if (connected) {
+        withdrawWaiting();
+        mine.clear();
         notices.hideCurrent();
       } else {
-        notices.show({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: reload });
+        mine.add(notices.show({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: reload }));
       }
     });
+    return () => {
+      cancel();
+      for (const id of mine) notices.withdraw(id);
+    };
   }, [connectivity, settings.lookupHost, notices, reload]);
 }

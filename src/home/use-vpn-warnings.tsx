@@ -9,9 +9,9 @@ import { NoticeText, useNotices } from '@/ui/notices';
 
 
 export type VpnWarnings = {
-  /** The open warnings, oldest first; each has its own id. */
+  /** The open warning's id, if one is open: never more than one. */
   open: number[];
-  /** Opens one more warning on top of those open: one per cancelled search navigation. */
+  /** Opens the warning; while one is open, a further cancelled search navigation opens none. */
   show: () => void;
   dismiss: (id: number) => void;
   /** Closes the warning on top, if one is open; tells whether it did. */
@@ -32,11 +32,17 @@ export function useVpnWarnings(controller: RefObject<WebViewController | null>, 
   const nextId = useRef(1);
 
   const show = useCallback(() => {
+    // A page that fires several search navigations at once must not stack warnings.
+    if (current.current.length > 0) return;
     const id = nextId.current++;
-    setOpen((list) => [...list, id]);
+    current.current = [id];
+    setOpen((list) => (list.length > 0 ? list : [id]));
   }, []);
 
-  const dismiss = useCallback((id: number) => setOpen((list) => list.filter((d) => d !== id)), []);
+  const dismiss = useCallback((id: number) => {
+    current.current = current.current.filter((d) => d !== id);
+    setOpen((list) => list.filter((d) => d !== id));
+  }, []);
 
   const dismissTop = useCallback(() => {
     const list = current.current;

@@ -1,12 +1,16 @@
-import { StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { VPN_TEXTS } from '@/core/texts';
+import { useFocusWhenShown } from '@/ui/focus-when-shown';
 import { fontFamilies } from '@/ui/fonts';
 import { colors } from '@/ui/theme';
 
 /** The warning shown when a navigation to the search site was cancelled. */
 export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onDismiss: () => void }) {
+  const button = useRef<View>(null);
+  useFocusWhenShown(button, true);
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="vpn-dialog">
@@ -15,7 +19,9 @@ export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onD
           <Text style={styles.body}>{VPN_TEXTS.body}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button onPress={onRecheck} textColor={colors.redAccent} labelStyle={styles.button} testID="vpn-recheck">
+          <Button onPress={onRecheck} textColor={colors.redAccent} labelStyle={styles.button} testID="vpn-recheck"
+            touchableRef={button as React.RefObject<View>}
+          >
             {VPN_TEXTS.recheck}
           </Button>
         </Dialog.Actions>

@@ -115,6 +115,22 @@ describe('MessageScreen', () => {
     expect(services.storage.stored('messageList')).toBe('[]');
   });
 
+  it('a tap on a notification while the inbox is open reads the list again', async () => {
+    const services = servicesWith([{ id: 1, title: 'old', text: '', dtime: NOW + 1000 }]);
+    await open(services);
+    expect(cardTitles()).toEqual(['old']);
+    services.storage.seed('messageList', JSON.stringify([{ id: 2, title: 'new', text: '', dtime: NOW + 2000 }, { id: 1, title: 'old', text: '', dtime: NOW + 1000 }]));
+    await act(async () => services.inboxRequests.request());
+    await waitFor(() => expect(cardTitles()).toEqual(['new', 'old']));
+  });
+
+  it('the back arrow and each delete button carry Persian labels', async () => {
+    const services = servicesWith([{ id: 1, title: 'اول', text: '', dtime: NOW + 1000 }]);
+    await open(services);
+    expect(screen.getByRole('button', { name: INBOX_TEXTS.back })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `${INBOX_TEXTS.deleteLabel}: اول` })).toBeOnTheScreen();
+  });
+
   it('the back arrow returns to the screen below', async () => {
     const services = servicesWith([]);
     await open(services);

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 
@@ -36,6 +36,14 @@ export function MessageScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
 
+  // A tap on a notification while the inbox is on top: the user wants to see that message.
+  const reread = useRef(loadMessages);
+  useEffect(() => {
+    reread.current = loadMessages;
+  });
+  const { navigation, inboxRequests } = services;
+  navigation.useWhileFocused(useCallback(() => inboxRequests.claim(() => void reread.current()), [inboxRequests]));
+
   const removeMessage = (index: number) => {
     if (!messages) return;
     // The store is written even if the screen closes meanwhile: the user confirmed it.
@@ -47,7 +55,12 @@ export function MessageScreen() {
   return (
     <View style={styles.screen} testID="message-screen">
       <Appbar.Header mode="center-aligned" style={styles.toolbar}>
-        <Appbar.BackAction color={colors.white} onPress={() => services.navigation.back()} testID="message-back" />
+        <Appbar.BackAction
+          color={colors.white}
+          onPress={() => services.navigation.back()}
+          testID="message-back"
+          accessibilityLabel={INBOX_TEXTS.back}
+        />
         <Appbar.Content title={INBOX_TEXTS.title} titleStyle={styles.toolbarTitle} />
       </Appbar.Header>
       <View style={styles.body}>
@@ -57,7 +70,8 @@ export function MessageScreen() {
           </View>
         ) : messages.length === 0 ? (
           <View style={styles.centre} testID="message-empty">
-            <MaterialCommunityIcons name="email" size={60} color={colors.white} />
+            {/* Says nothing the text under it does not. */}
+            <MaterialCommunityIcons name="email" size={60} color={colors.white} importantForAccessibility="no" aria-hidden />
             <Text style={styles.emptyText}>{INBOX_TEXTS.empty}</Text>
           </View>
         ) : (
@@ -73,7 +87,6 @@ export function MessageScreen() {
       <ConfirmDialog
         visible={confirming !== null}
         title={INBOX_TEXTS.deleteTitle}
-        titleAlign="center"
         question={INBOX_TEXTS.deleteQuestion}
         actionLabel={INBOX_TEXTS.deleteAction}
         onAction={() => {
@@ -92,7 +105,14 @@ function MessageCard({ entry, onDelete }: { entry: StoredEntry; onDelete: () => 
     <View style={styles.card} testID="message-card">
       <View style={styles.cardHead}>
         <Text style={styles.cardTitle}>{title}</Text>
-        <IconButton icon="trash-can" iconColor={colors.red} size={22} onPress={onDelete} testID="message-delete" />
+        <IconButton
+          icon="trash-can"
+          iconColor={colors.red}
+          size={22}
+          onPress={onDelete}
+          testID="message-delete"
+          accessibilityLabel={`${INBOX_TEXTS.deleteLabel}: ${title}`}
+        />
       </View>
       <Text style={styles.cardText}>{text}</Text>
     </View>

@@ -37,8 +37,8 @@ describe('saveMessage', () => {
     expect(services.storage.stored('messageList')).toBe(`[{"id":1234,"title":"سلام","text":"متن","dtime":${dtime}}]`);
     expect(services.storage.stored('unreadMessage')).toBe(true);
     expect(services.storage.stored('lastTime')).toBe(dtime);
-    // Written in this order.
-    expect(services.storage.device.writes.map((w) => w.key)).toEqual(['unreadMessage', 'messageList', 'lastTime']);
+    // The list first, the flags only after it.
+    expect(services.storage.device.writes.map((w) => w.key)).toEqual(['messageList', 'unreadMessage', 'lastTime']);
   });
 
   it('treats a stored "" as an empty list', async () => {
@@ -121,6 +121,39 @@ describe('saveMessage', () => {
       expect(storedList(services).map((e) => e.title)).toEqual(['next', 'new']);
     },
   );
+
+  it.each([
+    ['the list', ['messageList'], 'message not stored: the device refused to write messageList', 'not-stored', false],
+    ['the flags', ['unreadMessage', 'lastTime'], 'message stored, but the device refused to write unreadMessage and lastTime', 'stored', true],
+  ])('a device that refuses %s: the keys never disagree and one console line says what was not stored', async (_name, refused, line, kind, listStored) => {
+    const services = createFakePlatform();
+    services.storage.seed('unreadMessage', false);
+    services.storage.seed('lastTime', 5);
+    services.storage.seed('messageList', '[]');
+    services.storage.device.refuse = new Set(refused);
+    const saved = saveMessage(services, message('lost?'), 'foreground');
+    await services.clock.advance(SAVE_DELAY_MS);
+    await expect(saved).resolves.toMatchObject({ kind });
+    expect(storedList(services).map((e) => e.title)).toEqual(listStored ? ['lost?'] : []);
+    // The dot never announces a message the inbox does not have.
+    expect(services.storage.stored('unreadMessage')).toBe(false);
+    expect(services.storage.stored('lastTime')).toBe(5);
+    expect(services.console.lines).toEqual([line]);
+  });
+
+  it('a broken list that cannot be set aside stays as it was, and nothing says it was kept', async () => {
+    const services = createFakePlatform();
+    services.storage.seed('messageList', '[{"id":');
+    services.storage.device.refuse = { has: (key: string) => key.startsWith('messageList.broken.') } as ReadonlySet<string>;
+    const saved = saveMessage(services, message('new'), 'foreground');
+    await services.clock.advance(SAVE_DELAY_MS);
+    await expect(saved).resolves.toEqual({ kind: 'not-stored' });
+    expect(services.storage.stored('messageList')).toBe('[{"id":');
+    expect(services.storage.stored('unreadMessage')).toBeUndefined();
+    expect(services.console.lines).toHaveLength(1);
+    expect(services.console.lines[0]).toMatch(/^messageList could not be read \(.*\) nor kept aside/);
+    expect(services.console.lines.some((l) => l.includes('kept it as'))).toBe(false);
+  });
 
   it('the foreground save sees what the background context stored after the UI opened its store', async () => {
     const ui = createFakePlatform();
@@ -247,6 +280,17 @@ describe('the inbox store operations', () => {
     const after = await deleteFromInbox(services, shown, 1);
     expect(after.map((e) => e.title)).toEqual(['first']);
     expect(storedList(services).map((e) => e.title)).toEqual(['first']);
+  });
+
+  it('a deletion the device refuses keeps the card and says so', async () => {
+    const now = createFakePlatform().clock.now();
+    const services = seeded([{ id: 3, title: 'stays', text: '', dtime: now + 20 }]);
+    const shown = await openInbox(services);
+    services.storage.device.refuse = true;
+    const after = await deleteFromInbox(services, shown, 0);
+    expect(after.map((e) => e.title)).toEqual(['stays']);
+    expect(storedList(services).map((e) => e.title)).toEqual(['stays']);
+    expect(services.console.lines).toEqual(['message not deleted: the device refused to write messageList']);
   });
 
   it('a deletion keeps what a save stored after the inbox read the list', async () => {

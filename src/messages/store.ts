@@ -21,13 +21,18 @@ export const SAVE_DELAY_MS = 1000;
 
 export type SaveVariant = 'foreground' | 'background';
 
-export type SaveResult = { kind: 'stored'; entry: MessageEntry } | { kind: 'duplicate' };
+export type SaveResult =
+  | { kind: 'stored'; entry: MessageEntry }
+  | { kind: 'duplicate' }
+  /** The device refused a write (say, a full browser storage); the console says which. */
+  | { kind: 'not-stored' };
 
 /**
- * The stored entries as they are now on the device. A list that cannot be read is kept
- * under a key of its own, so nothing is destroyed and later saves are not blocked by it.
+ * The stored entries as they are now on the device, or null when they cannot be replaced.
+ * A list that cannot be read is kept under a key of its own, so nothing is destroyed and
+ * later saves are not blocked by it; if even that copy cannot be written, the list stays.
  */
-function currentEntries(prefs: Preferences, services: StoreServices, now: number): StoredEntry[] {
+function currentEntries(prefs: Preferences, services: StoreServices, now: number): StoredEntry[] | null {
   const text = prefs.get('messageList');
   const parsed = parseMessageList(text);
   if (parsed.kind === 'list') {
@@ -37,7 +42,10 @@ function currentEntries(prefs: Preferences, services: StoreServices, now: number
   }
   if (parsed.kind === 'broken' && text !== undefined) {
     const key = `messageList.broken.${now}` as const;
-    prefs.set(key, text);
+    if (!prefs.set(key, text)) {
+      services.console.log(`messageList could not be read (${parsed.reason}) nor kept aside: the device refused the copy; the message was not stored`);
+      return null;
+    }
     services.console.log(`messageList could not be read (${parsed.reason}); kept it as ${key} and started a new list`);
   }
   return [];
@@ -47,7 +55,9 @@ function currentEntries(prefs: Preferences, services: StoreServices, now: number
  * Stores a message one second after it arrived. The list is read after that wait, from a
  * freshly reloaded store, and written in the same synchronous step: saves started together,
  * in this context or another one, each add their entry instead of overwriting each other's.
- * Resolves once the entry has been written (or the save has decided not to store it).
+ * The list is written first and the flags only once it is stored, so the unread dot never
+ * announces a message the inbox does not have. Resolves once the entry has been written
+ * (or the save has decided not to store it).
  */
 export async function saveMessage(
   services: StoreServices,
@@ -58,7 +68,9 @@ export async function saveMessage(
   await services.clock.delay(SAVE_DELAY_MS);
   prefs.reload();
   const now = services.clock.now();
-  const plan = planSave(currentEntries(prefs, services, now), {
+  const entries = currentEntries(prefs, services, now);
+  if (entries === null) return { kind: 'not-stored' };
+  const plan = planSave(entries, {
     title: message.title,
     text: message.text,
     id: services.random.nextInt(ID_BOUND),
@@ -66,9 +78,15 @@ export async function saveMessage(
     checkDuplicate: variant === 'foreground',
   });
   if (plan.kind === 'duplicate') return plan;
-  prefs.set('unreadMessage', true);
-  prefs.set('messageList', encodeMessageList(plan.list));
-  prefs.set('lastTime', plan.entry.dtime);
+  if (!prefs.set('messageList', encodeMessageList(plan.list))) {
+    services.console.log('message not stored: the device refused to write messageList');
+    return { kind: 'not-stored' };
+  }
+  const refused = [
+    prefs.set('unreadMessage', true) ? null : 'unreadMessage',
+    prefs.set('lastTime', plan.entry.dtime) ? null : 'lastTime',
+  ].filter((key) => key !== null);
+  if (refused.length > 0) services.console.log(`message stored, but the device refused to write ${refused.join(' and ')}`);
   return { kind: 'stored', entry: plan.entry };
 }
 
@@ -93,14 +111,14 @@ function rewriteStored(
   prefs: Preferences,
   drop: (entries: StoredEntry[]) => StoredEntry[],
   known?: { text: string; entries: StoredEntry[] },
-): void {
+): boolean {
   prefs.reload();
   const text = prefs.get('messageList');
   const parsed = known && text === known.text ? { kind: 'list' as const, entries: known.entries } : parseMessageList(text);
   // An absent or unreadable list is left for the next save to deal with.
-  if (parsed.kind !== 'list') return;
+  if (parsed.kind !== 'list') return true;
   const kept = drop(parsed.entries);
-  if (kept.length !== parsed.entries.length) prefs.set('messageList', encodeMessageList(kept));
+  return kept.length === parsed.entries.length || prefs.set('messageList', encodeMessageList(kept));
 }
 
 const dropExpired = (now: number) => (entries: StoredEntry[]) => sweepForInbox(entries, now);
@@ -126,7 +144,7 @@ export async function openInbox(services: Pick<StoreServices, 'storage' | 'clock
  * together with any entry that has expired since. Answers the shown list without them.
  */
 export async function deleteFromInbox(
-  services: Pick<StoreServices, 'storage' | 'clock'>,
+  services: Pick<StoreServices, 'storage' | 'clock' | 'console'>,
   shown: readonly StoredEntry[],
   index: number,
 ): Promise<StoredEntry[]> {
@@ -134,6 +152,10 @@ export async function deleteFromInbox(
   if (!target) return [...shown];
   const prefs = await services.storage.open();
   const now = services.clock.now();
-  rewriteStored(prefs, (entries) => dropExpired(now)(removeEntry(entries, target)));
+  // A card must not vanish for a deletion that the device did not keep.
+  if (!rewriteStored(prefs, (entries) => dropExpired(now)(removeEntry(entries, target)))) {
+    services.console.log('message not deleted: the device refused to write messageList');
+    return [...shown];
+  }
   return shown.filter((entry, at) => at !== index && isLiveInInbox(entry, now));
 }

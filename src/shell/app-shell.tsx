@@ -7,15 +7,17 @@ import { startPushWiring } from '@/messages/push-wiring';
 import { PlatformProvider } from '@/composition/provider';
 import type { PlatformServices } from '@/composition/services';
 import { APP_TITLE } from '@/core/texts';
+import { nativeDriverWhereItExists } from '@/platform/animation';
 import { useFontsSettled } from '@/platform/fonts';
 import { RouteStack } from '@/platform/navigation/route-stack';
 import { launchSplash } from '@/platform/splash';
-import { fontAssets } from '@/ui/fonts';
+import { allFontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme } from '@/ui/theme';
 import { PreviewEcho } from '@/shell/preview-echo';
 
 import { startPush } from './start-push';
+import { startNotificationTaps } from './start-taps';
 
 // English (United States) is the only locale: the layout stays left to right even on a
 // right-to-left device; Persian texts set their own direction.
@@ -23,11 +25,16 @@ I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 
 launchSplash.hold();
+nativeDriverWhereItExists();
 
 /** The shell: waits for the push service and the fonts, then shows the routes. */
 export function AppShell({ services }: { services: PlatformServices }) {
-  const fontsSettled = useFontsSettled(fontAssets);
+  const fontsSettled = useFontsSettled(allFontAssets);
   const [pushReady, setPushReady] = useState(false);
+
+  useEffect(() => {
+    startNotificationTaps(services);
+  }, [services]);
 
   useEffect(() => {
     let live = true;

@@ -9,10 +9,12 @@ import { fontFamilies } from '@/ui/fonts';
 import { SHORT_NOTICE_MS, type NoticeQueue } from '@/ui/notice-queue';
 import { useNotices } from '@/ui/notices';
 
+const ICON_LABELS = { 'open-in-new': 'باز کردن در برنامه دیگر', share: 'اشتراک گذاری' } as const;
+
 function EchoRow({ icon, text }: { icon: 'open-in-new' | 'share'; text: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={20} color="#ffffff" />
+      <MaterialIcons name={icon} size={20} color="#ffffff" role="img" accessibilityLabel={ICON_LABELS[icon]} />
       <Text style={styles.text} selectable testID="echo-text">
         {text}
       </Text>

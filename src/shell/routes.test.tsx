@@ -58,4 +58,32 @@ describe('routes', () => {
     expect(await screen.findByTestId('splash-screen')).toBeOnTheScreen();
     expect(services.console.lines).toContain('push service could not be initialised: no google services');
   });
+
+  const RECORD = '{"url":"https://site.example/","version_code":"4"}';
+
+  it('launched by a tap on a notification: the inbox opens over the home screen once the start-up reaches it', async () => {
+    const services = fakeServices();
+    services.notifications.launchedByTap = true;
+    const app = renderRouter(appWith(services), { initialUrl: '/' });
+    await app;
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/');
+    await act(async () => navigation.replace('/home', { jsonData: RECORD }));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/messageList');
+    await act(async () => navigation.back());
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('a tap while the home screen is shown opens the inbox over it; a tap in the inbox leaves it there', async () => {
+    const services = fakeServices();
+    const app = renderRouter(appWith(services), { initialUrl: '/' });
+    await app;
+    await act(async () => navigation.replace('/home', { jsonData: RECORD }));
+    await act(async () => services.notifications.tap());
+    expect(app.getPathname()).toBe('/messageList');
+    await act(async () => services.notifications.tap());
+    await act(async () => navigation.back());
+    expect(app.getPathname()).toBe('/home');
+  });
 });

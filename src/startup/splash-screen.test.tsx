@@ -5,8 +5,17 @@ import { createFakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';
 import { NO_MIRROR_TEXT, OFFLINE_TEXT } from '@/core/texts';
+import { createNoticeQueue } from '@/ui/notice-queue';
+import { useOfflineNotice } from '@/home/use-offline-notice';
 
 import { SplashScreen } from './splash-screen';
+
+// The home screen's offline notice, mounted the way the home screen mounts it.
+function HomeNoticeProbe({ use }: { use: (reload: () => void) => void }) {
+  use(reloadNothing);
+  return null;
+}
+const reloadNothing = () => {};
 
 function setup() {
   const services = createFakePlatform();
@@ -91,5 +100,57 @@ describe('SplashScreen', () => {
     expect(services.navigation.calls).toHaveLength(1);
     expect(services.http.requests).toEqual([mirrors[0]]);
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+  });
+
+  it('a notice of the splash screen neither comes up over a walk that went online nor outlives the screen', async () => {
+    const { services, mirrors, envelope } = setup();
+    const notices = createNoticeQueue();
+    const shown: (string | undefined)[] = [];
+    notices.subscribe((state) => shown.push(state.current?.tag));
+    const view = await renderScreen(<SplashScreen />, { services, notices });
+    await settle(services);
+    expect(notices.state.current?.tag).toBe('no-mirror');
+
+    // Offline: a notice queues behind the no-mirror one.
+    services.hostLookup.online = false;
+    await settle(services, 1500);
+    expect(notices.state.waiting.map((n) => n.tag)).toEqual(['offline']);
+
+    // Online again, and the walk now succeeds: leaving, with nothing left in line.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    services.http.on(mirrors[0], async () => {
+      await answered;
+      return textResponse(200, envelope({ url: 'https://site.example/', version_code: '4' }));
+    });
+    services.hostLookup.online = true;
+    await settle(services, 1500);
+    // While the walk runs, the stale offline notice is not shown.
+    expect(notices.state.current).toBeNull();
+    await act(async () => answer());
+    await settle(services);
+    expect(services.navigation.calls.map((c) => c.op === 'replace' && c.route)).toEqual(['/home']);
+    await view.unmount();
+
+    // The home screen subscribes after the splash screen is gone, and hears online.
+    await renderScreen(<HomeNoticeProbe use={useOfflineNotice} />, { services, notices });
+    await settle(services, 3000);
+    expect(notices.state).toEqual({ current: null, waiting: [] });
+    expect(shown).not.toContain('offline');
+  });
+
+  it('leaving takes away a notice the screen showed, and stops its subscription', async () => {
+    const { services, mirrors, envelope } = setup();
+    const notices = createNoticeQueue();
+    services.hostLookup.online = false;
+    const view = await renderScreen(<SplashScreen />, { services, notices });
+    await settle(services);
+    expect(notices.state.current?.tag).toBe('offline');
+    services.http.on(mirrors[0], textResponse(200, envelope({ url: 'https://site.example/', version_code: '4' })));
+    await view.unmount();
+    expect(notices.state.current).toBeNull();
+    const lookups = services.hostLookup.hosts.length;
+    await settle(services, 6000);
+    expect(services.hostLookup.hosts).toHaveLength(lookups);
   });
 });

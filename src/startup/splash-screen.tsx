@@ -7,7 +7,7 @@ import { APP_VERSION } from '@/core/settings';
 import { usePlatform } from '@/composition/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
 import { fontFamilies } from '@/ui/fonts';
-import { LONG_NOTICE_MS } from '@/ui/notice-queue';
+import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
 import { useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
@@ -25,6 +25,19 @@ export function SplashScreen() {
     const { settings, console, navigation, storage, clock } = services;
     const days = settings.lastGoodRecordDays ?? 0;
     const verify = recordVerifier(settings, () => clock.now());
+    // The notices this screen put up: none of them may outlive it or the state it told of.
+    const mine = new Set<number>();
+    const showMine = (options: NoticeOptions) => {
+      mine.add(notices.show(options));
+    };
+    const withdrawMine = () => {
+      for (const id of mine) notices.withdraw(id);
+      mine.clear();
+    };
+    const retry = () => {
+      notices.hideCurrent();
+      void checker.checkNetworkConnection();
+    };
     const checker = createStartupChecker({
       // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
       walk: mirrorLookup(services, { allowCleartextUrl: isPreviewBuild }),
@@ -32,49 +45,44 @@ export function SplashScreen() {
         ? { lastGood: createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(verify ? { verify } : {}) }) }
         : {}),
       console,
-      navigate: (route, args) => navigation.replace(route, args),
-      showOffline: () =>
-        notices.show({
-          content: <OfflineNoticeContent />,
-          durationMs: LONG_NOTICE_MS,
-          tag: 'offline',
-          onPress: () => {
-            notices.hideCurrent();
-            void checker.checkNetworkConnection();
-          },
-        }),
+      navigate: (route, args) => {
+        withdrawMine();
+        navigation.replace(route, args);
+      },
+      showOffline: () => showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
       showNoMirror: () =>
-        notices.show({
-          content: <NoMirrorNoticeContent />,
-          durationMs: LONG_NOTICE_MS,
-          tag: 'no-mirror',
-          onPress: () => {
-            notices.hideCurrent();
-            void checker.checkNetworkConnection();
-          },
-        }),
-      hideNotice: () => notices.hideCurrent(),
+        showMine({ content: <NoMirrorNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'no-mirror', onPress: retry }),
+      // Online again: the shown notice goes, and so does any of ours still waiting in line,
+      // which would otherwise come up over a walk that no longer needs it.
+      hideNotice: () => {
+        const shown = notices.state.current?.id;
+        for (const id of mine) if (id !== shown) notices.withdraw(id);
+        notices.hideCurrent();
+      },
     });
-    return checker;
+    return Object.assign(checker, { withdrawMine });
   }, [services, notices]);
 
   useEffect(() => {
-    // After the first frame: subscribe to the app's one watcher. The subscription stays for
-    // the life of the process (the home screen relies on the watcher staying warm), but
-    // once this screen is gone its answers are ignored.
+    // After the first frame: subscribe to the app's one watcher. A later subscriber is
+    // handed the watcher's last answer, so nothing needs this subscription once we are gone.
     const { connectivity, settings } = services;
     connectivity.setLookupHost(settings.lookupHost);
-    connectivity.subscribe((connected) => {
+    const cancel = connectivity.subscribe((connected) => {
       void checker.onConnectivity(connected);
     });
-    return () => checker.leave();
+    return () => {
+      checker.leave();
+      cancel();
+      checker.withdrawMine();
+    };
   }, [services, checker]);
 
   return (
     <SafeAreaView style={styles.screen} testID="splash-screen">
       <View style={styles.top}>
         <View style={styles.logoBox}>
-          <Image source={require('../../assets/images/main.png')} style={styles.logo} resizeMode="contain" />
+          <Image source={require('../../assets/images/main.png')} style={styles.logo} resizeMode="contain" testID="splash-logo" />
           <Text style={styles.version}>Velorin v.{APP_VERSION}</Text>
         </View>
       </View>

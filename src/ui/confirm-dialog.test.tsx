@@ -6,7 +6,7 @@ import { renderScreen } from '@test-support/render';
 import { ConfirmDialog } from './confirm-dialog';
 import { colors } from './theme';
 
-function setup(titleAlign?: 'center' | 'right') {
+function setup() {
   const calls: string[] = [];
   const ui = (
     <ConfirmDialog
@@ -16,7 +16,6 @@ function setup(titleAlign?: 'center' | 'right') {
       actionLabel="بله"
       onAction={() => calls.push('action')}
       onDismiss={() => calls.push('dismiss')}
-      titleAlign={titleAlign}
     />
   );
   return { calls, ui };
@@ -47,12 +46,9 @@ describe('ConfirmDialog', () => {
     expect(StyleSheet.flatten(screen.getByText('آیا می خواهید خارج شوید؟').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
   });
 
-  it.each([
-    [undefined, 'right'],
-    ['center', 'center'],
-  ] as const)('title alignment %p gives %p', async (align, expected) => {
-    const { ui } = setup(align);
+  it('sets the title at the right, over the question, for every confirmation alike', async () => {
+    const { ui } = setup();
     await renderScreen(ui);
-    expect(StyleSheet.flatten(screen.getByText('خروج').props.style).textAlign).toBe(expected);
+    expect(StyleSheet.flatten(screen.getByText('خروج').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
   });
 });

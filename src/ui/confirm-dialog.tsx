@@ -1,8 +1,10 @@
-import { StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { NO_LABEL } from '@/core/texts';
 
+import { useFocusWhenShown } from './focus-when-shown';
 import { fontFamilies } from './fonts';
 import { colors } from './theme';
 
@@ -16,7 +18,6 @@ export type ConfirmDialogProps = {
   onAction: () => void;
   /** Closes the dialog: "خیر", a tap beside the dialog and the back action all end here. */
   onDismiss: () => void;
-  titleAlign?: 'center' | 'right';
   testID?: string;
 };
 
@@ -31,19 +32,27 @@ export function ConfirmDialog({
   actionLabel,
   onAction,
   onDismiss,
-  titleAlign = 'right',
   testID = 'confirm-dialog',
 }: ConfirmDialogProps) {
+  const first = useRef<View>(null);
+  useFocusWhenShown(first, visible);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
-        <Dialog.Title style={[styles.title, { textAlign: titleAlign }]}>{title}</Dialog.Title>
+        {/* Every confirmation aligns its title the same way: at the right, over the question. */}
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.question}>{question}</Text>
         </Dialog.Content>
         {/* Right to left: the first button stands at the right, the group at the left edge. */}
         <Dialog.Actions style={styles.actions}>
-          <Button onPress={onDismiss} textColor={colors.green} labelStyle={styles.noLabel} testID={`${testID}-no`}>
+          <Button
+            onPress={onDismiss}
+            textColor={colors.green}
+            labelStyle={styles.noLabel}
+            testID={`${testID}-no`}
+            touchableRef={first as React.RefObject<View>}
+          >
             {NO_LABEL}
           </Button>
           <Button
@@ -65,7 +74,7 @@ export function ConfirmDialog({
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 8 },
-  title: { fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl', fontSize: 20 },
+  title: { fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl', textAlign: 'right', fontSize: 20 },
   question: { fontFamily: fontFamilies.vazir, textAlign: 'right', writingDirection: 'rtl', fontSize: 16 },
   actions: { flexDirection: 'row-reverse', justifyContent: 'flex-end' },
   noLabel: { fontFamily: fontFamilies.vazir, fontSize: 15 },

@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { NO_MIRROR_TEXT, OFFLINE_TEXT } from '@/core/texts';
+import { NO_MIRROR_TEXT, OFFLINE_ICON_LABEL, OFFLINE_TEXT } from '@/core/texts';
 
 import { NoticeRow, NoticeText } from './notices';
 
 
 export function OfflineNoticeContent() {
-  return <NoticeRow text={OFFLINE_TEXT} icon={<MaterialCommunityIcons name="wifi-lock" size={22} color="#ffffff" />} />;
+  return <NoticeRow text={OFFLINE_TEXT} icon={<MaterialCommunityIcons name="wifi-lock" size={22} color="#ffffff" role="img" accessibilityLabel={OFFLINE_ICON_LABEL} />} />;
 }
 
 export function NoMirrorNoticeContent() {

@@ -30,4 +30,19 @@ describe('notice queue', () => {
     queue.hideCurrent();
     expect(seen).toEqual([]);
   });
+
+  it('withdraw takes a notice away whether it is shown or waiting, and leaves the others in line', () => {
+    const queue = createNoticeQueue();
+    const a = queue.show({ content: 'a' });
+    const b = queue.show({ content: 'b' });
+    const c = queue.show({ content: 'c' });
+    expect(queue.withdraw(b)).toBe(true);
+    expect(queue.state.current?.id).toBe(a);
+    expect(queue.state.waiting.map((n) => n.id)).toEqual([c]);
+    expect(queue.withdraw(a)).toBe(true);
+    expect(queue.state.current?.id).toBe(c);
+    expect(queue.withdraw(a)).toBe(false);
+    expect(queue.withdraw(c)).toBe(true);
+    expect(queue.state).toEqual({ current: null, waiting: [] });
+  });
 });

@@ -48,6 +48,20 @@ export function createNoticeQueue() {
       state = { current: next, waiting: rest };
       emit();
     },
+    /**
+     * Takes one notice away, shown or waiting: a notice whose news is no longer true must
+     * not come up later. Answers whether it was still there.
+     */
+    withdraw(id: number): boolean {
+      if (state.current?.id === id) {
+        queue.hideCurrent();
+        return true;
+      }
+      if (!state.waiting.some((n) => n.id === id)) return false;
+      state = { current: state.current, waiting: state.waiting.filter((n) => n.id !== id) };
+      emit();
+      return true;
+    },
     /** The shown notice's time is up (or it was swiped away). */
     expire(id: number): void {
       if (state.current?.id === id) queue.hideCurrent();

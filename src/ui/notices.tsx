@@ -38,7 +38,12 @@ function NoticeHost({ queue }: { queue: NoticeQueue }) {
       wrapperStyle={styles.wrapper}
       testID="notice"
     >
-      <Pressable onPress={notice.onPress} disabled={!notice.onPress} testID={notice.tag ? `notice-${notice.tag}` : undefined}>
+      <Pressable
+        onPress={notice.onPress}
+        disabled={!notice.onPress}
+        accessibilityRole={notice.onPress ? 'button' : undefined}
+        testID={notice.tag ? `notice-${notice.tag}` : undefined}
+      >
         {typeof notice.content === 'string' ? <NoticeText>{notice.content}</NoticeText> : notice.content}
       </Pressable>
     </Snackbar>
@@ -62,7 +67,9 @@ export function NoticeRow({ text, icon }: { text: string; icon: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000 },
+  // No zIndex: dialogs come later in the tree (the Paper provider's portal host draws
+  // them after its children), so their dimmed backdrop covers a notice, as it should.
+  wrapper: {},
   text: {
     color: '#ffffff',
     fontFamily: fontFamilies.vazir,

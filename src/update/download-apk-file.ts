@@ -2,7 +2,7 @@ import type { ConfigRecord } from '@/core/record';
 import type { PlatformServices } from '@/composition/services';
 
 import { progressText } from '@/core/progress-text';
-import { allPackageNames, downloadAddress, drawPackageName, homeArgs, notStartedLine } from '@/core/update-plan';
+import { allPackageNames, downloadAddress, downloadFailedLine, drawPackageName, homeArgs, notStartedLine } from '@/core/update-plan';
 
 export type DownloadScreenHooks = {
   /** Shows the text after the percent sign. */
@@ -42,7 +42,7 @@ export async function downloadApkFile(record: ConfigRecord, services: Services, 
           if (screen.isLive()) screen.setDownloadPercent(progressText(percent));
         },
         completed: () => {},
-        error: () => {},
+        error: (name, failure) => console.log(downloadFailedLine(name, failure)),
       },
     );
     return;

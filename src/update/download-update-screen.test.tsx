@@ -67,13 +67,16 @@ describe('DownloadUpdateScreen', () => {
     expect(services.navigation.calls).toEqual([]);
   });
 
-  it('a failed download leaves the last percentage and shows nothing else', async () => {
+  it('a failed download leaves the last percentage, shows nothing else, and writes one console line', async () => {
     const { services } = await open();
+    services.random.queueValues(8);
     await wait(services, 3000);
     await act(async () => services.downloads.progress(20));
-    await act(async () => services.downloads.fail());
+    services.console.clear();
+    await act(async () => services.downloads.fail({ kind: 'limit', detail: 'nothing received for 30 s' }));
     expect(percent()).toHaveTextContent('%20');
     expect(screen.getByText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید')).toBeOnTheScreen();
+    expect(services.console.lines).toEqual(['Update download failed: UpdateApp8.apk (limit: nothing received for 30 s)']);
   });
 
   it('draws again instead of reusing a name a file already has', async () => {

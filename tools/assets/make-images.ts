@@ -1,6 +1,6 @@
 // Draws the app's own images (logo and icons) from SVG with a local Chromium.
 // Run: npx tsx tools/assets/make-images.ts   (needs chromium on PATH or CHROMIUM_PATH)
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { requireChromium } from '../chromium';
 
 const out = join(__dirname, '..', '..', 'assets', 'images');
+const publicDir = join(__dirname, '..', '..', 'public');
 
 // A "V" made of two strokes rising out of a ring, the ring cut like a ball's seams.
 function mark(size: number, inset: number): string {
@@ -40,6 +41,10 @@ function svg(size: number, inset: number, background?: string): string {
 
 async function main() {
   mkdirSync(out, { recursive: true });
+  // The browser's first paint shows this logo before any script has run.
+  mkdirSync(publicDir, { recursive: true });
+  writeFileSync(join(publicDir, 'splash-logo.svg'), `${svg(512, 8)}\n`);
+  console.log('wrote public/splash-logo.svg');
   const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const images: { file: string; size: number; body: string }[] = [

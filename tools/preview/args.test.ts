@@ -51,3 +51,27 @@ describe('push options', () => {
     expect(parsePushArgs(argv).ok).toBe(false);
   });
 });
+
+describe('option messages', () => {
+  it.each<[string, (argv: string[]) => { ok: boolean; error?: string }, string[], string]>([
+    ['preview', parsePreviewArgs, ['--verbose'], 'unknown option --verbose'],
+    ['preview', parsePreviewArgs, ['8000'], 'unknown option 8000'],
+    ['preview', parsePreviewArgs, ['--base-port'], '--base-port needs a whole number from 1024 to 65524, got nothing'],
+    ['preview', parsePreviewArgs, ['--base-port', '--update'], '--base-port needs a whole number from 1024 to 65524, got --update'],
+    ['preview', parsePreviewArgs, ['--base-port=80'], '--base-port needs a whole number from 1024 to 65524, got 80'],
+    ['preview', parsePreviewArgs, ['--update=yes'], '--update takes no value'],
+    ['preview', parsePreviewArgs, ['--no-build', '--dist'], '--dist needs a folder'],
+    ['push', parsePushArgs, ['--title'], '--title needs a text'],
+    ['push', parsePushArgs, ['--body'], '--body needs a text'],
+    ['push', parsePushArgs, ['--data', '=x'], '--data needs KEY=VALUE'],
+    ['push', parsePushArgs, ['--url', 'ftp://x'], '--url needs an http:// address'],
+    ['push', parsePushArgs, ['--to', 'all'], 'unknown option --to'],
+  ])('%s %j: %s', (_command, parse, argv, message) => {
+    expect(parse(argv)).toEqual({ ok: false, error: message });
+  });
+
+  it.each([[['-h']], [['--help']]])('%j asks for the usage of both commands', (argv) => {
+    expect(parsePreviewArgs(argv)).toMatchObject({ ok: true, args: { help: true } });
+    expect(parsePushArgs(argv)).toMatchObject({ ok: true, args: { help: true } });
+  });
+});

@@ -1,5 +1,6 @@
 import { VERSION_GATE } from '../../src/core/record';
 import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT } from '../../src/core/settings';
+import { readOptions } from './cli-options';
 
 export type PreviewArgs = {
   basePort: number;
@@ -40,71 +41,65 @@ Options:
 // The stack uses base..base+11; keep it under the highest port.
 const MAX_BASE_PORT = 65535 - 11;
 
+const basePortError = (text: string | undefined) => `--base-port needs a whole number from 1024 to ${MAX_BASE_PORT}, got ${text || 'nothing'}`;
+
+const blackholeError = (got: string | undefined) => `--blackhole needs mirror numbers 1 to 5, comma-separated, got ${got || 'nothing'}`;
+const hijackError = (got: string | undefined) => `--hijack needs one mirror number, 1 to 5, got ${got || 'nothing'}`;
+const staggerError = (got: string | undefined) => `--stagger-ms needs a whole number from 1 to ${MAX_MIRROR_STAGGER_MS}, got ${got || 'nothing'}`;
+
 export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
-  const args: PreviewArgs = { basePort: PREVIEW_BASE_PORT, update: false, rebuild: false, build: true, help: false, blackhole: [], sign: false };
-  const mirror = (text: string | undefined) => (text !== undefined && /^[1-5]$/.test(text) ? Number(text) : undefined);
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = (): string | undefined => inline ?? argv[++i];
-    switch (flag) {
-      case '--base-port': {
-        const text = value();
-        const port = Number(text);
-        if (!text || !/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) {
-          return { ok: false, error: `--base-port needs a whole number from 1024 to ${MAX_BASE_PORT}, got ${text ?? 'nothing'}` };
-        }
-        args.basePort = port;
-        break;
-      }
-      case '--dist': {
-        const dir = value();
-        if (!dir) return { ok: false, error: '--dist needs a folder' };
-        args.distDir = dir;
-        break;
-      }
-      case '--update':
-        args.update = true;
-        break;
-      case '--blackhole': {
-        const text = value();
-        const list = (text ?? '').split(',').map((n) => mirror(n.trim()));
-        if (!text || list.some((n) => n === undefined)) return { ok: false, error: `--blackhole needs mirror numbers 1 to 5, comma-separated, got ${text ?? 'nothing'}` };
-        args.blackhole = [...new Set(list as number[])].sort();
-        break;
-      }
-      case '--hijack': {
-        const text = value();
-        const n = mirror(text);
-        if (n === undefined) return { ok: false, error: `--hijack needs one mirror number, 1 to 5, got ${text ?? 'nothing'}` };
-        args.hijack = n;
-        break;
-      }
-      case '--sign':
-        args.sign = true;
-        break;
-      case '--stagger-ms': {
-        const text = value();
-        const ms = Number(text);
-        if (!text || !/^\d+$/.test(text) || ms < 1 || ms > MAX_MIRROR_STAGGER_MS) {
-          return { ok: false, error: `--stagger-ms needs a whole number from 1 to ${MAX_MIRROR_STAGGER_MS}, got ${text ?? 'nothing'}` };
-        }
-        args.staggerMs = ms;
-        break;
-      }
-      case '--rebuild':
-        args.rebuild = true;
-        break;
-      case '--no-build':
-        args.build = false;
-        break;
-      case '--help':
-      case '-h':
-        args.help = true;
-        break;
-      default:
-        return { ok: false, error: `unknown option ${arg}` };
-    }
+  const read = readOptions(argv, {
+    'base-port': { type: 'string', missing: basePortError },
+    update: { type: 'boolean' },
+    rebuild: { type: 'boolean' },
+    'no-build': { type: 'boolean' },
+    dist: { type: 'string', missing: () => '--dist needs a folder' },
+    blackhole: { type: 'string', missing: (got) => blackholeError(got) },
+    hijack: { type: 'string', missing: (got) => hijackError(got) },
+    sign: { type: 'boolean' },
+    'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (!read.ok) return read;
+  const values = read.values;
+  const args: PreviewArgs = {
+    basePort: PREVIEW_BASE_PORT,
+    update: values.update === true,
+    rebuild: values.rebuild === true,
+    build: values['no-build'] !== true,
+    help: values.help === true,
+    blackhole: [],
+    sign: values.sign === true,
+  };
+  const text = values['base-port'] as string | undefined;
+  if (text !== undefined) {
+    const port = Number(text);
+    if (!/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) return { ok: false, error: basePortError(text) };
+    args.basePort = port;
+  }
+  const dist = values.dist as string | undefined;
+  if (dist !== undefined) {
+    if (dist === '') return { ok: false, error: '--dist needs a folder' };
+    args.distDir = dist;
+  }
+  const mirror = (t: string | undefined) => (t !== undefined && /^[1-5]$/.test(t) ? Number(t) : undefined);
+  const blackhole = values.blackhole as string | undefined;
+  if (blackhole !== undefined) {
+    const list = blackhole.split(',').map((n) => mirror(n.trim()));
+    if (blackhole === '' || list.some((n) => n === undefined)) return { ok: false, error: blackholeError(blackhole) };
+    args.blackhole = [...new Set(list as number[])].sort();
+  }
+  const hijack = values.hijack as string | undefined;
+  if (hijack !== undefined) {
+    const n = mirror(hijack);
+    if (n === undefined) return { ok: false, error: hijackError(hijack) };
+    args.hijack = n;
+  }
+  const stagger = values['stagger-ms'] as string | undefined;
+  if (stagger !== undefined) {
+    const ms = Number(stagger);
+    if (!/^\d+$/.test(stagger) || ms < 1 || ms > MAX_MIRROR_STAGGER_MS) return { ok: false, error: staggerError(stagger) };
+    args.staggerMs = ms;
   }
   if (!args.build && !args.distDir) return { ok: false, error: '--no-build needs --dist DIR (the export to serve)' };
   if (args.build && args.distDir) return { ok: false, error: '--dist is only used with --no-build' };

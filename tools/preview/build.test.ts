@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportEnv, exportMatchesPort, inputHash } from './build';
+import { exportEnv, exportLogLine, exportMatchesPort, inputHash } from './build';
 
 describe('web export inputs', () => {
   let root: string;
@@ -81,5 +81,28 @@ describe('checking an export against a base port', () => {
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the export output shown while building', () => {
+  it('keeps the bundler lines and drops the file lists with their headings', () => {
+    const output = [
+      'Starting Metro Bundler',
+      'Web Bundled 9276ms index.ts (1121 modules)',
+      '› Assets (43):',
+      'assets/images/main.png (9.5 kB)',
+      'node_modules/vazir-font/dist/Vazir-Regular.woff2 (4 variations | 425B)',
+      '',
+      '› web bundles (1):',
+      '_expo/static/js/web/index-0123abcd.js (2.31 MB)',
+      '› Files (3):',
+      'index.html (1.2 kB)',
+      'Exported: dist',
+    ];
+    expect(output.map(exportLogLine).filter((l) => l !== undefined)).toEqual([
+      '  Starting Metro Bundler',
+      '  Web Bundled 9276ms index.ts (1121 modules)',
+      '  Exported: dist',
+    ]);
   });
 });

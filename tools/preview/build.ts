@@ -11,7 +11,7 @@ export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');
 
 // Everything the web bundle and its baked settings are made from.
-const INPUT_DIRS = ['src', 'assets', 'modules', 'patches'];
+const INPUT_DIRS = ['src', 'assets', 'modules', 'patches', 'public'];
 const INPUT_FILES = [
   'app.config.ts',
   'package.json',
@@ -26,7 +26,16 @@ const SKIP_DIRS = new Set(['node_modules', 'android', 'ios', 'build', '.gradle']
 const KEEP_EXPORTS = 6;
 const KEEP_METRO_CACHES = 4;
 // "path/to/file.png (9.5KB)" or "(4 variations | 425B)": one line per exported file.
-const ASSET_LINE = /\((?:\d+ variations \| )?[\d.]+\s?[KMG]?B\)$/;
+const ASSET_LINE = /\((?:\d+ variations \| )?[\d.]+\s?[kKMG]?i?B\)$/;
+// "› Assets (43):": the heading of such a list.
+const LIST_HEADING = /^(?:›\s*)?[A-Za-z][\w ]* \(\d+\):$/;
+
+/** The line of the export's output to show, or undefined: the lists of files say little. */
+export function exportLogLine(line: string): string | undefined {
+  const trimmed = line.trim();
+  if (!trimmed || ASSET_LINE.test(trimmed) || LIST_HEADING.test(trimmed)) return undefined;
+  return `  ${trimmed}`;
+}
 
 export type BuildOptions = {
   basePort?: number;
@@ -178,9 +187,8 @@ async function runExport(root: string, outDir: string, env: Env, log: (line: str
   const ticker = setInterval(() => log(`  still building (${Math.round((Date.now() - started) / 1000)} s)`), 10_000);
   try {
     const { code, output } = await run(root, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], env, (line) => {
-      const trimmed = line.trim();
-      // The list of exported files is long and says little; keep the bundler's own lines.
-      if (trimmed && !ASSET_LINE.test(trimmed)) log(`  ${trimmed}`);
+      const shown = exportLogLine(line);
+      if (shown !== undefined) log(shown);
     });
     if (code !== 0) throw new BuildError(`expo export failed (exit ${code})`, output);
   } finally {

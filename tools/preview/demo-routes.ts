@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 
+import { requestPath } from './http-util';
 import { type SiteRoute, fillOrigins, injectPageBridge } from './site-server';
 
 /** How long the slow page holds back the rest of its body. */
@@ -54,7 +55,7 @@ const fontRoute: SiteRoute = {
   path: /^\/fonts\/(vazir-regular|vazir-bold)\.woff2$/,
   methods: ['GET', 'HEAD'],
   handle: async (req, res) => {
-    const name = (req.url ?? '').split('?')[0].slice('/fonts/'.length);
+    const name = requestPath(req).pathname.slice('/fonts/'.length);
     const file = FONT_FILES[name];
     if (!file) {
       res.writeHead(404).end();

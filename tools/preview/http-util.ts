@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -21,6 +22,45 @@ export class ListenError extends Error {
   }
 }
 
+/** A request the server will not take: answered with `status`, the other requests go on. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Where a server reports a request that failed on its side; tests may listen in. */
+export type ErrorLog = (line: string) => void;
+
+const defaultLog: ErrorLog = (line) => console.error(line);
+
+/**
+ * Answers a request whose handler threw: the thrown status for a bad request, 500 for a fault
+ * of the server (logged), or a cut connection once the answer has begun.
+ */
+export function failRequest(req: IncomingMessage, res: ServerResponse, role: string, error: unknown, log: ErrorLog = defaultLog): void {
+  const bad = error instanceof HttpError;
+  if (!bad) log(`preview: ${role}: ${req.method} ${JSON.stringify(req.url)} failed: ${(error as Error)?.stack ?? String(error)}`);
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  const status = bad ? error.status : 500;
+  const text = bad ? `${error.message}\n` : 'internal error\n';
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    // The request's body may be unread: the connection cannot carry another request.
+    Connection: 'close',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 /** A server on the loopback address that can be closed and opened again on the same port. */
 export class LoopbackServer {
   private server: Server | undefined;
@@ -29,6 +69,7 @@ export class LoopbackServer {
     readonly port: number,
     readonly role: string,
     private readonly handler: Handler,
+    private readonly log: ErrorLog = defaultLog,
   ) {}
 
   get listening(): boolean {
@@ -37,11 +78,11 @@ export class LoopbackServer {
 
   async listen(): Promise<void> {
     if (this.server) return;
-    const server = createServer((req, res) => {
-      Promise.resolve(this.handler(req, res)).catch((error) => {
-        if (!res.headersSent) sendText(res, 500, `internal error: ${(error as Error).message}\n`);
-        else res.destroy();
-      });
+    const server = createServer((req, res) => void this.respond(req, res));
+    // No server of the stack is a proxy; without a listener Node would drop the connection unanswered.
+    server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+      socket.on('error', () => socket.destroy());
+      socket.end('HTTP/1.1 405 Method Not Allowed\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
     });
     // Keep-alive sockets would outlive close() and hide a "down" mirror from the browser.
     server.keepAliveTimeout = 2000;
@@ -58,9 +99,23 @@ export class LoopbackServer {
       server.once('listening', onListening);
       server.listen({ host: LOOPBACK, port: this.port, exclusive: true });
     });
+    // From now on a failure of the server itself is logged, never thrown at the process.
+    server.on('error', (error) => this.log(`preview: ${this.role}: ${error.message}`));
     const address = server.address() as AddressInfo;
     if (address.port !== this.port) throw new Error(`listening on unexpected port ${address.port}`);
     this.server = server;
+  }
+
+  private async respond(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A stream error after the answer has begun must not become an uncaught 'error' event.
+    res.on('error', () => res.destroy());
+    req.on('error', () => res.destroy());
+    try {
+      // Awaited inside try: a handler that throws before its first await is caught too.
+      await this.handler(req, res);
+    } catch (error) {
+      failRequest(req, res, this.role, error, this.log);
+    }
   }
 
   /** Stops listening and drops every open connection, so the next request is refused. */
@@ -109,10 +164,15 @@ export async function readJsonBody(req: IncomingMessage): Promise<JsonBody> {
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) return { ok: false, status: 413, error: `body larger than ${MAX_BODY} bytes` };
-    chunks.push(chunk as Buffer);
+  try {
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_BODY) return { ok: false, status: 413, error: `body larger than ${MAX_BODY} bytes` };
+      chunks.push(chunk as Buffer);
+    }
+  } catch {
+    // The client broke its body off (or sent a malformed one): its fault, not the server's.
+    throw new HttpError(400, 'the request body was cut off');
   }
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return { ok: true, value: {} };
@@ -135,7 +195,37 @@ export function isTrustedControlRequest(req: IncomingMessage, port: number): boo
   return origin === undefined || origin === `http://${LOOPBACK}:${port}` || origin === `http://localhost:${port}`;
 }
 
+/**
+ * The path and query of a request. Takes the origin form ("/path?q") and the absolute form
+ * ("http://host/path", which HTTP/1.1 servers must accept); anything else, such as the
+ * authority form ("host:port") or "*", is a bad request (HttpError 400).
+ */
 export function requestPath(req: IncomingMessage): { pathname: string; search: URLSearchParams } {
-  const url = new URL(req.url ?? '/', `http://${LOOPBACK}`);
+  const target = req.url ?? '';
+  let url: URL | undefined;
+  try {
+    // Never resolved against a base: "//a:99999/" is a path here, not an address.
+    if (target.startsWith('/')) url = new URL(`http://${LOOPBACK}${target}`);
+    else if (/^https?:\/\//i.test(target)) url = new URL(target);
+  } catch {
+    url = undefined;
+  }
+  if (!url) throw new HttpError(400, 'bad request target');
   return { pathname: url.pathname, search: url.searchParams };
+}
+
+/**
+ * The preview process's last resort: an error that escaped every request handler is logged
+ * and the process goes on, so one fault does not take down every server of the stack.
+ * Returns a function that removes the handler again.
+ */
+export function keepRunningOnUncaughtErrors(log: ErrorLog = defaultLog): () => void {
+  const onError = (error: unknown) =>
+    log(`preview: uncaught error, the servers keep running: ${(error as Error)?.stack ?? String(error)}`);
+  process.on('uncaughtException', onError);
+  process.on('unhandledRejection', onError);
+  return () => {
+    process.off('uncaughtException', onError);
+    process.off('unhandledRejection', onError);
+  };
 }

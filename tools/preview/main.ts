@@ -3,11 +3,25 @@
 import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/record';
-import { APP_VERSION, PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings';
+import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
+import { keepRunningOnUncaughtErrors } from './http-util';
 import { runMain } from './run-main';
-import { PreviewStartError, startPreview } from './stack';
+import { PreviewStartError, startPreview, takenPreviewPort } from './stack';
+
+function portInUseMessage(port: number, role: string, basePort: number): string {
+  return (
+    `preview: port ${port} (${role}) is already in use on 127.0.0.1.\n` +
+    `Stop what uses it, or move every port of the preview with --base-port N (now ${basePort}).`
+  );
+}
+
+/** The command that sends a push to this preview; it names the address unless it is the default. */
+export function pushCommand(basePort: number): string {
+  const url = basePort === PREVIEW_BASE_PORT ? '' : ` --url http://127.0.0.1:${previewPorts(basePort).app}`;
+  return `npm run push -- --title ... --body ...${url}`;
+}
 
 async function main(): Promise<number> {
   const parsed = parsePreviewArgs(process.argv.slice(2));
@@ -19,6 +33,13 @@ async function main(): Promise<number> {
   if (args.help) {
     console.log(USAGE);
     return 0;
+  }
+
+  // Before the build: a taken port is found in a moment, a build takes many seconds.
+  const taken = await takenPreviewPort(args.basePort);
+  if (taken) {
+    console.error(portInUseMessage(taken.port, taken.role, args.basePort));
+    return 1;
   }
 
   let distDir: string;
@@ -57,10 +78,7 @@ async function main(): Promise<number> {
     });
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
-      console.error(
-        `preview: port ${error.port} (${error.role}) is already in use on 127.0.0.1.\n` +
-          `Stop what uses it, or move every port of the preview with --base-port N (now ${args.basePort}).`,
-      );
+      console.error(portInUseMessage(error.port!, error.role!, args.basePort));
       return 1;
     }
     if (error instanceof PreviewStartError) {
@@ -70,13 +88,15 @@ async function main(): Promise<number> {
     throw error;
   }
 
+  // From here on one fault must not stop every server.
+  keepRunningOnUncaughtErrors();
   const { urls, ports } = stack;
   console.log(`App          ${urls.app}`);
   const states = stack.mirrors();
   urls.mirrors.forEach((url, i) => console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}`));
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
-  console.log(`Push         POST ${urls.pushSend} (npm run push -- --title ... --body ...)`);
+  console.log(`Push         POST ${urls.pushSend} (${pushCommand(args.basePort)})`);
   console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? ', signed' : ''}`);
   if (args.staggerMs !== undefined) console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);

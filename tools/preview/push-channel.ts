@@ -69,9 +69,32 @@ const HEARTBEAT_MS = 15_000;
 export class PushChannel {
   private readonly clients = new Set<ServerResponse>();
   private heartbeat: NodeJS.Timeout | undefined;
+  private readonly watchers = new Set<() => void>();
 
   get clientCount(): number {
     return this.clients.size;
+  }
+
+  /** Resolves once exactly `count` clients listen; rejects after `timeoutMs`. */
+  whenClients(count: number, timeoutMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.clients.size !== count) return;
+        clearTimeout(timer);
+        this.watchers.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.watchers.delete(check);
+        reject(new Error(`${this.clients.size} clients listen on the push channel, not ${count}`));
+      }, timeoutMs);
+      this.watchers.add(check);
+      check();
+    });
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) watcher();
   }
 
   /** Takes over the response as an event stream until the client leaves or the channel closes. */
@@ -87,7 +110,9 @@ export class PushChannel {
     res.on('close', () => {
       this.clients.delete(res);
       if (this.clients.size === 0) this.stopHeartbeat();
+      this.changed();
     });
+    this.changed();
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => {
         for (const client of this.clients) client.write(': keep-alive\n\n');
@@ -113,6 +138,7 @@ export class PushChannel {
     this.stopHeartbeat();
     for (const client of this.clients) client.end();
     this.clients.clear();
+    this.changed();
   }
 
   private stopHeartbeat(): void {

@@ -2,6 +2,7 @@
 // Sends one message through the push channel of a running preview.
 
 import { PREVIEW_BASE_PORT } from '../../src/core/settings';
+import { readOptions } from './cli-options';
 import type { PushInput } from './push-channel';
 import { runMain } from './run-main';
 
@@ -17,38 +18,27 @@ Sends a push message to every app page connected to a running preview.
 export type PushArgs = { url: string; input: PushInput; help: boolean };
 
 export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushArgs } | { ok: false; error: string } {
-  const args: PushArgs = { url: `http://127.0.0.1:${PREVIEW_BASE_PORT}`, input: {}, help: false };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const take = (): string | undefined => argv[++i];
-    switch (flag) {
-      case '--title':
-      case '--body': {
-        const text = take();
-        if (text === undefined) return { ok: false, error: `${flag} needs a text` };
-        args.input[flag === '--title' ? 'title' : 'body'] = text;
-        break;
-      }
-      case '--data': {
-        const pair = take();
-        const at = pair?.indexOf('=') ?? -1;
-        if (!pair || at < 1) return { ok: false, error: '--data needs KEY=VALUE' };
-        args.input.data = { ...args.input.data, [pair.slice(0, at)]: pair.slice(at + 1) };
-        break;
-      }
-      case '--url': {
-        const url = take();
-        if (!url || !/^https?:\/\//.test(url)) return { ok: false, error: '--url needs an http:// address' };
-        args.url = url.replace(/\/+$/, '');
-        break;
-      }
-      case '--help':
-      case '-h':
-        args.help = true;
-        break;
-      default:
-        return { ok: false, error: `unknown option ${flag}` };
-    }
+  const read = readOptions(argv, {
+    title: { type: 'string', missing: () => '--title needs a text' },
+    body: { type: 'string', missing: () => '--body needs a text' },
+    data: { type: 'string', multiple: true, missing: () => '--data needs KEY=VALUE' },
+    url: { type: 'string', missing: () => '--url needs an http:// address' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (!read.ok) return read;
+  const values = read.values;
+  const args: PushArgs = { url: `http://127.0.0.1:${PREVIEW_BASE_PORT}`, input: {}, help: values.help === true };
+  if (values.title !== undefined) args.input.title = values.title as string;
+  if (values.body !== undefined) args.input.body = values.body as string;
+  for (const pair of (values.data as string[] | undefined) ?? []) {
+    const at = pair.indexOf('=');
+    if (at < 1) return { ok: false, error: '--data needs KEY=VALUE' };
+    args.input.data = { ...args.input.data, [pair.slice(0, at)]: pair.slice(at + 1) };
+  }
+  const url = values.url as string | undefined;
+  if (url !== undefined) {
+    if (!/^https?:\/\//.test(url)) return { ok: false, error: '--url needs an http:// address' };
+    args.url = url.replace(/\/+$/, '');
   }
   return { ok: true, args };
 }

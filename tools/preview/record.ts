@@ -7,6 +7,8 @@ export type PreviewPorts = ReturnType<typeof previewPorts>;
 export type PreviewRecordOptions = {
   /** Announce a newer release, so the app opens its update screen. */
   update?: boolean;
+  /** Where the download screen fetches the package; the stack's sample package if not given. */
+  updateUrl?: string;
 };
 
 export type PreviewRecord = {
@@ -26,7 +28,7 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     telegram: 'https://t.me/velorin_preview',
     share: `http://127.0.0.1:${ports.app}/download`,
     // The download screen fetches this; the update screen's store link carries it as the id.
-    update_url: `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
+    update_url: options.updateUrl ?? `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
     // This build's own version, or the first that the version gate sends to the update screen.
     version_code: String(options.update ? VERSION_GATE : APP_VERSION),
   };

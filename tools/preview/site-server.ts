@@ -43,6 +43,9 @@ export function injectPageBridge(html: string, ports: PreviewPorts): string {
   return html.slice(0, at) + tag + html.slice(at);
 }
 
+/** Camera and microphone for the page's own origin, for no frame of another. */
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self)';
+
 function matches(route: SiteRoute, pathname: string, method: string): boolean {
   if (route.methods && !route.methods.includes(method)) return false;
   return typeof route.path === 'string' ? route.path === pathname : route.path.test(pathname);
@@ -58,6 +61,9 @@ export function createSiteServer(options: {
 }): LoopbackServer {
   const { root, ports, routes = [] } = options;
   const handler: Handler = async (req, res) => {
+    // The phone grants camera and microphone to the site's own origin only; a browser would
+    // give them to any frame the page allows, whatever the app answers through the bridge.
+    res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
     const { pathname } = requestPath(req);
     const route = routes.find((r) => matches(r, pathname, req.method ?? 'GET'));
     if (route) {

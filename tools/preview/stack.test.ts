@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get, request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,10 +7,14 @@ import { join } from 'node:path';
 import { decodeEnvelope } from '../../src/core/envelope';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/core/settings';
 import { previewRecord } from './record';
-import { PreviewStartError, type PreviewStack, startPreview, takenPreviewPort } from './stack';
-
-// Ports of their own, apart from the preview's and the browser tests' defaults.
-const BASE = 9300;
+import {
+  findFreeBasePort,
+  PreviewStartError,
+  type PreviewStack,
+  startPreview,
+  startPreviewOnFreePorts,
+  takenPreviewPort,
+} from './stack';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 
@@ -71,9 +75,10 @@ function nextPushEvent(url: string): Promise<{ ready: Promise<void>; event: Prom
 
 describe('preview stack', () => {
   let dist: string;
+  let outside: string;
   let stack: PreviewStack;
-  const ports = previewPorts(BASE);
-  const app = `http://127.0.0.1:${ports.app}`;
+  let ports: PreviewStack['ports'];
+  let app: string;
 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
@@ -83,12 +88,22 @@ describe('preview stack', () => {
     writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'entry-1.js'), 'console.log(1);');
     writeFileSync(join(dist, 'assets', 'Vazir.ttf'), Buffer.from([0, 1, 0, 0]));
     writeFileSync(join(dist, 'assets', 'main.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    stack = await startPreview({ distDir: dist, basePort: BASE });
+    // Links out of the export, and one that stays inside it.
+    outside = mkdtempSync(join(tmpdir(), 'preview-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'not for the browser');
+    writeFileSync(join(outside, 'index.html'), '<p>not for the browser</p>');
+    symlinkSync(join(outside, 'secret.txt'), join(dist, 'assets', 'leak.txt'));
+    symlinkSync(outside, join(dist, 'elsewhere'));
+    symlinkSync(join(dist, 'assets', 'main.png'), join(dist, 'assets', 'logo.png'));
+    stack = await startPreviewOnFreePorts({ distDir: dist });
+    ports = stack.ports;
+    app = `http://127.0.0.1:${ports.app}`;
   });
 
   afterAll(async () => {
     await stack?.stop();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   afterEach(async () => {
@@ -129,6 +144,22 @@ describe('preview stack', () => {
     it('does not serve files outside the export', async () => {
       const answer = await call(`${app}/..%2f..%2f..%2fetc%2fpasswd`);
       expect(answer.status).toBe(400);
+    });
+
+    it.each([
+      ['a link to a file outside', '/assets/leak.txt'],
+      ['a file in a linked folder outside', '/elsewhere/secret.txt'],
+      ['the index of a linked folder outside', '/elsewhere/index.html'],
+    ])('follows no symbolic link out of the export: %s', async (_what, path) => {
+      const answer = await call(app + path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('not for the browser');
+    });
+
+    it('serves a link that stays inside the export', async () => {
+      const answer = await call(`${app}/assets/logo.png`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/png');
     });
   });
 
@@ -259,11 +290,12 @@ describe('preview stack', () => {
 });
 
 describe('starting on a taken port', () => {
-  const base = BASE + 100;
+  let base: number;
   let blocker: Server;
   let dist: string;
 
   beforeAll(async () => {
+    base = (await findFreeBasePort())!;
     dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html>');
     blocker = createServer();
@@ -286,12 +318,13 @@ describe('starting on a taken port', () => {
 
   it('is found by the port probe, which leaves free ports free', async () => {
     expect(await takenPreviewPort(base)).toEqual({ port: base + 2, role: 'mirror 2' });
-    expect(await takenPreviewPort(base + 20)).toBeUndefined();
-    expect(await takenPreviewPort(base + 20)).toBeUndefined();
+    const free = (await findFreeBasePort())!;
+    expect(await takenPreviewPort(free)).toBeUndefined();
+    expect(await takenPreviewPort(free)).toBeUndefined();
   });
 
   it('refuses a folder without an export', async () => {
-    const failure = await startPreview({ distDir: join(dist, 'none'), basePort: base + 50 }).catch((e: unknown) => e);
+    const failure = await startPreview({ distDir: join(dist, 'none'), basePort: base }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ kind: 'no-export' });
   });
 });

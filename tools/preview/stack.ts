@@ -58,6 +58,8 @@ export type PreviewStack = {
   /** Broadcasts a push message to every connected client. */
   push(input: PushInput): { messageId: string; delivered: number };
   pushClients(): number;
+  /** Resolves once exactly `count` pages listen on the push channel. */
+  waitForPushClients(count: number, timeoutMs?: number): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -109,6 +111,41 @@ export async function takenPreviewPort(basePort: number): Promise<{ port: number
     if (!(await canListen(entry.port))) return entry;
   }
   return undefined;
+}
+
+// Random bases are drawn below the range the system hands out for outgoing connections.
+const RANDOM_BASES = { from: 20_000, to: 32_000, step: 20 };
+
+/**
+ * A base port all of whose stack ports are free right now: the first free one of `preferred`,
+ * else a random one. Undefined when none was found in `tries` random draws.
+ */
+export async function findFreeBasePort(options: { preferred?: readonly number[]; tries?: number } = {}): Promise<number | undefined> {
+  for (const base of options.preferred ?? []) {
+    if (!(await takenPreviewPort(base))) return base;
+  }
+  const slots = Math.floor((RANDOM_BASES.to - RANDOM_BASES.from) / RANDOM_BASES.step);
+  for (let i = 0; i < (options.tries ?? 50); i++) {
+    const base = RANDOM_BASES.from + Math.floor(Math.random() * slots) * RANDOM_BASES.step;
+    if (!(await takenPreviewPort(base))) return base;
+  }
+  return undefined;
+}
+
+/**
+ * Starts a stack on a base port found free, trying another when something takes a port
+ * between the probe and the start. For tests with an export that does not bake its ports in.
+ */
+export async function startPreviewOnFreePorts(options: Omit<PreviewOptions, 'basePort'>, tries = 10): Promise<PreviewStack> {
+  for (let i = 1; ; i++) {
+    const basePort = await findFreeBasePort();
+    if (basePort === undefined) throw new PreviewStartError('listen-failed', 'no free base port found');
+    try {
+      return await startPreview({ ...options, basePort });
+    } catch (error) {
+      if (!(error instanceof PreviewStartError && error.kind === 'port-in-use') || i >= tries) throw error;
+    }
+  }
 }
 
 /** Starts the app server, the five mirrors, the demo site and the other origin on 127.0.0.1. */
@@ -190,6 +227,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     },
     push: (input) => push.send(input),
     pushClients: () => push.clientCount,
+    waitForPushClients: (count, timeoutMs = 20_000) => push.whenClients(count, timeoutMs),
     stop,
   };
 }

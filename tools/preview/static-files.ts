@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { requestPath, sendText } from './http-util';
 
@@ -46,12 +47,25 @@ export function resolveInside(root: string, pathname: string): string | undefine
   return target === base || target.startsWith(base + sep) ? target : undefined;
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
+/** Whether `path` is `root` or lies inside it; both must be real paths. */
+function isWithin(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * The real path of the file to serve for `path`, inside `root` once every symbolic link is
+ * followed: a link that leads out of the folder counts as missing.
+ */
+async function fileAt(root: string, path: string): Promise<{ path: string; size: number } | undefined> {
   try {
-    const info = await stat(path);
-    if (info.isFile()) return { path, size: info.size };
+    const realRoot = await realpath(root);
+    const real = await realpath(path);
+    if (!isWithin(realRoot, real)) return undefined;
+    const info = await stat(real);
+    if (info.isFile()) return { path: real, size: info.size };
     if (info.isDirectory()) {
-      const index = join(path, 'index.html');
+      const index = await realpath(join(real, 'index.html'));
+      if (!isWithin(realRoot, index)) return undefined;
       const indexInfo = await stat(index);
       if (indexInfo.isFile()) return { path: index, size: indexInfo.size };
     }
@@ -88,10 +102,10 @@ export async function serveStatic(
     sendText(res, 400, 'bad path\n');
     return true;
   }
-  let file = await fileAt(target);
+  let file = await fileAt(root, target);
   const noExtension = extname(pathname) === '';
-  if (!file && noExtension && options.htmlExtension) file = await fileAt(target.replace(/[\\/]+$/, '') + '.html');
-  if (!file && noExtension && options.fallback) file = await fileAt(resolve(root, options.fallback));
+  if (!file && noExtension && options.htmlExtension) file = await fileAt(root, target.replace(/[\\/]+$/, '') + '.html');
+  if (!file && noExtension && options.fallback) file = await fileAt(root, resolve(root, options.fallback));
   if (!file) return false;
 
   const isHtml = file.path.endsWith('.html');
@@ -118,14 +132,7 @@ export async function serveStatic(
     res.end();
     return true;
   }
-  await new Promise<void>((done) => {
-    const stream = createReadStream(file.path);
-    stream.on('error', () => {
-      res.destroy();
-      done();
-    });
-    stream.on('end', () => done());
-    stream.pipe(res);
-  });
+  // pipeline() closes the file when the client leaves early, and cuts the answer on a read error.
+  await pipeline(createReadStream(file.path), res).catch(() => res.destroy());
   return true;
 }

@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FakeDownloads } from './fake';
-import { createFetchDownloads } from './fetch-downloads';
+import { createFetchDownloads, type DownloadLimits } from './fetch-downloads';
 import type { DownloadCallbacks, DownloadFailure, DownloadManager, DownloadRequest } from './types';
 
 type Outcome = { progress: number[]; completed: number; errors: DownloadFailure[] };
@@ -27,8 +27,8 @@ const request = (url: string, fileName: string): DownloadRequest => ({
   headers: {},
 });
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+async function until(check: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
+  for (let i = 0; i < timeoutMs / 10; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -40,7 +40,10 @@ const PACKAGE = Buffer.alloc(64 * 1024, 7);
 /** Serves /held/<name> in two halves; the second half waits until the test lets it go. */
 class PackageServer {
   readonly requested: string[] = [];
+  /** Paths whose connection the client closed. */
+  readonly closed: string[] = [];
   private held = new Map<string, ServerResponse>();
+  private stalled: ServerResponse[] = [];
   private server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
     const held = /^\/held\/(.+)$/.exec(path);
@@ -67,6 +70,64 @@ class PackageServer {
       res.end(PACKAGE);
       return;
     }
+    if (path === '/endless') {
+      // Chunks for as long as the client reads them.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const more = () => {
+        while (!res.destroyed && res.write(PACKAGE));
+      };
+      res.on('drain', more);
+      res.on('close', () => this.closed.push(path));
+      more();
+      return;
+    }
+    if (path === '/stall' || path === '/stall-unsized') {
+      res.writeHead(200, path === '/stall' ? { 'Content-Length': String(PACKAGE.length) } : {});
+      res.write(PACKAGE.subarray(0, 1000));
+      res.on('close', () => this.closed.push(path));
+      this.stalled.push(res);
+      return;
+    }
+    if (path === '/silent') {
+      res.on('close', () => this.closed.push(path));
+      this.stalled.push(res);
+      return;
+    }
+    if (path === '/trickle') {
+      // Small pieces with pauses: the whole takes longer than the time limit, no pause does.
+      res.writeHead(200, { 'Content-Length': String(PACKAGE.length) });
+      const piece = PACKAGE.length / 16;
+      let sent = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        sent += piece;
+        if (sent >= PACKAGE.length) res.end(PACKAGE.subarray(sent - piece));
+        else {
+          res.write(PACKAGE.subarray(sent - piece, sent));
+          setTimeout(next, 100);
+        }
+      };
+      next();
+      return;
+    }
+    if (path === '/cut-chunked') {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.write(PACKAGE.subarray(0, 1000));
+      setTimeout(() => res.destroy(), 20);
+      return;
+    }
+    if (path === '/unframed') {
+      // A body that just stops with the connection: nothing tells a cut from its end.
+      res.socket!.end('HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nConnection: close\r\n\r\n' + 'x'.repeat(1000));
+      return;
+    }
+    if (path === '/declared-large') {
+      res.writeHead(200, { 'Content-Length': String(1024 * 1024 * 1024) });
+      res.write(PACKAGE);
+      res.on('close', () => this.closed.push(path));
+      this.stalled.push(res);
+      return;
+    }
     res.writeHead(404);
     res.end();
   });
@@ -84,7 +145,7 @@ class PackageServer {
   }
 
   async stop(): Promise<void> {
-    for (const res of this.held.values()) res.destroy();
+    for (const res of [...this.held.values(), ...this.stalled]) res.destroy();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
@@ -111,10 +172,11 @@ beforeEach(() => {
   saved.length = 0;
 });
 
-function fetchDriver(): Driver {
+function fetchDriver(limits?: Partial<DownloadLimits>): Driver {
   const offset = server.requested.length;
   return {
     manager: createFetchDownloads({
+      limits,
       fetch,
       save: async (data, name) => {
         saved.push({ name, bytes: Buffer.from(await data.arrayBuffer()) });
@@ -245,6 +307,34 @@ describe('fetch-based download manager', () => {
     fetchDriver().manager.start(request(`${base}/unsized`, 'g.apk'), watched.callbacks);
     await until(() => watched.outcome.completed === 1, 'completion');
     expect(watched.outcome.progress).toEqual([]);
+    expect(saved[0].bytes.equals(PACKAGE)).toBe(true);
+  });
+
+  it.each([
+    ['an endless body', '/endless', 'limit'],
+    ['a declared length over the cap', '/declared-large', 'limit'],
+    ['a body that stops arriving', '/stall', 'limit'],
+    ['a body without a length that stops arriving', '/stall-unsized', 'limit'],
+    ['an answer that never comes', '/silent', 'limit'],
+    ['chunks cut off', '/cut-chunked', 'network'],
+    ['a body that ends with the connection, with no length or chunks', '/unframed', 'network'],
+  ])('%s fails (%s), is never saved, and lets the connection go', async (_what, path, kind) => {
+    const watched = watch();
+    fetchDriver({ stallMs: 300, maxBytes: 512 * 1024 }).manager.start(request(`${base}${path}`, 'h.apk'), watched.callbacks);
+    await until(() => watched.outcome.errors.length === 1, 'the error');
+    expect(watched.outcome.errors[0].kind).toBe(kind);
+    expect(watched.outcome.completed).toBe(0);
+    expect(saved).toEqual([]);
+    if (!['/cut-chunked', '/unframed'].includes(path)) await until(() => server.closed.includes(path), 'the connection to close');
+  });
+
+  it('a slow body that keeps arriving is not stopped by the time limit', async () => {
+    const watched = watch();
+    const started = Date.now();
+    fetchDriver({ stallMs: 1000 }).manager.start(request(`${base}/trickle`, 'slow.apk'), watched.callbacks);
+    await until(() => watched.outcome.completed === 1 || watched.outcome.errors.length > 0, 'the end', 10_000);
+    expect(watched.outcome.errors).toEqual([]);
+    expect(Date.now() - started).toBeGreaterThan(1000);
     expect(saved[0].bytes.equals(PACKAGE)).toBe(true);
   });
 });

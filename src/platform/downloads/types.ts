@@ -5,6 +5,8 @@ export type DownloadFailureKind =
   | 'http'
   /** No answer: connection refused, reset, name not resolved. */
   | 'network'
+  /** The download broke a limit of the manager: too large, or nothing arrived for too long. */
+  | 'limit'
   /** The manager reported a failure without saying which. */
   | 'failed';
 

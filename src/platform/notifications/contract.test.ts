@@ -4,8 +4,19 @@ import type { LocalNotifications, NotificationChannel } from './types';
 // expo-notifications needs its native module; this records what the adaptor hands it.
 const mockCalls: { fn: string; args: unknown[] }[] = [];
 let mockHandler: { handleNotification: () => Promise<unknown> } | null = null;
+const mockResponses = new Set<(response: { actionIdentifier: string }) => void>();
+let mockLastResponse: { actionIdentifier: string } | null = null;
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 5 },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  addNotificationResponseReceivedListener: (listener: (response: { actionIdentifier: string }) => void) => {
+    mockResponses.add(listener);
+    return { remove: () => mockResponses.delete(listener) };
+  },
+  getLastNotificationResponse: () => mockLastResponse,
+  clearLastNotificationResponse: () => {
+    mockLastResponse = null;
+  },
   setNotificationHandler: (handler: typeof mockHandler) => {
     mockHandler = handler;
   },
@@ -41,6 +52,46 @@ describe.each<[string, () => LocalNotifications]>([
     await notifications.initialise([channel]);
     await notifications.show({ id: 10, channelKey: 'basic_channel', title: 'T' });
     await expect(notifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light'])).resolves.toBe(true);
+  });
+
+  it('answers no launch tap when the app was not opened by one', () => {
+    expect(make().takeLaunchTap()).toBe(false);
+  });
+});
+
+describe('taps on a notification', () => {
+  const TAP = 'expo.modules.notifications.actions.DEFAULT';
+  const respond = (actionIdentifier: string) => [...mockResponses].forEach((listener) => listener({ actionIdentifier }));
+
+  it('the Android adaptor reports a tap on the notification itself, not on another action, until cancelled', () => {
+    const { localNotifications } = require('./index');
+    const taps: string[] = [];
+    const cancel = localNotifications.onOpened(() => taps.push('tap'));
+    respond(TAP);
+    respond('expo.modules.notifications.actions.DISMISSED');
+    cancel();
+    respond(TAP);
+    expect(taps).toEqual(['tap']);
+  });
+
+  it('the Android adaptor answers the tap that launched the app once', () => {
+    const { localNotifications } = require('./index');
+    mockLastResponse = { actionIdentifier: TAP };
+    expect(localNotifications.takeLaunchTap()).toBe(true);
+    expect(localNotifications.takeLaunchTap()).toBe(false);
+    mockLastResponse = { actionIdentifier: 'other' };
+    expect(localNotifications.takeLaunchTap()).toBe(false);
+  });
+
+  it('the fake reports taps and its launch tap once', () => {
+    const fake = new FakeNotifications();
+    fake.launchedByTap = true;
+    const taps: string[] = [];
+    fake.onOpened(() => taps.push('tap'))();
+    fake.tap();
+    expect(taps).toEqual([]);
+    expect(fake.takeLaunchTap()).toBe(true);
+    expect(fake.takeLaunchTap()).toBe(false);
   });
 });
 

@@ -1,5 +1,10 @@
 import {
   AndroidImportance,
+  DEFAULT_ACTION_IDENTIFIER,
+  type NotificationResponse,
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
@@ -38,6 +43,9 @@ function declare(channel: NotificationChannel) {
   });
 }
 
+// A tap on the notification itself, not on one of its buttons (ours have none).
+const isTap = (response: NotificationResponse | null) => response?.actionIdentifier === DEFAULT_ACTION_IDENTIFIER;
+
 export const localNotifications: LocalNotifications = {
   initialise: async (channels) => {
     showInForeground();
@@ -67,5 +75,21 @@ export const localNotifications: LocalNotifications = {
       },
     });
     return answer.granted;
+  },
+  onOpened: (listener) => {
+    const subscription = addNotificationResponseReceivedListener((response) => {
+      if (isTap(response)) listener();
+    });
+    return () => subscription.remove();
+  },
+  takeLaunchTap: () => {
+    try {
+      if (!isTap(getLastNotificationResponse())) return false;
+      // Taken once: a reload of the JavaScript must not open the inbox again.
+      clearLastNotificationResponse();
+      return true;
+    } catch {
+      return false;
+    }
   },
 };

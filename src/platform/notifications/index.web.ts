@@ -1,9 +1,17 @@
 import type { LocalNotification, LocalNotifications } from './types';
 
 // The browser's own notifications where the user allowed them, else a banner inside the
-// page; both replace the one shown before with the same id.
+// page; both replace the one shown before with the same id, and a tap on either opens
+// the app's inbox.
 const BANNER_MS = 8000;
 export const BANNER_TEST_ID = 'in-app-notification';
+/** The app's top bars are 64 px high: the banner comes down below them, never over their buttons. */
+export const BANNER_TOP = 'calc(env(safe-area-inset-top, 0px) + 72px)';
+
+const openListeners = new Set<() => void>();
+const opened = () => {
+  for (const listener of [...openListeners]) listener();
+};
 
 function canUseBrowser(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
@@ -11,12 +19,17 @@ function canUseBrowser(): boolean {
 
 function showInBrowser(notification: LocalNotification): boolean {
   try {
-    new Notification(notification.title ?? '', {
+    const shown = new Notification(notification.title ?? '', {
       body: notification.body ?? '',
       tag: String(notification.id),
       dir: 'rtl',
       lang: 'fa',
     });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      opened();
+    };
     return true;
   } catch {
     // Some browsers only allow notifications from a service worker.
@@ -34,10 +47,11 @@ function showBanner(notification: LocalNotification): void {
   banner.id = elementId;
   banner.setAttribute('role', 'status');
   banner.setAttribute('data-testid', BANNER_TEST_ID);
+  banner.tabIndex = 0;
   banner.dir = 'rtl';
   Object.assign(banner.style, {
     position: 'fixed',
-    top: '12px',
+    top: BANNER_TOP,
     left: '12px',
     right: '12px',
     zIndex: '2147483647',
@@ -57,7 +71,17 @@ function showBanner(notification: LocalNotification): void {
   const body = document.createElement('div');
   body.textContent = notification.body ?? '';
   banner.append(title, body);
-  banner.addEventListener('click', () => banner.remove());
+  const open = () => {
+    banner.remove();
+    opened();
+  };
+  banner.addEventListener('click', open);
+  banner.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      open();
+    }
+  });
   document.body.appendChild(banner);
   clearTimeout(timers.get(notification.id));
   timers.set(
@@ -81,4 +105,12 @@ export const localNotifications: LocalNotifications = {
       return Notification.permission === 'granted';
     }
   },
+  onOpened: (listener) => {
+    openListeners.add(listener);
+    return () => {
+      openListeners.delete(listener);
+    };
+  },
+  // A page is never launched by a notification here.
+  takeLaunchTap: () => false,
 };

@@ -30,4 +30,8 @@ export type LocalNotifications = {
   show(notification: LocalNotification): Promise<void>;
   /** Asks permission to send notifications for the whole app; answers whether it is granted. */
   requestPermission(kinds: NotificationPermissionKind[]): Promise<boolean>;
+  /** Runs `listener` for each tap on one of the app's notifications from now on; returns the cancel function. */
+  onOpened(listener: () => void): () => void;
+  /** Whether a tap on one of the app's notifications launched the app; answers true once. */
+  takeLaunchTap(): boolean;
 };

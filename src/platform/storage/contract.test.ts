@@ -9,10 +9,13 @@ const { KEY_PREFIX, preferenceStore: webStore } = require('./index.web') as { KE
 // A Map-backed localStorage, enough for the browser adaptor.
 class MemoryStorage {
   private items = new Map<string, string>();
+  /** Refuses every write, as a full localStorage does. */
+  full = false;
   getItem(key: string) {
     return this.items.has(key) ? this.items.get(key)! : null;
   }
   setItem(key: string, value: string) {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.items.set(key, String(value));
   }
   removeItem(key: string) {
@@ -44,6 +47,7 @@ const makers: [string, Maker][] = [
     'web',
     () => {
       memory.clear();
+      memory.full = false;
       return { store: webStore, other: webStore };
     },
   ],
@@ -84,6 +88,19 @@ describe.each(makers)('%s preference store', (_name, make) => {
     expect(prefs.get('lastGoodRecord')).toBeUndefined();
   });
 
+  it('a write answers true, and watchers of that key, and only those, hear of it until cancelled', async () => {
+    const prefs = await store.open();
+    const heard: string[] = [];
+    const stopList = prefs.watch('lastTime', () => heard.push(`lastTime=${String(prefs.get('lastTime'))}`));
+    prefs.watch('unreadMessage', () => heard.push('unreadMessage'));
+    expect(prefs.set('lastTime', 7)).toBe(true);
+    expect(prefs.set('messageList', '[]')).toBe(true);
+    stopList();
+    prefs.set('lastTime', 8);
+    prefs.set('unreadMessage', true);
+    expect(heard).toEqual(['lastTime=7', 'unreadMessage']);
+  });
+
   it('open answers the same instance each time in one context', async () => {
     expect(await store.open()).toBe(await store.open());
   });
@@ -109,8 +126,31 @@ it('the fake keeps a context on its copy until it reloads, like a cached store',
   expect(ui.get('unreadMessage')).toBe(true);
 });
 
+it.each([
+  ['fake', () => {
+    const device = new FakeDeviceStorage();
+    return { store: device.context(), fill: () => (device.refuse = true) };
+  }],
+  ['web', () => {
+    memory.clear();
+    memory.full = false;
+    return { store: webStore, fill: () => (memory.full = true) };
+  }],
+])('%s store: a refused write answers false, changes nothing and tells no watcher', async (_name, make) => {
+  const { store, fill } = make();
+  const prefs = await store.open();
+  prefs.set('messageList', '[1]');
+  const heard: string[] = [];
+  prefs.watch('messageList', () => heard.push('messageList'));
+  fill();
+  expect(prefs.set('messageList', '[1,2]')).toBe(false);
+  expect(prefs.get('messageList')).toBe('[1]');
+  expect(heard).toEqual([]);
+});
+
 it('the web store files keys under its prefix as plain text and ignores values of another type', async () => {
   memory.clear();
+  memory.full = false;
   const prefs = await webStore.open();
   prefs.set('unreadMessage', true);
   prefs.set('lastTime', 1_700_000_000_000);

@@ -7,6 +7,12 @@ export class FakeDeviceStorage {
   readonly values = new Map<string, Value>();
   /** Every write from any context, in order; a removal is written as undefined. */
   readonly writes: { key: string; value: Value | undefined }[] = [];
+  /** Keys whose writes the device refuses, as a full browser storage does; true: every key. */
+  refuse: boolean | ReadonlySet<string> = false;
+
+  refuses(key: string): boolean {
+    return this.refuse === true || (this.refuse !== false && this.refuse.has(key));
+  }
 
   /** A new execution context on this device, with its own in-memory copy. */
   context(): FakePreferenceStore {
@@ -25,10 +31,25 @@ class FakePreferences implements Preferences {
     return this.copy.get(key) as PreferenceSchema[K] | undefined;
   }
 
-  set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void {
+  private watchers = new Map<string, Set<() => void>>();
+
+  set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): boolean {
+    if (this.device.refuses(key)) return false;
     this.copy.set(key, value);
     this.device.values.set(key, value);
     this.device.writes.push({ key, value });
+    for (const listener of [...(this.watchers.get(key) ?? [])]) listener();
+    return true;
+  }
+
+  /** Reports this context's writes only, the least any platform does. */
+  watch(key: PreferenceKey, listener: () => void): () => void {
+    const set = this.watchers.get(key) ?? new Set();
+    this.watchers.set(key, set);
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
   }
 
   remove(key: PreferenceKey): void {

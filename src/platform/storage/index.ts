@@ -35,7 +35,19 @@ function preferences(store: MMKV): Preferences {
       return value as PreferenceSchema[K] | undefined;
     },
     set: (key, value) => {
-      store.set(key, value as string | boolean | number);
+      try {
+        store.set(key, value as string | boolean | number);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    // MMKV reports changes made through this instance, which every context of the process shares.
+    watch: (key, listener) => {
+      const subscription = store.addOnValueChangedListener((changed) => {
+        if (changed === key) listener();
+      });
+      return () => subscription.remove();
     },
     remove: (key) => {
       store.remove(key);

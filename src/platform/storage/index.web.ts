@@ -20,6 +20,16 @@ function decode(key: PreferenceKey, text: string | null): unknown {
 }
 
 function preferences(storage: Storage): Preferences {
+  const watchers = new Map<string, Set<() => void>>();
+  const notify = (key: string) => {
+    for (const listener of [...(watchers.get(key) ?? [])]) listener();
+  };
+  // Other tabs of the origin share this storage; the browser tells about their writes.
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    window.addEventListener('storage', (event) => {
+      if (event.storageArea === storage && event.key?.startsWith(KEY_PREFIX)) notify(event.key.slice(KEY_PREFIX.length));
+    });
+  }
   return {
     get: <K extends PreferenceKey>(key: K) =>
       decode(key, storage.getItem(KEY_PREFIX + key)) as PreferenceSchema[K] | undefined,
@@ -27,8 +37,19 @@ function preferences(storage: Storage): Preferences {
       try {
         storage.setItem(KEY_PREFIX + key, String(value));
       } catch {
-        // A full or disabled storage loses the write, as an unawaited write may.
+        // A full or disabled storage refuses the write; the caller decides what that means.
+        return false;
       }
+      notify(key);
+      return true;
+    },
+    watch: (key, listener) => {
+      const set = watchers.get(key) ?? new Set();
+      watchers.set(key, set);
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
     },
     remove: (key) => {
       try {

@@ -22,8 +22,16 @@ export type PreferenceKey = keyof PreferenceSchema;
 export type Preferences = {
   /** The value, or undefined when the key has none (or holds another type). */
   get<K extends PreferenceKey>(key: K): PreferenceSchema[K] | undefined;
-  /** Takes effect for reads at once; callers never wait for device storage. */
-  set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void;
+  /**
+   * Takes effect for reads at once; callers never wait for device storage. Answers false
+   * when the store refused the value (a full or disabled browser storage): nothing changed.
+   */
+  set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): boolean;
+  /**
+   * Runs `listener` after each stored write of `key` made in this execution context (and,
+   * where the platform reports them, in others). Returns the cancel function.
+   */
+  watch(key: PreferenceKey, listener: () => void): () => void;
   /** Deletes the key's value; like set, never waited for. */
   remove(key: PreferenceKey): void;
   /**

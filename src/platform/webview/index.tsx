@@ -4,6 +4,7 @@ import WebView, { type WebViewProps } from 'react-native-webview';
 
 import { androidWebViewProps } from './android-props';
 import { parseConsoleMessage } from './console-bridge';
+import { ANDROID_PULL_GATE_SCRIPT, parsePullGateMessage } from './pull-gate';
 import type { WebViewController, WebViewFacility, WebViewHostProps } from './types';
 
 // The library's own native component module, the one its WebView renders (Metro takes the
@@ -47,6 +48,8 @@ function AndroidWebView(props: WebViewHostProps) {
   const page = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
+  // Whether the scrollers under the finger are at their top, as the page reports it.
+  const [innerAtTop, setInnerAtTop] = useState(true);
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -88,6 +91,8 @@ function AndroidWebView(props: WebViewHostProps) {
       latest.current.decideNavigation(request.url, request.isTopFrame === false ? 'sub' : 'main') === 'allow',
     onOpenWindow: (event) => latest.current.onOpenWindow(event.nativeEvent.targetUrl),
     onNavigationStateChange: (state) => remember(state),
+    // A new page starts at its top; its own reports follow with the first touch.
+    onLoadStart: () => setInnerAtTop(true),
     onLoadProgress: (event) => {
       remember(event.nativeEvent);
       latest.current.onProgress(Math.round(event.nativeEvent.progress * 100));
@@ -104,6 +109,11 @@ function AndroidWebView(props: WebViewHostProps) {
     },
     // The patched library sends every frame's console messages and uncaught errors here.
     onMessage: (event) => {
+      const pull = parsePullGateMessage(event.nativeEvent.data);
+      if (pull !== null) {
+        setInnerAtTop(pull);
+        return;
+      }
       const message = parseConsoleMessage(event.nativeEvent.data);
       if (message) latest.current.onConsoleMessage(message.level, message.text);
     },
@@ -121,7 +131,7 @@ function AndroidWebView(props: WebViewHostProps) {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          enabled={pullToRefresh.enabled && atTop}
+          enabled={pullToRefresh.enabled && atTop && innerAtTop}
           colors={[pullToRefresh.color]}
           onRefresh={() => {
             setRefreshing(true);
@@ -138,6 +148,7 @@ function AndroidWebView(props: WebViewHostProps) {
         style={[styles.fill, { backgroundColor: options.transparentBackground ? 'transparent' : '#ffffff' }]}
         {...androidWebViewProps(options)}
         {...handlers}
+        injectedJavaScript={ANDROID_PULL_GATE_SCRIPT}
         nativeConfig={nativeConfig}
       />
     </ScrollView>

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { parseConsoleMessage } from './console-bridge';
+import { FrameHistory } from './frame-history';
 import { BRIDGE_MARK, type BridgeFromPage, type BridgeToPage } from './page-bridge';
 import type { WebViewController, WebViewFacility, WebViewHostProps } from './types';
 
@@ -17,6 +18,15 @@ function isInside(source: MessageEventSource | null, frame: Window): boolean {
 }
 
 const FRAME_SCHEMES = /^(https?|about|data|javascript):/i;
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
 
 function navigateFrame(frame: HTMLIFrameElement, url: string): void {
   try {
@@ -38,41 +48,48 @@ function BrowserWebView(props: WebViewHostProps) {
     latest.current = props;
   });
   const iframe = useRef<HTMLIFrameElement>(null);
-  // The pages this web view went through, newest last: the back stack.
-  const stack = useRef<string[]>([]);
-  const goingBack = useRef(false);
+  // Takes the keyboard while a page loads (below).
+  const keyTaker = useRef<HTMLDivElement>(null);
+  const history = useRef(new FrameHistory());
   // Set when a page reports itself: such a page also reports its own load.
   const bridged = useRef(false);
+  const siteOrigin = originOf(initialUrl);
 
-  const controller = useMemo<WebViewController>(
-    () => ({
+  // The phone's back key never reaches the page. Here the page has the keyboard and passes
+  // Escape on, but a page that has only started loading has no listener yet and would swallow
+  // it: while a page loads, the app's own window takes the keyboard.
+  const takeKeys = useCallback(() => keyTaker.current?.focus({ preventScroll: true }), []);
+
+  const controller = useMemo<WebViewController>(() => {
+    const go = (url: string) => {
+      takeKeys();
+      latest.current.onProgress(10);
+      navigateFrame(iframe.current!, url);
+    };
+    return {
       loadUrl: (url) => {
         if (!iframe.current) return;
         // A frame can do nothing with a scheme that no app took (the phone's web view shows
         // its error page); navigating it would only start a bar that nothing ends.
         if (!FRAME_SCHEMES.test(url)) return;
-        latest.current.onProgress(10);
-        navigateFrame(iframe.current, url);
+        history.current.loading(url);
+        go(url);
       },
       reload: () => {
         if (!iframe.current) return;
-        latest.current.onProgress(10);
-        navigateFrame(iframe.current, stack.current[stack.current.length - 1] ?? initialUrl);
+        go(history.current.reloading() ?? initialUrl);
       },
-      canGoBack: async () => stack.current.length > 1,
+      canGoBack: async () => history.current.canGoBack(),
       goBack: () => {
-        if (!iframe.current || stack.current.length < 2) return;
-        stack.current.pop();
-        goingBack.current = true;
-        latest.current.onProgress(10);
-        navigateFrame(iframe.current, stack.current[stack.current.length - 1]);
+        if (!iframe.current) return;
+        const target = history.current.back();
+        if (target !== null) go(target);
       },
-      currentUrl: async () => stack.current[stack.current.length - 1] ?? null,
+      currentUrl: async () => history.current.current(),
       // A browser has no pull-to-refresh of its own here; nothing to end.
       endRefreshing: () => {},
-    }),
-    [initialUrl],
-  );
+    };
+  }, [initialUrl, takeKeys]);
 
   useEffect(() => {
     latest.current.onCreated(controller);
@@ -94,13 +111,7 @@ function BrowserWebView(props: WebViewHostProps) {
         case 'page': {
           if (!main || typeof data.url !== 'string') return;
           bridged.current = true;
-          const s = stack.current;
-          if (goingBack.current) {
-            goingBack.current = false;
-            s[s.length - 1] = data.url;
-          } else if (s[s.length - 1] !== data.url) {
-            s.push(data.url);
-          }
+          history.current.reported(data.url);
           return;
         }
         case 'progress':
@@ -116,10 +127,17 @@ function BrowserWebView(props: WebViewHostProps) {
         }
         case 'navigate': {
           if (typeof data.url !== 'string' || typeof data.id !== 'number') return;
-          const allow = p.decideNavigation(data.url) === 'allow';
-          // A frame's link to the web view's page: the app loads it, the frame stays.
-          if (allow && data.mainFrame) controller.loadUrl(data.url);
-          reply(event, { type: 'answer', id: data.id, allow: allow && !data.mainFrame });
+          // Only the web view's own page speaks for the main frame: a nested frame (of any
+          // origin) that says it does would otherwise move the whole web view.
+          const mainFrame = main && data.mainFrame === true;
+          const allow = p.decideNavigation(data.url, main ? 'main' : 'sub') === 'allow';
+          if (allow && mainFrame) controller.loadUrl(data.url);
+          else if (allow && main) {
+            // The page goes there itself once it has the answer.
+            history.current.loading(data.url);
+            takeKeys();
+          }
+          reply(event, { type: 'answer', id: data.id, allow: allow && !mainFrame });
           return;
         }
         case 'open-window':
@@ -140,27 +158,32 @@ function BrowserWebView(props: WebViewHostProps) {
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [controller]);
+  }, [controller, takeKeys]);
 
   return (
     <View style={styles.fill}>
-      <iframe
-        ref={iframe}
-        src={initialUrl}
-        title="site"
-        data-testid={testID}
-        allow="camera; microphone; geolocation; fullscreen; autoplay"
-        style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' }}
-        onLoad={() => {
-          // A page without the bridge (another site) says nothing itself.
-          if (bridged.current) {
-            bridged.current = false;
-            return;
-          }
-          latest.current.onProgress(100);
-          latest.current.onLoadStop(stack.current[stack.current.length - 1] ?? initialUrl);
-        }}
-      />
+      <div ref={keyTaker} tabIndex={-1} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, outline: 'none' }}>
+        <iframe
+          ref={iframe}
+          src={initialUrl}
+          title="site"
+          data-testid={testID}
+          // As on the phone, only the site's own origin may have the camera and microphone:
+          // neither another origin in this frame nor any frame inside it.
+          allow={siteOrigin ? `camera ${siteOrigin}; microphone ${siteOrigin}; geolocation; fullscreen; autoplay` : 'geolocation; fullscreen; autoplay'}
+          style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' }}
+          onLoad={() => {
+            // A page without the bridge (another site) says nothing itself.
+            if (bridged.current) {
+              bridged.current = false;
+              return;
+            }
+            history.current.settled();
+            latest.current.onProgress(100);
+            latest.current.onLoadStop(history.current.current() ?? initialUrl);
+          }}
+        />
+      </div>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { webViewOptions } from '@/core/web-view-options';
 
+import { ANDROID_PULL_GATE_SCRIPT } from './pull-gate';
 import { MAX_CONSOLE_TEXT, consoleForwardingScript, parseConsoleMessage } from './console-bridge';
 import { webViewFacility } from './index';
 import type { WebViewController, WebViewHostProps } from './types';
@@ -187,6 +188,18 @@ describe('Android web view adaptor', () => {
     expect(refresh().props.enabled).toBe(false);
     await act(async () => native.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
     expect(refresh().props.enabled).toBe(true);
+
+    // The page says the scroller under the finger is not at its top: no pull from there.
+    const message = (data: string) => native.props.onMessage({ nativeEvent: { data, url: 'https://site.example/' } });
+    await act(async () => message(JSON.stringify({ velorinPull: 1, atTop: false })));
+    expect(refresh().props.enabled).toBe(false);
+    await act(async () => message(JSON.stringify({ velorinPull: 1, atTop: true })));
+    expect(refresh().props.enabled).toBe(true);
+    await act(async () => message(JSON.stringify({ velorinPull: 1, atTop: false })));
+    await act(async () => native.props.onLoadingStart({ nativeEvent: { url: 'https://site.example/next', canGoBack: true, loading: true } }));
+    expect(refresh().props.enabled).toBe(true);
+    expect(calls.console).toEqual([]);
+    expect(native.props.injectedJavaScript).toBe(ANDROID_PULL_GATE_SCRIPT);
 
     await act(async () => refresh().props.onRefresh());
     expect(calls.refreshes).toBe(1);
