@@ -10,7 +10,7 @@
 //
 //   test('opens the home screen', async () => {
 //     const app = await e2e.openApp();
-//     await app.waitForTestId('record-url');
+//     await app.waitForSite('http://127.0.0.1:8790/');
 //   });
 //
 // `npm run e2e` builds the web export once and runs every file in e2e/tests/ one after the
@@ -115,6 +115,8 @@ export type AppPage = {
   waitForText(text: string, timeout?: number): Promise<Locator>;
   /** Waits until the element with this testID (data-testid on the web) is visible. */
   waitForTestId(id: string, timeout?: number): Promise<Locator>;
+  /** Waits until the home screen's web view was opened at `url` (the record's site). */
+  waitForSite(url: string, timeout?: number): Promise<void>;
   /**
    * Saves a PNG under .e2e-output/<file>/ and returns its path. With `still` (the default) it
    * first waits until two frames in a row are the same, so that entrance animations, which
@@ -168,6 +170,22 @@ export async function waitForTestId(page: Page, id: string, timeout = DEFAULT_TI
   const locator = page.getByTestId(id).first();
   await locator.waitFor({ state: 'visible', timeout });
   return locator;
+}
+
+export async function waitForSite(page: Page, url: string, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
+  await page
+    .waitForFunction(
+      (site) => location.pathname === '/home' && document.querySelector('iframe[data-testid="web-view"]')?.getAttribute('src') === site,
+      url,
+      { timeout },
+    )
+    .catch((error: Error) => {
+      const shown = page.locator('iframe[data-testid="web-view"]').first();
+      return shown.getAttribute('src', { timeout: 1000 }).then(
+        (src) => Promise.reject(new Error(`the home screen did not open ${url} (path ${new URL(page.url()).pathname}, web view at ${src}): ${error.message.split('\n')[0]}`)),
+        () => Promise.reject(new Error(`the home screen did not open ${url} (path ${new URL(page.url()).pathname}, no web view): ${error.message.split('\n')[0]}`)),
+      );
+    });
 }
 
 /** Holds matching requests until `release()`; lets a test see a screen that would pass too fast. */
@@ -286,6 +304,7 @@ export function setupE2e(options: PreviewRecordOptions & { name?: string; resili
         console: log,
         waitForText: (text, timeout) => waitForText(page, text, timeout),
         waitForTestId: (id, timeout) => waitForTestId(page, id, timeout),
+        waitForSite: (url, timeout) => waitForSite(page, url, timeout),
         screenshot: async (name, still = true) => {
           if (still) await untilStill(page);
           return screenshot(page, name, folder);

@@ -52,7 +52,7 @@ async function launched(app: AppPage): Promise<string> {
 test('the demo site loads in the web view, the bar goes, the toolbar shows', async () => {
   const app = await openHome();
   assert.equal(frameUrl(app.page), e2e.stack.urls.demo);
-  assert.equal(await app.page.getByTestId('record-url').textContent(), e2e.stack.urls.demo);
+  await app.waitForSite(e2e.stack.urls.demo);
   for (const id of ['home', 'inbox', 'instagram', 'telegram', 'share', 'refresh']) {
     assert.ok(await app.page.getByTestId(`button-${id}`).isVisible(), `button-${id} is not shown`);
   }

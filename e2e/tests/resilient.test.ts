@@ -17,8 +17,7 @@ async function until(condition: () => boolean, what: string, timeout = 20_000): 
 test('four mirrors black-holed with the race on: "/home" from mirror 5, no request left hanging', async () => {
   for (const n of [1, 2, 3, 4]) await e2e.stack.setMirror(n, 'blackhole');
   const page = await e2e.openApp();
-  const recordUrl = await page.waitForTestId('record-url');
-  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+  await page.waitForSite(e2e.stack.urls.demo);
   assert.equal(new URL(page.page.url()).pathname, '/home');
 
   const mirrors = e2e.stack.urls.mirrors;
@@ -33,9 +32,8 @@ test('four mirrors black-holed with the race on: "/home" from mirror 5, no reque
 test('mirror 1 hijacked with signing on: its unsigned record is refused and the site of mirror 2 opens', async () => {
   await e2e.stack.setMirror(1, 'hijacked');
   const page = await e2e.openApp();
-  const recordUrl = await page.waitForTestId('record-url');
-  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
-  assert.notEqual(await recordUrl.textContent(), e2e.stack.urls.otherOrigin);
+  // The hijacked record names the other origin; the web view must open the real site.
+  await page.waitForSite(e2e.stack.urls.demo);
 
   const [first, second] = e2e.stack.urls.mirrors;
   await page.console.waitFor(`mirror failed: ${first}: no signature`);

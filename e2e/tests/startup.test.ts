@@ -29,8 +29,7 @@ test('the splash screen shows, then "/home" opens with the record\'s address', a
   assert.ok(hold.held() >= 1, 'the app asked no mirror while the splash screen showed');
   await hold.release();
 
-  const recordUrl = await page.waitForTestId('record-url');
-  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+  await page.waitForSite(e2e.stack.urls.demo);
   assert.equal(new URL(page.page.url()).pathname, '/home');
   assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), [
     'for loop',
@@ -44,8 +43,7 @@ for (const state of ['down', '404'] satisfies MirrorState[]) {
   test(`mirror 1 ${state === 'down' ? 'refusing connections' : 'answering 404'}: "/home" opens through mirror 2`, async () => {
     await e2e.stack.setMirror(1, state);
     const page = await e2e.openApp();
-    const recordUrl = await page.waitForTestId('record-url');
-    assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+    await page.waitForSite(e2e.stack.urls.demo);
     const [first, second] = e2e.stack.urls.mirrors;
     assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), [
       'for loop',
@@ -81,8 +79,7 @@ test('offline at start: the offline notice shows, no mirror is asked, and going 
 
   await page.context.setOffline(false);
   await check.unblock();
-  const recordUrl = await page.waitForTestId('record-url');
-  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+  await page.waitForSite(e2e.stack.urls.demo);
   await page.page.getByText(OFFLINE_NOTICE).waitFor({ state: 'hidden', timeout: 5000 });
 });
 
@@ -96,8 +93,7 @@ test('no mirror answers: the no-mirror notice shows; a tap after a mirror is bac
 
   await e2e.stack.setMirror(4, 'up');
   await page.page.getByText(NO_MIRROR_NOTICE).first().click();
-  const recordUrl = await page.waitForTestId('record-url');
-  assert.equal(await recordUrl.textContent(), e2e.stack.urls.demo);
+  await page.waitForSite(e2e.stack.urls.demo);
   assert.equal(page.console.lines.filter((l) => l === e2e.stack.urls.mirrors[3]).length, 2);
 });
 

@@ -13,15 +13,6 @@ const e2e = setupE2e({ update: true });
 
 const pathname = (app: AppPage) => new URL(app.page.url()).pathname;
 
-/** The home screen has opened with the record's site (the address it shows for tests). */
-async function waitForSite(app: AppPage, site: string, timeout = 20_000): Promise<void> {
-  await app.page.waitForFunction(
-    (url) => document.querySelector('[data-testid="record-url"]')?.textContent === url,
-    site,
-    { timeout },
-  );
-}
-
 test('a record with version_code "5" opens the update screen; "بعدا آپدیت میکنم" goes on to the site', async () => {
   const app = await e2e.openApp();
   await app.waitForText(UPDATE_TEXTS.title);
@@ -31,7 +22,7 @@ test('a record with version_code "5" opens the update screen; "بعدا آپدی
   await app.screenshot('update-screen');
 
   await app.page.getByText(UPDATE_TEXTS.later).click();
-  await waitForSite(app, e2e.stack.urls.demo);
+  await app.waitForSite(e2e.stack.urls.demo);
   assert.equal(pathname(app), '/home');
   assert.equal(await app.page.getByText(UPDATE_TEXTS.title).count(), 0);
 });

@@ -425,8 +425,4 @@ describe('start-up', () => {
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
-  it('keeps the record address on a hidden element for tests', async () => {
-    await openHome();
-    expect(screen.getByTestId('record-url', { includeHiddenElements: true })).toHaveTextContent(SITE);
-  });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -125,10 +125,6 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
             <ProgressBar progress={progress} color={colors.blue} style={styles.progressTrack} testID="progress-bar" />
           </View>
         ) : null}
-        {/* The site's address for tests and assistive checks; takes no room. */}
-        <Text testID="record-url" style={styles.recordUrl} importantForAccessibility="no-hide-descendants" aria-hidden>
-          {siteUrl}
-        </Text>
       </View>
       {vpn.open.map((id) => (
         <VpnDialog key={id} onRecheck={() => void vpn.recheck(id)} onDismiss={() => vpn.dismiss(id)} />
@@ -151,5 +147,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   progressTrack: { height: 3, backgroundColor: 'transparent' },
-  recordUrl: { position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, overflow: 'hidden' },
 });
