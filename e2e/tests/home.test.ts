@@ -258,25 +258,27 @@ test('landscape hides the toolbar about a second later; portrait brings it back'
   // first, so the second is counted from the turn however slow the machine is.
   await page.clock.pauseAt(Date.now() + 2000);
   await page.clock.runFor(1100);
-  await page.setViewportSize({ width: 860, height: 412 });
-  // The build in landscape, which starts the check from its effects: laid out wide, then one
-  // more turn of the page's message queue, on which React runs those effects.
-  // A plain string: a compiled function would carry helpers of the bundler the page lacks.
-  await page.evaluate(`new Promise((done) => {
-    const frame = document.querySelector('[data-testid="web-view"]');
-    const afterEffects = () => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done();
-      channel.port2.postMessage(0);
+  // The turn's own check: scheduled from an effect of the build in landscape, which comes
+  // after the page's resize handling (on the paused clock too) and which a busy machine may
+  // run late. Watch the page's setTimeout for that very call (the app's clock goes through
+  // the global at call time), moving the clock in small steps until it comes, and count the
+  // second from there. Plain strings: a compiled function would carry bundler helpers.
+  await page.evaluate(`{
+    const original = window.setTimeout;
+    window.orientationCheckScheduled = false;
+    window.setTimeout = function (run, ms, ...rest) {
+      if (ms === 1000) {
+        window.orientationCheckScheduled = true;
+        window.setTimeout = original;
+      }
+      return original.call(this, run, ms, ...rest);
     };
-    const wide = () => frame.getBoundingClientRect().width > 800;
-    if (wide()) return afterEffects();
-    new ResizeObserver((entries, observer) => {
-      if (!wide()) return;
-      observer.disconnect();
-      afterEffects();
-    }).observe(frame);
-  })`);
+  }`);
+  await page.setViewportSize({ width: 860, height: 412 });
+  for (let step = 0; !(await page.evaluate('window.orientationCheckScheduled')); step++) {
+    assert.ok(step < 500, 'the turn never scheduled its orientation check');
+    await page.clock.runFor(16);
+  }
   await page.clock.runFor(900);
   assert.equal(await toolbar.count(), 1, 'the toolbar went before a second had passed');
   await page.clock.runFor(200);
