@@ -1,5 +1,6 @@
-// Shared by the benchmarks: the sample record and its key, and the timing arithmetic.
+// Shared by the benchmarks: the sample record and its key, the timing arithmetic and the bare GET.
 
+import * as http from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { APP_VERSION } from '@/core/settings';
@@ -33,4 +34,15 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The yardstick: one GET on a fresh connection, whole body read, nothing else. */
+export function bareGet(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
+    });
+    request.on('error', reject);
+  });
 }

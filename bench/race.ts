@@ -4,7 +4,6 @@
 // runs once and takes about 40 s).
 //   npx tsx bench/race.ts [stagger-ms] [iterations] [--no-walk]
 
-import * as http from 'node:http';
 
 import { raceMirrors } from '@/core/mirror-race';
 import { walkMirrors } from '@/core/mirror-walk';
@@ -13,7 +12,7 @@ import type { AppConsole } from '@/platform/console/types';
 import { httpServer, silentServer } from '../test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';
+import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const STAGGER_MS = Math.min(Math.max(Number(args[0]) || 100, 10), 2000);
@@ -25,15 +24,6 @@ const envelope = encodeEnvelope(typicalRecord, KEY, IV);
 const decode = makeEnvelopeDecoder(KEY, IV);
 const quiet: AppConsole = { log: () => {} };
 
-function bareGet(url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent: false }, (response) => {
-      response.resume();
-      response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
-    });
-    request.on('error', reject);
-  });
-}
 
 async function time(run: () => Promise<unknown>): Promise<number> {
   const started = process.hrtime.bigint();

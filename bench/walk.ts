@@ -10,7 +10,7 @@ import type { AppConsole } from '@/platform/console/types';
 import { httpServer, refusedOrigin } from '../test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, samplesArgument, typicalRecord as record } from './lib';
+import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, samplesArgument, typicalRecord as record } from './lib';
 
 const ITERATIONS = samplesArgument(400, 20, 5000);
 const WARM_UP = 50;
@@ -19,16 +19,6 @@ const envelope = encodeEnvelope(record, KEY, IV);
 const decode = makeEnvelopeDecoder(KEY, IV);
 const quiet: AppConsole = { log: () => {} };
 
-/** The yardstick: one GET on a fresh connection, whole body read, nothing else. */
-function bareGet(url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent: false }, (response) => {
-      response.resume();
-      response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
-    });
-    request.on('error', reject);
-  });
-}
 
 /** A bare GET that is expected to be refused. */
 function bareRefused(url: string): Promise<void> {

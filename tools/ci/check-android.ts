@@ -25,6 +25,7 @@ import {
   pushReceiver,
 } from './manifest-facts';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
+import { type CheckResult, reportChecks, runCheckMain } from './check-report';
 
 const P = 'android.permission.';
 
@@ -73,7 +74,7 @@ const HERMES_MAGIC = 'c61fbc03c103191f';
 // A blank expo-router app on this SDK: our yardstick for the bundle's size.
 const BLANK_APP_HERMES_BYTES = 2.74e6;
 
-type Result = { ok: boolean; line: string };
+type Result = CheckResult;
 const results: Result[] = [];
 const pass = (line: string) => results.push({ ok: true, line });
 const fail = (line: string) => results.push({ ok: false, line });
@@ -255,18 +256,7 @@ async function main(argv: string[]): Promise<number> {
     }
   }
 
-  for (const { ok, line } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${line}`);
-  const failed = results.filter((r) => !r.ok).length;
-  console.log(failed === 0 ? `Android checks: all ${results.length} passed` : `Android checks: ${failed} of ${results.length} failed`);
-  return failed === 0 ? 0 : 1;
+  return reportChecks('Android checks', results);
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runCheckMain(main);

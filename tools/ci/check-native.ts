@@ -19,8 +19,9 @@ import { parseArgs } from 'node:util';
 import { Language, Parser } from 'web-tree-sitter';
 
 import { errorText } from '../../src/core/error-text';
+import { type CheckResult, reportChecks, runCheckMain } from './check-report';
 
-export type Result = { ok: boolean; line: string };
+export type Result = CheckResult;
 
 const WEBVIEW_ANDROID = join('node_modules', 'react-native-webview', 'android');
 
@@ -248,18 +249,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const root = resolve(__dirname, '..', '..');
   const results = await checkNative(root, prebuild);
-  for (const { ok, line } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${line}`);
-  const failed = results.filter((r) => !r.ok).length;
-  console.log(failed === 0 ? `native checks: all ${results.length} passed` : `native checks: ${failed} of ${results.length} failed`);
-  return failed === 0 ? 0 : 1;
+  return reportChecks('native checks', results);
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runCheckMain(main);
