@@ -1,4 +1,4 @@
-import { render, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,16 @@ import { appTheme } from '@/ui/theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+/**
+ * Mounts, then lets what the first effects started (a store read, say) settle inside act,
+ * so it has rendered before the test looks rather than after, outside act.
+ */
+async function mounted<T>(mount: () => T): Promise<T> {
+  const result = mount();
+  await act(async () => {});
+  return result;
+}
+
 /** Renders a screen inside the app's providers, with fake services unless given others. */
 export async function renderScreen<S extends PlatformServices = FakePlatform>(
   ui: ReactElement,
@@ -19,15 +29,16 @@ export async function renderScreen<S extends PlatformServices = FakePlatform>(
 ) {
   const services = (options.services ?? createFakePlatform()) as S;
   const notices = options.notices ?? createNoticeQueue();
-  const result = await render(
+  const tree = (
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider services={services}>
         <PaperProvider theme={appTheme}>
           <NoticesProvider queue={notices}>{ui}</NoticesProvider>
         </PaperProvider>
       </PlatformProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const result = await mounted(() => render(tree));
   return { ...result, services, notices };
 }
 
@@ -47,6 +58,6 @@ export async function renderHookInApp<Result, Props = undefined>(
       </PlatformProvider>
     </SafeAreaProvider>
   );
-  const result = await renderHook(hook, { wrapper, initialProps: options.initialProps as Props });
+  const result = await mounted(() => renderHook(hook, { wrapper, initialProps: options.initialProps as Props }));
   return { ...result, services, notices };
 }

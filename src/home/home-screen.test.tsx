@@ -227,7 +227,7 @@ describe('VPN warning', () => {
     await act(async () => fireEvent.press(screen.getByText(VPN_TEXTS.recheck)));
     await settle(services);
     expect(web().controller.loads).toEqual([SITE, SITE]);
-    await waitFor(() => expect(screen.queryByText(VPN_TEXTS.body)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(VPN_TEXTS.body)).not.toBeOnTheScreen());
   });
 
   it('stays, with a message, while the web view is on the search home URL', async () => {
@@ -246,7 +246,7 @@ describe('VPN warning', () => {
     web().controller.reportsNoUrl = true;
     await act(async () => fireEvent.press(screen.getByText(VPN_TEXTS.recheck)));
     await settle(services);
-    await waitFor(() => expect(screen.queryByText(VPN_TEXTS.body)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(VPN_TEXTS.body)).not.toBeOnTheScreen());
   });
 
   it('four search navigations in a row open one warning, and each is cancelled', async () => {
@@ -321,7 +321,7 @@ describe('back and exit', () => {
     expect(screen.getByText(EXIT_TEXTS.question)).toBeOnTheScreen();
     expect(screen.getByText(EXIT_TEXTS.title)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('خیر')));
-    await waitFor(() => expect(screen.queryByText(EXIT_TEXTS.question)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(EXIT_TEXTS.question)).not.toBeOnTheScreen());
     expect(services.exit.exits).toBe(0);
 
     services.exit.pressBack();
@@ -338,7 +338,7 @@ describe('back and exit', () => {
     await act(async () => {
       services.exit.pressBack();
     });
-    await waitFor(() => expect(screen.queryByText(EXIT_TEXTS.question)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(EXIT_TEXTS.question)).not.toBeOnTheScreen());
     expect(services.exit.exits).toBe(0);
   });
 

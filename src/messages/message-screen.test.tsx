@@ -91,7 +91,7 @@ describe('MessageScreen', () => {
     await act(async () => {});
     expect(cardTitles()).toEqual(['یک']);
     expect(storedTitles(services)).toEqual(['یک']);
-    await waitFor(() => expect(screen.queryByText('حذف پیام')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('حذف پیام')).not.toBeOnTheScreen());
   });
 
   it('"خیر" closes the dialog and changes nothing', async () => {
@@ -100,7 +100,7 @@ describe('MessageScreen', () => {
     const writes = services.storage.device.writes.length;
     await fireEvent.press(screen.getByTestId('message-delete'));
     await fireEvent.press(screen.getByText('خیر'));
-    await waitFor(() => expect(screen.queryByText('حذف پیام')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('حذف پیام')).not.toBeOnTheScreen());
     expect(cardTitles()).toEqual(['یک']);
     expect(services.storage.device.writes.length).toBe(writes);
   });

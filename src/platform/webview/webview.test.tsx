@@ -45,8 +45,12 @@ function setup(overrides: Partial<WebViewHostProps> = {}) {
   return { props, calls };
 }
 
+// The test renderer gives refs no native views of its own: each host stands in as its type,
+// so a command can be seen to reach the native web view itself.
+const nativeViewOf = (element: { type: unknown }) => ({ nativeView: element.type });
+
 async function mount(props: WebViewHostProps) {
-  const screen = await render(<webViewFacility.WebView {...props} />);
+  const screen = await render(<webViewFacility.WebView {...props} />, { createNodeMock: nativeViewOf });
   // The host the library renders, with the props it hands to the native view.
   const native = screen.getByTestId('web-view');
   expect(native.type).toBe('RNCWebView');
@@ -139,6 +143,7 @@ describe('Android web view adaptor', () => {
     const { screen } = await mount(props);
     await act(async () => calls.created[0].reload());
     expect(mockReloads).toHaveLength(1);
+    expect(mockReloads[0]).toEqual({ nativeView: 'RNCWebView' });
     // The library's own reload() would render its loading view, an activity indicator.
     expect(hostTypes(screen.toJSON())).not.toContain('ActivityIndicator');
   });
