@@ -11,8 +11,8 @@ const engine = (pkg: string) =>
 
 it.each<[string, string, string[]]>([
   ['a quiet install', 'added 1247 packages in 1m\n', []],
-  ['the explained engine warning', `${engine('@testing-library/react-native@14.1.0')}\nadded 1 package\n`, []],
-  ['another package wanting a newer Node', `${engine('@testing-library/react-native@14.1.0')}\n${engine('left-pad@9.0.0')}\n`, ['unsupported engine: left-pad@9.0.0']],
+  ['a package wanting a newer Node, as one entry', `${engine('@testing-library/react-native@14.1.0')}\nadded 1 package\n`, ['unsupported engine: @testing-library/react-native@14.1.0']],
+  ['two packages wanting a newer Node', `${engine('@testing-library/react-native@14.1.0')}\n${engine('left-pad@9.0.0')}\n`, ['unsupported engine: @testing-library/react-native@14.1.0', 'unsupported engine: left-pad@9.0.0']],
   ['a peer conflict', 'npm warn ERESOLVE overriding peer dependency\nnpm warn While resolving: x@1\n', ['npm warn ERESOLVE overriding peer dependency', 'npm warn While resolving: x@1']],
   ['install scripts left undecided', 'npm warn install-scripts 1 packages have install scripts not yet covered by allowScripts:\n', ['npm warn install-scripts 1 packages have install scripts not yet covered by allowScripts:']],
 ])('%s', (_name, log, expected) => {

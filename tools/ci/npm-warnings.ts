@@ -1,11 +1,5 @@
-// CI: npm ci may print only the warnings the README explains. Usage: tsx tools/ci/npm-warnings.ts LOG
+// CI: npm ci may print only the warnings the README explains (none today). Usage: tsx tools/ci/npm-warnings.ts LOG
 import { readFileSync } from 'node:fs';
-
-/**
- * The one warning we live with: @testing-library/react-native 14 declares Node 22.13+,
- * while the project and CI run on Node 20, where its whole suite passes (README, Node).
- */
-const EXPLAINED_ENGINE = /^@testing-library\/react-native@/;
 
 /** Warnings of an npm log that nobody explained, one entry per warning. */
 export function unexplainedWarnings(log: string): string[] {
@@ -18,7 +12,7 @@ export function unexplainedWarnings(log: string): string[] {
       const block: string[] = [];
       for (i++; i < lines.length && !/^npm warn EBADENGINE \}/.test(lines[i]); i++) block.push(lines[i]);
       const pkg = /package: '([^']+)'/.exec(block.join('\n'))?.[1] ?? 'unknown';
-      if (!EXPLAINED_ENGINE.test(pkg)) found.push(`unsupported engine: ${pkg}`);
+      found.push(`unsupported engine: ${pkg}`);
       continue;
     }
     found.push(line);
