@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -21,67 +22,63 @@ export type ToolbarProps = {
 
 const ICON_SIZE = 24;
 
+type ButtonProps = {
+  id: string;
+  label: string;
+  onPress: () => void;
+  icon: (size: number) => ReactNode;
+};
+
+/** One white icon button of the toolbar, named for TalkBack and the browser. */
+function ToolbarButton({ id, label, onPress, icon }: ButtonProps) {
+  return (
+    <Appbar.Action
+      icon={({ size }) => icon(size)}
+      size={ICON_SIZE}
+      animated={false}
+      onPress={onPress}
+      testID={`button-${id}`}
+      accessibilityLabel={label}
+    />
+  );
+}
+
+function material(name: ComponentProps<typeof MaterialIcons>['name']) {
+  return function materialIcon(size: number) {
+    return <MaterialIcons name={name} size={size} color={colors.white} />;
+  };
+}
+
+function brand(name: ComponentProps<typeof BrandIcon>['name']) {
+  return function brandIcon(size: number) {
+    return <BrandIcon name={name} size={size} color={colors.white} />;
+  };
+}
+
 /** Six white icon buttons on the brand blue, left to right; missing social buttons close up. */
 export function HomeToolbar(p: ToolbarProps) {
   return (
     <Appbar style={styles.bar} testID="toolbar">
-      <Appbar.Action
-        icon={({ size }) => <MaterialIcons name="home" size={size} color={colors.white} />}
-        size={ICON_SIZE}
-        animated={false}
-        onPress={p.onHome}
-        testID="button-home"
-        accessibilityLabel={TOOLBAR_LABELS.home}
-      />
-      <Appbar.Action
-        icon={({ size }) => (
+      <ToolbarButton id="home" label={TOOLBAR_LABELS.home} onPress={p.onHome} icon={material('home')} />
+      <ToolbarButton
+        id="inbox"
+        label={p.hasUnreadMessage ? TOOLBAR_LABELS.inboxUnread : TOOLBAR_LABELS.inbox}
+        onPress={p.onInbox}
+        icon={(size) => (
           <View>
             <MaterialIcons name="mail" size={size} color={colors.white} />
             {p.hasUnreadMessage ? <View style={styles.dot} testID="unread-dot" /> : null}
           </View>
         )}
-        size={ICON_SIZE}
-        animated={false}
-        onPress={p.onInbox}
-        testID="button-inbox"
-        accessibilityLabel={p.hasUnreadMessage ? TOOLBAR_LABELS.inboxUnread : TOOLBAR_LABELS.inbox}
       />
       {p.showInstagram ? (
-        <Appbar.Action
-          icon={({ size }) => <BrandIcon name="instagram" size={size} color={colors.white} />}
-          size={ICON_SIZE}
-          animated={false}
-          onPress={p.onInstagram}
-          testID="button-instagram"
-          accessibilityLabel={TOOLBAR_LABELS.instagram}
-        />
+        <ToolbarButton id="instagram" label={TOOLBAR_LABELS.instagram} onPress={p.onInstagram} icon={brand('instagram')} />
       ) : null}
       {p.showTelegram ? (
-        <Appbar.Action
-          icon={({ size }) => <BrandIcon name="telegram" size={size} color={colors.white} />}
-          size={ICON_SIZE}
-          animated={false}
-          onPress={p.onTelegram}
-          testID="button-telegram"
-          accessibilityLabel={TOOLBAR_LABELS.telegram}
-        />
+        <ToolbarButton id="telegram" label={TOOLBAR_LABELS.telegram} onPress={p.onTelegram} icon={brand('telegram')} />
       ) : null}
-      <Appbar.Action
-        icon={({ size }) => <MaterialIcons name="share" size={size} color={colors.white} />}
-        size={ICON_SIZE}
-        animated={false}
-        onPress={p.onShare}
-        testID="button-share"
-        accessibilityLabel={TOOLBAR_LABELS.share}
-      />
-      <Appbar.Action
-        icon={({ size }) => <MaterialIcons name="refresh" size={size} color={colors.white} />}
-        size={ICON_SIZE}
-        animated={false}
-        onPress={p.onRefresh}
-        testID="button-refresh"
-        accessibilityLabel={TOOLBAR_LABELS.refresh}
-      />
+      <ToolbarButton id="share" label={TOOLBAR_LABELS.share} onPress={p.onShare} icon={material('share')} />
+      <ToolbarButton id="refresh" label={TOOLBAR_LABELS.refresh} onPress={p.onRefresh} icon={material('refresh')} />
     </Appbar>
   );
 }
