@@ -111,24 +111,18 @@ describe('settings of the wrong byte length', () => {
 describe('encodeEnvelope', () => {
   const record = '{"url":"https://site.example/","version_code":"4"}';
 
-  it('encrypts exactly as node:crypto does for the same stretches', () => {
-    const v = vector('standard alphabet, ASCII stretches');
+  // Same stretches as the vector, so the output must match node:crypto's byte for byte.
+  it.each([
+    { vectorName: 'standard alphabet, ASCII stretches', alphabet: 'standard' as const, outerAlphabet: 'base64' as const },
+    { vectorName: 'URL-safe alphabet in both layers', alphabet: 'url' as const, outerAlphabet: 'base64url' as const },
+  ])('encrypts exactly as node:crypto does: $vectorName', ({ vectorName, alphabet, outerAlphabet }) => {
+    const v = vector(vectorName);
     const text = textOf(decode(v.envelope));
     const outerPrefix = v.envelope.slice(0, OUTER_PREFIX_LENGTH);
-    const innerPrefix = Buffer.from(v.envelope.slice(OUTER_PREFIX_LENGTH), 'base64')
+    const innerPrefix = Buffer.from(v.envelope.slice(OUTER_PREFIX_LENGTH), outerAlphabet)
       .toString('utf8')
       .slice(0, INNER_PREFIX_LENGTH);
-    expect(encodeEnvelope(text, key, iv, { outerPrefix, innerPrefix })).toBe(v.envelope);
-  });
-
-  it('writes the URL-safe alphabet when asked, with padding', () => {
-    const v = vector('URL-safe alphabet in both layers');
-    const text = textOf(decode(v.envelope));
-    const outerPrefix = v.envelope.slice(0, OUTER_PREFIX_LENGTH);
-    const innerPrefix = Buffer.from(v.envelope.slice(OUTER_PREFIX_LENGTH), 'base64url')
-      .toString('utf8')
-      .slice(0, INNER_PREFIX_LENGTH);
-    expect(encodeEnvelope(text, key, iv, { outerPrefix, innerPrefix, alphabet: 'url' })).toBe(v.envelope);
+    expect(encodeEnvelope(text, key, iv, { outerPrefix, innerPrefix, alphabet })).toBe(v.envelope);
   });
 
   it('fills the dropped stretches with fresh visible ASCII', () => {
