@@ -1,8 +1,9 @@
-// velorin-config: encodes, decodes and probes configuration envelopes and sends push
-// messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
-// record, no mirror accepted, a push refused), 2 usage.
+// velorin-config: encodes, decodes, probes and publishes configuration envelopes and sends
+// push messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
+// record, no mirror accepted, a mirror not serving what was published, a push refused), 2 usage.
 
-import { closeSync, fchmodSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
@@ -22,6 +23,8 @@ import { readSettingsFile } from '../settings-file';
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
 import { forTerminal, oneLine } from './one-line';
 import { probe } from './probe';
+import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from './publish';
+import { MAX_TARGETS_FILE_BYTES, MIRROR_COUNT, parseTargets, type Target } from './targets';
 import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush } from './push';
 
 export type Io = {
@@ -234,6 +237,17 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
 const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_TIMEOUT_MS = 2_147_483_647;
 
+function configuredMirrors(source: Source, lead: string): string[] {
+  if (!source.configured.has('mirrors')) {
+    throw new UsageError(`${lead} no mirrors configured (${settingEnvNames.mirrors} or VELORIN_SETTINGS)`);
+  }
+  const mirrors = source.settings.mirrors;
+  if (!Array.isArray(mirrors) || !mirrors.every((m) => typeof m === 'string' && m !== '')) {
+    throw new UsageError('the configured mirrors must be a list of URLs');
+  }
+  return mirrors as string[];
+}
+
 async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const rawTimeout = stringFlag(parsed, 'timeout-ms');
   let timeoutMs = DEFAULT_TIMEOUT_MS;
@@ -247,17 +261,7 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   const staggerMs = staggerOf(parsed, source);
-  let urls = parsed.positionals;
-  if (urls.length === 0) {
-    if (!source.configured.has('mirrors')) {
-      throw new UsageError(`no URLs given and no mirrors configured (${settingEnvNames.mirrors} or VELORIN_SETTINGS)`);
-    }
-    const mirrors = source.settings.mirrors;
-    if (!Array.isArray(mirrors) || !mirrors.every((m) => typeof m === 'string' && m !== '')) {
-      throw new UsageError('the configured mirrors must be a list of URLs');
-    }
-    urls = mirrors as string[];
-  }
+  const urls = parsed.positionals.length > 0 ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
   const accepted = await probe({
     urls,
     key,
@@ -299,6 +303,176 @@ async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   io.stdout.write(`${oneLine(`sent to topic ${PUSH_TOPIC} of ${projectId}: ${name}`)}\n`);
   return 0;
 }
+
+type PublishSetup = EnvelopeChecks & {
+  targets: Target[];
+  mirrors: string[];
+  cacheControl: string;
+  timeoutMs: number;
+  waitFreshMs: number;
+  json: boolean;
+  dryRun: boolean;
+};
+
+function readTargetsFile(path: string): Target[] {
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch (error) {
+    throw new UsageError(`cannot read the targets file ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+  }
+  if (size > MAX_TARGETS_FILE_BYTES) throw new UsageError(`the targets file ${path} is larger than ${MAX_TARGETS_FILE_BYTES} bytes`);
+  const targets = parseTargets(readFileSync(path, 'utf8'));
+  if (!targets.ok) throw new UsageError(`the targets file ${path} ${targets.problem}`);
+  return targets.targets;
+}
+
+const MAX_WAIT_FRESH_SECONDS = 3600;
+
+/** Everything publish and rotate share: the targets, the settings' mirrors and key, the flags. */
+function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
+  const targetsPath = stringFlag(parsed, 'targets');
+  if (targetsPath === undefined) throw new UsageError('needs --targets FILE');
+  const targets = readTargetsFile(targetsPath);
+  const source = settingsSource(io.env);
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
+  const mirrors = configuredMirrors(source, 'the probe after the upload needs the mirrors, and there are');
+  if (mirrors.length !== MIRROR_COUNT) throw new UsageError(`the settings name ${mirrors.length} mirrors; the targets file is for ${MIRROR_COUNT}`);
+  const cacheControl = stringFlag(parsed, 'cache-control') ?? DEFAULT_CACHE_CONTROL;
+  if (!/^[\x20-\x7e]{1,200}$/.test(cacheControl) || cacheControl.trim() === '') {
+    throw new UsageError('--cache-control must be a header value of printable ASCII, such as max-age=60 or no-cache');
+  }
+  const rawTimeout = stringFlag(parsed, 'timeout-ms');
+  let timeoutMs = DEFAULT_UPLOAD_TIMEOUT_MS;
+  if (rawTimeout !== undefined) {
+    if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
+      throw new UsageError(`--timeout-ms must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
+    }
+    timeoutMs = Number(rawTimeout);
+  }
+  const rawWait = stringFlag(parsed, 'wait-fresh');
+  if (rawWait !== undefined && (!/^[0-9]+$/.test(rawWait) || Number(rawWait) > MAX_WAIT_FRESH_SECONDS)) {
+    throw new UsageError(`--wait-fresh must be a whole number of seconds from 0 to ${MAX_WAIT_FRESH_SECONDS}`);
+  }
+  return {
+    targets,
+    mirrors,
+    decode: makeEnvelopeOpener(key, iv),
+    ...(publicKey !== undefined ? { verify: makeSignatureCheck(publicKey, () => Date.now()) } : {}),
+    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+    cacheControl,
+    timeoutMs,
+    waitFreshMs: rawWait === undefined ? 0 : Number(rawWait) * 1000,
+    json: switchFlag(parsed, 'json'),
+    dryRun: switchFlag(parsed, 'dry-run'),
+  };
+}
+
+function runPublish(setup: PublishSetup, envelope: Uint8Array, io: Io) {
+  return publish({
+    ...setup,
+    envelope,
+    terminal: io.stdout.isTTY === true && !setup.json,
+    write: (text) => io.stdout.write(text),
+  });
+}
+
+async function publishCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length !== 1) throw new UsageError('publish takes one ENVELOPE file');
+  const setup = publishSetup(parsed, io);
+  const path = parsed.positionals[0];
+  if (statSync(path).size > MAX_ENVELOPE_FILE_BYTES) throw new Failure(`${path} is larger than a mirror may serve; nothing uploaded`);
+  const envelope = readFileSync(path);
+  // A broken envelope on every mirror would strand every phone: it must open as the app opens it.
+  const opened = await openEnvelope(envelope, setup);
+  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing uploaded`);
+  if (setup.dryRun) {
+    if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
+    for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    return 0;
+  }
+  const { ok } = await runPublish(setup, envelope, io);
+  return ok ? 0 : 1;
+}
+
+/** The record file written again in its own layout: its indentation and final line break kept. */
+function recordFileText(original: string, record: Record<string, unknown>): string {
+  const indent = /^\{[ \t]*\r?\n([ \t]+)\S/.exec(original)?.[1];
+  const text = indent !== undefined ? JSON.stringify(record, null, indent) : JSON.stringify(record);
+  const lineBreak = original.endsWith('\r\n') ? '\r\n' : original.endsWith('\n') ? '\n' : '';
+  return `${indent !== undefined && lineBreak === '\r\n' ? text.replace(/\n/g, '\r\n') : text}${lineBreak}`;
+}
+
+/** Replaces the file in one step, so an interrupted write never leaves half a record. */
+function replaceFile(path: string, text: string): void {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temporary, text, { mode: statSync(path).mode & 0o777, flag: 'wx' });
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw new Failure(`cannot write ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+  }
+}
+
+async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length !== 1) throw new UsageError('rotate takes one RECORD.json file');
+  const url = stringFlag(parsed, 'url');
+  if (url === undefined) throw new UsageError('rotate needs --url NEW_SITE');
+  if (stringFlag(parsed, 'sign-key') === undefined) throw new UsageError('rotate needs --sign-key FILE: a rotated record is always signed');
+  const setup = publishSetup(parsed, io);
+  const expires = expiresFlag(parsed);
+  const signKey = signingKey(parsed)!;
+  const recordPath = parsed.positionals[0];
+  const original = inputText(readFileSync(recordPath), 'utf-8');
+  const parsedRecord = parseRecord(withoutTrailingLineBreak(original));
+  if (!parsedRecord.ok) throw new Failure(`${recordPath} is not a record: ${parsedRecord.failure.detail}`);
+  const next = { ...parsedRecord.record, url, ...(expires !== undefined ? { expires } : {}) };
+  const check = checkRecord(next, { allowCleartextUrl: setup.allowCleartextUrl });
+  if (!check.ok) throw new Failure(`the new record is refused: ${check.reason}${check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ''}`);
+  const text = JSON.stringify(next);
+  const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
+  const envelope = Buffer.from(encodeSignedEnvelope(text, key, iv, signKey), 'utf8');
+  // The build's own reading of it: a signing key that is not the build's public key's stops here.
+  const opened = await openEnvelope(envelope, setup);
+  if (!opened.ok) throw new Failure(`the new envelope would not open in the build (${opened.reason}); nothing uploaded`);
+  const say = (line: string) => {
+    if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
+  };
+  if (setup.dryRun) {
+    say(`dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`);
+    say(`record: ${text}`);
+    say(`envelope: ${envelope.byteLength} bytes, signed, opens to ${opened.route}`);
+    for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    say(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
+    return 0;
+  }
+  say(`record: ${text}`);
+  const { ok } = await runPublish(setup, envelope, io);
+  if (!ok) {
+    say(`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`);
+    return 1;
+  }
+  replaceFile(recordPath, recordFileText(original, next));
+  say(`${recordPath} updated: url ${url}`);
+  return 0;
+}
+
+/** Twice what the app reads from a mirror: anything larger is no envelope. */
+const MAX_ENVELOPE_FILE_BYTES = 2 * 1024 * 1024;
+
+const PUBLISH_FLAGS: FlagTable = {
+  ...KEY_FLAGS,
+  targets: { type: 'string' },
+  'public-key': { type: 'string' },
+  'cache-control': { type: 'string' },
+  'timeout-ms': { type: 'string' },
+  'wait-fresh': { type: 'string' },
+  'allow-http': { type: 'boolean' },
+  'dry-run': { type: 'boolean' },
+  json: { type: 'boolean' },
+};
 
 const COMMANDS: Record<string, Command> = {
   encode: {
@@ -347,6 +521,16 @@ const COMMANDS: Record<string, Command> = {
     },
     run: pushCommand,
   },
+  publish: {
+    usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] ENVELOPE',
+    flags: PUBLISH_FLAGS,
+    run: publishCommand,
+  },
+  rotate: {
+    usage: 'rotate --targets FILE --sign-key FILE --url NEW_SITE [--expires WHEN] [--dry-run] [--json] [--wait-fresh SECONDS] RECORD.json',
+    flags: { ...PUBLISH_FLAGS, 'sign-key': { type: 'string' }, url: { type: 'string' }, expires: { type: 'string' } },
+    run: rotateCommand,
+  },
 };
 
 const HELP_FLAG: FlagTable = { help: { type: 'boolean', short: 'h' } };
@@ -379,6 +563,20 @@ keygen  writes a new signing key to FILE (mode 0600, never over an existing file
 push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as the service
         account of FILE, to ${settingEnvNames.firebaseProjectId} if set, else the key's project.
         --dry-run prints the request body only: no key, no network.
+publish uploads ENVELOPE, its exact bytes, to every target of the targets FILE (S3 API;
+        Content-Type text/plain; charset=utf-8, Cache-Control max-age=60 or
+        --cache-control), then asks every configured mirror as the app does. Per mirror:
+        uploaded (ETag) or why not, and whether it serves these bytes, is stale (an older
+        or cached copy) or fails. --wait-fresh SECONDS asks stale mirrors again until then.
+        --timeout-ms N limits each upload (default ${DEFAULT_UPLOAD_TIMEOUT_MS}). Exit 0 only when
+        every mirror serves these bytes. --dry-run checks and prints the plan only.
+rotate  writes the record of RECORD.json with url NEW_SITE (and --expires), signs it with
+        --sign-key, publishes it as publish does; RECORD.json is rewritten only once every
+        mirror serves the new envelope. --dry-run prints the record and the plan only.
+        Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
+        "endpoint": "https://...", "region", "bucket", "key", "forcePathStyle"?, "profile"?,
+        "upload"?: false}. Credentials come only from the AWS chain: AWS_ACCESS_KEY_ID /
+        AWS_SECRET_ACCESS_KEY, or the target's profile in the shared credentials file.
 
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
@@ -386,8 +584,9 @@ Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or t
 Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
 recordPublicKey in that file; with one, only validly signed, unexpired records pass.
 
-Exit codes: 0 done (probe: a mirror was accepted), 1 the work failed (a decode step, a
-refused record, no mirror accepted, a refused push), 2 usage.
+Exit codes: 0 done (probe: a mirror was accepted; publish, rotate: every mirror serves the
+envelope), 1 the work failed (a decode step, a refused record, no mirror accepted, a refused
+push, a mirror not serving the envelope), 2 usage.
 `;
 
 export async function main(argv: string[], io: Io): Promise<number> {

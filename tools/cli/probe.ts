@@ -26,26 +26,24 @@ export type ProbeOptions = {
 
 const FAILURE_WORDS = { network: 'network failure', timeout: 'timeout', tls: 'tls failure', http: 'http failure' } as const;
 
-export function outcomeLine(position: number, outcome: MirrorOutcome, signed = false): string {
-  let what: string;
+/** What happened at one mirror, in the words of the probe's lines. */
+export function outcomeReason(outcome: MirrorOutcome, signed = false): string {
   switch (outcome.kind) {
     case 'accepted':
-      what = `accepted (status 200, ${outcome.charset}${signed ? ', signature valid' : ''})`;
-      break;
+      return `accepted (status 200, ${outcome.charset}${signed ? ', signature valid' : ''})`;
     case 'aborted':
-      what = 'aborted: another mirror answered first';
-      break;
+      return 'aborted: another mirror answered first';
     case 'status':
-      what = `status ${outcome.status}`;
-      break;
+      return `status ${outcome.status}`;
     case 'request-failed':
-      what = `${FAILURE_WORDS[outcome.failure]}: ${outcome.reason}`;
-      break;
+      return `${FAILURE_WORDS[outcome.failure]}: ${outcome.reason}`;
     case 'rejected':
-      what = `status 200, rejected at ${outcome.stage}: ${outcome.reason}`;
-      break;
+      return `status 200, rejected at ${outcome.stage}: ${outcome.reason}`;
   }
-  return oneLine(`mirror ${position} ${outcome.url}: ${what} (${outcome.elapsedMs} ms)`);
+}
+
+export function outcomeLine(position: number, outcome: MirrorOutcome, signed = false): string {
+  return oneLine(`mirror ${position} ${outcome.url}: ${outcomeReason(outcome, signed)} (${outcome.elapsedMs} ms)`);
 }
 
 export type ProbeOutcomeJson = {
