@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 
 import { PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 
+import { oneLine } from './one-line';
 import { CONTENT_TYPE, type Target } from './targets';
 /** Attempts per target, the first included; the SDK's standard strategy backs off between them. */
 export const MAX_ATTEMPTS = 4;
@@ -44,6 +45,17 @@ function reasonOf(error: unknown, target: Target, timedOut: boolean, timeoutMs: 
   return parts.join(': ');
 }
 
+// A target's "profile" is meant to win over the environment's keys: the SDK's warning about both is noise.
+const SDK_LOGGER = {
+  debug: () => {},
+  info: () => {},
+  warn: (...parts: unknown[]) => {
+    const text = parts.map(String).join(' ');
+    if (!text.includes('Multiple credential sources detected')) process.stderr.write(`velorin-config: aws sdk: ${oneLine(text)}\n`);
+  },
+  error: () => {},
+};
+
 /** Puts the body at the target's key as the exact bytes, with the headers every mirror serves. */
 export async function uploadToTarget(target: Target, body: Uint8Array, options: UploadOptions): Promise<UploadResult> {
   // The SDK warns on Node 20 about its own future releases; the version is pinned, so it is noise here.
@@ -58,6 +70,7 @@ export async function uploadToTarget(target: Target, body: Uint8Array, options: 
     // Many S3-compatible stores refuse the newer checksum headers; Content-MD5 below is understood by all.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    logger: SDK_LOGGER,
   });
   let attempts = 0;
   client.middlewareStack.add(
