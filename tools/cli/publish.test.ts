@@ -2,6 +2,7 @@
 // signatures): the tool runs as a process, uploads with the AWS SDK and probes the buckets'
 // objects over plain HTTP as the five mirrors.
 
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { nodeHttpClient } from '../../src/platform/http/node';
 import { LOCAL_S3_ACCESS_KEY_ID, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
 import { type SilentLoopback, silentServer } from '../../test-support/loopback-servers';
 
-import { run, runOnTerminal } from './run-cli';
+import { cleanEnv, run, runOnTerminal } from './run-cli';
 
 // Each case starts the tool, which loads the SDK: leave room for a loaded machine.
 jest.setTimeout(60_000);
@@ -291,5 +292,48 @@ describe('the targets file', () => {
     expect(result.stderr).toContain(`${problem}; credentials come from the AWS chain`);
     for (const value of Object.values(extra)) expect(result.stderr).not.toContain(value);
     expect(result.stderr).not.toContain(WRONG_SECRET);
+  });
+});
+
+describe('start-up cost', () => {
+  it('loads the AWS SDK for publish only: --help, encode and decode start without it', async () => {
+    const key = freshKey();
+    const { path, envelope } = envelopeFile();
+    const targets = targetsFile(key);
+    // The tool's own entry steps, then commands one after another in one process.
+    const script = `
+      process.env.TSX_TSCONFIG_PATH = ${JSON.stringify(join(__dirname, '..', '..', 'tsconfig.json'))};
+      require('tsx/cjs');
+      const { main } = require(${JSON.stringify(join(__dirname, 'main.ts'))});
+      const { Readable } = require('node:stream');
+      const sink = { write: () => true };
+      const sdkLoaded = () => Object.keys(require.cache).some((p) => p.includes('@aws-sdk'));
+      const commands = [
+        ['--help'],
+        ['encode'],
+        ['decode', ${JSON.stringify(path)}],
+        ['publish', '--dry-run', '--targets', ${JSON.stringify(targets)}, ${JSON.stringify(path)}],
+        ['publish', '--targets', ${JSON.stringify(targets)}, ${JSON.stringify(path)}],
+      ];
+      (async () => {
+        const seen = [];
+        for (const args of commands) {
+          const code = await main(args, { stdin: Readable.from([${JSON.stringify(record())}]), stdout: sink, stderr: sink, env: process.env });
+          seen.push([args[0] + (args[1] === '--dry-run' ? ' --dry-run' : ''), code, sdkLoaded()]);
+        }
+        process.stdout.write(JSON.stringify(seen));
+      })();
+    `;
+    const stdout = await new Promise<string>((resolve, reject) =>
+      execFile(process.execPath, ['-e', script], { env: cleanEnv(env(key)) as NodeJS.ProcessEnv }, (error, out) => (error ? reject(error) : resolve(out))),
+    );
+    expect(JSON.parse(stdout)).toEqual([
+      ['--help', 0, false],
+      ['encode', 0, false],
+      ['decode', 0, false],
+      ['publish --dry-run', 0, false],
+      ['publish', 0, true],
+    ]);
+    expect(Buffer.from(await (await fetch(mirrorUrls(key)[0])).arrayBuffer()).toString('utf8')).toBe(envelope);
   });
 });

@@ -1,0 +1,165 @@
+// rotate end to end: the buckets of a local S3 API server are the five mirrors of a build,
+// the tool rotates the site, and the next start (the splash screen's check with the
+// settings' lookup, the real walk over HTTP) opens the new one.
+
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { mirrorLookup } from '../../src/core/mirror-lookup';
+import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings';
+import { generateKeyPair } from '../../src/core/signature';
+import { createStartupChecker } from '../../src/core/startup-check';
+import { FakeConsole } from '../../src/platform/console/fake';
+import { nodeHttpClient } from '../../src/platform/http/node';
+import { LOCAL_S3_ACCESS_KEY_ID, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
+
+import { run } from './run-cli';
+
+jest.setTimeout(60_000);
+
+const KEY = 'rotate-test-key-0123456789abcdef';
+const IV = 'rotate-test-iv-0';
+const SECRET = 'rotate-secret-Tz55qWe8Lr30';
+const MIRRORS = [1, 2, 3, 4, 5];
+const OLD_SITE = 'https://old-site.example/';
+const NEW_SITE = 'https://new-site.example/';
+
+const signer = generateKeyPair();
+let s3: LocalS3;
+let dir: string;
+let keyFile: string;
+let cases = 0;
+
+beforeAll(async () => {
+  s3 = await startLocalS3({ buckets: MIRRORS.map((m) => `m${m}`), secretAccessKey: SECRET });
+  dir = mkdtempSync(join(tmpdir(), 'velorin-rotate-'));
+  keyFile = join(dir, 'signing.key');
+  writeFileSync(keyFile, signer.privateKeyFile, { mode: 0o600 });
+});
+afterAll(async () => {
+  await s3.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** One build's mirrors and the targets file that fills them, fresh for each case. */
+function setUp(overrides: Record<number, Record<string, unknown>> = {}) {
+  cases += 1;
+  const key = `apps/rotate${cases}/app22.json`;
+  const mirrors = MIRRORS.map((m) => s3.objectUrl(`m${m}`, key));
+  const targets = join(dir, `targets${cases}.json`);
+  writeFileSync(targets, JSON.stringify(MIRRORS.map((m) => ({ mirror: m, endpoint: s3.endpoint, region: 'auto', bucket: `m${m}`, key, forcePathStyle: true, ...overrides[m] }))));
+  const recordPath = join(dir, `record${cases}.json`);
+  const recordText = `{\n  "url": "${OLD_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین"\n}\n`;
+  writeFileSync(recordPath, recordText);
+  const env = {
+    VELORIN_DECRYPTION_KEY: KEY,
+    VELORIN_DECRYPTION_IV: IV,
+    VELORIN_MIRRORS: mirrors.join(','),
+    VELORIN_RECORD_PUBLIC_KEY: signer.publicKey,
+    AWS_ACCESS_KEY_ID: LOCAL_S3_ACCESS_KEY_ID,
+    AWS_SECRET_ACCESS_KEY: SECRET,
+    AWS_SHARED_CREDENTIALS_FILE: join(dir, 'no-credentials'),
+    AWS_CONFIG_FILE: join(dir, 'no-config'),
+    AWS_EC2_METADATA_DISABLED: 'true',
+  };
+  return { mirrors, targets, recordPath, recordText, env };
+}
+
+/** A start of a build with these mirrors and the public key, online: where does it go? */
+async function start(mirrors: string[]) {
+  const console = new FakeConsole();
+  const settings: BuildSettings = { ...previewSettings(), decryptionKey: KEY, decryptionIv: IV, mirrors: mirrors as unknown as Mirrors, recordPublicKey: signer.publicKey };
+  const navigations: { route: string; site: unknown }[] = [];
+  const notices: string[] = [];
+  const clock = {
+    now: () => Date.now(),
+    setTimeout: (fn: () => void, ms: number) => {
+      const id = setTimeout(fn, ms);
+      return () => clearTimeout(id);
+    },
+    delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  };
+  const checker = createStartupChecker({
+    walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock }, { allowCleartextUrl: false }),
+    console,
+    navigate: (route, args) => navigations.push({ route, site: JSON.parse(args.jsonData).url }),
+    showOffline: () => notices.push('offline'),
+    showNoMirror: () => notices.push('no-mirror'),
+    hideNotice: () => {},
+  });
+  await checker.onConnectivity(true);
+  return { navigations, notices };
+}
+
+const rotateArgs = (targets: string, site: string, recordPath: string) => ['rotate', '--targets', targets, '--sign-key', keyFile, '--url', site, recordPath];
+
+it('rotates the site on all five mirrors, rewrites the record file in its layout, and the next start opens the new site', async () => {
+  const { mirrors, targets, recordPath, env } = setUp();
+  const first = await run(rotateArgs(targets, OLD_SITE, recordPath), { env });
+  expect(first.code).toBe(0);
+  expect(await start(mirrors)).toEqual({ navigations: [{ route: '/home', site: OLD_SITE }], notices: [] });
+
+  const rotated = await run([...rotateArgs(targets, NEW_SITE, recordPath), '--expires', '2099-01-01T00:00:00Z'], { env });
+  expect(rotated.stderr).toBe('');
+  expect(rotated.code).toBe(0);
+  const lines = rotated.stdout.trim().split('\n');
+  expect(lines[0]).toBe(`record: {"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","expires":"2099-01-01T00:00:00Z"}`);
+  expect(lines.slice(1, 6).every((line, i) => line.startsWith(`mirror ${i + 1} ${mirrors[i]}: uploaded, ETag `) && line.endsWith('; serves these bytes'))).toBe(true);
+  expect(lines.slice(6)).toEqual(['published: all 5 mirrors serve these bytes', `${recordPath} updated: url ${NEW_SITE}`]);
+  expect(readFileSync(recordPath, 'utf8')).toBe(`{\n  "url": "${NEW_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین",\n  "expires": "2099-01-01T00:00:00Z"\n}\n`);
+
+  expect(await start(mirrors)).toEqual({ navigations: [{ route: '/home', site: NEW_SITE }], notices: [] });
+});
+
+it('leaves the record file as it was when a mirror does not serve the new envelope', async () => {
+  const { mirrors, targets, recordPath, recordText, env } = setUp({ 4: { bucket: 'missing-bucket' } });
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+  expect(result.code).toBe(1);
+  expect(result.stdout).toContain(`mirror 4 ${mirrors[3]}: upload failed: NoSuchBucket (status 404): The specified bucket does not exist; probe failed: status 404`);
+  expect(result.stdout.trim().split('\n').slice(-1)).toEqual([`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`]);
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+});
+
+it('--dry-run prints the new record and the plan, and changes nothing anywhere', async () => {
+  const { mirrors, targets, recordPath, recordText, env } = setUp({ 2: { upload: false } });
+  const writes = s3.writes().length;
+  const result = await run([...rotateArgs(targets, NEW_SITE, recordPath), '--dry-run'], { env });
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  const lines = result.stdout.trim().split('\n');
+  expect(lines.slice(0, 3)).toEqual([
+    `dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`,
+    `record: {"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین"}`,
+    expect.stringMatching(/^envelope: \d+ bytes, signed, opens to \/home$/),
+  ]);
+  expect(lines[3]).toMatch(new RegExp(`^mirror 1 ${mirrors[0]}: would upload \\d+ bytes to ${s3.endpoint} m1/`));
+  expect(lines[4]).toBe(`mirror 2 ${mirrors[1]}: would probe only ("upload": false)`);
+  expect(lines[8]).toBe(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+  expect(s3.writes()).toHaveLength(writes);
+});
+
+it.each([
+  ['a signing key that is not the build public key', () => ({ key: join(dir, 'other.key'), site: NEW_SITE }), /the new envelope would not open in the build \(signature: bad signature\); nothing uploaded/, 1],
+  ['an http:// site for a release', () => ({ key: keyFile, site: 'http://new-site.example/' }), /the new record is refused: url is http:\/\/.*\(--allow-http for a preview build\)/, 1],
+])('refuses %s before any upload', async (_name, make, message, code) => {
+  writeFileSync(join(dir, 'other.key'), generateKeyPair().privateKeyFile, { mode: 0o600 });
+  const { targets, recordPath, recordText, env } = setUp();
+  const { key, site } = make();
+  const writes = s3.writes().length;
+  const result = await run(['rotate', '--targets', targets, '--sign-key', key, '--url', site, recordPath], { env });
+  expect(result.code).toBe(code);
+  expect(result.stderr).toMatch(message);
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+  expect(s3.writes()).toHaveLength(writes);
+});
+
+it('needs --url and --sign-key (usage, exit 2)', async () => {
+  const { targets, recordPath, env } = setUp();
+  const noUrl = await run(['rotate', '--targets', targets, '--sign-key', keyFile, recordPath], { env });
+  expect(noUrl.code).toBe(2);
+  expect(noUrl.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --url NEW_SITE');
+  const noKey = await run(['rotate', '--targets', targets, '--url', NEW_SITE, recordPath], { env });
+  expect(noKey.code).toBe(2);
+  expect(noKey.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --sign-key FILE: a rotated record is always signed');
+});
