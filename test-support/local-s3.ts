@@ -23,6 +23,8 @@ export type LocalS3 = {
   objectUrl(bucket: string, key: string): string;
   /** The next `times` GETs of this object answer `body` instead, as a cache not yet refreshed. */
   serveStale(bucket: string, key: string, body: string, times: number): void;
+  /** The next `times` signed writes answer 503 SlowDown, as a store under load does. */
+  slowDown(times: number): void;
   /** Writes (PUT, POST, DELETE) that reached the server, refused or not. */
   writes(): { method: string; path: string; outcome: string }[];
   close(): Promise<void>;
@@ -107,6 +109,7 @@ export async function startLocalS3({ buckets, secretAccessKey }: { buckets: stri
   const agent = new http.Agent({ keepAlive: false });
   const stale = new Map<string, { body: string; times: number }>();
   const writes: { method: string; path: string; outcome: string }[] = [];
+  let slowDowns = 0;
 
   const front: Loopback = await httpServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -124,7 +127,11 @@ export async function startLocalS3({ buckets, secretAccessKey }: { buckets: stri
           return;
         }
       } else {
-        const refusal = signatureRefusal(req, body, secretAccessKey);
+        let refusal = signatureRefusal(req, body, secretAccessKey);
+        if (!refusal && !reading && slowDowns > 0) {
+          slowDowns -= 1;
+          refusal = { status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' };
+        }
         if (!reading) writes.push({ method: req.method ?? '', path, outcome: refusal ? refusal.code : 'passed' });
         if (refusal) {
           res.writeHead(refusal.status, { 'Content-Type': 'application/xml' });
@@ -145,6 +152,9 @@ export async function startLocalS3({ buckets, secretAccessKey }: { buckets: stri
     endpoint: front.origin,
     objectUrl: (bucket, key) => `${front.origin}/${bucket}/${key}`,
     serveStale: (bucket, key, body, times) => stale.set(`/${bucket}/${key}`, { body, times }),
+    slowDown: (times) => {
+      slowDowns = times;
+    },
     writes: () => writes.slice(),
     async close() {
       await front.close();

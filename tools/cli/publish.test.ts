@@ -174,6 +174,20 @@ describe('publish', () => {
     expect(s3.writes()).toContainEqual({ method: 'PUT', path: `/m2/${key}?x-id=PutObject`, outcome: 'SignatureDoesNotMatch' });
   });
 
+  it('tries again, with backoff, after an error the SDK counts as retryable, and says after how many attempts', async () => {
+    const key = freshKey();
+    const { path, envelope } = envelopeFile();
+    // Two refusals: whichever targets they fall on need a third or second attempt.
+    s3.slowDown(2);
+    const result = await run(['publish', '--json', '--targets', targetsFile(key), path], { env: env(key) });
+    expect(result.code).toBe(0);
+    const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    const attempts = lines.slice(0, 5).map((line) => line.attempts as number);
+    expect(attempts.reduce((a, b) => a + b, 0)).toBe(7);
+    expect(lines.slice(0, 5).every((line) => line.upload === 'uploaded' && line.etag === etagOf(envelope) && line.served === 'exact')).toBe(true);
+    expect(s3.writes().filter((w) => w.path.includes(key)).map((w) => w.outcome).sort()).toEqual(['SlowDown', 'SlowDown', 'passed', 'passed', 'passed', 'passed', 'passed']);
+  });
+
   it('names the mirror when the chain gives credentials that the storage does not know, and shows none of them', async () => {
     const key = freshKey();
     const { path } = envelopeFile();
