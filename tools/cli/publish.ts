@@ -1,7 +1,7 @@
 // publish: the envelope's exact bytes to every target, then every mirror asked as the app
 // asks it, until each is known to serve these bytes, an older copy (stale) or nothing usable.
 
-import { attemptMirror, type EnvelopeDecoder, MAX_BODY_BYTES, type MirrorOutcome, type RecordVerifier } from '../../src/core/mirror-walk';
+import { attemptMirror, type EnvelopeDecoder, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS, type MirrorOutcome, type RecordVerifier } from '../../src/core/mirror-walk';
 import type { ConfigRecord } from '../../src/core/record';
 import type { HttpClient, HttpGetOptions } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
@@ -28,7 +28,7 @@ export type PublishOptions = EnvelopeChecks & {
   /** The settings' mirror URLs, mirror 1 first. */
   mirrors: readonly string[];
   cacheControl: string;
-  /** One upload of one target, retries included; also one probe request. */
+  /** One upload of one target, retries included. A probe waits as long as the app does. */
   timeoutMs: number;
   /** How long stale mirrors are asked again; 0 asks once. */
   waitFreshMs: number;
