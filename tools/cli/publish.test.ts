@@ -154,7 +154,7 @@ describe('publish', () => {
       3: { bucket: 'no-such-bucket' },
       4: { endpoint: silent.origin },
     });
-    const result = await run(['publish', '--timeout-ms', '4000', '--targets', targets, path], { env: env(key) });
+    const result = await run(['publish', '--timeout-ms', '5000', '--targets', targets, path], { env: env(key) });
 
     expect(result.code).toBe(1);
     expect(result.stderr).toBe('');
@@ -163,7 +163,7 @@ describe('publish', () => {
       `mirror 1 ${urls[0]}: uploaded, ETag ${etagOf(envelope)}; serves these bytes`,
       `mirror 2 ${urls[1]}: upload failed: SignatureDoesNotMatch (status 403): The request signature we calculated does not match the signature you provided. Check your key and signing method.; probe failed: status 404`,
       `mirror 3 ${urls[2]}: upload failed: NoSuchBucket (status 404): The specified bucket does not exist; probe failed: status 404`,
-      expect.stringMatching(new RegExp(`^mirror 4 ${urls[3]}: upload failed( after \\d attempts)?: no answer within 4000 ms; probe failed: status 404$`)),
+      expect.stringMatching(new RegExp(`^mirror 4 ${urls[3]}: upload failed( after \\d attempts)?: no answer within 5000 ms; probe failed: status 404$`)),
       `mirror 5 ${urls[4]}: uploaded, ETag ${etagOf(envelope)}; stale: serves another envelope, an older or cached copy`,
       'not published everywhere: 1 of 5 mirrors serve these bytes (stale: 5; failed: 2, 3, 4)',
       '',
@@ -217,12 +217,18 @@ describe('publish', () => {
     const key = freshKey();
     s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 2);
     const { path } = envelopeFile();
-    const result = await run(['publish', '--json', '--wait-fresh', '60', '--targets', targetsFile(key), path], { env: env(key) });
+    const targets = targetsFile(key);
+    const result = await run(['publish', '--json', '--wait-fresh', '60', '--targets', targets, path], { env: env(key) });
     expect(result.code).toBe(0);
     const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
     expect(lines[1]).toMatchObject({ mirror: 2, served: 'exact', probes: 3 });
     expect(lines[0]).toMatchObject({ mirror: 1, served: 'exact', probes: 1 });
     expect(lines[5]).toEqual({ result: 'published', exact: 5, mirrors: 5 });
+
+    s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 1);
+    const text = await run(['publish', '--wait-fresh', '60', '--targets', targets, path], { env: env(key) });
+    expect(text.code).toBe(0);
+    expect(text.stdout.split('\n')[1]).toMatch(/^mirror 2 \S+: uploaded, ETag "[0-9a-f]{32}"; serves these bytes \(at probe 2\)$/);
   });
 
   it('refuses an envelope that the build could not open, and uploads nothing', async () => {

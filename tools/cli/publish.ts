@@ -98,10 +98,10 @@ function uploadText(state: UploadState): string {
   }
 }
 
-function servedText(state: ServedState): string {
+function servedText(state: ServedState, probes: number): string {
   switch (state.kind) {
     case 'exact':
-      return 'serves these bytes';
+      return probes > 1 ? `serves these bytes (at probe ${probes})` : 'serves these bytes';
     case 'stale':
       return 'stale: serves another envelope, an older or cached copy';
     case 'failed':
@@ -110,7 +110,7 @@ function servedText(state: ServedState): string {
 }
 
 export function reportLine(report: MirrorReport): string {
-  return oneLine(`mirror ${report.mirror} ${report.url}: ${uploadText(report.upload)}; ${servedText(report.served)}`);
+  return oneLine(`mirror ${report.mirror} ${report.url}: ${uploadText(report.upload)}; ${servedText(report.served, report.probes)}`);
 }
 
 export function reportJson(report: MirrorReport) {
