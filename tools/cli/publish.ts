@@ -70,7 +70,7 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, op
     },
   };
   const attempt = await attemptMirror(url, mirror, { http, console: { log: () => {} }, decode: options.decode, ...(options.verify ? { verify: options.verify } : {}), allowCleartextUrl: options.allowCleartextUrl }, {
-    timeoutMs: options.timeoutMs,
+    timeoutMs: MIRROR_TIMEOUT_MS,
     maxBodyBytes: MAX_BODY_BYTES,
     clock: Date,
   });
