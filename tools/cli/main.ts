@@ -575,7 +575,8 @@ rotate  writes the record of RECORD.json with url NEW_SITE (and --expires), sign
         mirror serves the new envelope. --dry-run prints the record and the plan only.
         Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
         "endpoint": "https://...", "region", "bucket", "key", "forcePathStyle"?, "profile"?,
-        "upload"?: false}. Credentials come only from the AWS chain: AWS_ACCESS_KEY_ID /
+        "upload"?: false}; {"mirror": N, "upload": false} alone marks a mirror updated
+        another way, probed only. Credentials come only from the AWS chain: AWS_ACCESS_KEY_ID /
         AWS_SECRET_ACCESS_KEY, or the target's profile in the shared credentials file.
 
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},

@@ -60,8 +60,13 @@ function freshKey(): string {
 
 const mirrorUrls = (key: string) => MIRRORS.map((m) => s3.objectUrl(`m${m}`, key));
 
-function targetsFile(key: string, overrides: Record<number, Record<string, unknown>> = {}): string {
-  const targets = MIRRORS.map((m) => ({ mirror: m, endpoint: s3.endpoint, region: 'us-east-1', bucket: `m${m}`, key, forcePathStyle: true, ...overrides[m] }));
+/** One target per bucket; an override changes members of one, 'probe-only' leaves just its mirror. */
+function targetsFile(key: string, overrides: Record<number, Record<string, unknown> | 'probe-only'> = {}): string {
+  const targets = MIRRORS.map((m) => {
+    const override = overrides[m];
+    if (override === 'probe-only') return { mirror: m, upload: false };
+    return { mirror: m, endpoint: s3.endpoint, region: 'us-east-1', bucket: `m${m}`, key, forcePathStyle: true, ...override };
+  });
   return file(`targets-${objectCount}-${Math.random().toString(36).slice(2)}.json`, JSON.stringify(targets, null, 2));
 }
 
@@ -120,7 +125,7 @@ describe('publish', () => {
   it('sets the Cache-Control of --cache-control and reports one JSON object per mirror with --json', async () => {
     const key = freshKey();
     const { path, envelope } = envelopeFile();
-    const result = await run(['publish', '--json', '--cache-control', 'no-cache', '--targets', targetsFile(key, { 3: { upload: false } }), path], { env: env(key) });
+    const result = await run(['publish', '--json', '--cache-control', 'no-cache', '--targets', targetsFile(key, { 3: 'probe-only' }), path], { env: env(key) });
 
     expect(result.code).toBe(1);
     const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
@@ -138,7 +143,18 @@ describe('publish', () => {
       probes: 1,
     });
     // The target left to another way of updating is probed only: nothing is there yet.
-    expect(lines[2]).toMatchObject({ mirror: 3, upload: 'skipped', etag: null, served: 'failed', probeError: 'status 404' });
+    expect(lines[2]).toEqual({
+      mirror: 3,
+      url: mirrorUrls(key)[2],
+      target: null,
+      upload: 'skipped',
+      etag: null,
+      attempts: 0,
+      uploadError: null,
+      served: 'failed',
+      probeError: 'status 404',
+      probes: 1,
+    });
     expect(lines[5]).toEqual({ result: 'incomplete', exact: 4, mirrors: 5 });
     expect((await fetch(mirrorUrls(key)[0])).headers.get('cache-control')).toBe('no-cache');
   });

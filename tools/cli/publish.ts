@@ -1,7 +1,7 @@
 // publish: the envelope's exact bytes to every target, then every mirror asked as the app
 // asks it, until each is known to serve these bytes, an older copy (stale) or nothing usable.
 
-import { attemptMirror, type EnvelopeDecoder, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS, type MirrorOutcome, type RecordVerifier } from '../../src/core/mirror-walk';
+import { attemptMirror, type EnvelopeDecoder, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS, type RecordVerifier } from '../../src/core/mirror-walk';
 import type { ConfigRecord } from '../../src/core/record';
 import type { HttpClient, HttpGetOptions } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
@@ -76,16 +76,13 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, op
   });
   if (body !== undefined && attempt.outcome.kind !== 'status' && sameBytes(body, envelope)) {
     // Ours, yet refused (a charset the server added, say): the app would refuse it too.
-    return attempt.accepted ? { kind: 'exact' } : { kind: 'failed', reason: `serves these bytes, but ${describe(attempt.outcome)}` };
+    return attempt.accepted ? { kind: 'exact' } : { kind: 'failed', reason: `serves these bytes, but ${outcomeReason(attempt.outcome)}` };
   }
   // A usable envelope that is not ours: an older copy, from a cache or a store not yet updated.
   if (attempt.accepted) return { kind: 'stale' };
-  return { kind: 'failed', reason: describe(attempt.outcome) };
+  return { kind: 'failed', reason: outcomeReason(attempt.outcome) };
 }
 
-function describe(outcome: MirrorOutcome): string {
-  return outcomeReason(outcome);
-}
 
 function uploadText(state: UploadState): string {
   switch (state.kind) {
@@ -118,7 +115,7 @@ export function reportJson(report: MirrorReport) {
   return {
     mirror: report.mirror,
     url: report.url,
-    target: { endpoint: report.target.endpoint, bucket: report.target.bucket, key: report.target.key },
+    target: report.target.upload ? { endpoint: report.target.endpoint, bucket: report.target.bucket, key: report.target.key } : null,
     upload: upload.kind,
     etag: upload.kind === 'uploaded' ? upload.etag : null,
     attempts: upload.kind === 'skipped' ? 0 : upload.attempts,
@@ -224,8 +221,14 @@ export function planLines(options: Pick<PublishOptions, 'targets' | 'mirrors' | 
         mirror: target.mirror,
         url,
         action: target.upload ? 'upload' : 'probe',
-        target: { endpoint: target.endpoint, bucket: target.bucket, key: target.key },
-        ...(target.upload ? { contentType: CONTENT_TYPE, cacheControl: options.cacheControl, bytes: options.envelope.byteLength } : {}),
+        ...(target.upload
+          ? {
+              target: { endpoint: target.endpoint, bucket: target.bucket, key: target.key },
+              contentType: CONTENT_TYPE,
+              cacheControl: options.cacheControl,
+              bytes: options.envelope.byteLength,
+            }
+          : {}),
       });
     }
     const action = target.upload

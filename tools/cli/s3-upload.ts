@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 
 import { oneLine } from './one-line';
-import { CONTENT_TYPE, type Target } from './targets';
+import { CONTENT_TYPE, type UploadTarget } from './targets';
 /** Attempts per target, the first included; the SDK's standard strategy backs off between them. */
 export const MAX_ATTEMPTS = 4;
 
@@ -31,7 +31,7 @@ function redact(text: string, credentials: Credentials | undefined): string {
   return out;
 }
 
-function reasonOf(error: unknown, target: Target, timedOut: boolean, timeoutMs: number): string {
+function reasonOf(error: unknown, target: UploadTarget, timedOut: boolean, timeoutMs: number): string {
   if (timedOut) return `no answer within ${timeoutMs} ms`;
   const err = error as { name?: string; message?: string; $metadata?: { httpStatusCode?: number }; code?: string };
   if (err?.name === 'CredentialsProviderError') {
@@ -57,7 +57,7 @@ const SDK_LOGGER = {
 };
 
 /** Puts the body at the target's key as the exact bytes, with the headers every mirror serves. */
-export async function uploadToTarget(target: Target, body: Uint8Array, options: UploadOptions): Promise<UploadResult> {
+export async function uploadToTarget(target: UploadTarget, body: Uint8Array, options: UploadOptions): Promise<UploadResult> {
   // The SDK warns on Node 20 about its own future releases; the version is pinned, so it is noise here.
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const client = new S3Client({

@@ -8,7 +8,7 @@ export const MIRROR_COUNT = 5;
 export const CONTENT_TYPE = 'text/plain; charset=utf-8';
 export const MAX_TARGETS_FILE_BYTES = 64 * 1024;
 
-export type Target = {
+export type UploadTarget = {
   mirror: number;
   endpoint: string;
   region: string;
@@ -16,9 +16,13 @@ export type Target = {
   key: string;
   forcePathStyle: boolean;
   profile?: string;
-  /** False: the operator updates this mirror another way; it is probed only. */
-  upload: boolean;
+  upload: true;
 };
+
+/** A mirror the operator updates another way: probed only. */
+export type ProbeOnlyTarget = { mirror: number; upload: false };
+
+export type Target = UploadTarget | ProbeOnlyTarget;
 
 export type TargetsResult = { ok: true; targets: Target[] } | { ok: false; problem: string };
 
@@ -56,6 +60,11 @@ function readTarget(entry: unknown, at: number): Target | string {
     return `${where}: "mirror" must be a whole number from 1 to ${MIRROR_COUNT}`;
   }
   const named = `mirror ${mirror as number}`;
+  if (upload !== undefined && typeof upload !== 'boolean') return `${named}: "upload" must be true or false`;
+  // Probed only: the storage members may be left out, and are still checked when given.
+  if (upload === false && [endpoint, region, bucket, key, forcePathStyle, profile].every((v) => v === undefined)) {
+    return { mirror: mirror as number, upload: false };
+  }
   if (typeof endpoint !== 'string') return `${named}: "endpoint" must be the storage's https:// URL`;
   let url: URL;
   try {
@@ -73,10 +82,10 @@ function readTarget(entry: unknown, at: number): Target | string {
   }
   if ((key as string).startsWith('/')) return `${named}: "key" is the object's name inside the bucket and does not start with "/"`;
   if (forcePathStyle !== undefined && typeof forcePathStyle !== 'boolean') return `${named}: "forcePathStyle" must be true or false`;
-  if (upload !== undefined && typeof upload !== 'boolean') return `${named}: "upload" must be true or false`;
   if (profile !== undefined && (typeof profile !== 'string' || !/^[A-Za-z0-9._@+-]{1,64}$/.test(profile))) {
     return `${named}: "profile" must be the name of a profile of the shared credentials file`;
   }
+  if (upload === false) return { mirror: mirror as number, upload: false };
   return {
     mirror: mirror as number,
     endpoint: url.href.replace(/\/$/, ''),
@@ -85,7 +94,7 @@ function readTarget(entry: unknown, at: number): Target | string {
     key: key as string,
     forcePathStyle: forcePathStyle ?? false,
     ...(profile !== undefined ? { profile: profile as string } : {}),
-    upload: upload ?? true,
+    upload: true,
   };
 }
 
@@ -116,6 +125,6 @@ export function parseTargets(text: string): TargetsResult {
 }
 
 /** Where the object lives, for reports: no credential is ever part of it. */
-export function targetName(target: Target): string {
+export function targetName(target: UploadTarget): string {
   return `${target.endpoint} ${target.bucket}/${target.key}`;
 }
