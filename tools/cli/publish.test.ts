@@ -190,6 +190,16 @@ describe('publish', () => {
     expect(s3.writes()).toContainEqual({ method: 'PUT', path: `/m2/${key}?x-id=PutObject`, outcome: 'SignatureDoesNotMatch' });
   });
 
+  it('asks whether the URL leads to the object when a mirror has nothing after a good upload', async () => {
+    const key = freshKey();
+    const { path } = envelopeFile();
+    const result = await run(['publish', '--targets', targetsFile(key, { 1: { key: 'apps/elsewhere.json' } }), path], { env: env(key) });
+    expect(result.code).toBe(1);
+    expect(result.stdout.split('\n')[0]).toMatch(
+      /^mirror 1 \S+: uploaded, ETag "[0-9a-f]{32}"; probe failed: status 404 \(is m1\/apps\/elsewhere\.json public, and is it what this URL serves\?\)$/,
+    );
+  });
+
   it('tries again, with backoff, after an error the SDK counts as retryable, and says after how many attempts', async () => {
     const key = freshKey();
     const { path, envelope } = envelopeFile();

@@ -107,7 +107,13 @@ function servedText(state: ServedState, probes: number): string {
 }
 
 export function reportLine(report: MirrorReport): string {
-  return oneLine(`mirror ${report.mirror} ${report.url}: ${uploadText(report.upload)}; ${servedText(report.served, report.probes)}`);
+  const { target, upload, served } = report;
+  // Uploaded, yet the mirror has nothing there: most often the URL does not lead to that object.
+  const hint =
+    target.upload && upload.kind === 'uploaded' && served.kind === 'failed' && /^status 40[34]$/.test(served.reason)
+      ? ` (is ${target.bucket}/${target.key} public, and is it what this URL serves?)`
+      : '';
+  return oneLine(`mirror ${report.mirror} ${report.url}: ${uploadText(upload)}; ${servedText(served, report.probes)}${hint}`);
 }
 
 export function reportJson(report: MirrorReport) {
