@@ -25,6 +25,8 @@ export type LocalS3 = {
   serveStale(bucket: string, key: string, body: string, times: number): void;
   /** The next `times` signed writes answer 503 SlowDown, as a store under load does. */
   slowDown(times: number): void;
+  /** Puts an object straight into the store, as a mirror updated another way. */
+  putDirectly(bucket: string, key: string, body: string): Promise<void>;
   /** Writes (PUT, POST, DELETE) that reached the server, refused or not. */
   writes(): { method: string; path: string; outcome: string }[];
   close(): Promise<void>;
@@ -155,6 +157,15 @@ export async function startLocalS3({ buckets, secretAccessKey }: { buckets: stri
     slowDown: (times) => {
       slowDowns = times;
     },
+    putDirectly: (bucket, key, body) =>
+      new Promise<void>((resolve, reject) => {
+        const put = http.request({ host: '127.0.0.1', port: storePort, method: 'PUT', path: `/${bucket}/${key}`, agent, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }, (answer) => {
+          answer.resume();
+          answer.on('end', () => (answer.statusCode === 200 ? resolve() : reject(new Error(`store answered ${answer.statusCode}`))));
+        });
+        put.on('error', reject);
+        put.end(body);
+      }),
     writes: () => writes.slice(),
     async close() {
       await front.close();

@@ -404,11 +404,19 @@ function recordFileText(original: string, record: Record<string, unknown>): stri
   return `${indent !== undefined && lineBreak === '\r\n' ? text.replace(/\n/g, '\r\n') : text}${lineBreak}`;
 }
 
-/** Replaces the file in one step, so an interrupted write never leaves half a record. */
+function existingMode(path: string): number | undefined {
+  try {
+    return statSync(path).mode & 0o777;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the file in one step, so an interrupted write never leaves half of it, nor a reader sees half. */
 function replaceFile(path: string, text: string): void {
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
   try {
-    writeFileSync(temporary, text, { mode: statSync(path).mode & 0o777, flag: 'wx' });
+    writeFileSync(temporary, text, { mode: existingMode(path) ?? 0o644, flag: 'wx' });
     renameSync(temporary, path);
   } catch (error) {
     rmSync(temporary, { force: true });
@@ -449,6 +457,12 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     return 0;
   }
   say(`record: ${text}`);
+  // For mirrors updated by hand ("upload": false): the file to put there while the probes wait.
+  const output = stringFlag(parsed, 'output');
+  if (output !== undefined) {
+    replaceFile(output, envelope.toString('utf8'));
+    say(`envelope written to ${output}`);
+  }
   const { ok } = await runPublish(setup, envelope, io);
   if (!ok) {
     say(`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`);
@@ -527,8 +541,8 @@ const COMMANDS: Record<string, Command> = {
     run: publishCommand,
   },
   rotate: {
-    usage: 'rotate --targets FILE --sign-key FILE --url NEW_SITE [--expires WHEN] [--dry-run] [--json] [--wait-fresh SECONDS] RECORD.json',
-    flags: { ...PUBLISH_FLAGS, 'sign-key': { type: 'string' }, url: { type: 'string' }, expires: { type: 'string' } },
+    usage: 'rotate --targets FILE --sign-key FILE --url NEW_SITE [--expires WHEN] [--dry-run] [--json] [--wait-fresh SECONDS] [--output FILE] RECORD.json',
+    flags: { ...PUBLISH_FLAGS, 'sign-key': { type: 'string' }, url: { type: 'string' }, expires: { type: 'string' }, output: { type: 'string' } },
     run: rotateCommand,
   },
 };
@@ -573,6 +587,8 @@ publish uploads ENVELOPE, its exact bytes, to every target of the targets FILE (
 rotate  writes the record of RECORD.json with url NEW_SITE (and --expires), signs it with
         --sign-key, publishes it as publish does; RECORD.json is rewritten only once every
         mirror serves the new envelope. --dry-run prints the record and the plan only.
+        --output FILE also writes the new envelope to FILE before the upload, for mirrors
+        updated by hand: with --wait-fresh, rotate waits while they are.
         Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
         "endpoint": "https://...", "region", "bucket", "key", "forcePathStyle"?, "profile"?,
         "upload"?: false}; {"mirror": N, "upload": false} alone marks a mirror updated

@@ -2,7 +2,7 @@
 // the tool rotates the site, and the next start (the splash screen's check with the
 // settings' lookup, the real walk over HTTP) opens the new one.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -110,6 +110,20 @@ it('rotates the site on all five mirrors, rewrites the record file in its layout
   expect(readFileSync(recordPath, 'utf8')).toBe(`{\n  "url": "${NEW_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین",\n  "expires": "2099-01-01T00:00:00Z"\n}\n`);
 
   expect(await start(mirrors)).toEqual({ navigations: [{ route: '/home', site: NEW_SITE }], notices: [] });
+});
+
+it('with --output and --wait-fresh waits while the operator puts the envelope on a mirror updated by hand', async () => {
+  const { mirrors, targets, recordPath, env } = setUp({ 3: { upload: false } });
+  const output = join(dir, `by-hand${cases}.txt`);
+  const rotating = run([...rotateArgs(targets, NEW_SITE, recordPath), '--output', output, '--wait-fresh', '60'], { env });
+  // The operator's part: once the file is there, copy it to mirror 3's storage.
+  while (!existsSync(output)) await new Promise((resolve) => setTimeout(resolve, 20));
+  await s3.putDirectly('m3', new URL(mirrors[2]).pathname.split('/').slice(2).join('/'), readFileSync(output, 'utf8'));
+  const result = await rotating;
+  expect(result.code).toBe(0);
+  expect(result.stdout).toContain(`envelope written to ${output}\n`);
+  expect(result.stdout).toMatch(new RegExp(`mirror 3 ${mirrors[2]}: not uploaded \\("upload": false\\); serves these bytes( \\(at probe \\d+\\))?\n`));
+  expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
 });
 
 it('leaves the record file as it was when a mirror does not serve the new envelope', async () => {
