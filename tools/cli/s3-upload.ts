@@ -84,12 +84,18 @@ export async function uploadToTarget(target: UploadTarget, body: Uint8Array, opt
   );
   const abort = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort.abort();
-  }, options.timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The signal stops a request under way; the race also ends a wait between two attempts.
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+      reject(new Error('time limit'));
+    }, options.timeoutMs);
+  });
+  limit.catch(() => {});
   try {
-    const result = await client.send(
+    const sent = client.send(
       new PutObjectCommand({
         Bucket: target.bucket,
         Key: target.key,
@@ -101,6 +107,9 @@ export async function uploadToTarget(target: UploadTarget, body: Uint8Array, opt
       }),
       { abortSignal: abort.signal },
     );
+    // A late rejection after the limit won is expected; it must not surface as unhandled.
+    sent.catch(() => {});
+    const result = await Promise.race([sent, limit]);
     return { ok: true, etag: result.ETag ?? '(none)', attempts };
   } catch (error) {
     let credentials: Credentials | undefined;
