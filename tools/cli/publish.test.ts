@@ -214,6 +214,22 @@ describe('publish', () => {
     expect(s3.writes().filter((w) => w.path.includes(key)).map((w) => w.outcome).sort()).toEqual(['SlowDown', 'SlowDown', 'passed', 'passed', 'passed', 'passed', 'passed']);
   });
 
+  it('gives up after four attempts on a store that keeps refusing, with its last answer', async () => {
+    const key = freshKey();
+    const { path } = envelopeFile();
+    s3.slowDown(1000);
+    try {
+      const result = await run(['publish', '--targets', targetsFile(key), path], { env: env(key) });
+      expect(result.code).toBe(1);
+      const lines = result.stdout.split('\n');
+      for (const [i, url] of mirrorUrls(key).entries()) {
+        expect(lines[i]).toBe(`mirror ${i + 1} ${url}: upload failed after 4 attempts: SlowDown (status 503): Please reduce your request rate.; probe failed: status 404`);
+      }
+    } finally {
+      s3.slowDown(0);
+    }
+  });
+
   it('names the mirror when the chain gives credentials that the storage does not know, and shows none of them', async () => {
     const key = freshKey();
     const { path } = envelopeFile();
