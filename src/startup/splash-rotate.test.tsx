@@ -58,7 +58,7 @@ async function start() {
 }
 
 async function rotate(site: string, recordPath: string, targets: string, keyFile: string) {
-  const result = await run(['rotate', '--targets', targets, '--sign-key', keyFile, '--url', site, recordPath], {
+  const result = await run(['rotate', '--targets', targets, '--sign-key', keyFile, '--url', site, '--expires-in', '30', recordPath], {
     env: {
       VELORIN_DECRYPTION_KEY: KEY,
       VELORIN_DECRYPTION_IV: IV,

@@ -139,6 +139,7 @@ describe('publish', () => {
       attempts: 1,
       uploadError: null,
       served: 'exact',
+      staleIssued: null,
       probeError: null,
       probes: 1,
     });
@@ -152,6 +153,7 @@ describe('publish', () => {
       attempts: 0,
       uploadError: null,
       served: 'failed',
+      staleIssued: null,
       probeError: 'status 404',
       probes: 1,
     });

@@ -3,6 +3,7 @@
 
 import { attemptMirror, type EnvelopeDecoder, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS, type RecordVerifier } from '../../src/core/mirror-walk';
 import type { ConfigRecord } from '../../src/core/record';
+import { readIssued } from '../../src/core/signature';
 import type { HttpClient, HttpGetOptions } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
@@ -39,7 +40,8 @@ export type PublishOptions = EnvelopeChecks & {
 };
 
 export type UploadState = { kind: 'skipped' } | { kind: 'uploaded'; etag: string; attempts: number } | { kind: 'failed'; reason: string; attempts: number };
-export type ServedState = { kind: 'exact' } | { kind: 'stale' } | { kind: 'failed'; reason: string };
+/** `issued`: the served record's, when it carries a readable one. */
+export type ServedState = { kind: 'exact' } | { kind: 'stale'; issued?: number } | { kind: 'failed'; reason: string };
 export type MirrorReport = { mirror: number; url: string; target: Target; upload: UploadState; served: ServedState; probes: number };
 
 type Opened = { ok: true; record: ConfigRecord; route: '/home' | '/updateApp' } | { ok: false; reason: string };
@@ -58,8 +60,15 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.byteLength === b.byteLength && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
 }
 
+const iso = (time: number) => new Date(time).toISOString();
+
+/** A signed record's "issued", when it has a readable one. */
+function signedIssued(record: ConfigRecord): number | undefined {
+  return Object.hasOwn(record, 'issued') ? readIssued(record) : undefined;
+}
+
 /** One mirror asked once, as the app asks it; its answer compared byte for byte with ours. */
-async function probeMirror(url: string, mirror: number, envelope: Uint8Array, options: PublishOptions): Promise<ServedState> {
+async function probeMirror(url: string, mirror: number, envelope: Uint8Array, ownIssued: number | undefined, options: PublishOptions): Promise<ServedState> {
   const base = createNodeHttpClient();
   let body: Uint8Array | undefined;
   const http: HttpClient = {
@@ -79,7 +88,15 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, op
     return attempt.accepted ? { kind: 'exact' } : { kind: 'failed', reason: `serves these bytes, but ${outcomeReason(attempt.outcome)}` };
   }
   // A usable envelope that is not ours: an older copy, from a cache or a store not yet updated.
-  if (attempt.accepted) return { kind: 'stale' };
+  if (attempt.accepted) {
+    const issued = signedIssued(attempt.accepted.record);
+    if (issued === undefined) return { kind: 'stale' };
+    // Newer than ours: not a cache lagging behind, but a later record that this one would undo.
+    if (ownIssued !== undefined && issued > ownIssued) {
+      return { kind: 'failed', reason: `serves a newer envelope (issued ${iso(issued)}; this one ${iso(ownIssued)})` };
+    }
+    return { kind: 'stale', issued };
+  }
   return { kind: 'failed', reason: outcomeReason(attempt.outcome) };
 }
 
@@ -100,7 +117,9 @@ function servedText(state: ServedState, probes: number): string {
     case 'exact':
       return probes > 1 ? `serves these bytes (at probe ${probes})` : 'serves these bytes';
     case 'stale':
-      return 'stale: serves another envelope, an older or cached copy';
+      return state.issued !== undefined
+        ? `stale: serves an older envelope, issued ${iso(state.issued)}`
+        : 'stale: serves another envelope, an older or cached copy';
     case 'failed':
       return `probe failed: ${state.reason}`;
   }
@@ -127,6 +146,7 @@ export function reportJson(report: MirrorReport) {
     attempts: upload.kind === 'skipped' ? 0 : upload.attempts,
     uploadError: upload.kind === 'failed' ? upload.reason : null,
     served: served.kind,
+    staleIssued: served.kind === 'stale' && served.issued !== undefined ? served.issued : null,
     probeError: served.kind === 'failed' ? served.reason : null,
     probes: report.probes,
   };
@@ -174,6 +194,8 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
   const { envelope, targets, mirrors } = options;
   const board = progressBoard(targets.length, options);
   const needsSdk = targets.some((t) => t.upload);
+  const own = await openEnvelope(envelope, options);
+  const ownIssued = own.ok ? signedIssued(own.record) : undefined;
   const { uploadToTarget } = needsSdk ? loadUploader() : { uploadToTarget: undefined };
 
   const reports = await Promise.all(
@@ -190,7 +212,7 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
         upload = result.ok ? { kind: 'uploaded', etag: result.etag, attempts: result.attempts } : { kind: 'failed', reason: result.reason, attempts: result.attempts };
       }
       board.set(i, `mirror ${target.mirror}: ${upload.kind === 'failed' ? 'upload failed, ' : ''}probing`);
-      let served = await probeMirror(url, target.mirror, envelope, options);
+      let served = await probeMirror(url, target.mirror, envelope, ownIssued, options);
       let probes = 1;
       // Only a copy that may still turn into ours is asked again: not one whose upload failed.
       const deadline = Date.now() + options.waitFreshMs;
@@ -199,7 +221,7 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
         board.set(i, `mirror ${target.mirror}: ${served.kind === 'stale' ? 'stale' : 'not served yet'}, asking again`);
         await delay(pause);
         pause = Math.min(pause * 2, MAX_REPROBE_MS, Math.max(deadline - Date.now(), 0) || 1);
-        served = await probeMirror(url, target.mirror, envelope, options);
+        served = await probeMirror(url, target.mirror, envelope, ownIssued, options);
         probes += 1;
       }
       board.set(i, `mirror ${target.mirror}: ${served.kind === 'exact' ? 'done' : served.kind}`);

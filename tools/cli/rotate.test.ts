@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { mirrorLookup } from '../../src/core/mirror-lookup';
 import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings';
-import { generateKeyPair } from '../../src/core/signature';
+import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/signature';
 import { createStartupChecker } from '../../src/core/startup-check';
 import { FakeConsole } from '../../src/platform/console/fake';
 import { nodeHttpClient } from '../../src/platform/http/node';
@@ -26,6 +26,7 @@ const OLD_SITE = 'https://old-site.example/';
 const NEW_SITE = 'https://new-site.example/';
 
 const signer = generateKeyPair();
+const secretOf = (pair: KeyPair) => parsePrivateKeyFile(pair.privateKeyFile)!.secret;
 let s3: LocalS3;
 let dir: string;
 let keyFile: string;
@@ -92,7 +93,17 @@ async function start(mirrors: string[]) {
   return { navigations, notices };
 }
 
-const rotateArgs = (targets: string, site: string, recordPath: string) => ['rotate', '--targets', targets, '--sign-key', keyFile, '--url', site, recordPath];
+const rotateArgs = (targets: string, site: string, recordPath: string, expiry = ['--expires-in', '30']) => [
+  'rotate',
+  '--targets',
+  targets,
+  '--sign-key',
+  keyFile,
+  '--url',
+  site,
+  ...expiry,
+  recordPath,
+];
 
 it('rotates the site on all five mirrors, rewrites the record file in its layout, and the next start opens the new site', async () => {
   const { mirrors, targets, recordPath, env } = setUp();
@@ -100,14 +111,24 @@ it('rotates the site on all five mirrors, rewrites the record file in its layout
   expect(first.code).toBe(0);
   expect(await start(mirrors)).toEqual({ navigations: [{ route: '/home', site: OLD_SITE }], notices: [] });
 
-  const rotated = await run([...rotateArgs(targets, NEW_SITE, recordPath), '--expires', '2099-01-01T00:00:00Z'], { env });
+  const firstIssued = JSON.parse(readFileSync(recordPath, 'utf8')).issued;
+  expect(firstIssued).toEqual(expect.any(Number));
+
+  const rotated = await run(rotateArgs(targets, NEW_SITE, recordPath, ['--expires', '2099-01-01T00:00:00Z']), { env });
   expect(rotated.stderr).toBe('');
   expect(rotated.code).toBe(0);
+  const written = readFileSync(recordPath, 'utf8');
+  const issued = JSON.parse(written).issued;
+  expect(issued).toBeGreaterThan(firstIssued);
+  // Its own layout: two-space indentation, the members in place, the final line break kept.
+  expect(written).toBe(`{\n  "url": "${NEW_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین",\n  "issued": ${issued},\n  "expires": "2099-01-01T00:00:00Z"\n}\n`);
   const lines = rotated.stdout.trim().split('\n');
-  expect(lines[0]).toBe(`record: {"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","expires":"2099-01-01T00:00:00Z"}`);
-  expect(lines.slice(1, 6).every((line, i) => line.startsWith(`mirror ${i + 1} ${mirrors[i]}: uploaded, ETag `) && line.endsWith('; serves these bytes'))).toBe(true);
-  expect(lines.slice(6)).toEqual(['published: all 5 mirrors serve these bytes', `${recordPath} updated: url ${NEW_SITE}`]);
-  expect(readFileSync(recordPath, 'utf8')).toBe(`{\n  "url": "${NEW_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین",\n  "expires": "2099-01-01T00:00:00Z"\n}\n`);
+  expect(lines.slice(0, 2)).toEqual([
+    `record: {"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","issued":${issued},"expires":"2099-01-01T00:00:00Z"}`,
+    `signed: issued ${new Date(issued).toISOString()}, expires 2099-01-01T00:00:00.000Z`,
+  ]);
+  expect(lines.slice(2, 7).every((line, i) => line.startsWith(`mirror ${i + 1} ${mirrors[i]}: uploaded, ETag `) && line.endsWith('; serves these bytes'))).toBe(true);
+  expect(lines.slice(7)).toEqual(['published: all 5 mirrors serve these bytes', `${recordPath} updated: url ${NEW_SITE}`]);
 
   expect(await start(mirrors)).toEqual({ navigations: [{ route: '/home', site: NEW_SITE }], notices: [] });
 });
@@ -124,6 +145,36 @@ it('with --output and --wait-fresh waits while the operator puts the envelope on
   expect(result.stdout).toContain(`envelope written to ${output}\n`);
   expect(result.stdout).toMatch(new RegExp(`mirror 3 ${mirrors[2]}: not uploaded \\("upload": false\\); serves these bytes( \\(at probe \\d+\\))?\n`));
   expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
+});
+
+it('tells an older signed copy (stale, with its date) from a newer one that this rotation would undo', async () => {
+  const { mirrors, targets, recordPath, env } = setUp();
+  expect((await run(rotateArgs(targets, OLD_SITE, recordPath), { env })).code).toBe(0);
+  const first = Buffer.from(await (await fetch(mirrors[1])).arrayBuffer()).toString('utf8');
+  const firstIssued = JSON.parse(readFileSync(recordPath, 'utf8')).issued as number;
+  const later = Date.now() + 10 * 86_400_000;
+  const newer = encodeSignedEnvelope(JSON.stringify({ url: 'https://newest.example/', version_code: '4', issued: later, expires: later + 86_400_000 }), KEY, IV, secretOf(signer));
+  const key = new URL(mirrors[0]).pathname.split('/').slice(2).join('/');
+  s3.serveStale('m2', key, first, 10);
+  s3.serveStale('m3', key, newer, 10);
+
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+  expect(result.code).toBe(1);
+  const issued = Number(/"issued":(\d+)/.exec(result.stdout)![1]);
+  expect(result.stdout).toContain(`mirror 2 ${mirrors[1]}: uploaded, ETag `);
+  expect(result.stdout).toContain(`; stale: serves an older envelope, issued ${new Date(firstIssued).toISOString()}\n`);
+  expect(result.stdout).toContain(`; probe failed: serves a newer envelope (issued ${new Date(later).toISOString()}; this one ${new Date(issued).toISOString()})\n`);
+  expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(OLD_SITE);
+});
+
+it('--no-expiry drops the expiry the record had', async () => {
+  const { targets, recordPath, env } = setUp();
+  expect((await run(rotateArgs(targets, OLD_SITE, recordPath), { env })).code).toBe(0);
+  expect(JSON.parse(readFileSync(recordPath, 'utf8'))).toHaveProperty('expires');
+  expect((await run(rotateArgs(targets, NEW_SITE, recordPath, ['--no-expiry']), { env })).code).toBe(0);
+  const record = JSON.parse(readFileSync(recordPath, 'utf8'));
+  expect(record).toMatchObject({ url: NEW_SITE, issued: expect.any(Number) });
+  expect(record).not.toHaveProperty('expires');
 });
 
 it('leaves the record file as it was when a mirror does not serve the new envelope', async () => {
@@ -143,8 +194,8 @@ it('--dry-run prints the new record and the plan, and changes nothing anywhere',
   const lines = result.stdout.trim().split('\n');
   expect(lines.slice(0, 3)).toEqual([
     `dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`,
-    `record: {"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین"}`,
-    expect.stringMatching(/^envelope: \d+ bytes, signed, opens to \/home$/),
+    expect.stringMatching(new RegExp(`^record: \\{"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","issued":\\d+,"expires":"[\\d-]+T[\\d:.]+Z"\\}$`)),
+    expect.stringMatching(/^envelope: \d+ bytes, signed \(issued \S+Z, expires \S+Z\), opens to \/home$/),
   ]);
   expect(lines[3]).toMatch(new RegExp(`^mirror 1 ${mirrors[0]}: would upload \\d+ bytes to ${s3.endpoint} m1/`));
   expect(lines[4]).toBe(`mirror 2 ${mirrors[1]}: would probe only ("upload": false)`);
@@ -161,19 +212,22 @@ it.each([
   const { targets, recordPath, recordText, env } = setUp();
   const { key, site } = make();
   const writes = s3.writes().length;
-  const result = await run(['rotate', '--targets', targets, '--sign-key', key, '--url', site, recordPath], { env });
+  const result = await run(['rotate', '--targets', targets, '--sign-key', key, '--url', site, '--no-expiry', recordPath], { env });
   expect(result.code).toBe(code);
   expect(result.stderr).toMatch(message);
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
   expect(s3.writes()).toHaveLength(writes);
 });
 
-it('needs --url and --sign-key (usage, exit 2)', async () => {
+it('needs --url, --sign-key and an expiry choice (usage, exit 2)', async () => {
   const { targets, recordPath, env } = setUp();
-  const noUrl = await run(['rotate', '--targets', targets, '--sign-key', keyFile, recordPath], { env });
+  const noUrl = await run(['rotate', '--targets', targets, '--sign-key', keyFile, '--expires-in', '30', recordPath], { env });
   expect(noUrl.code).toBe(2);
   expect(noUrl.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --url NEW_SITE');
-  const noKey = await run(['rotate', '--targets', targets, '--url', NEW_SITE, recordPath], { env });
+  const noKey = await run(['rotate', '--targets', targets, '--url', NEW_SITE, '--expires-in', '30', recordPath], { env });
   expect(noKey.code).toBe(2);
   expect(noKey.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --sign-key FILE: a rotated record is always signed');
+  const noExpiry = await run(rotateArgs(targets, NEW_SITE, recordPath, []), { env });
+  expect(noExpiry.code).toBe(2);
+  expect(noExpiry.stderr.split('\n')[0]).toBe('velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry');
 });
