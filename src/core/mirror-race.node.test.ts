@@ -1,6 +1,8 @@
 import type * as http from 'node:http';
 
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
+import { encodeEnvelope, makeEnvelopeDecoder, makeEnvelopeOpener } from '@/core/envelope';
+import { makeSignatureCheck } from '@/core/mirror-lookup';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
 import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoopback } from '@test-support/loopback-servers';
@@ -182,6 +184,40 @@ it('two usable answers in the same moment: the earlier mirror in the list wins',
   ]);
   // Both had answered: nothing was left running to abort.
   expect(aborted).toEqual([]);
+});
+
+it('two usable signed answers in the same moment: the older record loses though its mirror comes first', async () => {
+  const signer = generateKeyPair();
+  const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
+  const rule = makeSignatureCheck(signer.publicKey, () => Date.now());
+  const urls = ['https://m1.example/a', 'https://m2.example/a', 'https://m3.example/a'];
+  const issued = [1_000, 2_000, 2_000];
+  const texts = issued.map((at, i) => JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued: at }));
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const client = new FakeHttpClient();
+  for (const [i, url] of urls.entries()) {
+    client.on(url, async () => {
+      if (i === 2) release();
+      await gate;
+      return textResponse(200, encodeSignedEnvelope(texts[i], KEY, IV, secret));
+    });
+  }
+  const result = await raceMirrors(urls, {
+    http: client,
+    console: new FakeConsole(),
+    decode: makeEnvelopeOpener(KEY, IV),
+    verify: (opened, record) => rule(opened, record),
+    staggerMs: 10,
+  });
+
+  // Of the two newest, the earlier mirror.
+  expect(result).toMatchObject({ kind: 'accepted', url: urls[1], jsonText: texts[1], issued: 2_000 });
+  expect(result.outcomes.map((o) => [o.mirror, o.kind])).toEqual([
+    [2, 'accepted'],
+    [1, 'aborted'],
+    [3, 'aborted'],
+  ]);
 });
 
 it('a failure nothing catches ends the race as it ends the walk, and drops the requests still running', async () => {

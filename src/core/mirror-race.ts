@@ -1,7 +1,8 @@
 // The staggered race over the mirror list. Mirror 1 starts at once; the next one starts
 // when the last one started has failed, or when it has gone `staggerMs` without an answer.
-// The first usable answer wins and every other request is aborted with its connection.
-// Each answer passes through the same rules as in the walk (attemptMirror).
+// The first usable answer wins and every other request is aborted with its connection;
+// among usable answers that came in the same turn, the newest signed record wins, then
+// the earliest mirror. Each answer passes through the same rules as in the walk (attemptMirror).
 
 import type { Cancel } from '@/platform/clock/types';
 
@@ -39,7 +40,8 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
   const options = attemptOptions(deps);
   const outcomes: MirrorOutcome[] = [];
   const running = new Map<number, AbortController>();
-  // Usable answers that came in the same turn of the event loop; the earliest mirror wins.
+  // Usable answers that came in the same turn of the event loop (the tie window): an older
+  // signed record never beats a newer one there, and of equals the earliest mirror wins.
   const usable: { index: number; attempt: Attempt & { accepted: Omit<AcceptedMirror, 'outcomes'> } }[] = [];
   const startedAt: number[] = [];
   let next = 0;
@@ -80,12 +82,13 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
     };
 
     const settle = () => {
-      usable.sort((x, y) => x.index - y.index);
+      const issued = (u: (typeof usable)[number]) => u.attempt.accepted.issued ?? 0;
+      usable.sort((x, y) => issued(y) - issued(x) || x.index - y.index);
       const [winner, ...tied] = usable;
       outcomes.push(winner.attempt.outcome);
       const dropped = (index: number) =>
         outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: options.clock.now() - startedAt[index], kind: 'aborted' });
-      for (const loser of tied) dropped(loser.index);
+      for (const loser of tied.sort((x, y) => x.index - y.index)) dropped(loser.index);
       for (const [index, controller] of running) {
         controller.abort();
         dropped(index);

@@ -48,7 +48,7 @@ describe('signed envelopes', () => {
     expect(ed25519.verify(signature, new TextEncoder().encode(record), publicKey)).toBe(true);
     // A decoder of today's format skips the stretch and reads the record unchanged.
     expect(decodeEnvelope(envelope, KEY, IV)).toEqual({ ok: true, text: record });
-    expect(check(envelope)).toEqual({ ok: true });
+    expect(check(envelope)).toEqual({ ok: true, issued: 0 });
   });
 
   it('read the filler never: any filler keeps the signature valid', () => {
@@ -56,7 +56,7 @@ describe('signed envelopes', () => {
     const plain = new TextEncoder().encode(record);
     for (const filler of ['.........', '~~~~~~~~~', 'ed25519:x']) {
       const stretch = signedStretch(plain, secret, filler);
-      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), verifier, NOW)).toEqual({ ok: true });
+      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), verifier, NOW)).toEqual({ ok: true, issued: 0 });
     }
   });
 
@@ -75,9 +75,41 @@ describe('signed envelopes', () => {
   });
 
   it('take a signed record before its expiry, in either form', () => {
-    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, expires: NOW + 1 });
+    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1 });
     expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T03:30:00+03:30' }), KEY, IV, secret))).toEqual({ ok: false, failure: 'expired', detail: expect.any(String) });
-    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, expires: NOW + 1500 });
+    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1500 });
+  });
+});
+
+describe('order and freshness', () => {
+  const DAY = 86_400_000;
+  /** The check of a record signed with these members, on a device that has taken one issued at `floor`. */
+  function checkAt(fields: Record<string, unknown>, floor: number, now = NOW) {
+    const record = text(fields);
+    const plain = new TextEncoder().encode(record);
+    return checkSignedRecord({ plain, stretch: signedStretch(plain, secret) }, JSON.parse(record), verifier, now, floor);
+  }
+
+  it.each<[string, Record<string, unknown>, number, object]>([
+    ['newer than the one taken', { issued: NOW - DAY }, NOW - 2 * DAY, { ok: true, issued: NOW - DAY }],
+    ['the one taken, served again', { issued: NOW - DAY }, NOW - DAY, { ok: true, issued: NOW - DAY }],
+    ['a millisecond older than the one taken', { issued: NOW - DAY - 1 }, NOW - DAY, { ok: false, failure: 'older' }],
+    ['signed before records carried issued, on a fresh device', {}, 0, { ok: true, issued: 0 }],
+    ['signed before records carried issued, once a newer one was taken', {}, 1, { ok: false, failure: 'older' }],
+    ['issued as text', { issued: '2027-01-01T00:00:00Z' }, 0, { ok: false, failure: 'issued unreadable' }],
+    ['issued with a fraction', { issued: 1.5 }, 0, { ok: false, failure: 'issued unreadable' }],
+    ['issued before the epoch', { issued: -1 }, 0, { ok: false, failure: 'issued unreadable' }],
+  ])('a signed record %s', (_name, fields, floor, expected) => {
+    expect(checkAt(fields, floor)).toMatchObject(expected);
+  });
+
+  it('the expiry clock never runs behind an issued the device has seen: a clock set back revives nothing', () => {
+    const fields = { issued: NOW - DAY, expires: NOW + DAY };
+    expect(checkAt(fields, NOW - DAY)).toMatchObject({ ok: true });
+    // The device took a record issued two days on; its clock then went back to NOW.
+    expect(checkAt(fields, NOW + 2 * DAY, NOW)).toMatchObject({ ok: false, failure: 'older' });
+    expect(checkAt({ issued: NOW + 2 * DAY, expires: NOW + DAY }, NOW + 2 * DAY, NOW)).toMatchObject({ ok: false, failure: 'expired' });
+    expect(checkAt({ issued: NOW - DAY, expires: NOW + DAY }, NOW - DAY, NOW + DAY)).toMatchObject({ ok: false, failure: 'expired' });
   });
 });
 

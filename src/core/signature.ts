@@ -118,9 +118,11 @@ export function encodeSignedEnvelope(
   return encodeEnvelope(recordText, key, iv, { ...options, innerPrefix: signedStretch(utf8.encode(recordText), secret) });
 }
 
-export type SignatureFailure = 'no signature' | 'bad signature' | 'expired' | 'expiry unreadable';
+export type SignatureFailure = 'no signature' | 'bad signature' | 'expired' | 'expiry unreadable' | 'issued unreadable' | 'older';
 
-export type SignatureCheck = { ok: true; expires?: number } | { ok: false; failure: SignatureFailure; detail: string };
+export type SignatureCheck =
+  | { ok: true; issued: number; expires?: number }
+  | { ok: false; failure: SignatureFailure; detail: string };
 
 /** The signature the stretch carries, if it carries one. */
 export function stretchSignature(stretch: string): { kind: 'none' } | { kind: 'malformed' } | { kind: 'found'; signature: Uint8Array } {
@@ -142,14 +144,29 @@ export function readExpiry(value: unknown): number | undefined {
 }
 
 /**
+ * "issued": whole milliseconds since the epoch, set when the record was signed. A record
+ * signed before records carried it counts as issued at 0; undefined when it is unreadable.
+ */
+export function readIssued(record: ConfigRecord): number | undefined {
+  if (!Object.prototype.hasOwnProperty.call(record, 'issued')) return 0;
+  const value = record.issued;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= 8.64e15 ? value : undefined;
+}
+
+const iso = (time: number) => new Date(time).toISOString();
+
+/**
  * A record is taken only with a valid signature of exactly its plain bytes by this key,
- * and, when it names an expiry, before that moment.
+ * no older than the newest one this device has taken (`floor`, its "issued"), and, when
+ * it names an expiry, before that moment. The clock for expiry never runs behind an
+ * "issued" the device has seen, so a clock set back cannot revive an expired record.
  */
 export function checkSignedRecord(
   opened: { plain: Uint8Array; stretch: string },
   record: ConfigRecord,
   verifier: SignatureVerifier,
   now: number,
+  floor = 0,
 ): SignatureCheck {
   const found = stretchSignature(opened.stretch);
   if (found.kind === 'none') return { ok: false, failure: 'no signature', detail: 'the envelope carries no signature' };
@@ -162,11 +179,14 @@ export function checkSignedRecord(
     }
   }
   if (!valid) return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
-  if (!Object.prototype.hasOwnProperty.call(record, 'expires')) return { ok: true };
+  const issued = readIssued(record);
+  if (issued === undefined) return { ok: false, failure: 'issued unreadable', detail: 'issued is not whole milliseconds since the epoch' };
+  if (issued < floor) return { ok: false, failure: 'older', detail: `issued ${iso(issued)}, one issued ${iso(floor)} was taken` };
+  if (!Object.prototype.hasOwnProperty.call(record, 'expires')) return { ok: true, issued };
   const expires = readExpiry(record.expires);
   if (expires === undefined) {
     return { ok: false, failure: 'expiry unreadable', detail: 'expires is neither whole milliseconds nor an ISO 8601 date-time' };
   }
-  if (now >= expires) return { ok: false, failure: 'expired', detail: `expired at ${new Date(expires).toISOString()}` };
-  return { ok: true, expires };
+  if (Math.max(now, floor, issued) >= expires) return { ok: false, failure: 'expired', detail: `expired at ${iso(expires)}` };
+  return { ok: true, issued, expires };
 }

@@ -31,6 +31,8 @@ export type Io = {
   env: Record<string, string | undefined>;
   /** Stand-ins for Google's token and FCM endpoints; only tests set them. */
   pushEndpoints?: PushEndpoints;
+  /** The clock for "issued"; Date.now unless a test sets it. */
+  now?: () => number;
 };
 
 type Command = {
@@ -113,10 +115,11 @@ function expiresFlag(parsed: ParsedFlags): number | string | undefined {
   return value;
 }
 
-function withExpiry(text: string, expires: number | string): string {
+/** The record with members set by the signing flags; `flag` names the one that asked. */
+function withMembers(text: string, members: Record<string, number | string>, flag: string): string {
   const record = parseRecord(text);
-  if (!record.ok) throw new Failure(`--expires needs a record that is a JSON object: ${record.failure.detail}`);
-  return JSON.stringify({ ...record.record, expires });
+  if (!record.ok) throw new Failure(`${flag} needs a record that is a JSON object: ${record.failure.detail}`);
+  return JSON.stringify({ ...record.record, ...members });
 }
 
 /** The private key named by --sign-key; its content is never echoed. */
@@ -188,7 +191,11 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const expires = expiresFlag(parsed);
   const signKey = signingKey(parsed);
   let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin), 'utf-8'));
-  if (expires !== undefined) text = withExpiry(text, expires);
+  if (signKey) {
+    // Signed with the rest: a signed build refuses records older than one it has taken.
+    const issued = Math.floor((io.now ?? Date.now)());
+    text = withMembers(text, { issued, ...(expires !== undefined ? { expires } : {}) }, '--sign-key');
+  } else if (expires !== undefined) text = withMembers(text, { expires }, '--expires');
   if (!switchFlag(parsed, 'no-check')) {
     const record = parseRecord(text);
     if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);

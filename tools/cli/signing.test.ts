@@ -79,12 +79,17 @@ describe('keygen', () => {
 });
 
 describe('signed encode and verified decode', () => {
-  it('signs a record that decodes with the public key, and still decodes without one', async () => {
+  it('signs a record, with the moment it was issued, that decodes with the public key and still decodes without one', async () => {
+    const before = Date.now();
     const envelope = await encode(['--sign-key', keyFile]);
     const file = join(dir, 'signed.txt');
     writeFileSync(file, envelope);
-    expect(await run(['decode', ...keyFlags, '--public-key', publicKey, file])).toEqual({ code: 0, stdout: record, stderr: '' });
-    expect(await run(['decode', ...keyFlags, file])).toEqual({ code: 0, stdout: record, stderr: '' });
+    const signed = await run(['decode', ...keyFlags, '--public-key', publicKey, file]);
+    expect(signed).toMatchObject({ code: 0 });
+    const { issued, ...rest } = JSON.parse(signed.stdout) as { issued: number };
+    expect(rest).toEqual(JSON.parse(record));
+    expect(Number.isSafeInteger(issued) && issued >= before && issued <= Date.now()).toBe(true);
+    expect((await run(['decode', ...keyFlags, file])).stdout).toBe(signed.stdout);
     // Never the private key on any output.
     const secret = readFileSync(keyFile, 'utf8').trim().split(':')[1];
     expect(envelope).not.toContain(secret);
@@ -113,7 +118,7 @@ describe('signed encode and verified decode', () => {
     const later = await encode(['--sign-key', keyFile, '--expires', '4102444800000']);
     const opened = makeEnvelopeOpener(KEY, IV)(later.trim());
     if (!opened.ok) throw new Error(opened.step);
-    expect(JSON.parse(opened.text)).toEqual({ ...JSON.parse(record), expires: 4102444800000 });
+    expect(JSON.parse(opened.text)).toEqual({ ...JSON.parse(record), issued: expect.any(Number), expires: 4102444800000 });
     expect(opened.stretch.startsWith('ed25519:')).toBe(true);
     expect((await run(['decode', ...keyFlags, '--public-key', publicKey], { input: later })).code).toBe(0);
   });
