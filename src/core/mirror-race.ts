@@ -6,12 +6,14 @@
 
 import type { Cancel } from '@/platform/clock/types';
 
+import { learnedNumber } from './learned-mirrors';
 import {
   type AcceptedMirror,
   type Attempt,
   attemptMirror,
   attemptOptions,
   type MirrorOutcome,
+  turnLine,
   walkMirrors,
   type WalkDeps,
   type WalkResult,
@@ -62,7 +64,7 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       if (done || settling || next >= urls.length) return;
       const index = next++;
       const url = urls[index];
-      out.log('for loop');
+      out.log(turnLine(deps, index));
       out.log(url);
       const controller = new AbortController();
       running.set(index, controller);
@@ -87,7 +89,13 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       const [winner, ...tied] = usable;
       outcomes.push(winner.attempt.outcome);
       const dropped = (index: number) =>
-        outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: options.clock.now() - startedAt[index], kind: 'aborted' });
+        outcomes.push({
+          mirror: index + 1,
+          url: urls[index],
+          elapsedMs: options.clock.now() - startedAt[index],
+          ...(learnedNumber(deps.learned, index) !== undefined ? { learned: learnedNumber(deps.learned, index) } : {}),
+          kind: 'aborted',
+        });
       for (const loser of tied.sort((x, y) => x.index - y.index)) dropped(loser.index);
       for (const [index, controller] of running) {
         controller.abort();

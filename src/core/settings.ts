@@ -25,6 +25,8 @@ export type BuildSettings = {
   recordPublicKey?: string;
   /** 0 or absent: no kept record; else the last accepted record serves for this many days. */
   lastGoodRecordDays?: number;
+  /** True: mirrors learned from signed records are tried before the built-in five. */
+  learnedMirrorsFirst?: boolean;
 };
 
 export type SettingName = keyof BuildSettings;
@@ -46,10 +48,11 @@ export const settingEnvNames: Record<SettingName, string> = {
   mirrorStaggerMs: 'VELORIN_MIRROR_STAGGER_MS',
   recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
   lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
+  learnedMirrorsFirst: 'VELORIN_LEARNED_MIRRORS_FIRST',
 };
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
-export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays'] as const;
+export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst'] as const;
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
 
 export const MAX_MIRROR_STAGGER_MS = 10_000;
@@ -139,6 +142,9 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   };
   wholeNumber('mirrorStaggerMs', MAX_MIRROR_STAGGER_MS, `a whole number of milliseconds from 0 to ${MAX_MIRROR_STAGGER_MS}`);
   wholeNumber('lastGoodRecordDays', MAX_LAST_GOOD_RECORD_DAYS, `a whole number of days from 0 to ${MAX_LAST_GOOD_RECORD_DAYS}`);
+  if (raw.learnedMirrorsFirst !== undefined && typeof raw.learnedMirrorsFirst !== 'boolean') {
+    problems.push({ setting: 'learnedMirrorsFirst', rule: 'true or false' });
+  }
   const publicKey = raw.recordPublicKey;
   // 43 Base64 characters and one "=" are exactly 32 bytes.
   if (publicKey !== undefined && !(typeof publicKey === 'string' && /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/.test(publicKey))) {
@@ -166,6 +172,7 @@ export function readSettingsSource(
       }
     }
     if (NUMERIC_SETTINGS.has(name) && typeof value === 'string' && /^[0-9]+$/.test(value)) value = Number(value);
+    if (name === 'learnedMirrorsFirst' && (value === 'true' || value === 'false')) value = value === 'true';
     if (value === undefined && file && name in file) value = file[name];
     if (value === undefined) {
       value = defaults[name];
