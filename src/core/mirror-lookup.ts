@@ -52,6 +52,7 @@ export function makeSignatureCheck(publicKeyText: string, now: () => number): Si
       const issued = typeof record.issued === 'number' ? record.issued : 0;
       return { ok: false, reason: `older than a record already taken (issued ${iso(issued)}, the one taken ${iso(floor)})` };
     }
+    if (check.failure === 'not utf-8') return { ok: false, reason: check.detail };
     return { ok: false, reason: check.failure };
   };
 }

@@ -120,7 +120,7 @@ function examine(
 
   const parsed = parseRecord(decoded.text);
   if (!parsed.ok) {
-    const what = parsed.failure.kind === 'not-json' ? 'record is not JSON' : 'record is not a JSON object';
+    const what = { 'not-json': 'record is not JSON', 'not-object': 'record is not a JSON object', 'too-deep': 'record refused' }[parsed.failure.kind];
     return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})`, charset };
   }
   const check = checkRecord(parsed.record, { allowCleartextUrl });

@@ -2,7 +2,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import * as fc from 'fast-check';
 
-import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener } from './envelope';
+import { cbc } from '@noble/ciphers/aes.js';
+
+import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener, OUTER_PREFIX_LENGTH, randomVisible } from './envelope';
 import { parseRecord } from './record';
 import {
   checkSignedRecord,
@@ -78,6 +80,21 @@ describe('signed envelopes', () => {
     expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1 });
     expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T03:30:00+03:30' }), KEY, IV, secret))).toEqual({ ok: false, failure: 'expired', detail: expect.any(String) });
     expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1500 });
+  });
+});
+
+describe('plain bytes', () => {
+  it('a valid signature of bytes that are not UTF-8 is refused: the record read from them is not what was signed', () => {
+    const utf8 = new TextEncoder();
+    const plain = Uint8Array.from([...utf8.encode(text({ note: 'x' }).slice(0, -3)), 0xff, ...utf8.encode('"}')]);
+    const stretch = signedStretch(plain, secret);
+    const cipherText = cbc(utf8.encode(KEY), utf8.encode(IV)).encrypt(plain);
+    const envelope = randomVisible(OUTER_PREFIX_LENGTH) + base64.encode(utf8.encode(stretch + base64.encode(cipherText)));
+    const opened = open(envelope);
+    if (!opened.ok) throw new Error(opened.step);
+    // Read leniently, the bytes make a usable record with U+FFFD in it.
+    expect(parseRecord(opened.text)).toMatchObject({ ok: true, record: { note: '\ufffd' } });
+    expect(check(envelope)).toEqual({ ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' });
   });
 });
 

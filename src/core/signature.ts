@@ -26,6 +26,17 @@ const PUBLIC_KEY_BYTES = 32;
 export const PRIVATE_KEY_PREFIX = 'ed25519-private:';
 
 const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Whether the bytes are UTF-8 as written: a lossy reading would differ from what was signed. */
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function base64Bytes(text: string, length: number): Uint8Array | undefined {
   try {
@@ -118,7 +129,7 @@ export function encodeSignedEnvelope(
   return encodeEnvelope(recordText, key, iv, { ...options, innerPrefix: signedStretch(utf8.encode(recordText), secret) });
 }
 
-export type SignatureFailure = 'no signature' | 'bad signature' | 'expired' | 'expiry unreadable' | 'issued unreadable' | 'older';
+export type SignatureFailure = 'no signature' | 'bad signature' | 'not utf-8' | 'expired' | 'expiry unreadable' | 'issued unreadable' | 'older';
 
 export type SignatureCheck =
   | { ok: true; issued: number; expires?: number }
@@ -133,6 +144,22 @@ export function stretchSignature(stretch: string): { kind: 'none' } | { kind: 'm
 
 // A date-time with its zone: a bare date or a local time would read differently per device.
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const leapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/**
+ * Whether an ISO 8601 date-time with its zone names a moment that exists as written: no
+ * February 30, no 24:00, no month 13. Date.parse moves such text to another day instead.
+ */
+export function isRealDateTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second = 0, zoneHour = 0, zoneMinute = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const days = month === 2 && leapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+  return day <= days && hour <= 23 && minute <= 59 && second <= 59 && zoneHour <= 23 && zoneMinute <= 59;
+}
 
 /** "expires" as whole milliseconds since the epoch or an ISO 8601 date-time; undefined when it is neither. */
 export function readExpiry(value: unknown): number | undefined {
@@ -179,6 +206,7 @@ export function checkSignedRecord(
     }
   }
   if (!valid) return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
+  if (!isUtf8(opened.plain)) return { ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' };
   const issued = readIssued(record);
   if (issued === undefined) return { ok: false, failure: 'issued unreadable', detail: 'issued is not whole milliseconds since the epoch' };
   if (issued < floor) return { ok: false, failure: 'older', detail: `issued ${iso(issued)}, one issued ${iso(floor)} was taken` };

@@ -2,11 +2,13 @@
 // JSON object per line for monitoring. The accepted record's learned mirrors are listed,
 // and with --learned each is asked as the app would ask it.
 
-import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import { makeSignatureCheck } from '../../src/core/mirror-lookup';
 import { findMirror } from '../../src/core/mirror-race';
 import { attemptMirror, attemptOptions, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/mirror-walk';
+import { makeEnvelopeOpener } from '../../src/core/envelope';
+import { readRecordMirrors } from '../../src/core/learned-mirrors';
+import type { ConfigRecord } from '../../src/core/record';
+import { readExpiry, readIssued } from '../../src/core/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';
@@ -28,13 +30,23 @@ export type ProbeOptions = {
   write: (line: string) => void;
 };
 
+/** The one line on the signing members of a record, for the operator. */
+export function signingLine(record: ConfigRecord): string {
+  const issued = readIssued(record);
+  const expires = Object.hasOwn(record, 'expires') ? readExpiry(record.expires) : null;
+  const issuedText = !Object.hasOwn(record, 'issued') ? 'none (counts as 0)' : issued === undefined ? 'unreadable' : new Date(issued).toISOString();
+  const expiresText = expires === null ? 'never' : expires === undefined ? 'unreadable' : new Date(expires).toISOString();
+  return `issued ${issuedText}, expires ${expiresText}`;
+}
+
 const FAILURE_WORDS = { network: 'network failure', timeout: 'timeout', tls: 'tls failure', http: 'http failure' } as const;
 
-export function outcomeLine(position: number, outcome: MirrorOutcome, signed = false): string {
+/** `signed`: the accepted record's signing members, when its signature was checked. */
+export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string): string {
   let what: string;
   switch (outcome.kind) {
     case 'accepted':
-      what = `accepted (status 200, ${outcome.charset}${signed ? ', signature valid' : ''})`;
+      what = `accepted (status 200, ${outcome.charset}${signed !== undefined ? `, signature valid, ${signed}` : ''})`;
       break;
     case 'aborted':
       what = 'aborted: another mirror answered first';
@@ -82,18 +94,22 @@ export function outcomeJson(position: number, o: MirrorOutcome): ProbeOutcomeJso
   }
 }
 
-export function resultJson(result: WalkResult, learned?: LearnedList) {
+type LearnedList = ReturnType<typeof readRecordMirrors>;
+
+export function resultJson(result: WalkResult, signed = false, learned?: LearnedList) {
   if (result.kind === 'none') return { result: 'none' as const };
+  const members = signed
+    ? { issued: readIssued(result.record) ?? null, expires: Object.hasOwn(result.record, 'expires') ? (readExpiry(result.record.expires) ?? null) : null }
+    : {};
   return {
     result: 'accepted' as const,
     url: result.url,
     route: result.route,
+    ...members,
     record: result.record,
     ...(learned ? { learned: learned.ok ? learned.mirrors : { refused: learned.reason } } : {}),
   };
 }
-
-type LearnedList = ReturnType<typeof readRecordMirrors>;
 
 /** JSON on one line, with the characters a terminal would act on written as escapes (still JSON). */
 export function jsonLine(value: unknown): string {
@@ -117,17 +133,18 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
     timeoutMs,
   };
   const result = await findMirror(urls, { ...deps, staggerMs });
-  const signed = publicKey !== undefined;
   // Only a record the app takes teaches it mirrors; as in the app, a broken list is refused whole.
-  const learned = result.kind === 'accepted' && Object.hasOwn(result.record, 'mirrors')
-    ? readRecordMirrors(result.record, { allowCleartextUrl, builtIn: urls })
-    : undefined;
+  const learned =
+    result.kind === 'accepted' && Object.hasOwn(result.record, 'mirrors')
+      ? readRecordMirrors(result.record, { allowCleartextUrl, builtIn: urls })
+      : undefined;
+  const signed = publicKey !== undefined && result.kind === 'accepted' ? signingLine(result.record) : undefined;
   // In the order things happened; the number is the mirror's place in the list.
   if (json) {
     result.outcomes.forEach((outcome) => write(jsonLine(outcomeJson(outcome.mirror, outcome))));
-    write(jsonLine(resultJson(result, learned)));
+    write(jsonLine(resultJson(result, publicKey !== undefined, learned)));
   } else {
-    result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, signed)));
+    result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined)));
     if (result.kind === 'none') write('accepted: none');
     else {
       write(oneLine(`accepted: ${result.url}`));
@@ -136,7 +153,7 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
       write(`route: ${result.route}`);
       if (learned) {
         const list = learned.ok ? (learned.mirrors.length > 0 ? learned.mirrors.join(' ') : 'none') : `refused: ${learned.reason}`;
-        write(oneLine(`learned mirrors: ${list}${signed ? '' : ' (only a build with the public key learns them)'}`));
+        write(oneLine(`learned mirrors: ${list}${publicKey !== undefined ? '' : ' (only a build with the public key learns them)'}`));
       }
     }
   }
@@ -155,7 +172,8 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
   for (const [i, url] of learned.mirrors.entries()) {
     const attempt = await attemptMirror(url, i + 1, learnedDeps, attemptOptions(learnedDeps));
     if (!attempt.accepted) allUsable = false;
-    write(json ? jsonLine(outcomeJson(i + 1, attempt.outcome)) : outcomeLine(i + 1, attempt.outcome, signed));
+    const line = outcomeLine(i + 1, attempt.outcome, attempt.accepted && publicKey !== undefined ? signingLine(attempt.accepted.record) : undefined);
+    write(json ? jsonLine(outcomeJson(i + 1, attempt.outcome)) : line);
   }
   return allUsable;
 }
