@@ -65,6 +65,8 @@ export function previewPorts(base: number = PREVIEW_BASE_PORT) {
   return {
     app: base,
     mirrors: [base + 1, base + 2, base + 3, base + 4, base + 5] as const,
+    /** Two more mirrors that a record served with the preview's --learn names. */
+    learned: [base + 6, base + 7] as const,
     demo: base + 10,
     otherOrigin: base + 11,
   };
@@ -80,6 +82,11 @@ export function previewMirrorUrls(base: number = PREVIEW_BASE_PORT): Mirrors {
     `http://127.0.0.1:${m4}/js/apps/app22.json`,
     `http://127.0.0.1:${m5}/apps/app22.json`,
   ];
+}
+
+/** The mirrors the preview's learning record names: not built in, only learned. */
+export function previewLearnedMirrorUrls(base: number = PREVIEW_BASE_PORT): string[] {
+  return previewPorts(base).learned.map((port) => `http://127.0.0.1:${port}/learned/app22.json`);
 }
 
 // Preview-only values: they open nothing but the local preview stack.

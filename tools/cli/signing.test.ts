@@ -251,7 +251,7 @@ describe('learned mirrors in signed records', () => {
     });
     learnedList = [`${site.origin}/learned-1`, `${site.origin}/learned-2`];
     const withMirrors = JSON.stringify({ ...JSON.parse(record), mirrors: learnedList });
-    paths['/built-in'] = (await encode(['--sign-key', keyFile, '--allow-http'], withMirrors)).trim();
+    paths['/built-in'] = (await encode(['--sign-key', keyFile, '--expires-in', '30', '--allow-http'], withMirrors)).trim();
     paths['/learned-1'] = paths['/built-in'];
     // Learned mirror 2 is gone: it answers 404.
   });
@@ -259,11 +259,11 @@ describe('learned mirrors in signed records', () => {
 
   it('encode refuses a broken mirrors member, and http:// mirrors without --allow-http', async () => {
     const broken = JSON.stringify({ ...JSON.parse(record), mirrors: ['https://m.example/app22.json', 7] });
-    const refused = await run(['encode', ...keyFlags, '--sign-key', keyFile], { input: broken });
+    const refused = await run(['encode', ...keyFlags, '--sign-key', keyFile, '--expires-in', '30'], { input: broken });
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(/record refused: mirrors\[1\] is not an absolute http or https URL/);
     const plain = JSON.stringify({ ...JSON.parse(record), mirrors: ['http://m.example/app22.json'] });
-    expect((await run(['encode', ...keyFlags, '--sign-key', keyFile], { input: plain })).stderr).toMatch(/mirrors\[0\] is http:\/\//);
+    expect((await run(['encode', ...keyFlags, '--sign-key', keyFile, '--expires-in', '30'], { input: plain })).stderr).toMatch(/mirrors\[0\] is http:\/\//);
     const unsigned = await run(['encode', ...keyFlags], { input: JSON.stringify({ ...JSON.parse(record), mirrors: ['https://m.example/app22.json'] }) });
     expect(unsigned.code).toBe(0);
     expect(unsigned.stderr).toMatch(/only signed records teach mirrors/);
@@ -278,7 +278,7 @@ describe('learned mirrors in signed records', () => {
     const probed = await run([...flags, '--learned']);
     expect(probed.code).toBe(1);
     const lines = probed.stdout.trim().split('\n');
-    expect(lines.slice(-2)[0]).toMatch(new RegExp(`^learned mirror 1 ${learnedList[0]}: accepted \\(status 200, utf-8, signature valid\\) \\(\\d+ ms\\)$`));
+    expect(lines.slice(-2)[0]).toMatch(new RegExp(`^learned mirror 1 ${learnedList[0]}: accepted \\(status 200, utf-8, signature valid, issued \\S+, expires \\S+\\) \\(\\d+ ms\\)$`));
     expect(lines.slice(-1)[0]).toMatch(new RegExp(`^learned mirror 2 ${learnedList[1]}: status 404 \\(\\d+ ms\\)$`));
 
     const json = await run([...flags, '--learned', '--json']);

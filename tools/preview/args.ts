@@ -14,6 +14,8 @@ export type PreviewArgs = {
   hijack?: number;
   /** Signed envelopes, and an app build that asks for them. */
   sign: boolean;
+  /** The record names two more mirrors the stack serves; implies sign. */
+  learn: boolean;
   /** The app build's mirror stagger; absent: the walk of today. */
   staggerMs?: number;
 };
@@ -34,6 +36,8 @@ Options:
   --blackhole N,… those mirrors (1 to 5) take each request and never answer
   --hijack N      that mirror serves a valid unsigned record naming another site
   --sign          mirrors sign their records with the preview key; the app asks for it
+  --learn         the signed record names two more mirrors, served too, for the app to
+                  learn (implies --sign); a later start with --blackhole 1,2,3,4,5 opens from them
   --stagger-ms N  the app races its mirrors, starting the next after N ms (1 to ${MAX_MIRROR_STAGGER_MS})
   --help          show this text
 `;
@@ -57,6 +61,7 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     blackhole: { type: 'string', missing: (got) => blackholeError(got) },
     hijack: { type: 'string', missing: (got) => hijackError(got) },
     sign: { type: 'boolean' },
+    learn: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
     help: { type: 'boolean', short: 'h' },
   });
@@ -69,7 +74,9 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     build: values['no-build'] !== true,
     help: values.help === true,
     blackhole: [],
-    sign: values.sign === true,
+    // Only a signed build learns mirrors, so learning signs.
+    sign: values.sign === true || values.learn === true,
+    learn: values.learn === true,
   };
   const text = values['base-port'] as string | undefined;
   if (text !== undefined) {

@@ -8,6 +8,7 @@ import {
   PREVIEW_BASE_PORT,
   PREVIEW_DECRYPTION_IV,
   PREVIEW_DECRYPTION_KEY,
+  previewLearnedMirrorUrls,
   previewMirrorUrls,
   previewPorts,
 } from '../../src/core/settings';
@@ -34,11 +35,15 @@ export type PreviewOptions = {
   blackhole?: readonly number[];
   /** A mirror (1 to 5) that starts hijacked. */
   hijack?: number;
+  /** The record names two more mirrors, which the stack serves too, for a signed build to learn. */
+  learn?: boolean;
 };
 
 export type PreviewUrls = {
   app: string;
   mirrors: Mirrors;
+  /** The mirrors the record names with `learn`. */
+  learnedMirrors: string[];
   demo: string;
   otherOrigin: string;
   pushEvents: string;
@@ -80,6 +85,7 @@ export function previewUrls(ports: PreviewPorts, basePort: number): PreviewUrls 
   return {
     app,
     mirrors: previewMirrorUrls(basePort),
+    learnedMirrors: previewLearnedMirrorUrls(basePort),
     demo: `http://127.0.0.1:${ports.demo}/`,
     otherOrigin: `http://127.0.0.1:${ports.otherOrigin}/`,
     pushEvents: `${app}__preview/push/events`,
@@ -92,6 +98,7 @@ export function previewPortRoles(ports: PreviewPorts): { port: number; role: str
   return [
     { port: ports.app, role: 'app' },
     ...ports.mirrors.map((port, i) => ({ port, role: `mirror ${i + 1}` })),
+    ...ports.learned.map((port, i) => ({ port, role: `learned mirror ${i + 1}` })),
     { port: ports.demo, role: 'demo site' },
     { port: ports.otherOrigin, role: 'other origin' },
   ];
@@ -159,8 +166,9 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   let recordOptions: PreviewRecordOptions = { update: options.update };
   // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
   const signingKey = options.sign ? previewSigningKey() : undefined;
+  const learned = options.learn ? { mirrors: urls.learnedMirrors } : {};
   const envelope = () => {
-    const text = JSON.stringify(previewRecord(ports, recordOptions));
+    const text = JSON.stringify(previewRecord(ports, { ...recordOptions, ...learned }));
     return signingKey
       ? encodeSignedEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, signingKey)
       : encodeEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
@@ -175,6 +183,8 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     );
 
   const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, hijacked));
+  // They serve the same record, which names them again: a start from one of them keeps the list.
+  const learnedMirrors = options.learn ? urls.learnedMirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, hijacked, 'learned mirror')) : [];
   const push = new PushChannel();
   const mirrorAt = (n: number) => {
     const mirror = mirrors[n - 1];
@@ -200,12 +210,12 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
 
   const stop = async () => {
     push.close();
-    await Promise.all([...servers.map((s) => s.close()), ...mirrors.map((m) => m.stop())]);
+    await Promise.all([...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
   };
 
   try {
     for (const server of servers) await server.listen();
-    for (const mirror of mirrors) await mirror.start();
+    for (const mirror of [...mirrors, ...learnedMirrors]) await mirror.start();
     for (const n of options.blackhole ?? []) await mirrorAt(n).setState('blackhole');
     if (options.hijack !== undefined) await mirrorAt(options.hijack).setState('hijacked');
   } catch (error) {
