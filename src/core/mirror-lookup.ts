@@ -4,7 +4,7 @@
 import { makeEnvelopeOpener } from '@/core/envelope';
 import type { ConfigRecord } from '@/core/record';
 import type { BuildSettings } from '@/core/settings';
-import { checkSignedRecord, parsePublicKey, publicKeyVerifier } from '@/core/signature';
+import { checkSignedRecord, parsePublicKeys, type SignatureVerifier, verifierFor } from '@/core/signature';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient } from '@/platform/http/types';
@@ -33,15 +33,25 @@ const iso = (time: number) => new Date(time).toISOString();
 /** A signature rule: `floor` is the highest "issued" taken so far (0 when none). */
 export type SignatureRule = (opened: { plain?: Uint8Array; stretch?: string }, record: ConfigRecord, floor?: number) => RecordCheckResult;
 
+/** A signature by any of the keys: the current one, or the next while the mirrors move to it. */
+function anyKey(keys: Uint8Array[]): SignatureVerifier {
+  const verifiers = keys.map(verifierFor);
+  return (signature, message) => verifiers.some((verify) => verify(signature, message));
+}
+
 /**
- * The signature rule for one public key: a record is taken only when the stretch signs
- * its plain bytes, it is no older than one already taken, and before its expiry. A key
- * that cannot be read takes nothing.
+ * The signature rule for the public key setting (one key, or two comma-separated): a record
+ * is taken only when the stretch signs its plain bytes, it is no older than one already
+ * taken, and before its expiry. A setting that cannot be read takes nothing. The keys are
+ * read, and their tables built, on first use and once per process.
  */
 export function makeSignatureCheck(publicKeyText: string, now: () => number): SignatureRule {
-  const publicKey = parsePublicKey(publicKeyText);
-  const verifier = publicKey ? publicKeyVerifier(publicKey) : undefined;
+  let verifier: SignatureVerifier | null | undefined;
   return (opened, record, floor = 0) => {
+    if (verifier === undefined) {
+      const keys = parsePublicKeys(publicKeyText);
+      verifier = keys ? anyKey(keys) : null;
+    }
     if (!verifier) return { ok: false, reason: 'bad signature (the public key setting is not a usable key)' };
     if (opened.plain === undefined || opened.stretch === undefined) return { ok: false, reason: 'no signature' };
     const check = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, verifier, now(), floor);

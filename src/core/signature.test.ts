@@ -1,4 +1,5 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import * as nobleEd25519 from '@noble/ed25519';
 import { base64 } from '@scure/base';
 import * as fc from 'fast-check';
 
@@ -212,14 +213,32 @@ describe('the verifier for a fixed key', () => {
     }
   });
 
-  it('agrees with the library\'s verify on genuine, altered and foreign signatures', () => {
+  it.each([
+    ['the identity', 'AQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+    ['a point of order 8', 'JuiVj8KyJ7BFw/SJ8u+Y8NXfrAXTxjM5sTgCiG1T/AU='],
+  ])('refuses every signature by a key that is %s, which would otherwise pass any message', (_name, keyText) => {
+    const key = base64.decode(keyText);
+    // R the identity and S = 0: the cofactored equation holds for every message with such a key.
+    const forged = new Uint8Array(64);
+    forged[0] = 1;
+    for (const message of [new Uint8Array(0), new TextEncoder().encode(text({ url: 'https://hijacker.example/' }))]) {
+      expect(publicKeyVerifier(key)(forged, message)).toBe(false);
+    }
+    expect(parsePublicKey(keyText)).toBeUndefined();
+  });
+
+  it('agrees with both libraries\' strict verify on genuine, altered and foreign signatures', () => {
     const other = parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret;
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(63), fc.nat(7), fc.boolean(), (message, at, bit, foreign) => {
         const signature = ed25519.sign(message, foreign ? other : secret);
         const altered = Uint8Array.from(signature);
         altered[at] ^= 1 << bit;
-        for (const s of [signature, altered]) expect(verifier(s, message)).toBe(ed25519.verify(s, message, publicKey, { zip215: false }));
+        for (const s of [signature, altered]) {
+          const expected = ed25519.verify(s, message, publicKey, { zip215: false });
+          expect(verifier(s, message)).toBe(expected);
+          expect(nobleEd25519.verify(s, message, publicKey, { zip215: false })).toBe(expected);
+        }
       }),
       { numRuns: 60 },
     );

@@ -9,19 +9,19 @@
 // The signature covers the plain bytes exactly as they were encrypted (the record's JSON
 // text in UTF-8), so a stretch lifted from another signed envelope names another record.
 
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { bytesToNumberLE } from '@noble/curves/utils.js';
-import { sha512 } from '@noble/hashes/sha2.js';
+import { getPublicKey, sign, utils } from '@noble/ed25519';
 import { base64 } from '@scure/base';
 
+import type { SignatureVerifier } from './ed25519';
 import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, randomVisible } from './envelope';
 import type { ConfigRecord } from './record';
+
+export { MAX_PUBLIC_KEYS, parsePublicKey, parsePublicKeys, publicKeyVerifier, type SignatureVerifier, verifierFor } from './ed25519';
 
 export const SIGNATURE_MARK = 'ed25519:';
 const SIGNATURE_BYTES = 64;
 const SIGNATURE_TEXT = 88;
 const FILLER = INNER_PREFIX_LENGTH - SIGNATURE_MARK.length - SIGNATURE_TEXT;
-const PUBLIC_KEY_BYTES = 32;
 /** How a private key file begins: never mistaken for the public key, which is bare Base64. */
 export const PRIVATE_KEY_PREFIX = 'ed25519-private:';
 
@@ -47,58 +47,12 @@ function base64Bytes(text: string, length: number): Uint8Array | undefined {
   }
 }
 
-/** A public key as a setting holds it: Base64 of 32 bytes that name a curve point. */
-export function parsePublicKey(text: string): Uint8Array | undefined {
-  const bytes = base64Bytes(text.trim(), PUBLIC_KEY_BYTES);
-  if (!bytes) return undefined;
-  try {
-    if (ed25519.Point.fromBytes(bytes, false).isSmallOrder()) return undefined;
-  } catch {
-    return undefined;
-  }
-  return bytes;
-}
-
-export type SignatureVerifier = (signature: Uint8Array, message: Uint8Array) => boolean;
-
-/**
- * Ed25519 verification (RFC 8032, strict encodings, the cofactored equation
- * [8][S]B = [8]R + [8][k]A) for one key that does not change: the key's point gets a
- * multiplication table once, which makes each check several times faster than a verify
- * that decodes the key afresh. The tests hold it to the library's own verify.
- */
-export function publicKeyVerifier(publicKey: Uint8Array): SignatureVerifier {
-  const { Point } = ed25519;
-  const key = Uint8Array.from(publicKey);
-  const A = Point.fromBytes(key, false).precompute(6, false);
-  const L = Point.Fn.ORDER;
-  return (signature, message) => {
-    if (signature.length !== SIGNATURE_BYTES) return false;
-    const r = signature.subarray(0, 32);
-    const s = bytesToNumberLE(signature.subarray(32));
-    if (s >= L) return false;
-    let R;
-    try {
-      R = Point.fromBytes(r, false);
-    } catch {
-      return false;
-    }
-    const hashed = new Uint8Array(64 + message.length);
-    hashed.set(r, 0);
-    hashed.set(key, 32);
-    hashed.set(message, 64);
-    const k = bytesToNumberLE(sha512(hashed)) % L;
-    const SB = Point.BASE.multiplyUnsafe(s);
-    return R.add(A.multiplyUnsafe(k)).subtract(SB).clearCofactor().is0();
-  };
-}
-
 export type KeyPair = { privateKeyFile: string; publicKey: string };
 
 /** A new key pair: the private key in its file form, the public key as the setting takes it. */
 export function generateKeyPair(): KeyPair {
-  const secret = ed25519.utils.randomSecretKey();
-  return { privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`, publicKey: base64.encode(ed25519.getPublicKey(secret)) };
+  const secret = utils.randomSecretKey();
+  return { privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`, publicKey: base64.encode(getPublicKey(secret)) };
 }
 
 export type PrivateKey = { secret: Uint8Array; publicKey: string };
@@ -109,13 +63,13 @@ export function parsePrivateKeyFile(text: string): PrivateKey | undefined {
   if (!line.startsWith(PRIVATE_KEY_PREFIX)) return undefined;
   const secret = base64Bytes(line.slice(PRIVATE_KEY_PREFIX.length), 32);
   if (!secret) return undefined;
-  return { secret, publicKey: base64.encode(ed25519.getPublicKey(secret)) };
+  return { secret, publicKey: base64.encode(getPublicKey(secret)) };
 }
 
 /** The inner stretch that carries the signature of these plain bytes. */
 export function signedStretch(plain: Uint8Array, secret: Uint8Array, filler: string = randomVisible(FILLER)): string {
   if (filler.length !== FILLER) throw new Error(`filler must be ${FILLER} characters`);
-  return SIGNATURE_MARK + base64.encode(ed25519.sign(plain, secret)) + filler;
+  return SIGNATURE_MARK + base64.encode(sign(plain, secret)) + filler;
 }
 
 /** An envelope whose inner stretch signs the record text. */

@@ -130,6 +130,20 @@ describe.each([0, 40])('a build with the public key (stagger %i ms)', (staggerMs
   });
 });
 
+it('a build that trusts two keys takes a record signed by either, and one by a third key not', async () => {
+  const next = generateKeyPair();
+  const nextSecret = parsePrivateKeyFile(next.privateKeyFile)!.secret;
+  bodies['/next-key'] = () => encodeSignedEnvelope(record({ url: 'https://next.example/' }), KEY, IV, nextSecret);
+  const publicKey = `${signer.publicKey},${next.publicKey}`;
+  for (const [path, url] of [['/signed', SITE], ['/next-key', 'https://next.example/']]) {
+    const { navigations } = await start({ mirrors: [at(path)], publicKey });
+    expect(navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining(url) }]);
+  }
+  const foreign = await start({ mirrors: [at('/foreign')], publicKey });
+  expect(foreign.navigations).toEqual([]);
+  expect(foreign.lines).toContain(`mirror failed: ${at('/foreign')}: bad signature`);
+});
+
 it('a build without a public key reads signed and unsigned envelopes alike, and falls for the hijacked mirror', async () => {
   const signedFirst = await start({ mirrors: [at('/signed')] });
   expect(signedFirst.navigations).toEqual([{ route: '/home', jsonData: record() }]);

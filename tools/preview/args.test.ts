@@ -12,6 +12,7 @@ describe('preview options', () => {
     // Only a signed build learns mirrors.
     [['--learn', '--blackhole', '1,2,3,4,5'], { learn: true, sign: true, blackhole: [1, 2, 3, 4, 5] }],
     [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
+    [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
   ])('reads %j', (argv, expected) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed).toEqual({ ok: true, args: expect.objectContaining(expected) });
@@ -34,6 +35,9 @@ describe('preview options', () => {
     [['--stagger-ms', '0'], '--stagger-ms'],
     [['--stagger-ms', '10001'], '--stagger-ms'],
     [['--blackhole', '2', '--hijack', '2'], 'mirror 2'],
+    [['--stale', '1'], '--stale needs --sign'],
+    [['--sign', '--stale', '0'], '--stale'],
+    [['--sign', '--stale', '3', '--hijack', '3'], 'mirror 3'],
   ])('refuses %j, naming %s', (argv, named) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed.ok).toBe(false);

@@ -76,6 +76,7 @@ async function main(): Promise<number> {
       blackhole: args.blackhole,
       learn: args.learn,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
+      ...(args.stale !== undefined ? { stale: args.stale } : {}),
     });
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
