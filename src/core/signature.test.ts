@@ -17,6 +17,7 @@ import {
   readExpiry,
   SIGNATURE_MARK,
   signedStretch,
+  verifierFor,
 } from './signature';
 
 const KEY = 'velorin-test-key-0123456789abcde';
@@ -225,6 +226,11 @@ describe('the verifier for a fixed key', () => {
       expect(publicKeyVerifier(key)(forged, message)).toBe(false);
     }
     expect(parsePublicKey(keyText)).toBeUndefined();
+  });
+
+  it('one verifier per key for the process, whatever array holds the key', () => {
+    expect(verifierFor(Uint8Array.from(publicKey))).toBe(verifierFor(publicKey));
+    expect(verifierFor(parsePublicKey(generateKeyPair().publicKey)!)).not.toBe(verifierFor(publicKey));
   });
 
   it('agrees with both libraries\' strict verify on genuine, altered and foreign signatures', () => {
