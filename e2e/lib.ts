@@ -230,7 +230,9 @@ export type E2e = {
  * test and stop after its last; each app page gets its own context, closed after its test,
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
-export function setupE2e(options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean } = {}): E2e {
+export function setupE2e(
+  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean } = {},
+): E2e {
   let stack: PreviewStack | undefined;
   let browser: Browser | undefined;
   let config: E2eConfig | undefined;
@@ -242,7 +244,7 @@ export function setupE2e(options: PreviewRecordOptions & { name?: string; resili
     config = e2eConfig();
     const distDir = options.resilient ? config.resilientDistDir : config.distDir;
     if (!distDir) throw new Error('E2E_RESILIENT_DIST_DIR is not set: run the browser tests with npm run e2e');
-    stack = await startPreview({ distDir, basePort: config.basePort, update: options.update, sign: options.sign });
+    stack = await startPreview({ distDir, basePort: config.basePort, update: options.update, sign: options.sign, learn: options.learn });
     browser = await launchBrowser(config.chromiumPath);
   });
 

@@ -55,7 +55,28 @@ for (const state of ['down', '404'] satisfies MirrorState[]) {
   });
 }
 
-test('offline at start: the offline notice shows, no mirror is asked, and going online opens "/home"', async () => {
+test('offline at start with a mirror in reach: the offline notice shows while the walk goes on, and the record opens "/home"', async () => {
+  let hold!: Awaited<ReturnType<typeof holdRequests>>;
+  let check!: Awaited<ReturnType<typeof blockConnectivityCheck>>;
+  const page = await e2e.openApp({
+    beforeGoto: async (p) => {
+      check = await blockConnectivityCheck(p);
+      hold = await holdRequests(p, isMirrorRequest);
+    },
+  });
+  await page.waitForText(OFFLINE_NOTICE);
+  assert.equal(hold.held(), 1, 'the walk did not start beside the look-up');
+  await page.screenshot('offline-while-walking');
+  await hold.release();
+  await page.waitForSite(e2e.stack.urls.demo);
+  // The home screen keeps an offline notice of its own while the look-up says offline.
+  await check.unblock();
+  await page.page.getByText(OFFLINE_NOTICE).waitFor({ state: 'hidden', timeout: 5000 });
+  assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), ['for loop', e2e.stack.urls.mirrors[0], 'ok']);
+});
+
+test('offline at start and no mirror in reach: the offline notice; a tap while still offline asks no mirror; going online opens "/home"', async () => {
+  for (const n of [1, 2, 3, 4, 5]) await e2e.stack.setMirror(n, 'down');
   let check!: Awaited<ReturnType<typeof blockConnectivityCheck>>;
   const mirrorRequests: string[] = [];
   const page = await e2e.openApp({
@@ -67,6 +88,8 @@ test('offline at start: the offline notice shows, no mirror is asked, and going 
     },
   });
   await page.waitForText(OFFLINE_NOTICE);
+  // The start walk runs beside the look-up, to its end.
+  await page.console.waitFor(e2e.stack.urls.mirrors[4]);
   // Now that the app is loaded, the browser itself may go offline too.
   await page.context.setOffline(true);
   await page.screenshot('offline-notice');
@@ -74,9 +97,11 @@ test('offline at start: the offline notice shows, no mirror is asked, and going 
   // A tap while still offline tries again and brings the same notice back.
   await page.page.getByText(OFFLINE_NOTICE).first().click();
   await page.waitForText(OFFLINE_NOTICE);
-  assert.deepEqual(mirrorRequests, []);
+  assert.deepEqual(mirrorRequests, [...e2e.stack.urls.mirrors]);
+  assert.equal(page.console.lines.includes('jsonUrl have NOT Any Value....'), false);
   assert.equal(new URL(page.page.url()).pathname, '/');
 
+  await e2e.stack.setMirror(1, 'up');
   await page.context.setOffline(false);
   await check.unblock();
   await page.waitForSite(e2e.stack.urls.demo);

@@ -8,7 +8,17 @@ import { checkSignedRecord, parsePublicKeys, type SignatureVerifier, verifierFor
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient } from '@/platform/http/types';
-import type { PreferenceStore } from '@/platform/storage/types';
+import type { PreferenceStore, Preferences } from '@/platform/storage/types';
+
+import {
+  keptVerdict,
+  LEARNED_MIRRORS_KEY,
+  learnedMaxAgeMs,
+  mirrorsToTry,
+  nextKept,
+  readKeptMirrors,
+  readRecordMirrors,
+} from './learned-mirrors';
 
 import { findMirror } from './mirror-race';
 import type { RecordVerifier, WalkResult } from './mirror-walk';
@@ -67,19 +77,23 @@ export type LookupServices = { settings: BuildSettings; http: HttpClient; consol
 
 /**
  * One lookup over the configured mirrors, by the configured rules. With a public key and a
- * store, the highest "issued" taken is read before the walk and raised once a record is taken.
+ * store, the highest "issued" taken is read before the walk and raised once a record is
+ * taken, and the mirrors learned from the newest signed record taken join the list.
  */
 export function mirrorLookup(
   { settings, http, console, clock, storage }: LookupServices,
   options: { allowCleartextUrl?: boolean } = {},
 ): () => Promise<WalkResult> {
+  const allowCleartextUrl = options.allowCleartextUrl ?? true;
   const decode = makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv);
   const rule = recordVerifier(settings, () => clock.now());
   return async () => {
     const prefs = rule && storage ? await storage.open() : undefined;
     const floor = prefs?.get(HIGHEST_ISSUED_KEY) ?? 0;
     const verify: RecordVerifier | undefined = rule ? (opened, record) => rule(opened, record, floor) : undefined;
-    const result = await findMirror(settings.mirrors, {
+    const learned = prefs ? learnedMirrors(prefs, settings, console, clock.now(), allowCleartextUrl) : [];
+    const list = mirrorsToTry(settings.mirrors, learned, settings.learnedMirrorsFirst === true);
+    const result = await findMirror(list.urls, {
       http,
       console,
       decode,
@@ -88,11 +102,50 @@ export function mirrorLookup(
       staggerMs: settings.mirrorStaggerMs ?? 0,
       timers: clock,
       clock,
+      ...(list.learned.count > 0 ? { learned: list.learned } : {}),
     });
     // Written only once the record is taken, and never lowered.
     if (prefs && result.kind === 'accepted' && result.issued !== undefined && result.issued > (prefs.get(HIGHEST_ISSUED_KEY) ?? 0)) {
       prefs.set(HIGHEST_ISSUED_KEY, result.issued);
     }
+    if (prefs && result.kind === 'accepted' && result.issued !== undefined) {
+      learnFrom(prefs, result.record, result.issued, settings, console, clock.now(), allowCleartextUrl);
+    }
     return result;
   };
+}
+
+/** The kept list when it may still be tried; an unfit one is deleted, with a line. */
+function learnedMirrors(prefs: Preferences, settings: BuildSettings, console: AppConsole, now: number, allowCleartextUrl: boolean): string[] {
+  const text = prefs.get(LEARNED_MIRRORS_KEY);
+  if (text === undefined) return [];
+  const kept = readKeptMirrors(text);
+  const verdict = kept ? keptVerdict(kept, now, learnedMaxAgeMs(settings.lastGoodRecordDays), allowCleartextUrl) : undefined;
+  if (!verdict?.usable) {
+    prefs.remove(LEARNED_MIRRORS_KEY);
+    console.log(`learned mirrors dropped: ${verdict ? verdict.reason : 'unreadable'}`);
+    return [];
+  }
+  // A built-in mirror the list also names is tried once, in its built-in place.
+  return verdict.mirrors.filter((url) => !settings.mirrors.includes(url));
+}
+
+/** A taken signed record's own list replaces the kept one, unless the kept one is newer. */
+function learnFrom(
+  prefs: Preferences,
+  record: ConfigRecord,
+  issued: number,
+  settings: BuildSettings,
+  console: AppConsole,
+  now: number,
+  allowCleartextUrl: boolean,
+): void {
+  const named = readRecordMirrors(record, { allowCleartextUrl, builtIn: settings.mirrors });
+  if (!named.ok) {
+    console.log(`learned mirrors not taken: ${named.reason}`);
+    return;
+  }
+  const next = nextKept(readKeptMirrors(prefs.get(LEARNED_MIRRORS_KEY)), { issued, mirrors: named.mirrors }, now);
+  if (next.kind === 'remove') prefs.remove(LEARNED_MIRRORS_KEY);
+  if (next.kind === 'write') prefs.set(LEARNED_MIRRORS_KEY, JSON.stringify(next.kept));
 }

@@ -6,12 +6,14 @@
 
 import type { Cancel } from '@/platform/clock/types';
 
+import { learnedNumber } from './learned-mirrors';
 import {
   type AcceptedMirror,
   type Attempt,
   attemptMirror,
   attemptOptions,
   type MirrorOutcome,
+  turnLine,
   walkMirrors,
   type WalkDeps,
   type WalkResult,
@@ -63,7 +65,7 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       if (done || settling || broken || next >= urls.length) return;
       const index = next++;
       const url = urls[index];
-      out.log('for loop');
+      out.log(turnLine(deps, index));
       out.log(url);
       const controller = new AbortController();
       running.set(index, controller);
@@ -103,8 +105,16 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
 
     const settle = () => {
       if (done) return;
-      const dropped = (index: number) =>
-        outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: options.clock.now() - startedAt[index], kind: 'aborted' });
+      const dropped = (index: number) => {
+        const learned = learnedNumber(deps.learned, index);
+        outcomes.push({
+          mirror: index + 1,
+          url: urls[index],
+          elapsedMs: options.clock.now() - startedAt[index],
+          ...(learned !== undefined ? { learned } : {}),
+          kind: 'aborted',
+        });
+      };
       // A mirror that threw stands where the walk would have stopped: answers past it do not count.
       if (broken) {
         const past = broken.index;

@@ -7,6 +7,7 @@ import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
 
 import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from './charset';
 import { errorText } from './error-text';
+import { type LearnedPlaces, learnedNumber } from './learned-mirrors';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -33,13 +34,15 @@ export type WalkDeps = {
   timeoutMs?: number;
   maxBodyBytes?: number;
   clock?: { now(): number };
+  /** The places of the list that hold mirrors learned from records; their lines say so. */
+  learned?: LearnedPlaces;
 };
 
 /** Why a mirror that answered 200 was still not taken. */
 export type RejectStage = 'charset' | 'envelope' | 'record' | 'signature';
 
-/** `mirror` is the URL's place in the list, from 1. */
-export type MirrorOutcome = { mirror: number; url: string; elapsedMs: number } & (
+/** `mirror` is the URL's place in the list, from 1; `learned` its number among the learned mirrors. */
+export type MirrorOutcome = { mirror: number; url: string; elapsedMs: number; learned?: number } & (
   | { kind: 'accepted'; status: 200; charset: Charset }
   /** Any status but 200: passed over without a console line. */
   | { kind: 'status'; status: number }
@@ -164,29 +167,32 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
     ...(options.signal ? { signal: options.signal } : {}),
   });
   const elapsedMs = clock.now() - started;
+  const learned = learnedNumber(deps.learned, mirror - 1);
+  const place = { mirror, url, elapsedMs, ...(learned !== undefined ? { learned } : {}) };
+  const failedLine = learned !== undefined ? `learned mirror failed: ${url}` : `mirror failed: ${url}`;
 
   if (!result.ok) {
     const { kind, detail } = result.failure;
     const reason = printable(detail);
     return {
-      outcome: { mirror, url, elapsedMs, kind: 'request-failed', failure: kind, reason },
-      line: kind === 'http' ? `mirror failed: ${url}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`,
+      outcome: { ...place, kind: 'request-failed', failure: kind, reason },
+      line: kind === 'http' ? `${failedLine}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`,
     };
   }
 
   const { status, body, contentType } = result.response;
-  if (status !== 200) return { outcome: { mirror, url, elapsedMs, kind: 'status', status } };
+  if (status !== 200) return { outcome: { ...place, kind: 'status', status } };
 
   const verdict = examine(body, contentType, deps.decode, deps.allowCleartextUrl ?? true, deps.verify);
   if (!verdict.ok) {
     const reason = printable(verdict.reason);
     return {
-      outcome: { mirror, url, elapsedMs, kind: 'rejected', status: 200, stage: verdict.stage, reason, charset: verdict.charset },
-      line: `mirror failed: ${url}: ${reason}`,
+      outcome: { ...place, kind: 'rejected', status: 200, stage: verdict.stage, reason, charset: verdict.charset },
+      line: `${failedLine}: ${reason}`,
     };
   }
   return {
-    outcome: { mirror, url, elapsedMs, kind: 'accepted', status: 200, charset: verdict.charset },
+    outcome: { ...place, kind: 'accepted', status: 200, charset: verdict.charset },
     accepted: {
       kind: 'accepted',
       url,
@@ -198,6 +204,12 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
       route: verdict.route,
     },
   };
+}
+
+/** The line that starts a mirror's turn: "for loop" for a built-in one, its number for a learned one. */
+export function turnLine(deps: Pick<WalkDeps, 'learned'>, index: number): string {
+  const learned = learnedNumber(deps.learned, index);
+  return learned === undefined ? 'for loop' : `learned mirror ${learned}`;
 }
 
 export function attemptOptions(deps: WalkDeps): AttemptOptions {
@@ -219,7 +231,7 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
   const outcomes: MirrorOutcome[] = [];
 
   for (const [i, url] of urls.entries()) {
-    out.log('for loop');
+    out.log(turnLine(deps, i));
     out.log(url);
     const attempt = await attemptMirror(url, i + 1, deps, options);
     outcomes.push(attempt.outcome);

@@ -27,6 +27,8 @@ describe('build settings', () => {
     ['mirrorStaggerMs', '250', 'a whole number of milliseconds from 0 to 10000'],
     ['mirrorStaggerMs', 2.5, 'a whole number of milliseconds from 0 to 10000'],
     ['lastGoodRecordDays', 366, 'a whole number of days from 0 to 365'],
+    ['learnedMirrorsFirst', 'yes', 'true or false'],
+    ['learnedMirrorsFirst', 1, 'true or false'],
     ['recordPublicKey', '', KEY_RULE],
     ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cZ=', KEY_RULE],
     ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW-pVYn0vO6AiEYoEjHxIqC4cY=', KEY_RULE],
@@ -79,6 +81,14 @@ describe('build settings', () => {
     expect(validateSettings(readSettingsSource({ VELORIN_MIRROR_STAGGER_MS: '1e3' }, undefined, previewSettings()).settings)).toEqual([
       { setting: 'mirrorStaggerMs', rule: 'a whole number of milliseconds from 0 to 10000' },
     ]);
+  });
+
+  it('reads learnedMirrorsFirst from its variable as true or false, and refuses any other word', () => {
+    const read = (value: string) => readSettingsSource({ VELORIN_LEARNED_MIRRORS_FIRST: value }, undefined, previewSettings()).settings;
+    expect(read('true').learnedMirrorsFirst).toBe(true);
+    expect(read('false').learnedMirrorsFirst).toBe(false);
+    expect(validateSettings(read('on'))).toEqual([{ setting: 'learnedMirrorsFirst', rule: 'true or false' }]);
+    expect(readSettingsSource({}, { learnedMirrorsFirst: true }, previewSettings()).settings.learnedMirrorsFirst).toBe(true);
   });
 
   it('reads numbered mirror variables', () => {

@@ -26,6 +26,8 @@ export type BuildSettings = {
   recordPublicKey?: string;
   /** 0 or absent: no kept record; else the last accepted record serves for this many days. */
   lastGoodRecordDays?: number;
+  /** True: mirrors learned from signed records are tried before the built-in five. */
+  learnedMirrorsFirst?: boolean;
 };
 
 export type SettingName = keyof BuildSettings;
@@ -47,10 +49,11 @@ export const settingEnvNames: Record<SettingName, string> = {
   mirrorStaggerMs: 'VELORIN_MIRROR_STAGGER_MS',
   recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
   lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
+  learnedMirrorsFirst: 'VELORIN_LEARNED_MIRRORS_FIRST',
 };
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
-export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays'] as const;
+export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst'] as const;
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
 
 export const MAX_MIRROR_STAGGER_MS = 10_000;
@@ -63,6 +66,8 @@ export function previewPorts(base: number = PREVIEW_BASE_PORT) {
   return {
     app: base,
     mirrors: [base + 1, base + 2, base + 3, base + 4, base + 5] as const,
+    /** Two more mirrors that a record served with the preview's --learn names. */
+    learned: [base + 6, base + 7] as const,
     demo: base + 10,
     otherOrigin: base + 11,
   };
@@ -78,6 +83,11 @@ export function previewMirrorUrls(base: number = PREVIEW_BASE_PORT): Mirrors {
     `http://127.0.0.1:${m4}/js/apps/app22.json`,
     `http://127.0.0.1:${m5}/apps/app22.json`,
   ];
+}
+
+/** The mirrors the preview's learning record names: not built in, only learned. */
+export function previewLearnedMirrorUrls(base: number = PREVIEW_BASE_PORT): string[] {
+  return previewPorts(base).learned.map((port) => `http://127.0.0.1:${port}/learned/app22.json`);
 }
 
 // Preview-only values: they open nothing but the local preview stack.
@@ -140,6 +150,9 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   };
   wholeNumber('mirrorStaggerMs', MAX_MIRROR_STAGGER_MS, `a whole number of milliseconds from 0 to ${MAX_MIRROR_STAGGER_MS}`);
   wholeNumber('lastGoodRecordDays', MAX_LAST_GOOD_RECORD_DAYS, `a whole number of days from 0 to ${MAX_LAST_GOOD_RECORD_DAYS}`);
+  if (raw.learnedMirrorsFirst !== undefined && typeof raw.learnedMirrorsFirst !== 'boolean') {
+    problems.push({ setting: 'learnedMirrorsFirst', rule: 'true or false' });
+  }
   const publicKey = raw.recordPublicKey;
   // 43 Base64 characters and one "=" are exactly 32 bytes; they must also name a point of
   // large order, or the release would refuse every record for ever.
@@ -175,6 +188,7 @@ export function readSettingsSource(
       }
     }
     if (NUMERIC_SETTINGS.has(name) && typeof value === 'string' && /^[0-9]+$/.test(value)) value = Number(value);
+    if (name === 'learnedMirrorsFirst' && (value === 'true' || value === 'false')) value = value === 'true';
     if (value === undefined && file && name in file) value = file[name];
     if (value === undefined) {
       value = defaults[name];

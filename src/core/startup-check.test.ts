@@ -1,9 +1,10 @@
+import { flushMicrotasks } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
 import type { RouteArgs, RouteName } from '@/platform/navigation/types';
 
-import { type StartupWalk, createStartupChecker } from './startup-check';
+import { type AcceptedWalk, type StartupWalk, createStartupChecker } from './startup-check';
 
-const accepted = (route: '/home' | '/updateApp' = '/home'): StartupWalk => ({
+const accepted = (route: '/home' | '/updateApp' = '/home'): AcceptedWalk => ({
   kind: 'accepted',
   url: 'https://mirror-2.example/app22.json',
   body: 'envelope',
@@ -52,7 +53,7 @@ describe('start-up checks', () => {
     const { checker, events, navigations } = setup([async () => walk]);
     await checker.onConnectivity(true);
     expect(events).toEqual(['hide', 'walk', 'navigate /updateApp']);
-    expect(navigations).toEqual([{ route: '/updateApp', args: { jsonData: walk.kind === 'accepted' ? walk.jsonText : '' } }]);
+    expect(navigations).toEqual([{ route: '/updateApp', args: { jsonData: walk.jsonText } }]);
   });
 
   it('no mirror: the no-mirror notice and its console line, and a tap tries again', async () => {
@@ -87,14 +88,38 @@ describe('start-up checks', () => {
     expect(events).toEqual(['hide', 'walk', 'navigate /home']);
   });
 
-  it('an answer that arrives while a walk is running is acted on after it', async () => {
+  it('an offline answer during a walk shows the offline notice at once, and the walk goes on', async () => {
     const first = deferred<StartupWalk>();
     const { checker, events } = setup([() => first.promise]);
     const running = checker.onConnectivity(true);
     await checker.onConnectivity(false);
+    expect(events).toEqual(['hide', 'walk', 'offline']);
     first.resolve({ kind: 'none' });
     await running;
-    expect(events).toEqual(['hide', 'walk', 'no-mirror', 'offline']);
+    // The walk's verdict is the same notice, not a second one in line.
+    expect(events).toEqual(['hide', 'walk', 'offline']);
+  });
+
+  it('back online during a walk that finds nothing: one more walk, not a verdict on the old one', async () => {
+    const first = deferred<StartupWalk>();
+    const { checker, events } = setup([() => first.promise, async () => accepted()]);
+    const running = checker.start();
+    await checker.onConnectivity(false);
+    await checker.onConnectivity(true);
+    first.resolve({ kind: 'none' });
+    await running;
+    expect(events).toEqual(['walk', 'offline', 'hide', 'hide', 'walk', 'navigate /home']);
+  });
+
+  it('a tap on the offline notice during the start walk: the notice comes back once the walk finds nothing', async () => {
+    const first = deferred<StartupWalk>();
+    const { checker, events } = setup([() => first.promise]);
+    const running = checker.start();
+    await checker.onConnectivity(false);
+    await checker.checkNetworkConnection();
+    first.resolve({ kind: 'none' });
+    await running;
+    expect(events).toEqual(['walk', 'offline', 'offline']);
   });
 
   it('a walk that throws ends that check with a console line, and the next check runs', async () => {
@@ -108,5 +133,61 @@ describe('start-up checks', () => {
     expect(console.lines).toEqual(['check failed: boom']);
     await checker.checkNetworkConnection();
     expect(events).toContain('navigate /home');
+  });
+});
+
+// The first walk and the look-up start together; their answers may come in any order.
+type Step = 'connected' | 'offline' | 'record' | 'none';
+
+describe('the start walk beside the look-up', () => {
+  const cases: { order: Step[]; events: string[]; line?: boolean }[] = [
+    { order: ['connected', 'record'], events: ['walk', 'hide', 'navigate /home'] },
+    { order: ['record', 'connected'], events: ['walk', 'navigate /home'] },
+    { order: ['offline', 'record'], events: ['walk', 'offline', 'navigate /home'] },
+    { order: ['record', 'offline'], events: ['walk', 'navigate /home'] },
+    { order: ['connected', 'none'], events: ['walk', 'hide', 'no-mirror'], line: true },
+    { order: ['none', 'connected'], events: ['walk', 'no-mirror'], line: true },
+    { order: ['offline', 'none'], events: ['walk', 'offline'] },
+    { order: ['none', 'offline'], events: ['walk', 'offline'] },
+  ];
+
+  it.each(cases)('$order.0, then $order.1: $events', async ({ order, events: expected, line }) => {
+    const walk = deferred<StartupWalk>();
+    const { checker, events, console } = setup([() => walk.promise]);
+    const started = checker.start();
+    for (const step of order) {
+      if (step === 'record') walk.resolve(accepted());
+      else if (step === 'none') walk.resolve({ kind: 'none' });
+      else await checker.onConnectivity(step === 'connected');
+      // Lets the checker take in whatever the walk just answered before the next step.
+      await flushMicrotasks();
+    }
+    await started;
+    expect(events).toEqual(expected);
+    expect(events.filter((e) => e === 'walk')).toHaveLength(1);
+    expect(console.lines).toEqual(line ? ['jsonUrl have NOT Any Value....'] : []);
+  });
+
+  it('a walk that found nothing waits for the look-up, and the kept record serves once it says connected', async () => {
+    const events: string[] = [];
+    const checker = createStartupChecker({
+      walk: async () => ({ kind: 'none' }),
+      console: new FakeConsole(),
+      navigate: (route) => events.push(`navigate ${route}`),
+      showOffline: () => events.push('offline'),
+      showNoMirror: () => events.push('no-mirror'),
+      hideNotice: () => events.push('hide'),
+      lastGood: {
+        keep: () => {},
+        take: async () => {
+          events.push('take');
+          return accepted('/updateApp');
+        },
+      },
+    });
+    await checker.start();
+    expect(events).toEqual([]);
+    await checker.onConnectivity(true);
+    expect(events).toEqual(['take', 'navigate /updateApp']);
   });
 });

@@ -41,19 +41,74 @@ describe('SplashScreen', () => {
     expect(screen.getByText('معتبرترین سایت پیش بینی ورزشی و بازیهای آنلاین')).toBeOnTheScreen();
   });
 
-  it('offline at start: the offline notice, no request; a tap while still offline brings it back', async () => {
-    const { services } = setup();
+  it('offline at start and no mirror reachable: the offline notice alone; a tap while still offline brings it back, asking nothing', async () => {
+    const { services, mirrors } = setup();
     services.hostLookup.online = false;
-    await renderScreen(<SplashScreen />, { services });
+    const { notices } = await renderScreen(<SplashScreen />, { services });
     await settle(services);
     expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
-    expect(services.http.requests).toEqual([]);
+    // The start walk ran beside the look-up, once.
+    expect(services.http.requests).toEqual([...mirrors]);
+    expect(notices.state.waiting).toEqual([]);
     await act(async () => {
       fireEvent.press(screen.getByTestId('notice-offline'));
     });
     await settle(services);
     expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
-    expect(services.http.requests).toEqual([]);
+    expect(services.http.requests).toEqual([...mirrors]);
+  });
+
+  // The look-up and mirror 1 are held back and let go in each order the two can come in.
+  describe.each([
+    { order: ['connected', 'record'], notices: [null] },
+    { order: ['record', 'connected'], notices: [] },
+    { order: ['offline', 'record'], notices: ['offline'] },
+    { order: ['record', 'offline'], notices: [] },
+  ])('the walk beside the look-up: $order.0, then $order.1', ({ order, notices: seenBeforeLeaving }) => {
+    it('opens "/home" from the one request, and no notice outlives the start', async () => {
+      const { services, mirrors, envelope } = setup();
+      const record = { url: 'https://site.example/', version_code: '4' };
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      services.http.on(mirrors[0], async () => {
+        await held;
+        return textResponse(200, envelope(record));
+      });
+      services.hostLookup.hold();
+      services.hostLookup.online = order.includes('connected');
+      const notices = createNoticeQueue();
+      await renderScreen(<SplashScreen />, { services, notices });
+      await settle(services);
+      // Both under way at once.
+      expect(services.http.requests).toEqual([mirrors[0]]);
+      expect(services.hostLookup.hosts).toHaveLength(1);
+
+      const seen: (string | null)[] = [];
+      for (const step of order) {
+        await act(async () => (step === 'record' ? release() : services.hostLookup.resume()));
+        await settle(services);
+        if (services.navigation.calls.length === 0) seen.push(notices.state.current?.tag ?? null);
+      }
+      expect(seen).toEqual(seenBeforeLeaving);
+      expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: JSON.stringify(record) } }]);
+      expect(notices.state).toEqual({ current: null, waiting: [] });
+      expect(services.http.requests).toEqual([mirrors[0]]);
+    });
+  });
+
+  it('a walk that finds nothing before the look-up answers waits for it: connected gives the no-mirror notice', async () => {
+    const { services, mirrors } = setup();
+    services.hostLookup.hold();
+    await renderScreen(<SplashScreen />, { services });
+    await settle(services);
+    expect(services.http.requests).toEqual([...mirrors]);
+    expect(screen.queryByText(NO_MIRROR_TEXT)).toBeNull();
+    expect(services.console.lines).not.toContain('jsonUrl have NOT Any Value....');
+    await act(async () => services.hostLookup.resume());
+    await settle(services);
+    expect(screen.getByText(NO_MIRROR_TEXT)).toBeOnTheScreen();
+    expect(services.console.lines).toContain('jsonUrl have NOT Any Value....');
+    expect(services.http.requests).toEqual([...mirrors]);
   });
 
   it('goes on past a 404 and hands the decoded record to the route of its version', async () => {

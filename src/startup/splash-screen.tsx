@@ -64,10 +64,12 @@ export function SplashScreen() {
   }, [services, notices]);
 
   useEffect(() => {
-    // After the first frame: subscribe to the app's one watcher. A later subscriber is
-    // handed the watcher's last answer, so nothing needs this subscription once we are gone.
+    // After the first frame: the walk and the look-up start together, so a start pays for
+    // the slower of the two, not both. A later subscriber is handed the watcher's last
+    // answer, so nothing needs this subscription once we are gone.
     const { connectivity, settings } = services;
     connectivity.setLookupHost(settings.lookupHost);
+    void checker.start();
     const cancel = connectivity.subscribe((connected) => {
       void checker.onConnectivity(connected);
     });

@@ -7,6 +7,7 @@ import { basename, dirname, join } from 'node:path';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
+import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import { makeSignatureCheck } from '../../src/core/mirror-lookup';
 import { checkRecord, parseRecord } from '../../src/core/record';
 import {
@@ -243,6 +244,11 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     const check = checkRecord(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http') });
     const hint = check.ok ? '' : check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ' (--no-check encodes it anyway)';
     if (!check.ok) throw new Failure(`record refused: ${check.reason}${hint}`);
+    const mirrors = readRecordMirrors(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http'), builtIn: [] });
+    if (!mirrors.ok) throw new Failure(`record refused: ${mirrors.reason} (--no-check encodes it anyway)`);
+    if (!signKey && Object.hasOwn(record.record, 'mirrors')) {
+      io.stderr.write('velorin-config: note: only signed records teach mirrors; this one is not signed (--sign-key FILE)\n');
+    }
   }
   let envelope: string;
   try {
@@ -325,6 +331,7 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     json: switchFlag(parsed, 'json'),
     staggerMs,
     ...(publicKey !== undefined ? { publicKey } : {}),
+    learned: switchFlag(parsed, 'learned'),
     write: (line) => io.stdout.write(`${line}\n`),
   });
   return accepted ? 0 : 1;
@@ -573,13 +580,14 @@ const COMMANDS: Record<string, Command> = {
     run: decodeCommand,
   },
   probe: {
-    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEY] [--allow-http] [--json] [URL...]',
+    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEY] [--allow-http] [--learned] [--json] [URL...]',
     flags: {
       ...KEY_FLAGS,
       'timeout-ms': { type: 'string' },
       'stagger-ms': { type: 'string' },
       'public-key': { type: 'string' },
       'allow-http': { type: 'boolean' },
+      learned: { type: 'boolean' },
       json: { type: 'boolean' },
     },
     run: probeCommand,
@@ -649,7 +657,10 @@ probe   fetches each URL (default: the configured mirrors) in order as the app d
         --json: one JSON object per mirror (mirror, url, outcome, status, charset,
         elapsedMs, reason), then one with the result. --allow-http: ${ALLOW_HTTP_HELP}.
         --stagger-ms N races the mirrors as the app with that setting does (default: the
-        configured mirrorStaggerMs, else 0, one at a time).
+        configured mirrorStaggerMs, else 0, one at a time). When the accepted record names
+        "mirrors" (up to 10 further URLs a signed build learns), a line lists them;
+        --learned then asks each one as the app would, no older record than the one taken
+        passing, and exits 1 unless every one is usable.
 keygen  writes a new signing key to FILE (mode 0600, never over an existing file) and
         prints its public key, the value of recordPublicKey, on one line.
 push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as the service

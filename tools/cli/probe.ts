@@ -1,10 +1,12 @@
 // probe: the app's own mirror walk over real HTTP, told as one line per mirror, or as one
-// JSON object per line for monitoring.
+// JSON object per line for monitoring. The accepted record's learned mirrors are listed,
+// and with --learned each is asked as the app would ask it.
 
 import { makeSignatureCheck } from '../../src/core/mirror-lookup';
 import { findMirror } from '../../src/core/mirror-race';
-import type { MirrorOutcome, WalkResult } from '../../src/core/mirror-walk';
+import { attemptMirror, attemptOptions, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
+import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import type { ConfigRecord } from '../../src/core/record';
 import { readExpiry, readIssued } from '../../src/core/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
@@ -23,6 +25,8 @@ export type ProbeOptions = {
   staggerMs?: number;
   /** When given, a mirror counts only with a valid signature by this key. */
   publicKey?: string;
+  /** Also ask each mirror the accepted record names; the probe passes only if every one is usable. */
+  learned?: boolean;
   write: (line: string) => void;
 };
 
@@ -54,11 +58,14 @@ export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
 }
 
 export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string): string {
-  return oneLine(`mirror ${position} ${outcome.url}: ${outcomeReason(outcome, signed)} (${outcome.elapsedMs} ms)`);
+  const name = outcome.learned !== undefined ? `learned mirror ${outcome.learned}` : `mirror ${position}`;
+  return oneLine(`${name} ${outcome.url}: ${outcomeReason(outcome, signed)} (${outcome.elapsedMs} ms)`);
 }
 
 export type ProbeOutcomeJson = {
   mirror: number;
+  /** The mirror's number among the learned ones; only on learned mirrors. */
+  learned?: number;
   url: string;
   /** accepted, status (not 200), network, timeout, tls, http (request failures), or rejected (200 but unusable). */
   outcome: 'accepted' | 'status' | 'network' | 'timeout' | 'tls' | 'http' | 'rejected' | 'aborted';
@@ -69,7 +76,7 @@ export type ProbeOutcomeJson = {
 };
 
 export function outcomeJson(position: number, o: MirrorOutcome): ProbeOutcomeJson {
-  const base = { mirror: position, url: o.url, elapsedMs: o.elapsedMs };
+  const base = { mirror: position, ...(o.learned !== undefined ? { learned: o.learned } : {}), url: o.url, elapsedMs: o.elapsedMs };
   switch (o.kind) {
     case 'accepted':
       return { ...base, outcome: 'accepted', status: o.status, charset: o.charset, reason: null };
@@ -84,12 +91,21 @@ export function outcomeJson(position: number, o: MirrorOutcome): ProbeOutcomeJso
   }
 }
 
-export function resultJson(result: WalkResult, signed = false) {
+type LearnedList = ReturnType<typeof readRecordMirrors>;
+
+export function resultJson(result: WalkResult, signed = false, learned?: LearnedList) {
   if (result.kind === 'none') return { result: 'none' as const };
   const members = signed
     ? { issued: readIssued(result.record) ?? null, expires: Object.hasOwn(result.record, 'expires') ? (readExpiry(result.record.expires) ?? null) : null }
     : {};
-  return { result: 'accepted' as const, url: result.url, route: result.route, ...members, record: result.record };
+  return {
+    result: 'accepted' as const,
+    url: result.url,
+    route: result.route,
+    ...members,
+    record: result.record,
+    ...(learned ? { learned: learned.ok ? learned.mirrors : { refused: learned.reason } } : {}),
+  };
 }
 
 /** JSON on one line, with the characters a terminal would act on written as escapes (still JSON). */
@@ -97,33 +113,64 @@ export function jsonLine(value: unknown): string {
   return oneLine(JSON.stringify(value));
 }
 
-/** Walks the URLs as the app does; true when a mirror was accepted. */
-export async function probe({ urls, key, iv, timeoutMs, allowCleartextUrl, json, staggerMs = 0, publicKey, write }: ProbeOptions): Promise<boolean> {
-  const result = await findMirror(urls, {
+/**
+ * Walks the URLs as the app does; true when a mirror was accepted (and, with `learned`,
+ * every learned mirror the record names answered usably).
+ */
+export async function probe(options: ProbeOptions): Promise<boolean> {
+  const { urls, key, iv, timeoutMs, allowCleartextUrl, json, staggerMs = 0, publicKey, write } = options;
+  const rule = publicKey !== undefined ? makeSignatureCheck(publicKey, () => Date.now()) : undefined;
+  const deps: WalkDeps = {
     http: createNodeHttpClient(),
     // The app's own console lines are not part of the report.
     console: { log: () => {} },
     decode: makeEnvelopeOpener(key, iv),
-    ...(publicKey !== undefined ? { verify: makeSignatureCheck(publicKey, () => Date.now()) } : {}),
+    ...(rule ? { verify: (opened, record) => rule(opened, record) } : {}),
     allowCleartextUrl,
     timeoutMs,
-    staggerMs,
-  });
+  };
+  const result = await findMirror(urls, { ...deps, staggerMs });
+  // Only a record the app takes teaches it mirrors; as in the app, a broken list is refused whole.
+  const learned =
+    result.kind === 'accepted' && Object.hasOwn(result.record, 'mirrors')
+      ? readRecordMirrors(result.record, { allowCleartextUrl, builtIn: urls })
+      : undefined;
+  const signed = publicKey !== undefined && result.kind === 'accepted' ? signingLine(result.record) : undefined;
   // In the order things happened; the number is the mirror's place in the list.
   if (json) {
     result.outcomes.forEach((outcome) => write(jsonLine(outcomeJson(outcome.mirror, outcome))));
-    write(jsonLine(resultJson(result, publicKey !== undefined)));
-    return result.kind === 'accepted';
+    write(jsonLine(resultJson(result, publicKey !== undefined, learned)));
+  } else {
+    result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined)));
+    if (result.kind === 'none') write('accepted: none');
+    else {
+      write(oneLine(`accepted: ${result.url}`));
+      // The parsed record written again on one line: raw control characters cannot pass.
+      write(oneLine(`record: ${JSON.stringify(result.record)}`));
+      write(`route: ${result.route}`);
+      if (learned) {
+        const list = learned.ok ? (learned.mirrors.length > 0 ? learned.mirrors.join(' ') : 'none') : `refused: ${learned.reason}`;
+        write(oneLine(`learned mirrors: ${list}${publicKey !== undefined ? '' : ' (only a build with the public key learns them)'}`));
+      }
+    }
   }
-  const signed = publicKey !== undefined && result.kind === 'accepted' ? signingLine(result.record) : undefined;
-  result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined)));
-  if (result.kind === 'none') {
-    write('accepted: none');
-    return false;
+  if (result.kind === 'none') return false;
+  if (!options.learned || learned === undefined) return true;
+  if (!learned.ok) return false;
+
+  // Each learned mirror asked on its own, by every rule, and no older than the record just taken.
+  const floor = result.issued ?? 0;
+  const learnedDeps: WalkDeps = {
+    ...deps,
+    ...(rule ? { verify: (opened, record) => rule(opened, record, floor) } : {}),
+    learned: { from: 0, count: learned.mirrors.length },
+  };
+  let allUsable = true;
+  for (const [i, url] of learned.mirrors.entries()) {
+    const attempt = await attemptMirror(url, i + 1, learnedDeps, attemptOptions(learnedDeps));
+    if (!attempt.accepted) allUsable = false;
+    const line = outcomeLine(i + 1, attempt.outcome, attempt.accepted && publicKey !== undefined ? signingLine(attempt.accepted.record) : undefined);
+    write(json ? jsonLine(outcomeJson(i + 1, attempt.outcome)) : line);
   }
-  write(oneLine(`accepted: ${result.url}`));
-  // The parsed record written again on one line: raw control characters cannot pass.
-  write(oneLine(`record: ${JSON.stringify(result.record)}`));
-  write(`route: ${result.route}`);
-  return true;
+  return allUsable;
 }

@@ -237,3 +237,53 @@ describe('probe with a public key and a stagger', () => {
     expect((await run(['probe', ...keyFlags, '--stagger-ms', '10001', ...urls])).code).toBe(2);
   });
 });
+
+describe('learned mirrors in signed records', () => {
+  let site: Loopback;
+  let learnedList: string[];
+  const paths: Record<string, string> = {};
+
+  beforeAll(async () => {
+    site = await httpServer((request, response) => {
+      const body = paths[request.url ?? ''];
+      response.writeHead(body ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(body ?? 'not found');
+    });
+    learnedList = [`${site.origin}/learned-1`, `${site.origin}/learned-2`];
+    const withMirrors = JSON.stringify({ ...JSON.parse(record), mirrors: learnedList });
+    paths['/built-in'] = (await encode(['--sign-key', keyFile, '--expires-in', '30', '--allow-http'], withMirrors)).trim();
+    paths['/learned-1'] = paths['/built-in'];
+    // Learned mirror 2 is gone: it answers 404.
+  });
+  afterAll(() => site.close());
+
+  it('encode refuses a broken mirrors member, and http:// mirrors without --allow-http', async () => {
+    const broken = JSON.stringify({ ...JSON.parse(record), mirrors: ['https://m.example/app22.json', 7] });
+    const refused = await run(['encode', ...keyFlags, '--sign-key', keyFile, '--expires-in', '30'], { input: broken });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/record refused: mirrors\[1\] is not an absolute http or https URL/);
+    const plain = JSON.stringify({ ...JSON.parse(record), mirrors: ['http://m.example/app22.json'] });
+    expect((await run(['encode', ...keyFlags, '--sign-key', keyFile, '--expires-in', '30'], { input: plain })).stderr).toMatch(/mirrors\[0\] is http:\/\//);
+    const unsigned = await run(['encode', ...keyFlags], { input: JSON.stringify({ ...JSON.parse(record), mirrors: ['https://m.example/app22.json'] }) });
+    expect(unsigned.code).toBe(0);
+    expect(unsigned.stderr).toMatch(/only signed records teach mirrors/);
+  });
+
+  it('probe lists the learned mirrors of the accepted record; --learned asks each one and fails on an unusable one', async () => {
+    const flags = ['probe', ...keyFlags, '--public-key', publicKey, '--allow-http', `${site.origin}/built-in`];
+    const listed = await run(flags);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout.split('\n')).toContain(`learned mirrors: ${learnedList.join(' ')}`);
+
+    const probed = await run([...flags, '--learned']);
+    expect(probed.code).toBe(1);
+    const lines = probed.stdout.trim().split('\n');
+    expect(lines.slice(-2)[0]).toMatch(new RegExp(`^learned mirror 1 ${learnedList[0]}: accepted \\(status 200, utf-8, signature valid, issued \\S+, expires \\S+\\) \\(\\d+ ms\\)$`));
+    expect(lines.slice(-1)[0]).toMatch(new RegExp(`^learned mirror 2 ${learnedList[1]}: status 404 \\(\\d+ ms\\)$`));
+
+    const json = await run([...flags, '--learned', '--json']);
+    const objects = json.stdout.trim().split('\n').map((l) => JSON.parse(l));
+    expect(objects[1]).toMatchObject({ result: 'accepted', learned: learnedList });
+    expect(objects[2]).toMatchObject({ mirror: 1, learned: 1, url: learnedList[0], outcome: 'accepted' });
+  });
+});

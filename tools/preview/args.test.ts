@@ -8,6 +8,9 @@ describe('preview options', () => {
     [['--base-port=9000', '--rebuild'], { basePort: 9000, rebuild: true }],
     [['--no-build', '--dist', 'out'], { build: false, distDir: 'out' }],
     [[], { blackhole: [], sign: false }],
+    [[], { learn: false }],
+    // Only a signed build learns mirrors.
+    [['--learn', '--blackhole', '1,2,3,4,5'], { learn: true, sign: true, blackhole: [1, 2, 3, 4, 5] }],
     [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
     [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
   ])('reads %j', (argv, expected) => {

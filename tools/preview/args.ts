@@ -16,6 +16,8 @@ export type PreviewArgs = {
   stale?: number;
   /** Signed envelopes, and an app build that asks for them. */
   sign: boolean;
+  /** The record names two more mirrors the stack serves; implies sign. */
+  learn: boolean;
   /** The app build's mirror stagger; absent: the walk of today. */
   staggerMs?: number;
 };
@@ -36,6 +38,8 @@ Options:
   --blackhole N,… those mirrors (1 to 5) take each request and never answer
   --hijack N      that mirror serves a valid unsigned record naming another site
   --sign          mirrors sign their records with the preview key; the app asks for it
+  --learn         the signed record names two more mirrors, served too, for the app to
+                  learn (implies --sign); a later start with --blackhole 1,2,3,4,5 opens from them
   --stale N       with --sign: that mirror serves a validly signed record issued a day
                   before the others', naming another site (an old domain served back)
   --stagger-ms N  the app races its mirrors, starting the next after N ms (1 to ${MAX_MIRROR_STAGGER_MS})
@@ -63,6 +67,7 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     hijack: { type: 'string', missing: (got) => hijackError(got) },
     stale: { type: 'string', missing: (got) => staleError(got) },
     sign: { type: 'boolean' },
+    learn: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
     help: { type: 'boolean', short: 'h' },
   });
@@ -75,7 +80,9 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     build: values['no-build'] !== true,
     help: values.help === true,
     blackhole: [],
-    sign: values.sign === true,
+    // Only a signed build learns mirrors, so learning signs.
+    sign: values.sign === true || values.learn === true,
+    learn: values.learn === true,
   };
   const text = values['base-port'] as string | undefined;
   if (text !== undefined) {

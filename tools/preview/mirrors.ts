@@ -36,10 +36,11 @@ export class MirrorServer {
     readonly url: string,
     private readonly envelope: () => string,
     private readonly others: OtherEnvelopes = { hijacked: envelope, stale: envelope },
+    role = 'mirror',
   ) {
     const parsed = new URL(url);
     this.path = parsed.pathname;
-    this.server = new LoopbackServer(Number(parsed.port), `mirror ${index}`, (req, res) => this.handle(req, res));
+    this.server = new LoopbackServer(Number(parsed.port), `${role} ${index}`, (req, res) => this.handle(req, res));
   }
 
   get port(): number {

@@ -9,6 +9,8 @@ export type PreviewRecordOptions = {
   update?: boolean;
   /** Where the download screen fetches the package; the stack's sample package if not given. */
   updateUrl?: string;
+  /** Mirrors the record names for a signed build to learn. */
+  mirrors?: string[];
 };
 
 export type PreviewRecord = {
@@ -18,6 +20,7 @@ export type PreviewRecord = {
   share: string;
   update_url: string;
   version_code: string;
+  mirrors?: string[];
 };
 
 /** The configuration record every preview mirror serves. */
@@ -31,5 +34,6 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     update_url: options.updateUrl ?? `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
     // This build's own version, or the first that the version gate sends to the update screen.
     version_code: String(options.update ? VERSION_GATE : APP_VERSION),
+    ...(options.mirrors ? { mirrors: options.mirrors } : {}),
   };
 }

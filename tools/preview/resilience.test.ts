@@ -108,3 +108,24 @@ it('a black-holed mirror holds each request unanswered until the client drops it
   await stack.setMirror(3, 'up');
   expect(JSON.parse((open(await get(stack.urls.mirrors[2]).done) as { text: string }).text).url).toBe(stack.urls.demo);
 });
+
+it('with learn, the signed record names two more mirrors, which the stack serves with the same record', async () => {
+  const learning = await startPreview({ distDir: dist, basePort: await freeBasePort(), sign: true, learn: true });
+  try {
+    const named = learning.urls.learnedMirrors;
+    expect(named).toHaveLength(2);
+    for (const url of [learning.urls.mirrors[0], ...named]) {
+      const opened = open(await get(url).done);
+      if (!opened.ok) throw new Error(opened.step);
+      const record = JSON.parse(opened.text);
+      expect(record).toMatchObject({ url: learning.urls.demo, mirrors: named });
+      expect(signedByPreviewKey(opened, record).ok).toBe(true);
+    }
+  } finally {
+    await learning.stop();
+  }
+  // Without learn the record names none, and nothing listens there.
+  const first = open(await get(stack.urls.mirrors[1]).done);
+  expect(first.ok && JSON.parse(first.text).mirrors).toBeUndefined();
+  await expect(get(stack.urls.learnedMirrors[0]).done).rejects.toThrow(/ECONNREFUSED/);
+});

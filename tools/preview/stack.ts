@@ -8,6 +8,7 @@ import {
   PREVIEW_BASE_PORT,
   PREVIEW_DECRYPTION_IV,
   PREVIEW_DECRYPTION_KEY,
+  previewLearnedMirrorUrls,
   previewMirrorUrls,
   previewPorts,
 } from '../../src/core/settings';
@@ -36,6 +37,8 @@ export type PreviewOptions = {
   blackhole?: readonly number[];
   /** A mirror (1 to 5) that starts hijacked. */
   hijack?: number;
+  /** The record names two more mirrors, which the stack serves too, for a signed build to learn. */
+  learn?: boolean;
   /** A mirror (1 to 5) that starts stale: a signed record of the day before, naming another site. */
   stale?: number;
 };
@@ -43,6 +46,8 @@ export type PreviewOptions = {
 export type PreviewUrls = {
   app: string;
   mirrors: Mirrors;
+  /** The mirrors the record names with `learn`. */
+  learnedMirrors: string[];
   demo: string;
   otherOrigin: string;
   pushEvents: string;
@@ -84,6 +89,7 @@ export function previewUrls(ports: PreviewPorts, basePort: number): PreviewUrls 
   return {
     app,
     mirrors: previewMirrorUrls(basePort),
+    learnedMirrors: previewLearnedMirrorUrls(basePort),
     demo: `http://127.0.0.1:${ports.demo}/`,
     otherOrigin: `http://127.0.0.1:${ports.otherOrigin}/`,
     pushEvents: `${app}__preview/push/events`,
@@ -96,6 +102,7 @@ export function previewPortRoles(ports: PreviewPorts): { port: number; role: str
   return [
     { port: ports.app, role: 'app' },
     ...ports.mirrors.map((port, i) => ({ port, role: `mirror ${i + 1}` })),
+    ...ports.learned.map((port, i) => ({ port, role: `learned mirror ${i + 1}` })),
     { port: ports.demo, role: 'demo site' },
     { port: ports.otherOrigin, role: 'other origin' },
   ];
@@ -165,8 +172,9 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   const signingKey = options.sign ? previewSigningKey() : undefined;
   // Signed records carry when they were issued: one moment for this run of the stack.
   const issued = Date.now();
+  const learned = options.learn ? { mirrors: urls.learnedMirrors } : {};
   const envelope = () => {
-    const record = previewRecord(ports, recordOptions);
+    const record = previewRecord(ports, { ...recordOptions, ...learned });
     return signingKey
       ? encodeSignedEnvelope(JSON.stringify({ ...record, issued }), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, signingKey)
       : encodeEnvelope(JSON.stringify(record), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
@@ -189,6 +197,10 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     );
 
   const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }));
+  // They serve the same record, which names them again: a start from one of them keeps the list.
+  const learnedMirrors = options.learn
+    ? urls.learnedMirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'learned mirror'))
+    : [];
   const push = new PushChannel();
   const mirrorAt = (n: number) => {
     const mirror = mirrors[n - 1];
@@ -214,12 +226,12 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
 
   const stop = async () => {
     push.close();
-    await Promise.all([...servers.map((s) => s.close()), ...mirrors.map((m) => m.stop())]);
+    await Promise.all([...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
   };
 
   try {
     for (const server of servers) await server.listen();
-    for (const mirror of mirrors) await mirror.start();
+    for (const mirror of [...mirrors, ...learnedMirrors]) await mirror.start();
     for (const n of options.blackhole ?? []) await mirrorAt(n).setState('blackhole');
     if (options.hijack !== undefined) await mirrorAt(options.hijack).setState('hijacked');
     if (options.stale !== undefined) await mirrorAt(options.stale).setState('stale');

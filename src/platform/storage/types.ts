@@ -13,6 +13,8 @@ export type PreferenceSchema = {
   lastGoodRecord: string;
   /** The highest "issued" of the signed records taken, whole milliseconds since the epoch. */
   highestIssued: number;
+  /** Mirrors learned from the newest signed record taken: JSON of { issued, savedAt, mirrors }. */
+  learnedMirrors: string;
 } & {
   /** A stored message list that could not be read, kept aside as it was. */
   [key: `messageList.broken.${number}`]: string;
