@@ -42,8 +42,10 @@ public final class CoreCases {
         expect(rows > 0, "no origin cases were read");
         expect(!SameOrigin.matches(null, "https://site.example/"), "origin null");
         expect(!SameOrigin.matches("https://site.example/", null), "page null");
-        // The app's URL class hands an international page name over as written.
-        expect(SameOrigin.matches("https://xn--bcher-kva.example/", "https://bücher.example/"), "page name as written, origin in punycode");
+        // The app converts an international page name before it hands it over; one that
+        // still comes as written matches nothing, not even its own punycode.
+        expect(!SameOrigin.matches("https://xn--bcher-kva.example/", "https://bücher.example/"), "page name not in ASCII");
+        expect(!SameOrigin.matches("https://bücher.example/", "https://bücher.example/"), "both names not in ASCII");
 
         // Navigations: none goes through unseen.
         expect(!NavigationWindow.cancel(true, true), "an allowed answer in time lets it load");
