@@ -261,10 +261,11 @@ describe('canonicalUrl on the phone', () => {
 
 describe('answerPermissionRequest', () => {
   // The same rows run against the native rule in Java (tools/ci/native-core.ts).
-  const table = require('./fixtures/same-origin-cases.json') as { why: string; origin: string; site: string; grant: boolean }[];
-  const asked = ['android.webkit.resource.VIDEO_CAPTURE'];
+  const table = require('./fixtures/same-origin-cases.json') as { why: string; ask?: 'location'; origin: string; site: string; grant: boolean }[];
 
   it.each(table.map((row) => [row.why, row] as const))('%s', (_why, row) => {
+    // Location follows the camera's rule.
+    const asked = row.ask === 'location' ? ['geolocation'] : ['android.webkit.resource.VIDEO_CAPTURE'];
     const expected = row.grant ? { kind: 'grant', resources: asked } : { kind: 'deny' };
     expect(answerPermissionRequest(row.origin, asked, row.site)).toEqual(expected);
     // The page URL reaches the web view in its canonical form: that must not change the answer.

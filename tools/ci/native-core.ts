@@ -19,7 +19,8 @@ const PhoneUrl = (
 
 export const ORIGIN_TABLE = 'src/core/fixtures/same-origin-cases.json';
 
-export type OriginCase = { why: string; origin: string; site: string; grant: boolean };
+/** One row: what is asked (the camera and microphone unless `ask` says location), by which origin, of which site. */
+export type OriginCase = { why: string; ask?: 'location'; origin: string; site: string; grant: boolean };
 
 /**
  * One line per row for the Java runner: the page URL as the phone's code path writes it
@@ -29,7 +30,7 @@ export type OriginCase = { why: string; origin: string; site: string; grant: boo
 export function originCaseLines(rows: readonly OriginCase[]): string {
   return rows
     .map((r) => {
-      const fields = [r.grant ? 'grant' : 'deny', canonicalUrl(r.origin), canonicalUrl(r.site, PhoneUrl), r.why];
+      const fields = [r.grant ? 'grant' : 'deny', r.ask ?? 'camera', canonicalUrl(r.origin), canonicalUrl(r.site, PhoneUrl), r.why];
       if (fields.some((f) => /[\t\n\r]/.test(f))) throw new Error(`case "${r.why}" holds a tab or line break`);
       return fields.join('\t');
     })

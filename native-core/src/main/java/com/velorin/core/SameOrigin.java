@@ -3,7 +3,7 @@ package com.velorin.core;
 import java.util.Locale;
 
 /**
- * The camera and microphone rule: a request may use them only when its origin has the
+ * The camera, microphone and location rule: a request may use them only when its origin has the
  * scheme, host and port (the scheme's default when none is written) of the page the web
  * view was opened with. Both texts come as the WHATWG URL parser writes them (the app
  * hands the page's URL over in that form, and the web view serialises origins the same
@@ -14,6 +14,11 @@ import java.util.Locale;
  */
 public final class SameOrigin {
     private SameOrigin() {}
+
+    /** Location follows the camera's rule: the page's own origin only. */
+    public static boolean allowsLocation(String origin, String pageUrl) {
+        return matches(origin, pageUrl);
+    }
 
     public static boolean matches(String origin, String pageUrl) {
         Parts asking = parts(origin);
