@@ -84,9 +84,9 @@ export function declarationName(node: Node): string | undefined {
   return named(node, 'identifier')[0]?.text;
 }
 
-/** @JvmName tells overloads of one JVM signature apart: the only annotation that stays. */
+/** The JVM annotations stay: they name overloads apart and say how Java calls the code. */
 function keepsAnnotation(annotation: Node): boolean {
-  return /^@(kotlin\.jvm\.)?JvmName\b/.test(annotation.text);
+  return /^@((get|set|field|file):)?(kotlin\.jvm\.)?Jvm(Name|Static|Field|Overloads)\b/.test(annotation.text);
 }
 
 function modifierWords(node: Node): string[] {
@@ -95,9 +95,13 @@ function modifierWords(node: Node): string[] {
   return mods.namedChildren.filter((c): c is Node => c !== null && c.type !== 'annotation').map((c) => c.text);
 }
 
-function isHidden(node: Node): boolean {
+let internalVisibleUnder: string | undefined;
+
+/** Private is never reachable; internal only from the same Gradle module (a path prefix). */
+function isHidden(node: Node, path?: string): boolean {
   const words = modifierWords(node);
-  return words.includes('private') || words.includes('internal');
+  if (words.includes('private')) return true;
+  return words.includes('internal') && !(internalVisibleUnder !== undefined && path?.startsWith(internalVisibleUnder));
 }
 
 /** Every identifier in a subtree. */
@@ -140,6 +144,15 @@ function render(node: Node, text: string, edits: Map<number, string | null>): st
   return out + text.slice(at, node.endIndex);
 }
 
+/** A function whose body is an expression and whose type is written nowhere else. */
+function untypedExpression(fn: Node): boolean {
+  const params = named(fn, 'function_value_parameters')[0];
+  const body = named(fn, 'function_body')[0];
+  if (!params || !body || named(body, 'block').length > 0) return false;
+  const typed = fn.namedChildren.some((c) => c !== null && c.startIndex > params.endIndex && c.endIndex <= body.startIndex && /type/.test(c.type));
+  return !typed && expressionType(body.text.replace(/^=\s*/, '')) === undefined;
+}
+
 /** Where a ")" closes the "(" at `open`; -1 when it does not. */
 function closing(text: string, open: number): number {
   let depth = 0;
@@ -176,12 +189,41 @@ export type Declarations = {
  * Reads `libraryFiles` and keeps what `ourFiles` reach. `provided` names qualified types
  * that other declarations (committed stubs) supply, so imports of them are kept.
  */
+/** What a file of either language names, for reaching declarations from it. */
+export type Seed = { pkg: string; imports: Map<string, string>; starImports: string[]; identifiers: Set<string> };
+
+/** Java reads a Kotlin property `foo` as getFoo(), isFoo() and setFoo(). */
+export function withPropertyNames(identifiers: Set<string>): Set<string> {
+  const out = new Set(identifiers);
+  for (const id of identifiers) {
+    const m = /^(get|set|is)([A-Z])(\w*)$/.exec(id);
+    if (m) out.add(`${m[2].toLowerCase()}${m[3]}`);
+  }
+  return out;
+}
+
+/** A Kotlin source's seed: its package, imports and every identifier outside them. */
+export async function kotlinSeed(text: string): Promise<Seed> {
+  const tree = (await kotlinParser()).parse(text);
+  if (!tree) throw new Error('no tree');
+  const file = readSource('', text, tree.rootNode);
+  const ids = new Set<string>();
+  for (const node of tree.rootNode.namedChildren) if (node && !['package_header', 'import'].includes(node.type)) identifiers(node, ids);
+  // An import must resolve even when nothing uses it.
+  for (const simple of file.imports.keys()) ids.add(simple);
+  return { pkg: file.pkg, imports: file.imports, starImports: file.starImports, identifiers: ids };
+}
+
 export async function generateDeclarations(
   libraryRoot: string,
   libraryFiles: string[],
   ourFiles: string[],
   provided: ReadonlySet<string> = new Set(),
+  seeds: readonly Seed[] = [],
+  /** Files under this path are of our files' own Gradle module: their internal declarations count. */
+  sameModule?: string,
 ): Promise<Declarations> {
+  internalVisibleUnder = sameModule;
   const p = await kotlinParser();
   const parse = (path: string) => {
     const text = readFileSync(path, 'utf8');
@@ -197,7 +239,7 @@ export async function generateDeclarations(
     for (const node of file.root.namedChildren) {
       if (!node || !(TYPE_NODES.has(node.type) || CALLABLE_NODES.has(node.type))) continue;
       const name = declarationName(node);
-      if (!name || isHidden(node)) continue;
+      if (!name || isHidden(node, file.path)) continue;
       const fq = file.pkg ? `${file.pkg}.${name}` : name;
       const list = byFq.get(fq) ?? [];
       list.push({ file, node, name, fq, kind: TYPE_NODES.has(node.type) ? 'type' : 'callable' });
@@ -254,15 +296,37 @@ export async function generateDeclarations(
 
   for (const file of ours) {
     for (const node of file.root.namedChildren) if (node && !['package_header', 'import'].includes(node.type)) reachFrom(file, node, true);
+    for (const fq of file.imports.values()) {
+      if (byFq.get(fq)?.some((d) => d.kind === 'type')) keptTypes.add(fq);
+      else if (byFq.has(fq)) keptCallables.add(fq);
+    }
+  }
+  for (const seed of seeds) {
+    const file = { ...seed, path: '', text: '', importNodes: [], root: undefined } as unknown as SourceFile;
+    for (const id of withPropertyNames(seed.identifiers)) {
+      used.add(id);
+      const type = resolve(file, id, 'type');
+      if (type) {
+        keptTypes.add(type);
+        constructed.add(type);
+      }
+      const callable = resolve(file, id, 'callable');
+      if (callable) keptCallables.add(callable);
+    }
   }
 
   // Members of a kept type that stay: named by our code, or by a kept signature (nested types).
   const typeNames = new Set<string>();
+  let memberPath: string | undefined;
   const memberKept = (member: Node): boolean => {
-    if (isHidden(member)) return false;
+    if (isHidden(member, memberPath)) return false;
     if (member.type === 'companion_object') return true;
     const name = declarationName(member);
     if (!name) return false;
+    // Every class has these from Any already.
+    if (['toString', 'equals', 'hashCode'].includes(name)) return false;
+    // An override whose body is an expression of no written type: the base declares it.
+    if (member.type === 'function_declaration' && modifierWords(member).includes('override') && untypedExpression(member)) return false;
     if (TYPE_NODES.has(member.type)) return used.has(name) || typeNames.has(name);
     return used.has(name);
   };
@@ -324,7 +388,9 @@ export async function generateDeclarations(
     const tail = prop.namedChildren.filter((c): c is Node => c !== null && c.startIndex >= variable.endIndex);
     for (const c of prop.namedChildren) if (c && c.endIndex <= variable.endIndex && c.type !== 'modifiers') reachFrom(file, c, false);
     // From val/var through the type: receiver and type parameters included.
-    const head = `${words.join(' ')} ${file.text.slice(keyword.startIndex, variable.endIndex)}`.trim();
+    const jvm = named(prop, 'modifiers').flatMap((m) => named(m, 'annotation')).filter(keepsAnnotation).map((a) => a.text);
+    const head = `${[...jvm, ...words].join(' ')} ${file.text.slice(keyword.startIndex, variable.endIndex)}`.trim();
+    const field = jvm.some((a) => a.includes('JvmField'));
     if (words.includes('const') || !typed) {
       // The value states the type (or is a constant): keep it.
       for (const c of tail) reachFrom(file, c, true);
@@ -335,10 +401,25 @@ export async function generateDeclarations(
     const abstract = words.includes('abstract') || (inInterface && tail.length === 0);
     if (abstract) edits.set(prop.id, head);
     else if (isVar && inInterface) edits.set(prop.id, `${head} get() = TODO() set(value) {}`);
-    else edits.set(prop.id, `${head}${isVar ? ' = TODO()' : ' get() = TODO()'}`);
+    else edits.set(prop.id, `${head}${isVar || field ? ' = TODO()' : ' get() = TODO()'}`);
+  };
+
+  const secondaryText = (member: Node, file: SourceFile, hasPrimary: boolean): string => {
+    const params = named(member, 'function_value_parameters')[0];
+    const kept: string[] = [];
+    for (const param of params ? named(params, 'parameter') : []) {
+      const id = named(param, 'identifier')[0];
+      const type = param.namedChildren.find((c) => c !== null && /type/.test(c.type));
+      if (!id || !type) continue;
+      reachFrom(file, type, false);
+      kept.push(`${id.text}: ${type.text}`);
+    }
+    const words = modifierWords(member).filter((w) => ['public', 'protected'].includes(w));
+    return `${[...words, 'constructor'].join(' ')}(${kept.join(', ')})${hasPrimary ? ' : this()' : ''}`;
   };
 
   const classText = (node: Node, file: SourceFile, fq: string): string => {
+    memberPath = file.path;
     const edits = new Map<number, string | null>();
     for (const mods of named(node, 'modifiers')) {
       for (const c of mods.namedChildren) {
@@ -347,9 +428,13 @@ export async function generateDeclarations(
         if (c.type === 'annotation' || ['data', 'value', 'inline'].includes(c.text)) edits.set(c.id, null);
       }
     }
+    // A fun interface must keep exactly one abstract function; a plain one need not.
+    for (const c of node.children) if (c && c.type === 'fun') edits.set(c.id, '');
     const simple = declarationName(node) ?? '';
     const ctor = named(node, 'primary_constructor')[0];
-    if (ctor) {
+    // An annotation's parameters are its members, with constant defaults: as written.
+    const annotation = modifierWords(node).includes('annotation');
+    if (ctor && !annotation) {
       if (!constructed.has(fq) || node.type === 'object_declaration') {
         edits.set(ctor.id, '');
       } else {
@@ -367,14 +452,32 @@ export async function generateDeclarations(
         for (const mods of named(ctor, 'modifiers')) edits.set(mods.id, '');
       }
     }
+    // Properties declared in the constructor, when named: as properties of the body.
+    const ctorProperties: string[] = [];
+    if (ctor && !annotation) {
+      for (const param of named(named(ctor, 'class_parameters')[0] ?? ctor, 'class_parameter')) {
+        const keyword = param.children.find((c) => c !== null && (c.type === 'val' || c.type === 'var'));
+        const id = named(param, 'identifier')[0];
+        const type = param.namedChildren.find((c) => c !== null && /type/.test(c.type) && c.type !== 'modifiers');
+        if (!keyword || !id || !type || isHidden(param, file.path) || !used.has(id.text)) continue;
+        reachFrom(file, type, false);
+        const words = modifierWords(param).filter((w) => ['open', 'override', 'public', 'protected'].includes(w));
+        ctorProperties.push(`${[...words, keyword.type].join(' ')} ${id.text}: ${type.text}${keyword.type === 'var' ? ' = TODO()' : ' get() = TODO()'}`);
+      }
+    }
     const isEnum = node.children.some((c) => c?.type === 'enum') || (named(node, 'modifiers')[0]?.text ?? '').includes('enum');
     for (const specs of named(node, 'delegation_specifiers')) {
       for (const spec of named(specs, 'delegation_specifier')) {
         reachFrom(file, spec, false);
         const invocation = named(spec, 'constructor_invocation')[0];
         const type = invocation ? named(invocation, 'user_type')[0] : named(spec, 'user_type')[0];
-        if (invocation && type) edits.set(spec.id, `${type.text}()`);
-        else if (type) edits.set(spec.id, type.text);
+        if (invocation && type) {
+          // A declared base is built with no arguments; any other (a stub) gets as many as written.
+          const head = named(type, 'identifier')[0]?.text ?? '';
+          const declared = resolve(file, head, 'type') !== undefined;
+          const args = named(named(invocation, 'value_arguments')[0] ?? invocation, 'value_argument').length;
+          edits.set(spec.id, `${type.text}(${declared ? '' : Array(args).fill('TODO()').join(', ')})`);
+        } else if (type) edits.set(spec.id, type.text);
       }
     }
     for (const tp of named(node, 'type_parameters')) reachFrom(file, tp, false);
@@ -393,6 +496,10 @@ export async function generateDeclarations(
           edits.set(member.id, '');
           continue;
         }
+        if (member.type === 'secondary_constructor') {
+          edits.set(member.id, constructed.has(fq) ? secondaryText(member, file, ctor !== undefined) : '');
+          continue;
+        }
         if (!memberKept(member)) {
           edits.set(member.id, '');
           continue;
@@ -402,6 +509,16 @@ export async function generateDeclarations(
         else if (member.type === 'property_declaration') propertyEdits(member, file, ifc, edits);
         else if (TYPE_NODES.has(member.type) || member.type === 'companion_object') edits.set(member.id, classText(member, file, `${fq}.${declarationName(member)}`));
         else edits.set(member.id, '');
+      }
+      if (ctorProperties.length > 0) {
+        const first = body.namedChildren.find((c) => c !== null);
+        if (first) edits.set(first.id, `${ctorProperties.join('\n  ')}\n  ${edits.get(first.id) ?? render(first, file.text, edits)}`);
+      }
+      const secondaries = named(body, 'secondary_constructor');
+      // Generated subclasses call Base(): a class of secondary constructors only gets a plain one.
+      if (constructed.has(fq) && !ctor && secondaries.length > 0 && !secondaries.some((c) => (named(c, 'function_value_parameters')[0]?.namedChildren.length ?? 0) === 0)) {
+        const last = body.namedChildren[body.namedChildren.length - 1];
+        if (last) edits.set(last.id, `${edits.get(last.id) ?? render(last, file.text, edits)}\n  constructor()`);
       }
       if (isEnum) {
         // Entries stay, separated as written; members follow after ";".
