@@ -184,7 +184,7 @@ export async function generateJavaDeclarations(
         for (const d of declarators) {
           const n = named(d, 'identifier')[0]?.text;
           if (!n || !used.has(n)) continue;
-          const value = d.namedChildren.find((c) => c !== null && c.type !== 'identifier' && c.type !== 'dimensions');
+          const value = d.namedChildren.find((c): c is Node => c !== null && c.type !== 'identifier' && c.type !== 'dimensions');
           const constant = mods.includes('final') && value !== undefined && LITERAL.test(value.text.trim());
           if (constant || inInterface) {
             lines.push(`${mods.join(' ')} ${type.text} ${n} = ${constant && value ? value.text : defaultValue(type.text)};`.trim());
