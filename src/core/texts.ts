@@ -49,6 +49,8 @@ export const INBOX_TEXTS = {
   deleteAction: 'حذف',
   back: 'بازگشت',
   deleteLabel: 'حذف پیام',
+  /** A card whose message links to a page: the line that says a tap opens it. */
+  openPage: 'مشاهده صفحه',
 };
 
 export const UPDATE_TEXTS = {

@@ -4,6 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { fontFamilies } from './fonts';
 import { type NoticeQueue, type NoticeState, createNoticeQueue } from './notice-queue';
+import { colors } from './theme';
 
 const NoticesContext = createContext<NoticeQueue | null>(null);
 
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
   // them after its children), so their dimmed backdrop covers a notice, as it should.
   wrapper: {},
   text: {
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fontFamilies.vazir,
     writingDirection: 'rtl',
     textAlign: 'right',

@@ -2,18 +2,41 @@ import { MD3LightTheme, configureFonts } from 'react-native-paper';
 
 import { fontFamilies } from './fonts';
 
+// Every colour of the app. Text on its background reads at 4.5:1 or more, icons and large
+// text at 3:1 or more (the pairs are named beside each colour).
 export const colors = {
-  blueGrey: '#607d8b',
+  // White on it 5.40:1: the "later" button, the toolkit's primary.
+  blueGrey: '#546e7a',
   blueGreyDark: '#455a64',
+  // White on it 7.04:1.
   toolbar: '#2d57a0',
+  // White on it 10.05:1.
   splashBackground: '#424242',
+  // White on it 10.87:1.
   darkSlate: '#343d51',
+  // White on it 11.36:1.
   darkBlue: '#2a3b53',
-  green: '#4caf50',
-  red: '#f44336',
-  redAccent: '#ff5252',
+  // On white 5.13:1 ("خیر"); white on it 5.13:1 (the update button).
+  green: '#2e7d32',
+  // On white 4.98:1 (the red actions, the trash can).
+  red: '#d32f2f',
+  // On darkBlue 4.98:1 (the VPN warning's button).
+  redAccent: '#ff8a80',
   blue: '#2196f3',
+  // Link text on the white cards 5.75:1.
+  link: '#1565c0',
   white: '#ffffff',
+  // A press on the update screens' buttons.
+  ripple: '#ffffff33',
+  // On white 16.1:1.
+  cardTitle: '#212121',
+  // On white 10.05:1.
+  cardText: '#424242',
+  // The keyboard focus ring: a white line inside a dark one, so one of the two stands out
+  // on every background of the app (the dark one on white 13.2:1, the white one on the
+  // toolbar 7.04:1 and on darkBlue 11.36:1).
+  focusRingInner: '#ffffff',
+  focusRingOuter: '#1a237e',
 };
 
 // Blue-grey swatch, Vazir for every text the toolkit draws.

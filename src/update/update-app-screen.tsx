@@ -6,6 +6,7 @@ import { useRouteRecord } from '@/ui/use-route-record';
 
 import { homeArgs, storeLink } from '@/core/update-plan';
 import { background, styles } from './update-screens.styles';
+import { colors } from '@/ui/theme';
 
 /** Announces a newer release: go on to the site, or to the app's store listing. */
 export function UpdateAppScreen() {
@@ -30,7 +31,7 @@ export function UpdateAppScreen() {
             accessibilityRole="button"
             onPress={later}
             style={[styles.button, styles.later]}
-            android_ripple={{ color: '#ffffff33' }}
+            android_ripple={{ color: colors.ripple }}
             testID="update-later"
           >
             <Text style={[styles.buttonLabel, { fontSize: 16 }]}>{UPDATE_TEXTS.later}</Text>
@@ -39,7 +40,7 @@ export function UpdateAppScreen() {
             accessibilityRole="button"
             onPress={update}
             style={[styles.button, styles.update]}
-            android_ripple={{ color: '#ffffff33' }}
+            android_ripple={{ color: colors.ripple }}
             testID="update-now"
           >
             <Text style={[styles.buttonLabel, { fontSize: 18 }]}>{UPDATE_TEXTS.update}</Text>
