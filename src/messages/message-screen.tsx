@@ -94,7 +94,9 @@ export function MessageScreen() {
   return (
     <View style={styles.screen} testID="message-screen">
       <Appbar.Header mode="center-aligned" style={styles.toolbar}>
-        <Appbar.BackAction
+        {/* The left arrow of Android's own back action, drawn through the app's icon (hidden from screen readers under the button's label). */}
+        <Appbar.Action
+          icon="arrow-left"
           color={colors.white}
           onPress={() => services.navigation.back()}
           style={styles.target}
@@ -106,7 +108,7 @@ export function MessageScreen() {
       <View style={styles.body}>
         {messages === null ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={colors.white} testID="message-loading" />
+            <ActivityIndicator color={colors.white} accessibilityLabel={INBOX_TEXTS.loading} testID="message-loading" />
           </View>
         ) : messages.length === 0 ? (
           <View style={styles.centre} testID="message-empty">
