@@ -30,6 +30,34 @@ async function faultsOf(app: AppPage, screen: string, size: Size, still = true):
   ].map((fault) => `${screen} at ${size.name}: ${fault}`);
 }
 
+// The update background's artwork (the ring of arrows round the bars), in the pixels of the
+// 1080x1920 image: tools/assets/make-update-background.ts draws it there.
+const ARTWORK = { left: 170, top: 320, right: 910, bottom: 1060, imageWidth: 1080, imageHeight: 1920 };
+
+/**
+ * Texts and controls drawn over the update background's artwork, each as its label: the
+ * artwork's place on screen follows from the box of each element that draws the image and
+ * its size mode (cover), as the browser lays it out.
+ */
+async function overArtwork(app: AppPage): Promise<string[]> {
+  const pictures = (await app.page.evaluate(`[...document.querySelectorAll('div')]
+    .filter((el) => getComputedStyle(el).backgroundImage.includes('sbbg2'))
+    .map((el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height, size: getComputedStyle(el).backgroundSize }; })`)) as {
+    x: number; y: number; width: number; height: number; size: string;
+  }[];
+  assert.ok(pictures.length > 0, 'the update background is not drawn');
+  const artworks = pictures.map((p) => {
+    const scale = p.size === 'cover' ? Math.max(p.width / ARTWORK.imageWidth, p.height / ARTWORK.imageHeight) : p.width / ARTWORK.imageWidth;
+    const left = p.x + (p.width - ARTWORK.imageWidth * scale) / 2;
+    const top = p.y + (p.height - ARTWORK.imageHeight * scale) / 2;
+    return { x: left + ARTWORK.left * scale, y: top + ARTWORK.top * scale, width: (ARTWORK.right - ARTWORK.left) * scale, height: (ARTWORK.bottom - ARTWORK.top) * scale };
+  });
+  const boxes = (await visibleBoxes(app.page)).filter((b) => b.kind !== 'graphic');
+  return boxes
+    .filter((b) => artworks.some((a) => b.x < a.x + a.width && a.x < b.x + b.width && b.y < a.y + a.height && a.y < b.y + b.height))
+    .map((b) => b.label);
+}
+
 const isMirror = (url: URL) => e2e.stack.ports.mirrors.some((port) => url.port === String(port));
 
 for (const size of SIZES) {
@@ -106,10 +134,12 @@ for (const size of SIZES) {
     const update = await e2e.openApp({ viewport });
     await update.waitForText(UPDATE_TEXTS.update);
     const faults = await faultsOf(update, 'update-screen', size);
+    faults.push(...(await overArtwork(update)).map((label) => `update-screen at ${size.name}: "${label}" over the artwork`));
     const download = await e2e.openApp({ viewport, path: '/downloadUpdate' });
     await download.waitForText(DOWNLOAD_TEXTS.line);
     await download.waitForTestId('download-percent');
     faults.push(...(await faultsOf(download, 'download-screen', size)));
+    faults.push(...(await overArtwork(download)).map((label) => `download-screen at ${size.name}: "${label}" over the artwork`));
     assert.deepEqual(faults, []);
   });
 }
