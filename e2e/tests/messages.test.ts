@@ -76,6 +76,8 @@ test('npm run push: a banner, the entry stored, listed in the inbox, deleted aft
   assert.ok(entry.dtime >= sent + 1000 + 86_400_000 - 50 && entry.dtime <= Date.now() + 86_400_000, `dtime ${entry.dtime}`);
   assert.equal(await stored(app.page, 'unreadMessage'), 'true');
   assert.equal(await stored(app.page, 'lastTime'), String(entry.dtime));
+  await app.waitForTestId('unread-dot');
+  await app.screenshot('unread-dot', false);
 
   // Opening the inbox lists the message and clears the flag.
   await app.page.getByTestId('button-inbox').click();
