@@ -29,6 +29,9 @@ const {
 const { readSettingsFile }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
+// The brand blue of the adaptive icon's background: the notification's accent.
+const NOTIFICATION_COLOR = '#2d57a0';
+
 // Version name and code both follow the app's own version number.
 const VERSION_NAME = `${APP_VERSION}.0.0`;
 
@@ -126,7 +129,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       // Before Firebase messaging, or the manifest merge loses a tools:replace.
-      ['expo-notifications', { color: '#000000' }],
+      // The status bar's small icon (white on transparent, from the logo) and its colour;
+      // the plugin sets them for Firebase's notifications too.
+      ['expo-notifications', { icon: './assets/images/notification-icon.png', color: NOTIFICATION_COLOR }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
     ],

@@ -8,7 +8,7 @@ import { PlatformProvider } from '@/composition/provider';
 import type { PlatformServices } from '@/composition/services';
 import { type NoticeQueue, createNoticeQueue } from '@/ui/notice-queue';
 import { NoticesProvider } from '@/ui/notices';
-import { appTheme } from '@/ui/theme';
+import { appTheme, paperSettings } from '@/ui/paper-theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -32,7 +32,7 @@ export async function renderScreen<S extends PlatformServices = FakePlatform>(
   const tree = (
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider services={services}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <NoticesProvider queue={notices}>{ui}</NoticesProvider>
         </PaperProvider>
       </PlatformProvider>
@@ -52,7 +52,7 @@ export async function renderHookInApp<Result, Props = undefined>(
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider services={services}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <NoticesProvider queue={notices}>{children}</NoticesProvider>
         </PaperProvider>
       </PlatformProvider>

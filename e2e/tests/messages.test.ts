@@ -51,8 +51,10 @@ async function storedList(page: Page): Promise<{ id: number; title: string | nul
   return JSON.parse((await stored(page, 'messageList')) ?? 'null');
 }
 
-test('npm run push: a notification, the entry stored, listed in the inbox, deleted after confirmation for good', async () => {
-  const app = await openInbox();
+test('npm run push: a banner, the entry stored, listed in the inbox, deleted after confirmation for good', async () => {
+  await waitForPushClients(0);
+  const app = await e2e.openApp();
+  await app.waitForSite(e2e.stack.urls.demo);
   await waitForPushClients(1);
 
   const sent = Date.now();
@@ -74,9 +76,11 @@ test('npm run push: a notification, the entry stored, listed in the inbox, delet
   assert.ok(entry.dtime >= sent + 1000 + 86_400_000 - 50 && entry.dtime <= Date.now() + 86_400_000, `dtime ${entry.dtime}`);
   assert.equal(await stored(app.page, 'unreadMessage'), 'true');
   assert.equal(await stored(app.page, 'lastTime'), String(entry.dtime));
+  await app.waitForTestId('unread-dot');
+  await app.screenshot('unread-dot', false);
 
-  // The open inbox does not refresh itself; opening it again lists the message and clears the flag.
-  await app.page.reload();
+  // Opening the inbox lists the message and clears the flag.
+  await app.page.getByTestId('button-inbox').click();
   await app.waitForText(TITLE);
   await app.waitForText(BODY);
   assert.equal(await stored(app.page, 'unreadMessage'), 'false');
@@ -99,6 +103,23 @@ test('npm run push: a notification, the entry stored, listed in the inbox, delet
   await app.page.reload();
   await app.waitForText(EMPTY);
   assert.equal(await app.page.getByText(TITLE).count(), 0);
+});
+
+test('with the inbox open a message shows as a card at once, with no banner over the cards, and its link is kept', async () => {
+  const app = await openInbox();
+  await waitForPushClients(1);
+  const link = `${e2e.stack.urls.demo}games.html`;
+  await npmPush('--title', TITLE, '--body', BODY, '--link', link);
+  await app.console.waitFor(/^Handling a onMessage message: /);
+  // The card comes without leaving the inbox; the banner never came down over it.
+  await app.waitForText(TITLE);
+  await app.waitForTestId('message-open');
+  assert.equal(await app.page.getByTestId('in-app-notification').count(), 0);
+  assert.equal(await stored(app.page, 'unreadMessage'), 'false');
+  const [entry] = await storedList(app.page);
+  assert.deepEqual(Object.keys(entry), ['id', 'title', 'text', 'dtime', 'link']);
+  assert.equal((entry as { link?: string }).link, link);
+  await app.screenshot('inbox-live');
 });
 
 test('with notification permission the browser shows its own notification, tagged so the next one replaces it', async () => {

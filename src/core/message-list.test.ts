@@ -4,6 +4,7 @@ import {
   cardTexts,
   encodeMessageList,
   isDuplicate,
+  messageLink,
   parseMessageList,
   planSave,
   removeEntry,
@@ -127,6 +128,34 @@ describe('planSave', () => {
     expect(plan.kind === 'store' && ids(plan.list)).toEqual([42, 1]);
   });
 
+  it('a message with a link keeps it as the last member; older entries stay as they were', () => {
+    const older = `{"id":1,"title":"t","text":"b","dtime":${NOW + 10}}`;
+    const parsed = parseMessageList(`[${older}]`);
+    if (parsed.kind !== 'list') throw new Error('not a list');
+    const plan = planSave(parsed.entries, { ...base, link: 'https://site.example/match?day=1' });
+    expect(plan.kind === 'store' && encodeMessageList(plan.list)).toBe(
+      `[{"id":42,"title":"سلام","text":"متن","dtime":${NOW + 86_400_000},"link":"https://site.example/match?day=1"},${older}]`,
+    );
+  });
+
+  it('a message whose link is null is stored without the member', () => {
+    const plan = planSave([], { ...base, link: null });
+    expect(plan.kind === 'store' && Object.keys(plan.entry)).toEqual(['id', 'title', 'text', 'dtime']);
+  });
+});
+
+it.each<[unknown, string | null]>([
+  ['https://site.example/tonight', 'https://site.example/tonight'],
+  ['http://127.0.0.1:8790/games.html', 'http://127.0.0.1:8790/games.html'],
+  ['javascript:alert(1)', null],
+  ['intent://x#Intent;end', null],
+  ['/relative/page', null],
+  ['https://site.example/ a', null],
+  ['', null],
+  [42, null],
+  [undefined, null],
+])('the link %p reads as %p', (value, expected) => {
+  expect(messageLink(value)).toBe(expected);
 });
 
 describe('removeEntry', () => {
@@ -152,5 +181,10 @@ it.each<[unknown, unknown, { title: string; text: string }]>([
   [undefined, 'متن', { title: '', text: 'متن' }],
   [5, {}, { title: '', text: '' }],
 ])('a card shows title %p and text %p as %p', (title, text, expected) => {
-  expect(cardTexts({ id: 1, title, text, dtime: NOW })).toEqual(expected);
+  expect(cardTexts({ id: 1, title, text, dtime: NOW })).toEqual({ ...expected, link: null });
+});
+
+it('a card opens only a stored link that is a web address', () => {
+  expect(cardTexts({ id: 1, title: 't', text: 'b', dtime: NOW, link: 'https://site.example/' }).link).toBe('https://site.example/');
+  expect(cardTexts({ id: 1, title: 't', text: 'b', dtime: NOW, link: 'file:///sdcard/x' }).link).toBeNull();
 });

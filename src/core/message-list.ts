@@ -1,6 +1,9 @@
 // The stored message list and every decision over it, as pure functions. The stored text
 // is compact JSON, newest first, each entry with the members id, title, text, dtime in
-// that order; other readers of the device's storage rely on that format.
+// that order, then `link` for a message that carries one; other readers of the device's
+// storage rely on that format, and lists written before `link` existed read as before.
+
+import { isWebUrl } from './web-url';
 
 /** Messages stay in the inbox this long after they were stored. */
 export const MESSAGE_LIFETIME_MS = 86_400_000;
@@ -14,6 +17,8 @@ export type MessageEntry = {
   text: string | null;
   /** Expiry time, whole milliseconds since the epoch. */
   dtime: number;
+  /** A page to open on a tap of the message: an absolute http(s) URL. */
+  link?: string;
 };
 
 /** An entry as read back: an object that may carry anything; kept exactly as it was. */
@@ -99,14 +104,23 @@ export function isDuplicate(entries: readonly StoredEntry[], title: string | nul
   });
 }
 
-export function makeEntry(id: number, title: string | null, text: string | null, dtime: number): MessageEntry {
-  // Member order is part of the stored format.
-  return { id, title, text, dtime };
+export function makeEntry(id: number, title: string | null, text: string | null, dtime: number, link?: string | null): MessageEntry {
+  // Member order is part of the stored format; an entry without a link has no such member.
+  return link ? { id, title, text, dtime, link } : { id, title, text, dtime };
+}
+
+/**
+ * The page a message links to: its value when that is an absolute http(s) URL, else null.
+ * Read the same way from a push's data and from a stored entry, which may hold anything.
+ */
+export function messageLink(value: unknown): string | null {
+  return typeof value === 'string' && isWebUrl(value) ? value : null;
 }
 
 export type SaveInput = {
   title: string | null;
   text: string | null;
+  link?: string | null;
   id: number;
   now: number;
   checkDuplicate: boolean;
@@ -119,7 +133,7 @@ export function planSave(stored: readonly StoredEntry[], input: SaveInput): Save
   const expiry = input.now + MESSAGE_LIFETIME_MS;
   const kept = sweepForSave(stored, input.now);
   if (input.checkDuplicate && isDuplicate(kept, input.title, expiry)) return { kind: 'duplicate' };
-  const entry = makeEntry(input.id, input.title, input.text, expiry);
+  const entry = makeEntry(input.id, input.title, input.text, expiry, input.link);
   return { kind: 'store', entry, list: [entry, ...kept] };
 }
 
@@ -127,17 +141,22 @@ function sameEntry(a: StoredEntry, b: StoredEntry): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Where `target` stands in `entries`, compared member for member; -1 when it is gone. */
+export function indexOfEntry(entries: readonly StoredEntry[], target: StoredEntry): number {
+  return entries.findIndex((entry) => sameEntry(entry, target));
+}
+
 /**
  * Removes one entry: the first that equals `target` member for member. Entries may share
  * an id; two entries equal in every member are indistinguishable, so either may go.
  */
 export function removeEntry(entries: readonly StoredEntry[], target: StoredEntry): StoredEntry[] {
-  const at = entries.findIndex((entry) => sameEntry(entry, target));
+  const at = indexOfEntry(entries, target);
   return at < 0 ? [...entries] : [...entries.slice(0, at), ...entries.slice(at + 1)];
 }
 
 /** What a card shows: a title or text that is not text (null, absent) shows as an empty line. */
-export function cardTexts(entry: StoredEntry): { title: string; text: string } {
+export function cardTexts(entry: StoredEntry): { title: string; text: string; link: string | null } {
   const asText = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { title: asText(entry.title), text: asText(entry.text) };
+  return { title: asText(entry.title), text: asText(entry.text), link: messageLink(entry.link) };
 }

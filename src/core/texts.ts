@@ -49,6 +49,10 @@ export const INBOX_TEXTS = {
   deleteAction: 'حذف',
   back: 'بازگشت',
   deleteLabel: 'حذف پیام',
+  /** Read out for the spinner while the list is read. */
+  loading: 'در حال خواندن پیام ها',
+  /** A card whose message links to a page: the line that says a tap opens it. */
+  openPage: 'مشاهده صفحه',
 };
 
 export const UPDATE_TEXTS = {

@@ -302,6 +302,33 @@ describe('a tap on a notification', () => {
     await settle(services);
     expect(services.navigation.calls).toEqual([{ op: 'push', route: '/messageList' }]);
   });
+
+  it("of a message with a link loads the page in the web view, through the link policy, and opens no inbox", async () => {
+    const { services, web } = await openHome();
+    await act(async () => services.inboxRequests.request({ link: `${SITE}match/tonight` }));
+    await act(async () => services.inboxRequests.request({ link: 'https://instagram.com/p/abc/' }));
+    await act(async () => services.inboxRequests.request({ link: 'https://www.google.com/search?q=x' }));
+    await settle(services);
+    expect(web().controller.loads).toEqual([`${SITE}match/tonight`]);
+    expect(services.launcher.opened).toHaveLength(1);
+    expect(services.launcher.opened[0]).toMatch(/instagram/);
+    expect(screen.getByTestId('vpn-dialog')).toBeOnTheScreen();
+    expect(services.navigation.calls).toEqual([]);
+  });
+
+  it('of a message with a link, before the web view exists, loads the page once it does', async () => {
+    const services = createFakePlatform();
+    services.webview.deferCreation = true;
+    services.inboxRequests.request({ link: `${SITE}match/tonight` });
+    services.navigation.give('/home', { jsonData: JSON.stringify(RECORD) });
+    await renderScreen(<HomeScreen />, { services });
+    await settle(services);
+    const controller = services.webview.require().controller;
+    expect(controller.loads).toEqual([]);
+    await act(async () => services.webview.pendingCreation?.());
+    expect(controller.loads).toEqual([`${SITE}match/tonight`]);
+    expect(services.navigation.calls).toEqual([]);
+  });
 });
 
 describe('back and exit', () => {

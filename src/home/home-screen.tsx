@@ -55,7 +55,6 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
     clearUnread();
     navigation.push('/messageList');
   }, [clearUnread, navigation]);
-  useInboxOnTap(openInbox);
   const showToolbar = useToolbarOrientation();
   const vpn = useVpnWarnings(web, siteUrl);
   const back = useBackAndExit(web, vpn.dismissTop);
@@ -67,6 +66,23 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
     loadUrl: (url) => web.current?.loadUrl(url),
     showVpnDialog: vpn.show,
   };
+  // A message's page goes through the same rules as a link on the site: the web view
+  // loads what they allow; an app link launches its app, the search site warns.
+  const openPage = (link: string) => {
+    if (decideNavigation(link, policy).answer === 'allow') web.current?.loadUrl(link);
+  };
+  // A tap may come before the web view exists (a cold start by a notification): the page
+  // then waits for it.
+  const waitingLink = useRef<string | null>(null);
+  const openPageRef = useRef(openPage);
+  useEffect(() => {
+    openPageRef.current = openPage;
+  });
+  const openLink = useCallback((link: string) => {
+    if (web.current) openPageRef.current(link);
+    else waitingLink.current = link;
+  }, []);
+  useInboxOnTap(openInbox, openLink);
 
   const launch = (link: string) => {
     void launchAppLink(link, launcher).then((outcome) => {
@@ -105,6 +121,9 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
           pullToRefresh={{ enabled: true, color: colors.blue, onRefresh: reload }}
           onCreated={(controller) => {
             web.current = controller;
+            const link = waitingLink.current;
+            waitingLink.current = null;
+            if (link !== null) openPage(link);
           }}
           onLoadStop={() => web.current?.endRefreshing()}
           onLoadError={() => web.current?.endRefreshing()}

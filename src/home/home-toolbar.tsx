@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { TOOLBAR_LABELS } from '@/core/texts';
+import { MIN_TARGET } from '@/ui/targets';
 import { colors } from '@/ui/theme';
 
 import { BrandIcon } from './brand-icons';
@@ -35,6 +36,7 @@ function ToolbarButton({ id, label, onPress, icon }: ButtonProps) {
     <Appbar.Action
       icon={({ size }) => icon(size)}
       size={ICON_SIZE}
+      style={styles.button}
       animated={false}
       onPress={onPress}
       testID={`button-${id}`}
@@ -85,13 +87,18 @@ export function HomeToolbar(p: ToolbarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.toolbar, justifyContent: 'flex-start', direction: 'ltr' },
+  // Six of them fit the narrowest phone (320 dp) side by side.
+  button: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
+  // Ringed in white: red alone does not stand out on the toolbar's blue.
   dot: {
     position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 9,
-    height: 9,
-    borderRadius: 4.5,
+    top: -2,
+    right: -2,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: colors.white,
     backgroundColor: colors.red,
   },
 });

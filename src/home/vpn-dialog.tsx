@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { VPN_TEXTS } from '@/core/texts';
 import { useFocusWhenShown } from '@/ui/focus-when-shown';
 import { fontFamilies } from '@/ui/fonts';
+import { MIN_TARGET } from '@/ui/targets';
 import { colors } from '@/ui/theme';
 
 /** The warning shown when a navigation to the search site was cancelled. */
@@ -19,7 +20,12 @@ export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onD
           <Text style={styles.body}>{VPN_TEXTS.body}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button onPress={onRecheck} textColor={colors.redAccent} labelStyle={styles.button} testID="vpn-recheck"
+          <Button
+            onPress={onRecheck}
+            textColor={colors.redAccent}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.button}
+            testID="vpn-recheck"
             touchableRef={button as React.RefObject<View>}
           >
             {VPN_TEXTS.recheck}
@@ -42,5 +48,6 @@ const styles = StyleSheet.create({
     lineHeight: 28,
   },
   actions: { flexDirection: 'row-reverse', justifyContent: 'flex-start' },
+  buttonContent: { minHeight: MIN_TARGET, minWidth: 64 },
   button: { fontFamily: fontFamilies.vazirBold, fontSize: 15 },
 });

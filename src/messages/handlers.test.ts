@@ -1,7 +1,7 @@
 import { createFakePlatform } from '@/composition/fake';
 import type { PushMessage } from '@/platform/push/types';
 
-import { handleForegroundMessage, messageTitleAndBody } from './handlers';
+import { handleBackgroundMessage, handleForegroundMessage, messageTitleAndBody } from './handlers';
 import { parseMessageList } from '@/core/message-list';
 import { startPushWiring } from './push-wiring';
 import { SAVE_DELAY_MS } from './store';
@@ -67,6 +67,34 @@ describe('handleForegroundMessage', () => {
     await services.clock.advance(SAVE_DELAY_MS);
     await expect(saved).resolves.toMatchObject({ kind: 'stored' });
   });
+});
+
+describe('a message whose data holds a link', () => {
+  const LINK = 'https://site.example/match/tonight';
+
+  it.each<[string, (s: ReturnType<typeof createFakePlatform>, m: PushMessage) => Promise<unknown>]>([
+    ['foreground', (s, m) => handleForegroundMessage(s, m)],
+    ['background', (s, m) => handleBackgroundMessage(s, m)],
+  ])('%s: the notification carries it and the entry keeps it as its last member', async (_name, handle) => {
+    const services = createFakePlatform();
+    const handled = handle(services, { messageId: 'l', notification: { title: 'T', body: 'B' }, data: { link: LINK } });
+    expect(services.notifications.shown[0]).toEqual({ id: 10, channelKey: 'basic_channel', color: '#000000', title: 'T', body: 'B', link: LINK });
+    await services.clock.advance(SAVE_DELAY_MS);
+    await handled;
+    expect(services.storage.stored('messageList')).toMatch(new RegExp(`^\\[\\{"id":\\d+,"title":"T","text":"B","dtime":\\d+,"link":"${LINK}"\\}\\]$`));
+  });
+
+  it.each(['javascript:alert(1)', 'intent://scan/#Intent;end', 'site.example/x', ''])(
+    'a link that is no web address (%p) is neither shown nor stored',
+    async (link) => {
+      const services = createFakePlatform();
+      const saved = handleForegroundMessage(services, { data: { title: 'T', link } });
+      expect(services.notifications.shown[0]).not.toHaveProperty('link');
+      await services.clock.advance(SAVE_DELAY_MS);
+      await saved;
+      expect(services.storage.stored('messageList')).not.toContain('link');
+    },
+  );
 });
 
 describe('startPushWiring', () => {

@@ -1,5 +1,6 @@
 import type { PushMessage } from '@/platform/push/types';
 import type { PlatformServices } from '@/composition/services';
+import { messageLink } from '@/core/message-list';
 
 import { type SaveResult, type StoreServices, saveForegroundMessage, saveMessage } from './store';
 
@@ -29,7 +30,12 @@ export function messageTitleAndBody(message: PushMessage): { title: string | nul
   };
 }
 
-function showNotification(services: MessageServices, title: string | null, body: string | null): void {
+/** The page a message opens on a tap: its data's `link` when that is an http(s) URL. */
+export function messagePageLink(message: PushMessage): string | null {
+  return messageLink(message.data.link);
+}
+
+function showNotification(services: MessageServices, title: string | null, body: string | null, link: string | null): void {
   void services.notifications
     .show({
       id: NOTIFICATION_ID,
@@ -38,6 +44,7 @@ function showNotification(services: MessageServices, title: string | null, body:
       color: BASIC_CHANNEL.defaultColor,
       title: title ?? undefined,
       body: body ?? undefined,
+      ...(link !== null ? { link } : {}),
     })
     .catch(() => {});
 }
@@ -45,8 +52,9 @@ function showNotification(services: MessageServices, title: string | null, body:
 /** A message that arrived while the app is in the foreground. Returns the started save. */
 export function handleForegroundMessage(services: MessageServices, message: PushMessage): Promise<SaveResult | null> {
   const { title, body } = messageTitleAndBody(message);
-  showNotification(services, title, body);
-  const saved = saveForegroundMessage(services, title, body).catch(() => null);
+  const link = messagePageLink(message);
+  showNotification(services, title, body, link);
+  const saved = saveForegroundMessage(services, title, body, link).catch(() => null);
   services.console.log(`Handling a onMessage message: ${message.messageId ?? 'null'}`);
   return saved;
 }
@@ -57,7 +65,8 @@ export function handleForegroundMessage(services: MessageServices, message: Push
  */
 export async function handleBackgroundMessage(services: MessageServices, message: PushMessage): Promise<void> {
   const { title, body } = messageTitleAndBody(message);
-  showNotification(services, title, body);
-  await saveMessage(services, { title, text: body }, 'background');
+  const link = messagePageLink(message);
+  showNotification(services, title, body, link);
+  await saveMessage(services, { title, text: body, link }, 'background');
   services.console.log(`Handling a background message: ${message.messageId ?? 'null'}`);
 }

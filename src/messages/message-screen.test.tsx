@@ -5,7 +5,9 @@ import { renderScreen } from '@test-support/render';
 
 import { MESSAGE_LIFETIME_MS } from '@/core/message-list';
 import { INBOX_TEXTS } from '@/core/texts';
+import { handleForegroundMessage } from './handlers';
 import { MessageScreen } from './message-screen';
+import { SAVE_DELAY_MS } from './store';
 
 const NOW = 1_700_000_000_000;
 
@@ -31,13 +33,13 @@ function storedTitles(services: ReturnType<typeof servicesWith>) {
 describe('MessageScreen', () => {
   it('shows the toolbar title and a spinner until the store has been read', async () => {
     const services = servicesWith([]);
-    let release!: () => void;
+    const waiting: (() => void)[] = [];
     const opened = services.storage.open.bind(services.storage);
-    services.storage.open = () => new Promise((resolve) => (release = () => resolve(opened())));
+    services.storage.open = () => new Promise((resolve) => waiting.push(() => resolve(opened())));
     await renderScreen(<MessageScreen />, { services });
     expect(screen.getByText(INBOX_TEXTS.title)).toBeOnTheScreen();
     expect(screen.getByTestId('message-loading')).toBeOnTheScreen();
-    await act(async () => release());
+    await act(async () => waiting.forEach((release) => release()));
     expect(screen.queryByTestId('message-loading')).toBeNull();
   });
 
@@ -122,6 +124,82 @@ describe('MessageScreen', () => {
     services.storage.seed('messageList', JSON.stringify([{ id: 2, title: 'new', text: '', dtime: NOW + 2000 }, { id: 1, title: 'old', text: '', dtime: NOW + 1000 }]));
     await act(async () => services.inboxRequests.request());
     await waitFor(() => expect(cardTitles()).toEqual(['new', 'old']));
+  });
+
+  it('a message saved while the inbox is open shows as a card without leaving it, with no banner over the cards', async () => {
+    const services = servicesWith([{ id: 1, title: 'old', text: '', dtime: NOW + 60_000 }]);
+    await open(services);
+    expect(services.notifications.bannerHolds).toBe(1);
+    await act(async () => {
+      const saved = handleForegroundMessage(services, { messageId: 'm', notification: { title: 'new', body: 'b' }, data: {} });
+      await services.clock.advance(SAVE_DELAY_MS);
+      await saved;
+    });
+    await waitFor(() => expect(cardTitles()).toEqual(['new', 'old']));
+    // Seen: the dot does not come back for it.
+    expect(services.storage.stored('unreadMessage')).toBe(false);
+  });
+
+  it('the dialog deletes the card it was opened for, even when a new message came in meanwhile', async () => {
+    const services = servicesWith([
+      { id: 1, title: 'یک', text: '', dtime: NOW + 60_000 },
+      { id: 2, title: 'دو', text: '', dtime: NOW + 50_000 },
+    ]);
+    await open(services);
+    await fireEvent.press(screen.getAllByTestId('message-delete')[1]);
+    await act(async () => {
+      const saved = handleForegroundMessage(services, { data: { title: 'تازه' } });
+      await services.clock.advance(SAVE_DELAY_MS);
+      await saved;
+    });
+    await waitFor(() => expect(cardTitles()).toEqual(['تازه', 'یک', 'دو']));
+    await fireEvent.press(screen.getByText('حذف'));
+    await act(async () => {});
+    expect(cardTitles()).toEqual(['تازه', 'یک']);
+    expect(storedTitles(services)).toEqual(['تازه', 'یک']);
+  });
+
+  it('leaving the inbox lets banners come down again and stops reading the list', async () => {
+    const services = servicesWith([]);
+    const view = await renderScreen(<MessageScreen />, { services });
+    await act(async () => {});
+    view.unmount();
+    expect(services.notifications.bannerHolds).toBe(0);
+    const reads = services.storage.device.writes.length;
+    await act(async () => {
+      const saved = handleForegroundMessage(services, { data: { title: 'x' } });
+      await services.clock.advance(SAVE_DELAY_MS);
+      await saved;
+    });
+    // The save's own three writes, and no inbox opening after them.
+    expect(services.storage.device.writes.slice(reads).map((w) => w.key)).toEqual(['messageList', 'unreadMessage', 'lastTime']);
+  });
+
+  it('a card whose message links to a page opens it on the home screen below; a card without one is no link', async () => {
+    const services = servicesWith([
+      { id: 1, title: 'بازی امشب', text: 'ببینید', dtime: NOW + 2000, link: 'https://site.example/tonight' },
+      { id: 2, title: 'بی پیوند', text: '', dtime: NOW + 1000 },
+      { id: 3, title: 'بد', text: '', dtime: NOW + 500, link: 'javascript:alert(1)' },
+    ]);
+    await open(services);
+    expect(screen.getAllByTestId('message-open')).toHaveLength(1);
+    expect(screen.getAllByText(INBOX_TEXTS.openPage)).toHaveLength(1);
+    const claimed: (string | null)[] = [];
+    await fireEvent.press(screen.getByRole('link'));
+    expect(services.navigation.calls).toEqual([{ op: 'back' }]);
+    // The home screen, on top again, claims the page.
+    services.inboxRequests.claim((tap) => claimed.push(tap.link));
+    expect(claimed).toEqual(['https://site.example/tonight']);
+  });
+
+  it('a tap on a notification with a link while the inbox is open goes back to the home screen with it', async () => {
+    const services = servicesWith([]);
+    const home: (string | null)[] = [];
+    await open(services);
+    await act(async () => services.inboxRequests.request({ link: 'https://site.example/tonight' }));
+    expect(services.navigation.calls).toEqual([{ op: 'back' }]);
+    services.inboxRequests.claim((tap) => home.push(tap.link));
+    expect(home).toEqual(['https://site.example/tonight']);
   });
 
   it('the back arrow and each delete button carry Persian labels', async () => {

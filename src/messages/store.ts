@@ -61,7 +61,7 @@ function currentEntries(prefs: Preferences, services: StoreServices, now: number
  */
 export async function saveMessage(
   services: StoreServices,
-  message: { title: string | null; text: string | null },
+  message: { title: string | null; text: string | null; link?: string | null },
   variant: SaveVariant,
 ): Promise<SaveResult> {
   const prefs = await services.storage.open();
@@ -73,6 +73,7 @@ export async function saveMessage(
   const plan = planSave(entries, {
     title: message.title,
     text: message.text,
+    link: message.link ?? null,
     id: services.random.nextInt(ID_BOUND),
     now,
     checkDuplicate: variant === 'foreground',
@@ -91,8 +92,13 @@ export async function saveMessage(
 }
 
 /** The foreground save, as the foreground handler starts it. */
-export function saveForegroundMessage(services: StoreServices, title: string | null, text: string | null): Promise<SaveResult> {
-  return saveMessage(services, { title, text }, 'foreground');
+export function saveForegroundMessage(
+  services: StoreServices,
+  title: string | null,
+  text: string | null,
+  link: string | null = null,
+): Promise<SaveResult> {
+  return saveMessage(services, { title, text, link }, 'foreground');
 }
 
 /** The store of this context, reloaded so that entries other contexts wrote are seen. */

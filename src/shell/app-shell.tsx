@@ -11,9 +11,10 @@ import { nativeDriverWhereItExists } from '@/platform/animation';
 import { useFontsSettled } from '@/platform/fonts';
 import { RouteStack } from '@/platform/navigation/route-stack';
 import { launchSplash } from '@/platform/splash';
+import { installFocusRing } from '@/ui/focus-ring';
 import { allFontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
-import { appTheme } from '@/ui/theme';
+import { appTheme, paperSettings } from '@/ui/paper-theme';
 import { PreviewEcho } from '@/shell/preview-echo';
 
 import { startPush } from './start-push';
@@ -55,6 +56,7 @@ export function AppShell({ services }: { services: PlatformServices }) {
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = APP_TITLE;
+    installFocusRing();
   }, []);
 
   if (!ready) return null;
@@ -62,7 +64,7 @@ export function AppShell({ services }: { services: PlatformServices }) {
   return (
     <SafeAreaProvider>
       <PlatformProvider services={services}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <NoticesProvider>
             <PreviewEcho />
             <RouteStack title={APP_TITLE} />

@@ -8,13 +8,14 @@ import type { ShareEcho } from '@/platform/share/types';
 import { fontFamilies } from '@/ui/fonts';
 import { SHORT_NOTICE_MS, type NoticeQueue } from '@/ui/notice-queue';
 import { useNotices } from '@/ui/notices';
+import { colors } from '@/ui/theme';
 
 const ICON_LABELS = { 'open-in-new': 'باز کردن در برنامه دیگر', share: 'اشتراک گذاری' } as const;
 
 function EchoRow({ icon, text }: { icon: 'open-in-new' | 'share'; text: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={20} color="#ffffff" role="img" accessibilityLabel={ICON_LABELS[icon]} />
+      <MaterialIcons name={icon} size={20} color={colors.white} role="img" accessibilityLabel={ICON_LABELS[icon]} />
       <Text style={styles.text} selectable testID="echo-text">
         {text}
       </Text>
@@ -52,5 +53,5 @@ export function PreviewEcho() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { color: '#ffffff', fontFamily: fontFamilies.vazir, fontSize: 14, flexShrink: 1 },
+  text: { color: colors.white, fontFamily: fontFamilies.vazir, fontSize: 14, flexShrink: 1 },
 });

@@ -63,7 +63,7 @@ describe('routes', () => {
 
   it('launched by a tap on a notification: the inbox opens over the home screen once the start-up reaches it', async () => {
     const services = fakeServices();
-    services.notifications.launchedByTap = true;
+    services.notifications.launchTap = {};
     const app = renderRouter(appWith(services), { initialUrl: '/' });
     await app;
     await act(async () => {});
@@ -73,6 +73,27 @@ describe('routes', () => {
     expect(app.getPathname()).toBe('/messageList');
     await act(async () => navigation.back());
     expect(app.getPathname()).toBe('/home');
+  });
+
+  it('launched by a tap on a notification whose message links to a page: the home screen opens that page, not the inbox', async () => {
+    const services = fakeServices();
+    services.notifications.launchTap = { link: 'https://site.example/tonight' };
+    const app = renderRouter(appWith(services), { initialUrl: '/' });
+    await app;
+    await act(async () => navigation.replace('/home', { jsonData: RECORD }));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/home');
+    expect(services.webview.require().controller.loads).toEqual(['https://site.example/tonight']);
+  });
+
+  it('a tap on a notification whose link is no web address opens the inbox', async () => {
+    const services = fakeServices();
+    services.notifications.launchTap = { link: 'javascript:alert(1)' };
+    const app = renderRouter(appWith(services), { initialUrl: '/' });
+    await app;
+    await act(async () => navigation.replace('/home', { jsonData: RECORD }));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/messageList');
   });
 
   it('a tap while the home screen is shown opens the inbox over it; a tap in the inbox leaves it there', async () => {

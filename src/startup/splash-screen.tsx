@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isPreviewBuild } from '@/composition/build-settings';
@@ -8,7 +8,7 @@ import { usePlatform } from '@/composition/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
 import { fontFamilies } from '@/ui/fonts';
 import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
-import { useNotices } from '@/ui/notices';
+import { useNoticeInset, useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
 import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
@@ -80,21 +80,30 @@ export function SplashScreen() {
     };
   }, [services, checker]);
 
+  const { height } = useWindowDimensions();
+  const logo = splashLogoSize(height);
+  // The texts at the bottom stay above a notice (offline, no mirror) instead of under it.
+  const noticeInset = useNoticeInset();
+
   return (
     <SafeAreaView style={styles.screen} testID="splash-screen">
-      <View style={styles.top}>
-        <View style={styles.logoBox}>
-          <Image source={require('../../assets/images/main.png')} style={styles.logo} resizeMode="contain" testID="splash-logo" />
+      <View style={[styles.top, { paddingTop: logo.top }]}>
+        <View style={{ width: logo.size }}>
+          <Image
+            source={require('../../assets/images/main.png')}
+            style={{ width: logo.size, height: logo.size }}
+            resizeMode="contain"
+            testID="splash-logo"
+          />
+          {/* Under the logo's circle, at its right edge: never over it. */}
           <Text style={styles.version}>Velorin v.{APP_VERSION}</Text>
         </View>
       </View>
       <View style={styles.middle}>
         <Text style={styles.loading}>{STARTUP_TEXTS.loading}</Text>
-        <View style={styles.spinnerTrack}>
-          <ActivityIndicator size={36} color={colors.blueGrey} />
-        </View>
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel={STARTUP_TEXTS.loading} testID="splash-spinner" />
       </View>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { paddingBottom: Math.max(BOTTOM_PADDING, noticeInset) }]}>
         <Text style={styles.name}>{STARTUP_TEXTS.name}</Text>
         <Text style={styles.tagline}>{STARTUP_TEXTS.tagline}</Text>
       </View>
@@ -102,31 +111,35 @@ export function SplashScreen() {
   );
 }
 
+const LOGO_SIZE = 200;
+const LOGO_TOP = 48;
+const BOTTOM_PADDING = 32;
+
+/**
+ * The logo's side and the space above it: 200 and 48 on a tall screen; on a short one (a
+ * small phone, any phone turned) they shrink with the height, so the texts below keep
+ * their room instead of sliding under each other.
+ */
+function splashLogoSize(windowHeight: number): { size: number; top: number } {
+  return {
+    size: Math.round(Math.max(96, Math.min(LOGO_SIZE, windowHeight * 0.3))),
+    top: Math.round(Math.max(16, Math.min(LOGO_TOP, windowHeight * 0.06))),
+  };
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.splashBackground },
-  top: { alignItems: 'center', paddingTop: 48 },
-  logoBox: { width: 200, height: 200 },
-  logo: { width: 200, height: 200 },
+  top: { alignItems: 'center' },
   version: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
+    alignSelf: 'flex-end',
+    marginTop: 4,
     color: colors.white,
     fontFamily: fontFamilies.robotoBold,
     fontSize: 14,
   },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
   loading: { color: colors.white, fontFamily: fontFamilies.vazirBold, fontSize: 16, writingDirection: 'rtl' },
-  spinnerTrack: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    borderWidth: 4,
-    borderColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bottom: { alignItems: 'center', paddingBottom: 32, paddingHorizontal: 16 },
+  bottom: { alignItems: 'center', paddingHorizontal: 16 },
   name: { color: colors.white, fontFamily: fontFamilies.vazirBold, fontSize: 22 },
   tagline: {
     color: colors.white,

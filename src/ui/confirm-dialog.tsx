@@ -6,6 +6,7 @@ import { NO_LABEL } from '@/core/texts';
 
 import { useFocusWhenShown } from './focus-when-shown';
 import { fontFamilies } from './fonts';
+import { MIN_TARGET } from './targets';
 import { colors } from './theme';
 
 export type ConfirmDialogProps = {
@@ -49,6 +50,8 @@ export function ConfirmDialog({
           <Button
             onPress={onDismiss}
             textColor={colors.green}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
             labelStyle={styles.noLabel}
             testID={`${testID}-no`}
             touchableRef={first as React.RefObject<View>}
@@ -61,6 +64,8 @@ export function ConfirmDialog({
               onDismiss();
             }}
             textColor={colors.red}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
             labelStyle={styles.actionLabel}
             testID={`${testID}-action`}
           >
@@ -77,6 +82,8 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl', textAlign: 'right', fontSize: 20 },
   question: { fontFamily: fontFamilies.vazir, textAlign: 'right', writingDirection: 'rtl', fontSize: 16 },
   actions: { flexDirection: 'row-reverse', justifyContent: 'flex-end' },
+  button: { minWidth: 64 },
+  buttonContent: { minHeight: MIN_TARGET, minWidth: 64 },
   noLabel: { fontFamily: fontFamilies.vazir, fontSize: 15 },
   actionLabel: { fontFamily: fontFamilies.vazirBold, fontSize: 15 },
 });

@@ -3,18 +3,33 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { fontFamilies } from './fonts';
+import { MIN_TARGET } from './targets';
 import { type NoticeQueue, type NoticeState, createNoticeQueue } from './notice-queue';
+import { colors } from './theme';
 
 const NoticesContext = createContext<NoticeQueue | null>(null);
+const NoticeInsetContext = createContext(0);
+
+// The notice's margin around its box, above and below.
+const NOTICE_MARGIN = 8;
 
 export function NoticesProvider({ queue, children }: { queue?: NoticeQueue; children: ReactNode }) {
   const [value] = useState(() => queue ?? createNoticeQueue());
+  const [inset, setInset] = useState(0);
   return (
     <NoticesContext.Provider value={value}>
-      {children}
-      <NoticeHost queue={value} />
+      <NoticeInsetContext.Provider value={inset}>{children}</NoticeInsetContext.Provider>
+      <NoticeHost queue={value} onInset={setInset} />
     </NoticesContext.Provider>
   );
+}
+
+/**
+ * How much of the bottom edge the notice shown now covers, 0 with none: a screen whose
+ * texts reach the bottom keeps them above it.
+ */
+export function useNoticeInset(): number {
+  return useContext(NoticeInsetContext);
 }
 
 export function useNotices(): NoticeQueue {
@@ -23,13 +38,17 @@ export function useNotices(): NoticeQueue {
   return queue;
 }
 
-function NoticeHost({ queue }: { queue: NoticeQueue }) {
+function NoticeHost({ queue, onInset }: { queue: NoticeQueue; onInset: (height: number) => void }) {
   const [state, setState] = useState<NoticeState>(queue.state);
   useEffect(() => queue.subscribe(setState), [queue]);
   const notice = state.current;
+  useEffect(() => {
+    if (!notice) onInset(0);
+  }, [notice, onInset]);
   if (!notice) return null;
   return (
     <Snackbar
+      onLayout={(event) => onInset(event.nativeEvent.layout.height + 2 * NOTICE_MARGIN)}
       // A new key per notice restarts the timer when the next one comes up.
       key={notice.id}
       visible
@@ -42,6 +61,7 @@ function NoticeHost({ queue }: { queue: NoticeQueue }) {
         onPress={notice.onPress}
         disabled={!notice.onPress}
         accessibilityRole={notice.onPress ? 'button' : undefined}
+        style={notice.onPress ? styles.target : undefined}
         testID={notice.tag ? `notice-${notice.tag}` : undefined}
       >
         {typeof notice.content === 'string' ? <NoticeText>{notice.content}</NoticeText> : notice.content}
@@ -71,11 +91,12 @@ const styles = StyleSheet.create({
   // them after its children), so their dimmed backdrop covers a notice, as it should.
   wrapper: {},
   text: {
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fontFamilies.vazir,
     writingDirection: 'rtl',
     textAlign: 'right',
   },
+  target: { minHeight: MIN_TARGET, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', direction: 'rtl' },
   spacer: { flex: 1 },
 });

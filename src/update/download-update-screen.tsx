@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ImageBackground, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
 import { DOWNLOAD_TEXTS } from '@/core/texts';
 import { useRouteRecordText } from '@/ui/use-route-record';
 
 import { downloadApkFile } from './download-apk-file';
-import { background, styles } from './update-screens.styles';
+import { UpdateFrame } from './update-frame';
+import { styles } from './update-screens.styles';
 
 export const DOWNLOAD_DELAY_MS = 3000;
 
@@ -32,14 +33,12 @@ export function DownloadUpdateScreen() {
   if (!jsonData) return null;
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen} imageStyle={styles.backgroundImage} testID="download-screen">
-      <View style={styles.bottom}>
-        <Text style={[styles.text, styles.title]}>{DOWNLOAD_TEXTS.title}</Text>
-        <Text style={[styles.text, styles.line]}>{DOWNLOAD_TEXTS.line}</Text>
-        <Text style={styles.percent} testID="download-percent">
-          {`%${downloadPercent}`}
-        </Text>
-      </View>
-    </ImageBackground>
+    <UpdateFrame testID="download-screen">
+      <Text style={[styles.text, styles.title]}>{DOWNLOAD_TEXTS.title}</Text>
+      <Text style={[styles.text, styles.line]}>{DOWNLOAD_TEXTS.line}</Text>
+      <Text style={styles.percent} testID="download-percent">
+        {`%${downloadPercent}`}
+      </Text>
+    </UpdateFrame>
   );
 }

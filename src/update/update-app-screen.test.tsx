@@ -5,6 +5,7 @@ import { createFakePlatform } from '@/composition/fake';
 import { renderScreen } from '@test-support/render';
 
 import { UpdateAppScreen } from './update-app-screen';
+import { colors } from '@/ui/theme';
 
 const record = {
   url: 'https://site.example/',
@@ -30,8 +31,8 @@ describe('UpdateAppScreen', () => {
     expect(screen.getByText('نسخه جدید اپلیکیشن ولورین منتشر شده')).toHaveStyle({ fontSize: 16, color: '#ffffff' });
     expect(screen.getByText('بعدا آپدیت میکنم')).toHaveStyle({ fontSize: 16, fontFamily: 'Vazir' });
     expect(screen.getByText('بروزرسانی')).toHaveStyle({ fontSize: 18, fontFamily: 'Vazir' });
-    expect(screen.getByTestId('update-later')).toHaveStyle({ backgroundColor: '#607d8b' });
-    expect(screen.getByTestId('update-now')).toHaveStyle({ backgroundColor: '#4caf50' });
+    expect(screen.getByTestId('update-later')).toHaveStyle({ backgroundColor: colors.blueGrey });
+    expect(screen.getByTestId('update-now')).toHaveStyle({ backgroundColor: colors.green });
   });
 
   it('"بعدا آپدیت میکنم" hands the home screen the same record, and only that', async () => {

@@ -1,11 +1,13 @@
-import { ImageBackground, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
 import { UPDATE_TEXTS } from '@/core/texts';
 import { useRouteRecordText } from '@/ui/use-route-record';
 
 import { homeArgs, storeLink } from '@/core/update-plan';
-import { background, styles } from './update-screens.styles';
+import { UpdateFrame } from './update-frame';
+import { styles } from './update-screens.styles';
+import { colors } from '@/ui/theme';
 
 /** Announces a newer release: go on to the site, or to the app's store listing. */
 export function UpdateAppScreen() {
@@ -21,31 +23,29 @@ export function UpdateAppScreen() {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen} imageStyle={styles.backgroundImage} testID="update-screen">
-      <View style={styles.bottom}>
-        <Text style={[styles.text, styles.title]}>{UPDATE_TEXTS.title}</Text>
-        <Text style={[styles.text, styles.line]}>{UPDATE_TEXTS.line}</Text>
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={later}
-            style={[styles.button, styles.later]}
-            android_ripple={{ color: '#ffffff33' }}
-            testID="update-later"
-          >
-            <Text style={[styles.buttonLabel, { fontSize: 16 }]}>{UPDATE_TEXTS.later}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={update}
-            style={[styles.button, styles.update]}
-            android_ripple={{ color: '#ffffff33' }}
-            testID="update-now"
-          >
-            <Text style={[styles.buttonLabel, { fontSize: 18 }]}>{UPDATE_TEXTS.update}</Text>
-          </Pressable>
-        </View>
+    <UpdateFrame testID="update-screen">
+      <Text style={[styles.text, styles.title]}>{UPDATE_TEXTS.title}</Text>
+      <Text style={[styles.text, styles.line]}>{UPDATE_TEXTS.line}</Text>
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={later}
+          style={[styles.button, styles.later]}
+          android_ripple={{ color: colors.ripple }}
+          testID="update-later"
+        >
+          <Text style={[styles.buttonLabel, { fontSize: 16 }]}>{UPDATE_TEXTS.later}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={update}
+          style={[styles.button, styles.update]}
+          android_ripple={{ color: colors.ripple }}
+          testID="update-now"
+        >
+          <Text style={[styles.buttonLabel, { fontSize: 18 }]}>{UPDATE_TEXTS.update}</Text>
+        </Pressable>
       </View>
-    </ImageBackground>
+    </UpdateFrame>
   );
 }

@@ -25,6 +25,7 @@ import {
   pushReceiver,
 } from './manifest-facts';
 import { bundleSizeVerdict } from './bundle-size';
+import { notificationIconProblems } from './notification-icon';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 import { type CheckResult, reportChecks, runCheckMain } from './check-report';
 
@@ -70,6 +71,7 @@ const VERSION_CODE = String(APP_VERSION);
 const VERSION_NAME = `${APP_VERSION}.0.0`;
 const APP_NAME = 'ولورین';
 const ICON_BACKGROUND = '#2d57a0';
+const NOTIFICATION_COLOR = '#2d57a0';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const HERMES_MAGIC = 'c61fbc03c103191f';
 
@@ -209,6 +211,8 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
     adaptive.includes('@mipmap/ic_launcher_foreground') && colors.includes(`<color name="iconBackground">${ICON_BACKGROUND}</color>`),
     at('adaptive icon: our foreground on its background colour'),
   );
+  const iconProblems = notificationIconProblems(androidDir, parsed, NOTIFICATION_COLOR);
+  check(iconProblems.length === 0, at('notification small icon: white on transparent in every density, set for both senders'), iconProblems.join('; '));
 }
 
 function checkHermes(bundle: string): void {

@@ -34,8 +34,8 @@ import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, swi
 import { forTerminal, oneLine } from './one-line';
 import { probe, signingLine } from './probe';
 import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from './publish';
+import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush, withLink } from './push';
 import { MAX_TARGETS_FILE_BYTES, MIRROR_COUNT, parseTargets, type Target } from './targets';
-import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush } from './push';
 
 export type Io = {
   stdin: NodeJS.ReadableStream;
@@ -343,7 +343,9 @@ async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const body = stringFlag(parsed, 'body');
   if (title === undefined || title === '') throw new UsageError('push needs --title');
   if (body === undefined || body === '') throw new UsageError('push needs --body');
-  const data = parseDataPairs(listFlag(parsed, 'data'));
+  const pairs = parseDataPairs(listFlag(parsed, 'data'));
+  if (!pairs.ok) throw new UsageError(pairs.reason);
+  const data = withLink(pairs.data, stringFlag(parsed, 'link'));
   if (!data.ok) throw new UsageError(data.reason);
   const message = { title, body, data: data.data };
   if (switchFlag(parsed, 'dry-run')) {
@@ -598,11 +600,12 @@ const COMMANDS: Record<string, Command> = {
     run: keygenCommand,
   },
   push: {
-    usage: 'push --service-account FILE --title T --body B [--data KEY=VALUE]... [--dry-run]',
+    usage: 'push --service-account FILE --title T --body B [--link URL] [--data KEY=VALUE]... [--dry-run]',
     flags: {
       'service-account': { type: 'string' },
       title: { type: 'string' },
       body: { type: 'string' },
+      link: { type: 'string' },
       data: { type: 'string', multiple: true },
       'dry-run': { type: 'boolean' },
     },
@@ -665,6 +668,8 @@ keygen  writes a new signing key to FILE (mode 0600, never over an existing file
         prints its public key, the value of recordPublicKey, on one line.
 push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as the service
         account of FILE, to ${settingEnvNames.firebaseProjectId} if set, else the key's project.
+        --link URL: the page (http/https) the app opens in its web view on a tap of the
+        notification or of the inbox card (the data entry "link").
         --dry-run prints the request body only: no key, no network.
 publish uploads ENVELOPE, its exact bytes, to every target of the targets FILE (S3 API;
         Content-Type text/plain; charset=utf-8, Cache-Control max-age=60 or

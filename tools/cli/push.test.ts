@@ -132,6 +132,12 @@ it('--dry-run prints the request body only, without a key file or the network', 
   expect(sendRequests).toHaveLength(0);
 });
 
+it('--link adds the data entry "link" the app opens on a tap', async () => {
+  const result = await push(['--title', 't', '--body', 'b', '--data', 'k=v', '--link', 'https://site.example/tonight?x=1', '--dry-run']);
+  expect(result.code).toBe(0);
+  expect(JSON.parse(result.stdout).message.data).toEqual({ k: 'v', link: 'https://site.example/tonight?x=1' });
+});
+
 describe('a broken or missing key file', () => {
   const broken = (name: string, content: string) => {
     const path = join(dir, name);
@@ -177,6 +183,9 @@ it.each<[string, string[]]>([
   ['a data entry without "="', ['--title', 't', '--body', 'b', '--data', 'novalue', '--dry-run']],
   ['a data key FCM keeps for itself', ['--title', 't', '--body', 'b', '--data', 'google.x=1', '--dry-run']],
   ['the same data key twice', ['--title', 't', '--body', 'b', '--data', 'a=1', '--data', 'a=2', '--dry-run']],
+  ['a link that is no web address', ['--title', 't', '--body', 'b', '--link', 'javascript:alert(1)', '--dry-run']],
+  ['a relative link', ['--title', 't', '--body', 'b', '--link', '/tonight', '--dry-run']],
+  ['--link and a data entry link', ['--title', 't', '--body', 'b', '--link', 'https://a.example/', '--data', 'link=https://b.example/', '--dry-run']],
 ])('exits 2 on %s', async (_name, args) => {
   const result = await push(args);
   expect(result.code).toBe(2);

@@ -4,6 +4,8 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import { isWebUrl } from '../../src/core/web-url';
+
 export const PUSH_TOPIC = 'android_all';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Where the auth library sends its token request; a stand-in may take its place in tests. */
@@ -48,6 +50,17 @@ export function parseDataPairs(pairs: readonly string[]): { ok: true; data: Reco
     data[key] = pair.slice(at + 1);
   }
   return { ok: true, data };
+}
+
+/**
+ * The data entry `link` from --link: the page the app opens on a tap of the message. Only an
+ * absolute http(s) URL, which is all the app opens, and not given twice.
+ */
+export function withLink(data: Record<string, string>, link: string | undefined): { ok: true; data: Record<string, string> } | { ok: false; reason: string } {
+  if (link === undefined) return { ok: true, data };
+  if (!isWebUrl(link)) return { ok: false, reason: '--link takes an absolute http:// or https:// URL' };
+  if (Object.hasOwn(data, 'link')) return { ok: false, reason: '--link and --data link=… given together' };
+  return { ok: true, data: { ...data, link } };
 }
 
 export type ServiceAccount = { clientEmail: string; privateKey: string; projectId: string | undefined };

@@ -54,7 +54,20 @@ describe('push options', () => {
     });
   });
 
-  it.each([[['--data', 'novalue']], [['--data', '=x']], [['--title']], [['--url', 'ftp://x']]])('refuses %j', (argv) => {
+  it('--link becomes the data entry "link"', () => {
+    const parsed = parsePushArgs(['--title', 't', '--link', 'http://127.0.0.1:8790/games.html']);
+    expect(parsed.ok && parsed.args.input.data).toEqual({ link: 'http://127.0.0.1:8790/games.html' });
+  });
+
+  it.each([
+    [['--data', 'novalue']],
+    [['--data', '=x']],
+    [['--title']],
+    [['--url', 'ftp://x']],
+    [['--link', 'javascript:alert(1)']],
+    [['--link', 'games.html']],
+    [['--link']],
+  ])('refuses %j', (argv) => {
     expect(parsePushArgs(argv).ok).toBe(false);
   });
 });

@@ -1,16 +1,18 @@
-// npm run push -- --title "…" --body "…" [--data k=v]... [--url http://127.0.0.1:8780]
+// npm run push -- --title "…" --body "…" [--link URL] [--data k=v]... [--url http://127.0.0.1:8780]
 // Sends one message through the push channel of a running preview.
 
 import { PREVIEW_BASE_PORT } from '../../src/core/settings';
+import { isWebUrl } from '../../src/core/web-url';
 import { readOptions } from './cli-options';
 import type { PushInput } from './push-channel';
 import { runMain } from './run-main';
 
-export const PUSH_USAGE = `Usage: npm run push -- [--title TEXT] [--body TEXT] [--data KEY=VALUE]... [--url URL]
+export const PUSH_USAGE = `Usage: npm run push -- [--title TEXT] [--body TEXT] [--link URL] [--data KEY=VALUE]... [--url URL]
 
 Sends a push message to every app page connected to a running preview.
   --title TEXT      notification title
   --body TEXT       notification body
+  --link URL        a page (http/https) the app opens on a tap of the message (data entry "link")
   --data KEY=VALUE  a data entry (repeatable)
   --url URL         the preview's app address (default http://127.0.0.1:${PREVIEW_BASE_PORT})
 `;
@@ -22,6 +24,7 @@ export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushAr
     title: { type: 'string', missing: () => '--title needs a text' },
     body: { type: 'string', missing: () => '--body needs a text' },
     data: { type: 'string', multiple: true, missing: () => '--data needs KEY=VALUE' },
+    link: { type: 'string', missing: () => '--link needs an http(s) URL' },
     url: { type: 'string', missing: () => '--url needs an http:// address' },
     help: { type: 'boolean', short: 'h' },
   });
@@ -34,6 +37,11 @@ export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushAr
     const at = pair.indexOf('=');
     if (at < 1) return { ok: false, error: '--data needs KEY=VALUE' };
     args.input.data = { ...args.input.data, [pair.slice(0, at)]: pair.slice(at + 1) };
+  }
+  const link = values.link as string | undefined;
+  if (link !== undefined) {
+    if (!isWebUrl(link)) return { ok: false, error: '--link needs an absolute http:// or https:// URL' };
+    args.input.data = { ...args.input.data, link };
   }
   const url = values.url as string | undefined;
   if (url !== undefined) {

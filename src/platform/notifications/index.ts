@@ -11,10 +11,11 @@ import {
   setNotificationHandler,
 } from 'expo-notifications';
 
-import type { LocalNotifications, NotificationChannel } from './types';
+import type { LocalNotifications, NotificationChannel, NotificationTap } from './types';
 
 const colours = new Map<string, string>();
 let handlerSet = false;
+let bannerHolds = 0;
 let ready: Promise<unknown> = Promise.resolve();
 
 // Without a handler expo-notifications keeps a notification out of sight while the app is
@@ -24,7 +25,7 @@ function showInForeground(): void {
   handlerSet = true;
   setNotificationHandler({
     handleNotification: async () => ({
-      shouldShowBanner: true,
+      shouldShowBanner: bannerHolds === 0,
       shouldShowList: true,
       shouldPlaySound: true,
       shouldSetBadge: false,
@@ -44,7 +45,14 @@ function declare(channel: NotificationChannel) {
 }
 
 // A tap on the notification itself, not on one of its buttons (ours have none).
-const isTap = (response: NotificationResponse | null) => response?.actionIdentifier === DEFAULT_ACTION_IDENTIFIER;
+const isTap = (response: NotificationResponse | null): response is NotificationResponse =>
+  response?.actionIdentifier === DEFAULT_ACTION_IDENTIFIER;
+
+// The notification's data comes back with the tap; only a text link is read from it.
+function tapOf(response: NotificationResponse): NotificationTap {
+  const link: unknown = response.notification?.request?.content?.data?.link;
+  return typeof link === 'string' ? { link } : {};
+}
 
 export const localNotifications: LocalNotifications = {
   initialise: async (channels) => {
@@ -62,6 +70,7 @@ export const localNotifications: LocalNotifications = {
         title: notification.title ?? null,
         body: notification.body ?? null,
         color: notification.color ?? colours.get(notification.channelKey),
+        ...(notification.link ? { data: { link: notification.link } } : {}),
       },
       trigger: { channelId: notification.channelKey },
     });
@@ -76,20 +85,31 @@ export const localNotifications: LocalNotifications = {
     });
     return answer.granted;
   },
+  holdBanners: () => {
+    showInForeground();
+    bannerHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      bannerHolds--;
+    };
+  },
   onOpened: (listener) => {
     const subscription = addNotificationResponseReceivedListener((response) => {
-      if (isTap(response)) listener();
+      if (isTap(response)) listener(tapOf(response));
     });
     return () => subscription.remove();
   },
   takeLaunchTap: () => {
     try {
-      if (!isTap(getLastNotificationResponse())) return false;
+      const response = getLastNotificationResponse();
+      if (!isTap(response)) return null;
       // Taken once: a reload of the JavaScript must not open the inbox again.
       clearLastNotificationResponse();
-      return true;
+      return tapOf(response);
     } catch {
-      return false;
+      return null;
     }
   },
 };

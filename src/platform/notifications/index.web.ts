@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications } from './types';
+import type { LocalNotification, LocalNotifications, NotificationTap } from './types';
 
 // The browser's own notifications where the user allowed them, else a banner inside the
 // page; both replace the one shown before with the same id, and a tap on either opens
@@ -8,10 +8,12 @@ export const BANNER_TEST_ID = 'in-app-notification';
 /** The app's top bars are 64 px high: the banner comes down below them, never over their buttons. */
 export const BANNER_TOP = 'calc(env(safe-area-inset-top, 0px) + 72px)';
 
-const openListeners = new Set<() => void>();
-const opened = () => {
-  for (const listener of [...openListeners]) listener();
+const openListeners = new Set<(tap: NotificationTap) => void>();
+const opened = (notification: LocalNotification) => {
+  const tap: NotificationTap = notification.link ? { link: notification.link } : {};
+  for (const listener of [...openListeners]) listener(tap);
 };
+let bannerHolds = 0;
 
 function canUseBrowser(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
@@ -28,7 +30,7 @@ function showInBrowser(notification: LocalNotification): boolean {
     shown.onclick = () => {
       window.focus();
       shown.close();
-      opened();
+      opened(notification);
     };
     return true;
   } catch {
@@ -39,8 +41,12 @@ function showInBrowser(notification: LocalNotification): boolean {
 
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 
+function removeBanners(): void {
+  document.querySelectorAll(`[data-testid="${BANNER_TEST_ID}"]`).forEach((banner) => banner.remove());
+}
+
 function showBanner(notification: LocalNotification): void {
-  if (typeof document === 'undefined') return;
+  if (typeof document === 'undefined' || bannerHolds > 0) return;
   const elementId = `velorin-notification-${notification.id}`;
   document.getElementById(elementId)?.remove();
   const banner = document.createElement('div');
@@ -73,7 +79,7 @@ function showBanner(notification: LocalNotification): void {
   banner.append(title, body);
   const open = () => {
     banner.remove();
-    opened();
+    opened(notification);
   };
   banner.addEventListener('click', open);
   banner.addEventListener('keydown', (event) => {
@@ -105,6 +111,16 @@ export const localNotifications: LocalNotifications = {
       return Notification.permission === 'granted';
     }
   },
+  holdBanners: () => {
+    bannerHolds++;
+    if (typeof document !== 'undefined') removeBanners();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      bannerHolds--;
+    };
+  },
   onOpened: (listener) => {
     openListeners.add(listener);
     return () => {
@@ -112,5 +128,5 @@ export const localNotifications: LocalNotifications = {
     };
   },
   // A page is never launched by a notification here.
-  takeLaunchTap: () => false,
+  takeLaunchTap: () => null,
 };

@@ -18,7 +18,12 @@ export type LocalNotification = {
   color?: string;
   title?: string;
   body?: string;
+  /** The page the message links to, handed back with a tap on the notification. */
+  link?: string;
 };
+
+/** A tap on one of the app's notifications: the link its notification carried, if any. */
+export type NotificationTap = { link?: string };
 
 export type NotificationPermissionKind = 'alert' | 'sound' | 'badge' | 'vibration' | 'light';
 
@@ -30,8 +35,14 @@ export type LocalNotifications = {
   show(notification: LocalNotification): Promise<void>;
   /** Asks permission to send notifications for the whole app; answers whether it is granted. */
   requestPermission(kinds: NotificationPermissionKind[]): Promise<boolean>;
+  /**
+   * While held, a notification shown with the app in the foreground goes to the
+   * notification list only, with no banner over the app: the screen on top shows the message
+   * itself. A banner up when the hold starts goes. Returns the release.
+   */
+  holdBanners(): () => void;
   /** Runs `listener` for each tap on one of the app's notifications from now on; returns the cancel function. */
-  onOpened(listener: () => void): () => void;
-  /** Whether a tap on one of the app's notifications launched the app; answers true once. */
-  takeLaunchTap(): boolean;
+  onOpened(listener: (tap: NotificationTap) => void): () => void;
+  /** The tap on one of the app's notifications that launched the app, if one did; answered once. */
+  takeLaunchTap(): NotificationTap | null;
 };

@@ -1,0 +1,9 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android;
+
+public final class R {
+    public static final class id {
+        public static final int content = 16908290;
+    }
+}

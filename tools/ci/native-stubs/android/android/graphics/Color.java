@@ -1,0 +1,9 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.graphics;
+
+public class Color {
+    public static final int BLACK = -16777216;
+    public static final int TRANSPARENT = 0;
+    public static final int WHITE = -1;
+}

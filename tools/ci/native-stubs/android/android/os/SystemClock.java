@@ -1,0 +1,8 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.os;
+
+public final class SystemClock {
+    /** Milliseconds since boot, sleep included. */
+    public static long elapsedRealtime() { throw new RuntimeException("Stub!"); }
+}

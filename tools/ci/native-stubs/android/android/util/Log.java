@@ -1,0 +1,12 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.util;
+
+public final class Log {
+    public static int d(String tag, String msg) { throw new RuntimeException("Stub!"); }
+    public static int i(String tag, String msg) { throw new RuntimeException("Stub!"); }
+    public static int w(String tag, String msg) { throw new RuntimeException("Stub!"); }
+    public static int w(String tag, String msg, Throwable tr) { throw new RuntimeException("Stub!"); }
+    public static int e(String tag, String msg) { throw new RuntimeException("Stub!"); }
+    public static int e(String tag, String msg, Throwable tr) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,10 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.view;
+
+public abstract class Window {
+    public void setFlags(int flags, int mask) {}
+    public void clearFlags(int flags) {}
+    public void addFlags(int flags) {}
+    public abstract View getDecorView();
+}

@@ -1,0 +1,13 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.webkit;
+
+public abstract class CookieManager {
+    public static CookieManager getInstance() { throw new RuntimeException("Stub!"); }
+    public abstract void setAcceptCookie(boolean accept);
+    public abstract void setAcceptThirdPartyCookies(WebView webview, boolean accept);
+    public abstract String getCookie(String url);
+    public abstract void setCookie(String url, String value);
+    public abstract void removeAllCookies(ValueCallback<Boolean> callback);
+    public abstract void flush();
+}

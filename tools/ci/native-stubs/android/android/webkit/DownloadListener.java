@@ -1,0 +1,7 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.webkit;
+
+public interface DownloadListener {
+    void onDownloadStart(String url, String userAgent, String contentDisposition, String mimetype, long contentLength);
+}

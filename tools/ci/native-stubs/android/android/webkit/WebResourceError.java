@@ -1,0 +1,8 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.webkit;
+
+public abstract class WebResourceError {
+    public abstract int getErrorCode();
+    public abstract CharSequence getDescription();
+}

@@ -1,0 +1,10 @@
+// Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
+// catalogue sets): only the members our native code and its declarations call.
+package android.widget;
+
+public class Toast {
+    public static final int LENGTH_SHORT = 0;
+    public static final int LENGTH_LONG = 1;
+    public static Toast makeText(android.content.Context context, CharSequence text, int duration) { throw new RuntimeException("Stub!"); }
+    public void show() {}
+}

@@ -1,0 +1,8 @@
+// androidx.core:core, through androidx.appcompat:appcompat:1.7.0 (React Native's version
+// catalogue): only the members our native code and its declarations call.
+// The library ships as a Maven artifact only, so no installed source declares it.
+package androidx.core.content;
+
+public class FileProvider {
+    public static android.net.Uri getUriForFile(android.content.Context context, String authority, java.io.File file) { throw new RuntimeException("Stub!"); }
+}

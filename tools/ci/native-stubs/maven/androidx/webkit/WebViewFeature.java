@@ -1,0 +1,13 @@
+// androidx.webkit:webkit:1.14.0 (react-native-webview's gradle.properties): only the members our
+// native code and its declarations call. The library ships as a Maven artifact only.
+package androidx.webkit;
+
+public class WebViewFeature {
+    public static final String FORCE_DARK = "FORCE_DARK";
+    public static final String FORCE_DARK_STRATEGY = "FORCE_DARK_STRATEGY";
+    public static final String PAYMENT_REQUEST = "PAYMENT_REQUEST";
+    public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
+    public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+    public static final String ALGORITHMIC_DARKENING = "ALGORITHMIC_DARKENING";
+    public static boolean isFeatureSupported(String feature) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+// com.facebook.fbjni:fbjni:0.7.0 (React Native's version catalogue): only the members our native code and its declarations call.
+// The library ships as a Maven artifact only, so no installed source declares it.
+package com.facebook.jni;
+
+public abstract class HybridClassBase {}
