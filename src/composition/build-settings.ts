@@ -1,3 +1,4 @@
+import { type Brand, brandOf, VELORIN_BRAND } from '@/core/brand';
 import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
 import { bakedExtra } from '@/platform/app-config';
 
@@ -37,3 +38,12 @@ export function buildSettings(): BuildSettings {
 }
 
 export const isPreviewBuild = extra.previewBuild !== false;
+
+/**
+ * The brand baked into this build, for what is drawn before the services exist (colours
+ * of style sheets). Broken settings stop the app anyway; until then Velorin's brand stands.
+ */
+export function bakedBrand(): Brand {
+  const baked = readBakedSettings(extra, process.env.NODE_ENV === 'test');
+  return baked.ok ? brandOf(baked.settings) : VELORIN_BRAND;
+}

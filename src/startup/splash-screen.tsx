@@ -13,6 +13,7 @@ import { colors } from '@/ui/theme';
 
 import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
 import { createStartupChecker } from '@/core/startup-check';
+import { brandOf } from '@/core/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
 
 import { createLastGoodRecord } from './last-good-record';
@@ -78,6 +79,7 @@ export function SplashScreen() {
     };
   }, [services, checker]);
 
+  const brand = brandOf(services.settings);
   return (
     <SafeAreaView style={styles.screen} testID="splash-screen">
       <View style={styles.top}>
@@ -93,8 +95,8 @@ export function SplashScreen() {
         </View>
       </View>
       <View style={styles.bottom}>
-        <Text style={styles.name}>{STARTUP_TEXTS.name}</Text>
-        <Text style={styles.tagline}>{STARTUP_TEXTS.tagline}</Text>
+        <Text style={styles.name}>{brand.name}</Text>
+        <Text style={styles.tagline}>{brand.tagline}</Text>
       </View>
     </SafeAreaView>
   );

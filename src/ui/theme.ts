@@ -1,18 +1,24 @@
 import { MD3LightTheme, configureFonts } from 'react-native-paper';
 
+import { bakedBrand } from '@/composition/build-settings';
+
 import { fontFamilies } from './fonts';
+
+// The brand's colours replace these three; without a brand they are Velorin's.
+const brand = bakedBrand();
 
 export const colors = {
   blueGrey: '#607d8b',
   blueGreyDark: '#455a64',
-  toolbar: '#2d57a0',
-  splashBackground: '#424242',
+  toolbar: brand.toolbarColor ?? '#2d57a0',
+  splashBackground: brand.splashColor ?? '#424242',
+  /** The progress bar and pull-to-refresh. */
+  accent: brand.accentColor ?? '#2196f3',
   darkSlate: '#343d51',
   darkBlue: '#2a3b53',
   green: '#4caf50',
   red: '#f44336',
   redAccent: '#ff5252',
-  blue: '#2196f3',
   white: '#ffffff',
 };
 

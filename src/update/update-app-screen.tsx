@@ -1,6 +1,7 @@
 import { ImageBackground, Pressable, Text, View } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
+import { brandOf, updateLine } from '@/core/brand';
 import { UPDATE_TEXTS } from '@/core/texts';
 import { useRouteRecord } from '@/ui/use-route-record';
 
@@ -9,7 +10,7 @@ import { background, styles } from './update-screens.styles';
 
 /** Announces a newer release: go on to the site, or to the app's store listing. */
 export function UpdateAppScreen() {
-  const { navigation, launcher } = usePlatform();
+  const { navigation, launcher, settings } = usePlatform();
   const jsonData = useRouteRecord('/updateApp');
   if (!jsonData) return null;
 
@@ -24,7 +25,7 @@ export function UpdateAppScreen() {
     <ImageBackground source={background} resizeMode="cover" style={styles.screen} imageStyle={styles.backgroundImage} testID="update-screen">
       <View style={styles.bottom}>
         <Text style={[styles.text, styles.title]}>{UPDATE_TEXTS.title}</Text>
-        <Text style={[styles.text, styles.line]}>{UPDATE_TEXTS.line}</Text>
+        <Text style={[styles.text, styles.line]}>{updateLine(brandOf(settings))}</Text>
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"

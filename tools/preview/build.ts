@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { PREVIEW_BASE_PORT, previewMirrorUrls } from '../../src/core/settings';
+import { BRAND_SETTINGS, type BuildSettings, PREVIEW_BASE_PORT, previewMirrorUrls, settingEnvNames } from '../../src/core/settings';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');
@@ -62,14 +62,13 @@ export class BuildError extends Error {
 /** The environment the export runs in: preview settings only, whatever the shell holds. */
 export type Env = Record<string, string | undefined>;
 
-/** Settings a preview export may bake in beyond its ports (the preview's --sign and --stagger-ms). */
-export type ExportSettings = { recordPublicKey?: string; mirrorStaggerMs?: number; lastGoodRecordDays?: number };
-
-const EXPORT_SETTING_VARIABLES: Record<keyof ExportSettings, string> = {
-  recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
-  mirrorStaggerMs: 'VELORIN_MIRROR_STAGGER_MS',
-  lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
-};
+/**
+ * Settings a preview export may bake in beyond its ports: the preview's --sign and
+ * --stagger-ms, and a brand (the browser tests' second brand).
+ */
+export type ExportSettings = Partial<
+  Pick<BuildSettings, 'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | (typeof BRAND_SETTINGS)[number]>
+>;
 
 export function exportEnv(basePort: number, env: Env = process.env, settings: ExportSettings = {}): Env {
   const clean: Env = {};
@@ -82,7 +81,7 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   clean.EXPO_NO_TELEMETRY = '1';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
   for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | undefined][]) {
-    if (value !== undefined) clean[EXPORT_SETTING_VARIABLES[name]] = String(value);
+    if (value !== undefined) clean[settingEnvNames[name]] = String(value);
   }
   return clean;
 }
@@ -113,6 +112,8 @@ export async function inputHash(root: string, basePort: number, settings: Export
   const hash = createHash('sha256');
   const baked = exportEnv(basePort, {}, settings);
   hash.update(JSON.stringify({ baked, files: files.map((f) => f.split('\\').join('/')) }));
+  // The brand's images are drawn from the logo: its bytes are an input too.
+  if (settings.logo !== undefined) hash.update(await readFile(resolve(root, settings.logo)));
   for (const file of files) {
     hash.update('\0' + file + '\0');
     hash.update(await readFile(join(root, file)));
