@@ -2,6 +2,7 @@
 // adaptive icon's foreground, the splash image, the notification icon and the favicon.
 // app.config.ts calls brandImages(), which draws them once per logo and colour into a cache.
 //   npx tsx tools/assets/brand-images.ts LOGO OUT_DIR ICON_BACKGROUND   (what brandImages runs)
+/// <reference path="./jimp-compact.d.ts" />
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
