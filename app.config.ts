@@ -4,6 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // operator tool is TypeScript too, so load it through tsx.
 import { register } from 'tsx/cjs/api';
 
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 import type * as BrandModule from './src/core/brand';
@@ -74,7 +75,7 @@ function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; previe
   return { settings: valid, preview };
 }
 
-type Images = { icon: string; adaptiveIcon: string; splash: string; favicon: string; notificationIcon?: string };
+type Images = { icon: string; adaptiveIcon: string; splash: string; favicon: string; notificationIcon?: string; splashLogo?: string };
 
 // Without a logo, Velorin's own images, drawn by tools/assets/make-images.ts and kept in the repository.
 const VELORIN_IMAGES: Images = {
@@ -96,6 +97,8 @@ function brandImagesFor(settings: BuildSettings): Images {
       splash: fromRoot(drawn.splash),
       favicon: fromRoot(drawn.favicon),
       notificationIcon: fromRoot(drawn.notificationIcon),
+      // The splash screen's own logo travels in the config, so no source names the brand's file.
+      splashLogo: `data:image/png;base64,${readFileSync(drawn.splashLogo).toString('base64')}`,
     };
   } catch (error) {
     throw new Error(`Velorin settings: logo (${settingEnvNames.logo}): ${(error as Error).message}`);
@@ -195,6 +198,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(settings.easProjectId !== undefined ? { eas: { projectId: settings.easProjectId } } : {}),
       appVersion: APP_VERSION,
       previewBuild,
+      ...(images.splashLogo !== undefined ? { splashLogo: images.splashLogo } : {}),
     },
   });
 };

@@ -1,4 +1,4 @@
-import { brandOf, brandShareText, updateLine, VELORIN_BRAND } from './brand';
+import { brandOf, brandShareText, updateLine, VELORIN_BRAND, versionLabel } from './brand';
 import { previewSettings, validateSettings } from './settings';
 import { STARTUP_TEXTS, UPDATE_TEXTS } from './texts';
 
@@ -21,6 +21,7 @@ describe('brandOf', () => {
     expect(brand.name).toBe(STARTUP_TEXTS.name);
     expect(brand.tagline).toBe(STARTUP_TEXTS.tagline);
     expect(updateLine(brand)).toBe(UPDATE_TEXTS.line);
+    expect(versionLabel(brand, 4)).toBe('Velorin v.4');
     expect(brand.splashColor).toBeUndefined();
   });
 
@@ -33,6 +34,7 @@ describe('brandOf', () => {
       tagline: 'خبرهای روز، همیشه در دسترس',
       shareText: SECOND.shareText,
       shareTitle: 'Share Aftab ...',
+      versionName: 'آفتاب',
       splashColor: '#102a43',
       toolbarColor: '#8e2b5b',
       accentColor: '#ff8f00',

@@ -14,6 +14,8 @@ export type Brand = {
   /** Holds {share} once, where the record's link goes. */
   shareText: string;
   shareTitle: string;
+  /** Before the version number on the splash screen, in Latin letters for Velorin. */
+  versionName: string;
   /** Absent colours: each screen keeps its own. */
   splashColor?: string;
   toolbarColor?: string;
@@ -30,6 +32,7 @@ export const VELORIN_BRAND: Brand = {
   tagline: STARTUP_TEXTS.tagline,
   shareText: VELORIN_SHARE_TEXT,
   shareTitle: 'Share Velorin ...',
+  versionName: 'Velorin',
 };
 
 export function brandOf(settings: Partial<BuildSettings>): Brand {
@@ -40,12 +43,16 @@ export function brandOf(settings: Partial<BuildSettings>): Brand {
     tagline: settings.brandTagline ?? VELORIN_BRAND.tagline,
     shareText: settings.shareText ?? VELORIN_BRAND.shareText,
     shareTitle: settings.shareTitle ?? VELORIN_BRAND.shareTitle,
+    versionName: settings.appName ?? VELORIN_BRAND.versionName,
   };
   if (settings.splashColor !== undefined) brand.splashColor = settings.splashColor;
   if (settings.toolbarColor !== undefined) brand.toolbarColor = settings.toolbarColor;
   if (settings.accentColor !== undefined) brand.accentColor = settings.accentColor;
   return brand;
 }
+
+/** The splash screen's version label. */
+export const versionLabel = (brand: Brand, version: number): string => `${brand.versionName} v.${version}`;
 
 /** The update screen's line: the app's name in it. */
 export const updateLine = (brand: Brand): string => `نسخه جدید اپلیکیشن ${brand.name} منتشر شده`;

@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isPreviewBuild } from '@/composition/build-settings';
+import { bakedSplashLogo, isPreviewBuild } from '@/composition/build-settings';
 import { APP_VERSION } from '@/core/settings';
 import { usePlatform } from '@/composition/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
@@ -13,10 +13,13 @@ import { colors } from '@/ui/theme';
 
 import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
 import { createStartupChecker } from '@/core/startup-check';
-import { brandOf } from '@/core/brand';
+import { brandOf, versionLabel } from '@/core/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
 
 import { createLastGoodRecord } from './last-good-record';
+
+// A brand's logo comes baked into the build; Velorin's is bundled.
+const logo = bakedSplashLogo !== undefined ? { uri: bakedSplashLogo } : require('../../assets/images/main.png');
 
 export function SplashScreen() {
   const services = usePlatform();
@@ -84,8 +87,8 @@ export function SplashScreen() {
     <SafeAreaView style={styles.screen} testID="splash-screen">
       <View style={styles.top}>
         <View style={styles.logoBox}>
-          <Image source={require('../../assets/images/main.png')} style={styles.logo} resizeMode="contain" testID="splash-logo" />
-          <Text style={styles.version}>Velorin v.{APP_VERSION}</Text>
+          <Image source={logo} style={styles.logo} resizeMode="contain" testID="splash-logo" />
+          <Text style={styles.version}>{versionLabel(brand, APP_VERSION)}</Text>
         </View>
       </View>
       <View style={styles.middle}>

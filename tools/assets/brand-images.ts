@@ -12,11 +12,11 @@ import { join, resolve } from 'node:path';
 import Jimp, { type JimpImage } from 'jimp-compact';
 
 /** Bumped whenever the drawing changes, so cached images are drawn again. */
-const DRAWING_VERSION = '1';
+const DRAWING_VERSION = '2';
 export const MIN_LOGO_PIXELS = 512;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export type BrandImages = { icon: string; adaptiveIcon: string; splash: string; notificationIcon: string; favicon: string };
+export type BrandImages = { icon: string; adaptiveIcon: string; splash: string; notificationIcon: string; favicon: string; splashLogo: string };
 
 const FILES: Record<keyof BrandImages, string> = {
   icon: 'icon.png',
@@ -24,6 +24,7 @@ const FILES: Record<keyof BrandImages, string> = {
   splash: 'splash.png',
   notificationIcon: 'notification-icon.png',
   favicon: 'favicon.png',
+  splashLogo: 'splash-logo.png',
 };
 
 /** The logo's problem in one line, or null when it can be drawn from: a square PNG of 512 pixels or more. */
@@ -91,6 +92,8 @@ async function draw(logoPath: string, outDir: string, iconBackground: string): P
   await placed(logo, 1024, 230).writeAsync(join(outDir, FILES.adaptiveIcon));
   await placed(logo, 512, 8).writeAsync(join(outDir, FILES.splash));
   await placed(logo, 64, 2).writeAsync(join(outDir, FILES.favicon));
+  // Drawn 200 dp wide on the app's own splash screen: 400 pixels, small enough to travel in the config.
+  await placed(logo, 400, 6).writeAsync(join(outDir, FILES.splashLogo));
   // Android draws a notification icon from its alpha alone: the logo's shape in white.
   const silhouette = placed(logo, 96, 4);
   const { data } = silhouette.bitmap;

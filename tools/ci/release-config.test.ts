@@ -121,6 +121,7 @@ describe('app.config.ts', () => {
     expect(pluginOptions(config, 'expo-splash-screen')).toEqual({ image: './assets/images/main.png', imageWidth: 200, backgroundColor: '#333333' });
     expect(pluginOptions(config, 'expo-notifications')).toEqual({ color: '#000000' });
     expect(config.owner).toBeUndefined();
+    expect(config.extra?.splashLogo).toBeUndefined();
     expect(config.extra?.eas).toBeUndefined();
   });
 
@@ -139,6 +140,7 @@ describe('app.config.ts', () => {
     // The app gets the brand's texts and colours, not the logo's path on this machine.
     expect(config.extra?.velorin).toMatchObject(SECOND_BRAND);
     expect(config.extra?.velorin).not.toHaveProperty('logo');
+    expect(config.extra?.splashLogo).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
     // Drawn from the logo: square PNGs of the sizes Expo and Android want.
     const size = (path: string) => readFileSync(resolve(ROOT, path)).readUInt32BE(16);
     expect([config.icon!, config.android!.adaptiveIcon!.foregroundImage!].map(size)).toEqual([1024, 1024]);
