@@ -39,6 +39,9 @@ const {
 const { readSettingsFile }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
+// The brand blue of the adaptive icon's background: the notification's accent.
+const NOTIFICATION_COLOR = '#2d57a0';
+
 // Version name and code both follow the app's own version number.
 const VERSION_NAME = `${APP_VERSION}.0.0`;
 
@@ -75,7 +78,7 @@ function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; previe
   return { settings: valid, preview };
 }
 
-type Images = { icon: string; adaptiveIcon: string; splash: string; favicon: string; notificationIcon?: string; splashLogo?: string };
+type Images = { icon: string; adaptiveIcon: string; splash: string; favicon: string; notificationIcon: string; splashLogo?: string };
 
 // Without a logo, Velorin's own images, drawn by tools/assets/make-images.ts and kept in the repository.
 const VELORIN_IMAGES: Images = {
@@ -83,6 +86,7 @@ const VELORIN_IMAGES: Images = {
   adaptiveIcon: './assets/images/adaptive-icon.png',
   splash: './assets/images/main.png',
   favicon: './assets/images/favicon.png',
+  notificationIcon: './assets/images/notification-icon.png',
 };
 
 function brandImagesFor(settings: BuildSettings): Images {
@@ -182,13 +186,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       // Before Firebase messaging, or the manifest merge loses a tools:replace.
-      [
-        'expo-notifications',
-        {
-          color: settings.accentColor ?? '#000000',
-          ...(images.notificationIcon !== undefined ? { icon: images.notificationIcon } : {}),
-        },
-      ],
+      // The status bar's small icon (white on transparent, from the logo) and its colour;
+      // the plugin sets them for Firebase's notifications too.
+      ['expo-notifications', { icon: images.notificationIcon, color: settings.accentColor ?? NOTIFICATION_COLOR }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
     ],

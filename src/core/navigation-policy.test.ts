@@ -2,7 +2,10 @@ import { previewSettings } from '@/core/settings';
 import { FakeConsole } from '@/platform/console/fake';
 import { type LauncherCall, FakeUrlLauncher } from '@/platform/launcher/fake';
 
-import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from './navigation-policy';
+import { type PolicyContext, type UrlClass, answerPermissionRequest, canonicalUrl, decideNavigation } from './navigation-policy';
+
+// The URL class Expo installs on the phone.
+const PhoneUrl = (require('whatwg-url-minimum') as { URL: UrlClass }).URL;
 
 const hosts = previewSettings(); // instagram.com, t.me, accounts.google.com, www.google.com
 
@@ -239,16 +242,36 @@ describe('decideNavigation', () => {
   });
 });
 
+describe('canonicalUrl on the phone', () => {
+  // Expo's URL class leaves these names as written; the web view gets them in punycode.
+  it.each([
+    ['https://می\u200cخواهم.example/a?b#c', 'https://xn--mgbn2ecje63gr19l.example/a?b#c'],
+    ['https://straße.example:8443/', 'https://xn--strae-oqa.example:8443/'],
+    ['https://ελλάς.example/', 'https://xn--hxarsa0b.example/'],
+    ['https://ｓｉｔｅ.example/', 'https://site.example/'],
+    ['https://BÜCHER.example/x', 'https://xn--bcher-kva.example/x'],
+    ['https://site.example/path', 'https://site.example/path'],
+    // No valid name: left as written, so the native rule matches nothing.
+    ['https://a\u200db.example/', 'https://a\u200db.example/'],
+    ['not a url', 'not a url'],
+  ])('%s', (text, expected) => {
+    expect(canonicalUrl(text, PhoneUrl)).toBe(expected);
+  });
+});
+
 describe('answerPermissionRequest', () => {
   // The same rows run against the native rule in Java (tools/ci/native-core.ts).
-  const table = require('./fixtures/same-origin-cases.json') as { why: string; origin: string; site: string; grant: boolean }[];
-  const asked = ['android.webkit.resource.VIDEO_CAPTURE'];
+  const table = require('./fixtures/same-origin-cases.json') as { why: string; ask?: 'location'; origin: string; site: string; grant: boolean }[];
 
   it.each(table.map((row) => [row.why, row] as const))('%s', (_why, row) => {
+    // Location follows the camera's rule.
+    const asked = row.ask === 'location' ? ['geolocation'] : ['android.webkit.resource.VIDEO_CAPTURE'];
     const expected = row.grant ? { kind: 'grant', resources: asked } : { kind: 'deny' };
     expect(answerPermissionRequest(row.origin, asked, row.site)).toEqual(expected);
     // The page URL reaches the web view in its canonical form: that must not change the answer.
     expect(answerPermissionRequest(canonicalUrl(row.origin), asked, canonicalUrl(row.site))).toEqual(expected);
+    // And in the form the phone's URL class writes it, which leaves international names as written.
+    expect(answerPermissionRequest(row.origin, asked, canonicalUrl(row.site, PhoneUrl))).toEqual(expected);
   });
 
   it('grants exactly what was asked, in order', () => {

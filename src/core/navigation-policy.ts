@@ -6,11 +6,10 @@
 // answer is known before anything is launched: `classifyNavigation` gives it
 // synchronously, and `decideNavigation` starts the effects (launch, load, dialog) after it.
 
-import { toASCII } from 'punycode/punycode.js';
-
 import type { AppConsole } from '@/platform/console/types';
 import type { UrlLauncher } from '@/platform/launcher/types';
 
+import { asciiHost } from './ascii-host';
 import { errorText } from './error-text';
 import { type LaunchOutcome, type LinkHosts, type TelegramTarget, instagramLinkFromUrl, launchAppLink, telegramLinkFromUrl } from './links';
 
@@ -185,17 +184,29 @@ export function decideNavigation(urlText: string, ctx: PolicyContext, frame: Nav
   return { answer: decided.answer, effects };
 }
 
+/** A URL class of the WHATWG kind: the global one, or the phone's (which leaves names as written). */
+export type UrlClass = new (text: string) => URL;
+
 /**
- * A URL as the WHATWG parser writes it, or the text itself when it does not parse. The
- * page URL goes to the web view in this form, so the native camera rule and this one
- * read the same host (no parser can take `a\@b` for b).
+ * A URL as the WHATWG parser writes it, with its host in ASCII (UTS #46), or the text
+ * itself when it does not parse. The page URL goes to the web view in this form, so the
+ * native camera rule and this one read the same host (no parser can take `a\@b` for b,
+ * and an international name is compared in the punycode the web view hands over).
  */
-export function canonicalUrl(text: string): string {
+export function canonicalUrl(text: string, Url: UrlClass = URL): string {
+  let url: URL;
   try {
-    return new URL(text).href;
+    url = new Url(text);
   } catch {
     return text;
   }
+  const host = url.hostname;
+  if (host !== '' && !/^[\x00-\x7f]*$/.test(host)) {
+    const ascii = asciiHost(host);
+    // Not a valid name: left as written, and the native rule matches no host that is not ASCII.
+    if (ascii !== null) url.hostname = ascii;
+  }
+  return url.href;
 }
 
 export type PermissionAnswer = { kind: 'grant'; resources: string[] } | { kind: 'deny' };
@@ -213,12 +224,8 @@ function originParts(text: string): { scheme: string; host: string; port: string
   const scheme = url.protocol.toLowerCase();
   // The app's URL class leaves international names as written; browsers and the web view
   // write them in punycode. Compare them in that one form.
-  let host: string;
-  try {
-    host = toASCII(url.hostname.toLowerCase());
-  } catch {
-    return null;
-  }
+  const host = asciiHost(url.hostname);
+  if (host === null) return null;
   return { scheme, host, port: url.port || DEFAULT_PORTS[scheme] || '' };
 }
 

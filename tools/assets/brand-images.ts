@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import Jimp, { type JimpImage } from 'jimp-compact';
 
 /** Bumped whenever the drawing changes, so cached images are drawn again. */
-const DRAWING_VERSION = '2';
+const DRAWING_VERSION = '3';
 export const MIN_LOGO_PIXELS = 512;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -77,6 +77,11 @@ export function brandImages(logoPath: string, iconBackground: string, cacheRoot:
   return paths;
 }
 
+// Relative luminance above which a pixel of the logo becomes a hole in the notification icon.
+const SILHOUETTE_CUTOFF = 0.6;
+const SILHOUETTE_RAMP = 0.1;
+const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+
 /** The logo scaled to fit SIZE less INSET on each side, centred on a canvas of COLOUR. */
 function placed(logo: JimpImage, size: number, inset: number, colour = 0x00000000): JimpImage {
   const side = size - inset * 2;
@@ -94,13 +99,17 @@ async function draw(logoPath: string, outDir: string, iconBackground: string): P
   await placed(logo, 64, 2).writeAsync(join(outDir, FILES.favicon));
   // Drawn 200 dp wide on the app's own splash screen: 400 pixels, small enough to travel in the config.
   await placed(logo, 400, 6).writeAsync(join(outDir, FILES.splashLogo));
-  // Android draws a notification icon from its alpha alone: the logo's shape in white.
+  // Android keeps only a small icon's alpha: the logo's dark, coloured body stays as opaque
+  // white and its light marks become holes, as tools/assets/notification-icon.ts draws Velorin's.
   const silhouette = placed(logo, 96, 4);
   const { data } = silhouette.bitmap;
   silhouette.scan(0, 0, 96, 96, (_x, _y, i) => {
+    const luminance = 0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
+    const keep = Math.min(1, Math.max(0, (SILHOUETTE_CUTOFF - luminance) / SILHOUETTE_RAMP));
     data[i] = 255;
     data[i + 1] = 255;
     data[i + 2] = 255;
+    data[i + 3] = Math.round(data[i + 3] * keep);
   });
   await silhouette.writeAsync(join(outDir, FILES.notificationIcon));
 }

@@ -1,4 +1,4 @@
-// Draws the app's own images (logo and icons) from SVG with a local Chromium.
+// Draws the app's own images (logo, icons, the notification icon) from SVG with a local Chromium.
 // Run: npx tsx tools/assets/make-images.ts   (needs chromium on PATH or CHROMIUM_PATH)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { requireChromium } from '../chromium';
+import { drawNotificationIcon } from './notification-icon';
 
 const out = join(__dirname, '..', '..', 'assets', 'images');
 const publicDir = join(__dirname, '..', '..', 'public');
@@ -60,6 +61,9 @@ async function main() {
       await page.close();
       console.log(`wrote assets/images/${image.file}`);
     }
+    const logo = `data:image/svg+xml;base64,${Buffer.from(svg(512, 8)).toString('base64')}`;
+    writeFileSync(join(out, 'notification-icon.png'), await drawNotificationIcon(browser, logo));
+    console.log('wrote assets/images/notification-icon.png');
   } finally {
     await browser.close();
   }

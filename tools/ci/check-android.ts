@@ -26,6 +26,7 @@ import {
   type ParsedManifest,
   pushReceiver,
 } from './manifest-facts';
+import { notificationIconProblems } from './notification-icon';
 import { SECOND_BRAND, writeSecondBrand } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 import { type CheckResult, reportChecks, runCheckMain } from './check-report';
@@ -76,9 +77,8 @@ type BrandFacts = {
   label: string;
   iconBackground: string;
   splashBackground: string;
-  /** The notification icon's tint; with a drawn icon when the brand has a logo. */
-  notificationColor?: string;
-  notificationIcon: boolean;
+  /** The notification small icon's tint. */
+  notificationColor: string;
   /** Its icons are drawn from its own logo, so none is Velorin's. */
   ownIcons: boolean;
 };
@@ -88,8 +88,8 @@ const VELORIN_FACTS: BrandFacts = {
   label: 'ولورین',
   iconBackground: '#2d57a0',
   splashBackground: '#333333',
-  notificationColor: '#000000',
-  notificationIcon: false,
+  // The brand blue of the adaptive icon's background.
+  notificationColor: '#2d57a0',
   ownIcons: false,
 };
 
@@ -99,7 +99,6 @@ const SECOND_BRAND_FACTS: BrandFacts = {
   iconBackground: SECOND_BRAND.toolbarColor,
   splashBackground: SECOND_BRAND.splashColor,
   notificationColor: SECOND_BRAND.accentColor,
-  notificationIcon: true,
   ownIcons: true,
 };
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -252,32 +251,23 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
     colors.includes(`<color name="splashscreen_background">${expect.brand.splashBackground}</color>`),
     at(`splash screen on ${expect.brand.splashBackground}`),
   );
-  const iconDigests = DENSITIES.flatMap((d) =>
-    ICON_FILES.flatMap((name) =>
-      ['webp', 'png'].map((ext) => join(res, `mipmap-${d}`, `${name}.${ext}`)).filter((path) => existsSync(path)).map((path) => createHash('sha256').update(readFileSync(path)).digest('hex')),
-    ),
-  );
+  const iconPaths = DENSITIES.flatMap((d) => [
+    ...ICON_FILES.flatMap((name) => ['webp', 'png'].map((ext) => join(res, `mipmap-${d}`, `${name}.${ext}`))),
+    join(res, `drawable-${d}`, 'notification_icon.png'),
+  ]);
+  const iconDigests = iconPaths.filter((path) => existsSync(path)).map((path) => createHash('sha256').update(readFileSync(path)).digest('hex'));
   if (expect.brand.ownIcons) {
     const shared = iconDigests.filter((digest) => velorinIcons.has(digest)).length;
     check(velorinIcons.size > 0 && shared === 0, at("icons drawn from the brand's logo, none of Velorin's"), `${shared} of ${iconDigests.length} are Velorin's`);
   } else {
     for (const digest of iconDigests) velorinIcons.add(digest);
   }
-  const manifestText = read(manifestPath) ?? '';
-  const notificationIcons = DENSITIES.filter((d) => existsSync(join(res, `drawable-${d}`, 'notification_icon.png')));
-  if (expect.brand.notificationIcon) {
-    check(
-      notificationIcons.length === DENSITIES.length && manifestText.includes('android:resource="@drawable/notification_icon"'),
-      at('notification icon in every density, named in the manifest'),
-      `found in ${notificationIcons.join(', ') || 'none'}`,
-    );
-  }
-  if (expect.brand.notificationColor !== undefined) {
-    check(
-      colors.includes(`<color name="notification_icon_color">${expect.brand.notificationColor}</color>`),
-      at(`notification colour ${expect.brand.notificationColor}`),
-    );
-  }
+  const iconProblems = notificationIconProblems(androidDir, parsed, expect.brand.notificationColor);
+  check(
+    iconProblems.length === 0,
+    at(`notification small icon: white on transparent in every density, set for both senders, tinted ${expect.brand.notificationColor}`),
+    iconProblems.join('; '),
+  );
 }
 
 function checkHermes(bundle: string): void {

@@ -15,6 +15,7 @@ export type ParsedManifest = {
     }[];
     application?: {
       $?: Record<string, string | undefined>;
+      'meta-data'?: { $: Record<string, string | undefined> }[];
       service?: {
         $: Record<string, string | undefined>;
         'intent-filter'?: { $?: Record<string, string | undefined>; action?: { $: Record<string, string | undefined> }[] }[];

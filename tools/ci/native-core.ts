@@ -4,22 +4,33 @@
 //
 //   npx tsx tools/ci/native-core.ts
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { parseConsoleMessage } from '../../src/platform/webview/console-bridge';
-import { canonicalUrl } from '../../src/core/navigation-policy';
+import { canonicalUrl, type UrlClass } from '../../src/core/navigation-policy';
+
+// The URL class Expo installs on the phone, from Expo's own dependencies: the very copy the app bundles.
+const PhoneUrl = (
+  createRequire(require.resolve('expo/package.json'))('whatwg-url-minimum') as typeof import('whatwg-url-minimum')
+).URL as unknown as UrlClass;
 
 export const ORIGIN_TABLE = 'src/core/fixtures/same-origin-cases.json';
 
-export type OriginCase = { why: string; origin: string; site: string; grant: boolean };
+/** One row: what is asked (the camera and microphone unless `ask` says location), by which origin, of which site. */
+export type OriginCase = { why: string; ask?: 'location'; origin: string; site: string; grant: boolean };
 
-/** One line per row for the Java runner, with both URLs in the form the app hands over. */
+/**
+ * One line per row for the Java runner: the page URL as the phone's code path writes it
+ * (the app's URL class is Expo's whatwg-url-minimum there, which leaves international names
+ * as written), the origin as the web view serialises it (the WHATWG parser, as Node's).
+ */
 export function originCaseLines(rows: readonly OriginCase[]): string {
   return rows
     .map((r) => {
-      const fields = [r.grant ? 'grant' : 'deny', canonicalUrl(r.origin), canonicalUrl(r.site), r.why];
+      const fields = [r.grant ? 'grant' : 'deny', r.ask ?? 'camera', canonicalUrl(r.origin), canonicalUrl(r.site, PhoneUrl), r.why];
       if (fields.some((f) => /[\t\n\r]/.test(f))) throw new Error(`case "${r.why}" holds a tab or line break`);
       return fields.join('\t');
     })

@@ -60,7 +60,7 @@ it('every command of the operator guide that needs no network runs as written', 
   const steps = guideSteps(readFileSync(GUIDE, 'utf8'));
   // The operator's own logo, which the guide copies into place.
   await writeSecondBrandLogo(join(home, 'Pictures', 'logo.png'));
-  const env = { ...cleanEnv(), HOME: home, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as NodeJS.ProcessEnv;
+  const env = cleanEnv({ HOME: home, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }) as NodeJS.ProcessEnv;
   const outputs: string[] = [];
   for (const step of steps) {
     if (step.kind === 'network') continue;

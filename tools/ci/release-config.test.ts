@@ -119,7 +119,7 @@ describe('app.config.ts', () => {
     });
     expect(config.web?.favicon).toBe('./assets/images/favicon.png');
     expect(pluginOptions(config, 'expo-splash-screen')).toEqual({ image: './assets/images/main.png', imageWidth: 200, backgroundColor: '#333333' });
-    expect(pluginOptions(config, 'expo-notifications')).toEqual({ color: '#000000' });
+    expect(pluginOptions(config, 'expo-notifications')).toEqual({ icon: './assets/images/notification-icon.png', color: '#2d57a0' });
     expect(config.owner).toBeUndefined();
     expect(config.extra?.splashLogo).toBeUndefined();
     expect(config.extra?.eas).toBeUndefined();

@@ -1,18 +1,24 @@
 package com.velorin.core;
 
-import java.net.IDN;
 import java.util.Locale;
 
 /**
- * The camera and microphone rule: a request may use them only when its origin has the
+ * The camera, microphone and location rule: a request may use them only when its origin has the
  * scheme, host and port (the scheme's default when none is written) of the page the web
  * view was opened with. Both texts come as the WHATWG URL parser writes them (the app
  * hands the page's URL over in that form, and the web view serialises origins the same
- * way), so this reads the authority of a canonical URL and nothing more; only a host of
- * international letters may still come as written.
+ * way), so this reads the authority of a canonical URL and nothing more. The app converts
+ * an international page name to punycode (UTS #46) before it hands the URL over, as the web
+ * view does for origins; a host that is still not ASCII matches nothing, since converting
+ * it here would follow other rules (java.net.IDN maps ß to ss and drops ZWNJ).
  */
 public final class SameOrigin {
     private SameOrigin() {}
+
+    /** Location follows the camera's rule: the page's own origin only. */
+    public static boolean allowsLocation(String origin, String pageUrl) {
+        return matches(origin, pageUrl);
+    }
 
     public static boolean matches(String origin, String pageUrl) {
         Parts asking = parts(origin);
@@ -83,16 +89,10 @@ public final class SameOrigin {
             port = Integer.parseInt(portText);
             if (port > 65535) return null;
         }
-        host = host.toLowerCase(Locale.ROOT);
-        if (!host.startsWith("[")) {
-            // The app's own URL class leaves international names as written.
-            try {
-                host = IDN.toASCII(host, IDN.ALLOW_UNASSIGNED);
-            } catch (IllegalArgumentException e) {
-                return null;
-            }
+        for (int i = 0; i < host.length(); i++) {
+            if (host.charAt(i) > 0x7f) return null;
         }
-        return new Parts(scheme, host, port);
+        return new Parts(scheme, host.toLowerCase(Locale.ROOT), port);
     }
 
     static int defaultPort(String scheme) {
