@@ -21,6 +21,16 @@ const rgb = (hex: string) => {
 const backgroundOf = (app: Awaited<ReturnType<typeof e2e.openApp>>, id: string) =>
   app.page.getByTestId(id).first().evaluate((element) => getComputedStyle(element).backgroundColor);
 
+test("the page's first paint, before any script, is the brand's colour and logo", async () => {
+  const html = await (await fetch(e2e.stack.urls.app)).text();
+  assert.ok(!html.includes('#424242'), "Velorin's splash colour is still on the page");
+  assert.ok(html.includes(`background-color: ${SECOND_BRAND.splashColor};`));
+  assert.ok(html.includes('<img src="/splash-logo.png"'));
+  const logo = await fetch(new URL('/splash-logo.png', e2e.stack.urls.app));
+  assert.equal(logo.status, 200);
+  assert.equal(Buffer.from(await logo.arrayBuffer()).subarray(1, 4).toString(), 'PNG');
+});
+
 test("the splash screen shows the brand's name and tagline on its colour, and the page its title", async () => {
   let hold!: Awaited<ReturnType<typeof holdRequests>>;
   const app = await e2e.openApp({
