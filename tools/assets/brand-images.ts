@@ -66,8 +66,13 @@ export function brandImages(logoPath: string, iconBackground: string, cacheRoot:
         encoding: 'utf8',
       });
       writeFileSync(join(scratch, 'done'), `${digest}\n`);
-      rmSync(dir, { recursive: true, force: true });
-      renameSync(scratch, dir);
+      try {
+        renameSync(scratch, dir);
+      } catch (error) {
+        // Another build drew the same set meanwhile: theirs stays, in use or not.
+        if (!existsSync(join(dir, 'done'))) throw error;
+        rmSync(scratch, { recursive: true, force: true });
+      }
     } catch (error) {
       rmSync(scratch, { recursive: true, force: true });
       const stderr = String((error as { stderr?: string }).stderr ?? error).trim().split('\n').pop();
