@@ -1,21 +1,23 @@
-// Decoding an envelope and checking its record's signature, per envelope, against its
-// goal; beside decoding alone in the same run.
+// Decoding an envelope and checking its record's signature, per envelope, against decoding
+// followed by the library's own verify of the same signature (the goal: no slower), and
+// beside decoding alone, in the same run. bench/hermes.ts measures the same on Hermes.
 //   npx tsx bench/signature.ts [samples]
 
 import { makeEnvelopeOpener } from '@/core/envelope';
 import { parseRecord } from '@/core/record';
-import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, publicKeyVerifier } from '@/core/signature';
+import * as noble from '@noble/ed25519';
+
+import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, stretchSignature, verifierFor } from '@/core/signature';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';
 
 const SAMPLES = Math.min(Math.max(Number(process.argv[2]) || 200, 20), 5000);
 const BATCH = 20;
-const GOAL_MS = 1;
 
 const pair = generateKeyPair();
 const secret = parsePrivateKeyFile(pair.privateKeyFile)!.secret;
 const publicKey = parsePublicKey(pair.publicKey)!;
-const verifier = publicKeyVerifier(publicKey);
+const verifier = verifierFor(publicKey);
 const open = makeEnvelopeOpener(KEY, IV);
 const envelope = encodeSignedEnvelope(typicalRecord, KEY, IV, secret);
 const now = Date.now();
@@ -40,31 +42,36 @@ function decodeAndCheck(): void {
   sink += opened.text.length;
 }
 
+function decodeAndLibraryVerify(): void {
+  const opened = open(envelope);
+  if (!opened.ok) throw new Error(opened.step);
+  const parsed = parseRecord(opened.text);
+  if (!parsed.ok) throw new Error('not a record');
+  const found = stretchSignature(opened.stretch);
+  if (found.kind !== 'found' || !noble.verify(found.signature, opened.plain, publicKey, { zip215: false })) throw new Error('refused');
+  sink += opened.text.length;
+}
+
 function sample(run: () => void): number {
   const started = process.hrtime.bigint();
   for (let i = 0; i < BATCH; i++) run();
   return msSince(started) / BATCH;
 }
 
-for (let i = 0; i < 20; i++) {
-  sample(decodeAndCheck);
-  sample(decodeOnly);
-}
-const checked: number[] = [];
-const plain: number[] = [];
+const runs = [decodeAndCheck, decodeAndLibraryVerify, decodeOnly];
+for (let i = 0; i < 20; i++) for (const run of runs) sample(run);
+const times: number[][] = runs.map(() => []);
+// Each round in another order, so no run always follows the same one.
 for (let s = 0; s < SAMPLES; s++) {
-  if (s % 2) {
-    checked.push(sample(decodeAndCheck));
-    plain.push(sample(decodeOnly));
-  } else {
-    plain.push(sample(decodeOnly));
-    checked.push(sample(decodeAndCheck));
+  for (let k = 0; k < runs.length; k++) {
+    const i = (k + s) % runs.length;
+    times[i].push(sample(runs[i]));
   }
 }
-const ours = median(checked);
-const base = median(plain);
+const [ours, library, base] = times.map(median);
 const us = (ms: number) => `${(ms * 1000).toFixed(1).padStart(7)} µs`;
 console.log(`signed envelope of ${envelope.length} characters, median of ${SAMPLES} samples of ${BATCH}`);
-console.log(`  decode + signature check   ${us(ours)}   goal < ${GOAL_MS} ms   ${ours < GOAL_MS ? 'met' : 'MISSED'}`);
-console.log(`  decode alone               ${us(base)}   ratio ${(ours / base).toFixed(1)}   (for reference)`);
+console.log(`  decode + signature check          ${us(ours)}   ratio ${(ours / library).toFixed(2)}   goal <= 1   ${ours <= library ? 'met' : 'MISSED'}`);
+console.log(`  decode + @noble/ed25519's verify  ${us(library)}`);
+console.log(`  decode alone                      ${us(base)}   (for reference)`);
 if (sink === 0) throw new Error('nothing was decoded');

@@ -132,6 +132,8 @@ export type OpenAppOptions = {
   /** Runs after the page exists but before it loads: set up routes here. */
   beforeGoto?: (page: Page, context: BrowserContext) => Promise<void>;
   viewport?: { width: number; height: number };
+  /** Opens the app in this context (the same browser profile: its storage kept) instead of a new one. */
+  context?: BrowserContext;
 };
 
 function safeName(name: string): string {
@@ -282,12 +284,15 @@ export function setupE2e(
     },
     async openApp(openOptions: OpenAppOptions = {}) {
       const s = need(stack, 'the preview stack');
-      const context = await need(browser, 'the browser').newContext({
-        viewport: openOptions.viewport ?? { width: 412, height: 860 },
-        locale: 'fa-IR',
-      });
+      const reused = openOptions.context;
+      const context =
+        reused ??
+        (await need(browser, 'the browser').newContext({
+          viewport: openOptions.viewport ?? { width: 412, height: 860 },
+          locale: 'fa-IR',
+        }));
       const throttle = Number(process.env.E2E_CPU_THROTTLE ?? 0);
-      if (throttle > 1) {
+      if (throttle > 1 && !reused) {
         // Chromium's own CPU slow-down, for every page of the context: shows what timing luck hides.
         const slow = async (p: Page) => {
           const session = await context.newCDPSession(p);

@@ -39,3 +39,23 @@ test('mirror 1 hijacked with signing on: its unsigned record is refused and the 
   await page.console.waitFor(`mirror failed: ${first}: no signature`);
   assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), ['for loop', first, 'for loop', second, 'ok']);
 });
+
+test('a signed start, then mirror 1 serving yesterday\'s genuine record (--stale 1): the same profile refuses it and opens mirror 2\'s site', async () => {
+  const [first, second] = e2e.stack.urls.mirrors;
+  const before = await e2e.openApp();
+  await before.waitForSite(e2e.stack.urls.demo);
+  assert.deepEqual(before.console.only(['for loop', first, 'ok']), ['for loop', first, 'ok']);
+  // The app is closed; the browser profile, with what the app stored, stays.
+  await before.page.close();
+
+  await e2e.stack.setMirror(1, 'stale');
+  const after = await e2e.openApp({ context: before.context });
+  await after.waitForSite(e2e.stack.urls.demo);
+  await after.console.waitFor(new RegExp(`^mirror failed: ${escape(first)}: older than a record already taken \\(issued \\S+Z, the one taken \\S+Z\\)$`));
+  assert.deepEqual(after.console.only(['for loop', first, second, 'ok']), ['for loop', first, 'for loop', second, 'ok']);
+  await after.screenshot('stale-mirror-refused');
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}

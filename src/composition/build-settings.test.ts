@@ -27,6 +27,11 @@ describe('settings baked into a build', () => {
   it.each([
     ['a mirror list of four', { ...valid, mirrors: valid.mirrors.slice(0, 4) }, 'mirrors (must be exactly five absolute http(s) URLs)'],
     ['a short key', { ...valid, decryptionKey: 'secret-but-short' }, 'decryptionKey (must be 32 ASCII characters)'],
+    [
+      'a public key of small order',
+      { ...valid, recordPublicKey: 'JuiVj8KyJ7BFw/SJ8u+Y8NXfrAXTxjM5sTgCiG1T/AU=' },
+      'recordPublicKey (must be one or 2 Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it)',
+    ],
     ['no settings object', 'oops', 'none were built in'],
   ])('stop the start with one console line when they hold %s', (_name, velorin, named) => {
     const mod = loadWith({ velorin });

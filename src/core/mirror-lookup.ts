@@ -4,51 +4,82 @@
 import { makeEnvelopeOpener } from '@/core/envelope';
 import type { ConfigRecord } from '@/core/record';
 import type { BuildSettings } from '@/core/settings';
-import { checkSignedRecord, parsePublicKey, publicKeyVerifier } from '@/core/signature';
+import { checkSignedRecord, parsePublicKeys, type SignatureVerifier, verifierFor } from '@/core/signature';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { HttpClient } from '@/platform/http/types';
+import type { PreferenceStore } from '@/platform/storage/types';
 
 import { findMirror } from './mirror-race';
 import type { RecordVerifier, WalkResult } from './mirror-walk';
 
-export type RecordCheckResult = { ok: true } | { ok: false; reason: string };
+export type RecordCheckResult = { ok: true; issued?: number } | { ok: false; reason: string };
+
+/** Where a signed build keeps the highest "issued" it has taken. */
+export const HIGHEST_ISSUED_KEY = 'highestIssued';
+
+const iso = (time: number) => new Date(time).toISOString();
+
+/** A signature rule: `floor` is the highest "issued" taken so far (0 when none). */
+export type SignatureRule = (opened: { plain?: Uint8Array; stretch?: string }, record: ConfigRecord, floor?: number) => RecordCheckResult;
+
+/** A signature by any of the keys: the current one, or the next while the mirrors move to it. */
+function anyKey(keys: Uint8Array[]): SignatureVerifier {
+  const verifiers = keys.map(verifierFor);
+  return (signature, message) => verifiers.some((verify) => verify(signature, message));
+}
 
 /**
- * The signature rule for one public key: a record is taken only when the stretch signs
- * its plain bytes, and before its expiry. A key that cannot be read takes nothing.
+ * The signature rule for the public key setting (one key, or two comma-separated): a record
+ * is taken only when the stretch signs its plain bytes, it is no older than one already
+ * taken, and before its expiry. A setting that cannot be read takes nothing. The keys are
+ * read, and their tables built, on first use and once per process.
  */
-export function makeSignatureCheck(publicKeyText: string, now: () => number) {
-  const publicKey = parsePublicKey(publicKeyText);
-  const verifier = publicKey ? publicKeyVerifier(publicKey) : undefined;
-  return (opened: { plain?: Uint8Array; stretch?: string }, record: ConfigRecord): RecordCheckResult => {
+export function makeSignatureCheck(publicKeyText: string, now: () => number): SignatureRule {
+  let verifier: SignatureVerifier | null | undefined;
+  return (opened, record, floor = 0) => {
+    if (verifier === undefined) {
+      const keys = parsePublicKeys(publicKeyText);
+      verifier = keys ? anyKey(keys) : null;
+    }
     if (!verifier) return { ok: false, reason: 'bad signature (the public key setting is not a usable key)' };
     if (opened.plain === undefined || opened.stretch === undefined) return { ok: false, reason: 'no signature' };
-    const check = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, verifier, now());
-    if (check.ok) return check;
+    const check = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, verifier, now(), floor);
+    if (check.ok) return { ok: true, issued: check.issued };
     if (check.failure === 'expired') return { ok: false, reason: `record ${check.detail}` };
-    if (check.failure === 'expiry unreadable') return { ok: false, reason: `expiry unreadable: ${check.detail}` };
+    if (check.failure === 'expiry unreadable' || check.failure === 'issued unreadable') return { ok: false, reason: `${check.failure}: ${check.detail}` };
+    if (check.failure === 'older') {
+      const issued = typeof record.issued === 'number' ? record.issued : 0;
+      return { ok: false, reason: `older than a record already taken (issued ${iso(issued)}, the one taken ${iso(floor)})` };
+    }
+    if (check.failure === 'not utf-8') return { ok: false, reason: check.detail };
     return { ok: false, reason: check.failure };
   };
 }
 
-/** The verifier for these settings, or none when no public key is set. */
-export function recordVerifier(settings: Pick<BuildSettings, 'recordPublicKey'>, now: () => number): RecordVerifier | undefined {
+/** The signature rule for these settings, or none when no public key is set. */
+export function recordVerifier(settings: Pick<BuildSettings, 'recordPublicKey'>, now: () => number): SignatureRule | undefined {
   const key = settings.recordPublicKey;
   return key ? makeSignatureCheck(key, now) : undefined;
 }
 
-export type LookupServices = { settings: BuildSettings; http: HttpClient; console: AppConsole; clock: Clock };
+export type LookupServices = { settings: BuildSettings; http: HttpClient; console: AppConsole; clock: Clock; storage?: PreferenceStore };
 
-/** One lookup over the configured mirrors, by the configured rules. */
+/**
+ * One lookup over the configured mirrors, by the configured rules. With a public key and a
+ * store, the highest "issued" taken is read before the walk and raised once a record is taken.
+ */
 export function mirrorLookup(
-  { settings, http, console, clock }: LookupServices,
+  { settings, http, console, clock, storage }: LookupServices,
   options: { allowCleartextUrl?: boolean } = {},
 ): () => Promise<WalkResult> {
   const decode = makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv);
-  const verify = recordVerifier(settings, () => clock.now());
-  return () =>
-    findMirror(settings.mirrors, {
+  const rule = recordVerifier(settings, () => clock.now());
+  return async () => {
+    const prefs = rule && storage ? await storage.open() : undefined;
+    const floor = prefs?.get(HIGHEST_ISSUED_KEY) ?? 0;
+    const verify: RecordVerifier | undefined = rule ? (opened, record) => rule(opened, record, floor) : undefined;
+    const result = await findMirror(settings.mirrors, {
       http,
       console,
       decode,
@@ -58,4 +89,10 @@ export function mirrorLookup(
       timers: clock,
       clock,
     });
+    // Written only once the record is taken, and never lowered.
+    if (prefs && result.kind === 'accepted' && result.issued !== undefined && result.issued > (prefs.get(HIGHEST_ISSUED_KEY) ?? 0)) {
+      prefs.set(HIGHEST_ISSUED_KEY, result.issued);
+    }
+    return result;
+  };
 }

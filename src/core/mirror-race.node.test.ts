@@ -1,6 +1,9 @@
 import type * as http from 'node:http';
 
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
+import { encodeEnvelope, makeEnvelopeDecoder, makeEnvelopeOpener } from '@/core/envelope';
+import { makeSignatureCheck } from '@/core/mirror-lookup';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
+import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
 import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoopback } from '@test-support/loopback-servers';
@@ -184,14 +187,126 @@ it('two usable answers in the same moment: the earlier mirror in the list wins',
   expect(aborted).toEqual([]);
 });
 
+it('two usable signed answers in the same moment: the older record loses though its mirror comes first', async () => {
+  const signer = generateKeyPair();
+  const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
+  const rule = makeSignatureCheck(signer.publicKey, () => Date.now());
+  const urls = ['https://m1.example/a', 'https://m2.example/a', 'https://m3.example/a'];
+  const issued = [1_000, 2_000, 2_000];
+  const texts = issued.map((at, i) => JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued: at }));
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const client = new FakeHttpClient();
+  for (const [i, url] of urls.entries()) {
+    client.on(url, async () => {
+      if (i === 2) release();
+      await gate;
+      return textResponse(200, encodeSignedEnvelope(texts[i], KEY, IV, secret));
+    });
+  }
+  const result = await raceMirrors(urls, {
+    http: client,
+    console: new FakeConsole(),
+    decode: makeEnvelopeOpener(KEY, IV),
+    verify: (opened, record) => rule(opened, record),
+    staggerMs: 10,
+  });
+
+  // Of the two newest, the earlier mirror.
+  expect(result).toMatchObject({ kind: 'accepted', url: urls[1], jsonText: texts[1], issued: 2_000 });
+  expect(result.outcomes.map((o) => [o.mirror, o.kind])).toEqual([
+    [2, 'accepted'],
+    [1, 'aborted'],
+    [3, 'aborted'],
+  ]);
+});
+
 it('a failure nothing catches ends the race as it ends the walk, and drops the requests still running', async () => {
   const urls = ['https://m1.example/a', 'https://m2.example/a'];
   const client = new FakeHttpClient();
   let dropped = false;
-  client.on(urls[0], (_url, options) => new Promise<HttpResult>(() => options.signal?.addEventListener('abort', () => (dropped = true))));
-  client.on(urls[1], async () => {
+  let release!: () => void;
+  const second = new Promise<void>((r) => (release = r));
+  client.on(urls[0], async () => {
+    await second;
     throw new Error('client broke');
+  });
+  client.on(urls[1], (_url, options) => {
+    release();
+    return new Promise<HttpResult>(() => options.signal?.addEventListener('abort', () => (dropped = true)));
   });
   await expect(raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10 })).rejects.toThrow('client broke');
   expect(dropped).toBe(true);
+});
+
+describe('a later mirror that throws', () => {
+  const urls = ['https://m1.example/a', 'https://m2.example/a', 'https://m3.example/a'];
+  const usable = () => textResponse(200, encodeEnvelope(record('https://site1.example/'), KEY, IV));
+
+  it('mirror 1 answers usable and mirror 2 throws a microtask later: mirror 1 wins, as in the walk', async () => {
+    const client = new FakeHttpClient();
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    client.on(urls[0], async () => {
+      await gate;
+      return usable();
+    });
+    client.on(urls[1], async () => {
+      answer();
+      await gate;
+      await Promise.resolve();
+      throw new Error('client broke');
+    });
+    const console = new FakeConsole();
+    const result = await raceMirrors(urls, { http: client, console, decode, staggerMs: 10 });
+    expect(result).toMatchObject({ kind: 'accepted', url: urls[0], jsonText: record('https://site1.example/') });
+    expect(result.outcomes.map((o) => [o.mirror, o.kind])).toEqual([
+      [2, 'aborted'],
+      [1, 'accepted'],
+    ]);
+    expect(console.lines).toEqual(['for loop', urls[0], 'for loop', urls[1], 'ok']);
+    // Nothing more is started once a mirror has thrown.
+    expect(client.requests).toEqual(urls.slice(0, 2));
+  });
+
+  it('mirror 2 throws while mirror 1 is still out: the race waits for mirror 1, whose usable answer wins', async () => {
+    const clock = new FakeClock();
+    const client = new FakeHttpClient();
+    client.on(urls[0], async () => {
+      await clock.delay(50);
+      return usable();
+    });
+    client.on(urls[1], async () => {
+      throw new Error('client broke');
+    });
+    const found = raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10, timers: clock, clock });
+    await clock.advance(100);
+    await expect(found).resolves.toMatchObject({ kind: 'accepted', url: urls[0] });
+  });
+
+  it('mirror 2 throws and mirror 1 then fails: the throw ends the race, and mirror 3\'s usable answer does not count', async () => {
+    const clock = new FakeClock();
+    const client = new FakeHttpClient();
+    client.on(urls[0], async () => {
+      await clock.delay(50);
+      return textResponse(500, 'down');
+    });
+    // Mirror 3 starts at 20 ms and answers at 25, just after mirror 2 has thrown.
+    client.on(urls[1], async () => {
+      await clock.delay(12);
+      throw new Error('client broke');
+    });
+    client.on(urls[2], async () => {
+      await clock.delay(5);
+      return usable();
+    });
+    const found = raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10, timers: clock, clock });
+    const outcome = found.then(
+      (result) => ({ result }),
+      (error: Error) => ({ error: error.message }),
+    );
+    await clock.advance(100);
+    expect(await outcome).toEqual({ error: 'client broke' });
+    expect(client.requests).toEqual(urls);
+  });
 });

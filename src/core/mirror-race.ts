@@ -1,7 +1,8 @@
 // The staggered race over the mirror list. Mirror 1 starts at once; the next one starts
 // when the last one started has failed, or when it has gone `staggerMs` without an answer.
-// The first usable answer wins and every other request is aborted with its connection.
-// Each answer passes through the same rules as in the walk (attemptMirror).
+// The first usable answer wins and every other request is aborted with its connection;
+// among usable answers that came in the same turn, the newest signed record wins, then
+// the earliest mirror. Each answer passes through the same rules as in the walk (attemptMirror).
 
 import type { Cancel } from '@/platform/clock/types';
 
@@ -39,13 +40,15 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
   const options = attemptOptions(deps);
   const outcomes: MirrorOutcome[] = [];
   const running = new Map<number, AbortController>();
-  // Usable answers that came in the same turn of the event loop; the earliest mirror wins.
+  // Usable answers that came in the same turn of the event loop (the tie window): an older
+  // signed record never beats a newer one there, and of equals the earliest mirror wins.
   const usable: { index: number; attempt: Attempt & { accepted: Omit<AcceptedMirror, 'outcomes'> } }[] = [];
   const startedAt: number[] = [];
   let next = 0;
   let done = false;
   let cancelStagger: Cancel | undefined;
   let settling = false;
+  let broken: { index: number; error: unknown } | undefined;
 
   return new Promise<WalkResult>((resolve, reject) => {
     const finish = (result: WalkResult) => {
@@ -57,7 +60,7 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
     const startNext = () => {
       cancelStagger?.();
       cancelStagger = undefined;
-      if (done || settling || next >= urls.length) return;
+      if (done || settling || broken || next >= urls.length) return;
       const index = next++;
       const url = urls[index];
       out.log('for loop');
@@ -68,24 +71,56 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       if (next < urls.length) cancelStagger = timers.setTimeout(startNext, deps.staggerMs);
       attemptMirror(url, index + 1, deps, { ...options, signal: controller.signal }).then(
         (attempt) => onAttempt(index, attempt),
-        // As in the walk, what nothing catches ends the check: drop the rest and pass it on.
-        (error: unknown) => {
-          if (done) return;
-          done = true;
-          cancelStagger?.();
-          for (const other of running.values()) other.abort();
-          reject(error);
-        },
+        (error: unknown) => onThrow(index, error),
       );
     };
 
+    // As in the walk, what nothing catches ends the check, but only where the walk would have
+    // got to it: a usable answer of an earlier mirror still wins, whatever a later one throws.
+    const onThrow = (index: number, error: unknown) => {
+      if (done) return;
+      running.delete(index);
+      if (!broken || index < broken.index) broken = { index, error };
+      cancelStagger?.();
+      cancelStagger = undefined;
+      if (usable.some((u) => u.index < index)) {
+        outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: options.clock.now() - startedAt[index], kind: 'aborted' });
+      }
+      decide();
+    };
+
+    /** After a throw: ends the race once no earlier mirror can still answer. */
+    const decide = () => {
+      if (done || !broken) return;
+      const before = broken.index;
+      if (usable.some((u) => u.index < before)) return;
+      if ([...running.keys()].some((i) => i < before)) return;
+      done = true;
+      cancelStagger?.();
+      for (const other of running.values()) other.abort();
+      reject(broken.error);
+    };
+
     const settle = () => {
-      usable.sort((x, y) => x.index - y.index);
-      const [winner, ...tied] = usable;
-      outcomes.push(winner.attempt.outcome);
+      if (done) return;
       const dropped = (index: number) =>
         outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: options.clock.now() - startedAt[index], kind: 'aborted' });
-      for (const loser of tied) dropped(loser.index);
+      // A mirror that threw stands where the walk would have stopped: answers past it do not count.
+      if (broken) {
+        const past = broken.index;
+        for (const u of usable.filter((x) => x.index > past)) dropped(u.index);
+        usable.splice(0, usable.length, ...usable.filter((x) => x.index < past));
+        if (usable.length === 0) {
+          settling = false;
+          decide();
+          return;
+        }
+      }
+      const issued = (u: (typeof usable)[number]) => u.attempt.accepted.issued ?? 0;
+      usable.sort((x, y) => issued(y) - issued(x) || x.index - y.index);
+      const [winner, ...tied] = usable;
+      outcomes.push(winner.attempt.outcome);
+      for (const loser of tied.sort((x, y) => x.index - y.index)) dropped(loser.index);
       for (const [index, controller] of running) {
         controller.abort();
         dropped(index);
@@ -99,6 +134,11 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       if (done) return;
       running.delete(index);
       if (attempt.accepted) {
+        if (broken && index > broken.index) {
+          outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: attempt.outcome.elapsedMs, kind: 'aborted' });
+          decide();
+          return;
+        }
         usable.push({ index, attempt });
         if (!settling) {
           settling = true;
@@ -109,6 +149,7 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       }
       outcomes.push(attempt.outcome);
       if (attempt.line !== undefined) out.log(attempt.line);
+      if (broken) return decide();
       if (settling) return;
       // The last one started has failed: the next need not wait out the stagger.
       if (index === next - 1) startNext();

@@ -20,7 +20,7 @@ export type EnvelopeDecoder = (
 export type RecordVerifier = (
   opened: { plain?: Uint8Array; stretch?: string },
   record: ConfigRecord,
-) => { ok: true } | { ok: false; reason: string };
+) => { ok: true; issued?: number } | { ok: false; reason: string };
 
 export type WalkDeps = {
   http: HttpClient;
@@ -61,6 +61,8 @@ export type WalkResult =
       route: '/home' | '/updateApp';
       /** The envelope's inner stretch, when the decoder hands it over: it carries the signature. */
       stretch?: string;
+      /** The signed record's "issued" (0 when it carries none); absent when no signature was checked. */
+      issued?: number;
       outcomes: MirrorOutcome[];
     }
   | { kind: 'none'; outcomes: MirrorOutcome[] };
@@ -78,7 +80,16 @@ function printable(text: string, max = 300): string {
 }
 
 type Verdict =
-  | { ok: true; body: string; jsonText: string; stretch?: string; record: ConfigRecord; route: '/home' | '/updateApp'; charset: Charset }
+  | {
+      ok: true;
+      body: string;
+      jsonText: string;
+      stretch?: string;
+      issued?: number;
+      record: ConfigRecord;
+      route: '/home' | '/updateApp';
+      charset: Charset;
+    }
   | { ok: false; stage: RejectStage; reason: string; charset: Charset };
 
 function examine(
@@ -106,14 +117,16 @@ function examine(
 
   const parsed = parseRecord(decoded.text);
   if (!parsed.ok) {
-    const what = parsed.failure.kind === 'not-json' ? 'record is not JSON' : 'record is not a JSON object';
+    const what = { 'not-json': 'record is not JSON', 'not-object': 'record is not a JSON object', 'too-deep': 'record refused' }[parsed.failure.kind];
     return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})`, charset };
   }
   const check = checkRecord(parsed.record, { allowCleartextUrl });
   if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}`, charset };
+  let issued: number | undefined;
   if (verify) {
     const verified = verify(decoded, parsed.record);
     if (!verified.ok) return { ok: false, stage: 'signature', reason: verified.reason, charset };
+    issued = verified.issued;
   }
 
   return {
@@ -121,6 +134,7 @@ function examine(
     body: envelope,
     jsonText: decoded.text,
     ...(decoded.stretch !== undefined ? { stretch: decoded.stretch } : {}),
+    ...(issued !== undefined ? { issued } : {}),
     record: parsed.record,
     route: check.route,
     charset: body.charset,
@@ -179,6 +193,7 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
       body: verdict.body,
       jsonText: verdict.jsonText,
       ...(verdict.stretch !== undefined ? { stretch: verdict.stretch } : {}),
+      ...(verdict.issued !== undefined ? { issued: verdict.issued } : {}),
       record: verdict.record,
       route: verdict.route,
     },

@@ -13,7 +13,23 @@ import { APP_VERSION } from './settings';
 const site = { url: 'https://site.example/', version_code: '4' };
 const cleartext = { allowCleartextUrl: true };
 
+/** A record whose member `deep` holds arrays nested so that the whole nests `levels` deep. */
+const nested = (levels: number) => `{"url":"https://site.example/","version_code":"4","deep":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+
 describe('parseRecord', () => {
+  it('takes a record nested 32 levels deep and refuses one level more, before parsing', () => {
+    expect(parseRecord(nested(32))).toMatchObject({ ok: true });
+    expect(parseRecord(nested(33))).toEqual({ ok: false, failure: { kind: 'too-deep', detail: 'nested deeper than 32 levels' } });
+    expect(parseRecord(nested(20_000))).toMatchObject({ ok: false, failure: { kind: 'too-deep' } });
+  });
+
+  it.each([
+    ['brackets inside strings', `{"a":"${'['.repeat(100)}","b":"x\\\"${'{'.repeat(40)}"}`],
+    ['an escaped backslash before a closing quote', `{"a":"\\\\","b":${'['.repeat(31)}${']'.repeat(31)}}`],
+  ])('counts no %s as nesting', (_name, text) => {
+    expect(parseRecord(text)).toMatchObject({ ok: true });
+  });
+
   it.each([
     ['an array', '[{"url":"https://site.example/"}]', 'not-object'],
     ['a number', '5', 'not-object'],

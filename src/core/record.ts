@@ -8,11 +8,42 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 /** The record as parsed: text keys, any JSON values. */
 export type ConfigRecord = { [key: string]: JsonValue };
 
-export type RecordFailure = { kind: 'not-json' | 'not-object'; detail: string };
+export type RecordFailure = { kind: 'not-json' | 'not-object' | 'too-deep'; detail: string };
 
 export type ParsedRecord = { ok: true; record: ConfigRecord } | { ok: false; failure: RecordFailure };
 
+/** No record needs more; deeper ones could exhaust the stack of whatever walks them later. */
+export const MAX_RECORD_DEPTH = 32;
+
+/**
+ * How deeply the text's arrays and objects nest, counted without parsing (no recursion),
+ * stopping as soon as it passes `limit`. Brackets inside strings do not count.
+ */
+export function nestingDepth(text: string, limit = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
 export function parseRecord(text: string): ParsedRecord {
+  if (nestingDepth(text, MAX_RECORD_DEPTH) > MAX_RECORD_DEPTH) {
+    return { ok: false, failure: { kind: 'too-deep', detail: `nested deeper than ${MAX_RECORD_DEPTH} levels` } };
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);

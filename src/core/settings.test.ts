@@ -1,4 +1,11 @@
+import { generateKeyPair } from './signature';
 import { previewSettings, readSettingsSource, validateSettings } from './settings';
+
+const KEY_RULE = 'one or 2 Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it';
+const GOOD_KEY = generateKeyPair().publicKey;
+const IDENTITY_KEY = 'AQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const ORDER_8_KEY = 'JuiVj8KyJ7BFw/SJ8u+Y8NXfrAXTxjM5sTgCiG1T/AU=';
+const OFF_CURVE_KEY = 'AgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 describe('build settings', () => {
   it('accepts the preview defaults', () => {
@@ -20,12 +27,26 @@ describe('build settings', () => {
     ['mirrorStaggerMs', '250', 'a whole number of milliseconds from 0 to 10000'],
     ['mirrorStaggerMs', 2.5, 'a whole number of milliseconds from 0 to 10000'],
     ['lastGoodRecordDays', 366, 'a whole number of days from 0 to 365'],
-    ['recordPublicKey', '', 'an Ed25519 public key in Base64 (44 characters)'],
-    ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cZ=', 'an Ed25519 public key in Base64 (44 characters)'],
-    ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW-pVYn0vO6AiEYoEjHxIqC4cY=', 'an Ed25519 public key in Base64 (44 characters)'],
+    ['recordPublicKey', '', KEY_RULE],
+    ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cZ=', KEY_RULE],
+    ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW-pVYn0vO6AiEYoEjHxIqC4cY=', KEY_RULE],
+    // 44 well-formed characters each, but no key a release could ever check a record with.
+    ['recordPublicKey', IDENTITY_KEY, KEY_RULE],
+    ['recordPublicKey', ORDER_8_KEY, KEY_RULE],
+    ['recordPublicKey', OFF_CURVE_KEY, KEY_RULE],
+    ['recordPublicKey', `${GOOD_KEY},${ORDER_8_KEY}`, KEY_RULE],
+    ['recordPublicKey', `${GOOD_KEY},${GOOD_KEY},${GOOD_KEY}`, KEY_RULE],
+    ['recordPublicKey', `${GOOD_KEY},`, KEY_RULE],
+    ['recordPublicKey', `${GOOD_KEY}, ${GOOD_KEY}`, KEY_RULE],
   ])('%s = %j breaks "%s"', (setting, value, rule) => {
     const problems = validateSettings({ ...previewSettings(), [setting]: value });
     expect(problems).toEqual([{ setting, rule }]);
+  });
+
+  it('take one public key, or two comma-separated while the next key is trusted ahead of the switch', () => {
+    const next = generateKeyPair().publicKey;
+    expect(validateSettings({ ...previewSettings(), recordPublicKey: GOOD_KEY })).toEqual([]);
+    expect(validateSettings({ ...previewSettings(), recordPublicKey: `${GOOD_KEY},${next}` })).toEqual([]);
   });
 
   it('takes variables over the settings file, and the file over the defaults', () => {

@@ -2,6 +2,7 @@
 // settings file, validated before the app config is handed to Expo. This file must stay
 // free of React Native imports: app.config.ts and the operator tool load it under Node.
 
+import { MAX_PUBLIC_KEYS, parsePublicKeys } from './ed25519';
 import { isWebUrl } from './web-url';
 
 export type Mirrors = readonly [string, string, string, string, string];
@@ -184,9 +185,17 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   wholeNumber('mirrorStaggerMs', MAX_MIRROR_STAGGER_MS, `a whole number of milliseconds from 0 to ${MAX_MIRROR_STAGGER_MS}`);
   wholeNumber('lastGoodRecordDays', MAX_LAST_GOOD_RECORD_DAYS, `a whole number of days from 0 to ${MAX_LAST_GOOD_RECORD_DAYS}`);
   const publicKey = raw.recordPublicKey;
-  // 43 Base64 characters and one "=" are exactly 32 bytes.
-  if (publicKey !== undefined && !(typeof publicKey === 'string' && /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/.test(publicKey))) {
-    problems.push({ setting: 'recordPublicKey', rule: 'an Ed25519 public key in Base64 (44 characters)' });
+  // 43 Base64 characters and one "=" are exactly 32 bytes; they must also name a point of
+  // large order, or the release would refuse every record for ever.
+  const keyText = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+  if (
+    publicKey !== undefined &&
+    !(typeof publicKey === 'string' && publicKey.split(',').every((key) => keyText.test(key)) && parsePublicKeys(publicKey) !== undefined)
+  ) {
+    problems.push({
+      setting: 'recordPublicKey',
+      rule: `one or ${MAX_PUBLIC_KEYS} Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it`,
+    });
   }
 
   const optionalText = (name: SettingName, ok: (v: string) => boolean, rule: string) => {

@@ -1,8 +1,11 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import * as nobleEd25519 from '@noble/ed25519';
 import { base64 } from '@scure/base';
 import * as fc from 'fast-check';
 
-import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener } from './envelope';
+import { cbc } from '@noble/ciphers/aes.js';
+
+import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener, OUTER_PREFIX_LENGTH, randomVisible } from './envelope';
 import { parseRecord } from './record';
 import {
   checkSignedRecord,
@@ -14,6 +17,7 @@ import {
   readExpiry,
   SIGNATURE_MARK,
   signedStretch,
+  verifierFor,
 } from './signature';
 
 const KEY = 'velorin-test-key-0123456789abcde';
@@ -48,7 +52,7 @@ describe('signed envelopes', () => {
     expect(ed25519.verify(signature, new TextEncoder().encode(record), publicKey)).toBe(true);
     // A decoder of today's format skips the stretch and reads the record unchanged.
     expect(decodeEnvelope(envelope, KEY, IV)).toEqual({ ok: true, text: record });
-    expect(check(envelope)).toEqual({ ok: true });
+    expect(check(envelope)).toEqual({ ok: true, issued: 0 });
   });
 
   it('read the filler never: any filler keeps the signature valid', () => {
@@ -56,7 +60,7 @@ describe('signed envelopes', () => {
     const plain = new TextEncoder().encode(record);
     for (const filler of ['.........', '~~~~~~~~~', 'ed25519:x']) {
       const stretch = signedStretch(plain, secret, filler);
-      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), verifier, NOW)).toEqual({ ok: true });
+      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), verifier, NOW)).toEqual({ ok: true, issued: 0 });
     }
   });
 
@@ -75,9 +79,56 @@ describe('signed envelopes', () => {
   });
 
   it('take a signed record before its expiry, in either form', () => {
-    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, expires: NOW + 1 });
+    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1 });
     expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T03:30:00+03:30' }), KEY, IV, secret))).toEqual({ ok: false, failure: 'expired', detail: expect.any(String) });
-    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, expires: NOW + 1500 });
+    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1500 });
+  });
+});
+
+describe('plain bytes', () => {
+  it('a valid signature of bytes that are not UTF-8 is refused: the record read from them is not what was signed', () => {
+    const utf8 = new TextEncoder();
+    const plain = Uint8Array.from([...utf8.encode(text({ note: 'x' }).slice(0, -3)), 0xff, ...utf8.encode('"}')]);
+    const stretch = signedStretch(plain, secret);
+    const cipherText = cbc(utf8.encode(KEY), utf8.encode(IV)).encrypt(plain);
+    const envelope = randomVisible(OUTER_PREFIX_LENGTH) + base64.encode(utf8.encode(stretch + base64.encode(cipherText)));
+    const opened = open(envelope);
+    if (!opened.ok) throw new Error(opened.step);
+    // Read leniently, the bytes make a usable record with U+FFFD in it.
+    expect(parseRecord(opened.text)).toMatchObject({ ok: true, record: { note: '\ufffd' } });
+    expect(check(envelope)).toEqual({ ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' });
+  });
+});
+
+describe('order and freshness', () => {
+  const DAY = 86_400_000;
+  /** The check of a record signed with these members, on a device that has taken one issued at `floor`. */
+  function checkAt(fields: Record<string, unknown>, floor: number, now = NOW) {
+    const record = text(fields);
+    const plain = new TextEncoder().encode(record);
+    return checkSignedRecord({ plain, stretch: signedStretch(plain, secret) }, JSON.parse(record), verifier, now, floor);
+  }
+
+  it.each<[string, Record<string, unknown>, number, object]>([
+    ['newer than the one taken', { issued: NOW - DAY }, NOW - 2 * DAY, { ok: true, issued: NOW - DAY }],
+    ['the one taken, served again', { issued: NOW - DAY }, NOW - DAY, { ok: true, issued: NOW - DAY }],
+    ['a millisecond older than the one taken', { issued: NOW - DAY - 1 }, NOW - DAY, { ok: false, failure: 'older' }],
+    ['signed before records carried issued, on a fresh device', {}, 0, { ok: true, issued: 0 }],
+    ['signed before records carried issued, once a newer one was taken', {}, 1, { ok: false, failure: 'older' }],
+    ['issued as text', { issued: '2027-01-01T00:00:00Z' }, 0, { ok: false, failure: 'issued unreadable' }],
+    ['issued with a fraction', { issued: 1.5 }, 0, { ok: false, failure: 'issued unreadable' }],
+    ['issued before the epoch', { issued: -1 }, 0, { ok: false, failure: 'issued unreadable' }],
+  ])('a signed record %s', (_name, fields, floor, expected) => {
+    expect(checkAt(fields, floor)).toMatchObject(expected);
+  });
+
+  it('the expiry clock never runs behind an issued the device has seen: a clock set back revives nothing', () => {
+    const fields = { issued: NOW - DAY, expires: NOW + DAY };
+    expect(checkAt(fields, NOW - DAY)).toMatchObject({ ok: true });
+    // The device took a record issued two days on; its clock then went back to NOW.
+    expect(checkAt(fields, NOW + 2 * DAY, NOW)).toMatchObject({ ok: false, failure: 'older' });
+    expect(checkAt({ issued: NOW + 2 * DAY, expires: NOW + DAY }, NOW + 2 * DAY, NOW)).toMatchObject({ ok: false, failure: 'expired' });
+    expect(checkAt({ issued: NOW - DAY, expires: NOW + DAY }, NOW - DAY, NOW + DAY)).toMatchObject({ ok: false, failure: 'expired' });
   });
 });
 
@@ -163,14 +214,37 @@ describe('the verifier for a fixed key', () => {
     }
   });
 
-  it('agrees with the library\'s verify on genuine, altered and foreign signatures', () => {
+  it.each([
+    ['the identity', 'AQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+    ['a point of order 8', 'JuiVj8KyJ7BFw/SJ8u+Y8NXfrAXTxjM5sTgCiG1T/AU='],
+  ])('refuses every signature by a key that is %s, which would otherwise pass any message', (_name, keyText) => {
+    const key = base64.decode(keyText);
+    // R the identity and S = 0: the cofactored equation holds for every message with such a key.
+    const forged = new Uint8Array(64);
+    forged[0] = 1;
+    for (const message of [new Uint8Array(0), new TextEncoder().encode(text({ url: 'https://hijacker.example/' }))]) {
+      expect(publicKeyVerifier(key)(forged, message)).toBe(false);
+    }
+    expect(parsePublicKey(keyText)).toBeUndefined();
+  });
+
+  it('one verifier per key for the process, whatever array holds the key', () => {
+    expect(verifierFor(Uint8Array.from(publicKey))).toBe(verifierFor(publicKey));
+    expect(verifierFor(parsePublicKey(generateKeyPair().publicKey)!)).not.toBe(verifierFor(publicKey));
+  });
+
+  it('agrees with both libraries\' strict verify on genuine, altered and foreign signatures', () => {
     const other = parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret;
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(63), fc.nat(7), fc.boolean(), (message, at, bit, foreign) => {
         const signature = ed25519.sign(message, foreign ? other : secret);
         const altered = Uint8Array.from(signature);
         altered[at] ^= 1 << bit;
-        for (const s of [signature, altered]) expect(verifier(s, message)).toBe(ed25519.verify(s, message, publicKey, { zip215: false }));
+        for (const s of [signature, altered]) {
+          const expected = ed25519.verify(s, message, publicKey, { zip215: false });
+          expect(verifier(s, message)).toBe(expected);
+          expect(nobleEd25519.verify(s, message, publicKey, { zip215: false })).toBe(expected);
+        }
       }),
       { numRuns: 60 },
     );

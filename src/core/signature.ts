@@ -9,23 +9,34 @@
 // The signature covers the plain bytes exactly as they were encrypted (the record's JSON
 // text in UTF-8), so a stretch lifted from another signed envelope names another record.
 
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { bytesToNumberLE } from '@noble/curves/utils.js';
-import { sha512 } from '@noble/hashes/sha2.js';
+import { getPublicKey, sign, utils } from '@noble/ed25519';
 import { base64 } from '@scure/base';
 
+import type { SignatureVerifier } from './ed25519';
 import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, randomVisible } from './envelope';
 import type { ConfigRecord } from './record';
+
+export { MAX_PUBLIC_KEYS, parsePublicKey, parsePublicKeys, publicKeyVerifier, type SignatureVerifier, verifierFor } from './ed25519';
 
 export const SIGNATURE_MARK = 'ed25519:';
 const SIGNATURE_BYTES = 64;
 const SIGNATURE_TEXT = 88;
 const FILLER = INNER_PREFIX_LENGTH - SIGNATURE_MARK.length - SIGNATURE_TEXT;
-const PUBLIC_KEY_BYTES = 32;
 /** How a private key file begins: never mistaken for the public key, which is bare Base64. */
 export const PRIVATE_KEY_PREFIX = 'ed25519-private:';
 
 const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Whether the bytes are UTF-8 as written: a lossy reading would differ from what was signed. */
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function base64Bytes(text: string, length: number): Uint8Array | undefined {
   try {
@@ -36,58 +47,12 @@ function base64Bytes(text: string, length: number): Uint8Array | undefined {
   }
 }
 
-/** A public key as a setting holds it: Base64 of 32 bytes that name a curve point. */
-export function parsePublicKey(text: string): Uint8Array | undefined {
-  const bytes = base64Bytes(text.trim(), PUBLIC_KEY_BYTES);
-  if (!bytes) return undefined;
-  try {
-    if (ed25519.Point.fromBytes(bytes, false).isSmallOrder()) return undefined;
-  } catch {
-    return undefined;
-  }
-  return bytes;
-}
-
-export type SignatureVerifier = (signature: Uint8Array, message: Uint8Array) => boolean;
-
-/**
- * Ed25519 verification (RFC 8032, strict encodings, the cofactored equation
- * [8][S]B = [8]R + [8][k]A) for one key that does not change: the key's point gets a
- * multiplication table once, which makes each check several times faster than a verify
- * that decodes the key afresh. The tests hold it to the library's own verify.
- */
-export function publicKeyVerifier(publicKey: Uint8Array): SignatureVerifier {
-  const { Point } = ed25519;
-  const key = Uint8Array.from(publicKey);
-  const A = Point.fromBytes(key, false).precompute(6, false);
-  const L = Point.Fn.ORDER;
-  return (signature, message) => {
-    if (signature.length !== SIGNATURE_BYTES) return false;
-    const r = signature.subarray(0, 32);
-    const s = bytesToNumberLE(signature.subarray(32));
-    if (s >= L) return false;
-    let R;
-    try {
-      R = Point.fromBytes(r, false);
-    } catch {
-      return false;
-    }
-    const hashed = new Uint8Array(64 + message.length);
-    hashed.set(r, 0);
-    hashed.set(key, 32);
-    hashed.set(message, 64);
-    const k = bytesToNumberLE(sha512(hashed)) % L;
-    const SB = Point.BASE.multiplyUnsafe(s);
-    return R.add(A.multiplyUnsafe(k)).subtract(SB).clearCofactor().is0();
-  };
-}
-
 export type KeyPair = { privateKeyFile: string; publicKey: string };
 
 /** A new key pair: the private key in its file form, the public key as the setting takes it. */
 export function generateKeyPair(): KeyPair {
-  const secret = ed25519.utils.randomSecretKey();
-  return { privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`, publicKey: base64.encode(ed25519.getPublicKey(secret)) };
+  const secret = utils.randomSecretKey();
+  return { privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`, publicKey: base64.encode(getPublicKey(secret)) };
 }
 
 export type PrivateKey = { secret: Uint8Array; publicKey: string };
@@ -98,13 +63,13 @@ export function parsePrivateKeyFile(text: string): PrivateKey | undefined {
   if (!line.startsWith(PRIVATE_KEY_PREFIX)) return undefined;
   const secret = base64Bytes(line.slice(PRIVATE_KEY_PREFIX.length), 32);
   if (!secret) return undefined;
-  return { secret, publicKey: base64.encode(ed25519.getPublicKey(secret)) };
+  return { secret, publicKey: base64.encode(getPublicKey(secret)) };
 }
 
 /** The inner stretch that carries the signature of these plain bytes. */
 export function signedStretch(plain: Uint8Array, secret: Uint8Array, filler: string = randomVisible(FILLER)): string {
   if (filler.length !== FILLER) throw new Error(`filler must be ${FILLER} characters`);
-  return SIGNATURE_MARK + base64.encode(ed25519.sign(plain, secret)) + filler;
+  return SIGNATURE_MARK + base64.encode(sign(plain, secret)) + filler;
 }
 
 /** An envelope whose inner stretch signs the record text. */
@@ -118,9 +83,11 @@ export function encodeSignedEnvelope(
   return encodeEnvelope(recordText, key, iv, { ...options, innerPrefix: signedStretch(utf8.encode(recordText), secret) });
 }
 
-export type SignatureFailure = 'no signature' | 'bad signature' | 'expired' | 'expiry unreadable';
+export type SignatureFailure = 'no signature' | 'bad signature' | 'not utf-8' | 'expired' | 'expiry unreadable' | 'issued unreadable' | 'older';
 
-export type SignatureCheck = { ok: true; expires?: number } | { ok: false; failure: SignatureFailure; detail: string };
+export type SignatureCheck =
+  | { ok: true; issued: number; expires?: number }
+  | { ok: false; failure: SignatureFailure; detail: string };
 
 /** The signature the stretch carries, if it carries one. */
 export function stretchSignature(stretch: string): { kind: 'none' } | { kind: 'malformed' } | { kind: 'found'; signature: Uint8Array } {
@@ -132,6 +99,22 @@ export function stretchSignature(stretch: string): { kind: 'none' } | { kind: 'm
 // A date-time with its zone: a bare date or a local time would read differently per device.
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const leapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/**
+ * Whether an ISO 8601 date-time with its zone names a moment that exists as written: no
+ * February 30, no 24:00, no month 13. Date.parse moves such text to another day instead.
+ */
+export function isRealDateTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second = 0, zoneHour = 0, zoneMinute = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const days = month === 2 && leapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+  return day <= days && hour <= 23 && minute <= 59 && second <= 59 && zoneHour <= 23 && zoneMinute <= 59;
+}
+
 /** "expires" as whole milliseconds since the epoch or an ISO 8601 date-time; undefined when it is neither. */
 export function readExpiry(value: unknown): number | undefined {
   // Beyond ±8.64e15 ms a Date cannot stand for the moment.
@@ -142,14 +125,29 @@ export function readExpiry(value: unknown): number | undefined {
 }
 
 /**
+ * "issued": whole milliseconds since the epoch, set when the record was signed. A record
+ * signed before records carried it counts as issued at 0; undefined when it is unreadable.
+ */
+export function readIssued(record: ConfigRecord): number | undefined {
+  if (!Object.prototype.hasOwnProperty.call(record, 'issued')) return 0;
+  const value = record.issued;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= 8.64e15 ? value : undefined;
+}
+
+const iso = (time: number) => new Date(time).toISOString();
+
+/**
  * A record is taken only with a valid signature of exactly its plain bytes by this key,
- * and, when it names an expiry, before that moment.
+ * no older than the newest one this device has taken (`floor`, its "issued"), and, when
+ * it names an expiry, before that moment. The clock for expiry never runs behind an
+ * "issued" the device has seen, so a clock set back cannot revive an expired record.
  */
 export function checkSignedRecord(
   opened: { plain: Uint8Array; stretch: string },
   record: ConfigRecord,
   verifier: SignatureVerifier,
   now: number,
+  floor = 0,
 ): SignatureCheck {
   const found = stretchSignature(opened.stretch);
   if (found.kind === 'none') return { ok: false, failure: 'no signature', detail: 'the envelope carries no signature' };
@@ -162,11 +160,15 @@ export function checkSignedRecord(
     }
   }
   if (!valid) return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
-  if (!Object.prototype.hasOwnProperty.call(record, 'expires')) return { ok: true };
+  if (!isUtf8(opened.plain)) return { ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' };
+  const issued = readIssued(record);
+  if (issued === undefined) return { ok: false, failure: 'issued unreadable', detail: 'issued is not whole milliseconds since the epoch' };
+  if (issued < floor) return { ok: false, failure: 'older', detail: `issued ${iso(issued)}, one issued ${iso(floor)} was taken` };
+  if (!Object.prototype.hasOwnProperty.call(record, 'expires')) return { ok: true, issued };
   const expires = readExpiry(record.expires);
   if (expires === undefined) {
     return { ok: false, failure: 'expiry unreadable', detail: 'expires is neither whole milliseconds nor an ISO 8601 date-time' };
   }
-  if (now >= expires) return { ok: false, failure: 'expired', detail: `expired at ${new Date(expires).toISOString()}` };
-  return { ok: true, expires };
+  if (Math.max(now, floor, issued) >= expires) return { ok: false, failure: 'expired', detail: `expired at ${iso(expires)}` };
+  return { ok: true, issued, expires };
 }

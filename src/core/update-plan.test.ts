@@ -88,7 +88,8 @@ describe('drawPackageName', () => {
 it.each<ConfigRecord>([
   { url: 'https://site.example/', update_url: 'com.velorin.app', version_code: '5', extra: { nested: [1, 'دو', null] } },
   { url: 'https://site.example/?q="x"&y=\u2028', instagram: 3, telegram: true, version_code: '12' },
-])('homeArgs writes a record whose JSON reads back the same', (record) => {
-  const parsed = parseRecord(homeArgs(record).jsonData);
-  expect(parsed).toEqual({ ok: true, record });
+])('homeArgs hands on a record\'s text exactly as it came, which reads back the same', (record) => {
+  const text = JSON.stringify(record, null, 2);
+  expect(homeArgs(text).jsonData).toBe(text);
+  expect(parseRecord(homeArgs(text).jsonData)).toEqual({ ok: true, record });
 });

@@ -59,7 +59,10 @@ export function drawPackageName(draw: (bound: number) => number, taken: Iterable
   return free[draw(free.length)];
 }
 
-/** What the home screen receives: the record written out again as JSON text. */
-export function homeArgs(record: ConfigRecord): RouteArgs {
-  return { jsonData: JSON.stringify(record) };
+/**
+ * What the home screen receives: the record's text exactly as it came. Written out again it
+ * could differ from what was checked, and a deep record could throw on the way.
+ */
+export function homeArgs(jsonText: string): RouteArgs {
+  return { jsonData: jsonText };
 }

@@ -6,7 +6,7 @@ import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { PreferenceStore } from '@/platform/storage/types';
 
-import type { RecordCheckResult } from '@/core/mirror-lookup';
+import { HIGHEST_ISSUED_KEY, type RecordCheckResult } from '@/core/mirror-lookup';
 import type { AcceptedWalk } from '@/core/startup-check';
 
 export const LAST_GOOD_RECORD_KEY = 'lastGoodRecord';
@@ -21,8 +21,11 @@ export type LastGoodDeps = {
   days: number;
   /** As in the walk: false where the build allows no cleartext traffic. */
   allowCleartextUrl?: boolean;
-  /** The signature rule, when the build has a public key: a kept record must still pass it. */
-  verify?: (opened: { plain: Uint8Array; stretch?: string }, record: ConfigRecord) => RecordCheckResult;
+  /**
+   * The signature rule, when the build has a public key: a kept record must still pass it,
+   * against the highest "issued" taken since it was kept.
+   */
+  verify?: (opened: { plain: Uint8Array; stretch?: string }, record: ConfigRecord, floor: number) => RecordCheckResult;
 };
 
 export type LastGoodRecord = {
@@ -50,7 +53,7 @@ function readKept(text: string): Kept | undefined {
 export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
   const maxAgeMs = deps.days * DAY_MS;
 
-  const why = (kept: Kept): string | { route: '/home' | '/updateApp' } => {
+  const why = (kept: Kept, floor: number): string | { route: '/home' | '/updateApp' } => {
     const age = deps.clock.now() - kept.savedAt;
     // A kept time ahead of the clock cannot be aged: treat it as unfit rather than young.
     if (age < 0) return 'kept in the future';
@@ -60,7 +63,7 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
     const check = checkRecord(parsed.record, { allowCleartextUrl: deps.allowCleartextUrl ?? true });
     if (!check.ok) return `record unusable: ${check.reason}`;
     if (deps.verify) {
-      const verified = deps.verify({ plain: utf8.encode(kept.record), stretch: kept.stretch }, parsed.record);
+      const verified = deps.verify({ plain: utf8.encode(kept.record), stretch: kept.stretch }, parsed.record, floor);
       if (!verified.ok) return verified.reason;
     }
     return { route: check.route };
@@ -76,7 +79,7 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
       const text = prefs.get(LAST_GOOD_RECORD_KEY);
       if (text === undefined) return null;
       const kept = readKept(text);
-      const verdict = kept ? why(kept) : 'unreadable';
+      const verdict = kept ? why(kept, prefs.get(HIGHEST_ISSUED_KEY) ?? 0) : 'unreadable';
       if (typeof verdict === 'string' || !kept) {
         prefs.remove(LAST_GOOD_RECORD_KEY);
         deps.console.log(`last good record dropped: ${typeof verdict === 'string' ? verdict : 'unreadable'}`);

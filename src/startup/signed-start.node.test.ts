@@ -13,7 +13,7 @@ import { nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
 import { createLastGoodRecord, DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
-import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
+import { HIGHEST_ISSUED_KEY, mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
 import { createStartupChecker } from '@/core/startup-check';
 
 const KEY = 'velorin-test-key-0123456789abcde';
@@ -25,6 +25,9 @@ const stranger = parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret;
 const SITE = 'https://site.example/';
 const record = (fields: Record<string, unknown> = {}) => JSON.stringify({ url: SITE, version_code: '4', ...fields });
 const hijackRecord = record({ url: 'https://hijacker.example/' });
+const ISSUED_TODAY = Date.now();
+const yesterdayRecord = record({ url: 'https://old-domain.example/', issued: ISSUED_TODAY - DAY_MS });
+const todayRecord = record({ issued: ISSUED_TODAY });
 
 function stretchOf(envelope: string): string {
   const opened = makeEnvelopeOpener(KEY, IV)(envelope);
@@ -39,6 +42,9 @@ const bodies: Record<string, (() => string) | undefined> = {
   // The hijacker's record behind the stretch of a genuine signed envelope.
   '/spliced': () => encodeEnvelope(hijackRecord, KEY, IV, { innerPrefix: stretchOf(encodeSignedEnvelope(record(), KEY, IV, secret)) }),
   '/expired': () => encodeSignedEnvelope(record({ expires: Date.now() - 60_000 }), KEY, IV, secret),
+  // The same site's record of yesterday, naming the old domain: what a hijacked mirror replays.
+  '/yesterday': () => encodeSignedEnvelope(yesterdayRecord, KEY, IV, secret),
+  '/today': () => encodeSignedEnvelope(todayRecord, KEY, IV, secret),
 };
 
 let web: Loopback;
@@ -93,7 +99,7 @@ async function start(options: Start) {
   const navigations: { route: string; jsonData: string }[] = [];
   const notices: string[] = [];
   const checker = createStartupChecker({
-    walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock }),
+    walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock, storage }),
     console,
     navigate: (route, args) => navigations.push({ route, jsonData: args.jsonData }),
     showOffline: () => notices.push('offline'),
@@ -124,12 +130,66 @@ describe.each([0, 40])('a build with the public key (stagger %i ms)', (staggerMs
   });
 });
 
+it('a build that trusts two keys takes a record signed by either, and one by a third key not', async () => {
+  const next = generateKeyPair();
+  const nextSecret = parsePrivateKeyFile(next.privateKeyFile)!.secret;
+  bodies['/next-key'] = () => encodeSignedEnvelope(record({ url: 'https://next.example/' }), KEY, IV, nextSecret);
+  const publicKey = `${signer.publicKey},${next.publicKey}`;
+  for (const [path, url] of [['/signed', SITE], ['/next-key', 'https://next.example/']]) {
+    const { navigations } = await start({ mirrors: [at(path)], publicKey });
+    expect(navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining(url) }]);
+  }
+  const foreign = await start({ mirrors: [at('/foreign')], publicKey });
+  expect(foreign.navigations).toEqual([]);
+  expect(foreign.lines).toContain(`mirror failed: ${at('/foreign')}: bad signature`);
+});
+
 it('a build without a public key reads signed and unsigned envelopes alike, and falls for the hijacked mirror', async () => {
   const signedFirst = await start({ mirrors: [at('/signed')] });
   expect(signedFirst.navigations).toEqual([{ route: '/home', jsonData: record() }]);
   const hijacked = await start({ mirrors: [at('/hijacked'), at('/signed')] });
   expect(hijacked.navigations).toEqual([{ route: '/home', jsonData: hijackRecord }]);
   expect(hijacked.lines).toEqual(['for loop', at('/hijacked'), 'ok']);
+});
+
+describe.each([0, 40])('records in order (stagger %i ms)', (staggerMs) => {
+  const olderLine = (url: string) =>
+    `mirror failed: ${url}: older than a record already taken (issued ${new Date(ISSUED_TODAY - DAY_MS).toISOString()}, the one taken ${new Date(ISSUED_TODAY).toISOString()})`;
+
+  it('keeps the highest issued taken, refuses an older record with one line, and opens the next mirror\'s', async () => {
+    const first = await start({ mirrors: [at('/today')], publicKey: signer.publicKey, staggerMs });
+    expect(first.storage.stored(HIGHEST_ISSUED_KEY)).toBe(ISSUED_TODAY);
+
+    const mirrors = [at('/yesterday'), at('/today')];
+    const next = await start({ mirrors, publicKey: signer.publicKey, staggerMs, storage: first.storage });
+    expect(next.lines).toEqual(['for loop', mirrors[0], olderLine(mirrors[0]), 'for loop', mirrors[1], 'ok']);
+    expect(next.navigations).toEqual([{ route: '/home', jsonData: todayRecord }]);
+    expect(next.storage.writesOf(HIGHEST_ISSUED_KEY)).toEqual([ISSUED_TODAY]);
+  });
+
+  it('a start that gets only older records falls back as a failed walk does: to the last good record', async () => {
+    const first = await start({ mirrors: [at('/today')], publicKey: signer.publicKey, staggerMs, days: 3 });
+    const next = await start({ mirrors: [at('/yesterday')], publicKey: signer.publicKey, staggerMs, days: 3, storage: first.storage, clock: first.clock });
+    expect(next.lines.slice(0, 3)).toEqual(['for loop', at('/yesterday'), olderLine(at('/yesterday'))]);
+    expect(next.lines).toContain(`using the last good record, kept ${new Date(first.clock.time).toISOString()}`);
+    expect(next.navigations).toEqual([{ route: '/home', jsonData: todayRecord }]);
+  });
+
+  it('the record taken, served again, is taken, and the key stays as it was', async () => {
+    const storage = new FakePreferenceStore();
+    storage.seed(HIGHEST_ISSUED_KEY, ISSUED_TODAY - DAY_MS);
+    const first = await start({ mirrors: [at('/yesterday')], publicKey: signer.publicKey, staggerMs, storage });
+    expect(first.navigations).toEqual([{ route: '/home', jsonData: yesterdayRecord }]);
+    expect(storage.writesOf(HIGHEST_ISSUED_KEY)).toEqual([]);
+  });
+
+  it('a build without the public key keeps no order', async () => {
+    const storage = new FakePreferenceStore();
+    storage.seed(HIGHEST_ISSUED_KEY, ISSUED_TODAY);
+    const next = await start({ mirrors: [at('/yesterday')], staggerMs, storage });
+    expect(next.navigations).toEqual([{ route: '/home', jsonData: yesterdayRecord }]);
+    expect(storage.writesOf(HIGHEST_ISSUED_KEY)).toEqual([]);
+  });
 });
 
 type Kept = { savedAt: number; record: string; stretch?: string };

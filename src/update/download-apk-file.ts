@@ -1,5 +1,5 @@
-import type { ConfigRecord } from '@/core/record';
 import type { PlatformServices } from '@/composition/services';
+import type { RouteRecord } from '@/ui/use-route-record';
 
 import { progressText } from '@/core/progress-text';
 import { allPackageNames, downloadAddress, downloadFailedLine, drawPackageName, homeArgs, notStartedLine } from '@/core/update-plan';
@@ -17,7 +17,7 @@ type Services = Pick<PlatformServices, 'permissions' | 'random' | 'downloads' | 
  * The download screen's work once its wait is over: ask for storage, then download the
  * package into public Downloads (granted), stop (denied), or go on to the site (anything else).
  */
-export async function downloadApkFile(record: ConfigRecord, services: Services, screen: DownloadScreenHooks): Promise<void> {
+export async function downloadApkFile({ record, text }: RouteRecord, services: Services, screen: DownloadScreenHooks): Promise<void> {
   const { permissions, random, downloads, navigation, console } = services;
   await permissions.requestStorage();
   const status = await permissions.storageStatus();
@@ -53,5 +53,5 @@ export async function downloadApkFile(record: ConfigRecord, services: Services, 
     return;
   }
 
-  navigation.replace('/home', homeArgs(record));
+  navigation.replace('/home', homeArgs(text));
 }

@@ -14,7 +14,7 @@ async function open(options: { record?: object; status?: PermissionStatus; answe
   const services = createFakePlatform();
   services.permissions.status = options.status ?? 'denied';
   services.permissions.queueAnswers(...(options.answers ?? ['granted']));
-  services.navigation.give('/downloadUpdate', { jsonData: JSON.stringify(options.record ?? record) });
+  services.navigation.give('/downloadUpdate', { jsonData: JSON.stringify(options.record ?? record, null, 1) });
   const view = await renderScreen(<DownloadUpdateScreen />, { services });
   return { services, view };
 }
@@ -101,6 +101,7 @@ describe('DownloadUpdateScreen', () => {
     expect(services.downloads.started).toEqual([]);
     expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: expect.any(String) } }]);
     expect(parseRecord(services.navigation.args('/home')!.jsonData)).toEqual({ ok: true, record });
+    expect(services.navigation.args('/home')!.jsonData).toBe(JSON.stringify(record, null, 1));
   });
 
   it('downloads "apk_url" first, leaving "update_url" to the store link', async () => {

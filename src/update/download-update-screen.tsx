@@ -3,7 +3,7 @@ import { ImageBackground, Text, View } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
 import { DOWNLOAD_TEXTS } from '@/core/texts';
-import { useRouteRecord } from '@/ui/use-route-record';
+import { useRouteRecordText } from '@/ui/use-route-record';
 
 import { downloadApkFile } from './download-apk-file';
 import { background, styles } from './update-screens.styles';
@@ -13,7 +13,7 @@ export const DOWNLOAD_DELAY_MS = 3000;
 /** Downloads the update package named by the record and shows how far it has come. */
 export function DownloadUpdateScreen() {
   const services = usePlatform();
-  const jsonData = useRouteRecord('/downloadUpdate');
+  const jsonData = useRouteRecordText('/downloadUpdate');
   const [downloadPercent, setDownloadPercent] = useState('0');
 
   useEffect(() => {

@@ -50,6 +50,8 @@ describe('UpdateAppScreen', () => {
     });
     expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: expect.any(String) } }]);
     const handed = services.navigation.args('/home')!.jsonData;
+    // The text as it came, laid out as it was: never written out again.
+    expect(handed).toBe(JSON.stringify(record, null, 2));
     expect(parseRecord(handed)).toEqual({ ok: true, record });
     expect(services.launcher.opened).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { ImageBackground, Pressable, Text, View } from 'react-native';
 import { usePlatform } from '@/composition/provider';
 import { brandOf, updateLine } from '@/core/brand';
 import { UPDATE_TEXTS } from '@/core/texts';
-import { useRouteRecord } from '@/ui/use-route-record';
+import { useRouteRecordText } from '@/ui/use-route-record';
 
 import { homeArgs, storeLink } from '@/core/update-plan';
 import { background, styles } from './update-screens.styles';
@@ -11,12 +11,12 @@ import { background, styles } from './update-screens.styles';
 /** Announces a newer release: go on to the site, or to the app's store listing. */
 export function UpdateAppScreen() {
   const { navigation, launcher, settings } = usePlatform();
-  const jsonData = useRouteRecord('/updateApp');
-  if (!jsonData) return null;
+  const handed = useRouteRecordText('/updateApp');
+  if (!handed) return null;
 
-  const later = () => navigation.replace('/home', homeArgs(jsonData));
+  const later = () => navigation.replace('/home', homeArgs(handed.text));
   const update = () => {
-    const link = storeLink(jsonData);
+    const link = storeLink(handed.record);
     // The store stays in charge; whether an app took the link changes nothing here.
     if (link !== null) void launcher.open(link);
   };

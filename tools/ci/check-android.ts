@@ -26,6 +26,7 @@ import {
   type ParsedManifest,
   pushReceiver,
 } from './manifest-facts';
+import { bundleSizeVerdict } from './bundle-size';
 import { notificationIconProblems } from './notification-icon';
 import { SECOND_BRAND, writeSecondBrand } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
@@ -103,8 +104,6 @@ const SECOND_BRAND_FACTS: BrandFacts = {
 };
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const HERMES_MAGIC = 'c61fbc03c103191f';
-// A blank expo-router app on this SDK: our yardstick for the bundle's size.
-const BLANK_APP_HERMES_BYTES = 2.74e6;
 
 type Result = CheckResult;
 const results: Result[] = [];
@@ -277,7 +276,9 @@ function checkHermes(bundle: string): void {
   }
   const head = readFileSync(bundle).subarray(0, 8).toString('hex');
   const size = statSync(bundle).size;
-  check(head === HERMES_MAGIC, `Hermes bytecode bundle, ${(size / 1e6).toFixed(2)} MB (${(size / BLANK_APP_HERMES_BYTES).toFixed(2)}× a blank app)`, `starts with ${head}`);
+  check(head === HERMES_MAGIC, 'Hermes bytecode bundle', `starts with ${head}`);
+  const verdict = bundleSizeVerdict(size);
+  (verdict.ok ? pass : fail)(verdict.line);
 }
 
 const USAGE = 'Usage: npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE [--no-release]';

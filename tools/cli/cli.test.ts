@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import vectorFile from '../../src/core/fixtures/envelope-vectors.json';
+import { generateKeyPair } from '../../src/core/signature';
 import { httpServer, type Loopback, rawServer, refusedOrigin } from '../../test-support/loopback-servers';
 
 import { run } from './run-cli';
@@ -346,3 +347,44 @@ describe('probe against servers on 127.0.0.1', () => {
     expect(result.stdout).toMatch(/^mirror 1 .*: status 200, rejected at envelope: .*padding/);
   });
 });
+
+describe('a record nested 20,000 levels deep', () => {
+  const deep = `{"url":"https://site.example/","version_code":"4","deep":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+  let site: Loopback;
+  let envelope: string;
+
+  beforeAll(async () => {
+    const encoded = await run(['encode', ...keyFlags, '--no-check'], { input: deep });
+    expect(encoded.code).toBe(0);
+    envelope = encoded.stdout;
+    site = await httpServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(envelope);
+    });
+  });
+  afterAll(() => site.close());
+
+  it.each<[string, () => string[], () => string]>([
+    ['encode refuses it', () => ['encode', ...keyFlags], () => deep],
+    ['encode --sign-key refuses it even with --no-check', () => ['encode', ...keyFlags, '--no-check', '--sign-key', signingKeyFile(), '--no-expiry'], () => deep],
+    ['decode refuses it', () => ['decode', ...keyFlags], () => envelope],
+  ])('%s with one line and exit 1', async (_name, args, input) => {
+    const result = await run(args(), { input: input() });
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^velorin-config: record refused: (too-deep: )?nested deeper than 32 levels[^\n]*\n$/);
+  });
+
+  it('probe passes over the mirror with its one line, and lives to say so', async () => {
+    const result = await run(['probe', ...keyFlags, `${site.origin}/app22.json`]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toMatch(/^mirror 1 \S+: status 200, rejected at record: record refused \(nested deeper than 32 levels\) \(\d+ ms\)\naccepted: none\n$/);
+  });
+});
+
+function signingKeyFile(): string {
+  const path = join(dir, 'deep-signing.key');
+  writeFileSync(path, generateKeyPair().privateKeyFile);
+  return path;
+}

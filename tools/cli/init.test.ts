@@ -80,10 +80,13 @@ describe('velorin-config init DIR', () => {
     await run(['init', dir]);
     const env = { VELORIN_SETTINGS: join(dir, 'settings.json') };
     writeFileSync(join(dir, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
-    const encoded = await run(['encode', '--sign-key', join(dir, 'signing.key'), '--output', join(dir, 'app22.json'), join(dir, 'record.json')], { env });
-    expect(encoded).toMatchObject({ code: 0, stderr: '' });
+    const encoded = await run(['encode', '--sign-key', join(dir, 'signing.key'), '--expires-in', '30', '--output', join(dir, 'app22.json'), join(dir, 'record.json')], { env });
+    expect(encoded.code).toBe(0);
+    expect(encoded.stderr).toMatch(/^signed: issued \S+, expires \S+\n$/);
+    // Verified against the public key init put into the settings.
     const decoded = await run(['decode', join(dir, 'app22.json')], { env });
-    expect(decoded).toMatchObject({ code: 0, stdout: '{"url":"https://mysite.example/","version_code":"4"}' });
+    expect(decoded.code).toBe(0);
+    expect(JSON.parse(decoded.stdout)).toMatchObject({ url: 'https://mysite.example/', version_code: '4', issued: expect.any(Number) });
   });
 });
 

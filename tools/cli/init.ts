@@ -71,7 +71,7 @@ export function nextSteps(result: InitResult, dir: string): string {
     `  1. Replace every example value in ${result.settingsPath}: the Firebase project, the five mirrors, lookupHost and the brand;`,
     `     put your square logo (PNG, 1024×1024) at ${join(dir, 'logo.png')}.`,
     `  2. Write your record and encode it for the mirrors:`,
-    `     VELORIN_SETTINGS=${result.settingsPath} node tools/cli/velorin-config.cjs encode --sign-key ${result.keyPath} --expires WHEN --output app22.json record.json`,
+    `     VELORIN_SETTINGS=${result.settingsPath} node tools/cli/velorin-config.cjs encode --sign-key ${result.keyPath} --expires-in 30 --output app22.json record.json`,
     `  3. Build a release: VELORIN_RELEASE=1 VELORIN_SETTINGS=${result.settingsPath} npx expo prebuild --platform android --clean`,
     '     (or with EAS); every step is in docs/operator.md.',
     '',

@@ -16,13 +16,21 @@ import {
   settingEnvNames,
   validateSettings,
 } from '../../src/core/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, readExpiry } from '../../src/core/signature';
+import {
+  encodeSignedEnvelope,
+  generateKeyPair,
+  isRealDateTime,
+  parsePrivateKeyFile,
+  parsePublicKey,
+  readExpiry,
+  stretchSignature,
+} from '../../src/core/signature';
 import { readSettingsFile } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
 import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
-import { probe } from './probe';
+import { probe, signingLine } from './probe';
 import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush } from './push';
 
 export type Io = {
@@ -32,6 +40,8 @@ export type Io = {
   env: Record<string, string | undefined>;
   /** Stand-ins for Google's token and FCM endpoints; only tests set them. */
   pushEndpoints?: PushEndpoints;
+  /** The clock for "issued"; Date.now unless a test sets it. */
+  now?: () => number;
 };
 
 type Command = {
@@ -103,21 +113,51 @@ function writeOutput(path: string, text: string): void {
   }
 }
 
-/** --expires as the record will carry it: whole milliseconds stay a number, a date-time its text. */
-function expiresFlag(parsed: ParsedFlags): number | string | undefined {
+const MAX_EXPIRES_IN_DAYS = 36_500;
+
+/**
+ * The expiry the record will carry: --expires as given (whole milliseconds stay a number, a
+ * date-time its text), --expires-in as a date-time, --no-expiry as none. A signed record
+ * needs one of the three, so that a record without an end is never made by accident.
+ */
+function expiryFlags(parsed: ParsedFlags, signing: boolean, now: number): { expires?: number | string } {
   const raw = stringFlag(parsed, 'expires');
-  if (raw === undefined) return undefined;
-  const value = /^[0-9]+$/.test(raw) ? Number(raw) : raw;
-  if (readExpiry(value) === undefined) {
-    throw new UsageError('--expires must be whole milliseconds since the epoch or an ISO 8601 date-time with its zone (2027-01-31T00:00:00Z)');
+  const days = stringFlag(parsed, 'expires-in');
+  const never = switchFlag(parsed, 'no-expiry');
+  if ([raw !== undefined, days !== undefined, never].filter(Boolean).length > 1) {
+    throw new UsageError('--expires, --expires-in and --no-expiry exclude each other');
   }
-  return value;
+  if (never && !signing) throw new UsageError('--no-expiry goes with --sign-key');
+  if (signing && raw === undefined && days === undefined && !never) {
+    throw new UsageError('--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry');
+  }
+  let value: number | string | undefined;
+  if (raw !== undefined) {
+    value = /^[0-9]+$/.test(raw) ? Number(raw) : raw;
+    if (readExpiry(value) === undefined || (typeof value === 'string' && !isRealDateTime(value))) {
+      throw new UsageError(
+        '--expires must be whole milliseconds since the epoch or an ISO 8601 date-time with its zone that exists (2027-01-31T00:00:00Z)',
+      );
+    }
+  } else if (days !== undefined) {
+    if (!/^[0-9]+$/.test(days) || Number(days) < 1 || Number(days) > MAX_EXPIRES_IN_DAYS) {
+      throw new UsageError(`--expires-in must be a whole number of days from 1 to ${MAX_EXPIRES_IN_DAYS}`);
+    }
+    value = new Date(now + Number(days) * 86_400_000).toISOString();
+  }
+  if (value === undefined) return {};
+  const at = readExpiry(value) as number;
+  if (at <= now) throw new UsageError(`--expires is not in the future (${new Date(at).toISOString()}): every signed build would refuse the record`);
+  return { expires: value };
 }
 
-function withExpiry(text: string, expires: number | string): string {
+
+/** The record with members set by the signing flags; `flag` names the one that asked. */
+function withMembers(text: string, members: Record<string, number | string>, flag: string): string {
   const record = parseRecord(text);
-  if (!record.ok) throw new Failure(`--expires needs a record that is a JSON object: ${record.failure.detail}`);
-  return JSON.stringify({ ...record.record, expires });
+  if (!record.ok && record.failure.kind === 'too-deep') throw new Failure(`record refused: ${record.failure.detail}`);
+  if (!record.ok) throw new Failure(`${flag} needs a record that is a JSON object: ${record.failure.detail}`);
+  return JSON.stringify({ ...record.record, ...members });
 }
 
 /** The private key named by --sign-key; its content is never echoed. */
@@ -186,10 +226,14 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (alphabet !== 'standard' && alphabet !== 'url') throw new UsageError('--alphabet must be standard or url');
   const output = stringFlag(parsed, 'output');
   const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
-  const expires = expiresFlag(parsed);
+  const now = Math.floor((io.now ?? Date.now)());
+  const signing = stringFlag(parsed, 'sign-key') !== undefined;
+  const expiry = expiryFlags(parsed, signing, now);
   const signKey = signingKey(parsed);
   let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin), 'utf-8'));
-  if (expires !== undefined) text = withExpiry(text, expires);
+  // Signed with the rest: a signed build refuses records older than one it has taken.
+  if (signKey) text = withMembers(text, { issued: now, ...expiry }, '--sign-key');
+  else if (expiry.expires !== undefined) text = withMembers(text, expiry, '--expires');
   if (!switchFlag(parsed, 'no-check')) {
     const record = parseRecord(text);
     if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
@@ -203,9 +247,13 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   } catch (error) {
     throw new Failure(`cannot encode: ${(error as Error).message}`);
   }
-  // The file a mirror serves is the envelope and nothing else.
+  // The file a mirror serves is the envelope and nothing else; what was signed goes to stderr.
   if (output !== undefined) writeOutput(output, envelope);
   else io.stdout.write(io.stdout.isTTY ? `${envelope}\n` : envelope);
+  if (signKey) {
+    const record = parseRecord(text);
+    if (record.ok) io.stderr.write(`signed: ${signingLine(record.record)}\n`);
+  }
   return 0;
 }
 
@@ -221,11 +269,16 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin), charset));
   const result = makeEnvelopeOpener(key, iv)(envelope);
   if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
+  const record = parseRecord(result.text);
+  if (!record.ok && record.failure.kind === 'too-deep') throw new Failure(`record refused: ${record.failure.detail}`);
   if (publicKey !== undefined) {
-    const record = parseRecord(result.text);
     if (!record.ok) throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
     const check = makeSignatureCheck(publicKey, () => Date.now())(result, record.record);
     if (!check.ok) throw new Failure(`signature check failed: ${check.reason}`);
+  }
+  // What the signature vouches for, beside the record's text: on stderr, so a pipe gets the text alone.
+  if (record.ok && (publicKey !== undefined || stretchSignature(result.stretch).kind !== 'none')) {
+    io.stderr.write(`${oneLine(`${publicKey !== undefined ? 'signature valid' : 'signed (not checked)'}: ${signingLine(record.record)}`)}\n`);
   }
   // A pipe gets the record's exact text; a terminal a form that cannot drive it.
   io.stdout.write(io.stdout.isTTY ? `${forTerminal(result.text)}\n` : result.text);
@@ -317,7 +370,8 @@ async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
 
 const COMMANDS: Record<string, Command> = {
   encode: {
-    usage: 'encode [--key K] [--iv V] [--alphabet standard|url] [--allow-http] [--no-check] [--sign-key FILE] [--expires WHEN] [--output FILE] [FILE]',
+    usage:
+      'encode [--key K] [--iv V] [--alphabet standard|url] [--allow-http] [--no-check] [--sign-key FILE (--expires WHEN | --expires-in DAYS | --no-expiry)] [--output FILE] [FILE]',
     flags: {
       ...KEY_FLAGS,
       alphabet: { type: 'string' },
@@ -325,6 +379,8 @@ const COMMANDS: Record<string, Command> = {
       'no-check': { type: 'boolean' },
       'sign-key': { type: 'string' },
       expires: { type: 'string' },
+      'expires-in': { type: 'string' },
+      'no-expiry': { type: 'boolean' },
       output: { type: 'string' },
     },
     run: encodeCommand,
@@ -385,9 +441,13 @@ encode  reads a record's JSON text (FILE or standard input) and writes its envel
 decode  reads an envelope (FILE or standard input) as the app reads a mirror's answer:
         by --charset (default utf-8), white space at its end ignored. Writes the record's
         JSON text exactly to a pipe; on a terminal, control and bidi characters as \\uXXXX.
-        --sign-key FILE (encode) signs the record with the private key in FILE; --expires
-        WHEN (whole milliseconds since the epoch, or an ISO 8601 date-time with its zone)
-        adds the member "expires", after which a build with the public key refuses it.
+        A signed record's "issued" and "expires" go to stderr on one line.
+        --sign-key FILE (encode) signs the record with the private key in FILE and adds
+        "issued", the moment of signing: a build with the public key never takes a record
+        issued before one it has taken. It needs one of --expires WHEN (whole milliseconds
+        since the epoch, or an ISO 8601 date-time with its zone, in the future), --expires-in
+        DAYS, or --no-expiry; after "expires" such a build refuses the record. encode prints
+        the "issued" and "expires" it wrote to stderr.
 probe   fetches each URL (default: the configured mirrors) in order as the app does,
         and shows which mirror the app would accept and the route it would take.
         --json: one JSON object per mirror (mirror, url, outcome, status, charset,

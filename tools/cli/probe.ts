@@ -5,6 +5,8 @@ import { makeSignatureCheck } from '../../src/core/mirror-lookup';
 import { findMirror } from '../../src/core/mirror-race';
 import type { MirrorOutcome, WalkResult } from '../../src/core/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
+import type { ConfigRecord } from '../../src/core/record';
+import { readExpiry, readIssued } from '../../src/core/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';
@@ -24,13 +26,23 @@ export type ProbeOptions = {
   write: (line: string) => void;
 };
 
+/** The one line on the signing members of a record, for the operator. */
+export function signingLine(record: ConfigRecord): string {
+  const issued = readIssued(record);
+  const expires = Object.hasOwn(record, 'expires') ? readExpiry(record.expires) : null;
+  const issuedText = !Object.hasOwn(record, 'issued') ? 'none (counts as 0)' : issued === undefined ? 'unreadable' : new Date(issued).toISOString();
+  const expiresText = expires === null ? 'never' : expires === undefined ? 'unreadable' : new Date(expires).toISOString();
+  return `issued ${issuedText}, expires ${expiresText}`;
+}
+
 const FAILURE_WORDS = { network: 'network failure', timeout: 'timeout', tls: 'tls failure', http: 'http failure' } as const;
 
-export function outcomeLine(position: number, outcome: MirrorOutcome, signed = false): string {
+/** `signed`: the accepted record's signing members, when its signature was checked. */
+export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string): string {
   let what: string;
   switch (outcome.kind) {
     case 'accepted':
-      what = `accepted (status 200, ${outcome.charset}${signed ? ', signature valid' : ''})`;
+      what = `accepted (status 200, ${outcome.charset}${signed !== undefined ? `, signature valid, ${signed}` : ''})`;
       break;
     case 'aborted':
       what = 'aborted: another mirror answered first';
@@ -75,9 +87,12 @@ export function outcomeJson(position: number, o: MirrorOutcome): ProbeOutcomeJso
   }
 }
 
-export function resultJson(result: WalkResult) {
+export function resultJson(result: WalkResult, signed = false) {
   if (result.kind === 'none') return { result: 'none' as const };
-  return { result: 'accepted' as const, url: result.url, route: result.route, record: result.record };
+  const members = signed
+    ? { issued: readIssued(result.record) ?? null, expires: Object.hasOwn(result.record, 'expires') ? (readExpiry(result.record.expires) ?? null) : null }
+    : {};
+  return { result: 'accepted' as const, url: result.url, route: result.route, ...members, record: result.record };
 }
 
 /** JSON on one line, with the characters a terminal would act on written as escapes (still JSON). */
@@ -100,10 +115,11 @@ export async function probe({ urls, key, iv, timeoutMs, allowCleartextUrl, json,
   // In the order things happened; the number is the mirror's place in the list.
   if (json) {
     result.outcomes.forEach((outcome) => write(jsonLine(outcomeJson(outcome.mirror, outcome))));
-    write(jsonLine(resultJson(result)));
+    write(jsonLine(resultJson(result, publicKey !== undefined)));
     return result.kind === 'accepted';
   }
-  result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, publicKey !== undefined)));
+  const signed = publicKey !== undefined && result.kind === 'accepted' ? signingLine(result.record) : undefined;
+  result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined)));
   if (result.kind === 'none') {
     write('accepted: none');
     return false;

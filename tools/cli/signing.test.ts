@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeEnvelopeOpener } from '../../src/core/envelope';
+import { encodeSignedEnvelope, parsePrivateKeyFile } from '../../src/core/signature';
 import { httpServer, type Loopback, rawServer } from '../../test-support/loopback-servers';
 
 const CLI = join(__dirname, 'velorin-config.cjs');
@@ -49,11 +50,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const record = JSON.stringify({ url: 'https://site.example/', version_code: '4' });
 
+/** The envelope; a signed encode tells what it signed in one line on stderr, else stderr stays empty. */
 async function encode(extra: string[] = [], input = record): Promise<string> {
   const result = await run(['encode', ...keyFlags, ...extra], { input });
-  expect(result).toMatchObject({ code: 0, stderr: '' });
+  expect(result.code).toBe(0);
+  expect(result.stderr).toMatch(extra.includes('--sign-key') ? /^signed: issued \S+, expires \S+\n$/ : /^$/);
   return result.stdout;
 }
+
+const iso = (time: number) => new Date(time).toISOString();
 
 describe('keygen', () => {
   it('writes the private key readable by its owner only and prints just the public key', async () => {
@@ -79,12 +84,18 @@ describe('keygen', () => {
 });
 
 describe('signed encode and verified decode', () => {
-  it('signs a record that decodes with the public key, and still decodes without one', async () => {
-    const envelope = await encode(['--sign-key', keyFile]);
+  it('signs a record, with the moment it was issued, that decodes with the public key and still decodes without one', async () => {
+    const before = Date.now();
+    const envelope = await encode(['--sign-key', keyFile, '--no-expiry']);
     const file = join(dir, 'signed.txt');
     writeFileSync(file, envelope);
-    expect(await run(['decode', ...keyFlags, '--public-key', publicKey, file])).toEqual({ code: 0, stdout: record, stderr: '' });
-    expect(await run(['decode', ...keyFlags, file])).toEqual({ code: 0, stdout: record, stderr: '' });
+    const signed = await run(['decode', ...keyFlags, '--public-key', publicKey, file]);
+    expect(signed).toMatchObject({ code: 0 });
+    const { issued, ...rest } = JSON.parse(signed.stdout) as { issued: number };
+    expect(rest).toEqual(JSON.parse(record));
+    expect(Number.isSafeInteger(issued) && issued >= before && issued <= Date.now()).toBe(true);
+    expect(signed.stderr).toBe(`signature valid: issued ${iso(issued)}, expires never\n`);
+    expect(await run(['decode', ...keyFlags, file])).toEqual({ code: 0, stdout: signed.stdout, stderr: `signed (not checked): issued ${iso(issued)}, expires never\n` });
     // Never the private key on any output.
     const secret = readFileSync(keyFile, 'utf8').trim().split(':')[1];
     expect(envelope).not.toContain(secret);
@@ -92,10 +103,14 @@ describe('signed encode and verified decode', () => {
 
   it.each([
     ['an unsigned envelope', [] as string[], () => publicKey, /signature check failed: no signature$/],
-    ['another key', ['--sign-key', 'KEYFILE'], () => otherPublicKey, /signature check failed: bad signature$/],
-    ['an expired record', ['--sign-key', 'KEYFILE', '--expires', '2001-01-01T00:00:00Z'], () => publicKey, /signature check failed: record expired at 2001-01-01T00:00:00\.000Z$/],
+    ['another key', ['--sign-key', 'KEYFILE', '--no-expiry'], () => otherPublicKey, /signature check failed: bad signature$/],
+    ['an expired record', ['EXPIRED'], () => publicKey, /signature check failed: record expired at 2001-01-01T00:00:00\.000Z$/],
   ])('refuses %s with exit 1 and one line', async (_name, flags, key, line) => {
-    const envelope = await encode(flags.map((f) => (f === 'KEYFILE' ? keyFile : f)));
+    // encode refuses to sign a record that has expired; the library signs anything.
+    const envelope =
+      flags[0] === 'EXPIRED'
+        ? encodeSignedEnvelope(JSON.stringify({ ...JSON.parse(record), expires: '2001-01-01T00:00:00Z' }), KEY, IV, secretOf(keyFile))
+        : await encode(flags.map((f) => (f === 'KEYFILE' ? keyFile : f)));
     const result = await run(['decode', ...keyFlags, '--public-key', key()], { input: envelope });
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
@@ -109,26 +124,62 @@ describe('signed encode and verified decode', () => {
     expect(result.stderr).toMatch(/no signature/);
   });
 
+  it('--expires-in DAYS: "expires" that many days after "issued", both told on stderr', async () => {
+    const result = await run(['encode', ...keyFlags, '--sign-key', keyFile, '--expires-in', '30'], { input: record });
+    expect(result.code).toBe(0);
+    const opened = makeEnvelopeOpener(KEY, IV)(result.stdout);
+    if (!opened.ok) throw new Error(opened.step);
+    const { issued, expires } = JSON.parse(opened.text) as { issued: number; expires: string };
+    expect(expires).toBe(iso(issued + 30 * 86_400_000));
+    expect(result.stderr).toBe(`signed: issued ${iso(issued)}, expires ${expires}\n`);
+  });
+
+  it.each([
+    ['no expiry flag at all', [], /--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry/],
+    ['whole milliseconds long past', ['--expires', '1000'], /not in the future/],
+    ['the epoch', ['--expires', '0'], /not in the future/],
+    ['the epoch as a date-time', ['--expires', '1970-01-01T00:00:00Z'], /not in the future/],
+    ['a moment a minute ago', ['--expires', 'RECENT'], /not in the future/],
+    ['February 30', ['--expires', '2030-02-30T00:00:00Z'], /that exists/],
+    ['24:00', ['--expires', '2030-01-01T24:00:00Z'], /that exists/],
+    ['a month 13', ['--expires', '2030-13-01T00:00:00Z'], /that exists/],
+    ['February 29 of a common year', ['--expires', '2031-02-29T00:00:00+03:30'], /that exists/],
+    ['two expiry flags', ['--expires-in', '3', '--no-expiry'], /exclude each other/],
+    ['zero days', ['--expires-in', '0'], /--expires-in must be a whole number of days/],
+    ['a fraction of days', ['--expires-in', '1.5'], /--expires-in must be a whole number of days/],
+  ])('a signed encode refuses %s, with one line and exit 2', async (_name, flags, why) => {
+    const args = flags.map((f) => (f === 'RECENT' ? iso(Date.now() - 60_000) : f));
+    const result = await run(['encode', ...keyFlags, '--sign-key', keyFile, ...args], { input: record });
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.split('\n')[0]).toMatch(why);
+  });
+
   it('adds "expires" as given, milliseconds as a number, inside the signed text', async () => {
     const later = await encode(['--sign-key', keyFile, '--expires', '4102444800000']);
     const opened = makeEnvelopeOpener(KEY, IV)(later.trim());
     if (!opened.ok) throw new Error(opened.step);
-    expect(JSON.parse(opened.text)).toEqual({ ...JSON.parse(record), expires: 4102444800000 });
+    expect(JSON.parse(opened.text)).toEqual({ ...JSON.parse(record), issued: expect.any(Number), expires: 4102444800000 });
     expect(opened.stretch.startsWith('ed25519:')).toBe(true);
     expect((await run(['decode', ...keyFlags, '--public-key', publicKey], { input: later })).code).toBe(0);
   });
 
   it.each<[string, () => string[], number]>([
     ['an expiry that is not a moment', () => ['encode', ...keyFlags, '--expires', 'tomorrow'], 2],
+    ['--no-expiry without --sign-key', () => ['encode', ...keyFlags, '--no-expiry'], 2],
     ['a date without its zone', () => ['encode', ...keyFlags, '--expires', '2030-01-01T00:00:00'], 2],
     ['a public key that is not one', () => ['decode', ...keyFlags, '--public-key', 'not-a-key'], 2],
-    ['a signing key file that holds the public key', () => ['encode', ...keyFlags, '--sign-key', publicKeyFile()], 1],
+    ['a signing key file that holds the public key', () => ['encode', ...keyFlags, '--sign-key', publicKeyFile(), '--no-expiry'], 1],
   ])('refuses %s', async (_name, args, code) => {
     const result = await run(args(), { input: record });
     expect(result.code).toBe(code);
     expect(result.stdout).toBe('');
   });
 });
+
+function secretOf(file: string): Uint8Array {
+  return parsePrivateKeyFile(readFileSync(file, 'utf8'))!.secret;
+}
 
 function publicKeyFile(): string {
   const path = join(dir, 'public.txt');
@@ -143,7 +194,7 @@ describe('probe with a public key and a stagger', () => {
   let unsigned: string;
 
   beforeAll(async () => {
-    signed = (await encode(['--sign-key', keyFile])).trim();
+    signed = (await encode(['--sign-key', keyFile, '--expires', '2100-01-01T00:00:00Z'])).trim();
     unsigned = (await encode()).trim();
     site = await httpServer((request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
@@ -160,7 +211,9 @@ describe('probe with a public key and a stagger', () => {
     expect(result.code).toBe(0);
     const lines = result.stdout.split('\n');
     expect(lines[0]).toMatch(/^mirror 1 \S+\/unsigned: status 200, rejected at signature: no signature \(\d+ ms\)$/);
-    expect(lines[1]).toMatch(/^mirror 2 \S+\/signed: accepted \(status 200, utf-8, signature valid\) \(\d+ ms\)$/);
+    expect(lines[1]).toMatch(
+      /^mirror 2 \S+\/signed: accepted \(status 200, utf-8, signature valid, issued \d{4}-[\d-]+T[\d:.]+Z, expires 2100-01-01T00:00:00\.000Z\) \(\d+ ms\)$/,
+    );
     expect(lines[2]).toBe(`accepted: ${site.origin}/signed`);
   });
 

@@ -9,6 +9,7 @@ describe('preview options', () => {
     [['--no-build', '--dist', 'out'], { build: false, distDir: 'out' }],
     [[], { blackhole: [], sign: false }],
     [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
+    [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
   ])('reads %j', (argv, expected) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed).toEqual({ ok: true, args: expect.objectContaining(expected) });
@@ -31,6 +32,9 @@ describe('preview options', () => {
     [['--stagger-ms', '0'], '--stagger-ms'],
     [['--stagger-ms', '10001'], '--stagger-ms'],
     [['--blackhole', '2', '--hijack', '2'], 'mirror 2'],
+    [['--stale', '1'], '--stale needs --sign'],
+    [['--sign', '--stale', '0'], '--stale'],
+    [['--sign', '--stale', '3', '--hijack', '3'], 'mirror 3'],
   ])('refuses %j, naming %s', (argv, named) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed.ok).toBe(false);

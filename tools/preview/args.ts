@@ -12,6 +12,8 @@ export type PreviewArgs = {
   /** Mirrors that take requests and never answer. */
   blackhole: number[];
   hijack?: number;
+  /** A mirror serving a signed record of the day before, naming another site (needs sign). */
+  stale?: number;
   /** Signed envelopes, and an app build that asks for them. */
   sign: boolean;
   /** The app build's mirror stagger; absent: the walk of today. */
@@ -34,6 +36,8 @@ Options:
   --blackhole N,… those mirrors (1 to 5) take each request and never answer
   --hijack N      that mirror serves a valid unsigned record naming another site
   --sign          mirrors sign their records with the preview key; the app asks for it
+  --stale N       with --sign: that mirror serves a validly signed record issued a day
+                  before the others', naming another site (an old domain served back)
   --stagger-ms N  the app races its mirrors, starting the next after N ms (1 to ${MAX_MIRROR_STAGGER_MS})
   --help          show this text
 `;
@@ -45,6 +49,7 @@ const basePortError = (text: string | undefined) => `--base-port needs a whole n
 
 const blackholeError = (got: string | undefined) => `--blackhole needs mirror numbers 1 to 5, comma-separated, got ${got || 'nothing'}`;
 const hijackError = (got: string | undefined) => `--hijack needs one mirror number, 1 to 5, got ${got || 'nothing'}`;
+const staleError = (got: string | undefined) => `--stale needs one mirror number, 1 to 5, got ${got || 'nothing'}`;
 const staggerError = (got: string | undefined) => `--stagger-ms needs a whole number from 1 to ${MAX_MIRROR_STAGGER_MS}, got ${got || 'nothing'}`;
 
 export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
@@ -56,6 +61,7 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     dist: { type: 'string', missing: () => '--dist needs a folder' },
     blackhole: { type: 'string', missing: (got) => blackholeError(got) },
     hijack: { type: 'string', missing: (got) => hijackError(got) },
+    stale: { type: 'string', missing: (got) => staleError(got) },
     sign: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
     help: { type: 'boolean', short: 'h' },
@@ -95,6 +101,12 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     if (n === undefined) return { ok: false, error: hijackError(hijack) };
     args.hijack = n;
   }
+  const stale = values.stale as string | undefined;
+  if (stale !== undefined) {
+    const n = mirror(stale);
+    if (n === undefined) return { ok: false, error: staleError(stale) };
+    args.stale = n;
+  }
   const stagger = values['stagger-ms'] as string | undefined;
   if (stagger !== undefined) {
     const ms = Number(stagger);
@@ -106,6 +118,10 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
   if (!args.build && args.rebuild) return { ok: false, error: '--rebuild and --no-build exclude each other' };
   if (args.hijack !== undefined && args.blackhole.includes(args.hijack)) {
     return { ok: false, error: `mirror ${args.hijack} cannot be black-holed and hijacked at once` };
+  }
+  if (args.stale !== undefined && !args.sign) return { ok: false, error: '--stale needs --sign: only signed records carry when they were issued' };
+  if (args.stale !== undefined && (args.blackhole.includes(args.stale) || args.stale === args.hijack)) {
+    return { ok: false, error: `mirror ${args.stale} cannot be stale and black-holed or hijacked at once` };
   }
   return { ok: true, args };
 }

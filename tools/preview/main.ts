@@ -75,6 +75,7 @@ async function main(): Promise<number> {
       sign: args.sign,
       blackhole: args.blackhole,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
+      ...(args.stale !== undefined ? { stale: args.stale } : {}),
     });
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {

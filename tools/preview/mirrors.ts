@@ -5,11 +5,15 @@ import { LoopbackServer, requestPath, sendText } from './http-util';
 /**
  * "down": the port refuses connections; "404": it answers, but not with the envelope;
  * "blackhole": it takes the request and never answers; "hijacked": it serves a valid
- * unsigned record that names another site.
+ * unsigned record that names another site; "stale": it serves a validly signed record
+ * issued a day before the others', naming another site (an old, blocked domain served back).
  */
-export type MirrorState = 'up' | 'down' | '404' | 'blackhole' | 'hijacked';
+export type MirrorState = 'up' | 'down' | '404' | 'blackhole' | 'hijacked' | 'stale';
 
-export const MIRROR_STATES: readonly MirrorState[] = ['up', 'down', '404', 'blackhole', 'hijacked'];
+export const MIRROR_STATES: readonly MirrorState[] = ['up', 'down', '404', 'blackhole', 'hijacked', 'stale'];
+
+/** What a mirror serves in the states that serve something other than the envelope. */
+export type OtherEnvelopes = { hijacked: () => string; stale: () => string };
 
 export function isMirrorState(value: unknown): value is MirrorState {
   return typeof value === 'string' && (MIRROR_STATES as readonly string[]).includes(value);
@@ -31,7 +35,7 @@ export class MirrorServer {
     readonly index: number,
     readonly url: string,
     private readonly envelope: () => string,
-    private readonly hijackedEnvelope: () => string = envelope,
+    private readonly others: OtherEnvelopes = { hijacked: envelope, stale: envelope },
   ) {
     const parsed = new URL(url);
     this.path = parsed.pathname;
@@ -85,6 +89,7 @@ export class MirrorServer {
       sendText(res, 404, 'not found\n', CORS);
       return;
     }
-    sendText(res, 200, this.current === 'hijacked' ? this.hijackedEnvelope() : this.envelope(), CORS);
+    const body = this.current === 'hijacked' ? this.others.hijacked() : this.current === 'stale' ? this.others.stale() : this.envelope();
+    sendText(res, 200, body, CORS);
   }
 }

@@ -66,12 +66,32 @@ it('signs what the good mirrors serve with the preview key; the hijacked one nam
   const good = open(await get(stack.urls.mirrors[1]).done);
   if (!good.ok) throw new Error(good.step);
   expect(JSON.parse(good.text).url).toBe(stack.urls.demo);
-  expect(signedByPreviewKey(good, JSON.parse(good.text))).toEqual({ ok: true });
+  expect(signedByPreviewKey(good, JSON.parse(good.text))).toEqual({ ok: true, issued: expect.any(Number) });
 
   const hijacked = open(await get(stack.urls.mirrors[0]).done);
   if (!hijacked.ok) throw new Error(hijacked.step);
   expect(JSON.parse(hijacked.text).url).toBe(stack.urls.otherOrigin);
   expect(signedByPreviewKey(hijacked, JSON.parse(hijacked.text))).toEqual({ ok: false, reason: 'no signature' });
+});
+
+it('a stale mirror serves a genuine signed record of the day before, naming another site: refused once a newer one was taken', async () => {
+  const good = open(await get(stack.urls.mirrors[1]).done);
+  if (!good.ok) throw new Error(good.step);
+  const issued = (JSON.parse(good.text) as { issued: number }).issued;
+  expect(Math.abs(issued - Date.now())).toBeLessThan(600_000);
+
+  await stack.setMirror(5, 'stale');
+  try {
+    const stale = open(await get(stack.urls.mirrors[4]).done);
+    if (!stale.ok) throw new Error(stale.step);
+    const record = JSON.parse(stale.text) as { url: string; issued: number };
+    expect(record).toMatchObject({ url: stack.urls.otherOrigin, issued: issued - 86_400_000 });
+    // Valid on a device that has taken nothing yet; refused on one that took today's.
+    expect(signedByPreviewKey(stale, record)).toEqual({ ok: true, issued: issued - 86_400_000 });
+    expect(signedByPreviewKey(stale, record, issued)).toMatchObject({ ok: false, reason: expect.stringMatching(/^older than a record already taken/) });
+  } finally {
+    await stack.setMirror(5, 'up');
+  }
 });
 
 it('a black-holed mirror holds each request unanswered until the client drops it', async () => {

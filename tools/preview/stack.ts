@@ -21,6 +21,8 @@ import { previewSigningKey } from './signing';
 import { createSiteServer, DEMO_SITE_DIR, OTHER_ORIGIN_DIR } from './site-server';
 import { encodeSignedEnvelope } from '../../src/core/signature';
 
+const DAY_MS = 86_400_000;
+
 export type PreviewOptions = {
   /** The web export to serve (a folder with index.html). */
   distDir: string;
@@ -34,6 +36,8 @@ export type PreviewOptions = {
   blackhole?: readonly number[];
   /** A mirror (1 to 5) that starts hijacked. */
   hijack?: number;
+  /** A mirror (1 to 5) that starts stale: a signed record of the day before, naming another site. */
+  stale?: number;
 };
 
 export type PreviewUrls = {
@@ -159,8 +163,18 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   let recordOptions: PreviewRecordOptions = { update: options.update };
   // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
   const signingKey = options.sign ? previewSigningKey() : undefined;
+  // Signed records carry when they were issued: one moment for this run of the stack.
+  const issued = Date.now();
   const envelope = () => {
-    const text = JSON.stringify(previewRecord(ports, recordOptions));
+    const record = previewRecord(ports, recordOptions);
+    return signingKey
+      ? encodeSignedEnvelope(JSON.stringify({ ...record, issued }), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, signingKey)
+      : encodeEnvelope(JSON.stringify(record), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+  };
+  // What a mirror replays after an emergency domain change: yesterday's genuine signed record,
+  // naming the old domain. Only the order of records stops it.
+  const stale = () => {
+    const text = JSON.stringify({ ...previewRecord(ports, recordOptions), url: urls.otherOrigin, issued: issued - DAY_MS });
     return signingKey
       ? encodeSignedEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, signingKey)
       : encodeEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
@@ -174,7 +188,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
       PREVIEW_DECRYPTION_IV,
     );
 
-  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, hijacked));
+  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }));
   const push = new PushChannel();
   const mirrorAt = (n: number) => {
     const mirror = mirrors[n - 1];
@@ -208,6 +222,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     for (const mirror of mirrors) await mirror.start();
     for (const n of options.blackhole ?? []) await mirrorAt(n).setState('blackhole');
     if (options.hijack !== undefined) await mirrorAt(options.hijack).setState('hijacked');
+    if (options.stale !== undefined) await mirrorAt(options.stale).setState('stale');
   } catch (error) {
     await stop();
     if (error instanceof ListenError) {

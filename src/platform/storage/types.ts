@@ -11,6 +11,8 @@ export type PreferenceSchema = {
   lastTime: number;
   /** The last record a walk accepted, with when: JSON of { savedAt, record, stretch? }. */
   lastGoodRecord: string;
+  /** The highest "issued" of the signed records taken, whole milliseconds since the epoch. */
+  highestIssued: number;
 } & {
   /** A stored message list that could not be read, kept aside as it was. */
   [key: `messageList.broken.${number}`]: string;
