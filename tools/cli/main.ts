@@ -29,6 +29,7 @@ import {
 import { readSettingsFile } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
+import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
 import { probe, signingLine } from './probe';
 import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush, withLink } from './push';
@@ -362,6 +363,20 @@ async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   return 0;
 }
 
+async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length !== 1) throw new UsageError('init needs one DIR');
+  const dir = parsed.positionals[0];
+  let result;
+  try {
+    result = initOperatorFolder(dir);
+  } catch (error) {
+    if (error instanceof InitRefused) throw new Failure(error.message);
+    throw error;
+  }
+  io.stdout.write(nextSteps(result, dir));
+  return 0;
+}
+
 const COMMANDS: Record<string, Command> = {
   encode: {
     usage:
@@ -397,6 +412,11 @@ const COMMANDS: Record<string, Command> = {
     },
     run: probeCommand,
   },
+  init: {
+    usage: 'init DIR',
+    flags: {},
+    run: initCommand,
+  },
   keygen: {
     usage: 'keygen --out FILE',
     flags: { out: { type: 'string' } },
@@ -427,7 +447,7 @@ const HELP = `${USAGE}
 encode  reads a record's JSON text (FILE or standard input) and writes its envelope, exactly:
         a line break follows only on a terminal. --output FILE writes the file itself.
         The record must parse and name an https url (--allow-http: ${ALLOW_HTTP_HELP})
-        and a whole-number version_code; --no-check encodes any text. One trailing line
+        and a version_code that is a JSON string of digits ("5"); --no-check encodes any text. One trailing line
         break of the input is not part of it.
 decode  reads an envelope (FILE or standard input) as the app reads a mirror's answer:
         by --charset (default utf-8), white space at its end ignored. Writes the record's
@@ -448,6 +468,9 @@ probe   fetches each URL (default: the configured mirrors) in order as the app d
         "mirrors" (up to 10 further URLs a signed build learns), a line lists them;
         --learned then asks each one as the app would, no older record than the one taken
         passing, and exits 1 unless every one is usable.
+init    writes DIR/settings.json (example values to replace, a new random key and IV)
+        and DIR/signing.key (a new signing key, mode 0600), never over existing files,
+        and prints the next steps.
 keygen  writes a new signing key to FILE (mode 0600, never over an existing file) and
         prints its public key, the value of recordPublicKey, on one line.
 push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as the service
