@@ -21,7 +21,6 @@ export const palette = {
   red: '#d32f2f',
   // On darkBlue 4.98:1 (the VPN warning's button).
   redAccent: '#ff8a80',
-  blue: '#2196f3',
   // The progress bar and pull-to-refresh.
   accent: '#2196f3',
   // Link text on the white cards 5.75:1.
