@@ -5,9 +5,9 @@ import { makeEnvelopeOpener } from '@/core/envelope';
 import type { ConfigRecord } from '@/core/record';
 import type { BuildSettings } from '@/core/settings';
 import { checkSignedRecord, parsePublicKey, publicKeyVerifier } from '@/core/signature';
-import type { Clock } from '@/platform/clock/types';
-import type { AppConsole } from '@/platform/console/types';
-import type { HttpClient } from '@/platform/http/types';
+import type { Clock } from '@/core/ports/clock';
+import type { AppConsole } from '@/core/ports/console';
+import type { HttpClient } from '@/core/ports/http';
 
 import { findMirror } from './mirror-race';
 import type { RecordVerifier, WalkResult } from './mirror-walk';

@@ -3,7 +3,7 @@
 // The first usable answer wins and every other request is aborted with its connection.
 // Each answer passes through the same rules as in the walk (attemptMirror).
 
-import type { Cancel } from '@/platform/clock/types';
+import type { Cancel } from '@/core/ports/clock';
 
 import {
   type AcceptedMirror,

@@ -8,8 +8,8 @@
 
 import { toASCII } from 'punycode/punycode.js';
 
-import type { AppConsole } from '@/platform/console/types';
-import type { UrlLauncher } from '@/platform/launcher/types';
+import type { AppConsole } from '@/core/ports/console';
+import type { UrlLauncher } from '@/core/ports/launcher';
 
 import { errorText } from './error-text';
 import { type LaunchOutcome, type LinkHosts, type TelegramTarget, instagramLinkFromUrl, launchAppLink, telegramLinkFromUrl } from './links';

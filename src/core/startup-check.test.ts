@@ -1,5 +1,5 @@
 import { FakeConsole } from '@/platform/console/fake';
-import type { RouteArgs, RouteName } from '@/platform/navigation/types';
+import type { RouteArgs, RouteName } from '@/core/ports/navigation';
 
 import { type StartupWalk, createStartupChecker } from './startup-check';
 
