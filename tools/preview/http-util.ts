@@ -86,6 +86,10 @@ export class LoopbackServer {
     });
     // Keep-alive sockets would outlive close() and hide a "down" mirror from the browser.
     server.keepAliveTimeout = 2000;
+    // A client may send its request and shut its sending side (shutdown(SHUT_WR)). By default
+    // Node then drops every request not yet answered, so only a handler that answers within
+    // the same turn is heard; with this the answers go out and the socket ends after the last.
+    (server as Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
     await new Promise<void>((resolve, reject) => {
       const onError = (error: NodeJS.ErrnoException) => {
         server.off('listening', onListening);

@@ -66,6 +66,8 @@ export class MirrorServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
+    // Every method's target is checked first: "OPTIONS *" or an address out of range is a bad request.
+    const { pathname } = requestPath(req);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '60' });
       res.end();
@@ -81,7 +83,7 @@ export class MirrorServer {
       res.on('close', () => this.held.delete(res));
       return;
     }
-    if (this.current === '404' || requestPath(req).pathname !== this.path) {
+    if (this.current === '404' || pathname !== this.path) {
       sendText(res, 404, 'not found\n', CORS);
       return;
     }
