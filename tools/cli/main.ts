@@ -366,7 +366,8 @@ export const USAGE = Object.values(COMMANDS)
 const HELP = `${USAGE}
 
 encode  reads a record's JSON text (FILE or standard input) and writes its envelope, exactly:
-        a line break follows only on a terminal. --output FILE writes the file itself.
+        a line break follows only on a terminal. --output FILE writes the file itself,
+        never over a file the command reads nor over a private key.
         The record must parse and name an https url (--allow-http: ${ALLOW_HTTP_HELP})
         and a whole-number version_code; --no-check encodes any text. One trailing line
         break of the input is not part of it.
@@ -393,6 +394,9 @@ else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, m
 Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
 Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
 recordPublicKey in that file; with one, only validly signed, unexpired records pass.
+
+Files read (records, envelopes, keys, settings) may hold at most 1 MiB. Output to a
+reader that stops reading (| head) ends quietly; a full disk is one line, exit 1.
 
 Exit codes: 0 done (probe: a mirror was accepted), 1 the work failed (a decode step, a
 refused record, no mirror accepted, a refused push), 2 usage.
