@@ -134,6 +134,22 @@ export class LoopbackServer {
   }
 }
 
+/**
+ * For a response held open (an event stream, a request left unanswered): it ends as soon as
+ * the client closes its side. Sockets stay half-open for answers still to come, so without
+ * this the server would notice a client that left only when a write to it failed.
+ */
+export function endWhenClientLeaves(req: IncomingMessage, res: ServerResponse): void {
+  const socket = req.socket;
+  if (socket.readableEnded) {
+    res.destroy();
+    return;
+  }
+  const onEnd = () => res.destroy();
+  socket.once('end', onEnd);
+  res.once('close', () => socket.off('end', onEnd));
+}
+
 export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, {

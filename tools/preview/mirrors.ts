@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { LoopbackServer, requestPath, sendText } from './http-util';
+import { endWhenClientLeaves, LoopbackServer, requestPath, sendText } from './http-util';
 
 /**
  * "down": the port refuses connections; "404": it answers, but not with the envelope;
@@ -81,6 +81,7 @@ export class MirrorServer {
       // No answer, ever; only the client's giving up ends it.
       this.held.add(res);
       res.on('close', () => this.held.delete(res));
+      endWhenClientLeaves(req, res);
       return;
     }
     if (this.current === '404' || pathname !== this.path) {

@@ -117,6 +117,30 @@ describe('the preview stack, to raw clients', () => {
     expect(status).toBe('HTTP/1.1 200 OK');
   });
 
+  it('an event stream whose client closes its side is gone at once, not at the next write', async () => {
+    const port = stack.ports.app;
+    const socket = connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+    socket.on('error', () => {});
+    socket.write(get('/__preview/push/events', [`Host: 127.0.0.1:${port}`]));
+    await stack.waitForPushClients(1);
+    socket.end();
+    await stack.waitForPushClients(0);
+    socket.destroy();
+  });
+
+  it('a black-holed mirror lets go of a request whose client closed its side', async () => {
+    await stack.setMirror(2, 'blackhole');
+    try {
+      const port = stack.ports.mirrors[1];
+      const answer = await exchange(port, get(new URL(stack.urls.mirrors[1]).pathname, [`Host: 127.0.0.1:${port}`]), { halfClose: true });
+      expect(answer.status).toBe(0);
+      // The server's side of the close may run a turn after the client's.
+      while (stack.heldRequests()[1] !== 0) await new Promise((r) => setImmediate(r));
+    } finally {
+      await stack.setMirror(2, 'up');
+    }
+  });
+
   it.each([
     ['asterisk form', '*'],
     ['an absolute target with a port out of range', 'http://a:99999/'],
