@@ -2,7 +2,7 @@
 // messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
 // record, no mirror accepted, a push refused), 2 usage.
 
-import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, rmSync, writeSync } from 'node:fs';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
@@ -156,8 +156,10 @@ async function keygenCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     fchmodSync(fd, 0o600);
     writeSync(fd, pair.privateKeyFile);
   } catch (error) {
-    // Half a key is no key: a later keygen must not meet it as an existing one.
-    throw new Failure(`cannot write ${out}: ${errorCode(error)}; remove the file and run keygen again`);
+    // Half a key is no key: the file is ours (made by "wx" above), so it goes, and a second
+    // keygen does not meet it as an existing key.
+    rmSync(out, { force: true });
+    throw new Failure(`cannot write ${out}: ${errorCode(error)}`);
   } finally {
     closeSync(fd);
   }
