@@ -1,5 +1,5 @@
 import { type ConfigRecord, readString } from '@/core/record';
-import type { ShareSheet } from '@/platform/share/types';
+import type { ShareSheet } from '@/core/ports/share';
 
 import { type Brand, brandShareText, VELORIN_BRAND } from './brand';
 import { errorText } from './error-text';

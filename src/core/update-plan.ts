@@ -1,5 +1,5 @@
 import { type ConfigRecord, readString } from '@/core/record';
-import type { RouteArgs } from '@/platform/navigation/types';
+import type { RouteArgs } from '@/core/ports/navigation';
 
 import { isWebUrl } from './web-url';
 
