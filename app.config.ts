@@ -4,7 +4,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // operator tool is TypeScript too, so load it through tsx.
 import { register } from 'tsx/cjs/api';
 
+import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+
+import type * as BrandModule from './src/core/brand';
 import type * as SettingsModule from './src/core/settings';
+import type * as BrandImagesModule from './tools/assets/brand-images';
+import type * as ExampleSettingsModule from './tools/example-settings';
 import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
 import type * as SettingsFileModule from './tools/settings-file';
 
@@ -12,8 +18,12 @@ type BuildSettings = SettingsModule.BuildSettings;
 type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
+const { brandOf }: typeof BrandModule = require('./src/core/brand');
+const { brandImages }: typeof BrandImagesModule = require('./tools/assets/brand-images');
+const { exampleValuesKept }: typeof ExampleSettingsModule = require('./tools/example-settings');
 const {
   APP_VERSION,
+  BUILD_ONLY_SETTINGS,
   describeProblems,
   PREVIEW_RECORD_PUBLIC_KEY,
   previewSettings,
@@ -50,6 +60,10 @@ const PREVIEW_ONLY: SettingName[] = [
 function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
   const file = readSettingsFile(env);
   if (!file.ok) throw new Error(`Velorin settings: ${file.problem}`);
+  // A logo named in the settings file is found beside that file.
+  if (file.values && typeof file.values.logo === 'string' && env.VELORIN_LOGO === undefined && !isAbsolute(file.values.logo)) {
+    file.values = { ...file.values, logo: join(dirname(resolve(env.VELORIN_SETTINGS as string)), file.values.logo) };
+  }
   const base = env.VELORIN_PREVIEW_BASE_PORT ? Number(env.VELORIN_PREVIEW_BASE_PORT) : undefined;
   const defaults = previewSettings(base);
   const { settings } = readSettingsSource(env, file.values, defaults);
@@ -62,6 +76,37 @@ function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; previe
   // Its private half is in the repository: records it signs prove nothing.
   if (valid.recordPublicKey === PREVIEW_RECORD_PUBLIC_KEY) preview.push('recordPublicKey');
   return { settings: valid, preview };
+}
+
+type Images = { icon: string; adaptiveIcon: string; splash: string; favicon: string; notificationIcon: string; splashLogo?: string };
+
+// Without a logo, Velorin's own images, drawn by tools/assets/make-images.ts and kept in the repository.
+const VELORIN_IMAGES: Images = {
+  icon: './assets/images/icon.png',
+  adaptiveIcon: './assets/images/adaptive-icon.png',
+  splash: './assets/images/main.png',
+  favicon: './assets/images/favicon.png',
+  notificationIcon: './assets/images/notification-icon.png',
+};
+
+function brandImagesFor(settings: BuildSettings): Images {
+  if (settings.logo === undefined) return VELORIN_IMAGES;
+  try {
+    const drawn = brandImages(settings.logo, settings.toolbarColor ?? '#2d57a0', join(__dirname, '.expo', 'velorin', 'brand'));
+    // Paths from the project, as the config carries them into the app: no path of this machine.
+    const fromRoot = (path: string) => `./${relative(__dirname, path).split('\\').join('/')}`;
+    return {
+      icon: fromRoot(drawn.icon),
+      adaptiveIcon: fromRoot(drawn.adaptiveIcon),
+      splash: fromRoot(drawn.splash),
+      favicon: fromRoot(drawn.favicon),
+      notificationIcon: fromRoot(drawn.notificationIcon),
+      // The splash screen's own logo travels in the config, so no source names the brand's file.
+      splashLogo: `data:image/png;base64,${readFileSync(drawn.splashLogo).toString('base64')}`,
+    };
+  } catch (error) {
+    throw new Error(`Velorin settings: logo (${settingEnvNames.logo}): ${(error as Error).message}`);
+  }
 }
 
 export function isReleaseBuild(env: NodeJS.ProcessEnv): boolean {
@@ -86,35 +131,47 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
     );
   }
+  const kept = exampleValuesKept(settings);
+  if (release && kept.length > 0) {
+    throw new Error(
+      'Velorin release build refused: these settings still hold the example values of velorin-config init, supply your own:\n' +
+        kept.map((name) => `  ${name} (${settingEnvNames[name]})`).join('\n'),
+    );
+  }
   const previewBuild = preview.length > 0;
+  const brand = brandOf(settings);
+  const images = brandImagesFor(settings);
+  const iconBackground = settings.toolbarColor ?? '#2d57a0';
+  const baked = Object.fromEntries(Object.entries(settings).filter(([name]) => !BUILD_ONLY_SETTINGS.includes(name as SettingName)));
 
   // Also limits the storage permission and lists the queried schemes in the manifest.
   return withVelorinAndroidManifest({
     ...config,
-    name: 'ولورین',
+    name: brand.appName,
     slug: 'velorin',
+    ...(settings.owner !== undefined ? { owner: settings.owner } : {}),
     version: VERSION_NAME,
     orientation: 'default',
-    icon: './assets/images/icon.png',
+    icon: images.icon,
     // No scheme: nothing outside the app may open its routes with arguments.
     platforms: ['android', 'web'],
     android: {
-      package: 'com.velorin.app',
+      package: brand.applicationId,
       versionCode: APP_VERSION,
       adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon.png',
-        backgroundColor: '#2d57a0',
+        foregroundImage: images.adaptiveIcon,
+        backgroundColor: iconBackground,
       },
       // Only what the features need; tools/expo-plugins/android-manifest.ts says which needs what.
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
+    web: { output: 'single', bundler: 'metro', favicon: images.favicon },
     plugins: [
       'expo-router',
       [
         'expo-splash-screen',
-        { image: './assets/images/main.png', imageWidth: 200, backgroundColor: '#333333' },
+        { image: images.splash, imageWidth: 200, backgroundColor: settings.splashColor ?? '#333333' },
       ],
       'expo-font',
       ['expo-build-properties', { android: { usesCleartextTraffic: previewBuild } }],
@@ -131,15 +188,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Before Firebase messaging, or the manifest merge loses a tools:replace.
       // The status bar's small icon (white on transparent, from the logo) and its colour;
       // the plugin sets them for Firebase's notifications too.
-      ['expo-notifications', { icon: './assets/images/notification-icon.png', color: NOTIFICATION_COLOR }],
+      ['expo-notifications', { icon: images.notificationIcon, color: settings.accentColor ?? NOTIFICATION_COLOR }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
     ],
     experiments: { typedRoutes: false },
     extra: {
-      velorin: settings,
+      velorin: baked,
+      ...(settings.easProjectId !== undefined ? { eas: { projectId: settings.easProjectId } } : {}),
       appVersion: APP_VERSION,
       previewBuild,
+      ...(images.splashLogo !== undefined ? { splashLogo: images.splashLogo } : {}),
     },
   });
 };

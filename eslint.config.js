@@ -26,7 +26,7 @@ const platformOnly = {
 };
 
 // Layers from the bottom up; each may import only those below it (see README, "Layers").
-//   core         pure decisions: no React, no React Native, no Expo, no adaptor
+//   core         pure decisions and the ports adaptors implement: no React, no React Native, no Expo, no adaptor
 //   platform     adaptors: their own folder and the core
 //   composition  the set of services, the provider, the fakes' assembly
 //   ui           shared pieces of screens
@@ -39,8 +39,8 @@ const zones = [
   {
     target: src('core'),
     from: './src',
-    except: ['./core', './platform/clock/types.ts', './platform/console/types.ts', './platform/host-lookup/types.ts', './platform/http/types.ts', './platform/launcher/types.ts', './platform/navigation/types.ts', './platform/share/types.ts', './platform/storage/types.ts', './platform/webview/types.ts'],
-    message: 'The core imports only the core and the interfaces (types.ts) of src/platform/.',
+    except: ['./core'],
+    message: 'The core imports only the core: the interfaces it needs are its ports (src/core/ports/), which the adaptors implement.',
   },
   {
     target: src('platform'),

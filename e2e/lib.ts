@@ -52,7 +52,7 @@ export const E2E_STAGGER_MS = 300;
  * distDir: the export with today's settings; resilientDistDir: the same app with the mirror
  * race on and the preview's public key, for the tests of the resilient start.
  */
-export type E2eConfig = { distDir: string; resilientDistDir?: string; basePort: number; chromiumPath: string };
+export type E2eConfig = { distDir: string; resilientDistDir?: string; brandDistDir?: string; basePort: number; chromiumPath: string };
 
 /** What `npm run e2e` hands each test file through the environment. */
 export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
@@ -61,7 +61,8 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   const chromiumPath = findChromium(env);
   if (!chromiumPath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
-  return { distDir, ...(resilientDistDir ? { resilientDistDir } : {}), basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
+  const brandDistDir = env.E2E_BRAND_DIST_DIR;
+  return { distDir, ...(resilientDistDir ? { resilientDistDir } : {}), ...(brandDistDir ? { brandDistDir } : {}), basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
 }
 
 export async function launchBrowser(chromiumPath: string): Promise<Browser> {
@@ -231,7 +232,7 @@ export type E2e = {
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
 export function setupE2e(
-  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean } = {},
+  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean } = {},
 ): E2e {
   let stack: PreviewStack | undefined;
   let browser: Browser | undefined;
@@ -242,8 +243,8 @@ export function setupE2e(
 
   before(async () => {
     config = e2eConfig();
-    const distDir = options.resilient ? config.resilientDistDir : config.distDir;
-    if (!distDir) throw new Error('E2E_RESILIENT_DIST_DIR is not set: run the browser tests with npm run e2e');
+    const distDir = options.brand ? config.brandDistDir : options.resilient ? config.resilientDistDir : config.distDir;
+    if (!distDir) throw new Error(`${options.brand ? 'E2E_BRAND_DIST_DIR' : 'E2E_RESILIENT_DIST_DIR'} is not set: run the browser tests with npm run e2e`);
     stack = await startPreview({ distDir, basePort: config.basePort, update: options.update, sign: options.sign, learn: options.learn });
     browser = await launchBrowser(config.chromiumPath);
   });

@@ -8,7 +8,8 @@ import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
-import { BuildError, buildPreviewExport, PROJECT_ROOT } from '../tools/preview/build';
+import { SECOND_BRAND, writeSecondBrandLogo } from '../tools/ci/second-brand';
+import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { findFreeBasePort, takenPreviewPort } from '../tools/preview/stack';
 import { chromiumVersion, E2E_BASE_PORT, E2E_STAGGER_MS, findChromium, OUTPUT_DIR } from './lib';
 
@@ -80,6 +81,7 @@ async function main(): Promise<number> {
   }
   let distDir: string;
   let resilientDistDir: string;
+  let brandDistDir: string | undefined;
   try {
     distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
     // The same app with the mirror race and the signature check on.
@@ -91,6 +93,11 @@ async function main(): Promise<number> {
         log: (l) => console.log(l),
       })
     ).dir;
+    // The same app under a second brand, from its settings alone; built only for its tests.
+    if (files.some((f) => f.endsWith('brand.test.ts'))) {
+      const logo = await writeSecondBrandLogo(join(CACHE_DIR, 'second-brand', 'logo.png'));
+      brandDistDir = (await buildPreviewExport({ basePort, rebuild, settings: { ...SECOND_BRAND, logo }, log: (l) => console.log(l) })).dir;
+    }
   } catch (error) {
     if (error instanceof BuildError) {
       console.error(`e2e: ${error.message}; see the lines above.`);
@@ -116,7 +123,14 @@ async function main(): Promise<number> {
       // tsx is resolved from the working directory of every test process.
       cwd: PROJECT_ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_DIST_DIR: distDir, E2E_RESILIENT_DIST_DIR: resilientDistDir, E2E_BASE_PORT: String(basePort), CHROMIUM_PATH: chromiumPath },
+      env: {
+        ...process.env,
+        E2E_DIST_DIR: distDir,
+        E2E_RESILIENT_DIST_DIR: resilientDistDir,
+        ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
+        E2E_BASE_PORT: String(basePort),
+        CHROMIUM_PATH: chromiumPath,
+      },
     },
   );
   const forward = (signal: NodeJS.Signals) => child.kill(signal);

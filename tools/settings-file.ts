@@ -1,9 +1,11 @@
 // The JSON settings file named by VELORIN_SETTINGS, read the same way by app.config.ts
 // and the operator tool. Node only.
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { errorText } from '../src/core/error-text';
+import { MIB, readFileLimited } from './read-limited';
+
+/** Far more than any settings file holds. */
+export const SETTINGS_FILE_LIMIT = MIB;
 
 export type SettingsFile = { ok: true; values: Record<string, unknown> | undefined } | { ok: false; problem: string };
 
@@ -13,12 +15,9 @@ export function readSettingsFile(env: Record<string, string | undefined>): Setti
   if (named === undefined || named === '') return { ok: true, values: undefined };
   const path = resolve(named);
   const what = `the settings file named by VELORIN_SETTINGS (${path})`;
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    return { ok: false, problem: `cannot read ${what}: ${(error as NodeJS.ErrnoException).code ?? errorText(error)}` };
-  }
+  const read = readFileLimited(path, SETTINGS_FILE_LIMIT);
+  if (!read.ok) return { ok: false, problem: `cannot read ${what}: ${read.reason}` };
+  const text = read.bytes.toString('utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

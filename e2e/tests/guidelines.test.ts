@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import type { FrameLocator } from 'playwright-core';
 
 import { DOWNLOAD_TEXTS, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, STARTUP_TEXTS, UPDATE_TEXTS, VPN_TEXTS } from '../../src/core/texts';
-import { colors } from '../../src/ui/theme';
+import { palette as colors } from '../../src/ui/palette';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, holdRequests, setupE2e } from '../lib';
 import { overlaps, seriousViolations, SIZES, smallTargets, visibleBoxes } from '../layout';
 

@@ -220,6 +220,8 @@ test('a nested frame that claims to be the main frame does not move the web view
   await site(app).locator('#link-frame').click();
   await waitForFrameUrl(app.page, (u) => u === `${e2e.stack.urls.demo}frame`, 'the frame page');
   await site(app).frameLocator('#other-origin-frame').locator('#frame-text').waitFor({ timeout: DEFAULT_TIMEOUT_MS });
+  // The frame page's own load is over: a bar from now on could only come from the forged message.
+  await app.page.getByTestId('progress-bar').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   const nested = app.page.frames().find((f) => f.url().startsWith(`${e2e.stack.urls.otherOrigin}frame`))!;
   // The message the page bridge sends for a link to the main frame, forged by the nested page.
   const answer = await nested.evaluate(

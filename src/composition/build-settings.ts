@@ -1,7 +1,8 @@
+import { type Brand, brandOf, VELORIN_BRAND } from '@/core/brand';
 import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
 import { bakedExtra } from '@/platform/app-config';
 
-export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean };
+export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean; splashLogo?: unknown };
 
 const extra = bakedExtra() as Extra;
 
@@ -37,3 +38,16 @@ export function buildSettings(): BuildSettings {
 }
 
 export const isPreviewBuild = extra.previewBuild !== false;
+
+/** The brand's splash logo as a data: URL, when the build was given a logo. */
+export const bakedSplashLogo =
+  typeof extra.splashLogo === 'string' && extra.splashLogo.startsWith('data:image/png;base64,') ? extra.splashLogo : undefined;
+
+/**
+ * The brand baked into this build, for what is drawn before the services exist (colours
+ * of style sheets). Broken settings stop the app anyway; until then Velorin's brand stands.
+ */
+export function bakedBrand(): Brand {
+  const baked = readBakedSettings(extra, process.env.NODE_ENV === 'test');
+  return baked.ok ? brandOf(baked.settings) : VELORIN_BRAND;
+}

@@ -1,6 +1,6 @@
-import type { Clock } from '@/platform/clock/types';
-import type { AppConsole } from '@/platform/console/types';
-import type { HostLookup } from '@/platform/host-lookup/types';
+import type { Clock } from '@/core/ports/clock';
+import type { AppConsole } from '@/core/ports/console';
+import type { HostLookup } from '@/core/ports/host-lookup';
 
 export type ConnectivityListener = (connected: boolean) => void;
 

@@ -5,10 +5,10 @@ import { makeEnvelopeOpener } from '@/core/envelope';
 import type { ConfigRecord } from '@/core/record';
 import type { BuildSettings } from '@/core/settings';
 import { checkSignedRecord, parsePublicKeys, type SignatureVerifier, verifierFor } from '@/core/signature';
-import type { Clock } from '@/platform/clock/types';
-import type { AppConsole } from '@/platform/console/types';
-import type { HttpClient } from '@/platform/http/types';
-import type { PreferenceStore, Preferences } from '@/platform/storage/types';
+import type { Clock } from '@/core/ports/clock';
+import type { AppConsole } from '@/core/ports/console';
+import type { HttpClient } from '@/core/ports/http';
+import type { PreferenceStore, Preferences } from '@/core/ports/storage';
 
 import {
   keptVerdict,

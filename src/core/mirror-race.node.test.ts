@@ -8,7 +8,7 @@ import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
 import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoopback } from '@test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
-import type { HttpResult } from '@/platform/http/types';
+import type { HttpResult } from '@/core/ports/http';
 
 import { findMirror, raceMirrors } from './mirror-race';
 

@@ -4,7 +4,7 @@
 // among usable answers that came in the same turn, the newest signed record wins, then
 // the earliest mirror. Each answer passes through the same rules as in the walk (attemptMirror).
 
-import type { Cancel } from '@/platform/clock/types';
+import type { Cancel } from '@/core/ports/clock';
 
 import { learnedNumber } from './learned-mirrors';
 import {

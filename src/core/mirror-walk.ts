@@ -2,8 +2,8 @@
 // answers 200 with an envelope that decodes to a usable record.
 
 import { type ConfigRecord, checkRecord, parseRecord } from '@/core/record';
-import type { AppConsole } from '@/platform/console/types';
-import type { HttpClient, HttpFailureKind } from '@/platform/http/types';
+import type { AppConsole } from '@/core/ports/console';
+import type { HttpClient, HttpFailureKind } from '@/core/ports/http';
 
 import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from './charset';
 import { errorText } from './error-text';

@@ -6,8 +6,8 @@
 // answer is known before anything is launched: `classifyNavigation` gives it
 // synchronously, and `decideNavigation` starts the effects (launch, load, dialog) after it.
 
-import type { AppConsole } from '@/platform/console/types';
-import type { UrlLauncher } from '@/platform/launcher/types';
+import type { AppConsole } from '@/core/ports/console';
+import type { UrlLauncher } from '@/core/ports/launcher';
 
 import { asciiHost } from './ascii-host';
 import { errorText } from './error-text';

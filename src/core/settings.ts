@@ -28,6 +28,22 @@ export type BuildSettings = {
   lastGoodRecordDays?: number;
   /** True: mirrors learned from signed records are tried before the built-in five. */
   learnedMirrorsFirst?: boolean;
+  /** The brand: each absent member keeps Velorin's own (see src/core/brand.ts). */
+  appName?: string;
+  applicationId?: string;
+  brandName?: string;
+  brandTagline?: string;
+  /** The share sheet's text, with {share} where the record's "share" link goes. */
+  shareText?: string;
+  shareTitle?: string;
+  splashColor?: string;
+  toolbarColor?: string;
+  accentColor?: string;
+  /** Square PNG the build's icons and splash image are drawn from; build time only. */
+  logo?: string;
+  /** EAS: the project's id (extra.eas.projectId) and its owner; build time only. */
+  easProjectId?: string;
+  owner?: string;
 };
 
 export type SettingName = keyof BuildSettings;
@@ -50,10 +66,38 @@ export const settingEnvNames: Record<SettingName, string> = {
   recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
   lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
   learnedMirrorsFirst: 'VELORIN_LEARNED_MIRRORS_FIRST',
+  appName: 'VELORIN_APP_NAME',
+  applicationId: 'VELORIN_APPLICATION_ID',
+  brandName: 'VELORIN_BRAND_NAME',
+  brandTagline: 'VELORIN_BRAND_TAGLINE',
+  shareText: 'VELORIN_SHARE_TEXT',
+  shareTitle: 'VELORIN_SHARE_TITLE',
+  splashColor: 'VELORIN_SPLASH_COLOR',
+  toolbarColor: 'VELORIN_TOOLBAR_COLOR',
+  accentColor: 'VELORIN_ACCENT_COLOR',
+  logo: 'VELORIN_LOGO',
+  easProjectId: 'VELORIN_EAS_PROJECT_ID',
+  owner: 'VELORIN_OWNER',
 };
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
 export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst'] as const;
+/** The brand's settings: each one, absent, keeps Velorin's own value. */
+export const BRAND_SETTINGS = [
+  'appName',
+  'applicationId',
+  'brandName',
+  'brandTagline',
+  'shareText',
+  'shareTitle',
+  'splashColor',
+  'toolbarColor',
+  'accentColor',
+  'logo',
+] as const;
+/** Read by app.config.ts alone: never baked into the app. */
+export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'easProjectId', 'owner'];
+export const SHARE_LINK_MARK = '{share}';
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
 
 export const MAX_MIRROR_STAGGER_MS = 10_000;
@@ -166,6 +210,27 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
       rule: `one or ${MAX_PUBLIC_KEYS} Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it`,
     });
   }
+
+  const optionalText = (name: SettingName, ok: (v: string) => boolean, rule: string) => {
+    const value = raw[name];
+    if (value !== undefined && !(typeof value === 'string' && ok(value))) problems.push({ setting: name, rule });
+  };
+  // Shown text: no control characters but the line breaks a share text may carry.
+  const plainText = (max: number, breaks = false) => (v: string) =>
+    v.trim().length > 0 && v.length <= max && !(breaks ? /[\x00-\x09\x0b\x0c\x0e-\x1f\x7f]/ : /[\x00-\x1f\x7f]/).test(v);
+  optionalText('appName', plainText(30), 'text of 1 to 30 characters on one line');
+  // Android's rule for an application id; Firebase and the store know the app by it.
+  optionalText('applicationId', (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v) && v.length <= 150, 'an application id such as com.example.site (two or more dot-separated names of letters, digits and _, each starting with a letter)');
+  optionalText('brandName', plainText(40), 'text of 1 to 40 characters on one line');
+  optionalText('brandTagline', plainText(120), 'text of 1 to 120 characters on one line');
+  optionalText('shareText', (v) => plainText(1000, true)(v) && v.split(SHARE_LINK_MARK).length === 2, `text of at most 1000 characters holding ${SHARE_LINK_MARK} once`);
+  optionalText('shareTitle', plainText(60), 'text of 1 to 60 characters on one line');
+  for (const colour of ['splashColor', 'toolbarColor', 'accentColor'] as const) {
+    optionalText(colour, (v) => /^#[0-9a-fA-F]{6}$/.test(v), 'a colour written #rrggbb');
+  }
+  optionalText('logo', (v) => /\.png$/i.test(v), 'the path of a square PNG image');
+  optionalText('easProjectId', (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v), 'an EAS project id (a UUID, as eas init or expo.dev shows it)');
+  optionalText('owner', (v) => /^[a-z0-9][a-z0-9_-]{0,63}$/i.test(v), 'an Expo account or organisation name');
   return problems;
 }
 

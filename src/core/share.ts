@@ -1,17 +1,14 @@
 import { type ConfigRecord, readString } from '@/core/record';
-import type { ShareSheet } from '@/platform/share/types';
+import type { ShareSheet } from '@/core/ports/share';
 
+import { type Brand, brandShareText, VELORIN_BRAND } from './brand';
 import { errorText } from './error-text';
 
-/** Panel title and subject of the share sheet. */
-export const SHARE_TITLE = 'Share Velorin ...';
+/** Panel title and subject of Velorin's share sheet. */
+export const SHARE_TITLE = VELORIN_BRAND.shareTitle;
 
-const SHARE_OPENING = 'سلام. لینک دانلود اپلیکیشن ولورین: ';
-// The ZWNJ in بازی‌های is part of the text.
-const SHARE_CLOSING = ' ولورین: معتبرترین سایت پیش بینی ورزشی و بازی\u200cهای آنلاین';
-
-export function shareText(share: string): string {
-  return `${SHARE_OPENING}\r\n ${share}\r\n${SHARE_CLOSING}`;
+export function shareText(share: string, brand: Brand = VELORIN_BRAND): string {
+  return brandShareText(brand, share);
 }
 
 export type ShareStart = { kind: 'opened' } | { kind: 'no-share-text' };
@@ -24,11 +21,12 @@ export function shareDownloadLink(
   record: ConfigRecord,
   sheet: ShareSheet,
   onFailure: (detail: string) => void = () => {},
+  brand: Brand = VELORIN_BRAND,
 ): ShareStart {
   const share = readString(record, 'share');
   if (share === undefined) return { kind: 'no-share-text' };
   sheet
-    .shareText({ text: shareText(share), title: SHARE_TITLE, subject: SHARE_TITLE })
+    .shareText({ text: shareText(share, brand), title: brand.shareTitle, subject: brand.shareTitle })
     .catch((error: unknown) => onFailure(errorText(error)));
   return { kind: 'opened' };
 }

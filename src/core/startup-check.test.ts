@@ -1,6 +1,6 @@
 import { flushMicrotasks } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
-import type { RouteArgs, RouteName } from '@/platform/navigation/types';
+import type { RouteArgs, RouteName } from '@/core/ports/navigation';
 
 import { type AcceptedWalk, type StartupWalk, createStartupChecker } from './startup-check';
 

@@ -1,5 +1,5 @@
-import type { AppConsole } from '@/platform/console/types';
-import type { RouteArgs, RouteName } from '@/platform/navigation/types';
+import type { AppConsole } from '@/core/ports/console';
+import type { RouteArgs, RouteName } from '@/core/ports/navigation';
 
 import { errorText } from './error-text';
 

@@ -1,28 +1,39 @@
 import { type ConfigRecord, readString } from '@/core/record';
-import type { RouteArgs } from '@/platform/navigation/types';
+import type { RouteArgs } from '@/core/ports/navigation';
 
 import { isWebUrl } from './web-url';
 
 export const STORE_LINK_PREFIX = 'market://details?id=';
 
-/** The store listing for the record's "update_url", or null when it is not text. */
+/**
+ * The store listing for the record's "update_url" (the application id of the new release,
+ * as the store knows it), or null when it is not text.
+ */
 export function storeLink(record: ConfigRecord): string | null {
   const id = readString(record, 'update_url');
   return id === undefined ? null : STORE_LINK_PREFIX + id;
 }
 
-export type DownloadAddress = { ok: true; url: string } | { ok: false; reason: 'missing' | 'not-web-url' };
+type NotStarted = 'missing' | 'not-web-url' | 'apk-url-not-web-url';
 
-/** The record's "update_url" as a download address: used as it is, if it is an absolute web URL. */
+export type DownloadAddress = { ok: true; url: string } | { ok: false; reason: NotStarted };
+
+/**
+ * The package's address: the record's "apk_url" when it is text, else its "update_url" (records
+ * from before "apk_url" carried the address there). Used as it is, if it is an absolute web URL.
+ */
 export function downloadAddress(record: ConfigRecord): DownloadAddress {
+  const apk = readString(record, 'apk_url');
+  if (apk !== undefined) return isWebUrl(apk) ? { ok: true, url: apk } : { ok: false, reason: 'apk-url-not-web-url' };
   const text = readString(record, 'update_url');
   if (text === undefined) return { ok: false, reason: 'missing' };
   return isWebUrl(text) ? { ok: true, url: text } : { ok: false, reason: 'not-web-url' };
 }
 
-export const notStartedLine = (reason: 'missing' | 'not-web-url' | 'no-free-name'): string =>
+export const notStartedLine = (reason: NotStarted | 'no-free-name'): string =>
   ({
     missing: 'Update download not started: update_url is missing or not text',
+    'apk-url-not-web-url': 'Update download not started: apk_url is not an absolute http or https URL',
     'not-web-url': 'Update download not started: update_url is not an absolute http or https URL',
     'no-free-name': 'Update download not started: UpdateApp0.apk to UpdateApp99.apk all exist',
   })[reason];

@@ -1,4 +1,4 @@
-import type { WebViewOptions } from '@/platform/webview/types';
+import type { WebViewOptions } from '@/core/ports/web-view';
 
 /** The web view's settings, fixed when the home screen creates it. */
 export const webViewOptions: WebViewOptions = {

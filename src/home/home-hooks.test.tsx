@@ -135,7 +135,8 @@ describe('useOfflineNotice', () => {
     const services = createFakePlatform();
     const { notices } = await renderHookInApp(() => useOfflineNotice(() => {}), { services });
     await act(async () => services.clock.advance(0));
-    notices.show({ content: 'shared', tag: 'shared', durationMs: 60_000 });
+    // The notice host re-renders on a show: inside act, as any state change of a test.
+    await act(async () => void notices.show({ content: 'shared', tag: 'shared', durationMs: 60_000 }));
     services.hostLookup.online = false;
     await act(async () => services.clock.advance(1500));
     expect(notices.state.waiting.map((n) => n.tag)).toEqual(['offline']);

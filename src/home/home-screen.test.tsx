@@ -127,6 +127,17 @@ describe('toolbar', () => {
     expect(web().controller.reloads).toBe(1);
   });
 
+  it("shares the brand's text around the link, under the brand's title", async () => {
+    const { services } = await openHome(RECORD, (s) => {
+      s.settings = { ...s.settings, shareText: 'آفتاب نیوز را نصب کنید: {share}\r\nرایگان', shareTitle: 'Share Aftab ...' };
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('button-share')));
+    await settle(services);
+    expect(services.share.requests).toEqual([
+      { text: 'آفتاب نیوز را نصب کنید: https://dl.example/velorin.apk\r\nرایگان', title: 'Share Aftab ...', subject: 'Share Aftab ...' },
+    ]);
+  });
+
   it('does nothing with the web view before it has reported its creation', async () => {
     const { services } = await openHome(RECORD, (s) => {
       s.webview.deferCreation = true;

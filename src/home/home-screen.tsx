@@ -4,6 +4,7 @@ import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlatform } from '@/composition/provider';
+import { brandOf } from '@/core/brand';
 import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '@/core/links';
 import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from '@/core/navigation-policy';
 import { readString, readText } from '@/core/record';
@@ -108,7 +109,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
           onInstagram={() => launch(instagramLinkFromRecord(instagram, settings))}
           onTelegram={() => launch(telegramLinkFromRecord(telegram, settings))}
           onShare={() => {
-            shareDownloadLink(record, share, (detail) => console.log(`share failed: ${detail}`));
+            shareDownloadLink(record, share, (detail) => console.log(`share failed: ${detail}`), brandOf(settings));
           }}
           onRefresh={reload}
         />
@@ -118,7 +119,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
           testID="web-view"
           initialUrl={initialUrl}
           options={webViewOptions}
-          pullToRefresh={{ enabled: true, color: colors.blue, onRefresh: reload }}
+          pullToRefresh={{ enabled: true, color: colors.accent, onRefresh: reload }}
           onCreated={(controller) => {
             web.current = controller;
             const link = waitingLink.current;
@@ -141,7 +142,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
         />
         {progress < 1 ? (
           <View style={styles.progress} pointerEvents="none">
-            <ProgressBar progress={progress} color={colors.blue} style={styles.progressTrack} testID="progress-bar" />
+            <ProgressBar progress={progress} color={colors.accent} style={styles.progressTrack} testID="progress-bar" />
           </View>
         ) : null}
       </View>

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startPushWiring } from '@/messages/push-wiring';
 import { PlatformProvider } from '@/composition/provider';
 import type { PlatformServices } from '@/composition/services';
-import { APP_TITLE } from '@/core/texts';
+import { brandOf } from '@/core/brand';
 import { nativeDriverWhereItExists } from '@/platform/animation';
 import { useFontsSettled } from '@/platform/fonts';
 import { RouteStack } from '@/platform/navigation/route-stack';
@@ -54,8 +54,11 @@ export function AppShell({ services }: { services: PlatformServices }) {
     if (ready) launchSplash.release();
   }, [ready]);
 
+  const title = brandOf(services.settings).appName;
   useEffect(() => {
-    if (typeof document !== 'undefined') document.title = APP_TITLE;
+    if (typeof document !== 'undefined') document.title = title;
+  }, [title]);
+  useEffect(() => {
     installFocusRing();
   }, []);
 
@@ -67,7 +70,7 @@ export function AppShell({ services }: { services: PlatformServices }) {
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <NoticesProvider>
             <PreviewEcho />
-            <RouteStack title={APP_TITLE} />
+            <RouteStack title={title} />
           </NoticesProvider>
         </PaperProvider>
       </PlatformProvider>

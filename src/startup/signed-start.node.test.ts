@@ -63,16 +63,21 @@ afterAll(() => web.close());
 const at = (path: string) => `${web.origin}${path}`;
 const down = (n: number) => `${refused}/m${n}`;
 
-/** A clock whose time the test sets; its timers are the real ones, as the HTTP client's are. */
+/**
+ * A clock whose time moves only when the test sets it. A timer with a length never fires by
+ * itself, so the race's stagger cannot run out while a mirror answers, however busy the
+ * machine; a zero timer (the race settling its winner) runs on the next turn.
+ */
 function testClock(start = Date.now()): Clock & { time: number } {
   const clock = {
     time: start,
     now: () => clock.time,
     setTimeout: (run: () => void, ms: number) => {
-      const id = setTimeout(run, ms);
+      if (ms > 0) return () => {};
+      const id = setTimeout(run, 0);
       return () => clearTimeout(id);
     },
-    delay: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)),
+    delay: (ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms)),
   };
   return clock;
 }

@@ -8,11 +8,10 @@ import { renderScreen } from '@test-support/render';
 import { SplashScreen } from './splash-screen';
 
 let mockPreviewBuild = true;
-jest.mock('@/composition/build-settings', () => ({
-  get isPreviewBuild() {
-    return mockPreviewBuild;
-  },
-}));
+jest.mock('@/composition/build-settings', () =>
+  // A getter of its own: a spread would read the value once.
+  Object.defineProperty({ ...jest.requireActual('@/composition/build-settings') }, 'isPreviewBuild', { get: () => mockPreviewBuild }),
+);
 
 const plainSite = { url: 'http://site.example/', version_code: '4' };
 const secureSite = { url: 'https://site.example/', version_code: '4' };

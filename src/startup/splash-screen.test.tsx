@@ -31,6 +31,17 @@ async function settle(services: ReturnType<typeof createFakePlatform>, ms = 0) {
 }
 
 describe('SplashScreen', () => {
+  it("shows the brand's name and tagline in place of Velorin's", async () => {
+    const { services } = setup();
+    services.settings = { ...services.settings, brandName: 'آفتاب نیوز', brandTagline: 'خبرهای روز، همیشه در دسترس' };
+    services.hostLookup.hold();
+    await renderScreen(<SplashScreen />, { services });
+    expect(screen.getByText('آفتاب نیوز')).toBeOnTheScreen();
+    expect(screen.getByText('خبرهای روز، همیشه در دسترس')).toBeOnTheScreen();
+    expect(screen.queryByText('ولورین')).toBeNull();
+    expect(screen.getByText('در حال بارگذاری... لطفا کمی صبر کنید')).toBeOnTheScreen();
+  });
+
   it('shows the logo area, the version label and the Persian texts', async () => {
     const { services } = setup();
     services.hostLookup.hold();

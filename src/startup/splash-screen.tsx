@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isPreviewBuild } from '@/composition/build-settings';
+import { bakedSplashLogo, isPreviewBuild } from '@/composition/build-settings';
 import { APP_VERSION } from '@/core/settings';
 import { usePlatform } from '@/composition/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
@@ -13,9 +13,13 @@ import { colors } from '@/ui/theme';
 
 import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
 import { createStartupChecker } from '@/core/startup-check';
+import { brandOf, versionLabel } from '@/core/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
 
 import { createLastGoodRecord } from './last-good-record';
+
+// A brand's logo comes baked into the build; Velorin's is bundled.
+const logoSource = bakedSplashLogo !== undefined ? { uri: bakedSplashLogo } : require('../../assets/images/main.png');
 
 export function SplashScreen() {
   const services = usePlatform();
@@ -82,6 +86,7 @@ export function SplashScreen() {
 
   const { height } = useWindowDimensions();
   const logo = splashLogoSize(height);
+  const brand = brandOf(services.settings);
   // The texts at the bottom stay above a notice (offline, no mirror) instead of under it.
   const noticeInset = useNoticeInset();
 
@@ -90,13 +95,13 @@ export function SplashScreen() {
       <View style={[styles.top, { paddingTop: logo.top }]}>
         <View style={{ width: logo.size }}>
           <Image
-            source={require('../../assets/images/main.png')}
+            source={logoSource}
             style={{ width: logo.size, height: logo.size }}
             resizeMode="contain"
             testID="splash-logo"
           />
           {/* Under the logo's circle, at its right edge: never over it. */}
-          <Text style={styles.version}>Velorin v.{APP_VERSION}</Text>
+          <Text style={styles.version}>{versionLabel(brand, APP_VERSION)}</Text>
         </View>
       </View>
       <View style={styles.middle}>
@@ -104,8 +109,8 @@ export function SplashScreen() {
         <ActivityIndicator size="large" color={colors.white} accessibilityLabel={STARTUP_TEXTS.loading} testID="splash-spinner" />
       </View>
       <View style={[styles.bottom, { paddingBottom: Math.max(BOTTOM_PADDING, noticeInset) }]}>
-        <Text style={styles.name}>{STARTUP_TEXTS.name}</Text>
-        <Text style={styles.tagline}>{STARTUP_TEXTS.tagline}</Text>
+        <Text style={styles.name}>{brand.name}</Text>
+        <Text style={styles.tagline}>{brand.tagline}</Text>
       </View>
     </SafeAreaView>
   );

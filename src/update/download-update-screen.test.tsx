@@ -104,7 +104,17 @@ describe('DownloadUpdateScreen', () => {
     expect(services.navigation.args('/home')!.jsonData).toBe(JSON.stringify(record, null, 1));
   });
 
+  it('downloads "apk_url" first, leaving "update_url" to the store link', async () => {
+    const { services } = await open({ record: { ...record, update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' } });
+    services.random.queueValues(3);
+    await wait(services, 3000);
+    expect(services.downloads.started).toEqual([
+      { url: 'https://dl.example/v5.apk', fileName: 'UpdateApp3.apk', destination: 'public-downloads', notification: 'progress', headers: {} },
+    ]);
+  });
+
   it.each([
+    [{ ...record, apk_url: 'com.velorin.app' }, 'Update download not started: apk_url is not an absolute http or https URL'],
     [{ ...record, update_url: 'com.velorin.app' }, 'Update download not started: update_url is not an absolute http or https URL'],
     [{ ...record, update_url: 'market://details?id=com.velorin.app' }, 'Update download not started: update_url is not an absolute http or https URL'],
     [{ url: 'https://site.example/', version_code: '5' }, 'Update download not started: update_url is missing or not text'],

@@ -35,6 +35,15 @@ describe('UpdateAppScreen', () => {
     expect(screen.getByTestId('update-now')).toHaveStyle({ backgroundColor: colors.green });
   });
 
+  it("names the brand's app in the announcement", async () => {
+    const services = createFakePlatform();
+    services.settings = { ...services.settings, brandName: 'آفتاب نیوز' };
+    services.navigation.give('/updateApp', { jsonData: JSON.stringify(record) });
+    await renderScreen(<UpdateAppScreen />, { services });
+    expect(screen.getByText('نسخه جدید اپلیکیشن آفتاب نیوز منتشر شده')).toBeOnTheScreen();
+    expect(screen.queryByText('نسخه جدید اپلیکیشن ولورین منتشر شده')).toBeNull();
+  });
+
   it('"بعدا آپدیت میکنم" hands the home screen the same record, and only that', async () => {
     const services = await open();
     await act(async () => {

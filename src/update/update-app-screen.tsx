@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
+import { brandOf, updateLine } from '@/core/brand';
 import { UPDATE_TEXTS } from '@/core/texts';
 import { useRouteRecordText } from '@/ui/use-route-record';
 
@@ -11,7 +12,7 @@ import { colors } from '@/ui/theme';
 
 /** Announces a newer release: go on to the site, or to the app's store listing. */
 export function UpdateAppScreen() {
-  const { navigation, launcher } = usePlatform();
+  const { navigation, launcher, settings } = usePlatform();
   const handed = useRouteRecordText('/updateApp');
   if (!handed) return null;
 
@@ -25,7 +26,7 @@ export function UpdateAppScreen() {
   return (
     <UpdateFrame testID="update-screen">
       <Text style={[styles.text, styles.title]}>{UPDATE_TEXTS.title}</Text>
-      <Text style={[styles.text, styles.line]}>{UPDATE_TEXTS.line}</Text>
+      <Text style={[styles.text, styles.line]}>{updateLine(brandOf(settings))}</Text>
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"

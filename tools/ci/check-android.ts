@@ -6,7 +6,9 @@
 // After checking it as built, the script builds that copy again as a release with made-up
 // operator settings and checks that too, unless --no-release is given. Exits 1 on any failure.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -26,6 +28,7 @@ import {
 } from './manifest-facts';
 import { bundleSizeVerdict } from './bundle-size';
 import { notificationIconProblems } from './notification-icon';
+import { SECOND_BRAND, writeSecondBrand } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 import { type CheckResult, reportChecks, runCheckMain } from './check-report';
 
@@ -65,13 +68,40 @@ export const EXPECTED_QUERIES = [
   'intent org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
 ];
 
-const PACKAGE = 'com.velorin.app';
 // The one version constant the app config reads too.
 const VERSION_CODE = String(APP_VERSION);
 const VERSION_NAME = `${APP_VERSION}.0.0`;
-const APP_NAME = 'ولورین';
-const ICON_BACKGROUND = '#2d57a0';
-const NOTIFICATION_COLOR = '#2d57a0';
+
+/** What a build shows of its brand: Velorin's own, or the second brand's. */
+type BrandFacts = {
+  package: string;
+  label: string;
+  iconBackground: string;
+  splashBackground: string;
+  /** The notification small icon's tint. */
+  notificationColor: string;
+  /** Its icons are drawn from its own logo, so none is Velorin's. */
+  ownIcons: boolean;
+};
+
+const VELORIN_FACTS: BrandFacts = {
+  package: 'com.velorin.app',
+  label: 'ولورین',
+  iconBackground: '#2d57a0',
+  splashBackground: '#333333',
+  // The brand blue of the adaptive icon's background.
+  notificationColor: '#2d57a0',
+  ownIcons: false,
+};
+
+const SECOND_BRAND_FACTS: BrandFacts = {
+  package: SECOND_BRAND.applicationId,
+  label: SECOND_BRAND.appName,
+  iconBackground: SECOND_BRAND.toolbarColor,
+  splashBackground: SECOND_BRAND.splashColor,
+  notificationColor: SECOND_BRAND.accentColor,
+  ownIcons: true,
+};
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const HERMES_MAGIC = 'c61fbc03c103191f';
 
@@ -113,7 +143,11 @@ async function readFacts(path: string): Promise<ManifestFacts> {
   return manifestFacts((await AndroidConfig.Manifest.readAndroidManifestAsync(path)) as unknown as ParsedManifest);
 }
 
-type Expectation = { label: string; env: NodeJS.ProcessEnv; cleartext: boolean; firebase?: BuildSettings };
+type Expectation = { label: string; env: NodeJS.ProcessEnv; cleartext: boolean; firebase?: BuildSettings; brand: BrandFacts };
+
+const ICON_FILES = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'];
+// Digests of the icons a Velorin build has, to tell a brand's own icons from them.
+const velorinIcons = new Set<string>();
 
 async function checkProject(androidDir: string, expect: Expectation): Promise<void> {
   const project = dirname(androidDir);
@@ -177,7 +211,7 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
       projectNumber: settings.firebaseMessagingSenderId,
       projectId: settings.firebaseProjectId,
       appId: settings.firebaseAppId,
-      packageName: PACKAGE,
+      packageName: expect.brand.package,
       apiKey: settings.firebaseApiKey,
     };
     const wrong = Object.keys(wanted).filter((k) => found[k as keyof typeof found] !== wanted[k as keyof typeof wanted]);
@@ -190,17 +224,18 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
     at('Google services Gradle plugin applied'),
   );
 
-  check(appGradle.includes(`applicationId '${PACKAGE}'`), at(`package ${PACKAGE}`));
+  check(appGradle.includes(`applicationId '${expect.brand.package}'`), at(`package ${expect.brand.package}`));
   check(
     new RegExp(`versionCode ${VERSION_CODE}\\b`).test(appGradle) && appGradle.includes(`versionName "${VERSION_NAME}"`),
     at(`version ${VERSION_NAME} (${VERSION_CODE})`),
   );
   check(/^hermesEnabled=true$/m.test(read(join(androidDir, 'gradle.properties')) ?? ''), at('Hermes enabled'));
-  check((read(join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml')) ?? '').includes(`>${APP_NAME}<`), at(`label ${APP_NAME}`));
+  const label = expect.brand.label;
+  check((read(join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml')) ?? '').includes(`>${label}<`), at(`label ${label}`));
 
   const res = join(androidDir, 'app', 'src', 'main', 'res');
   const missingIcons = DENSITIES.flatMap((d) =>
-    ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']
+    ICON_FILES
       .filter((name) => !['webp', 'png'].some((ext) => existsSync(join(res, `mipmap-${d}`, `${name}.${ext}`))))
       .map((name) => `mipmap-${d}/${name}`),
   );
@@ -208,11 +243,30 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   const adaptive = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')) ?? '';
   const colors = read(join(res, 'values', 'colors.xml')) ?? '';
   check(
-    adaptive.includes('@mipmap/ic_launcher_foreground') && colors.includes(`<color name="iconBackground">${ICON_BACKGROUND}</color>`),
-    at('adaptive icon: our foreground on its background colour'),
+    adaptive.includes('@mipmap/ic_launcher_foreground') && colors.includes(`<color name="iconBackground">${expect.brand.iconBackground}</color>`),
+    at(`adaptive icon: our foreground on ${expect.brand.iconBackground}`),
   );
-  const iconProblems = notificationIconProblems(androidDir, parsed, NOTIFICATION_COLOR);
-  check(iconProblems.length === 0, at('notification small icon: white on transparent in every density, set for both senders'), iconProblems.join('; '));
+  check(
+    colors.includes(`<color name="splashscreen_background">${expect.brand.splashBackground}</color>`),
+    at(`splash screen on ${expect.brand.splashBackground}`),
+  );
+  const iconPaths = DENSITIES.flatMap((d) => [
+    ...ICON_FILES.flatMap((name) => ['webp', 'png'].map((ext) => join(res, `mipmap-${d}`, `${name}.${ext}`))),
+    join(res, `drawable-${d}`, 'notification_icon.png'),
+  ]);
+  const iconDigests = iconPaths.filter((path) => existsSync(path)).map((path) => createHash('sha256').update(readFileSync(path)).digest('hex'));
+  if (expect.brand.ownIcons) {
+    const shared = iconDigests.filter((digest) => velorinIcons.has(digest)).length;
+    check(velorinIcons.size > 0 && shared === 0, at("icons drawn from the brand's logo, none of Velorin's"), `${shared} of ${iconDigests.length} are Velorin's`);
+  } else {
+    for (const digest of iconDigests) velorinIcons.add(digest);
+  }
+  const iconProblems = notificationIconProblems(androidDir, parsed, expect.brand.notificationColor);
+  check(
+    iconProblems.length === 0,
+    at(`notification small icon: white on transparent in every density, set for both senders, tinted ${expect.brand.notificationColor}`),
+    iconProblems.join('; '),
+  );
 }
 
 function checkHermes(bundle: string): void {
@@ -248,16 +302,28 @@ async function main(argv: string[]): Promise<number> {
   const previewEnv = { ...process.env };
   const previewBuild = (JSON.parse(npx(['expo', 'config', '--json'], dirname(androidDir), previewEnv)) as { extra: { previewBuild: boolean } })
     .extra.previewBuild;
-  await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild });
+  await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild, brand: VELORIN_FACTS });
 
   if (parsed.values['no-release'] !== true) {
     const releaseEnv = settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' });
     try {
       npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), releaseEnv);
-      await checkProject(androidDir, { label: 'release', env: releaseEnv, cleartext: false, firebase: STAND_IN_SETTINGS });
+      await checkProject(androidDir, { label: 'release', env: releaseEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: VELORIN_FACTS });
     } catch (error) {
       const stderr = (error as { stderr?: string }).stderr ?? String(error);
       fail(`[release] prebuild with operator settings failed: ${stderr.trim().split('\n').slice(-5).join(' | ')}`);
+    }
+    // The same release under a second brand, from its settings file alone.
+    const brandDir = mkdtempSync(join(tmpdir(), 'velorin-second-brand-'));
+    try {
+      const brandEnv = { ...releaseEnv, VELORIN_SETTINGS: await writeSecondBrand(brandDir) };
+      npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), brandEnv);
+      await checkProject(androidDir, { label: 'second brand', env: brandEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: SECOND_BRAND_FACTS });
+    } catch (error) {
+      const stderr = (error as { stderr?: string }).stderr ?? String(error);
+      fail(`[second brand] prebuild failed: ${stderr.trim().split('\n').slice(-5).join(' | ')}`);
+    } finally {
+      rmSync(brandDir, { recursive: true, force: true });
     }
   }
 

@@ -1,10 +1,14 @@
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
 import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../src/core/settings';
+import { initOperatorFolder } from '../cli/init';
+import { SECOND_BRAND, writeSecondBrandLogo } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -52,6 +56,15 @@ const buildProperties = (config: ExpoConfig) =>
     Array.isArray(p) && p[0] === 'expo-build-properties',
   )![1];
 
+const pluginOptions = (config: ExpoConfig, name: string) =>
+  (config.plugins ?? []).find((p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === name)![1];
+
+let scratch: string;
+beforeEach(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'velorin-config-'));
+});
+afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
 describe('app.config.ts', () => {
   it.each([
     ['VELORIN_RELEASE=1', { VELORIN_RELEASE: '1' }],
@@ -96,11 +109,116 @@ describe('app.config.ts', () => {
     expect(config.version).toBe(`${APP_VERSION}.0.0`);
   });
 
+  it("without brand settings it is Velorin's own app, as ever", () => {
+    const config = evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' }));
+    expect(config.name).toBe('ولورین');
+    expect(config.icon).toBe('./assets/images/icon.png');
+    expect(config.android).toMatchObject({
+      package: 'com.velorin.app',
+      adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#2d57a0' },
+    });
+    expect(config.web?.favicon).toBe('./assets/images/favicon.png');
+    expect(pluginOptions(config, 'expo-splash-screen')).toEqual({ image: './assets/images/main.png', imageWidth: 200, backgroundColor: '#333333' });
+    expect(pluginOptions(config, 'expo-notifications')).toEqual({ icon: './assets/images/notification-icon.png', color: '#2d57a0' });
+    expect(config.owner).toBeUndefined();
+    expect(config.extra?.splashLogo).toBeUndefined();
+    expect(config.extra?.eas).toBeUndefined();
+  });
+
+  it("a second brand's settings file gives its label, id, colours and images drawn from its logo", async () => {
+    await writeSecondBrandLogo(join(scratch, 'logo.png'));
+    const file = join(scratch, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...STAND_IN_SETTINGS, ...SECOND_BRAND, logo: 'logo.png' }));
+    const config = evaluate({ ...settingsEnv({}, { VELORIN_RELEASE: '1' }), VELORIN_SETTINGS: file });
+    expect(config.name).toBe(SECOND_BRAND.appName);
+    expect(config.android).toMatchObject({ package: SECOND_BRAND.applicationId, adaptiveIcon: { backgroundColor: SECOND_BRAND.toolbarColor } });
+    const drawn = /^\.\/\.expo\/velorin\/brand\/[0-9a-f]{16}\/[a-z-]+\.png$/;
+    expect(config.icon).toMatch(drawn);
+    expect(config.android?.adaptiveIcon?.foregroundImage).toMatch(drawn);
+    expect(pluginOptions(config, 'expo-splash-screen')).toMatchObject({ image: expect.stringMatching(drawn), backgroundColor: SECOND_BRAND.splashColor });
+    expect(pluginOptions(config, 'expo-notifications')).toEqual({ color: SECOND_BRAND.accentColor, icon: expect.stringMatching(drawn) });
+    // The app gets the brand's texts and colours, not the logo's path on this machine.
+    expect(config.extra?.velorin).toMatchObject(SECOND_BRAND);
+    expect(config.extra?.velorin).not.toHaveProperty('logo');
+    expect(config.extra?.splashLogo).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+    // Drawn from the logo: square PNGs of the sizes Expo and Android want.
+    const size = (path: string) => readFileSync(resolve(ROOT, path)).readUInt32BE(16);
+    expect([config.icon!, config.android!.adaptiveIcon!.foregroundImage!].map(size)).toEqual([1024, 1024]);
+    expect(size(pluginOptions(config, 'expo-notifications').icon as string)).toBe(96);
+  }, 60_000);
+
+  it.each([
+    ['not a PNG', Buffer.from('GIF89a not a png at all'), /is not a PNG image/],
+    ['not square', null, /is 1024×512 pixels, not square/],
+  ])('a logo that is %s stops the build, naming the setting', (_name, bytes, message) => {
+    const logo = join(scratch, 'logo.png');
+    if (bytes) writeFileSync(logo, bytes);
+    else {
+      // A PNG header saying 1024×512 is enough: the size is read before any drawing.
+      const header = Buffer.alloc(33);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
+      header.writeUInt32BE(1024, 16);
+      header.writeUInt32BE(512, 20);
+      writeFileSync(logo, header);
+    }
+    expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, logo }))).toThrow(/^Velorin settings: logo \(VELORIN_LOGO\): /);
+    expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, logo }))).toThrow(message);
+  });
+
+  it('easProjectId and owner become extra.eas.projectId and owner, from the variables too', () => {
+    const projectId = '0f5b1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d';
+    const config = evaluate(settingsEnv({ ...STAND_IN_SETTINGS, easProjectId: projectId, owner: 'aftab-news' }, { VELORIN_RELEASE: '1' }));
+    expect(config.extra?.eas).toEqual({ projectId });
+    expect(config.owner).toBe('aftab-news');
+    expect(config.extra?.velorin).not.toHaveProperty('easProjectId');
+  });
+
   it('without settings it is a preview build, with cleartext traffic on for the local stack', () => {
     const config = evaluate(settingsEnv({}));
     expect(config.extra).toMatchObject({ previewBuild: true });
     expect(buildProperties(config).android.usesCleartextTraffic).toBe(true);
   });
+});
+
+describe('a folder made by velorin-config init', () => {
+  const EXAMPLES_KEPT = [
+    'firebaseApiKey',
+    'firebaseAppId',
+    'firebaseMessagingSenderId',
+    'firebaseProjectId',
+    'mirrors',
+    'lookupHost',
+    'appName',
+    'applicationId',
+    'brandName',
+    'brandTagline',
+    'shareText',
+    'shareTitle',
+    'splashColor',
+    'toolbarColor',
+    'accentColor',
+  ];
+  const releaseWith = (file: string) => ({ ...settingsEnv({}, { VELORIN_RELEASE: '1' }), VELORIN_SETTINGS: file });
+
+  it('is refused as a release until every example value is replaced, then builds', async () => {
+    const dir = join(scratch, 'operator');
+    const { settingsPath } = initOperatorFolder(dir);
+    await writeSecondBrandLogo(join(dir, 'logo.png'));
+    const message = refusal(releaseWith(settingsPath));
+    const [first, ...listed] = message.split('\n');
+    expect(first).toBe('Velorin release build refused: these settings still hold the example values of velorin-config init, supply your own:');
+    expect(listed.map((line) => line.trim().split(' ')[0])).toEqual(EXAMPLES_KEPT);
+
+    // One mirror still under the reserved .example domain is enough to refuse.
+    const written = JSON.parse(readFileSync(settingsPath, 'utf8'));
+    const mirrors = [...STAND_IN_SETTINGS.mirrors.slice(0, 4), 'https://fifth.mirror.example/app22.json'];
+    writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, mirrors, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv }));
+    expect(refusal(releaseWith(settingsPath)).split('\n').slice(1).map((l) => l.trim())).toEqual(['mirrors (VELORIN_MIRRORS)']);
+
+    writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv }));
+    const config = evaluate(releaseWith(settingsPath));
+    expect(config.extra).toMatchObject({ previewBuild: false, velorin: { recordPublicKey: written.recordPublicKey, decryptionKey: written.decryptionKey } });
+  }, 60_000);
 });
 
 it('expo itself stops with the message when asked for a release configuration with preview settings', async () => {

@@ -32,7 +32,8 @@ export function parseFlags(args: string[], table: FlagTable): ParsedFlags {
     if (spec === undefined) throw new UsageError(`unknown flag ${token.rawName}`);
     if (spec.type === 'boolean' && token.inlineValue) throw new UsageError(`${token.rawName} takes no value`);
     // A value that looks like a flag is most likely a flag whose value was left out.
-    if (spec.type === 'string' && (token.value === undefined || (!token.inlineValue && token.value.startsWith('-')))) {
+    // An empty value ("--out=") is never a usable file, key or text.
+    if (spec.type === 'string' && (token.value === undefined || token.value === '' || (!token.inlineValue && token.value.startsWith('-')))) {
       throw new UsageError(`${token.rawName} needs a value (write ${token.rawName}=VALUE when it starts with "-")`);
     }
   }

@@ -2,7 +2,7 @@
 // push messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
 // record, no mirror accepted, a mirror not serving what was published, a push refused), 2 usage.
 
-import { closeSync, fchmodSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
@@ -28,18 +28,23 @@ import {
   readIssued,
   stretchSignature,
 } from '../../src/core/signature';
+import { errorCode } from '../read-limited';
 import { readSettingsFile } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
+import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, writeOutputFile } from './files';
+import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
 import { probe, signingLine } from './probe';
 import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from './publish';
 import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush, withLink } from './push';
-import { MAX_TARGETS_FILE_BYTES, MIRROR_COUNT, parseTargets, type Target } from './targets';
+import { isClosedReader, outputFailureText, quietErrors, type TextOutput, watchOutput } from './streams';
+import { MIRROR_COUNT, parseTargets, type Target } from './targets';
 
 export type Io = {
   stdin: NodeJS.ReadableStream;
-  stdout: NodeJS.WritableStream & { isTTY?: boolean };
+  /** Write failures (a closed pipe, a full disk) are main's to report: a command just writes. */
+  stdout: TextOutput;
   stderr: NodeJS.WritableStream;
   env: Record<string, string | undefined>;
   /** Stand-ins for Google's token and FCM endpoints; only tests set them. */
@@ -87,13 +92,16 @@ function keyAndIv(parsed: ParsedFlags, source: Source): { key: string; iv: strin
   return { key: key as string, iv: iv as string };
 }
 
-async function readInput(positionals: string[], stdin: Io['stdin']): Promise<Uint8Array> {
+/** FILE, or standard input for none or "-". */
+function inputFile(positionals: string[]): string | undefined {
   if (positionals.length > 1) throw new UsageError('at most one FILE');
   const file = positionals[0];
-  if (file !== undefined && file !== '-') return readFileSync(file);
-  const chunks: Buffer[] = [];
-  for await (const chunk of stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
-  return Buffer.concat(chunks);
+  return file === '-' ? undefined : file;
+}
+
+async function readInput(positionals: string[], stdin: Io['stdin'], kind: InputKind): Promise<Uint8Array> {
+  const file = inputFile(positionals);
+  return file !== undefined ? readInputFile(file, kind) : readInputStream(stdin, kind);
 }
 
 /** One trailing "\n" or "\r\n" belongs to the record's file, not to the record. */
@@ -107,14 +115,6 @@ function inputText(bytes: Uint8Array, charset: string): string {
   const decoded = decodeBodyText(bytes, `text/plain; charset=${charset}`);
   if (!decoded.ok) throw new Failure(`input is not ${decoded.charset} text: ${decoded.reason}`);
   return decoded.text;
-}
-
-function writeOutput(path: string, text: string): void {
-  try {
-    writeFileSync(path, text);
-  } catch (error) {
-    throw new Failure(`cannot write ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
-  }
 }
 
 const MAX_EXPIRES_IN_DAYS = 36_500;
@@ -168,7 +168,7 @@ function withMembers(text: string, members: Record<string, number | string>, fla
 function signingKey(parsed: ParsedFlags): Uint8Array | undefined {
   const path = stringFlag(parsed, 'sign-key');
   if (path === undefined) return undefined;
-  const key = parsePrivateKeyFile(readFileSync(path, 'utf8'));
+  const key = parsePrivateKeyFile(readInputFile(path, 'key').toString('utf8'));
   if (!key) throw new Failure(`${path} is not a signing key written by velorin-config keygen`);
   return key.secret;
 }
@@ -187,7 +187,7 @@ function publicKeyOf(parsed: ParsedFlags, source: Source): string | undefined {
 
 async function keygenCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const out = stringFlag(parsed, 'out');
-  if (out === undefined) throw new UsageError('keygen needs --out FILE');
+  if (out === undefined || out === '') throw new UsageError('keygen needs --out FILE');
   if (parsed.positionals.length > 0) throw new UsageError('keygen takes no FILE but --out');
   const pair = generateKeyPair();
   let fd: number;
@@ -195,12 +195,17 @@ async function keygenCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     // "wx": never over an existing file, not even one that appears meanwhile.
     fd = openSync(out, 'wx', 0o600);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Failure(`${out} exists; keygen never overwrites a key`);
-    throw error;
+    if (errorCode(error) === 'EEXIST') throw new Failure(`${out} exists; keygen never overwrites a key`);
+    throw new Failure(`cannot write ${out}: ${errorCode(error) === 'EISDIR' ? 'it is a directory' : errorCode(error)}`);
   }
   try {
     fchmodSync(fd, 0o600);
     writeSync(fd, pair.privateKeyFile);
+  } catch (error) {
+    // Half a key is no key: the file is ours (made by "wx" above), so it goes, and a second
+    // keygen does not meet it as an existing key.
+    rmSync(out, { force: true });
+    throw new Failure(`cannot write ${out}: ${errorCode(error)}`);
   } finally {
     closeSync(fd);
   }
@@ -229,12 +234,17 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const alphabet = stringFlag(parsed, 'alphabet') ?? 'standard';
   if (alphabet !== 'standard' && alphabet !== 'url') throw new UsageError('--alphabet must be standard or url');
   const output = stringFlag(parsed, 'output');
+  const recordFile = inputFile(parsed.positionals);
+  // Before anything is read: what the command reads, it never writes over.
+  if (output !== undefined) {
+    checkOutputPath(output, { paths: [recordFile, stringFlag(parsed, 'sign-key'), io.env.VELORIN_SETTINGS], stdin: recordFile === undefined });
+  }
   const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
   const now = Math.floor((io.now ?? Date.now)());
   const signing = stringFlag(parsed, 'sign-key') !== undefined;
   const expiry = expiryFlags(parsed, signing, now);
   const signKey = signingKey(parsed);
-  let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin), 'utf-8'));
+  let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin, 'record'), 'utf-8'));
   // Signed with the rest: a signed build refuses records older than one it has taken.
   if (signKey) text = withMembers(text, { issued: now, ...expiry }, '--sign-key');
   else if (expiry.expires !== undefined) text = withMembers(text, expiry, '--expires');
@@ -257,7 +267,7 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     throw new Failure(`cannot encode: ${(error as Error).message}`);
   }
   // The file a mirror serves is the envelope and nothing else; what was signed goes to stderr.
-  if (output !== undefined) writeOutput(output, envelope);
+  if (output !== undefined) writeOutputFile(output, envelope);
   else io.stdout.write(io.stdout.isTTY ? `${envelope}\n` : envelope);
   if (signKey) {
     const record = parseRecord(text);
@@ -275,7 +285,7 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   // Read as the app reads a mirror's body: by charset, white space at the end ignored.
-  const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin), charset));
+  const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin, 'envelope'), charset));
   const result = makeEnvelopeOpener(key, iv)(envelope);
   if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
   const record = parseRecord(result.text);
@@ -349,7 +359,8 @@ async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (!data.ok) throw new UsageError(data.reason);
   const message = { title, body, data: data.data };
   if (switchFlag(parsed, 'dry-run')) {
-    io.stdout.write(`${JSON.stringify(pushRequestBody(message), null, 2)}\n`);
+    // Still JSON: bidi and C1 controls inside its strings become \uXXXX escapes, as in probe.
+    io.stdout.write(`${forTerminal(JSON.stringify(pushRequestBody(message), null, 2))}\n`);
     return 0;
   }
   const accountFile = stringFlag(parsed, 'service-account');
@@ -378,14 +389,7 @@ type PublishSetup = EnvelopeChecks & {
 };
 
 function readTargetsFile(path: string): Target[] {
-  let size: number;
-  try {
-    size = statSync(path).size;
-  } catch (error) {
-    throw new UsageError(`cannot read the targets file ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
-  }
-  if (size > MAX_TARGETS_FILE_BYTES) throw new UsageError(`the targets file ${path} is larger than ${MAX_TARGETS_FILE_BYTES} bytes`);
-  const targets = parseTargets(readFileSync(path, 'utf8'));
+  const targets = parseTargets(readInputFile(path, 'targets').toString('utf8'));
   if (!targets.ok) throw new UsageError(`the targets file ${path} ${targets.problem}`);
   return targets.targets;
 }
@@ -445,8 +449,7 @@ async function publishCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length !== 1) throw new UsageError('publish takes one ENVELOPE file');
   const setup = publishSetup(parsed, io);
   const path = parsed.positionals[0];
-  if (statSync(path).size > MAX_ENVELOPE_FILE_BYTES) throw new Failure(`${path} is larger than a mirror may serve; nothing uploaded`);
-  const envelope = readFileSync(path);
+  const envelope = readInputFile(path, 'envelope');
   // A broken envelope on every mirror would strand every phone: it must open as the app opens it.
   const opened = await openEnvelope(envelope, setup);
   if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing uploaded`);
@@ -483,7 +486,8 @@ function replaceFile(path: string, text: string): void {
     renameSync(temporary, path);
   } catch (error) {
     rmSync(temporary, { force: true });
-    throw new Failure(`cannot write ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+    const code = errorCode(error);
+    throw new FileFailure(`cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`);
   }
 }
 
@@ -497,7 +501,12 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const expiry = expiryFlags(parsed, true, now);
   const signKey = signingKey(parsed)!;
   const recordPath = parsed.positionals[0];
-  const original = inputText(readFileSync(recordPath), 'utf-8');
+  const output = stringFlag(parsed, 'output');
+  // Before anything is read: the new envelope never lands on an input or a key.
+  if (output !== undefined) {
+    checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] });
+  }
+  const original = inputText(readInputFile(recordPath, 'record'), 'utf-8');
   const parsedRecord = parseRecord(withoutTrailingLineBreak(original));
   if (!parsedRecord.ok) throw new Failure(`${recordPath} is not a record: ${parsedRecord.failure.detail}`);
   // Later than the record it replaces even when this machine's clock is behind the last one's:
@@ -529,7 +538,6 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   say(`record: ${text}`);
   say(`signed: ${signingLine(next)}`);
   // For mirrors updated by hand ("upload": false): the file to put there while the probes wait.
-  const output = stringFlag(parsed, 'output');
   if (output !== undefined) {
     replaceFile(output, envelope.toString('utf8'));
     say(`envelope written to ${output}`);
@@ -544,9 +552,6 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   return 0;
 }
 
-/** Twice what the app reads from a mirror: anything larger is no envelope. */
-const MAX_ENVELOPE_FILE_BYTES = 2 * 1024 * 1024;
-
 const PUBLISH_FLAGS: FlagTable = {
   ...KEY_FLAGS,
   targets: { type: 'string' },
@@ -558,6 +563,20 @@ const PUBLISH_FLAGS: FlagTable = {
   'dry-run': { type: 'boolean' },
   json: { type: 'boolean' },
 };
+
+async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length !== 1) throw new UsageError('init needs one DIR');
+  const dir = parsed.positionals[0];
+  let result;
+  try {
+    result = initOperatorFolder(dir);
+  } catch (error) {
+    if (error instanceof InitRefused) throw new Failure(error.message);
+    throw error;
+  }
+  io.stdout.write(nextSteps(result, dir));
+  return 0;
+}
 
 const COMMANDS: Record<string, Command> = {
   encode: {
@@ -593,6 +612,11 @@ const COMMANDS: Record<string, Command> = {
       json: { type: 'boolean' },
     },
     run: probeCommand,
+  },
+  init: {
+    usage: 'init DIR',
+    flags: {},
+    run: initCommand,
   },
   keygen: {
     usage: 'keygen --out FILE',
@@ -641,9 +665,10 @@ export const USAGE = Object.values(COMMANDS)
 const HELP = `${USAGE}
 
 encode  reads a record's JSON text (FILE or standard input) and writes its envelope, exactly:
-        a line break follows only on a terminal. --output FILE writes the file itself.
+        a line break follows only on a terminal. --output FILE writes the file itself,
+        never over a file the command reads nor over a private key.
         The record must parse and name an https url (--allow-http: ${ALLOW_HTTP_HELP})
-        and a whole-number version_code; --no-check encodes any text. One trailing line
+        and a version_code that is a JSON string of digits ("5"); --no-check encodes any text. One trailing line
         break of the input is not part of it.
 decode  reads an envelope (FILE or standard input) as the app reads a mirror's answer:
         by --charset (default utf-8), white space at its end ignored. Writes the record's
@@ -664,6 +689,9 @@ probe   fetches each URL (default: the configured mirrors) in order as the app d
         "mirrors" (up to 10 further URLs a signed build learns), a line lists them;
         --learned then asks each one as the app would, no older record than the one taken
         passing, and exits 1 unless every one is usable.
+init    writes DIR/settings.json (example values to replace, a new random key and IV)
+        and DIR/signing.key (a new signing key, mode 0600), never over existing files,
+        and prints the next steps.
 keygen  writes a new signing key to FILE (mode 0600, never over an existing file) and
         prints its public key, the value of recordPublicKey, on one line.
 push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as the service
@@ -696,12 +724,34 @@ Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or t
 Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
 recordPublicKey in that file; with one, only validly signed, unexpired records pass.
 
+Files read (records, envelopes, keys, settings) may hold at most 1 MiB. Output to a
+reader that stops reading (| head) ends quietly; a full disk is one line, exit 1.
+
 Exit codes: 0 done (probe: a mirror was accepted; publish, rotate: every mirror serves the
 envelope), 1 the work failed (a decode step, a refused record, no mirror accepted, a refused
 push, a mirror not serving the envelope), 2 usage.
 `;
 
+type RealStream = NodeJS.WritableStream & { isTTY?: boolean };
+
+const isStream = (value: unknown): value is RealStream => typeof (value as { on?: unknown })?.on === 'function';
+
+/**
+ * Runs one command. A reader that closed standard output (EPIPE) ends it quietly with the
+ * command's own code; any other failure to write it is one line and exit 1.
+ */
 export async function main(argv: string[], io: Io): Promise<number> {
+  if (!isStream(io.stdout)) return runCommand(argv, io);
+  if (isStream(io.stderr)) quietErrors(io.stderr);
+  const stdout = watchOutput(io.stdout);
+  const code = await runCommand(argv, { ...io, stdout });
+  const failure = await stdout.settled();
+  if (failure === undefined || isClosedReader(failure)) return code;
+  io.stderr.write(`velorin-config: ${oneLine(outputFailureText(failure))}\n`);
+  return 1;
+}
+
+async function runCommand(argv: string[], io: Io): Promise<number> {
   const [command, ...rest] = argv;
   if (command === '--help' || command === '-h' || command === 'help') {
     io.stdout.write(HELP);
@@ -709,7 +759,8 @@ export async function main(argv: string[], io: Io): Promise<number> {
   }
   try {
     if (command === undefined) throw new UsageError('no command');
-    if (!Object.hasOwn(COMMANDS, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}`);
+    // Named by place, not echoed: a key typed in the wrong place must not reach a log.
+    if (!Object.hasOwn(COMMANDS, command)) throw new UsageError(`unknown command (argument 1); the commands are ${Object.keys(COMMANDS).join(', ')}`);
     const { flags, run } = COMMANDS[command];
     const parsed = parseFlags(rest, { ...flags, ...HELP_FLAG });
     if (switchFlag(parsed, 'help')) {
@@ -722,13 +773,13 @@ export async function main(argv: string[], io: Io): Promise<number> {
       io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${USAGE}\n`);
       return 2;
     }
-    if (error instanceof Failure || error instanceof PushFailure) {
+    if (error instanceof Failure || error instanceof PushFailure || error instanceof FileFailure) {
       io.stderr.write(`velorin-config: ${oneLine(error.message)}\n`);
       return 1;
     }
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string' && 'path' in (error as object)) {
-      io.stderr.write(`velorin-config: ${oneLine(`cannot read ${(error as NodeJS.ErrnoException).path}: ${code}`)}\n`);
+    const failure = error as NodeJS.ErrnoException;
+    if (typeof failure?.code === 'string' && typeof failure.path === 'string') {
+      io.stderr.write(`velorin-config: ${oneLine(`cannot ${failure.syscall ?? 'use'} ${failure.path}: ${failure.code}`)}\n`);
       return 1;
     }
     throw error;

@@ -41,6 +41,36 @@ export function signingLine(record: ConfigRecord): string {
 
 const FAILURE_WORDS = { network: 'network failure', timeout: 'timeout', tls: 'tls failure', http: 'http failure' } as const;
 
+// The HTTP stack's own words (OpenSSL's error queue, the HTTP parser's codes) mean little to an
+// operator: the line says what happened in short, and --json keeps the whole detail.
+const SHORT_REASONS: readonly [RegExp, string][] = [
+  [/^answer ended before it was complete/, 'the answer was cut off'],
+  [/wrong version number|packet length too long|unknown protocol/i, 'the server does not speak TLS'],
+  [/certificate has expired|CERT_HAS_EXPIRED/, 'its certificate has expired'],
+  [/certificate is not yet valid|CERT_NOT_YET_VALID/, 'its certificate is not valid yet'],
+  [/altnames|HOSTNAME_MISMATCH|ERR_TLS_CERT_ALTNAME_INVALID/, 'its certificate is for another host'],
+  [/self[- ]signed certificate|unable to verify|unable to get (local )?issuer|UNABLE_TO_|SELF_SIGNED/i, 'its certificate is not trusted'],
+  [/\bHPE_[A-Z_]+|Parse Error/, 'the answer is not HTTP'],
+  [/ECONNREFUSED/, 'connection refused'],
+  [/ECONNRESET|socket hang up/, 'connection reset'],
+  [/ENOTFOUND|EAI_(AGAIN|FAIL|NONAME|NODATA)/, 'host not found'],
+  [/EHOSTUNREACH|EHOSTDOWN/, 'host unreachable'],
+  [/ENETUNREACH|ENETDOWN/, 'network unreachable'],
+  [/ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT/, 'connection timed out'],
+];
+
+// The HTTP client's own texts, short already.
+const OWN_TEXTS = /^(no complete answer within \d+ ms|body larger than \d+ bytes|too many redirects|redirect to |aborted by the caller)/;
+
+const FALLBACK_REASONS = { network: 'cannot connect', timeout: 'no answer in time', tls: 'TLS handshake failed', http: 'the answer is not usable HTTP' } as const;
+
+/** A request failure's reason in a few words; the detail as it came stays for --json. */
+export function shortFailureReason(failure: keyof typeof FAILURE_WORDS, detail: string): string {
+  if (OWN_TEXTS.test(detail)) return detail;
+  for (const [pattern, reason] of SHORT_REASONS) if (pattern.test(detail)) return reason;
+  return FALLBACK_REASONS[failure];
+}
+
 /** What happened at one mirror, in the words of the probe's lines. `signed`: the accepted record's signing members, when its signature was checked. */
 export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
   switch (outcome.kind) {
@@ -51,7 +81,7 @@ export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
     case 'status':
       return `status ${outcome.status}`;
     case 'request-failed':
-      return `${FAILURE_WORDS[outcome.failure]}: ${outcome.reason}`;
+      return `${FAILURE_WORDS[outcome.failure]}: ${shortFailureReason(outcome.failure, outcome.reason)}`;
     case 'rejected':
       return `status 200, rejected at ${outcome.stage}: ${outcome.reason}`;
   }

@@ -2,7 +2,10 @@
 // service account by Google's own auth library. Nothing here ever prints key material.
 
 import { createPrivateKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+
+import { readFileLimited } from '../read-limited';
+
+import { INPUT_LIMITS } from './files';
 
 import { isWebUrl } from '../../src/core/web-url';
 
@@ -68,12 +71,9 @@ export type ServiceAccount = { clientEmail: string; privateKey: string; projectI
 /** Reads a service account key file. Failures name the file and what is wrong, never its content. */
 export function readServiceAccount(path: string): ServiceAccount {
   const broken = (what: string) => new PushFailure(`service account file ${path}: ${what}`);
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    throw broken(`cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
-  }
+  const read = readFileLimited(path, INPUT_LIMITS.key);
+  if (!read.ok) throw broken(`cannot be read (${read.reason}${read.reason.startsWith('larger') ? ', the limit for a key file' : ''})`);
+  const text = read.bytes.toString('utf8');
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,5 +1,6 @@
 // For tests: runs the operator tool as an operator would, in a process of its own.
 import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const CLI = join(__dirname, 'velorin-config.cjs');
@@ -42,4 +43,58 @@ export async function runOnTerminal(args: string[], env: Record<string, string> 
   const command = [process.execPath, CLI, ...args].map(quote).join(' ');
   const result = await collect('script', ['-qec', command, '/dev/null'], '', env);
   return { ...result, stdout: result.stdout.replace(/\r\n/g, '\n') };
+}
+
+export type Stdio = {
+  /** A path opened as standard input (a file, a directory, /dev/zero), else an empty pipe. */
+  stdinFrom?: string;
+  /**
+   * "closed": a pipe whose reading end is closed before the tool writes; a number: a pipe
+   * of which that many bytes are read before its reading end is closed; a path: a file
+   * opened for writing (/dev/full).
+   */
+  stdout?: 'closed' | number | string;
+  env?: Record<string, string>;
+  input?: string | Buffer;
+};
+
+/** Runs the tool with its standard input and output where an operator's shell might put them. */
+export function runWithStdio(args: string[], stdio: Stdio): Promise<Run & { stdoutBytes: number }> {
+  const opened: number[] = [];
+  const open = (path: string, flags: string) => {
+    const fd = openSync(path, flags);
+    opened.push(fd);
+    return fd;
+  };
+  const stdin = stdio.stdinFrom !== undefined ? open(stdio.stdinFrom, 'r') : 'pipe';
+  const stdout = typeof stdio.stdout === 'string' && stdio.stdout !== 'closed' ? open(stdio.stdout, 'w') : 'pipe';
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [CLI, ...args], { env: cleanEnv(stdio.env) as NodeJS.ProcessEnv, stdio: [stdin, stdout, 'pipe'] });
+    for (const fd of opened) closeSync(fd);
+    const err: Buffer[] = [];
+    const out: Buffer[] = [];
+    let stdoutBytes = 0;
+    if (child.stdout) {
+      if (stdio.stdout === 'closed') child.stdout.destroy();
+      else {
+        const want = typeof stdio.stdout === 'number' ? stdio.stdout : Infinity;
+        child.stdout.on('data', (c: Buffer) => {
+          stdoutBytes += c.length;
+          out.push(c);
+          // A reader such as head -c N: it takes what it wants and goes.
+          if (stdoutBytes >= want) child.stdout?.destroy();
+        });
+      }
+    }
+    child.stderr!.on('data', (c: Buffer) => err.push(c));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8'), stdoutBytes }),
+    );
+    if (child.stdin) {
+      // The tool may be done, and gone, before it reads its input.
+      child.stdin.on('error', () => {});
+      child.stdin.end(stdio.input ?? '');
+    }
+  });
 }

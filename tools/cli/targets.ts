@@ -6,7 +6,6 @@
 export const MIRROR_COUNT = 5;
 /** What every mirror's copy is served as. */
 export const CONTENT_TYPE = 'text/plain; charset=utf-8';
-export const MAX_TARGETS_FILE_BYTES = 64 * 1024;
 
 export type UploadTarget = {
   mirror: number;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isTrustedControlRequest, LoopbackServer, readJsonBody, requestPath, sendJson, sendText } from './http-util';
-import { isMirrorState, type MirrorState } from './mirrors';
+import { isMirrorState, MIRROR_STATES, type MirrorState } from './mirrors';
 import { checkPushInput, type PushChannel } from './push-channel';
 import { SAMPLE_PACKAGE_PATH, serveSamplePackage } from './sample-package';
 import { serveStatic } from './static-files';
@@ -12,6 +12,12 @@ export type AppControls = {
   setMirror(n: number, state: MirrorState): Promise<void>;
   mirrors(): MirrorInfo[];
 };
+
+/** "up", "down", "404", "blackhole" or "hijacked" */
+function stateList(): string {
+  const quoted = MIRROR_STATES.map((state) => JSON.stringify(state));
+  return `${quoted.slice(0, -1).join(', ')} or ${quoted.at(-1)}`;
+}
 
 const DOWNLOAD_PAGE = `<!doctype html>
 <html lang="fa" dir="rtl">
@@ -33,6 +39,11 @@ export function createAppServer(options: {
   const { port, distDir, push, controls } = options;
 
   async function control(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    // Reads too: a page on a rebound DNS name (Host) or another origin must not see pushes or mirror states.
+    if (!isTrustedControlRequest(req, port)) {
+      sendJson(res, 403, { error: 'control requests are taken from this origin only' });
+      return;
+    }
     if (pathname === '/__preview/push/events' && req.method === 'GET') {
       push.subscribe(req, res);
       return;
@@ -51,10 +62,6 @@ export function createAppServer(options: {
       sendJson(res, 405, { error: 'use POST' }, { Allow: 'POST' });
       return;
     }
-    if (!isTrustedControlRequest(req, port)) {
-      sendJson(res, 403, { error: 'control requests are taken from this origin only' });
-      return;
-    }
     const body = await readJsonBody(req);
     if (!body.ok) {
       sendJson(res, body.status, { error: body.error });
@@ -71,7 +78,7 @@ export function createAppServer(options: {
     }
     const state = (body.value as { state?: unknown } | null)?.state;
     if (!isMirrorState(state)) {
-      sendJson(res, 400, { error: 'state must be "up", "down" or "404"' });
+      sendJson(res, 400, { error: `state must be ${stateList()}` });
       return;
     }
     const n = Number(mirrorMatch![1]);

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { PREVIEW_BASE_PORT, previewMirrorUrls } from '../../src/core/settings';
+import { BRAND_SETTINGS, type BuildSettings, PREVIEW_BASE_PORT, previewMirrorUrls, settingEnvNames } from '../../src/core/settings';
+import { brandImages } from '../assets/brand-images';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');
@@ -62,14 +63,13 @@ export class BuildError extends Error {
 /** The environment the export runs in: preview settings only, whatever the shell holds. */
 export type Env = Record<string, string | undefined>;
 
-/** Settings a preview export may bake in beyond its ports (the preview's --sign and --stagger-ms). */
-export type ExportSettings = { recordPublicKey?: string; mirrorStaggerMs?: number; lastGoodRecordDays?: number };
-
-const EXPORT_SETTING_VARIABLES: Record<keyof ExportSettings, string> = {
-  recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
-  mirrorStaggerMs: 'VELORIN_MIRROR_STAGGER_MS',
-  lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
-};
+/**
+ * Settings a preview export may bake in beyond its ports: the preview's --sign and
+ * --stagger-ms, and a brand (the browser tests' second brand).
+ */
+export type ExportSettings = Partial<
+  Pick<BuildSettings, 'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | (typeof BRAND_SETTINGS)[number]>
+>;
 
 export function exportEnv(basePort: number, env: Env = process.env, settings: ExportSettings = {}): Env {
   const clean: Env = {};
@@ -82,7 +82,7 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   clean.EXPO_NO_TELEMETRY = '1';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
   for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | undefined][]) {
-    if (value !== undefined) clean[EXPORT_SETTING_VARIABLES[name]] = String(value);
+    if (value !== undefined) clean[settingEnvNames[name]] = String(value);
   }
   return clean;
 }
@@ -113,6 +113,10 @@ export async function inputHash(root: string, basePort: number, settings: Export
   const hash = createHash('sha256');
   const baked = exportEnv(basePort, {}, settings);
   hash.update(JSON.stringify({ baked, files: files.map((f) => f.split('\\').join('/')) }));
+  // The brand's images are drawn from the logo: its bytes are an input too, and so is the
+  // first paint's rewrite below.
+  if (settings.logo !== undefined) hash.update(await readFile(resolve(root, settings.logo)));
+  if (settings.logo !== undefined || settings.splashColor !== undefined) hash.update(`first paint ${FIRST_PAINT_COLOUR} ${FIRST_PAINT_LOGO}`);
   for (const file of files) {
     hash.update('\0' + file + '\0');
     hash.update(await readFile(join(root, file)));
@@ -210,6 +214,24 @@ export function exportMatchesPort(distDir: string, basePort: number): boolean | 
   return files.some((f) => readFileSync(join(jsDir, f), 'utf8').includes(firstMirror));
 }
 
+// What public/index.html paints before any script runs: Velorin's splash colour and logo.
+const FIRST_PAINT_COLOUR = '#424242';
+const FIRST_PAINT_LOGO = '/splash-logo.svg';
+
+/** A brand's colour and logo on the page's first paint, as on its splash screen. */
+async function brandFirstPaint(root: string, dir: string, settings: ExportSettings): Promise<void> {
+  if (settings.splashColor === undefined && settings.logo === undefined) return;
+  const page = join(dir, 'index.html');
+  let html = await readFile(page, 'utf8');
+  if (settings.splashColor !== undefined) html = html.split(`background-color: ${FIRST_PAINT_COLOUR};`).join(`background-color: ${settings.splashColor};`);
+  if (settings.logo !== undefined) {
+    const drawn = brandImages(resolve(root, settings.logo), settings.toolbarColor ?? '#2d57a0', join(root, '.expo', 'velorin', 'brand'));
+    await copyFile(drawn.splashLogo, join(dir, 'splash-logo.png'));
+    html = html.split(`src="${FIRST_PAINT_LOGO}"`).join('src="/splash-logo.png"');
+  }
+  await writeFile(page, html);
+}
+
 /** Builds the web export for a base port, or reuses the cached one built from the same inputs. */
 export async function buildPreviewExport(options: BuildOptions = {}): Promise<BuildResult> {
   const root = options.root ?? PROJECT_ROOT;
@@ -237,6 +259,7 @@ export async function buildPreviewExport(options: BuildOptions = {}): Promise<Bu
     env.TMPDIR = await metroTmpDir(await configKey(root, env));
     await runExport(root, tmp, env, log);
     if (!existsSync(join(tmp, 'index.html'))) throw new BuildError('expo export wrote no index.html', '');
+    await brandFirstPaint(root, tmp, settings);
     if (exportMatchesPort(tmp, basePort) !== true) {
       throw new BuildError(`the export does not carry the mirror list of base port ${basePort}`, '');
     }

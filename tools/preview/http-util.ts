@@ -86,6 +86,10 @@ export class LoopbackServer {
     });
     // Keep-alive sockets would outlive close() and hide a "down" mirror from the browser.
     server.keepAliveTimeout = 2000;
+    // A client may send its request and shut its sending side (shutdown(SHUT_WR)). By default
+    // Node then drops every request not yet answered, so only a handler that answers within
+    // the same turn is heard; with this the answers go out and the socket ends after the last.
+    (server as Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
     await new Promise<void>((resolve, reject) => {
       const onError = (error: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
@@ -128,6 +132,22 @@ export class LoopbackServer {
       server.closeAllConnections();
     });
   }
+}
+
+/**
+ * For a response held open (an event stream, a request left unanswered): it ends as soon as
+ * the client closes its side. Sockets stay half-open for answers still to come, so without
+ * this the server would notice a client that left only when a write to it failed.
+ */
+export function endWhenClientLeaves(req: IncomingMessage, res: ServerResponse): void {
+  const socket = req.socket;
+  if (socket.readableEnded) {
+    res.destroy();
+    return;
+  }
+  const onEnd = () => res.destroy();
+  socket.once('end', onEnd);
+  res.once('close', () => socket.off('end', onEnd));
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { LoopbackServer, requestPath, sendText } from './http-util';
+import { endWhenClientLeaves, LoopbackServer, requestPath, sendText } from './http-util';
 
 /**
  * "down": the port refuses connections; "404": it answers, but not with the envelope;
@@ -71,6 +71,8 @@ export class MirrorServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
+    // Every method's target is checked first: "OPTIONS *" or an address out of range is a bad request.
+    const { pathname } = requestPath(req);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '60' });
       res.end();
@@ -84,9 +86,10 @@ export class MirrorServer {
       // No answer, ever; only the client's giving up ends it.
       this.held.add(res);
       res.on('close', () => this.held.delete(res));
+      endWhenClientLeaves(req, res);
       return;
     }
-    if (this.current === '404' || requestPath(req).pathname !== this.path) {
+    if (this.current === '404' || pathname !== this.path) {
       sendText(res, 404, 'not found\n', CORS);
       return;
     }

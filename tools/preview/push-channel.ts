@@ -16,6 +16,8 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { endWhenClientLeaves } from './http-util';
+
 export type PushNotification = { title: string | null; body: string | null };
 
 export type PushMessage = {
@@ -107,6 +109,7 @@ export class PushChannel {
     res.write(': connected\nretry: 1000\n\n');
     this.clients.add(res);
     req.socket.setKeepAlive(true);
+    endWhenClientLeaves(req, res);
     res.on('close', () => {
       this.clients.delete(res);
       if (this.clients.size === 0) this.stopHeartbeat();

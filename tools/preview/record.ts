@@ -1,3 +1,4 @@
+import { VELORIN_BRAND } from '../../src/core/brand';
 import { VERSION_GATE } from '../../src/core/record';
 import { APP_VERSION, type previewPorts } from '../../src/core/settings';
 import { SAMPLE_PACKAGE_PATH } from './sample-package';
@@ -7,7 +8,7 @@ export type PreviewPorts = ReturnType<typeof previewPorts>;
 export type PreviewRecordOptions = {
   /** Announce a newer release, so the app opens its update screen. */
   update?: boolean;
-  /** Where the download screen fetches the package; the stack's sample package if not given. */
+  /** Where the download screen fetches the package (apk_url); the stack's sample package if not given. */
   updateUrl?: string;
   /** Mirrors the record names for a signed build to learn. */
   mirrors?: string[];
@@ -19,6 +20,7 @@ export type PreviewRecord = {
   telegram: string;
   share: string;
   update_url: string;
+  apk_url: string;
   version_code: string;
   mirrors?: string[];
 };
@@ -30,8 +32,9 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     instagram: 'https://instagram.com/velorin.preview/',
     telegram: 'https://t.me/velorin_preview',
     share: `http://127.0.0.1:${ports.app}/download`,
-    // The download screen fetches this; the update screen's store link carries it as the id.
-    update_url: options.updateUrl ?? `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
+    // The update screen's store link names the app by its id; the download screen fetches apk_url.
+    update_url: VELORIN_BRAND.applicationId,
+    apk_url: options.updateUrl ?? `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
     // This build's own version, or the first that the version gate sends to the update screen.
     version_code: String(options.update ? VERSION_GATE : APP_VERSION),
     ...(options.mirrors ? { mirrors: options.mirrors } : {}),

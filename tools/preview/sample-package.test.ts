@@ -2,6 +2,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { previewPorts } from '../../src/core/settings';
+import { downloadAddress, storeLink } from '../../src/core/update-plan';
 import { previewRecord } from './record';
 import { SAMPLE_PACKAGE_PATH, type SamplePackageOptions, samplePackageBytes, serveSamplePackage } from './sample-package';
 
@@ -88,9 +89,12 @@ it('HEAD answers the length without a body; other methods are refused', async ()
   expect(post.status).toBe(405);
 });
 
-it('the preview record names the package on the app server as an absolute address', () => {
+it('the preview record names the package on the app server as an absolute address, and the app by its id', () => {
   const ports = previewPorts(9100);
   for (const update of [false, true]) {
-    expect(previewRecord(ports, { update }).update_url).toBe(`http://127.0.0.1:9100${SAMPLE_PACKAGE_PATH}`);
+    const record = previewRecord(ports, { update });
+    expect(downloadAddress(record)).toEqual({ ok: true, url: `http://127.0.0.1:9100${SAMPLE_PACKAGE_PATH}` });
+    // The update screen's store link: a store listing, not an address behind market://.
+    expect(storeLink(record)).toBe('market://details?id=com.velorin.app');
   }
 });

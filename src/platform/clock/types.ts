@@ -1,8 +1,2 @@
-export type Cancel = () => void;
-
-/** Wall clock and timers. Time values are whole milliseconds since the Unix epoch. */
-export type Clock = {
-  now(): number;
-  setTimeout(run: () => void, ms: number): Cancel;
-  delay(ms: number): Promise<void>;
-};
+// The interface lives in the core, which schedules with it; adaptors and screens import it here.
+export type { Cancel, Clock } from '@/core/ports/clock';

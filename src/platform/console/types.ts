@@ -1,4 +1,2 @@
-/** The app's console: plain lines, no level or time stamp. */
-export type AppConsole = {
-  log(line: string): void;
-};
+// The interface lives in the core, which logs through it; adaptors and screens import it here.
+export type { AppConsole } from '@/core/ports/console';

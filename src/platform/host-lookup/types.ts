@@ -1,10 +1,2 @@
-export type LookupResult =
-  | { ok: true; addresses: string[] }
-  | { ok: false; reason: string }
-  /** This build has no look-up facility, so nothing can be told either way. */
-  | { ok: false; kind: 'unavailable'; reason: string };
-
-/** Resolves a host name; never throws. */
-export type HostLookup = {
-  lookup(host: string): Promise<LookupResult>;
-};
+// The interface lives in the core, whose connectivity watcher looks hosts up; adaptors and screens import it here.
+export type { HostLookup, LookupResult } from '@/core/ports/host-lookup';

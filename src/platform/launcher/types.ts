@@ -1,10 +1,5 @@
-/** Opens URLs in the app that handles them (a store, Telegram, the dialer, ...). */
-export type UrlLauncher = {
-  /** Whether some app on the device takes this URL. */
-  canOpen(url: string): Promise<boolean>;
-  /** Hands the URL over in the platform's default mode; answers whether an app took it. Never throws. */
-  open(url: string): Promise<boolean>;
-};
+// The launcher the core's link policy uses lives in the core; the preview's echo is this folder's own.
+export type { UrlLauncher } from '@/core/ports/launcher';
 
 export type LauncherEcho = {
   /** Browser preview only: each URL it was asked to open, shown instead of leaving the page. */

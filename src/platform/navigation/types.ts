@@ -1,7 +1,7 @@
-export type RouteName = '/' | '/home' | '/updateApp' | '/downloadUpdate' | '/messageList';
+// Route names and arguments live in the core, whose start-up check and update plan name them.
+import type { RouteArgs, RouteName } from '@/core/ports/navigation';
 
-/** The one argument a receiving screen gets: the record's JSON text. */
-export type RouteArgs = { jsonData: string };
+export type { RouteArgs, RouteName } from '@/core/ports/navigation';
 
 /**
  * Moves between screens. Arguments are held in memory by the app, never put into the

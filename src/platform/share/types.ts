@@ -1,12 +1,7 @@
-/** A plain text for the system's share sheet, with the panel title and a subject. */
-export type ShareRequest = { text: string; title: string; subject: string };
+// The share sheet the core uses lives in the core; the preview's echo is this folder's own.
+import type { ShareRequest } from '@/core/ports/share';
 
-export type ShareOutcome = { kind: 'shared' } | { kind: 'dismissed' } | { kind: 'failed'; detail: string };
-
-export type ShareSheet = {
-  /** Opens the share sheet; settles when the user is done with it. Never throws. */
-  shareText(request: ShareRequest): Promise<ShareOutcome>;
-};
+export type { ShareOutcome, ShareRequest, ShareSheet } from '@/core/ports/share';
 
 export type ShareEcho = {
   /** Browser preview only: each text it was asked to share, shown instead of a sheet. */

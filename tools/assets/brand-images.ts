@@ -1,0 +1,128 @@
+// The brand's images, drawn from one square logo at build time: the launcher icon, the
+// adaptive icon's foreground, the splash image, the notification icon and the favicon.
+// app.config.ts calls brandImages(), which draws them once per logo and colour into a cache.
+//   npx tsx tools/assets/brand-images.ts LOGO OUT_DIR ICON_BACKGROUND   (what brandImages runs)
+/// <reference path="./jimp-compact.d.ts" />
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+// Expo's own image tools bring this pure-JavaScript Jimp; no native image library is needed.
+import Jimp, { type JimpImage } from 'jimp-compact';
+
+/** Bumped whenever the drawing changes, so cached images are drawn again. */
+const DRAWING_VERSION = '3';
+export const MIN_LOGO_PIXELS = 512;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export type BrandImages = { icon: string; adaptiveIcon: string; splash: string; notificationIcon: string; favicon: string; splashLogo: string };
+
+const FILES: Record<keyof BrandImages, string> = {
+  icon: 'icon.png',
+  adaptiveIcon: 'adaptive-icon.png',
+  splash: 'splash.png',
+  notificationIcon: 'notification-icon.png',
+  favicon: 'favicon.png',
+  splashLogo: 'splash-logo.png',
+};
+
+/** The logo's problem in one line, or null when it can be drawn from: a square PNG of 512 pixels or more. */
+export function logoProblem(bytes: Buffer): string | null {
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'is not a PNG image';
+  // The IHDR chunk comes first: width and height as 32-bit big-endian numbers.
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  if (width !== height) return `is ${width}×${height} pixels, not square`;
+  if (width < MIN_LOGO_PIXELS) return `is ${width}×${height} pixels, smaller than ${MIN_LOGO_PIXELS}×${MIN_LOGO_PIXELS}`;
+  return null;
+}
+
+/**
+ * The brand images for this logo and icon background, drawn into CACHE_ROOT/<digest>/ unless
+ * already there. Synchronous, as Expo evaluates app.config.ts. Throws a one-line message.
+ */
+export function brandImages(logoPath: string, iconBackground: string, cacheRoot: string): BrandImages {
+  const logo = resolve(logoPath);
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(logo);
+  } catch (error) {
+    throw new Error(`cannot read ${logo}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+  }
+  const problem = logoProblem(bytes);
+  if (problem) throw new Error(`${logo} ${problem}`);
+  const digest = createHash('sha256').update(DRAWING_VERSION).update(iconBackground).update(bytes).digest('hex').slice(0, 16);
+  const dir = join(cacheRoot, digest);
+  const paths = Object.fromEntries(Object.entries(FILES).map(([key, file]) => [key, join(dir, file)])) as BrandImages;
+  if (!existsSync(join(dir, 'done'))) {
+    // Drawn into a fresh folder and renamed into place, so a half-drawn set is never taken.
+    const scratch = `${dir}.${process.pid}.tmp`;
+    rmSync(scratch, { recursive: true, force: true });
+    mkdirSync(scratch, { recursive: true });
+    try {
+      execFileSync(process.execPath, [require.resolve('tsx/cli'), __filename, logo, scratch, iconBackground], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        encoding: 'utf8',
+      });
+      writeFileSync(join(scratch, 'done'), `${digest}\n`);
+      try {
+        renameSync(scratch, dir);
+      } catch (error) {
+        // Another build drew the same set meanwhile: theirs stays, in use or not.
+        if (!existsSync(join(dir, 'done'))) throw error;
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    } catch (error) {
+      rmSync(scratch, { recursive: true, force: true });
+      const stderr = String((error as { stderr?: string }).stderr ?? error).trim().split('\n').pop();
+      throw new Error(`cannot draw the brand images from ${logo}: ${stderr}`);
+    }
+  }
+  return paths;
+}
+
+// Relative luminance above which a pixel of the logo becomes a hole in the notification icon.
+const SILHOUETTE_CUTOFF = 0.6;
+const SILHOUETTE_RAMP = 0.1;
+const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+
+/** The logo scaled to fit SIZE less INSET on each side, centred on a canvas of COLOUR. */
+function placed(logo: JimpImage, size: number, inset: number, colour = 0x00000000): JimpImage {
+  const side = size - inset * 2;
+  const canvas = new Jimp(size, size, colour);
+  return canvas.composite(logo.clone().resize(side, side, Jimp.RESIZE_BICUBIC), inset, inset);
+}
+
+async function draw(logoPath: string, outDir: string, iconBackground: string): Promise<void> {
+  const logo = await Jimp.read(readFileSync(logoPath));
+  const background = Jimp.cssColorToHex(iconBackground);
+  await placed(logo, 1024, 96, background).writeAsync(join(outDir, FILES.icon));
+  // Android masks the foreground to its middle 72 of 108 dp: the logo stays inside that circle.
+  await placed(logo, 1024, 230).writeAsync(join(outDir, FILES.adaptiveIcon));
+  await placed(logo, 512, 8).writeAsync(join(outDir, FILES.splash));
+  await placed(logo, 64, 2).writeAsync(join(outDir, FILES.favicon));
+  // Drawn 200 dp wide on the app's own splash screen: 400 pixels, small enough to travel in the config.
+  await placed(logo, 400, 6).writeAsync(join(outDir, FILES.splashLogo));
+  // Android keeps only a small icon's alpha: the logo's dark, coloured body stays as opaque
+  // white and its light marks become holes, as tools/assets/notification-icon.ts draws Velorin's.
+  const silhouette = placed(logo, 96, 4);
+  const { data } = silhouette.bitmap;
+  silhouette.scan(0, 0, 96, 96, (_x, _y, i) => {
+    const luminance = 0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
+    const keep = Math.min(1, Math.max(0, (SILHOUETTE_CUTOFF - luminance) / SILHOUETTE_RAMP));
+    data[i] = 255;
+    data[i + 1] = 255;
+    data[i + 2] = 255;
+    data[i + 3] = Math.round(data[i + 3] * keep);
+  });
+  await silhouette.writeAsync(join(outDir, FILES.notificationIcon));
+}
+
+if (require.main === module) {
+  const [logo, outDir, iconBackground] = process.argv.slice(2);
+  draw(logo, outDir, iconBackground).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });
+}

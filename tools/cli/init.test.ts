@@ -1,0 +1,106 @@
+// velorin-config init, run as an operator runs it: the folder it writes, what it refuses,
+// and that its key, IV and signing key work with the tool's own encode and decode.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { previewSettings, validateSettings } from '../../src/core/settings';
+import { parsePrivateKeyFile } from '../../src/core/signature';
+import { EXAMPLE_SETTINGS } from '../example-settings';
+import { randomKeyText } from './init';
+import { run } from './run-cli';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velorin-init-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const VISIBLE_ASCII = /^[\x21-\x7e]+$/;
+
+describe('velorin-config init DIR', () => {
+  it('writes the settings and the signing key, private to their owner, and prints the next three steps', async () => {
+    const target = join(dir, 'operator');
+    const result = await run(['init', target]);
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(readdirSync(target).sort()).toEqual(['settings.json', 'signing.key']);
+    for (const file of ['settings.json', 'signing.key']) expect(statSync(join(target, file)).mode & 0o777).toBe(0o600);
+
+    const settings = JSON.parse(readFileSync(join(target, 'settings.json'), 'utf8'));
+    expect(settings).toMatchObject(EXAMPLE_SETTINGS);
+    expect(settings.mirrors).toHaveLength(5);
+    for (const mirror of settings.mirrors) expect(new URL(mirror).hostname).toMatch(/\.example$/);
+    expect(settings.decryptionKey).toMatch(VISIBLE_ASCII);
+    expect(settings.decryptionKey).toHaveLength(32);
+    expect(settings.decryptionIv).toMatch(VISIBLE_ASCII);
+    expect(settings.decryptionIv).toHaveLength(16);
+    // Valid by every rule (the link hosts keep their defaults): only the release check refuses the examples.
+    expect(validateSettings({ ...previewSettings(), ...settings })).toEqual([]);
+    const key = parsePrivateKeyFile(readFileSync(join(target, 'signing.key'), 'utf8'));
+    expect(key?.publicKey).toBe(settings.recordPublicKey);
+    expect(result.stdout).toContain(`record public key: ${settings.recordPublicKey}`);
+    // Nothing secret on the screen.
+    expect(result.stdout).not.toContain(settings.decryptionKey);
+    expect(result.stdout).not.toContain(readFileSync(join(target, 'signing.key'), 'utf8').trim().split(':').pop());
+    expect(result.stdout.match(/^ {2}[123]\. /gm)).toEqual(['  1. ', '  2. ', '  3. ']);
+  });
+
+  it('draws a new key, IV and key pair each time', async () => {
+    await run(['init', join(dir, 'a')]);
+    await run(['init', join(dir, 'b')]);
+    const [a, b] = ['a', 'b'].map((d) => JSON.parse(readFileSync(join(dir, d, 'settings.json'), 'utf8')));
+    expect(a.decryptionKey).not.toBe(b.decryptionKey);
+    expect(a.decryptionIv).not.toBe(b.decryptionIv);
+    expect(a.recordPublicKey).not.toBe(b.recordPublicKey);
+  });
+
+  it.each(['settings.json', 'signing.key'])('refuses a folder that already holds %s, and changes nothing', async (file) => {
+    mkdirSync(join(dir, 'taken'));
+    writeFileSync(join(dir, 'taken', file), 'mine');
+    const result = await run(['init', join(dir, 'taken')]);
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toContain(`already holds ${file}`);
+    expect(readdirSync(join(dir, 'taken'))).toEqual([file]);
+    expect(readFileSync(join(dir, 'taken', file), 'utf8')).toBe('mine');
+  });
+
+  it('writes into an existing folder that holds other files', async () => {
+    writeFileSync(join(dir, 'logo.png'), 'x');
+    expect((await run(['init', dir])).code).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(['logo.png', 'settings.json', 'signing.key']);
+  });
+
+  it.each([[[]], [['a', 'b']]])('needs exactly one DIR (%j)', async (args) => {
+    const result = await run(['init', ...args]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^velorin-config: init needs one DIR/);
+  });
+
+  it('its key, IV and signing key encode a record that decodes and verifies', async () => {
+    await run(['init', dir]);
+    const env = { VELORIN_SETTINGS: join(dir, 'settings.json') };
+    writeFileSync(join(dir, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
+    const encoded = await run(['encode', '--sign-key', join(dir, 'signing.key'), '--expires-in', '30', '--output', join(dir, 'app22.json'), join(dir, 'record.json')], { env });
+    expect(encoded.code).toBe(0);
+    expect(encoded.stderr).toMatch(/^signed: issued \S+, expires \S+\n$/);
+    // Verified against the public key init put into the settings.
+    const decoded = await run(['decode', join(dir, 'app22.json')], { env });
+    expect(decoded.code).toBe(0);
+    expect(JSON.parse(decoded.stdout)).toMatchObject({ url: 'https://mysite.example/', version_code: '4', issued: expect.any(Number) });
+  });
+});
+
+describe('randomKeyText', () => {
+  it('draws each character from visible ASCII without quotes, backslash, dollar or backtick', () => {
+    const seen = new Set(randomKeyText(4000));
+    expect(seen.size).toBe(89);
+    for (const c of seen) expect(c).toMatch(VISIBLE_ASCII);
+    for (const c of '"\'\\$`') expect(seen.has(c)).toBe(false);
+  });
+
+  it('uses the draw it is given, one per character', () => {
+    const bounds: number[] = [];
+    expect(randomKeyText(3, (bound) => (bounds.push(bound), 0))).toBe('!!!');
+    expect(bounds).toEqual([89, 89, 89]);
+  });
+});
