@@ -158,7 +158,7 @@ describe('the preview stack, to raw clients', () => {
     expect(answer.status).toBe(204);
   });
 
-  it('a mirror state it does not know is refused with the list of all five', async () => {
+  it('a mirror state it does not know is refused with the list of every state it takes', async () => {
     const port = stack.ports.app;
     const body = '{"state":"sideways"}';
     const answer = await exchange(
@@ -166,7 +166,7 @@ describe('the preview stack, to raw clients', () => {
       `POST /__preview/mirrors/1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
     expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.body)).toEqual({ error: 'state must be "up", "down", "404", "blackhole" or "hijacked"' });
+    expect(JSON.parse(answer.body)).toEqual({ error: 'state must be "up", "down", "404", "blackhole", "hijacked" or "stale"' });
   });
 });
 
