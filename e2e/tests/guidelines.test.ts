@@ -19,10 +19,10 @@ const site = (app: AppPage): FrameLocator => app.page.frameLocator('[data-testid
 type Size = (typeof SIZES)[number];
 
 /** What is wrong with the screen now shown, one line per fault; takes its screenshot first. */
-async function faultsOf(app: AppPage, screen: string, size: Size, still = true): Promise<string[]> {
+async function faultsOf(app: AppPage, screen: string, size: Size, still = true, mayBeEmpty = false): Promise<string[]> {
   await app.screenshot(`${screen}-${size.name}`, still);
   const boxes = await visibleBoxes(app.page);
-  assert.ok(boxes.length > 0, `${screen} at ${size.name}: no control or text found`);
+  assert.ok(mayBeEmpty || boxes.length > 0, `${screen} at ${size.name}: no control or text found`);
   return [
     ...smallTargets(boxes).map((t) => `small target: ${t}`),
     ...overlaps(boxes).map((o) => `overlap: ${o}`),
@@ -82,7 +82,11 @@ for (const size of SIZES) {
     await app.waitForSite(e2e.stack.urls.demo);
     await site(app).locator('#site-title').waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
     await app.page.getByTestId('progress-bar').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
-    faults.push(...(await faultsOf(app, 'home', size)));
+    // Turned, the toolbar goes a moment after the page shows: measure the screen as it stays,
+    // the web view alone, whose page is the operator's and not measured.
+    const turned = size.width > size.height;
+    if (turned) await app.page.getByTestId('button-inbox').waitFor({ state: 'hidden', timeout: DEFAULT_TIMEOUT_MS });
+    faults.push(...(await faultsOf(app, 'home', size, true, turned)));
 
     // The site's first page has no history: back asks whether to leave.
     await app.page.keyboard.press('Escape');

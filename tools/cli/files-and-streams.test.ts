@@ -52,7 +52,7 @@ type Case = {
   unchanged?: string[];
 };
 
-const signed = (output: string) => ['encode', ...keyFlags, '--sign-key', at('sign.key'), '--output', output, at('rec.json')];
+const signed = (output: string) => ['encode', ...keyFlags, '--sign-key', at('sign.key'), '--expires-in', '30', '--output', output, at('rec.json')];
 
 const cases: Case[] = [
   // --output over what the command reads, or over a key.
@@ -90,7 +90,7 @@ const cases: Case[] = [
     code: 1,
     stderr: /cannot read standard input: larger than 1 MiB, the limit for an envelope$/,
   },
-  { what: '--sign-key /dev/zero', args: () => ['encode', ...keyFlags, '--sign-key', '/dev/zero', '--no-expiry', at('rec.json')], code: 1, stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for a key file$/ },
+  { what: '--sign-key /dev/zero', args: () => ['encode', ...keyFlags, '--sign-key', '/dev/zero', '--expires-in', '30', at('rec.json')], code: 1, stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for a key file$/ },
   {
     what: '--service-account /dev/zero',
     args: () => ['push', '--service-account', '/dev/zero', '--title', 't', '--body', 'b'],
@@ -112,7 +112,7 @@ const cases: Case[] = [
     code: 1,
     stderr: /cannot read standard input: it is a directory$/,
   },
-  { what: 'a directory as --sign-key', args: () => ['encode', ...keyFlags, '--sign-key', at('folder'), '--no-expiry', at('rec.json')], code: 1, stderr: /cannot read \S+folder: it is a directory$/ },
+  { what: 'a directory as --sign-key', args: () => ['encode', ...keyFlags, '--sign-key', at('folder'), '--expires-in', '30', at('rec.json')], code: 1, stderr: /cannot read \S+folder: it is a directory$/ },
   { what: 'keygen into a missing folder', args: () => ['keygen', '--out', at('missing/new.key')], code: 1, stderr: /cannot write \S+missing\/new\.key: ENOENT$/ },
   { what: 'keygen --out=', args: () => ['keygen', '--out='], code: 2, stderr: /--out needs a value/ },
   { what: 'an unknown command, which may be a key typed in the wrong place', args: () => ['SUPERSECRET', 'decode'], code: 2, stderr: /^velorin-config: unknown command \(argument 1\)/ },

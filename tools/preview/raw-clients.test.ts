@@ -158,7 +158,7 @@ describe('the preview stack, to raw clients', () => {
     expect(answer.status).toBe(204);
   });
 
-  it('a mirror state it does not know is refused with the list of every state', async () => {
+  it('a mirror state it does not know is refused with the list of every state it takes', async () => {
     const port = stack.ports.app;
     const body = '{"state":"sideways"}';
     const answer = await exchange(
