@@ -1,5 +1,6 @@
 // How long the operator tool takes to answer --help, started the documented way (node on
-// its entry) and through npm run and npx, side by side in one run.
+// its entry) and through npm run and npx, side by side in one run; then each command's
+// start on the direct entry, and what loading the AWS SDK adds to publish and rotate.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -7,10 +8,15 @@ import { median, msSince } from './lib';
 
 const root = join(__dirname, '..');
 const entry = join(root, 'tools', 'cli', 'velorin-config.cjs');
+const COMMANDS = ['encode', 'decode', 'probe', 'keygen', 'push', 'publish', 'rotate'];
+// The entry's own steps, then the module that holds the SDK: the part only publish and rotate pay.
+const withSdk = `process.env.TSX_TSCONFIG_PATH = ${JSON.stringify(join(root, 'tsconfig.json'))}; require('tsx/cjs'); require(${JSON.stringify(join(root, 'tools', 'cli', 'main.ts'))}); require(${JSON.stringify(join(root, 'tools', 'cli', 's3-upload.ts'))});`;
 const ways: [string, string, string[]][] = [
   ['node tools/cli/velorin-config.cjs', process.execPath, [entry, '--help']],
   ['npm run -s config', 'npm', ['run', '-s', 'config', '--', '--help']],
   ['npx velorin-config', 'npx', ['velorin-config', '--help']],
+  ...COMMANDS.map((command): [string, string, string[]] => [`  ${command} --help`, process.execPath, [entry, command, '--help']]),
+  ['  the entry and the AWS SDK', process.execPath, ['-e', withSdk]],
 ];
 const ROUNDS = 5;
 const times = new Map<string, number[]>(ways.map(([name]) => [name, []]));

@@ -15,11 +15,17 @@ import { UsageError } from './args';
 export class FileFailure extends Error {}
 
 /** Limits by kind. An envelope may be as long as a mirror's answer the app would read. */
-export const INPUT_LIMITS = { record: MIB, envelope: MAX_BODY_BYTES, key: MIB, settings: MIB } as const;
+export const INPUT_LIMITS = { record: MIB, envelope: MAX_BODY_BYTES, key: MIB, settings: MIB, targets: 64 * 1024 } as const;
 
 export type InputKind = keyof typeof INPUT_LIMITS;
 
-const KIND_NAMES: Record<InputKind, string> = { record: 'a record', envelope: 'an envelope', key: 'a key file', settings: 'a settings file' };
+const KIND_NAMES: Record<InputKind, string> = {
+  record: 'a record',
+  envelope: 'an envelope',
+  key: 'a key file',
+  settings: 'a settings file',
+  targets: 'a targets file',
+};
 
 function failed(what: string, read: Extract<LimitedRead, { ok: false }>, kind: InputKind): FileFailure {
   const reason = read.reason.startsWith('larger than') ? `${read.reason}, the limit for ${KIND_NAMES[kind]}` : read.reason;

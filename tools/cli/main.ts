@@ -1,8 +1,9 @@
-// velorin-config: encodes, decodes and probes configuration envelopes and sends push
-// messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
-// record, no mirror accepted, a push refused), 2 usage.
+// velorin-config: encodes, decodes, probes and publishes configuration envelopes and sends
+// push messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
+// record, no mirror accepted, a mirror not serving what was published, a push refused), 2 usage.
 
-import { closeSync, fchmodSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
@@ -24,6 +25,7 @@ import {
   parsePrivateKeyFile,
   parsePublicKey,
   readExpiry,
+  readIssued,
   stretchSignature,
 } from '../../src/core/signature';
 import { errorCode } from '../read-limited';
@@ -34,8 +36,10 @@ import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputS
 import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
 import { probe, signingLine } from './probe';
+import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from './publish';
 import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush, withLink } from './push';
 import { isClosedReader, outputFailureText, quietErrors, type TextOutput, watchOutput } from './streams';
+import { MIRROR_COUNT, parseTargets, type Target } from './targets';
 
 export type Io = {
   stdin: NodeJS.ReadableStream;
@@ -303,6 +307,17 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
 const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_TIMEOUT_MS = 2_147_483_647;
 
+function configuredMirrors(source: Source, lead: string): string[] {
+  if (!source.configured.has('mirrors')) {
+    throw new UsageError(`${lead} no mirrors configured (${settingEnvNames.mirrors} or VELORIN_SETTINGS)`);
+  }
+  const mirrors = source.settings.mirrors;
+  if (!Array.isArray(mirrors) || !mirrors.every((m) => typeof m === 'string' && m !== '')) {
+    throw new UsageError('the configured mirrors must be a list of URLs');
+  }
+  return mirrors as string[];
+}
+
 async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const rawTimeout = stringFlag(parsed, 'timeout-ms');
   let timeoutMs = DEFAULT_TIMEOUT_MS;
@@ -316,17 +331,7 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   const staggerMs = staggerOf(parsed, source);
-  let urls = parsed.positionals;
-  if (urls.length === 0) {
-    if (!source.configured.has('mirrors')) {
-      throw new UsageError(`no URLs given and no mirrors configured (${settingEnvNames.mirrors} or VELORIN_SETTINGS)`);
-    }
-    const mirrors = source.settings.mirrors;
-    if (!Array.isArray(mirrors) || !mirrors.every((m) => typeof m === 'string' && m !== '')) {
-      throw new UsageError('the configured mirrors must be a list of URLs');
-    }
-    urls = mirrors as string[];
-  }
+  const urls = parsed.positionals.length > 0 ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
   const accepted = await probe({
     urls,
     key,
@@ -372,6 +377,192 @@ async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   io.stdout.write(`${oneLine(`sent to topic ${PUSH_TOPIC} of ${projectId}: ${name}`)}\n`);
   return 0;
 }
+
+type PublishSetup = EnvelopeChecks & {
+  targets: Target[];
+  mirrors: string[];
+  cacheControl: string;
+  timeoutMs: number;
+  waitFreshMs: number;
+  json: boolean;
+  dryRun: boolean;
+};
+
+function readTargetsFile(path: string): Target[] {
+  const targets = parseTargets(readInputFile(path, 'targets').toString('utf8'));
+  if (!targets.ok) throw new UsageError(`the targets file ${path} ${targets.problem}`);
+  return targets.targets;
+}
+
+const MAX_WAIT_FRESH_SECONDS = 3600;
+
+/** Everything publish and rotate share: the targets, the settings' mirrors and key, the flags. */
+function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
+  const targetsPath = stringFlag(parsed, 'targets');
+  if (targetsPath === undefined) throw new UsageError('needs --targets FILE');
+  const targets = readTargetsFile(targetsPath);
+  const source = settingsSource(io.env);
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
+  const mirrors = configuredMirrors(source, 'the probe after the upload needs the mirrors, and there are');
+  if (mirrors.length !== MIRROR_COUNT) throw new UsageError(`the settings name ${mirrors.length} mirrors; the targets file is for ${MIRROR_COUNT}`);
+  const cacheControl = stringFlag(parsed, 'cache-control') ?? DEFAULT_CACHE_CONTROL;
+  if (!/^[\x20-\x7e]{1,200}$/.test(cacheControl) || cacheControl.trim() === '') {
+    throw new UsageError('--cache-control must be a header value of printable ASCII, such as max-age=60 or no-cache');
+  }
+  const rawTimeout = stringFlag(parsed, 'timeout-ms');
+  let timeoutMs = DEFAULT_UPLOAD_TIMEOUT_MS;
+  if (rawTimeout !== undefined) {
+    if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
+      throw new UsageError(`--timeout-ms must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
+    }
+    timeoutMs = Number(rawTimeout);
+  }
+  const rawWait = stringFlag(parsed, 'wait-fresh');
+  if (rawWait !== undefined && (!/^[0-9]+$/.test(rawWait) || Number(rawWait) > MAX_WAIT_FRESH_SECONDS)) {
+    throw new UsageError(`--wait-fresh must be a whole number of seconds from 0 to ${MAX_WAIT_FRESH_SECONDS}`);
+  }
+  return {
+    targets,
+    mirrors,
+    decode: makeEnvelopeOpener(key, iv),
+    ...(publicKey !== undefined ? { verify: makeSignatureCheck(publicKey, () => Date.now()) } : {}),
+    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+    cacheControl,
+    timeoutMs,
+    waitFreshMs: rawWait === undefined ? 0 : Number(rawWait) * 1000,
+    json: switchFlag(parsed, 'json'),
+    dryRun: switchFlag(parsed, 'dry-run'),
+  };
+}
+
+function runPublish(setup: PublishSetup, envelope: Uint8Array, io: Io) {
+  return publish({
+    ...setup,
+    envelope,
+    terminal: io.stdout.isTTY === true && !setup.json,
+    write: (text) => io.stdout.write(text),
+  });
+}
+
+async function publishCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length !== 1) throw new UsageError('publish takes one ENVELOPE file');
+  const setup = publishSetup(parsed, io);
+  const path = parsed.positionals[0];
+  const envelope = readInputFile(path, 'envelope');
+  // A broken envelope on every mirror would strand every phone: it must open as the app opens it.
+  const opened = await openEnvelope(envelope, setup);
+  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing uploaded`);
+  if (setup.dryRun) {
+    if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
+    for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    return 0;
+  }
+  const { ok } = await runPublish(setup, envelope, io);
+  return ok ? 0 : 1;
+}
+
+/** The record file written again in its own layout: its indentation and final line break kept. */
+function recordFileText(original: string, record: Record<string, unknown>): string {
+  const indent = /^\{[ \t]*\r?\n([ \t]+)\S/.exec(original)?.[1];
+  const text = indent !== undefined ? JSON.stringify(record, null, indent) : JSON.stringify(record);
+  const lineBreak = original.endsWith('\r\n') ? '\r\n' : original.endsWith('\n') ? '\n' : '';
+  return `${indent !== undefined && lineBreak === '\r\n' ? text.replace(/\n/g, '\r\n') : text}${lineBreak}`;
+}
+
+function existingMode(path: string): number | undefined {
+  try {
+    return statSync(path).mode & 0o777;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the file in one step, so an interrupted write never leaves half of it, nor a reader sees half. */
+function replaceFile(path: string, text: string): void {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temporary, text, { mode: existingMode(path) ?? 0o644, flag: 'wx' });
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    const code = errorCode(error);
+    throw new FileFailure(`cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`);
+  }
+}
+
+async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length !== 1) throw new UsageError('rotate takes one RECORD.json file');
+  const url = stringFlag(parsed, 'url');
+  if (url === undefined) throw new UsageError('rotate needs --url NEW_SITE');
+  if (stringFlag(parsed, 'sign-key') === undefined) throw new UsageError('rotate needs --sign-key FILE: a rotated record is always signed');
+  const setup = publishSetup(parsed, io);
+  const now = Math.floor((io.now ?? Date.now)());
+  const expiry = expiryFlags(parsed, true, now);
+  const signKey = signingKey(parsed)!;
+  const recordPath = parsed.positionals[0];
+  const output = stringFlag(parsed, 'output');
+  // Before anything is read: the new envelope never lands on an input or a key.
+  if (output !== undefined) {
+    checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] });
+  }
+  const original = inputText(readInputFile(recordPath, 'record'), 'utf-8');
+  const parsedRecord = parseRecord(withoutTrailingLineBreak(original));
+  if (!parsedRecord.ok) throw new Failure(`${recordPath} is not a record: ${parsedRecord.failure.detail}`);
+  // Later than the record it replaces even when this machine's clock is behind the last one's:
+  // a signed build never takes a record issued before one it has taken.
+  const previous = readIssued(parsedRecord.record);
+  const issued = previous !== undefined && previous >= now ? previous + 1 : now;
+  // The old expiry goes: the flags say the new one, --no-expiry none.
+  const kept = Object.fromEntries(Object.entries(parsedRecord.record).filter(([name]) => name !== 'expires'));
+  const next = { ...kept, url, issued, ...expiry };
+  const check = checkRecord(next, { allowCleartextUrl: setup.allowCleartextUrl });
+  if (!check.ok) throw new Failure(`the new record is refused: ${check.reason}${check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ''}`);
+  const text = JSON.stringify(next);
+  const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
+  const envelope = Buffer.from(encodeSignedEnvelope(text, key, iv, signKey), 'utf8');
+  // The build's own reading of it: a signing key that is not the build's public key's stops here.
+  const opened = await openEnvelope(envelope, setup);
+  if (!opened.ok) throw new Failure(`the new envelope would not open in the build (${opened.reason}); nothing uploaded`);
+  const say = (line: string) => {
+    if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
+  };
+  if (setup.dryRun) {
+    say(`dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`);
+    say(`record: ${text}`);
+    say(`envelope: ${envelope.byteLength} bytes, signed (${signingLine(next)}), opens to ${opened.route}`);
+    for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    say(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
+    return 0;
+  }
+  say(`record: ${text}`);
+  say(`signed: ${signingLine(next)}`);
+  // For mirrors updated by hand ("upload": false): the file to put there while the probes wait.
+  if (output !== undefined) {
+    replaceFile(output, envelope.toString('utf8'));
+    say(`envelope written to ${output}`);
+  }
+  const { ok } = await runPublish(setup, envelope, io);
+  if (!ok) {
+    say(`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`);
+    return 1;
+  }
+  replaceFile(recordPath, recordFileText(original, next));
+  say(`${recordPath} updated: url ${url}`);
+  return 0;
+}
+
+const PUBLISH_FLAGS: FlagTable = {
+  ...KEY_FLAGS,
+  targets: { type: 'string' },
+  'public-key': { type: 'string' },
+  'cache-control': { type: 'string' },
+  'timeout-ms': { type: 'string' },
+  'wait-fresh': { type: 'string' },
+  'allow-http': { type: 'boolean' },
+  'dry-run': { type: 'boolean' },
+  json: { type: 'boolean' },
+};
 
 async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length !== 1) throw new UsageError('init needs one DIR');
@@ -444,6 +635,25 @@ const COMMANDS: Record<string, Command> = {
     },
     run: pushCommand,
   },
+  publish: {
+    usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] ENVELOPE',
+    flags: PUBLISH_FLAGS,
+    run: publishCommand,
+  },
+  rotate: {
+    usage:
+      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--dry-run] [--json] [--wait-fresh SECONDS] [--output FILE] RECORD.json',
+    flags: {
+      ...PUBLISH_FLAGS,
+      'sign-key': { type: 'string' },
+      url: { type: 'string' },
+      expires: { type: 'string' },
+      'expires-in': { type: 'string' },
+      'no-expiry': { type: 'boolean' },
+      output: { type: 'string' },
+    },
+    run: rotateCommand,
+  },
 };
 
 const HELP_FLAG: FlagTable = { help: { type: 'boolean', short: 'h' } };
@@ -489,6 +699,24 @@ push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as 
         --link URL: the page (http/https) the app opens in its web view on a tap of the
         notification or of the inbox card (the data entry "link").
         --dry-run prints the request body only: no key, no network.
+publish uploads ENVELOPE, its exact bytes, to every target of the targets FILE (S3 API;
+        Content-Type text/plain; charset=utf-8, Cache-Control max-age=60 or
+        --cache-control), then asks every configured mirror as the app does. Per mirror:
+        uploaded (ETag) or why not, and whether it serves these bytes, is stale (an older
+        or cached copy) or fails. --wait-fresh SECONDS asks stale mirrors again until then.
+        --timeout-ms N limits each upload (default ${DEFAULT_UPLOAD_TIMEOUT_MS}). Exit 0 only when
+        every mirror serves these bytes. --dry-run checks and prints the plan only.
+rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and the expiry
+        of --expires, --expires-in or --no-expiry (as encode), signs it with --sign-key,
+        publishes it as publish does; RECORD.json is rewritten only once every
+        mirror serves the new envelope. --dry-run prints the record and the plan only.
+        --output FILE also writes the new envelope to FILE before the upload, for mirrors
+        updated by hand: with --wait-fresh, rotate waits while they are.
+        Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
+        "endpoint": "https://...", "region", "bucket", "key", "forcePathStyle"?, "profile"?,
+        "upload"?: false}; {"mirror": N, "upload": false} alone marks a mirror updated
+        another way, probed only. Credentials come only from the AWS chain: AWS_ACCESS_KEY_ID /
+        AWS_SECRET_ACCESS_KEY, or the target's profile in the shared credentials file.
 
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
@@ -499,8 +727,9 @@ recordPublicKey in that file; with one, only validly signed, unexpired records p
 Files read (records, envelopes, keys, settings) may hold at most 1 MiB. Output to a
 reader that stops reading (| head) ends quietly; a full disk is one line, exit 1.
 
-Exit codes: 0 done (probe: a mirror was accepted), 1 the work failed (a decode step, a
-refused record, no mirror accepted, a refused push), 2 usage.
+Exit codes: 0 done (probe: a mirror was accepted; publish, rotate: every mirror serves the
+envelope), 1 the work failed (a decode step, a refused record, no mirror accepted, a refused
+push, a mirror not serving the envelope), 2 usage.
 `;
 
 type RealStream = NodeJS.WritableStream & { isTTY?: boolean };

@@ -71,28 +71,25 @@ export function shortFailureReason(failure: keyof typeof FAILURE_WORDS, detail: 
   return FALLBACK_REASONS[failure];
 }
 
-/** `signed`: the accepted record's signing members, when its signature was checked. */
-export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string): string {
-  let what: string;
+/** What happened at one mirror, in the words of the probe's lines. `signed`: the accepted record's signing members, when its signature was checked. */
+export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
   switch (outcome.kind) {
     case 'accepted':
-      what = `accepted (status 200, ${outcome.charset}${signed !== undefined ? `, signature valid, ${signed}` : ''})`;
-      break;
+      return `accepted (status 200, ${outcome.charset}${signed !== undefined ? `, signature valid, ${signed}` : ''})`;
     case 'aborted':
-      what = 'aborted: another mirror answered first';
-      break;
+      return 'aborted: another mirror answered first';
     case 'status':
-      what = `status ${outcome.status}`;
-      break;
+      return `status ${outcome.status}`;
     case 'request-failed':
-      what = `${FAILURE_WORDS[outcome.failure]}: ${shortFailureReason(outcome.failure, outcome.reason)}`;
-      break;
+      return `${FAILURE_WORDS[outcome.failure]}: ${shortFailureReason(outcome.failure, outcome.reason)}`;
     case 'rejected':
-      what = `status 200, rejected at ${outcome.stage}: ${outcome.reason}`;
-      break;
+      return `status 200, rejected at ${outcome.stage}: ${outcome.reason}`;
   }
+}
+
+export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string): string {
   const name = outcome.learned !== undefined ? `learned mirror ${outcome.learned}` : `mirror ${position}`;
-  return oneLine(`${name} ${outcome.url}: ${what} (${outcome.elapsedMs} ms)`);
+  return oneLine(`${name} ${outcome.url}: ${outcomeReason(outcome, signed)} (${outcome.elapsedMs} ms)`);
 }
 
 export type ProbeOutcomeJson = {

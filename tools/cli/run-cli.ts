@@ -7,10 +7,10 @@ export const CLI = join(__dirname, 'velorin-config.cjs');
 
 export type Run = { code: number | null; stdout: string; stderr: string };
 
-/** The environment without any VELORIN_* setting of the caller's. */
+/** The environment without any VELORIN_* setting or AWS credential of the caller's. */
 export function cleanEnv(extra: Record<string, string> = {}): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELORIN_')) env[name] = value;
+  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELORIN_') && !name.startsWith('AWS_')) env[name] = value;
   return { ...env, ...extra };
 }
 
