@@ -39,7 +39,7 @@ const zones = [
   {
     target: src('core'),
     from: './src',
-    except: ['./core', './platform/clock/types.ts', './platform/console/types.ts', './platform/host-lookup/types.ts', './platform/http/types.ts', './platform/launcher/types.ts', './platform/navigation/types.ts', './platform/share/types.ts', './platform/storage/types.ts', './platform/webview/types.ts'],
+    except: ['./core', './platform/clock/types.ts', './platform/console/types.ts', './platform/host-lookup/types.ts', './platform/host-names/types.ts', './platform/http/types.ts', './platform/launcher/types.ts', './platform/navigation/types.ts', './platform/share/types.ts', './platform/storage/types.ts', './platform/webview/types.ts'],
     message: 'The core imports only the core and the interfaces (types.ts) of src/platform/.',
   },
   {
