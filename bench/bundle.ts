@@ -1,31 +1,21 @@
-// The Android (Hermes) bundle's size by package, from its source map, beside the blank
-// expo-router app's figure and the ceiling.
-//   npx tsx bench/bundle.ts [--dir EXPORT_DIR]   (without --dir: runs expo export first)
+// The Android (Hermes) bundle's size by package, from its source map, beside a blank
+// expo-router app exported the same way in the same run, and the ratio the CI check holds.
+//   npx tsx bench/bundle.ts
 //
-// The map gives each stretch of bytecode its source file; a stretch runs to the next one.
-// Bytes no stretch covers (string tables, headers, function tables) are shown as one line.
+// Four exports: the app and the blank app, each plain (the figures CI compares: without a
+// map, Hermes keeps its debug information in the bundle) and with source maps (for the
+// table). The map gives each stretch of bytecode its source file; a stretch runs to the next
+// one. Bytes no stretch covers (string tables, headers, function tables) are shown as one line.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { BLANK_APP_HERMES_BYTES, bundleSizeVerdict, MAX_BUNDLE_RATIO } from '../tools/ci/bundle-size';
+import { exportAndroid, exportBlankApp } from '../tools/ci/blank-app';
+import { bundleSizeVerdict, MAX_BUNDLE_RATIO } from '../tools/ci/bundle-size';
 
 const SHOWN = 25;
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function findFile(dir: string, suffix: string): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const found = findFile(path, suffix);
-      if (found) return found;
-    } else if (entry.name.endsWith(suffix)) return path;
-  }
-  return undefined;
-}
 
 /** The package a source path belongs to; the app's own files as one. */
 export function packageOf(source: string): string {
@@ -69,45 +59,49 @@ export function bytesPerSource(mappings: string): Map<number, number> {
   return sizes;
 }
 
-function main(): void {
-  const { values } = parseArgs({ options: { dir: { type: 'string' } } });
-  let dir = values.dir;
-  let made: string | undefined;
-  if (dir === undefined) {
-    made = mkdtempSync(join(tmpdir(), 'velorin-bundle-'));
-    dir = made;
-    console.log('expo export --platform android --source-maps …');
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', dir], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+/** Bytes per package of a mapped bundle, and the bytes no stretch covers. */
+function byPackage(bundle: string): { total: number; packages: Map<string, number>; unmapped: number } {
+  const total = statSync(bundle).size;
+  const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const packages = new Map<string, number>();
+  let mapped = 0;
+  for (const [index, bytes] of bytesPerSource(map.mappings)) {
+    const name = packageOf(map.sources[index] ?? '');
+    packages.set(name, (packages.get(name) ?? 0) + bytes);
+    mapped += bytes;
   }
+  return { total, packages, unmapped: total - mapped };
+}
+
+function main(): void {
+  const root = process.cwd();
+  const dir = mkdtempSync(join(tmpdir(), 'velorin-bundle-'));
   try {
-    const bundle = findFile(dir, '.hbc');
-    const mapFile = findFile(dir, '.hbc.map');
-    if (!bundle || !mapFile) throw new Error(`no .hbc with its .hbc.map in ${dir} (export with --source-maps)`);
-    const total = statSync(bundle).size;
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
-    const byPackage = new Map<string, number>();
-    let mapped = 0;
-    for (const [index, bytes] of bytesPerSource(map.mappings)) {
-      const name = packageOf(map.sources[index] ?? '');
-      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
-      mapped += bytes;
-    }
-    const rows = [...byPackage].sort((a, b) => b[1] - a[1]);
+    console.log('expo export --platform android: the app and a blank expo-router app, plain and with --source-maps …');
+    const plain = statSync(exportAndroid(root, join(dir, 'app'), false)).size;
+    const blankPlain = statSync(exportBlankApp(root, join(dir, 'blank'), false)).size;
+    const app = byPackage(exportAndroid(root, join(dir, 'app-map'), true));
+    const blank = byPackage(exportBlankApp(root, join(dir, 'blank-map'), true));
+
     const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(8)} KB`;
-    const share = (n: number) => `${((100 * n) / total).toFixed(1).padStart(5)} %`;
-    console.log(`Hermes bundle ${bundle.split('/').pop()}: ${total} bytes`);
-    for (const [name, bytes] of rows.slice(0, SHOWN)) console.log(`  ${name.padEnd(44)}${kb(bytes)}  ${share(bytes)}`);
-    const rest = rows.slice(SHOWN).reduce((sum, [, bytes]) => sum + bytes, 0);
-    console.log(`  ${`${rows.length - SHOWN > 0 ? rows.length - SHOWN : 0} more packages`.padEnd(44)}${kb(rest)}  ${share(rest)}`);
-    console.log(`  ${'not code (strings, headers, tables)'.padEnd(44)}${kb(total - mapped)}  ${share(total - mapped)}`);
-    const verdict = bundleSizeVerdict(total);
-    console.log(`blank expo-router app: ${BLANK_APP_HERMES_BYTES} bytes`);
-    console.log(`${verdict.line}   ${verdict.ok ? 'met' : `MISSED by ${Math.ceil(total - BLANK_APP_HERMES_BYTES * MAX_BUNDLE_RATIO)} bytes`}`);
+    const share = (n: number) => `${((100 * n) / app.total).toFixed(1).padStart(5)} %`;
+    const row = (name: string, bytes: number, blankBytes: number) =>
+      console.log(`  ${name.padEnd(40)}${kb(bytes)}  ${share(bytes)}   ${blankBytes > 0 ? kb(blankBytes) : ' '.repeat(11)}`);
+    console.log(`Hermes bundle with source maps: ${app.total} bytes (blank app: ${blank.total} bytes)`);
+    console.log(`  ${'package'.padEnd(40)}${'app'.padStart(11)}  ${'share'.padStart(7)}   ${'blank app'.padStart(11)}`);
+    const rows = [...app.packages].sort((a, b) => b[1] - a[1]);
+    for (const [name, bytes] of rows.slice(0, SHOWN)) row(name, bytes, blank.packages.get(name) ?? 0);
+    const rest = rows.slice(SHOWN);
+    const restBlank = rest.reduce((sum, [name]) => sum + (blank.packages.get(name) ?? 0), 0);
+    row(`${rest.length} more packages`, rest.reduce((sum, [, bytes]) => sum + bytes, 0), restBlank);
+    row('not code (strings, headers, tables)', app.unmapped, blank.unmapped);
+
+    console.log(`with source maps: ${(app.total / blank.total).toFixed(2)}× the blank app (${app.total} / ${blank.total} bytes)`);
+    const verdict = bundleSizeVerdict(plain, blankPlain);
+    console.log(`plain export, as CI compares: ${plain} / ${blankPlain} bytes`);
+    console.log(`${verdict.line}   ${verdict.ok ? 'met' : `MISSED by ${verdict.over} bytes (${MAX_BUNDLE_RATIO}× is ${Math.floor(blankPlain * MAX_BUNDLE_RATIO)})`}`);
   } finally {
-    if (made) rmSync(made, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

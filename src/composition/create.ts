@@ -7,6 +7,7 @@ import { appConsole } from '@/platform/console';
 import { downloads } from '@/platform/downloads';
 import { appExit } from '@/platform/exit';
 import { hostLookup } from '@/platform/host-lookup';
+import { hostNames } from '@/platform/host-names';
 import { httpClient } from '@/platform/http';
 import { urlLauncher } from '@/platform/launcher';
 import { navigation } from '@/platform/navigation';
@@ -27,6 +28,7 @@ export function createPlatformServices(): PlatformServices {
     clock: systemClock,
     http: httpClient,
     hostLookup,
+    hostNames,
     connectivity: createConnectivityWatcher(hostLookup, systemClock, appConsole),
     inboxRequests: createInboxRequests(),
     navigation,

@@ -7,6 +7,7 @@ import { FakeConsole } from '@/platform/console/fake';
 import { FakeDownloads } from '@/platform/downloads/fake';
 import { FakeAppExit } from '@/platform/exit/fake';
 import { FakeHostLookup } from '@/platform/host-lookup/fake';
+import { fakeHostNames } from '@/platform/host-names/fake';
 import { FakeHttpClient } from '@/platform/http/fake';
 import { FakeUrlLauncher } from '@/platform/launcher/fake';
 import { FakeNavigation } from '@/platform/navigation/fake';
@@ -47,6 +48,7 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     clock,
     http: new FakeHttpClient(),
     hostLookup,
+    hostNames: fakeHostNames,
     connectivity: createConnectivityWatcher(hostLookup, clock),
     inboxRequests: createInboxRequests(),
     navigation: new FakeNavigation(),

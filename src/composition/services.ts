@@ -7,6 +7,7 @@ import type { AppConsole } from '@/platform/console/types';
 import type { DownloadManager } from '@/platform/downloads/types';
 import type { AppExit } from '@/platform/exit/types';
 import type { HostLookup } from '@/platform/host-lookup/types';
+import type { HostNames } from '@/platform/host-names/types';
 import type { HttpClient } from '@/platform/http/types';
 import type { LauncherEcho, UrlLauncher } from '@/platform/launcher/types';
 import type { Navigation } from '@/platform/navigation/types';
@@ -25,6 +26,7 @@ export type PlatformServices = {
   clock: Clock;
   http: HttpClient;
   hostLookup: HostLookup;
+  hostNames: HostNames;
   connectivity: ConnectivityWatcher;
   /** Taps on the app's notifications, handed to the screen that opens the inbox. */
   inboxRequests: InboxRequests;

@@ -1,5 +1,6 @@
 import { previewSettings } from '@/core/settings';
 import { FakeConsole } from '@/platform/console/fake';
+import { fakeHostNames } from '@/platform/host-names/fake';
 import { type LauncherCall, FakeUrlLauncher } from '@/platform/launcher/fake';
 
 import { type PolicyContext, type UrlClass, answerPermissionRequest, canonicalUrl, decideNavigation } from './navigation-policy';
@@ -255,7 +256,7 @@ describe('canonicalUrl on the phone', () => {
     ['https://a\u200db.example/', 'https://a\u200db.example/'],
     ['not a url', 'not a url'],
   ])('%s', (text, expected) => {
-    expect(canonicalUrl(text, PhoneUrl)).toBe(expected);
+    expect(canonicalUrl(text, fakeHostNames, PhoneUrl)).toBe(expected);
   });
 });
 
@@ -267,15 +268,15 @@ describe('answerPermissionRequest', () => {
     // Location follows the camera's rule.
     const asked = row.ask === 'location' ? ['geolocation'] : ['android.webkit.resource.VIDEO_CAPTURE'];
     const expected = row.grant ? { kind: 'grant', resources: asked } : { kind: 'deny' };
-    expect(answerPermissionRequest(row.origin, asked, row.site)).toEqual(expected);
+    expect(answerPermissionRequest(row.origin, asked, row.site, fakeHostNames)).toEqual(expected);
     // The page URL reaches the web view in its canonical form: that must not change the answer.
-    expect(answerPermissionRequest(canonicalUrl(row.origin), asked, canonicalUrl(row.site))).toEqual(expected);
+    expect(answerPermissionRequest(canonicalUrl(row.origin, fakeHostNames), asked, canonicalUrl(row.site, fakeHostNames), fakeHostNames)).toEqual(expected);
     // And in the form the phone's URL class writes it, which leaves international names as written.
-    expect(answerPermissionRequest(row.origin, asked, canonicalUrl(row.site, PhoneUrl))).toEqual(expected);
+    expect(answerPermissionRequest(row.origin, asked, canonicalUrl(row.site, fakeHostNames, PhoneUrl), fakeHostNames)).toEqual(expected);
   });
 
   it('grants exactly what was asked, in order', () => {
     const asked = ['microphone', 'camera', 'something-new'];
-    expect(answerPermissionRequest('http://127.0.0.1:8790', asked, 'http://127.0.0.1:8790/')).toEqual({ kind: 'grant', resources: asked });
+    expect(answerPermissionRequest('http://127.0.0.1:8790', asked, 'http://127.0.0.1:8790/', fakeHostNames)).toEqual({ kind: 'grant', resources: asked });
   });
 });

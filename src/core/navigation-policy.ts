@@ -7,6 +7,7 @@
 // synchronously, and `decideNavigation` starts the effects (launch, load, dialog) after it.
 
 import type { AppConsole } from '@/core/ports/console';
+import type { HostNames } from '@/core/ports/host-names';
 import type { UrlLauncher } from '@/core/ports/launcher';
 
 import { asciiHost } from './ascii-host';
@@ -193,7 +194,7 @@ export type UrlClass = new (text: string) => URL;
  * native camera rule and this one read the same host (no parser can take `a\@b` for b,
  * and an international name is compared in the punycode the web view hands over).
  */
-export function canonicalUrl(text: string, Url: UrlClass = URL): string {
+export function canonicalUrl(text: string, names: HostNames, Url: UrlClass = URL): string {
   let url: URL;
   try {
     url = new Url(text);
@@ -202,7 +203,7 @@ export function canonicalUrl(text: string, Url: UrlClass = URL): string {
   }
   const host = url.hostname;
   if (host !== '' && !/^[\x00-\x7f]*$/.test(host)) {
-    const ascii = asciiHost(host);
+    const ascii = asciiHost(host, names);
     // Not a valid name: left as written, and the native rule matches no host that is not ASCII.
     if (ascii !== null) url.hostname = ascii;
   }
@@ -213,7 +214,7 @@ export type PermissionAnswer = { kind: 'grant'; resources: string[] } | { kind: 
 
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443', 'ftp:': '21' };
 
-function originParts(text: string): { scheme: string; host: string; port: string } | null {
+function originParts(text: string, names: HostNames): { scheme: string; host: string; port: string } | null {
   let url: URL;
   try {
     url = new URL(text);
@@ -224,15 +225,15 @@ function originParts(text: string): { scheme: string; host: string; port: string
   const scheme = url.protocol.toLowerCase();
   // The app's URL class leaves international names as written; browsers and the web view
   // write them in punycode. Compare them in that one form.
-  const host = asciiHost(url.hostname);
+  const host = asciiHost(url.hostname, names);
   if (host === null) return null;
   return { scheme, host, port: url.port || DEFAULT_PORTS[scheme] || '' };
 }
 
 /** Only the site's own origin (scheme, host, port) gets what it asks for; nobody is asked. */
-export function answerPermissionRequest(origin: string, resources: readonly string[], siteUrl: string): PermissionAnswer {
-  const asking = originParts(origin);
-  const site = originParts(siteUrl);
+export function answerPermissionRequest(origin: string, resources: readonly string[], siteUrl: string, names: HostNames): PermissionAnswer {
+  const asking = originParts(origin, names);
+  const site = originParts(siteUrl, names);
   if (!asking || !site) return { kind: 'deny' };
   const same = asking.scheme === site.scheme && asking.host === site.host && asking.port === site.port;
   return same ? { kind: 'grant', resources: [...resources] } : { kind: 'deny' };

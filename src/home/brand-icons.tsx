@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 /** Code points of the Instagram and Telegram glyphs in FontAwesome 4.7. */

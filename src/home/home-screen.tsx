@@ -41,7 +41,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
   const siteUrl = readString(record, 'url') ?? '';
   // The web view is created once, with the address of the record it first got, written
   // the way the URL parser writes it: the native camera rule reads that text.
-  const [initialUrl] = useState(() => canonicalUrl(siteUrl));
+  const [initialUrl] = useState(() => canonicalUrl(siteUrl, services.hostNames));
   const [progress, setProgress] = useState(0);
   const reload = useCallback(() => web.current?.reload(), []);
 
@@ -137,7 +137,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
             // The window's page opens here, if the policy lets it.
             if (decideNavigation(url, policy).answer === 'allow') web.current?.loadUrl(url);
           }}
-          answerPermissionRequest={(origin, resources) => answerPermissionRequest(origin, resources, siteUrl)}
+          answerPermissionRequest={(origin, resources) => answerPermissionRequest(origin, resources, siteUrl, services.hostNames)}
           onConsoleMessage={(level, text) => console.log(pageConsoleLine(level, text))}
         />
         {progress < 1 ? (

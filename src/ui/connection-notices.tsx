@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { NO_MIRROR_TEXT, OFFLINE_ICON_LABEL, OFFLINE_TEXT } from '@/core/texts';
 

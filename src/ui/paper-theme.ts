@@ -1,4 +1,5 @@
-import { MD3LightTheme, configureFonts } from 'react-native-paper';
+// DefaultTheme is Material 3's light theme; under that name Paper's import plugin finds its module.
+import { DefaultTheme as MD3LightTheme, configureFonts } from 'react-native-paper';
 
 import { fontFamilies } from './fonts';
 import { PaperIcon } from './paper-icon';

@@ -1,8 +1,10 @@
 // Checks the Android project that `expo prebuild` made, and the Hermes bundle.
 //
-//   npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE [--no-release]
+//   npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE BLANK_APP_HERMES_BUNDLE [--no-release]
 //
 // ANDROID_DIR is the android/ folder of a copy of the project (its parent is the project).
+// The two bundles are plain `expo export --platform android` outputs (no source maps) of
+// this app and of the blank expo-router app `blank-app.ts` makes.
 // After checking it as built, the script builds that copy again as a release with made-up
 // operator settings and checks that too, unless --no-release is given. Exits 1 on any failure.
 import { execFileSync } from 'node:child_process';
@@ -269,19 +271,25 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   );
 }
 
-function checkHermes(bundle: string): void {
-  if (!existsSync(bundle)) {
-    fail(`Hermes bundle missing: ${bundle}`);
-    return;
+function checkHermes(bundle: string, blankBundle: string): void {
+  for (const file of [bundle, blankBundle]) {
+    if (!existsSync(file)) {
+      fail(`Hermes bundle missing: ${file}`);
+      return;
+    }
+    // Like with like: a mapped export keeps its debug information out of the bundle.
+    if (existsSync(`${file}.map`)) {
+      fail(`Hermes bundle from an export with source maps: ${file} (compare plain exports)`);
+      return;
+    }
   }
   const head = readFileSync(bundle).subarray(0, 8).toString('hex');
-  const size = statSync(bundle).size;
   check(head === HERMES_MAGIC, 'Hermes bytecode bundle', `starts with ${head}`);
-  const verdict = bundleSizeVerdict(size);
-  (verdict.ok ? pass : fail)(verdict.line);
+  const verdict = bundleSizeVerdict(statSync(bundle).size, statSync(blankBundle).size);
+  (verdict.ok ? pass : fail)(verdict.ok ? verdict.line : `${verdict.line}: ${verdict.over} bytes over`);
 }
 
-const USAGE = 'Usage: npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE [--no-release]';
+const USAGE = 'Usage: npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE BLANK_APP_HERMES_BUNDLE [--no-release]';
 
 async function main(argv: string[]): Promise<number> {
   let parsed;
@@ -292,12 +300,12 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const positional = parsed.positionals;
-  if (positional.length !== 2) {
+  if (positional.length !== 3) {
     console.error(USAGE);
     return 2;
   }
   const androidDir = resolve(positional[0]);
-  checkHermes(resolve(positional[1]));
+  checkHermes(resolve(positional[1]), resolve(positional[2]));
 
   const previewEnv = { ...process.env };
   const previewBuild = (JSON.parse(npx(['expo', 'config', '--json'], dirname(androidDir), previewEnv)) as { extra: { previewBuild: boolean } })

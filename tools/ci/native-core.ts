@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { parseConsoleMessage } from '../../src/platform/webview/console-bridge';
 import { canonicalUrl, type UrlClass } from '../../src/core/navigation-policy';
+import { fakeHostNames } from '../../src/platform/host-names/fake';
 
 // The URL class Expo installs on the phone, from Expo's own dependencies: the very copy the app bundles.
 const PhoneUrl = (
@@ -25,12 +26,13 @@ export type OriginCase = { why: string; ask?: 'location'; origin: string; site: 
 /**
  * One line per row for the Java runner: the page URL as the phone's code path writes it
  * (the app's URL class is Expo's whatwg-url-minimum there, which leaves international names
- * as written), the origin as the web view serialises it (the WHATWG parser, as Node's).
+ * as written; its host converted as the phone's ICU does, here by the tr46 package), the
+ * origin as the web view serialises it (the WHATWG parser, as Node's).
  */
 export function originCaseLines(rows: readonly OriginCase[]): string {
   return rows
     .map((r) => {
-      const fields = [r.grant ? 'grant' : 'deny', r.ask ?? 'camera', canonicalUrl(r.origin), canonicalUrl(r.site, PhoneUrl), r.why];
+      const fields = [r.grant ? 'grant' : 'deny', r.ask ?? 'camera', canonicalUrl(r.origin, fakeHostNames), canonicalUrl(r.site, fakeHostNames, PhoneUrl), r.why];
       if (fields.some((f) => /[\t\n\r]/.test(f))) throw new Error(`case "${r.why}" holds a tab or line break`);
       return fields.join('\t');
     })

@@ -1,0 +1,2 @@
+// The JavaScript side lives in src/platform/host-names; this package only carries the native module.
+export {};
