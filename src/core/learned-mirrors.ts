@@ -5,6 +5,7 @@
 
 import type { ConfigRecord } from './record';
 import { isWebUrl } from './web-url';
+import { storedObject } from './stored-object';
 
 export const MAX_LEARNED_MIRRORS = 10;
 /** Without lastGoodRecordDays a learned list serves this long after it was last confirmed. */
@@ -42,15 +43,9 @@ export function readRecordMirrors(
 }
 
 export function readKeptMirrors(text: string | undefined): KeptMirrors | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== 'object') return undefined;
-  const { issued, savedAt, mirrors } = value as Record<string, unknown>;
+  const value = text === undefined ? undefined : storedObject(text);
+  if (value === undefined) return undefined;
+  const { issued, savedAt, mirrors } = value;
   if (!Number.isSafeInteger(issued) || !Number.isSafeInteger(savedAt)) return undefined;
   if (!Array.isArray(mirrors) || mirrors.length > MAX_LEARNED_MIRRORS || !mirrors.every((m) => typeof m === 'string' && isWebUrl(m))) {
     return undefined;

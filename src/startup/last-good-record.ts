@@ -8,6 +8,7 @@ import type { PreferenceStore } from '@/platform/storage/types';
 
 import { HIGHEST_ISSUED_KEY, type RecordCheckResult } from '@/core/mirror-lookup';
 import type { AcceptedWalk } from '@/core/startup-check';
+import { storedObject } from '@/core/stored-object';
 
 export const LAST_GOOD_RECORD_KEY = 'lastGoodRecord';
 export const DAY_MS = 86_400_000;
@@ -37,14 +38,9 @@ export type LastGoodRecord = {
 const utf8 = new TextEncoder();
 
 function readKept(text: string): Kept | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== 'object') return undefined;
-  const { savedAt, record, stretch } = value as Record<string, unknown>;
+  const value = storedObject(text);
+  if (value === undefined) return undefined;
+  const { savedAt, record, stretch } = value;
   if (!Number.isSafeInteger(savedAt) || typeof record !== 'string') return undefined;
   if (stretch !== undefined && typeof stretch !== 'string') return undefined;
   return { savedAt: savedAt as number, record, ...(stretch !== undefined ? { stretch } : {}) };
