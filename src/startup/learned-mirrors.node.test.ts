@@ -57,15 +57,20 @@ type Start = {
   allowCleartextUrl?: boolean;
 };
 
+/**
+ * A clock whose time moves only when the test sets it: the race's stagger never runs out while
+ * a mirror answers, however busy the machine; a zero timer runs on the next turn.
+ */
 function testClock(start = Date.now()): Clock & { time: number } {
   const clock = {
     time: start,
     now: () => clock.time,
     setTimeout: (run: () => void, ms: number) => {
-      const id = setTimeout(run, ms);
+      if (ms > 0) return () => {};
+      const id = setTimeout(run, 0);
       return () => clearTimeout(id);
     },
-    delay: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)),
+    delay: (ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms)),
   };
   return clock;
 }
