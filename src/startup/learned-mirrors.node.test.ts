@@ -14,6 +14,7 @@ import { FakeConsole } from '@/platform/console/fake';
 import { nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 import { httpServer, type Loopback, refusedOrigin } from '@test-support/loopback-servers';
+import { stillClock } from '@test-support/still-clock';
 
 const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';
@@ -57,30 +58,13 @@ type Start = {
   allowCleartextUrl?: boolean;
 };
 
-/**
- * A clock whose time moves only when the test sets it: the race's stagger never runs out while
- * a mirror answers, however busy the machine; a zero timer runs on the next turn.
- */
-function testClock(start = Date.now()): Clock & { time: number } {
-  const clock = {
-    time: start,
-    now: () => clock.time,
-    setTimeout: (run: () => void, ms: number) => {
-      if (ms > 0) return () => {};
-      const id = setTimeout(run, 0);
-      return () => clearTimeout(id);
-    },
-    delay: (ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms)),
-  };
-  return clock;
-}
 
 /** One start of the app, online: a new process on the same device. */
 async function start(options: Start) {
   const console = new FakeConsole();
   const device = options.storage ?? new FakePreferenceStore();
   const storage = device.secondContext();
-  const clock = options.clock ?? testClock();
+  const clock = options.clock ?? stillClock();
   const settings: BuildSettings = {
     ...previewSettings(),
     decryptionKey: KEY,
@@ -211,7 +195,7 @@ describe('expiry', () => {
     ['lastGoodRecordDays when set', 3, 3],
   ])('%s: tried until then, then dropped with a line', async (_name, days, limit) => {
     bodies.set('/learned', signed({ issued: ISSUED }));
-    const clock = testClock();
+    const clock = stillClock();
     const storage = new FakePreferenceStore();
     storage.seed(LEARNED_MIRRORS_KEY, list(clock.time - limit * DAY_MS + 1));
     const young = await start({ builtIns: downBuiltIns, publicKey: signer.publicKey, storage, clock, ...(days ? { days } : {}) });

@@ -9,6 +9,7 @@ import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/co
 import type { Clock } from '@/platform/clock/types';
 import { FakeConsole } from '@/platform/console/fake';
 import { httpServer, type Loopback, refusedOrigin } from '@test-support/loopback-servers';
+import { stillClock } from '@test-support/still-clock';
 import { nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
@@ -63,24 +64,6 @@ afterAll(() => web.close());
 const at = (path: string) => `${web.origin}${path}`;
 const down = (n: number) => `${refused}/m${n}`;
 
-/**
- * A clock whose time moves only when the test sets it. A timer with a length never fires by
- * itself, so the race's stagger cannot run out while a mirror answers, however busy the
- * machine; a zero timer (the race settling its winner) runs on the next turn.
- */
-function testClock(start = Date.now()): Clock & { time: number } {
-  const clock = {
-    time: start,
-    now: () => clock.time,
-    setTimeout: (run: () => void, ms: number) => {
-      if (ms > 0) return () => {};
-      const id = setTimeout(run, 0);
-      return () => clearTimeout(id);
-    },
-    delay: (ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms)),
-  };
-  return clock;
-}
 
 type Start = { mirrors: string[]; publicKey?: string; staggerMs?: number; days?: number; storage?: FakePreferenceStore; clock?: Clock & { time: number } };
 
@@ -90,7 +73,7 @@ async function start(options: Start) {
   const device = options.storage ?? new FakePreferenceStore();
   // Each start is a new process: a fresh view of what the device holds.
   const storage = device.secondContext();
-  const clock = options.clock ?? testClock();
+  const clock = options.clock ?? stillClock();
   const settings: BuildSettings = {
     ...previewSettings(),
     decryptionKey: KEY,
@@ -241,7 +224,7 @@ describe('the last good record', () => {
 
   it('is deleted when its signed expiry has passed meanwhile', async () => {
     const storage = new FakePreferenceStore();
-    const clock = testClock();
+    const clock = stillClock();
     const envelope = encodeSignedEnvelope(record({ expires: clock.time + 1000 }), KEY, IV, secret);
     bodies['/soon'] = () => envelope;
     await start({ mirrors: [at('/soon')], publicKey: signer.publicKey, days: DAYS, storage, clock });
