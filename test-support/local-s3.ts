@@ -17,6 +17,20 @@ import { httpServer, type Loopback } from './loopback-servers';
 // s3rver's one account: the front accepts this access key only, with the secret the test chose.
 export const LOCAL_S3_ACCESS_KEY_ID = 'S3RVER';
 
+/**
+ * The AWS variables of a test run: the local store's key and secret, and files under `dir` (that
+ * need not exist) where the chain would otherwise read this machine's own profiles.
+ */
+export function localS3Credentials(dir: string, secret: string, credentialsFile = join(dir, 'no-credentials')): Record<string, string> {
+  return {
+    AWS_ACCESS_KEY_ID: LOCAL_S3_ACCESS_KEY_ID,
+    AWS_SECRET_ACCESS_KEY: secret,
+    AWS_SHARED_CREDENTIALS_FILE: credentialsFile,
+    AWS_CONFIG_FILE: join(dir, 'no-config'),
+    AWS_EC2_METADATA_DISABLED: 'true',
+  };
+}
+
 export type LocalS3 = {
   /** The S3 API endpoint (path-style), and the origin that serves the objects over plain HTTP. */
   endpoint: string;

@@ -11,7 +11,7 @@ import { createFakePlatform } from '@/composition/fake';
 import { type Mirrors, previewSettings } from '@/core/settings';
 import { generateKeyPair } from '@/core/signature';
 import { createNodeHttpClient } from '@/platform/http/node';
-import { LOCAL_S3_ACCESS_KEY_ID, type LocalS3, startLocalS3 } from '@test-support/local-s3';
+import { localS3Credentials, type LocalS3, startLocalS3 } from '@test-support/local-s3';
 import { renderScreen } from '@test-support/render';
 
 import { run } from '../../tools/cli/run-cli';
@@ -64,11 +64,7 @@ async function rotate(site: string, recordPath: string, targets: string, keyFile
       VELORIN_DECRYPTION_IV: IV,
       VELORIN_MIRRORS: mirrors().join(','),
       VELORIN_RECORD_PUBLIC_KEY: signer.publicKey,
-      AWS_ACCESS_KEY_ID: LOCAL_S3_ACCESS_KEY_ID,
-      AWS_SECRET_ACCESS_KEY: SECRET,
-      AWS_SHARED_CREDENTIALS_FILE: join(dir, 'no-credentials'),
-      AWS_CONFIG_FILE: join(dir, 'no-config'),
-      AWS_EC2_METADATA_DISABLED: 'true',
+      ...localS3Credentials(dir, SECRET),
     },
   });
   expect({ code: result.code, stderr: result.stderr }).toEqual({ code: 0, stderr: '' });

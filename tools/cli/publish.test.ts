@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
 import { walkMirrors } from '../../src/core/mirror-walk';
 import { nodeHttpClient } from '../../src/platform/http/node';
-import { LOCAL_S3_ACCESS_KEY_ID, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
+import { LOCAL_S3_ACCESS_KEY_ID, localS3Credentials, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
 import { type SilentLoopback, silentServer } from '../../test-support/loopback-servers';
 
 import { cleanEnv, run, runOnTerminal } from './run-cli';
@@ -76,11 +76,7 @@ function env(key: string, extra: Record<string, string> = {}): Record<string, st
     VELORIN_DECRYPTION_KEY: KEY,
     VELORIN_DECRYPTION_IV: IV,
     VELORIN_MIRRORS: mirrorUrls(key).join(','),
-    AWS_ACCESS_KEY_ID: LOCAL_S3_ACCESS_KEY_ID,
-    AWS_SECRET_ACCESS_KEY: SECRET,
-    AWS_SHARED_CREDENTIALS_FILE: credentialsFile,
-    AWS_CONFIG_FILE: join(dir, 'no-config'),
-    AWS_EC2_METADATA_DISABLED: 'true',
+    ...localS3Credentials(dir, SECRET, credentialsFile),
     ...extra,
   };
 }

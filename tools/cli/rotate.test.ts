@@ -12,7 +12,7 @@ import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFil
 import { createStartupChecker } from '../../src/core/startup-check';
 import { FakeConsole } from '../../src/platform/console/fake';
 import { nodeHttpClient } from '../../src/platform/http/node';
-import { LOCAL_S3_ACCESS_KEY_ID, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
+import { localS3Credentials, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
 
 import { run } from './run-cli';
 
@@ -58,11 +58,7 @@ function setUp(overrides: Record<number, Record<string, unknown>> = {}) {
     VELORIN_DECRYPTION_IV: IV,
     VELORIN_MIRRORS: mirrors.join(','),
     VELORIN_RECORD_PUBLIC_KEY: signer.publicKey,
-    AWS_ACCESS_KEY_ID: LOCAL_S3_ACCESS_KEY_ID,
-    AWS_SECRET_ACCESS_KEY: SECRET,
-    AWS_SHARED_CREDENTIALS_FILE: join(dir, 'no-credentials'),
-    AWS_CONFIG_FILE: join(dir, 'no-config'),
-    AWS_EC2_METADATA_DISABLED: 'true',
+    ...localS3Credentials(dir, SECRET),
   };
   return { mirrors, targets, recordPath, recordText, env };
 }
