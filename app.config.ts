@@ -131,6 +131,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
     );
   }
+  const plainResolvers = (settings.dohResolvers ?? []).flatMap((url, i) => (new URL(url).protocol === 'http:' ? [i + 1] : []));
+  if (release && plainResolvers.length > 0) {
+    throw new Error(
+      `Velorin release build refused: dohResolvers (${settingEnvNames.dohResolvers}) must all be https:// URLs, since a release ` +
+        `allows no cleartext traffic; plain http:// at position ${plainResolvers.join(', ')}`,
+    );
+  }
   const kept = exampleValuesKept(settings);
   if (release && kept.length > 0) {
     throw new Error(

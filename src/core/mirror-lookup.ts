@@ -20,8 +20,11 @@ import {
   readRecordMirrors,
 } from './learned-mirrors';
 
+import { firstUsable, type Road } from './channel-race';
 import { findMirror } from './mirror-race';
-import type { RecordVerifier, WalkResult } from './mirror-walk';
+import { type AcceptedMirror, examineEnvelope, type RecordVerifier, type WalkResult } from './mirror-walk';
+import { keepPushedRecord, readPushedRecord } from './pushed-record';
+import { DEFAULT_DOH_RESOLVERS, lookupTxt, type TxtRecord } from './txt-lookup';
 
 export type RecordCheckResult = { ok: true; issued?: number } | { ok: false; reason: string };
 
@@ -75,10 +78,40 @@ export function recordVerifier(settings: Pick<BuildSettings, 'recordPublicKey'>,
 
 export type LookupServices = { settings: BuildSettings; http: HttpClient; console: AppConsole; clock: Clock; storage?: PreferenceStore };
 
+/** The highest "issued" taken so far, which every record of every channel is held to. */
+export function readFloor(prefs: Preferences | undefined): number {
+  return prefs?.get(HIGHEST_ISSUED_KEY) ?? 0;
+}
+
+/** The rule a record must pass now: signature, expiry and the floor, or none in an unsigned build. */
+export function verifierAt(rule: SignatureRule | undefined, prefs: Preferences | undefined): RecordVerifier | undefined {
+  if (!rule) return undefined;
+  const floor = readFloor(prefs);
+  return (opened, record) => rule(opened, record, floor);
+}
+
+/**
+ * What taking a signed record does, whichever channel brought it: the floor is raised
+ * (written only once the record is taken, never lowered) and its mirrors are learned.
+ */
+export function recordTaken(
+  prefs: Preferences,
+  taken: { record: ConfigRecord; issued: number },
+  settings: BuildSettings,
+  console: AppConsole,
+  now: number,
+  allowCleartextUrl: boolean,
+): void {
+  if (taken.issued > readFloor(prefs)) prefs.set(HIGHEST_ISSUED_KEY, taken.issued);
+  learnFrom(prefs, taken.record, taken.issued, settings, console, now, allowCleartextUrl);
+}
+
 /**
  * One lookup over the configured mirrors, by the configured rules. With a public key and a
  * store, the highest "issued" taken is read before the walk and raised once a record is
- * taken, and the mirrors learned from the newest signed record taken join the list.
+ * taken, and the mirrors learned from the newest signed record taken join the list. With
+ * TXT names, the resolvers are asked for them from the start, beside the mirrors; a record
+ * kept from a push serves when it is newer than anything the walk found.
  */
 export function mirrorLookup(
   { settings, http, console, clock, storage }: LookupServices,
@@ -89,11 +122,10 @@ export function mirrorLookup(
   const rule = recordVerifier(settings, () => clock.now());
   return async () => {
     const prefs = rule && storage ? await storage.open() : undefined;
-    const floor = prefs?.get(HIGHEST_ISSUED_KEY) ?? 0;
-    const verify: RecordVerifier | undefined = rule ? (opened, record) => rule(opened, record, floor) : undefined;
+    const verify = verifierAt(rule, prefs);
     const learned = prefs ? learnedMirrors(prefs, settings, console, clock.now(), allowCleartextUrl) : [];
     const list = mirrorsToTry(settings.mirrors, learned, settings.learnedMirrorsFirst === true);
-    const result = await findMirror(list.urls, {
+    const walkDeps = {
       http,
       console,
       decode,
@@ -103,16 +135,91 @@ export function mirrorLookup(
       timers: clock,
       clock,
       ...(list.learned.count > 0 ? { learned: list.learned } : {}),
-    });
-    // Written only once the record is taken, and never lowered.
-    if (prefs && result.kind === 'accepted' && result.issued !== undefined && result.issued > (prefs.get(HIGHEST_ISSUED_KEY) ?? 0)) {
-      prefs.set(HIGHEST_ISSUED_KEY, result.issued);
-    }
+    };
+    const names = settings.txtNames ?? [];
+    const found =
+      names.length === 0
+        ? await findMirror(list.urls, walkDeps)
+        : await findBesideTxt(list.urls, walkDeps, names, settings.dohResolvers ?? DEFAULT_DOH_RESOLVERS);
+    const result = prefs && verify ? newerPushed(found, prefs, verify, console, allowCleartextUrl) : found;
     if (prefs && result.kind === 'accepted' && result.issued !== undefined) {
-      learnFrom(prefs, result.record, result.issued, settings, console, clock.now(), allowCleartextUrl);
+      recordTaken(prefs, { record: result.record, issued: result.issued }, settings, console, clock.now(), allowCleartextUrl);
     }
     return result;
   };
+}
+
+/** The mirrors and the TXT names at once: the first usable record wins, the rest are dropped. */
+async function findBesideTxt(
+  urls: readonly string[],
+  deps: Parameters<typeof findMirror>[1] & { clock: Clock; timers: Clock },
+  names: readonly string[],
+  resolvers: readonly string[],
+): Promise<WalkResult> {
+  const state: { walked: WalkResult; thrown?: { error: unknown } } = { walked: { kind: 'none', outcomes: [] } };
+  const mirrors: Road<AcceptedMirror> = (signal) =>
+    findMirror(urls, { ...deps, signal }).then(
+      (result) => {
+        state.walked = result;
+        return result.kind === 'accepted' ? result : null;
+      },
+      (error: unknown) => {
+        state.thrown = { error };
+        return null;
+      },
+    );
+  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, deps, signal);
+  const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
+  if (taken) return taken === state.walked ? state.walked : { ...taken, outcomes: state.walked.outcomes };
+  // As without TXT: what nothing caught in the walk ends the check, once TXT found nothing either.
+  if (state.thrown) throw state.thrown.error;
+  return state.walked;
+}
+
+/** The record kept from a push, when it is still fit and newer than what the walk found. */
+function newerPushed(found: WalkResult, prefs: Preferences, verify: RecordVerifier, console: AppConsole, allowCleartextUrl: boolean): WalkResult {
+  const pushed = readPushedRecord(prefs, verify, console, allowCleartextUrl);
+  if (!pushed) return found;
+  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.issued) return found;
+  console.log(`using the pushed record, issued ${iso(pushed.issued)}`);
+  return { ...pushed.accepted, outcomes: found.outcomes };
+}
+
+export type PushVerdict =
+  | { kind: 'ignored' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'taken'; record: ConfigRecord; jsonText: string; issued: number };
+
+/**
+ * An envelope that came by push, opened as a mirror's answer is: the record rules, the
+ * signature, its expiry and the floor. A taken one raises the floor and is kept for the
+ * next start. A build without a public key takes nothing this way: anyone who can send to
+ * the topic (or read the key and IV from the APK) could otherwise move every phone.
+ */
+export async function takePushedEnvelope(
+  envelope: string,
+  { settings, console, clock, storage }: Omit<LookupServices, 'http' | 'storage'> & { storage: PreferenceStore },
+  allowCleartextUrl: boolean,
+): Promise<PushVerdict> {
+  const rule = recordVerifier(settings, () => clock.now());
+  if (!rule) {
+    console.log('push record ignored: this build takes signed records only, and has no public key');
+    return { kind: 'ignored' };
+  }
+  const prefs = await storage.open();
+  // The other execution context may have raised the floor since this one last read it.
+  prefs.reload();
+  const decode = makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv);
+  const verdict = examineEnvelope(envelope.replace(/[ \t\r\n]+$/, ''), decode, allowCleartextUrl, verifierAt(rule, prefs));
+  if (!verdict.ok) {
+    console.log(`push record refused: ${verdict.reason}`);
+    return { kind: 'refused', reason: verdict.reason };
+  }
+  const issued = verdict.issued ?? 0;
+  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '' }, clock.now());
+  recordTaken(prefs, { record: verdict.record, issued }, settings, console, clock.now(), allowCleartextUrl);
+  console.log(`push record taken: issued ${iso(issued)}, url ${String(verdict.record.url)}`);
+  return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };
 }
 
 /** The kept list when it may still be tried; an unfit one is deleted, with a line. */

@@ -36,6 +36,8 @@ export type WalkDeps = {
   clock?: { now(): number };
   /** The places of the list that hold mirrors learned from records; their lines say so. */
   learned?: LearnedPlaces;
+  /** Another channel's record was taken: every request still open is dropped, with no line. */
+  signal?: AbortSignal;
 };
 
 /** Why a mirror that answered 200 was still not taken. */
@@ -82,7 +84,7 @@ function printable(text: string, max = 300): string {
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
 
-type Verdict =
+export type Verdict =
   | {
       ok: true;
       body: string;
@@ -95,7 +97,8 @@ type Verdict =
     }
   | { ok: false; stage: RejectStage; reason: string; charset: Charset };
 
-function examine(
+/** The rules every answer passes, from whatever channel: its bytes as text, then the envelope's. */
+export function examineAnswer(
   bytes: Uint8Array,
   contentType: string | null,
   decode: EnvelopeDecoder,
@@ -105,8 +108,17 @@ function examine(
   const body = decodeBodyText(bytes, contentType);
   const charset = body.charset;
   if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
-  const envelope = withoutTrailingWhiteSpace(body.text);
+  return examineEnvelope(withoutTrailingWhiteSpace(body.text), decode, allowCleartextUrl, verify, charset);
+}
 
+/** An envelope's text through the record rules and, when given, the signature rule. */
+export function examineEnvelope(
+  envelope: string,
+  decode: EnvelopeDecoder,
+  allowCleartextUrl: boolean,
+  verify: RecordVerifier | undefined,
+  charset: Charset = 'utf-8',
+): Verdict {
   let decoded: ReturnType<EnvelopeDecoder>;
   try {
     decoded = decode(envelope);
@@ -140,7 +152,7 @@ function examine(
     ...(issued !== undefined ? { issued } : {}),
     record: parsed.record,
     route: check.route,
-    charset: body.charset,
+    charset,
   };
 }
 
@@ -183,7 +195,7 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
   const { status, body, contentType } = result.response;
   if (status !== 200) return { outcome: { ...place, kind: 'status', status } };
 
-  const verdict = examine(body, contentType, deps.decode, deps.allowCleartextUrl ?? true, deps.verify);
+  const verdict = examineAnswer(body, contentType, deps.decode, deps.allowCleartextUrl ?? true, deps.verify);
   if (!verdict.ok) {
     const reason = printable(verdict.reason);
     return {
@@ -231,9 +243,14 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
   const outcomes: MirrorOutcome[] = [];
 
   for (const [i, url] of urls.entries()) {
+    if (deps.signal?.aborted) break;
     out.log(turnLine(deps, i));
     out.log(url);
-    const attempt = await attemptMirror(url, i + 1, deps, options);
+    const attempt = await attemptMirror(url, i + 1, deps, { ...options, ...(deps.signal ? { signal: deps.signal } : {}) });
+    if (deps.signal?.aborted) {
+      outcomes.push({ mirror: i + 1, url, elapsedMs: attempt.outcome.elapsedMs, kind: 'aborted' });
+      break;
+    }
     outcomes.push(attempt.outcome);
     if (attempt.accepted) {
       out.log('ok');

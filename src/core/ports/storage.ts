@@ -15,6 +15,8 @@ export type PreferenceSchema = {
   highestIssued: number;
   /** Mirrors learned from the newest signed record taken: JSON of { issued, savedAt, mirrors }. */
   learnedMirrors: string;
+  /** The newest signed record taken from a push: JSON of { savedAt, record, stretch }. */
+  pushedRecord: string;
 } & {
   /** A stored message list that could not be read, kept aside as it was. */
   [key: `messageList.broken.${number}`]: string;

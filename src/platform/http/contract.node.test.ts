@@ -188,6 +188,13 @@ describe.each(clients)('$name client', ({ client, countsRedirects }) => {
     expect(seen[0].headers).not.toHaveProperty('authorization');
   });
 
+  it('sends the Accept header it is given, and its own default without one', async () => {
+    seen.length = 0;
+    await client.get(`${web.origin}/ok`, { timeoutMs: TIMEOUT_MS, accept: 'application/dns-message' });
+    await get(`${web.origin}/ok`);
+    expect(seen.map((req) => req.headers.accept)).toEqual(['application/dns-message', expect.not.stringMatching(/dns-message/)]);
+  });
+
   it('hands other statuses over as answers', async () => {
     expectBody(await get(`${web.origin}/missing`), 404, 'not here');
   });
