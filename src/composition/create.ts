@@ -1,5 +1,6 @@
 import { createConnectivityWatcher } from '@/core/connectivity';
 import { createInboxRequests } from '@/core/inbox-requests';
+import { createRecordUpdates } from '@/core/pushed-record';
 import { buildSettings } from '@/composition/build-settings';
 
 import { systemClock } from '@/platform/clock';
@@ -31,6 +32,7 @@ export function createPlatformServices(): PlatformServices {
     hostNames,
     connectivity: createConnectivityWatcher(hostLookup, systemClock, appConsole),
     inboxRequests: createInboxRequests(),
+    recordUpdates: createRecordUpdates(),
     navigation,
     push: pushService,
     storage: preferenceStore,

@@ -239,6 +239,19 @@ export function txtStrings(value: Uint8Array): Uint8Array[] {
   return out.length > 0 ? out : [new Uint8Array(0)];
 }
 
+/** The question of a query, for stand-ins: its id, name and type; undefined when it is not one query of one question. */
+export function readQuery(msg: Uint8Array): { id: number; name: string; type: number } | undefined {
+  try {
+    if (msg.length < HEADER_BYTES || msg[2] & 0x80 || ((msg[4] << 8) | msg[5]) !== 1) return undefined;
+    const question = readName(msg, HEADER_BYTES);
+    if (question.next + 4 > msg.length) return undefined;
+    return { id: (msg[0] << 8) | msg[1], name: question.name, type: (msg[question.next] << 8) | msg[question.next + 1] };
+  } catch (error) {
+    if (error instanceof Malformed) return undefined;
+    throw error;
+  }
+}
+
 /** A response to a TXT question, for stand-ins and tests: each record a list of character-strings. */
 export function encodeTxtResponse(
   name: string,

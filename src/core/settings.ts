@@ -121,6 +121,8 @@ export function previewPorts(base: number = PREVIEW_BASE_PORT) {
     mirrors: [base + 1, base + 2, base + 3, base + 4, base + 5] as const,
     /** Two more mirrors that a record served with the preview's --learn names. */
     learned: [base + 6, base + 7] as const,
+    /** The DNS-over-HTTPS stand-in that serves the record in TXT. */
+    doh: base + 8,
     demo: base + 10,
     otherOrigin: base + 11,
   };
@@ -141,6 +143,14 @@ export function previewMirrorUrls(base: number = PREVIEW_BASE_PORT): Mirrors {
 /** The mirrors the preview's learning record names: not built in, only learned. */
 export function previewLearnedMirrorUrls(base: number = PREVIEW_BASE_PORT): string[] {
   return previewPorts(base).learned.map((port) => `http://127.0.0.1:${port}/learned/app22.json`);
+}
+
+/** The name whose TXT record the preview's DNS-over-HTTPS stand-in serves. */
+export const PREVIEW_TXT_NAME = '_velorin.preview.test';
+
+/** What a preview build asks for its record in TXT (with the preview's --censor). */
+export function previewTxtSettings(base: number = PREVIEW_BASE_PORT): Required<Pick<BuildSettings, 'txtNames' | 'dohResolvers'>> {
+  return { txtNames: [PREVIEW_TXT_NAME], dohResolvers: [`http://127.0.0.1:${previewPorts(base).doh}/dns-query`] };
 }
 
 // Preview-only values: they open nothing but the local preview stack.

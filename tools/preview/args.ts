@@ -20,6 +20,10 @@ export type PreviewArgs = {
   learn: boolean;
   /** The app build's mirror stagger; absent: the walk of today. */
   staggerMs?: number;
+  /** Every mirror black-holed; the build asks the DNS-over-HTTPS stand-in too. Implies sign. */
+  censor: boolean;
+  /** The DNS-over-HTTPS stand-in black-holed as well. Implies censor. */
+  censorDns: boolean;
 };
 
 export type ParsedArgs = { ok: true; args: PreviewArgs } | { ok: false; error: string };
@@ -43,6 +47,11 @@ Options:
   --stale N       with --sign: that mirror serves a validly signed record issued a day
                   before the others', naming another site (an old domain served back)
   --stagger-ms N  the app races its mirrors, starting the next after N ms (1 to ${MAX_MIRROR_STAGGER_MS})
+  --censor        every mirror and learned mirror takes each request and never answers;
+                  the app is built to ask for its record in DNS TXT over HTTPS as well,
+                  which the stack's DNS-over-HTTPS stand-in answers (implies --sign)
+  --censor-dns    with --censor: the DNS-over-HTTPS stand-in is black-holed too, so only
+                  a record sent by push (npm run push -- --record FILE) or kept can open
   --help          show this text
 `;
 
@@ -69,6 +78,8 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     sign: { type: 'boolean' },
     learn: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
+    censor: { type: 'boolean' },
+    'censor-dns': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   });
   if (!read.ok) return read;
@@ -80,9 +91,11 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     build: values['no-build'] !== true,
     help: values.help === true,
     blackhole: [],
-    // Only a signed build learns mirrors, so learning signs.
-    sign: values.sign === true || values.learn === true,
+    // Only a signed build learns mirrors or takes pushed records, so learning and censoring sign.
+    sign: values.sign === true || values.learn === true || values.censor === true || values['censor-dns'] === true,
     learn: values.learn === true,
+    censor: values.censor === true || values['censor-dns'] === true,
+    censorDns: values['censor-dns'] === true,
   };
   const text = values['base-port'] as string | undefined;
   if (text !== undefined) {
@@ -125,6 +138,9 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
   if (!args.build && args.rebuild) return { ok: false, error: '--rebuild and --no-build exclude each other' };
   if (args.hijack !== undefined && args.blackhole.includes(args.hijack)) {
     return { ok: false, error: `mirror ${args.hijack} cannot be black-holed and hijacked at once` };
+  }
+  if (args.censor && (args.blackhole.length > 0 || args.hijack !== undefined || args.stale !== undefined)) {
+    return { ok: false, error: '--censor black-holes every mirror: it takes no --blackhole, --hijack or --stale' };
   }
   if (args.stale !== undefined && !args.sign) return { ok: false, error: '--stale needs --sign: only signed records carry when they were issued' };
   if (args.stale !== undefined && (args.blackhole.includes(args.stale) || args.stale === args.hijack)) {

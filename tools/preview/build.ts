@@ -68,7 +68,7 @@ export type Env = Record<string, string | undefined>;
  * --stagger-ms, and a brand (the browser tests' second brand).
  */
 export type ExportSettings = Partial<
-  Pick<BuildSettings, 'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | (typeof BRAND_SETTINGS)[number]>
+  Pick<BuildSettings, 'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | 'txtNames' | 'dohResolvers' | (typeof BRAND_SETTINGS)[number]>
 >;
 
 export function exportEnv(basePort: number, env: Env = process.env, settings: ExportSettings = {}): Env {
@@ -81,8 +81,8 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   clean.CI = '1';
   clean.EXPO_NO_TELEMETRY = '1';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
-  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | undefined][]) {
-    if (value !== undefined) clean[settingEnvNames[name]] = String(value);
+  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | readonly string[] | undefined][]) {
+    if (value !== undefined) clean[settingEnvNames[name]] = typeof value === 'object' ? value.join(',') : String(value);
   }
   return clean;
 }

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/record';
-import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
+import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_RECORD_PUBLIC_KEY, PREVIEW_TXT_NAME, previewPorts, previewTxtSettings } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { keepRunningOnUncaughtErrors } from './http-util';
@@ -48,6 +48,7 @@ async function main(): Promise<number> {
       const settings = {
         ...(args.sign ? { recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY } : {}),
         ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
+        ...(args.censor ? previewTxtSettings(args.basePort) : {}),
       };
       distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
     } catch (error) {
@@ -75,6 +76,8 @@ async function main(): Promise<number> {
       sign: args.sign,
       blackhole: args.blackhole,
       learn: args.learn,
+      censor: args.censor,
+      censorDns: args.censorDns,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
       ...(args.stale !== undefined ? { stale: args.stale } : {}),
     });
@@ -97,6 +100,8 @@ async function main(): Promise<number> {
   const states = stack.mirrors();
   urls.mirrors.forEach((url, i) => console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}`));
   if (args.learn) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (named by the record)`));
+  if (args.censor) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (blackhole)`));
+  console.log(`DNS (DoH)    ${urls.doh} (TXT of ${PREVIEW_TXT_NAME}${args.censorDns ? ', blackhole' : ''})`);
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (${pushCommand(args.basePort)})`);
