@@ -3,8 +3,9 @@
 
 import { makeEnvelopeOpener } from '@/core/envelope';
 import type { ConfigRecord } from '@/core/record';
+import { acceptEnvelope, type RecordRules, recordTrust } from '@/core/record-acceptance';
+import { type Floors, keepFloors, loadFloors } from '@/core/record-floors';
 import type { BuildSettings } from '@/core/settings';
-import { checkSignedRecord, parsePublicKeys, type SignatureVerifier, verifierFor } from '@/core/signature';
 import type { Clock } from '@/core/ports/clock';
 import type { AppConsole } from '@/core/ports/console';
 import type { HttpClient } from '@/core/ports/http';
@@ -20,116 +21,48 @@ import {
   readRecordMirrors,
 } from './learned-mirrors';
 
+import { withoutTrailingWhiteSpace } from './charset';
 import { firstUsable, type Road } from './channel-race';
 import { findMirror } from './mirror-race';
-import { type AcceptedMirror, examineEnvelope, type RecordVerifier, type WalkResult } from './mirror-walk';
+import type { AcceptedMirror, WalkResult } from './mirror-walk';
 import { keepPushedRecord, readPushedRecord } from './pushed-record';
 import { DEFAULT_DOH_RESOLVERS, lookupTxt, type TxtRecord } from './txt-lookup';
 
-export type RecordCheckResult = { ok: true; issued?: number } | { ok: false; reason: string };
-
-/** Where a signed build keeps the highest "issued" it has taken. */
-export const HIGHEST_ISSUED_KEY = 'highestIssued';
-
-const iso = (time: number) => new Date(time).toISOString();
-
-/** A signature rule: `floor` is the highest "issued" taken so far (0 when none). */
-export type SignatureRule = (opened: { plain?: Uint8Array; stretch?: string }, record: ConfigRecord, floor?: number) => RecordCheckResult;
-
-/** A signature by any of the keys: the current one, or the next while the mirrors move to it. */
-function anyKey(keys: Uint8Array[]): SignatureVerifier {
-  const verifiers = keys.map(verifierFor);
-  return (signature, message) => verifiers.some((verify) => verify(signature, message));
-}
-
-/**
- * The signature rule for the public key setting (one key, or two comma-separated): a record
- * is taken only when the stretch signs its plain bytes, it is no older than one already
- * taken, and before its expiry. A setting that cannot be read takes nothing. The keys are
- * read, and their tables built, on first use and once per process.
- */
-export function makeSignatureCheck(publicKeyText: string, now: () => number): SignatureRule {
-  let verifier: SignatureVerifier | null | undefined;
-  return (opened, record, floor = 0) => {
-    if (verifier === undefined) {
-      const keys = parsePublicKeys(publicKeyText);
-      verifier = keys ? anyKey(keys) : null;
-    }
-    if (!verifier) return { ok: false, reason: 'bad signature (the public key setting is not a usable key)' };
-    if (opened.plain === undefined || opened.stretch === undefined) return { ok: false, reason: 'no signature' };
-    const check = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, verifier, now(), floor);
-    if (check.ok) return { ok: true, issued: check.issued };
-    if (check.failure === 'expired') return { ok: false, reason: `record ${check.detail}` };
-    if (check.failure === 'expiry unreadable' || check.failure === 'issued unreadable') return { ok: false, reason: `${check.failure}: ${check.detail}` };
-    if (check.failure === 'older') {
-      const issued = typeof record.issued === 'number' ? record.issued : 0;
-      return { ok: false, reason: `older than a record already taken (issued ${iso(issued)}, the one taken ${iso(floor)})` };
-    }
-    if (check.failure === 'not utf-8') return { ok: false, reason: check.detail };
-    return { ok: false, reason: check.failure };
-  };
-}
-
-/** The signature rule for these settings, or none when no public key is set. */
-export function recordVerifier(settings: Pick<BuildSettings, 'recordPublicKey'>, now: () => number): SignatureRule | undefined {
-  const key = settings.recordPublicKey;
-  return key ? makeSignatureCheck(key, now) : undefined;
-}
-
-export type LookupServices = { settings: BuildSettings; http: HttpClient; console: AppConsole; clock: Clock; storage?: PreferenceStore };
-
-/** The highest "issued" taken so far, which every record of every channel is held to. */
-export function readFloor(prefs: Preferences | undefined): number {
-  return prefs?.get(HIGHEST_ISSUED_KEY) ?? 0;
-}
-
-/** The rule a record must pass now: signature, expiry and the floor, or none in an unsigned build. */
-export function verifierAt(rule: SignatureRule | undefined, prefs: Preferences | undefined): RecordVerifier | undefined {
-  if (!rule) return undefined;
-  const floor = readFloor(prefs);
-  return (opened, record) => rule(opened, record, floor);
-}
-
-/**
- * What taking a signed record does, whichever channel brought it: the floor is raised
- * (written only once the record is taken, never lowered) and its mirrors are learned.
- */
-export function recordTaken(
-  prefs: Preferences,
-  taken: { record: ConfigRecord; issued: number },
-  settings: BuildSettings,
-  console: AppConsole,
-  now: number,
-  allowCleartextUrl: boolean,
-): void {
-  if (taken.issued > readFloor(prefs)) prefs.set(HIGHEST_ISSUED_KEY, taken.issued);
-  learnFrom(prefs, taken.record, taken.issued, settings, console, now, allowCleartextUrl);
-}
+export type LookupServices = {
+  settings: BuildSettings;
+  http: HttpClient;
+  console: AppConsole;
+  clock: Clock;
+  storage?: PreferenceStore;
+  /** When the build was made (0 when unknown): the clock records are judged by never runs behind it. */
+  builtAt?: number;
+};
 
 /**
  * One lookup over the configured mirrors, by the configured rules. With a public key and a
- * store, the highest "issued" taken is read before the walk and raised once a record is
- * taken, and the mirrors learned from the newest signed record taken join the list. With
+ * store, the floors of the trusted keys are read before the walk and raised once a record
+ * is taken, and the mirrors learned from the newest signed record taken join the list. With
  * TXT names, the resolvers are asked for them from the start, beside the mirrors; a record
  * kept from a push serves when it is newer than anything the walk found.
  */
 export function mirrorLookup(
-  { settings, http, console, clock, storage }: LookupServices,
+  { settings, http, console, clock, storage, builtAt = 0 }: LookupServices,
   options: { allowCleartextUrl?: boolean } = {},
 ): () => Promise<WalkResult> {
   const allowCleartextUrl = options.allowCleartextUrl ?? true;
   const decode = makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv);
-  const rule = recordVerifier(settings, () => clock.now());
+  const trust = recordTrust(settings, clock, builtAt);
   return async () => {
-    const prefs = rule && storage ? await storage.open() : undefined;
-    const verify = verifierAt(rule, prefs);
+    const prefs = trust && storage ? await storage.open() : undefined;
+    const keyIds = trust?.keys()?.map((key) => key.id) ?? [];
+    const floors = prefs ? loadFloors(prefs, keyIds, clock.now(), builtAt).floors : {};
     const learned = prefs ? learnedMirrors(prefs, settings, console, clock.now(), allowCleartextUrl) : [];
     const list = mirrorsToTry(settings.mirrors, learned, settings.learnedMirrorsFirst === true);
     const walkDeps = {
       http,
       console,
       decode,
-      ...(verify ? { verify } : {}),
+      ...(trust ? { trust, floors } : {}),
       ...(options.allowCleartextUrl !== undefined ? { allowCleartextUrl: options.allowCleartextUrl } : {}),
       staggerMs: settings.mirrorStaggerMs ?? 0,
       timers: clock,
@@ -141,10 +74,8 @@ export function mirrorLookup(
       names.length === 0
         ? await findMirror(list.urls, walkDeps)
         : await findBesideTxt(list.urls, walkDeps, names, settings.dohResolvers ?? DEFAULT_DOH_RESOLVERS);
-    const result = prefs && verify ? newerPushed(found, prefs, verify, console, allowCleartextUrl) : found;
-    if (prefs && result.kind === 'accepted' && result.issued !== undefined) {
-      recordTaken(prefs, { record: result.record, issued: result.issued }, settings, console, clock.now(), allowCleartextUrl);
-    }
+    const result = prefs && trust ? newerPushed(found, prefs, { allowCleartextUrl, trust }, floors, console) : found;
+    if (prefs && result.kind === 'accepted') recordTaken(prefs, floors, result, settings, console, clock.now(), allowCleartextUrl);
     return result;
   };
 }
@@ -177,11 +108,11 @@ async function findBesideTxt(
 }
 
 /** The record kept from a push, when it is still fit and newer than what the walk found. */
-function newerPushed(found: WalkResult, prefs: Preferences, verify: RecordVerifier, console: AppConsole, allowCleartextUrl: boolean): WalkResult {
-  const pushed = readPushedRecord(prefs, verify, console, allowCleartextUrl);
+function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRules, 'decode'>, floors: Floors, console: AppConsole): WalkResult {
+  const pushed = readPushedRecord(prefs, rules, floors, console);
   if (!pushed) return found;
   if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.issued) return found;
-  console.log(`using the pushed record, issued ${iso(pushed.issued)}`);
+  console.log(`using the pushed record, issued ${new Date(pushed.issued).toISOString()}`);
   return { ...pushed.accepted, outcomes: found.outcomes };
 }
 
@@ -192,35 +123,54 @@ export type PushVerdict =
 
 /**
  * An envelope that came by push, opened as a mirror's answer is: the record rules, the
- * signature, its expiry and the floor. A taken one raises the floor and is kept for the
- * next start. A build without a public key takes nothing this way: anyone who can send to
- * the topic (or read the key and IV from the APK) could otherwise move every phone.
+ * signature, its expiry and the floors. A taken one raises its key's floor and is kept for
+ * the next start. A build without a public key takes nothing this way: anyone who can send
+ * to the topic (or read the key and IV from the APK) could otherwise move every phone.
  */
 export async function takePushedEnvelope(
   envelope: string,
-  { settings, console, clock, storage }: Omit<LookupServices, 'http' | 'storage'> & { storage: PreferenceStore },
+  { settings, console, clock, storage, builtAt = 0 }: Omit<LookupServices, 'http' | 'storage'> & { storage: PreferenceStore },
   allowCleartextUrl: boolean,
 ): Promise<PushVerdict> {
-  const rule = recordVerifier(settings, () => clock.now());
-  if (!rule) {
+  const trust = recordTrust(settings, clock, builtAt);
+  if (!trust) {
     console.log('push record ignored: this build takes signed records only, and has no public key');
     return { kind: 'ignored' };
   }
   const prefs = await storage.open();
-  // The other execution context may have raised the floor since this one last read it.
+  // The other execution context may have raised a floor since this one last read it.
   prefs.reload();
-  const decode = makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv);
-  const verdict = examineEnvelope(envelope.replace(/[ \t\r\n]+$/, ''), decode, allowCleartextUrl, verifierAt(rule, prefs));
-  if (!verdict.ok) {
+  const floors = loadFloors(prefs, trust.keys()?.map((key) => key.id) ?? [], clock.now(), builtAt).floors;
+  const rules = { decode: makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv), allowCleartextUrl, trust };
+  const verdict = acceptEnvelope(withoutTrailingWhiteSpace(envelope), rules, floors);
+  if (verdict.kind === 'refused') {
     console.log(`push record refused: ${verdict.reason}`);
     return { kind: 'refused', reason: verdict.reason };
   }
-  const issued = verdict.issued ?? 0;
+  const issued = verdict.signed?.issued ?? 0;
   keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '' }, clock.now());
-  recordTaken(prefs, { record: verdict.record, issued }, settings, console, clock.now(), allowCleartextUrl);
-  console.log(`push record taken: issued ${iso(issued)}, url ${String(verdict.record.url)}`);
+  recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl);
+  console.log(`push record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
   return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };
 }
+
+/**
+ * What taking a signed record does, whichever channel brought it: its key's floor is
+ * raised (written only once the record is taken; a floor never falls) and its mirrors are learned.
+ */
+function recordTaken(
+  prefs: Preferences,
+  read: Floors,
+  taken: { record: ConfigRecord; issued?: number; floors?: Floors },
+  settings: BuildSettings,
+  console: AppConsole,
+  now: number,
+  allowCleartextUrl: boolean,
+): void {
+  if (taken.floors) keepFloors(prefs, read, taken.floors);
+  if (taken.issued !== undefined) learnFrom(prefs, taken.record, taken.issued, settings, console, now, allowCleartextUrl);
+}
+
 
 /** The kept list when it may still be tried; an unfit one is deleted, with a line. */
 function learnedMirrors(prefs: Preferences, settings: BuildSettings, console: AppConsole, now: number, allowCleartextUrl: boolean): string[] {

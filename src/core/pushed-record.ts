@@ -4,8 +4,10 @@
 import type { AppConsole } from '@/core/ports/console';
 import type { Preferences } from '@/core/ports/storage';
 
-import type { AcceptedMirror, RecordVerifier } from './mirror-walk';
-import { checkRecord, type ConfigRecord, parseRecord } from './record';
+import { type AcceptedMirror, acceptedAnswer } from './mirror-walk';
+import type { ConfigRecord } from './record';
+import { acceptOpened, type RecordRules } from './record-acceptance';
+import type { Floors } from './record-floors';
 import { storedObject } from './stored-object';
 
 export const PUSHED_RECORD_KEY = 'pushedRecord';
@@ -35,38 +37,24 @@ export type PushedRecord = { issued: number; accepted: Omit<AcceptedMirror, 'out
 
 /**
  * The kept pushed record when it still passes every rule (the signature, its expiry, the
- * floor as it stands now); else it is deleted, with one line, and undefined.
+ * floors as they stand now); else it is deleted, with one line, and undefined.
  */
 export function readPushedRecord(
   prefs: Preferences,
-  verify: RecordVerifier,
+  rules: Omit<RecordRules, 'decode'>,
+  floors: Floors,
   console: AppConsole,
-  allowCleartextUrl: boolean,
 ): PushedRecord | undefined {
   const text = prefs.get(PUSHED_RECORD_KEY);
   if (text === undefined) return undefined;
   const kept = readKept(text);
-  const verdict = kept ? judge(kept, verify, allowCleartextUrl) : 'unreadable';
-  if (typeof verdict === 'string') {
+  const verdict = kept ? acceptOpened({ text: kept.record, plain: utf8.encode(kept.record), stretch: kept.stretch }, rules, floors) : undefined;
+  if (!verdict || verdict.kind === 'refused') {
     prefs.remove(PUSHED_RECORD_KEY);
-    console.log(`pushed record dropped: ${verdict}`);
+    console.log(`pushed record dropped: ${verdict ? verdict.reason : 'unreadable'}`);
     return undefined;
   }
-  return verdict;
-}
-
-function judge(kept: Kept, verify: RecordVerifier, allowCleartextUrl: boolean): PushedRecord | string {
-  const parsed = parseRecord(kept.record);
-  if (!parsed.ok) return 'not a record';
-  const check = checkRecord(parsed.record, { allowCleartextUrl });
-  if (!check.ok) return `record unusable: ${check.reason}`;
-  const verified = verify({ plain: utf8.encode(kept.record), stretch: kept.stretch }, parsed.record);
-  if (!verified.ok) return verified.reason;
-  const issued = verified.issued ?? 0;
-  return {
-    issued,
-    accepted: { kind: 'accepted', url: 'push', body: '', jsonText: kept.record, stretch: kept.stretch, issued, record: parsed.record, route: check.route },
-  };
+  return { issued: verdict.signed?.issued ?? 0, accepted: acceptedAnswer('push', '', verdict) };
 }
 
 /** The record's "issued" as a number, 0 when it carries none. */

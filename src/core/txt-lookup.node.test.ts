@@ -7,7 +7,8 @@ import { base64urlnopad } from '@scure/base';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '@/core/envelope';
 import { encodeTxtResponse, readQuery, txtStrings } from '@/core/dns-message';
-import { HIGHEST_ISSUED_KEY, mirrorLookup, takePushedEnvelope } from '@/core/mirror-lookup';
+import { mirrorLookup, takePushedEnvelope } from '@/core/mirror-lookup';
+import { ISSUED_FLOORS_KEY } from '@/core/record-floors';
 import { PUSHED_RECORD_KEY } from '@/core/pushed-record';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
@@ -31,6 +32,9 @@ const DAY = 86_400_000;
 const record = (fields: Record<string, unknown>) => JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
 const signed = (fields: Record<string, unknown>) => encodeSignedEnvelope(record(fields), KEY, IV, secret);
 const ascii = (text: string) => new TextEncoder().encode(text);
+
+/** The kept floors when this signer's records were taken up to `issued`. */
+const floorsAt = (issued: number) => JSON.stringify({ [signer.publicKey]: issued });
 
 const today = signed({ url: 'https://today.example/', issued: NOW });
 const yesterday = signed({ url: 'https://yesterday.example/', issued: NOW - DAY });
@@ -185,14 +189,14 @@ describe('beside the mirrors', () => {
     expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW });
     expect(lines).toEqual(['for loop', mirrors[0], `txt ok: ${NAME} via ${resolver('good')}`]);
     // The taken record raised the floor, as one from a mirror does.
-    expect(storage.stored(HIGHEST_ISSUED_KEY)).toBe(NOW);
+    expect(storage.stored(ISSUED_FLOORS_KEY)).toBe(floorsAt(NOW));
     await until(() => silent.openConnections() === 0);
   });
 
   it('a TXT record older than one already taken is refused by the floor, as a mirror’s would be', async () => {
     zone = { [NAME]: [yesterday] };
     const storage = new FakePreferenceStore();
-    (await storage.open()).set(HIGHEST_ISSUED_KEY, NOW);
+    (await storage.open()).set(ISSUED_FLOORS_KEY, floorsAt(NOW));
     const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver('good')], storage });
     expect(result.kind).toBe('none');
     expect(txtLines(lines)).toEqual([expect.stringMatching(new RegExp(`^txt failed: ${NAME} via .*: older than a record already taken`))]);
@@ -224,7 +228,7 @@ describe('a record kept from a push', () => {
     const { verdict, lines } = await pushed(today, storage);
     expect(verdict.kind).toBe('taken');
     expect(lines).toEqual([`push record taken: issued ${new Date(NOW).toISOString()}, url https://today.example/`]);
-    expect(storage.stored(HIGHEST_ISSUED_KEY)).toBe(NOW);
+    expect(storage.stored(ISSUED_FLOORS_KEY)).toBe(floorsAt(NOW));
     const start = await lookup({ names: [NAME], resolvers: [resolver('nxdomain')], storage });
     expect(start.result).toMatchObject({ kind: 'accepted', url: 'push', issued: NOW });
     expect(start.lines).toContain(`using the pushed record, issued ${new Date(NOW).toISOString()}`);
@@ -253,7 +257,7 @@ describe('a record kept from a push', () => {
     expect(verdict.kind).toBe('refused');
     expect(lines).toEqual([expect.stringMatching(/^push record refused: older than a record already taken/)]);
     expect(storage.stored(PUSHED_RECORD_KEY)).toBe(before);
-    expect(storage.stored(HIGHEST_ISSUED_KEY)).toBe(NOW);
+    expect(storage.stored(ISSUED_FLOORS_KEY)).toBe(floorsAt(NOW));
   });
 
   it('an unsigned build ignores it with one line and keeps nothing', async () => {

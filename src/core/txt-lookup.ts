@@ -11,7 +11,9 @@ import type { HttpClient } from '@/core/ports/http';
 import { staggeredUsable, firstUsable } from './channel-race';
 import { describeTxtFailure, encodeTxtQuery, MAX_DNS_MESSAGE_BYTES, parseTxtAnswer } from './dns-message';
 import type { Timers } from './mirror-race';
-import { type AcceptedMirror, type EnvelopeDecoder, examineAnswer, type RecordVerifier } from './mirror-walk';
+import { type AcceptedMirror, acceptedAnswer, examineAnswer } from './mirror-walk';
+import type { RecordRules } from './record-acceptance';
+import type { Floors } from './record-floors';
 
 /** Large public resolvers run by different operators on different networks; see the operator's guide. */
 export const DEFAULT_DOH_RESOLVERS = [
@@ -34,12 +36,11 @@ export type TxtOutcome = { name: string; resolver: string; elapsedMs: number } &
   | { kind: 'aborted' }
 );
 
-export type TxtDeps = {
+/** Each TXT record is judged by the mirrors' rules, against `floors`. */
+export type TxtDeps = RecordRules & {
+  floors?: Floors;
   http: HttpClient;
   console: AppConsole;
-  decode: EnvelopeDecoder;
-  verify?: RecordVerifier;
-  allowCleartextUrl?: boolean;
   clock: { now(): number };
   timers: Timers;
   timeoutMs?: number;
@@ -84,23 +85,12 @@ export async function askResolver(
   let refusal = '';
   for (const bytes of answer.records) {
     // A TXT record carries bytes with no charset: read as a body without one would be.
-    const verdict = examineAnswer(bytes, null, deps.decode, deps.allowCleartextUrl ?? true, deps.verify);
+    const verdict = examineAnswer(bytes, null, deps);
     if (!verdict.ok) {
       refusal ||= verdict.reason;
       continue;
     }
-    const record: TxtRecord = {
-      kind: 'accepted',
-      url: `txt:${name}`,
-      body: verdict.body,
-      jsonText: verdict.jsonText,
-      ...(verdict.stretch !== undefined ? { stretch: verdict.stretch } : {}),
-      ...(verdict.issued !== undefined ? { issued: verdict.issued } : {}),
-      record: verdict.record,
-      route: verdict.route,
-      name,
-      resolver,
-    };
+    const record: TxtRecord = { ...acceptedAnswer(`txt:${name}`, verdict.body, verdict.accepted), name, resolver };
     if (!best || (record.issued ?? 0) > (best.issued ?? 0)) best = record;
   }
   if (best) return { ok: true, record: best };

@@ -191,7 +191,7 @@ describe('a message whose data holds a record', () => {
     expect(services.notifications.shown).toEqual([]);
     expect(services.storage.stored('messageList')).toBeUndefined();
     expect(services.storage.stored('pushedRecord')).toContain('https://new.example/');
-    expect(services.storage.stored('highestIssued')).toBe(issued);
+    expect(services.storage.stored('issuedFloors')).toBe(JSON.stringify({ [signer.publicKey]: issued }));
     expect(updates).toEqual(['https://new.example/']);
     expect(services.console.lines).toEqual([`push record taken: issued ${new Date(issued).toISOString()}, url https://new.example/`]);
   });

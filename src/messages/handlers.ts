@@ -23,7 +23,7 @@ export const NOTIFICATION_ID = 10;
 
 export const PUSH_TOPIC = 'android_all';
 
-export type MessageServices = StoreServices & Pick<PlatformServices, 'notifications' | 'settings' | 'recordUpdates'>;
+export type MessageServices = StoreServices & Pick<PlatformServices, 'notifications' | 'settings' | 'recordUpdates' | 'builtAt'>;
 
 /** A message whose data carries an envelope updates the configuration: it is no message to show. */
 export function isRecordUpdate(message: PushMessage): boolean {

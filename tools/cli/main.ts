@@ -11,7 +11,7 @@ import { txtStrings } from '../../src/core/dns-message';
 import { DEFAULT_DOH_RESOLVERS, DOH_TIMEOUT_MS } from '../../src/core/txt-lookup';
 import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../src/core/pushed-record';
-import { makeSignatureCheck } from '../../src/core/mirror-lookup';
+import { judgeSignature, makeRecordTrust } from '../../src/core/record-acceptance';
 import { checkRecord, parseRecord } from '../../src/core/record';
 import {
   MAX_MIRROR_STAGGER_MS,
@@ -311,8 +311,8 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (!record.ok && record.failure.kind === 'too-deep') throw new Failure(`record refused: ${record.failure.detail}`);
   if (publicKey !== undefined) {
     if (!record.ok) throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
-    const check = makeSignatureCheck(publicKey, () => Date.now())(result, record.record);
-    if (!check.ok) throw new Failure(`signature check failed: ${check.reason}`);
+    const check = judgeSignature(result, record.record, makeRecordTrust(publicKey, Date), {});
+    if (check.kind === 'refused') throw new Failure(`signature check failed: ${check.reason}`);
   }
   // What the signature vouches for, beside the record's text: on stderr, so a pipe gets the text alone.
   if (record.ok && (publicKey !== undefined || stretchSignature(result.stretch).kind !== 'none')) {
@@ -442,7 +442,7 @@ function envelopeChecks(parsed: ParsedFlags, source: Source): EnvelopeChecks {
   const publicKey = publicKeyOf(parsed, source);
   return {
     decode: makeEnvelopeOpener(key, iv),
-    ...(publicKey !== undefined ? { verify: makeSignatureCheck(publicKey, () => Date.now()) } : {}),
+    ...(publicKey !== undefined ? { trust: makeRecordTrust(publicKey, Date) } : {}),
     allowCleartextUrl: switchFlag(parsed, 'allow-http'),
   };
 }
@@ -459,7 +459,7 @@ async function recordMessage(bytes: Uint8Array, path: string, checks: EnvelopeCh
   if (size > FCM_DATA_LIMIT_BYTES) {
     throw new Failure(`${path} is too large for a push: its data message would be ${size} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}; shorten the record`);
   }
-  if (!checks.verify) {
+  if (!checks.trust) {
     io.stderr.write('velorin-config: note: no public key given, so no signature was checked; only a build with recordPublicKey takes a pushed record\n');
   }
   return { data: { [PUSH_RECORD_MEMBER]: envelope } };

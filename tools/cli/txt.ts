@@ -2,9 +2,7 @@
 // that asks every resolver for every name as the app does.
 
 import { txtStrings } from '../../src/core/dns-message';
-import type { EnvelopeDecoder } from '../../src/core/mirror-walk';
-import type { RecordCheckResult } from '../../src/core/mirror-lookup';
-import type { ConfigRecord } from '../../src/core/record';
+import type { RecordRules } from '../../src/core/record-acceptance';
 import { askResolver } from '../../src/core/txt-lookup';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
@@ -32,11 +30,10 @@ export function zoneFileValue(envelope: Uint8Array): string {
   return txtStrings(envelope).map(quoted).join(' ');
 }
 
-export type TxtProbeOptions = {
+/** The probe holds no floors: as a device that has taken nothing. */
+export type TxtProbeOptions = RecordRules & {
   names: readonly string[];
   resolvers: readonly string[];
-  decode: EnvelopeDecoder;
-  verify?: (opened: { plain?: Uint8Array; stretch?: string }, record: ConfigRecord) => RecordCheckResult;
   allowCleartextUrl: boolean;
   timeoutMs: number;
   json: boolean;
@@ -54,7 +51,7 @@ export async function probeTxt(options: TxtProbeOptions): Promise<boolean> {
         http,
         console: { log: () => {} },
         decode: options.decode,
-        ...(options.verify ? { verify: options.verify } : {}),
+        ...(options.trust ? { trust: options.trust } : {}),
         allowCleartextUrl: options.allowCleartextUrl,
         clock: Date,
         timers: { setTimeout: () => () => {} },
@@ -75,7 +72,7 @@ export async function probeTxt(options: TxtProbeOptions): Promise<boolean> {
         }),
       );
     } else if (asked.ok) {
-      const signed = options.verify ? `, ${signingLine(asked.record.record)}` : '';
+      const signed = options.trust ? `, ${signingLine(asked.record.record)}` : '';
       options.write(`txt ${name} via ${resolver}: accepted, opens ${asked.record.route} (${String(asked.record.record.url)})${signed} (${elapsedMs} ms)`);
     } else {
       options.write(`txt ${name} via ${resolver}: failed: ${asked.reason} (${elapsedMs} ms)`);
