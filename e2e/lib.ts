@@ -52,7 +52,15 @@ export const E2E_STAGGER_MS = 300;
  * distDir: the export with today's settings; resilientDistDir: the same app with the mirror
  * race on and the preview's public key, for the tests of the resilient start.
  */
-export type E2eConfig = { distDir: string; resilientDistDir?: string; brandDistDir?: string; basePort: number; chromiumPath: string };
+export type E2eConfig = {
+  distDir: string;
+  resilientDistDir?: string;
+  brandDistDir?: string;
+  /** The resilient app that asks for its record in DNS TXT too (the preview's --censor build). */
+  censoredDistDir?: string;
+  basePort: number;
+  chromiumPath: string;
+};
 
 /** What `npm run e2e` hands each test file through the environment. */
 export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
@@ -62,7 +70,13 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   if (!chromiumPath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
-  return { distDir, ...(resilientDistDir ? { resilientDistDir } : {}), ...(brandDistDir ? { brandDistDir } : {}), basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
+  const censoredDistDir = env.E2E_CENSORED_DIST_DIR;
+  return {
+    distDir,
+    ...(resilientDistDir ? { resilientDistDir } : {}),
+    ...(brandDistDir ? { brandDistDir } : {}),
+    ...(censoredDistDir ? { censoredDistDir } : {}),
+    basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
 }
 
 export async function launchBrowser(chromiumPath: string): Promise<Browser> {
@@ -232,7 +246,7 @@ export type E2e = {
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
 export function setupE2e(
-  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean } = {},
+  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean; censor?: boolean } = {},
 ): E2e {
   let stack: PreviewStack | undefined;
   let browser: Browser | undefined;
@@ -243,9 +257,17 @@ export function setupE2e(
 
   before(async () => {
     config = e2eConfig();
-    const distDir = options.brand ? config.brandDistDir : options.resilient ? config.resilientDistDir : config.distDir;
-    if (!distDir) throw new Error(`${options.brand ? 'E2E_BRAND_DIST_DIR' : 'E2E_RESILIENT_DIST_DIR'} is not set: run the browser tests with npm run e2e`);
-    stack = await startPreview({ distDir, basePort: config.basePort, update: options.update, sign: options.sign, learn: options.learn });
+    const distDir = options.censor ? config.censoredDistDir : options.brand ? config.brandDistDir : options.resilient ? config.resilientDistDir : config.distDir;
+    const variable = options.censor ? 'E2E_CENSORED_DIST_DIR' : options.brand ? 'E2E_BRAND_DIST_DIR' : 'E2E_RESILIENT_DIST_DIR';
+    if (!distDir) throw new Error(`${variable} is not set: run the browser tests with npm run e2e`);
+    stack = await startPreview({
+      distDir,
+      basePort: config.basePort,
+      update: options.update,
+      sign: options.sign || options.censor,
+      learn: options.learn,
+      censor: options.censor,
+    });
     browser = await launchBrowser(config.chromiumPath);
   });
 
@@ -257,7 +279,8 @@ export function setupE2e(
       await app.context.close().catch(() => {});
     }
     if (stack) {
-      for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, 'up');
+      for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, options.censor ? 'blackhole' : 'up');
+      stack.setDoh('up');
       stack.setRecord({ update: options.update });
     }
   });
