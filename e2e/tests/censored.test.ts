@@ -42,14 +42,14 @@ test('censored: TXT opens the first start, a pushed record moves the site and op
   await e2e.stack.waitForPushClients(1);
   const issued = Date.now() + 1000;
   e2e.stack.push({ data: { record: envelopeOf({ url: urls.otherOrigin, issued }) } });
-  await app.waitFor(`push record taken: issued ${new Date(issued).toISOString()}, url ${urls.otherOrigin}`);
+  await app.console.waitFor(`push record taken: issued ${new Date(issued).toISOString()}, url ${urls.otherOrigin}`);
   await waitForFramePage(app.page, urls.otherOrigin);
 
   // An unsigned record and an older signed one are refused, each with its line, and nothing moves.
   e2e.stack.push({ data: { record: envelopeOf({ url: urls.demo }, false) } });
-  await app.waitFor('push record refused: no signature');
+  await app.console.waitFor('push record refused: no signature');
   e2e.stack.push({ data: { record: envelopeOf({ url: urls.demo, issued: issued - 60_000 }) } });
-  await app.waitFor(/^push record refused: older than a record already taken/);
+  await app.console.waitFor(/^push record refused: older than a record already taken/);
   const frame = app.page.mainFrame().childFrames()[0];
   assert.ok(frame.url().startsWith(urls.otherOrigin), `the web view moved to ${frame.url()}`);
   assert.equal(await app.page.evaluate(() => window.localStorage.getItem('velorin.messageList')), null, 'a configuration update landed in the inbox');
@@ -58,7 +58,7 @@ test('censored: TXT opens the first start, a pushed record moves the site and op
   e2e.stack.setDoh('blackhole');
   const before = app.console.lines.length;
   await app.page.goto(urls.app, { waitUntil: 'commit' });
-  await app.waitFor(`using the pushed record, issued ${new Date(issued).toISOString()}`, 40_000);
+  await app.console.waitFor(`using the pushed record, issued ${new Date(issued).toISOString()}`, 40_000);
   await app.waitForSite(urls.otherOrigin);
   const lines = app.console.lines.slice(before);
   assert.ok(lines.some((l) => l.startsWith(`txt failed: ${PREVIEW_TXT_NAME} via ${urls.doh}: timeout`)), lines.join('\n'));

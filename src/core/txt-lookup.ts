@@ -17,7 +17,7 @@ import type { Floors } from './record-floors';
 
 /** Large public resolvers run by different operators on different networks; see the operator's guide. */
 export const DEFAULT_DOH_RESOLVERS = [
-  'https://cloudflare-dns.com/dns-query',
+  'https://1.1.1.1/dns-query',
   'https://dns.google/dns-query',
   'https://dns.quad9.net/dns-query',
 ] as const;
