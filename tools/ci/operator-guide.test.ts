@@ -86,7 +86,7 @@ it('every command of the operator guide that needs no network runs as written', 
   expect(steps.filter((s) => s.kind === 'network').length).toBeGreaterThan(0);
   // Section 12: the TXT value in zone-file form, and the push request that carries the envelope.
   const txtValue = outputs.find((o) => o.startsWith('; zone file: one TXT record'));
-  expect(txtValue?.split('\n')[1]).toMatch(/^"[^"]{1,255}"( "[^"]{1,255}")*$/);
+  expect(txtValue?.split('\n')[1]).toMatch(/^"(?:[^"\\]|\\.){1,255}"(?: "(?:[^"\\]|\\.){1,255}")*$/);
   const pushed = outputs.map((o) => o.trim()).find((o) => o.startsWith('{') && o.includes('"record"'));
   expect(JSON.parse(pushed ?? '{}')).toMatchObject({ message: { topic: 'android_all', data: { record: expect.any(String) }, android: { priority: 'high' } } });
   // The walk ended where the guide says: the moved site, signed, decoded with its expiry.
