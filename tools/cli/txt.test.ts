@@ -38,7 +38,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function cli(args: string[], env: Record<string, string> = {}) {
+async function cli(args: string[], env: Record<string, string | undefined> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const io: Io = {
@@ -102,5 +102,19 @@ describe('probe --txt', () => {
     const usage = await cli(['probe', '--txt']);
     expect(usage.code).toBe(2);
     expect(usage.stderr).toMatch(/^velorin-config: probe --txt needs txtNames \(VELORIN_TXT_NAMES or VELORIN_SETTINGS\)/);
+  });
+});
+
+describe('encode and the push limit', () => {
+  it.each([
+    ['a typical record: no note', 'https://get.example/velorin.apk', ''],
+    ['one whose push would pass FCM\'s 4096 bytes: a note on stderr', `https://get.example/${'x'.repeat(2600)}.apk`, /^velorin-config: note: as a push this envelope would be \d{4} bytes, and FCM takes at most 4096: push --record would refuse it\n$/],
+  ])('%s', async (_name, share, note) => {
+    const path = join(dir, 'record.json');
+    writeFileSync(path, JSON.stringify({ url: 'https://site.example/', version_code: '4', share }));
+    const result = await cli(['encode', '--output', join(dir, 'out.json'), path], { VELORIN_RECORD_PUBLIC_KEY: undefined });
+    expect(result.code).toBe(0);
+    if (note === '') expect(result.stderr).toBe('');
+    else expect(result.stderr).toMatch(note);
   });
 });
