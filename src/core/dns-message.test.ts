@@ -15,7 +15,7 @@ const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 const NAME = '_velorin.site.example';
 
 describe('the TXT question', () => {
-  it('is the RFC 1035 wire form, written by hand here: id 0, recursion desired, one question of type TXT, class IN', () => {
+  it('is the RFC 1035 wire form: id 0, recursion desired, one question of type TXT, class IN', () => {
     expect(Array.from(encodeTxtQuery('A.b.'))).toEqual([0, 0, 1, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1, 0x61, 1, 0x62, 0, 0, 16, 0, 1]);
   });
 
@@ -79,17 +79,12 @@ describe('reading an answer', () => {
   it('refuses a character-string longer than its record and a pointer that loops', () => {
     const overlong = encodeTxtResponse(NAME, [[ascii('abc')]]);
     overlong[overlong.length - 4] = 9; // the string's length byte now claims 9 of the 3 bytes left
-    expect(parseTxtAnswer(overlong, NAME)).toMatchObject({ ok: false, failure: { kind: 'malformed' } });
+    expect(parseTxtAnswer(overlong, NAME)).toEqual({ ok: false, failure: { kind: 'malformed', detail: 'character-string runs past its record' } });
 
-    // Question a.ex TXT; the answer's name is a compression pointer to itself.
-    const looping = Uint8Array.from([
-      0, 0, 0x81, 0x80, 0, 1, 0, 1, 0, 0, 0, 0,
-      1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1,
-      0xc0, 22, 0, 16, 0, 1, 0, 0, 0, 60, 0, 2, 1, 0x78,
-    ]);
-    expect(parseTxtAnswer(looping, 'a.ex')).toMatchObject({ ok: false, failure: { kind: 'malformed' } });
-    looping[23] = 12; // the same answer with a sound pointer reads
-    expect(parseTxtAnswer(looping, 'a.ex')).toMatchObject({ ok: true });
+    const looping = encodeTxtResponse(NAME, [[ascii('x')]]);
+    const answerName = 12 + NAME.length + 2 + 4;
+    looping[answerName + 1] = answerName; // points at itself
+    expect(parseTxtAnswer(looping, NAME)).toEqual({ ok: false, failure: { kind: 'malformed', detail: 'compression pointer does not point back' } });
   });
 
   it(`keeps at most ${MAX_TXT_RECORDS} records`, () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { base64urlnopad } from '@scure/base';
 
-import { canonicalName, encodeTxtResponse, readQuery, txtStrings } from '../../src/core/dns-message';
+import { canonicalName, encodeTxtResponse, readQuery, TYPE_TXT, txtStrings } from '../../src/core/dns-message';
 import { endWhenClientLeaves, LoopbackServer, requestPath, sendText } from './http-util';
 
 /** "up": answers; "blackhole": takes each question and never answers, as a blocked resolver. */
@@ -67,7 +67,7 @@ export function dohHandler(zone: TxtZone, state: () => DohState, held?: Set<Serv
     const question = query ? readQuery(query) : undefined;
     if (!question) return sendText(res, 400, 'not a DNS query\n', CORS);
 
-    const value = question.type === 'TXT' ? zone().get(canonicalName(question.name)) : undefined;
+    const value = question.type === TYPE_TXT ? zone().get(canonicalName(question.name)) : undefined;
     const known = [...zone().keys()].includes(canonicalName(question.name));
     const answer = encodeTxtResponse(
       question.name,
