@@ -29,7 +29,7 @@ import {
   stretchSignature,
 } from '../../src/core/signature';
 import { errorCode } from '../read-limited';
-import { readSettingsFile } from '../settings-file';
+import { readSettingsFile, unknownSettingNames } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
 import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, writeOutputFile } from './files';
@@ -69,6 +69,8 @@ type Source = { settings: Partial<Record<SettingName, unknown>>; configured: Set
 function settingsSource(env: Io['env']): Source {
   const file = readSettingsFile(env);
   if (!file.ok) throw new UsageError(file.problem);
+  const unknown = unknownSettingNames(env, file.values);
+  if (unknown.length > 0) throw new UsageError(unknown.join('\n'));
   const { settings, fromDefaults } = readSettingsSource(env, file.values, previewSettings());
   const configured = new Set((Object.keys(settingEnvNames) as SettingName[]).filter((n) => !fromDefaults.includes(n)));
   return { settings, configured };
@@ -770,7 +772,9 @@ async function runCommand(argv: string[], io: Io): Promise<number> {
     return await run(parsed, io);
   } catch (error) {
     if (error instanceof UsageError) {
-      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${USAGE}\n`);
+      // Each problem on a line of its own (several unknown settings, say).
+      for (const line of error.message.split('\n')) io.stderr.write(`velorin-config: ${oneLine(line)}\n`);
+      io.stderr.write(`${USAGE}\n`);
       return 2;
     }
     if (error instanceof Failure || error instanceof PushFailure || error instanceof FileFailure) {
