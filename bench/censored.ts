@@ -17,7 +17,7 @@ import { FakePreferenceStore } from '@/platform/storage/fake';
 import { httpServer, silentServer } from '../test-support/loopback-servers';
 import { dohHandler } from '../tools/preview/doh';
 
-import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, samplesArgument, typicalRecord } from './lib';
+import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, samplesArgument, time, typicalRecord } from './lib';
 
 const ITERATIONS = samplesArgument(200, 10, 2000);
 const WARM_UP = 20;
@@ -37,12 +37,6 @@ const clock: Clock = {
   },
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
-
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const started = process.hrtime.bigint();
-  await run();
-  return msSince(started);
-}
 
 async function main() {
   const mirror = await httpServer((_req, res) => {

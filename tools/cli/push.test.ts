@@ -5,14 +5,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 
 import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 
 import { encodeEnvelope } from '../../src/core/envelope';
 import { encodeSignedEnvelope, generateKeyPair as generateSigningPair, parsePrivateKeyFile } from '../../src/core/signature';
 
-import { type Io, main } from './main';
+import { runInProcess } from './run-cli';
 import { GOOGLE_TOKEN_URL, type PushEndpoints } from './push';
 
 jest.setTimeout(20_000);
@@ -71,18 +70,8 @@ beforeEach(() => {
   sendAnswer = [200, { name: 'projects/velorin-test/messages/0:1234' }];
 });
 
-async function push(args: string[], env: Record<string, string> = {}, over: PushEndpoints = endpoints) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: Io = {
-    stdin: Readable.from([]),
-    stdout: { write: (s: string) => out.push(s) } as unknown as Io['stdout'],
-    stderr: { write: (s: string) => err.push(s) } as unknown as Io['stderr'],
-    env,
-    pushEndpoints: over,
-  };
-  const code = await main(['push', ...args], io);
-  return { code, stdout: out.join(''), stderr: err.join('') };
+function push(args: string[], env: Record<string, string> = {}, over: PushEndpoints = endpoints) {
+  return runInProcess(['push', ...args], { env, pushEndpoints: over });
 }
 
 function verifiedAssertion(form: string): Record<string, unknown> {

@@ -3,13 +3,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/signature';
 import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 import { dohHandler } from '../preview/doh';
 
-import { type Io, main } from './main';
+import { runInProcess } from './run-cli';
 import { zoneFileValue } from './txt';
 
 const KEY = 'velorin-test-key-0123456789abcde';
@@ -38,18 +37,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function cli(args: string[], env: Record<string, string | undefined> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: Io = {
-    stdin: Readable.from([]),
-    stdout: { write: (s: string) => out.push(s) } as unknown as Io['stdout'],
-    stderr: { write: (s: string) => err.push(s) } as unknown as Io['stderr'],
-    env: { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV, VELORIN_RECORD_PUBLIC_KEY: signer.publicKey, ...env },
-  };
-  const code = await main(args, io);
-  return { code, stdout: out.join(''), stderr: err.join('') };
-}
+const cli = (args: string[], env: Record<string, string | undefined> = {}) =>
+  runInProcess(args, { env: { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV, VELORIN_RECORD_PUBLIC_KEY: signer.publicKey, ...env } });
 
 /** Reads a zone file's character-strings back as a resolver would load them. */
 function unquote(value: string): string {
