@@ -175,12 +175,25 @@ it('a resolver that hangs is given up at its own time limit and the next one ans
     clock: stillClock(NOW),
     timers: stillClock(NOW),
     timeoutMs: 300,
-    staggerMs: DOH_STAGGER_MS,
+    resolverStaggerMs: DOH_STAGGER_MS,
   });
   expect(taken?.resolver).toBe(resolver('good'));
   expect(console.lines).toEqual([`txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 300 ms`, `txt ok: ${NAME} via ${resolver('good')}`]);
   expect(silent.openConnections()).toBe(0);
 });
+
+it('a start asks the next resolver only when the one before has failed or its stagger has run out, whatever the mirror stagger', async () => {
+  const hanging = `${silent.origin}/dns-query`;
+  const started = lookup({ names: [NAME], resolvers: [hanging, resolver('good')] });
+  await until(() => silent.openConnections() === 1);
+  // Turns enough for a zero stagger to have started the second resolver.
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  expect(asked).toEqual([]);
+  // The first one's own time limit (5 s) ends its turn; the second delivers.
+  const { result, lines } = await started;
+  expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}` });
+  expect(txtLines(lines)).toEqual([`txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 5000 ms`, `txt ok: ${NAME} via ${resolver('good')}`]);
+}, 20_000);
 
 describe('beside the mirrors', () => {
   it('every mirror black-holed: the record comes from TXT at once, and the hanging mirror requests are dropped', async () => {

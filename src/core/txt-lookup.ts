@@ -44,7 +44,8 @@ export type TxtDeps = RecordRules & {
   clock: { now(): number };
   timers: Timers;
   timeoutMs?: number;
-  staggerMs?: number;
+  /** The next resolver for a name starts after this long without an answer; DOH_STAGGER_MS when absent. */
+  resolverStaggerMs?: number;
   /** Each attempt's outcome, in the order they ended. */
   outcomes?: TxtOutcome[];
 };
@@ -125,7 +126,7 @@ export function lookupTxt(
     return null;
   };
   const byName = names.map((name) => (nameSignal: AbortSignal) =>
-    staggeredUsable(resolvers.map((resolver) => attempt(name, resolver)), deps.staggerMs ?? DOH_STAGGER_MS, deps.timers, nameSignal),
+    staggeredUsable(resolvers.map((resolver) => attempt(name, resolver)), deps.resolverStaggerMs ?? DOH_STAGGER_MS, deps.timers, nameSignal),
   );
   return firstUsable(byName, deps.timers, signal).then((taken) => {
     if (taken) out.log(`txt ok: ${taken.name} via ${taken.resolver}`);
