@@ -100,7 +100,10 @@ async function findBesideTxt(
         return null;
       },
     );
-  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, deps, signal);
+  // Only what the record rules need: a mirror's time limit and stagger are not a resolver's.
+  const { http, console, decode, trust, floors, allowCleartextUrl, clock, timers } = deps;
+  const rules = { decode, ...(trust ? { trust } : {}), ...(floors ? { floors } : {}), ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}) };
+  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, ...rules }, signal);
   const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
   if (taken) return taken === state.walked ? state.walked : { ...taken, outcomes: state.walked.outcomes };
   // As without TXT: what nothing caught in the walk ends the check, once TXT found nothing either.
