@@ -12,6 +12,7 @@ import type * as SettingsModule from './src/core/settings';
 import type * as BrandImagesModule from './tools/assets/brand-images';
 import type * as ExampleSettingsModule from './tools/example-settings';
 import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
+import type * as AppNameModule from './tools/expo-plugins/app-name';
 import type * as SettingsFileModule from './tools/settings-file';
 
 type BuildSettings = SettingsModule.BuildSettings;
@@ -36,6 +37,7 @@ const {
   ANDROID_PERMISSIONS,
   withVelorinAndroidManifest,
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
+const { webTitle, withAppNameResource }: typeof AppNameModule = require('./tools/expo-plugins/app-name');
 const { readSettingsFile }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
@@ -144,8 +146,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const iconBackground = settings.toolbarColor ?? '#2d57a0';
   const baked = Object.fromEntries(Object.entries(settings).filter(([name]) => !BUILD_ONLY_SETTINGS.includes(name as SettingName)));
 
-  // Also limits the storage permission and lists the queried schemes in the manifest.
-  return withVelorinAndroidManifest({
+  // Also limits the storage permission and lists the queried schemes in the manifest, and
+  // writes the launcher's label with aapt's escapes.
+  const withPlugins = (c: ExpoConfig) => withAppNameResource(withVelorinAndroidManifest(c));
+  return withPlugins({
     ...config,
     name: brand.appName,
     slug: 'velorin',
@@ -166,7 +170,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { output: 'single', bundler: 'metro', favicon: images.favicon },
+    // The page's <title>: the name escaped for the export's template.
+    web: { output: 'single', bundler: 'metro', favicon: images.favicon, name: webTitle(brand.appName) },
     plugins: [
       'expo-router',
       [

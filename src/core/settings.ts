@@ -159,6 +159,16 @@ export function previewSettings(base: number = PREVIEW_BASE_PORT): BuildSettings
 
 export type SettingsProblem = { setting: SettingName; rule: string };
 
+// Java's reserved words and literals, and Kotlin's hard keywords: none may name a package.
+const PACKAGE_KEYWORDS: ReadonlySet<string> = new Set([
+  'abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const', 'continue', 'default', 'do',
+  'double', 'else', 'enum', 'extends', 'final', 'finally', 'float', 'for', 'goto', 'if', 'implements', 'import', 'instanceof',
+  'int', 'interface', 'long', 'native', 'new', 'package', 'private', 'protected', 'public', 'return', 'short', 'static',
+  'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws', 'transient', 'try', 'void', 'volatile', 'while',
+  'true', 'false', 'null',
+  'as', 'fun', 'in', 'is', 'object', 'typealias', 'typeof', 'val', 'var', 'when',
+]);
+
 const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const ASCII_PRINTABLE = /^[\x20-\x7e]*$/;
 
@@ -221,6 +231,11 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   optionalText('appName', plainText(30), 'text of 1 to 30 characters on one line');
   // Android's rule for an application id; Firebase and the store know the app by it.
   optionalText('applicationId', (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v) && v.length <= 150, 'an application id such as com.example.site (two or more dot-separated names of letters, digits and _, each starting with a letter)');
+  // The id is also the package of the generated Java and Kotlin sources, which a keyword breaks.
+  const keyword = typeof raw.applicationId === 'string' ? raw.applicationId.split('.').find((name) => PACKAGE_KEYWORDS.has(name)) : undefined;
+  if (keyword !== undefined && !problems.some((p) => p.setting === 'applicationId')) {
+    problems.push({ setting: 'applicationId', rule: `an application id with no Java or Kotlin keyword among its names ("${keyword}" is one)` });
+  }
   optionalText('brandName', plainText(40), 'text of 1 to 40 characters on one line');
   optionalText('brandTagline', plainText(120), 'text of 1 to 120 characters on one line');
   optionalText('shareText', (v) => plainText(1000, true)(v) && v.split(SHARE_LINK_MARK).length === 2, `text of at most 1000 characters holding ${SHARE_LINK_MARK} once`);
