@@ -20,12 +20,13 @@ type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
 const { brandOf }: typeof BrandModule = require('./src/core/brand');
-const { brandImages }: typeof BrandImagesModule = require('./tools/assets/brand-images');
+const { brandImages, updateArtworkImage }: typeof BrandImagesModule = require('./tools/assets/brand-images');
 const { exampleValuesKept }: typeof ExampleSettingsModule = require('./tools/example-settings');
 const {
   APP_VERSION,
   BUILD_ONLY_SETTINGS,
   describeProblems,
+  IMAGE_SETTINGS,
   PREVIEW_RECORD_PUBLIC_KEY,
   previewSettings,
   readSettingsSource,
@@ -62,9 +63,12 @@ const PREVIEW_ONLY: SettingName[] = [
 function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
   const file = readSettingsFile(env);
   if (!file.ok) throw new Error(`Velorin settings: ${file.problem}`);
-  // A logo named in the settings file is found beside that file.
-  if (file.values && typeof file.values.logo === 'string' && env.VELORIN_LOGO === undefined && !isAbsolute(file.values.logo)) {
-    file.values = { ...file.values, logo: join(dirname(resolve(env.VELORIN_SETTINGS as string)), file.values.logo) };
+  // An image named in the settings file is found beside that file.
+  for (const name of IMAGE_SETTINGS) {
+    const path = file.values?.[name];
+    if (file.values && typeof path === 'string' && env[settingEnvNames[name]] === undefined && !isAbsolute(path)) {
+      file.values = { ...file.values, [name]: join(dirname(resolve(env.VELORIN_SETTINGS as string)), path) };
+    }
   }
   const base = env.VELORIN_PREVIEW_BASE_PORT ? Number(env.VELORIN_PREVIEW_BASE_PORT) : undefined;
   const defaults = previewSettings(base);
@@ -111,6 +115,17 @@ function brandImagesFor(settings: BuildSettings): Images {
   }
 }
 
+/** The update screens' artwork as a data: URL, drawn from the brand's; none keeps Velorin's. */
+function updateArtworkFor(settings: BuildSettings): string | undefined {
+  if (settings.updateArtwork === undefined) return undefined;
+  try {
+    const drawn = updateArtworkImage(settings.updateArtwork, join(__dirname, '.expo', 'velorin', 'brand'));
+    return `data:image/jpeg;base64,${readFileSync(drawn).toString('base64')}`;
+  } catch (error) {
+    throw new Error(`Velorin settings: updateArtwork (${settingEnvNames.updateArtwork}): ${(error as Error).message}`);
+  }
+}
+
 export function isReleaseBuild(env: NodeJS.ProcessEnv): boolean {
   return env.VELORIN_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
 }
@@ -143,6 +158,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const previewBuild = preview.length > 0;
   const brand = brandOf(settings);
   const images = brandImagesFor(settings);
+  const updateArtwork = updateArtworkFor(settings);
   const iconBackground = settings.toolbarColor ?? '#2d57a0';
   const baked = Object.fromEntries(Object.entries(settings).filter(([name]) => !BUILD_ONLY_SETTINGS.includes(name as SettingName)));
 
@@ -204,6 +220,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       appVersion: APP_VERSION,
       previewBuild,
       ...(images.splashLogo !== undefined ? { splashLogo: images.splashLogo } : {}),
+      ...(updateArtwork !== undefined ? { updateArtwork } : {}),
     },
   });
 };

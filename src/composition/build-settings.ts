@@ -2,7 +2,7 @@ import { type Brand, brandOf, VELORIN_BRAND } from '@/core/brand';
 import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
 import { bakedExtra } from '@/platform/app-config';
 
-export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean; splashLogo?: unknown };
+export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean; splashLogo?: unknown; updateArtwork?: unknown };
 
 const extra = bakedExtra() as Extra;
 
@@ -42,6 +42,10 @@ export const isPreviewBuild = extra.previewBuild !== false;
 /** The brand's splash logo as a data: URL, when the build was given a logo. */
 export const bakedSplashLogo =
   typeof extra.splashLogo === 'string' && extra.splashLogo.startsWith('data:image/png;base64,') ? extra.splashLogo : undefined;
+
+/** The brand's update artwork as a data: URL, when the build was given one. */
+export const bakedUpdateArtwork =
+  typeof extra.updateArtwork === 'string' && extra.updateArtwork.startsWith('data:image/jpeg;base64,') ? extra.updateArtwork : undefined;
 
 /**
  * The brand baked into this build, for what is drawn before the services exist (colours

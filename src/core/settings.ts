@@ -41,6 +41,8 @@ export type BuildSettings = {
   accentColor?: string;
   /** Square PNG the build's icons and splash image are drawn from; build time only. */
   logo?: string;
+  /** PNG drawn behind the update screens' texts; build time only (absent: Velorin's). */
+  updateArtwork?: string;
   /** EAS: the project's id (extra.eas.projectId) and its owner; build time only. */
   easProjectId?: string;
   owner?: string;
@@ -76,6 +78,7 @@ export const settingEnvNames: Record<SettingName, string> = {
   toolbarColor: 'VELORIN_TOOLBAR_COLOR',
   accentColor: 'VELORIN_ACCENT_COLOR',
   logo: 'VELORIN_LOGO',
+  updateArtwork: 'VELORIN_UPDATE_ARTWORK',
   easProjectId: 'VELORIN_EAS_PROJECT_ID',
   owner: 'VELORIN_OWNER',
 };
@@ -94,9 +97,12 @@ export const BRAND_SETTINGS = [
   'toolbarColor',
   'accentColor',
   'logo',
+  'updateArtwork',
 ] as const;
 /** Read by app.config.ts alone: never baked into the app. */
-export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'easProjectId', 'owner'];
+export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'updateArtwork', 'easProjectId', 'owner'];
+/** Image settings: in a settings file, a relative path is found beside the file. */
+export const IMAGE_SETTINGS = ['logo', 'updateArtwork'] as const;
 export const SHARE_LINK_MARK = '{share}';
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
 
@@ -244,6 +250,7 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
     optionalText(colour, (v) => /^#[0-9a-fA-F]{6}$/.test(v), 'a colour written #rrggbb');
   }
   optionalText('logo', (v) => /\.png$/i.test(v), 'the path of a square PNG image');
+  optionalText('updateArtwork', (v) => /\.png$/i.test(v), 'the path of a PNG image');
   optionalText('easProjectId', (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v), 'an EAS project id (a UUID, as eas init or expo.dev shows it)');
   optionalText('owner', (v) => /^[a-z0-9][a-z0-9_-]{0,63}$/i.test(v), 'an Expo account or organisation name');
   return problems;
