@@ -20,7 +20,7 @@ type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
 const { brandOf }: typeof BrandModule = require('./src/core/brand');
-const { brandImages, updateArtworkImage }: typeof BrandImagesModule = require('./tools/assets/brand-images');
+const { brandCacheRoot, brandImages, updateArtworkImage, VELORIN_ICON_BACKGROUND }: typeof BrandImagesModule = require('./tools/assets/brand-images');
 const { exampleValuesKept }: typeof ExampleSettingsModule = require('./tools/example-settings');
 const {
   APP_VERSION,
@@ -98,7 +98,7 @@ const VELORIN_IMAGES: Images = {
 function brandImagesFor(settings: BuildSettings): Images {
   if (settings.logo === undefined) return VELORIN_IMAGES;
   try {
-    const drawn = brandImages(settings.logo, settings.toolbarColor ?? '#2d57a0', join(__dirname, '.expo', 'velorin', 'brand'));
+    const drawn = brandImages(settings.logo, settings.toolbarColor ?? VELORIN_ICON_BACKGROUND, brandCacheRoot(__dirname));
     // Paths from the project, as the config carries them into the app: no path of this machine.
     const fromRoot = (path: string) => `./${relative(__dirname, path).split('\\').join('/')}`;
     return {
@@ -119,7 +119,7 @@ function brandImagesFor(settings: BuildSettings): Images {
 function updateArtworkFor(settings: BuildSettings): string | undefined {
   if (settings.updateArtwork === undefined) return undefined;
   try {
-    const drawn = updateArtworkImage(settings.updateArtwork, join(__dirname, '.expo', 'velorin', 'brand'));
+    const drawn = updateArtworkImage(settings.updateArtwork, brandCacheRoot(__dirname));
     return `data:image/jpeg;base64,${readFileSync(drawn).toString('base64')}`;
   } catch (error) {
     throw new Error(`Velorin settings: updateArtwork (${settingEnvNames.updateArtwork}): ${(error as Error).message}`);
@@ -159,7 +159,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const brand = brandOf(settings);
   const images = brandImagesFor(settings);
   const updateArtwork = updateArtworkFor(settings);
-  const iconBackground = settings.toolbarColor ?? '#2d57a0';
+  const iconBackground = settings.toolbarColor ?? VELORIN_ICON_BACKGROUND;
   const baked = Object.fromEntries(Object.entries(settings).filter(([name]) => !BUILD_ONLY_SETTINGS.includes(name as SettingName)));
 
   // Also limits the storage permission and lists the queried schemes in the manifest, and

@@ -17,6 +17,10 @@ import Jimp, { type JimpImage } from 'jimp-compact';
 /** Bumped whenever the drawing changes, so cached images are drawn again. */
 const DRAWING_VERSION = '3';
 export const MIN_LOGO_PIXELS = 512;
+/** The launcher icon's background without a toolbarColor: Velorin's blue. */
+export const VELORIN_ICON_BACKGROUND = '#2d57a0';
+/** Where the project's builds keep the images they drew. */
+export const brandCacheRoot = (projectRoot: string) => join(projectRoot, '.expo', 'velorin', 'brand');
 /** Beyond these the image is refused before it is decoded: decoding takes memory by its pixels. */
 export const MAX_IMAGE_PIXELS = 4096;
 export const MAX_IMAGE_BYTES = 8 * MIB;

@@ -13,6 +13,7 @@ describe('preview options', () => {
     [['--learn', '--blackhole', '1,2,3,4,5'], { learn: true, sign: true, blackhole: [1, 2, 3, 4, 5] }],
     [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
     [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
+    [['--settings', '../op/settings.json', '--sign'], { settingsFile: '../op/settings.json', sign: true }],
   ])('reads %j', (argv, expected) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed).toEqual({ ok: true, args: expect.objectContaining(expected) });
@@ -37,6 +38,9 @@ describe('preview options', () => {
     [['--blackhole', '2', '--hijack', '2'], 'mirror 2'],
     [['--stale', '1'], '--stale needs --sign'],
     [['--sign', '--stale', '0'], '--stale'],
+    [['--settings'], '--settings needs'],
+    [['--settings', ''], '--settings needs'],
+    [['--settings', 's.json', '--no-build', '--dist', 'out'], '--no-build'],
     [['--sign', '--stale', '3', '--hijack', '3'], 'mirror 3'],
   ])('refuses %j, naming %s', (argv, named) => {
     const parsed = parsePreviewArgs(argv);

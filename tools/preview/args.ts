@@ -20,6 +20,8 @@ export type PreviewArgs = {
   learn: boolean;
   /** The app build's mirror stagger; absent: the walk of today. */
   staggerMs?: number;
+  /** An operator's settings file: its brand and key and IV, on the preview's own stack. */
+  settingsFile?: string;
 };
 
 export type ParsedArgs = { ok: true; args: PreviewArgs } | { ok: false; error: string };
@@ -43,6 +45,9 @@ Options:
   --stale N       with --sign: that mirror serves a validly signed record issued a day
                   before the others', naming another site (an old domain served back)
   --stagger-ms N  the app races its mirrors, starting the next after N ms (1 to ${MAX_MIRROR_STAGGER_MS})
+  --settings FILE the app under the brand (names, texts, colours, logo, update artwork)
+                  and the key and IV of that settings file; it still talks only to
+                  the preview's own mirrors, demo site and push channel
   --help          show this text
 `;
 
@@ -69,6 +74,7 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     sign: { type: 'boolean' },
     learn: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
+    settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
     help: { type: 'boolean', short: 'h' },
   });
   if (!read.ok) return read;
@@ -120,8 +126,14 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     if (!/^\d+$/.test(stagger) || ms < 1 || ms > MAX_MIRROR_STAGGER_MS) return { ok: false, error: staggerError(stagger) };
     args.staggerMs = ms;
   }
+  const settingsFile = values.settings as string | undefined;
+  if (settingsFile !== undefined) {
+    if (settingsFile === '') return { ok: false, error: '--settings needs the path of a settings file' };
+    args.settingsFile = settingsFile;
+  }
   if (!args.build && !args.distDir) return { ok: false, error: '--no-build needs --dist DIR (the export to serve)' };
   if (args.build && args.distDir) return { ok: false, error: '--dist is only used with --no-build' };
+  if (!args.build && args.settingsFile !== undefined) return { ok: false, error: '--settings builds the app, so it cannot go with --no-build' };
   if (!args.build && args.rebuild) return { ok: false, error: '--rebuild and --no-build exclude each other' };
   if (args.hijack !== undefined && args.blackhole.includes(args.hijack)) {
     return { ok: false, error: `mirror ${args.hijack} cannot be black-holed and hijacked at once` };

@@ -3,10 +3,12 @@
 import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/record';
-import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
+import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
 import { parsePreviewArgs, USAGE } from './args';
-import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
+import { brandCacheRoot } from '../assets/brand-images';
+import { BuildError, buildPreviewExport, type ExportSettings, exportMatchesPort, PROJECT_ROOT } from './build';
 import { keepRunningOnUncaughtErrors } from './http-util';
+import { readOperatorSettings } from './operator-settings';
 import { runMain } from './run-main';
 import { PreviewStartError, startPreview, takenPreviewPort } from './stack';
 
@@ -42,10 +44,23 @@ async function main(): Promise<number> {
     return 1;
   }
 
+  let operator: ExportSettings = {};
+  if (args.settingsFile !== undefined) {
+    const read = readOperatorSettings(args.settingsFile, brandCacheRoot(PROJECT_ROOT));
+    if (!read.ok) {
+      console.error(`preview: ${read.problem}`);
+      return 1;
+    }
+    operator = read.settings;
+    console.log(`Settings     ${resolve(args.settingsFile)}: ${read.taken.join(', ') || 'nothing the preview takes'}`);
+    if (read.left.length > 0) console.log(`             left out, the preview's own stand in: ${read.left.join(', ')}`);
+  }
+
   let distDir: string;
   if (args.build) {
     try {
-      const settings = {
+      const settings: ExportSettings = {
+        ...operator,
         ...(args.sign ? { recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY } : {}),
         ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
       };
@@ -77,6 +92,9 @@ async function main(): Promise<number> {
       learn: args.learn,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
       ...(args.stale !== undefined ? { stale: args.stale } : {}),
+      // The mirrors encrypt with what the export was built with: the file's key and IV, or the preview's.
+      keys: { key: operator.decryptionKey ?? PREVIEW_DECRYPTION_KEY, iv: operator.decryptionIv ?? PREVIEW_DECRYPTION_IV },
+      ...(operator.applicationId !== undefined ? { applicationId: operator.applicationId } : {}),
     });
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
