@@ -14,6 +14,7 @@ describe('preview options', () => {
     [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
     [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
     [['--settings', '../op/settings.json', '--sign'], { settingsFile: '../op/settings.json', sign: true }],
+    [['--settings', 's.json', '--screenshots', 'shots'], { settingsFile: 's.json', screenshotsDir: 'shots' }],
   ])('reads %j', (argv, expected) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed).toEqual({ ok: true, args: expect.objectContaining(expected) });
@@ -39,6 +40,7 @@ describe('preview options', () => {
     [['--stale', '1'], '--stale needs --sign'],
     [['--sign', '--stale', '0'], '--stale'],
     [['--settings'], '--settings needs'],
+    [['--screenshots'], '--screenshots needs'],
     [['--settings', ''], '--settings needs'],
     [['--settings', 's.json', '--no-build', '--dist', 'out'], '--no-build'],
     [['--sign', '--stale', '3', '--hijack', '3'], 'mirror 3'],

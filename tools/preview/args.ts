@@ -4,6 +4,8 @@ import { readOptions } from './cli-options';
 
 export type PreviewArgs = {
   basePort: number;
+  /** Whether --base-port was given: only then is a taken default not moved (with --screenshots). */
+  basePortGiven: boolean;
   update: boolean;
   rebuild: boolean;
   build: boolean;
@@ -22,6 +24,8 @@ export type PreviewArgs = {
   staggerMs?: number;
   /** An operator's settings file: its brand and key and IV, on the preview's own stack. */
   settingsFile?: string;
+  /** Take screenshots of the splash, home and update screens into this folder, then stop. */
+  screenshotsDir?: string;
 };
 
 export type ParsedArgs = { ok: true; args: PreviewArgs } | { ok: false; error: string };
@@ -48,6 +52,10 @@ Options:
   --settings FILE the app under the brand (names, texts, colours, logo, update artwork)
                   and the key and IV of that settings file; it still talks only to
                   the preview's own mirrors, demo site and push channel
+  --screenshots DIR
+                  save the splash, home and update screens as DIR/splash.png, home.png
+                  and update.png (headless Chromium, 412x915), then stop; on another
+                  base port when the default's ports are taken and --base-port is not given
   --help          show this text
 `;
 
@@ -75,12 +83,14 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     learn: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
     settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
+    screenshots: { type: 'string', missing: () => '--screenshots needs a folder' },
     help: { type: 'boolean', short: 'h' },
   });
   if (!read.ok) return read;
   const values = read.values;
   const args: PreviewArgs = {
     basePort: PREVIEW_BASE_PORT,
+    basePortGiven: false,
     update: values.update === true,
     rebuild: values.rebuild === true,
     build: values['no-build'] !== true,
@@ -95,6 +105,7 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     const port = Number(text);
     if (!/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) return { ok: false, error: basePortError(text) };
     args.basePort = port;
+    args.basePortGiven = true;
   }
   const dist = values.dist as string | undefined;
   if (dist !== undefined) {
@@ -130,6 +141,11 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
   if (settingsFile !== undefined) {
     if (settingsFile === '') return { ok: false, error: '--settings needs the path of a settings file' };
     args.settingsFile = settingsFile;
+  }
+  const screenshots = values.screenshots as string | undefined;
+  if (screenshots !== undefined) {
+    if (screenshots === '') return { ok: false, error: '--screenshots needs a folder' };
+    args.screenshotsDir = screenshots;
   }
   if (!args.build && !args.distDir) return { ok: false, error: '--no-build needs --dist DIR (the export to serve)' };
   if (args.build && args.distDir) return { ok: false, error: '--dist is only used with --no-build' };

@@ -10,7 +10,9 @@ import { BuildError, buildPreviewExport, type ExportSettings, exportMatchesPort,
 import { keepRunningOnUncaughtErrors } from './http-util';
 import { readOperatorSettings } from './operator-settings';
 import { runMain } from './run-main';
-import { PreviewStartError, startPreview, takenPreviewPort } from './stack';
+import { takeScreenshots } from './screenshots';
+import { findFreeBasePort, type PreviewStack, PreviewStartError, startPreview, takenPreviewPort } from './stack';
+import { findChromium } from '../chromium';
 
 function portInUseMessage(port: number, role: string, basePort: number): string {
   return (
@@ -23,6 +25,23 @@ function portInUseMessage(port: number, role: string, basePort: number): string 
 export function pushCommand(basePort: number): string {
   const url = basePort === PREVIEW_BASE_PORT ? '' : ` --url http://127.0.0.1:${previewPorts(basePort).app}`;
   return `npm run push -- --title ... --body ...${url}`;
+}
+
+async function screenshotsThenStop(stack: PreviewStack, dir: string): Promise<number> {
+  try {
+    const chromiumPath = findChromium();
+    if (chromiumPath === undefined) {
+      console.error('preview: --screenshots needs Chromium: put chromium on PATH or set CHROMIUM_PATH');
+      return 1;
+    }
+    for (const path of await takeScreenshots(stack, dir, chromiumPath)) console.log(`Screenshot   ${path}`);
+    return 0;
+  } catch (error) {
+    console.error(`preview: the screenshots failed: ${(error as Error).message.split('\n')[0]}`);
+    return 1;
+  } finally {
+    await stack.stop();
+  }
 }
 
 async function main(): Promise<number> {
@@ -38,7 +57,17 @@ async function main(): Promise<number> {
   }
 
   // Before the build: a taken port is found in a moment, a build takes many seconds.
-  const taken = await takenPreviewPort(args.basePort);
+  let taken = await takenPreviewPort(args.basePort);
+  // Screenshots need no address of their own: a running preview need not be stopped for them.
+  if (taken && args.screenshotsDir !== undefined && !args.basePortGiven) {
+    // A few fixed candidates first, so a later run reuses the export cached for one of them.
+    const free = await findFreeBasePort({ preferred: [1, 2, 3, 4].map((i) => PREVIEW_BASE_PORT + 20 * i) });
+    if (free !== undefined) {
+      console.log(`Port ${taken.port} (${taken.role}) is in use: the screenshots are taken on base port ${free}.`);
+      args.basePort = free;
+      taken = undefined;
+    }
+  }
   if (taken) {
     console.error(portInUseMessage(taken.port, taken.role, args.basePort));
     return 1;
@@ -107,6 +136,8 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+
+  if (args.screenshotsDir !== undefined) return screenshotsThenStop(stack, resolve(args.screenshotsDir));
 
   // From here on one fault must not stop every server.
   keepRunningOnUncaughtErrors();
