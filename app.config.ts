@@ -45,6 +45,14 @@ unregister();
 // The brand blue of the adaptive icon's background: the notification's accent.
 const NOTIFICATION_COLOR = '#2d57a0';
 
+/**
+ * A build these settings cannot make. Expo's commands print an error of this name as its
+ * message alone: the operator reads it once, with no stack trace under it.
+ */
+class SettingsRefused extends Error {
+  override name = 'ConfigError';
+}
+
 // Version name and code both follow the app's own version number.
 const VERSION_NAME = `${APP_VERSION}.0.0`;
 
@@ -62,7 +70,7 @@ const PREVIEW_ONLY: SettingName[] = [
 
 function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
   const file = readSettingsFile(env);
-  if (!file.ok) throw new Error(`Velorin settings: ${file.problem}`);
+  if (!file.ok) throw new SettingsRefused(`Velorin settings: ${file.problem}`);
   // An image named in the settings file is found beside that file.
   for (const name of IMAGE_SETTINGS) {
     const path = file.values?.[name];
@@ -75,7 +83,7 @@ function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; previe
   const { settings } = readSettingsSource(env, file.values, defaults);
   const problems = validateSettings(settings);
   if (problems.length > 0) {
-    throw new Error(`Velorin settings are not valid:\n${describeProblems(problems)}`);
+    throw new SettingsRefused(`Velorin settings are not valid:\n${describeProblems(problems)}`);
   }
   const valid = settings as BuildSettings;
   const preview = PREVIEW_ONLY.filter((name) => JSON.stringify(valid[name]) === JSON.stringify(defaults[name]));
@@ -111,7 +119,7 @@ function brandImagesFor(settings: BuildSettings): Images {
       splashLogo: `data:image/png;base64,${readFileSync(drawn.splashLogo).toString('base64')}`,
     };
   } catch (error) {
-    throw new Error(`Velorin settings: logo (${settingEnvNames.logo}): ${(error as Error).message}`);
+    throw new SettingsRefused(`Velorin settings: logo (${settingEnvNames.logo}): ${(error as Error).message}`);
   }
 }
 
@@ -122,7 +130,7 @@ function updateArtworkFor(settings: BuildSettings): string | undefined {
     const drawn = updateArtworkImage(settings.updateArtwork, brandCacheRoot(__dirname));
     return `data:image/jpeg;base64,${readFileSync(drawn).toString('base64')}`;
   } catch (error) {
-    throw new Error(`Velorin settings: updateArtwork (${settingEnvNames.updateArtwork}): ${(error as Error).message}`);
+    throw new SettingsRefused(`Velorin settings: updateArtwork (${settingEnvNames.updateArtwork}): ${(error as Error).message}`);
   }
 }
 
@@ -135,7 +143,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { settings, preview } = loadSettings(env);
   const release = isReleaseBuild(env);
   if (release && preview.length > 0) {
-    throw new Error(
+    throw new SettingsRefused(
       'Velorin release build refused: these settings still hold the preview values, supply your own:\n' +
         preview.map((name) => `  ${name} (${settingEnvNames[name]})`).join('\n'),
     );
@@ -143,14 +151,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Cleartext traffic is off in a release, so an http:// mirror would fail on every phone.
   const plain = settings.mirrors.flatMap((url, i) => (new URL(url).protocol === 'http:' ? [i + 1] : []));
   if (release && plain.length > 0) {
-    throw new Error(
+    throw new SettingsRefused(
       `Velorin release build refused: mirrors (${settingEnvNames.mirrors}) must all be https:// URLs, since a release ` +
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
     );
   }
   const kept = exampleValuesKept(settings);
   if (release && kept.length > 0) {
-    throw new Error(
+    throw new SettingsRefused(
       'Velorin release build refused: these settings still hold the example values of velorin-config init, supply your own:\n' +
         kept.map((name) => `  ${name} (${settingEnvNames[name]})`).join('\n'),
     );

@@ -256,4 +256,7 @@ it('expo itself stops with the message when asked for a release configuration wi
   expect(failure!.code).not.toBe(0);
   expect(failure!.stderr).toContain(REFUSED);
   expect(failure!.stderr).toContain('mirrors (VELORIN_MIRRORS)');
+  // Once, and no stack trace under it.
+  expect(failure!.stderr.split(REFUSED)).toHaveLength(2);
+  expect(failure!.stderr).not.toMatch(/^\s+at /m);
 }, 90_000);
