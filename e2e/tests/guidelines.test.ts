@@ -45,7 +45,8 @@ async function unreadable(app: AppPage): Promise<string[]> {
       .map((el) => {
         let back = el;
         while (back && getComputedStyle(back).backgroundColor.replace(/\\s/g, '').match(/^(rgba\\(.*,0\\)|transparent)$/)) back = back.parentElement;
-        return { text: el.textContent.slice(0, 20), colour: getComputedStyle(el).color, back: back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)', minimum };
+        const named = el.closest('[data-testid]');
+        return { text: (named ? named.getAttribute('data-testid') + ': ' : '') + el.textContent.slice(0, 20), colour: getComputedStyle(el).color, back: back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)', minimum };
       }))`)) as { text: string; colour: string; back: string; minimum: number }[];
   const hex = (rgbText: string) => `#${(rgbText.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
   return drawn
