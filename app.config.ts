@@ -134,6 +134,12 @@ function updateArtworkFor(settings: BuildSettings): string | undefined {
   }
 }
 
+/** The build's time: SOURCE_DATE_EPOCH (seconds) for a reproducible build, else now. */
+function buildTime(env: NodeJS.ProcessEnv): number {
+  const epoch = env.SOURCE_DATE_EPOCH;
+  return epoch !== undefined && /^[0-9]{1,12}$/.test(epoch) ? Number(epoch) * 1000 : Date.now();
+}
+
 export function isReleaseBuild(env: NodeJS.ProcessEnv): boolean {
   return env.VELORIN_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
 }
@@ -195,7 +201,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     // The page's <title>: the name escaped for the export's template.
-    web: { output: 'single', bundler: 'metro', favicon: images.favicon, name: webTitle(brand.appName) },
+    web: { output: 'single', bundler: 'metro', favicon: images.favicon, lang: 'fa', dir: 'rtl', name: webTitle(brand.appName) },
     plugins: [
       'expo-router',
       [
@@ -227,6 +233,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(settings.easProjectId !== undefined ? { eas: { projectId: settings.easProjectId } } : {}),
       appVersion: APP_VERSION,
       previewBuild,
+      builtAt: buildTime(env),
       ...(images.splashLogo !== undefined ? { splashLogo: images.splashLogo } : {}),
       ...(updateArtwork !== undefined ? { updateArtwork } : {}),
     },
