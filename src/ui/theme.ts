@@ -22,10 +22,13 @@ export const colors = {
 };
 
 /**
- * The pull-to-refresh spinner: the accent on the toolkit's white disc while it stands out
- * there, else the disc in the accent and the spinner in its on-colour.
+ * The pull-to-refresh spinner for an accent: the accent on the toolkit's white disc while it
+ * stands out there, else the disc in the accent and the spinner in its on-colour.
  */
-export const refreshSpinner =
-  contrastRatio(accent, palette.white) >= ICON_CONTRAST
-    ? { color: accent, background: palette.white }
-    : { color: colors.onAccent, background: accent };
+export function refreshSpinnerFor(accentColour: string): { color: string; background: string } {
+  return contrastRatio(accentColour, palette.white) >= ICON_CONTRAST
+    ? { color: accentColour, background: palette.white }
+    : { color: onColour(accentColour, ICON_CONTRAST), background: accentColour };
+}
+
+export const refreshSpinner = refreshSpinnerFor(accent);
