@@ -39,7 +39,7 @@ const {
   withVelorinAndroidManifest,
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
 const { webTitle, withAppNameResource }: typeof AppNameModule = require('./tools/expo-plugins/app-name');
-const { readSettingsFile }: typeof SettingsFileModule = require('./tools/settings-file');
+const { readSettingsFile, unknownSettingNames }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
 // The brand blue of the adaptive icon's background: the notification's accent.
@@ -71,6 +71,8 @@ const PREVIEW_ONLY: SettingName[] = [
 function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
   const file = readSettingsFile(env);
   if (!file.ok) throw new SettingsRefused(`Velorin settings: ${file.problem}`);
+  const unknown = unknownSettingNames(env, file.values);
+  if (unknown.length > 0) throw new SettingsRefused(unknown.map((line) => `Velorin settings: ${line}`).join('\n'));
   // An image named in the settings file is found beside that file.
   for (const name of IMAGE_SETTINGS) {
     const path = file.values?.[name];
@@ -160,6 +162,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     throw new SettingsRefused(
       `Velorin release build refused: mirrors (${settingEnvNames.mirrors}) must all be https:// URLs, since a release ` +
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
+    );
+  }
+  // Without a public key a release takes any record that decodes: whoever reads the key and
+  // IV out of the APK, or takes over a lapsed mirror domain, can send every user elsewhere.
+  if (release && settings.recordPublicKey === undefined && settings.allowUnsignedRecords !== true) {
+    throw new SettingsRefused(
+      `Velorin release build refused: recordPublicKey (${settingEnvNames.recordPublicKey}) is not set, so the release would ` +
+        'take unsigned records, which anyone holding the key and IV of an APK can make; set it to the public key that ' +
+        `velorin-config keygen prints, or set allowUnsignedRecords (${settingEnvNames.allowUnsignedRecords}) to true`,
     );
   }
   const kept = exampleValuesKept(settings);

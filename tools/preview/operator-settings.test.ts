@@ -62,6 +62,11 @@ describe('readOperatorSettings', () => {
     expect(read).toEqual({ ok: false, problem: expect.stringMatching(message) });
   });
 
+  it('refuses a misspelt member as a build does, naming the nearest setting', () => {
+    const read = readOperatorSettings(write('misspelt.json', { toolbarColour: '#ffeb3b' }), cache);
+    expect(read).toEqual({ ok: false, problem: expect.stringMatching(/^unknown member .*toolbarColour.* in the settings file given to --settings; did you mean toolbarColor\?$/) });
+  });
+
   it('names the file given to --settings when it cannot be read or is no JSON object', () => {
     expect(readOperatorSettings(join(dir, 'none.json'), cache)).toEqual({ ok: false, problem: expect.stringMatching(/^cannot read the settings file given to --settings \(.*none\.json\): ENOENT/) });
     writeFileSync(join(dir, 'list.json'), '[]');

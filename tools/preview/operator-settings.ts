@@ -6,7 +6,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 
 import { BRAND_SETTINGS, describeProblems, IMAGE_SETTINGS, previewSettings, settingEnvNames, type SettingName, validateSettings } from '../../src/core/settings';
 import { brandImages, updateArtworkImage, VELORIN_ICON_BACKGROUND } from '../assets/brand-images';
-import { readSettingsFile } from '../settings-file';
+import { readSettingsFile, unknownSettingNames } from '../settings-file';
 import type { ExportSettings } from './build';
 
 /** What the preview builds in from the file. */
@@ -22,6 +22,9 @@ export function readOperatorSettings(file: string, cacheRoot: string): OperatorS
   const read = readSettingsFile({ VELORIN_SETTINGS: path });
   if (!read.ok) return { ok: false, problem: read.problem.replace('named by VELORIN_SETTINGS ', 'given to --settings ') };
   const values = read.values ?? {};
+  // A misspelt member would be dropped without a word here as in a build: refused the same way.
+  const unknown = unknownSettingNames({}, values).map((line) => line.replace('named by VELORIN_SETTINGS', 'given to --settings'));
+  if (unknown.length > 0) return { ok: false, problem: unknown.join('\n') };
   const taken = TAKEN_SETTINGS.filter((name) => values[name] !== undefined);
   const picked: Partial<Record<SettingName, unknown>> = {};
   for (const name of taken) picked[name] = values[name];
