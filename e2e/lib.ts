@@ -58,9 +58,13 @@ export type E2eConfig = {
   brandDistDir?: string;
   /** The resilient app that asks for its record in DNS TXT too (the preview's --censor build). */
   censoredDistDir?: string;
+  lightDistDir?: string;
   basePort: number;
   chromiumPath: string;
 };
+
+/** A light brand: white splash, yellow toolbar, pale accent; the app must draw dark on them. */
+export const LIGHT_BRAND = { splashColor: '#ffffff', toolbarColor: '#ffeb3b', accentColor: '#fff59d' } as const;
 
 /** What `npm run e2e` hands each test file through the environment. */
 export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
@@ -71,12 +75,16 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
   const censoredDistDir = env.E2E_CENSORED_DIST_DIR;
+  const lightDistDir = env.E2E_LIGHT_DIST_DIR;
   return {
     distDir,
     ...(resilientDistDir ? { resilientDistDir } : {}),
     ...(brandDistDir ? { brandDistDir } : {}),
     ...(censoredDistDir ? { censoredDistDir } : {}),
-    basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
+    ...(lightDistDir ? { lightDistDir } : {}),
+    basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT),
+    chromiumPath,
+  };
 }
 
 export async function launchBrowser(chromiumPath: string): Promise<Browser> {
@@ -246,7 +254,7 @@ export type E2e = {
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
 export function setupE2e(
-  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean; censor?: boolean } = {},
+  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean; light?: boolean; censor?: boolean } = {},
 ): E2e {
   let stack: PreviewStack | undefined;
   let browser: Browser | undefined;
@@ -257,8 +265,15 @@ export function setupE2e(
 
   before(async () => {
     config = e2eConfig();
-    const distDir = options.censor ? config.censoredDistDir : options.brand ? config.brandDistDir : options.resilient ? config.resilientDistDir : config.distDir;
-    const variable = options.censor ? 'E2E_CENSORED_DIST_DIR' : options.brand ? 'E2E_BRAND_DIST_DIR' : 'E2E_RESILIENT_DIST_DIR';
+    const [distDir, variable] = options.censor
+      ? [config.censoredDistDir, 'E2E_CENSORED_DIST_DIR']
+      : options.light
+        ? [config.lightDistDir, 'E2E_LIGHT_DIST_DIR']
+        : options.brand
+          ? [config.brandDistDir, 'E2E_BRAND_DIST_DIR']
+          : options.resilient
+            ? [config.resilientDistDir, 'E2E_RESILIENT_DIST_DIR']
+            : [config.distDir, 'E2E_DIST_DIR'];
     if (!distDir) throw new Error(`${variable} is not set: run the browser tests with npm run e2e`);
     stack = await startPreview({
       distDir,
