@@ -190,8 +190,9 @@ describe.each(clients)('$name client', ({ client, countsRedirects }) => {
 
   it('sends the Accept header it is given, and its own default without one', async () => {
     seen.length = 0;
-    await client.get(`${web.origin}/ok`, { timeoutMs: TIMEOUT_MS, accept: 'application/dns-message' });
-    await get(`${web.origin}/ok`);
+    // Not a test of time limits: a busy machine must not fail it.
+    await client.get(`${web.origin}/ok`, { timeoutMs: 10_000, accept: 'application/dns-message' });
+    await client.get(`${web.origin}/ok`, { timeoutMs: 10_000 });
     expect(seen.map((req) => req.headers.accept)).toEqual(['application/dns-message', expect.not.stringMatching(/dns-message/)]);
   });
 
