@@ -174,11 +174,11 @@ it('a resolver that hangs is given up at its own time limit and the next one ans
     decode: makeEnvelopeOpener(KEY, IV),
     clock: stillClock(NOW),
     timers: stillClock(NOW),
-    timeoutMs: 300,
+    timeoutMs: 1000,
     resolverStaggerMs: DOH_STAGGER_MS,
   });
   expect(taken?.resolver).toBe(resolver('good'));
-  expect(console.lines).toEqual([`txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 300 ms`, `txt ok: ${NAME} via ${resolver('good')}`]);
+  expect(console.lines).toEqual([`txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 1000 ms`, `txt ok: ${NAME} via ${resolver('good')}`]);
   expect(silent.openConnections()).toBe(0);
 });
 
