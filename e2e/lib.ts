@@ -26,6 +26,7 @@ import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type 
 import { findChromium } from '../tools/chromium';
 import type { PreviewRecordOptions } from '../tools/preview/record';
 import { type PreviewStack, startPreview } from '../tools/preview/stack';
+import type { RotationDists } from './rotation-keys';
 
 export { findChromium };
 
@@ -52,7 +53,15 @@ export const E2E_STAGGER_MS = 300;
  * distDir: the export with today's settings; resilientDistDir: the same app with the mirror
  * race on and the preview's public key, for the tests of the resilient start.
  */
-export type E2eConfig = { distDir: string; resilientDistDir?: string; brandDistDir?: string; basePort: number; chromiumPath: string };
+export type E2eConfig = {
+  distDir: string;
+  resilientDistDir?: string;
+  brandDistDir?: string;
+  /** The same app as the resilient one trusting other keys: B alone, and A (the preview key) with B. */
+  rotationDistDirs?: RotationDists;
+  basePort: number;
+  chromiumPath: string;
+};
 
 /** What `npm run e2e` hands each test file through the environment. */
 export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
@@ -62,7 +71,13 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   if (!chromiumPath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
-  return { distDir, ...(resilientDistDir ? { resilientDistDir } : {}), ...(brandDistDir ? { brandDistDir } : {}), basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
+  const rotation = env.E2E_ROTATION_DIST_DIRS;
+  return {
+    distDir,
+    ...(resilientDistDir ? { resilientDistDir } : {}),
+    ...(brandDistDir ? { brandDistDir } : {}),
+    ...(rotation ? { rotationDistDirs: JSON.parse(rotation) as RotationDists } : {}),
+    basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
 }
 
 export async function launchBrowser(chromiumPath: string): Promise<Browser> {

@@ -12,6 +12,7 @@ import { SECOND_BRAND, writeSecondBrandLogo } from '../tools/ci/second-brand';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { findFreeBasePort, takenPreviewPort } from '../tools/preview/stack';
 import { chromiumVersion, E2E_BASE_PORT, E2E_STAGGER_MS, findChromium, OUTPUT_DIR } from './lib';
+import { ROTATION_BUILDS, type RotationDists } from './rotation-keys';
 
 const TESTS_DIR = join(__dirname, 'tests');
 // A guard per test; waits inside the tests are much shorter.
@@ -82,6 +83,7 @@ async function main(): Promise<number> {
   let distDir: string;
   let resilientDistDir: string;
   let brandDistDir: string | undefined;
+  let rotationDists: RotationDists | undefined;
   try {
     distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
     // The same app with the mirror race and the signature check on.
@@ -97,6 +99,12 @@ async function main(): Promise<number> {
     if (files.some((f) => f.endsWith('brand.test.ts'))) {
       const logo = await writeSecondBrandLogo(join(CACHE_DIR, 'second-brand', 'logo.png'));
       brandDistDir = (await buildPreviewExport({ basePort, rebuild, settings: { ...SECOND_BRAND, logo }, log: (l) => console.log(l) })).dir;
+    }
+    // The same app trusting other keys, for the key rotation across restarts of one profile.
+    if (files.some((f) => f.endsWith('key-rotation.test.ts'))) {
+      const build = async (keys: string) =>
+        (await buildPreviewExport({ basePort, rebuild, settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: keys }, log: (l) => console.log(l) })).dir;
+      rotationDists = { b: await build(ROTATION_BUILDS.b), ab: await build(ROTATION_BUILDS.ab) };
     }
   } catch (error) {
     if (error instanceof BuildError) {
@@ -128,6 +136,7 @@ async function main(): Promise<number> {
         E2E_DIST_DIR: distDir,
         E2E_RESILIENT_DIST_DIR: resilientDistDir,
         ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
+        ...(rotationDists ? { E2E_ROTATION_DIST_DIRS: JSON.stringify(rotationDists) } : {}),
         E2E_BASE_PORT: String(basePort),
         CHROMIUM_PATH: chromiumPath,
       },

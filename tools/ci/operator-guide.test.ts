@@ -54,6 +54,13 @@ const HAND_STEPS: Record<string, () => void> = {
     const { decryptionKey, decryptionIv, recordPublicKey } = written;
     writeFileSync(path, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey, decryptionIv, recordPublicKey }, null, 2));
   },
+  // The old public key, a comma, the new one keygen printed.
+  'trust the new key too': () => {
+    const path = join(home, 'velorin-operator', 'settings.json');
+    const settings = JSON.parse(readFileSync(path, 'utf8'));
+    const next = readFileSync(join(home, 'velorin-operator', 'signing-2.pub'), 'utf8').trim();
+    writeFileSync(path, JSON.stringify({ ...settings, recordPublicKey: `${settings.recordPublicKey},${next}` }, null, 2));
+  },
 };
 
 it('every command of the operator guide that needs no network runs as written', async () => {
@@ -79,11 +86,16 @@ it('every command of the operator guide that needs no network runs as written', 
   const run = steps.filter((s) => s.kind === 'run');
   expect(run.length).toBeGreaterThanOrEqual(10);
   expect(steps.filter((s) => s.kind === 'network').length).toBeGreaterThan(0);
-  // The walk ended where the guide says: the moved site, signed, decoded with its expiry.
+  // The walk ended where the guide says: the moved site, signed, decoded with its expiry, by
+  // the old key and then the new one while the settings trust both.
   const decoded = outputs.filter((o) => o.startsWith('{"url"'));
-  expect(decoded.length).toBe(2);
+  expect(decoded.length).toBe(4);
   expect(JSON.parse(decoded[0]).url).toBe('https://www.your-site.example/');
-  expect(JSON.parse(decoded[1])).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+  for (const text of decoded.slice(1)) {
+    expect(JSON.parse(text)).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+  }
+  const settings = JSON.parse(readFileSync(join(home, 'velorin-operator', 'settings.json'), 'utf8'));
+  expect(settings.recordPublicKey.split(',')).toHaveLength(2);
 }, 300_000);
 
 describe('guideSteps', () => {
