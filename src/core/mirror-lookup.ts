@@ -4,7 +4,7 @@
 import { makeEnvelopeOpener } from '@/core/envelope';
 import type { ConfigRecord } from '@/core/record';
 import { recordTrust } from '@/core/record-acceptance';
-import { keepFloors, loadFloors } from '@/core/record-floors';
+import { floorCap, keepFloors, loadFloors } from '@/core/record-floors';
 import type { BuildSettings } from '@/core/settings';
 import type { Clock } from '@/core/ports/clock';
 import type { AppConsole } from '@/core/ports/console';
@@ -67,7 +67,10 @@ export function mirrorLookup(
     // Written only once a record is taken; a floor never falls.
     if (prefs && result.kind === 'accepted' && result.floors) keepFloors(prefs, floors, result.floors);
     if (prefs && result.kind === 'accepted' && result.issued !== undefined) {
-      learnFrom(prefs, result.record, result.issued, settings, console, clock.now(), allowCleartextUrl);
+      // Kept by the same cap as a floor: a list named by a record signed far ahead gives way
+      // to the honest records of a day later.
+      const issued = Math.min(result.issued, floorCap(clock.now(), builtAt));
+      learnFrom(prefs, result.record, issued, settings, console, clock.now(), allowCleartextUrl);
     }
     return result;
   };
