@@ -1,7 +1,9 @@
 // Declarations of Java library classes for compiling code that calls them without Gradle:
 // tree-sitter reads the library's own Java sources and keeps the classes our files reach
 // (named by them, in a kept signature, or a supertype), with only the members our files
-// name, bodies that throw, and no annotations. The Kotlin twin is kotlin-declarations.ts.
+// name and bodies that throw. Of the annotations only those that change what Kotlin sees
+// stay: nullability (a @Nullable return is `T?` to Kotlin) and opt-in markers. The Kotlin
+// twin is kotlin-declarations.ts.
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
@@ -82,13 +84,29 @@ function nameOf(node: Node): string | undefined {
   return named(node, 'identifier')[0]?.text;
 }
 
-/** The text of a node up to `end` (its end unless given) with every annotation left out. */
-function withoutAnnotations(node: Node, text: string, end: number = node.endIndex): string {
+/** The nullability annotations Kotlin reads off Java: AndroidX's and JSR-305's. */
+export const NULLABILITY_ANNOTATIONS: ReadonlySet<string> = new Set([
+  'androidx.annotation.Nullable',
+  'androidx.annotation.NonNull',
+  'javax.annotation.Nullable',
+  'javax.annotation.Nonnull',
+  'javax.annotation.CheckForNull',
+]);
+
+/** The qualified name an annotation in a file refers to, as written or through the imports. */
+function annotationName(annotation: Node, file: Seed): string {
+  const name = annotation.namedChildren.find((c) => c?.type === 'identifier' || c?.type === 'scoped_identifier')?.text ?? '';
+  if (name.includes('.')) return name;
+  return file.imports.get(name) ?? (file.pkg ? `${file.pkg}.${name}` : name);
+}
+
+/** The text of a node up to `end` (its end unless given) with the annotations `keep` refuses left out. */
+function withoutAnnotations(node: Node, text: string, end: number = node.endIndex, keep: (annotation: Node) => boolean = () => false): string {
   let out = '';
   let at = node.startIndex;
   const walk = (n: Node) => {
     if (n.startIndex >= end) return;
-    if (/annotation$/.test(n.type)) {
+    if (/annotation$/.test(n.type) && n.type !== 'annotation_type_declaration' && !keep(n)) {
       out += text.slice(at, n.startIndex);
       at = n.endIndex;
       return;
@@ -106,6 +124,8 @@ export async function generateJavaDeclarations(
   libraryFiles: string[],
   seeds: readonly Seed[],
   provided: ReadonlySet<string> = new Set(),
+  /** Kotlin annotation classes marked @RequiresOptIn: a Java declaration they mark stays marked. */
+  optInMarkers: ReadonlySet<string> = new Set(),
 ): Promise<Declarations> {
   const p = await javaParser();
   const files = libraryFiles.map((path) => {
@@ -146,6 +166,10 @@ export async function generateJavaDeclarations(
   };
   for (const seed of seeds) reachIds(seed, seed.identifiers, true);
 
+  const keeps = (file: JavaFile) => (annotation: Node) => {
+    const fq = annotationName(annotation, file);
+    return NULLABILITY_ANNOTATIONS.has(fq) || optInMarkers.has(fq);
+  };
   const memberText = (member: Node, file: JavaFile, className: string, inInterface: boolean): string | null => {
     if (isHidden(member)) return null;
     const name = nameOf(member);
@@ -155,14 +179,14 @@ export async function generateJavaDeclarations(
         if (!name || !used.has(name)) return null;
         for (const c of member.namedChildren) if (c && c.type !== 'block') reachSignature(c);
         const body = named(member, 'block')[0];
-        const signature = withoutAnnotations(member, file.text, body?.startIndex).replace(/;\s*$/, '');
+        const signature = withoutAnnotations(member, file.text, body?.startIndex, keeps(file)).replace(/;\s*$/, '');
         if (!body) return `${signature};`;
         return `${signature} { throw new UnsupportedOperationException(); }`;
       }
       case 'constructor_declaration': {
         for (const c of member.namedChildren) if (c && c.type !== 'constructor_body') reachSignature(c);
         const body = named(member, 'constructor_body')[0];
-        const signature = withoutAnnotations(member, file.text, body?.startIndex);
+        const signature = withoutAnnotations(member, file.text, body?.startIndex, keeps(file));
         // A super(...) or this(...) of the parameters alone stays: a base without a plain
         // constructor (a platform class) needs it.
         const params = new Set(named(named(member, 'formal_parameters')[0] ?? member, 'formal_parameter').map((p) => named(p, 'identifier')[0]?.text));
@@ -179,7 +203,11 @@ export async function generateJavaDeclarations(
         const type = member.namedChildren.find((c) => c !== null && c.type !== 'modifiers' && c.type !== 'variable_declarator');
         if (!type) return null;
         reachSignature(type);
-        const mods = modifiers(member);
+        const notes = named(member, 'modifiers')
+          .flatMap((m) => m.namedChildren.filter((c): c is Node => c !== null && /annotation$/.test(c.type)))
+          .filter(keeps(file))
+          .map((a) => a.text);
+        const mods = [...notes, ...modifiers(member)];
         const lines: string[] = [];
         for (const d of declarators) {
           const n = named(d, 'identifier')[0]?.text;
@@ -214,7 +242,7 @@ export async function generateJavaDeclarations(
       for (const h of heads) typeNames.add(h);
       reachIds(file, heads, false);
     }
-    const headerText = withoutAnnotations(node, file.text, body?.startIndex);
+    const headerText = withoutAnnotations(node, file.text, body?.startIndex, keeps(file));
     const inInterface = node.type === 'interface_declaration' || node.type === 'annotation_type_declaration';
     const members: string[] = [];
     if (node.type === 'enum_declaration' && body) {
@@ -266,7 +294,7 @@ export async function generateJavaDeclarations(
         if (star) return packages.has(fq) || /^(java|javax)\./.test(fq) || [...provided].some((p) => p.startsWith(`${fq}.`));
         if (!words.has(simple)) return false;
         const target = isStatic ? fq.slice(0, fq.lastIndexOf('.')) : fq;
-        if (kept.has(target) || provided.has(target)) return true;
+        if (kept.has(target) || provided.has(target) || optInMarkers.has(target)) return true;
         const inLibrary = [...packages].some((pkg) => target.startsWith(`${pkg}.`));
         return !inLibrary && /^(java|javax)\./.test(target);
       })

@@ -84,9 +84,48 @@ export function declarationName(node: Node): string | undefined {
   return named(node, 'identifier')[0]?.text;
 }
 
-/** The JVM annotations stay: they name overloads apart and say how Java calls the code. */
-function keepsAnnotation(annotation: Node): boolean {
-  return /^@((get|set|field|file):)?(kotlin\.jvm\.)?Jvm(Name|Static|Field|Overloads)\b/.test(annotation.text);
+// Opt-in markers of the library being read (annotation classes marked @RequiresOptIn).
+let markers: ReadonlySet<string> = new Set();
+
+/** The qualified name an annotation refers to, as written or through the file's imports. */
+function annotationName(annotation: Node, file: SourceFile): string {
+  const name = /^@(?:\w+:)?([\w.]+)/.exec(annotation.text)?.[1] ?? '';
+  if (name.includes('.')) return name;
+  return file.imports.get(name) ?? (file.pkg ? `${file.pkg}.${name}` : name);
+}
+
+/**
+ * The annotations that stay: the JVM ones (they name overloads apart and say how Java calls
+ * the code), and those that change what a caller may do: a deprecation at level ERROR or
+ * HIDDEN, an opt-in requirement and the markers it declares.
+ */
+function keepsAnnotation(annotation: Node, file: SourceFile): boolean {
+  const text = annotation.text;
+  if (/^@((get|set|field|file):)?(kotlin\.jvm\.)?Jvm(Name|Static|Field|Overloads)\b/.test(text)) return true;
+  if (/^@(kotlin\.)?Deprecated\b/.test(text)) return /\blevel\s*=\s*(DeprecationLevel\.)?(ERROR|HIDDEN)\b/.test(text);
+  if (/^@(kotlin\.)?RequiresOptIn\b/.test(text)) return true;
+  return markers.has(annotationName(annotation, file));
+}
+
+/** Annotation classes marked @RequiresOptIn in Kotlin sources: using what they mark needs an opt-in. */
+export async function optInMarkers(files: readonly string[]): Promise<Set<string>> {
+  const p = await kotlinParser();
+  const found = new Set<string>();
+  for (const path of files) {
+    const text = readFileSync(path, 'utf8');
+    if (!text.includes('RequiresOptIn')) continue;
+    const tree = p.parse(text);
+    if (!tree) continue;
+    const file = readSource(path, text, tree.rootNode);
+    for (const node of tree.rootNode.namedChildren) {
+      if (node?.type !== 'class_declaration') continue;
+      const notes = named(node, 'modifiers').flatMap((m) => named(m, 'annotation'));
+      const name = declarationName(node);
+      if (name && notes.some((a) => /^@(kotlin\.)?RequiresOptIn\b/.test(a.text))) found.add(file.pkg ? `${file.pkg}.${name}` : name);
+    }
+    tree.delete();
+  }
+  return found;
 }
 
 function modifierWords(node: Node): string[] {
@@ -224,6 +263,7 @@ export async function generateDeclarations(
   sameModule?: string,
 ): Promise<Declarations> {
   internalVisibleUnder = sameModule;
+  markers = await optInMarkers(libraryFiles);
   const p = await kotlinParser();
   const parse = (path: string) => {
     const text = readFileSync(path, 'utf8');
@@ -335,12 +375,12 @@ export async function generateDeclarations(
   let emitted: Emitted[] = [];
 
   const functionEdits = (fn: Node, file: SourceFile, edits: Map<number, string | null>, enclosing?: string) => {
-    for (const mods of named(fn, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a)) edits.set(a.id, null);
+    for (const mods of named(fn, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a, file)) edits.set(a.id, null);
     const params = named(fn, 'function_value_parameters')[0];
     if (params) {
       for (const param of params.namedChildren) {
         if (!param) continue;
-        for (const mods of named(param, 'parameter_modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a)) edits.set(a.id, null);
+        for (const mods of named(param, 'parameter_modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a, file)) edits.set(a.id, null);
       }
       // Default values: present, not evaluated.
       let seenParam = false;
@@ -388,7 +428,9 @@ export async function generateDeclarations(
     const tail = prop.namedChildren.filter((c): c is Node => c !== null && c.startIndex >= variable.endIndex);
     for (const c of prop.namedChildren) if (c && c.endIndex <= variable.endIndex && c.type !== 'modifiers') reachFrom(file, c, false);
     // From val/var through the type: receiver and type parameters included.
-    const jvm = named(prop, 'modifiers').flatMap((m) => named(m, 'annotation')).filter(keepsAnnotation).map((a) => a.text);
+    const keptNotes = named(prop, 'modifiers').flatMap((m) => named(m, 'annotation')).filter((a) => keepsAnnotation(a, file));
+    for (const a of keptNotes) reachFrom(file, a, false);
+    const jvm = keptNotes.map((a) => a.text);
     const head = `${[...jvm, ...words].join(' ')} ${file.text.slice(keyword.startIndex, variable.endIndex)}`.trim();
     const field = jvm.some((a) => a.includes('JvmField'));
     if (words.includes('const') || !typed) {
@@ -425,7 +467,8 @@ export async function generateDeclarations(
       for (const c of mods.namedChildren) {
         if (!c) continue;
         // Annotations and the modifiers that need a constructor or a body go.
-        if (c.type === 'annotation' || ['data', 'value', 'inline'].includes(c.text)) edits.set(c.id, null);
+        if (c.type === 'annotation' && keepsAnnotation(c, file)) reachFrom(file, c, false);
+        else if (c.type === 'annotation' || ['data', 'value', 'inline'].includes(c.text)) edits.set(c.id, null);
       }
     }
     // A fun interface must keep exactly one abstract function; a plain one need not.
@@ -559,7 +602,7 @@ export async function generateDeclarations(
   function aliasText(node: Node, file: SourceFile): string {
     reachFrom(file, node, false);
     const edits = new Map<number, string | null>();
-    for (const mods of named(node, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a)) edits.set(a.id, null);
+    for (const mods of named(node, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a, file)) edits.set(a.id, null);
     return render(node, file.text, edits);
   }
 
