@@ -27,7 +27,7 @@ import { foreignPackages } from './android-packages';
 import { type CheckResult, reportChecks, runCheckMain } from './check-report';
 import { localModules, resolveAndroid } from './check-native';
 import { codegenJava } from './codegen-java';
-import { EXPO_CORE_GRADLE, expoCoreSourceSet, kotlinLevel, minSdk, moduleArtifacts, stubArtifact } from './gradle-facts';
+import { EXPO_CORE_GRADLE, expoCoreSourceSet, kotlinLevel, minSdk, moduleArtifacts, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
 import { type Declarations, generateDeclarations, kotlinFilesUnder, kotlinSeed, optInMarkers, type Seed } from './kotlin-declarations';
 import { type PatchedLibrary, patchedLibrary } from './patched-library';
@@ -349,7 +349,11 @@ export async function compileNative(root: string): Promise<CheckResult[]> {
     const coreFeatures = () => (features ??= (resolveAndroid(root) as { coreFeatures?: string[] }).coreFeatures ?? []);
     const ctx: Context = { root, work, level: kotlinLevel(root), min: minSdk(root), stubs, codes: versionCodes(stubs.map((s) => s.path)), coreFeatures, serially: oneAtATime() };
     const levels = await stubApiLevels(stubs.map((s) => s.path));
-    const results: CheckResult[] = [{ ok: levels.size > 0, line: `stubs name the API level of ${levels.size} Android members` }];
+    const claims = unstatedVersions(root, stubs.map((s) => ({ path: relative(root, s.path), text: readFileSync(s.path, 'utf8') })));
+    const results: CheckResult[] = [
+      { ok: levels.size > 0, line: `stubs name the API level of ${levels.size} Android members` },
+      { ok: claims.length === 0, line: claims.length === 0 ? `stubs name only versions the Gradle files state (${stubs.length} stubs)` : `stubs name versions no Gradle file states:\n  ${claims.join('\n  ')}` },
+    ];
     // The compilers run side by side; the declarations are generated one set at a time.
     const units = [...localModules(root).filter((m) => m.android).map((m) => compileModule(ctx, m.dir)), compileWebView(ctx)];
     for (const unit of await Promise.all(units)) results.push(...unit);

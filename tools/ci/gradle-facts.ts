@@ -127,10 +127,10 @@ export function stubArtifact(relativePath: string, text: string): string {
 export function scriptCoordinates(gradleText: string, properties = ''): string[] {
   const props = new Map<string, string>();
   for (const m of properties.matchAll(/^\s*(?:\w+_)?(\w+)\s*=\s*(\S+)\s*$/gm)) props.set(m[1], m[2]);
-  return [...gradleText.matchAll(/['"]([\w.-]+:[\w.-]+):([^'"\s]+)['"]/g)]
+  return [...gradleText.matchAll(/"([\w.-]+:[\w.-]+):([^"\s]+)"|'([\w.-]+:[\w.-]+):([^'\s]+)'/g)]
     .map((m) => {
-      const version = m[2].replace(/\$\{safeExtGet\(['"](\w+)['"]\)\}/g, (_, key: string) => props.get(key) ?? '?');
-      return `${m[1]}:${version}`;
+      const version = (m[2] ?? m[4]).replace(/\$\{safeExtGet\(['"](\w+)['"]\)\}/g, (_, key: string) => props.get(key) ?? '?');
+      return `${m[1] ?? m[3]}:${version}`;
     })
     .filter((c) => !/[?${}+]/.test(c.slice(c.lastIndexOf(':') + 1)));
 }
@@ -144,4 +144,25 @@ export function statedCoordinates(root: string): Set<string> {
   for (const c of scriptCoordinates(read(EXPO_CORE_GRADLE))) out.add(c);
   for (const c of scriptCoordinates(read(join(webview, 'build.gradle')), read(join(webview, 'gradle.properties')))) out.add(c);
   return out;
+}
+
+/** A stub's opening comment. */
+function openingComment(text: string): string {
+  return /^(?:\s*\/\/[^\n]*\n)+/.exec(text)?.[0] ?? '';
+}
+
+/**
+ * What the stubs' opening comments claim that no Gradle file states: a `group:name:version`
+ * the build files do not pin, or an Android platform other than the compileSdk.
+ */
+export function unstatedVersions(root: string, stubs: readonly { path: string; text: string }[]): string[] {
+  const stated = statedCoordinates(root);
+  const sdk = compileSdk(root);
+  const faults: string[] = [];
+  for (const { path, text } of stubs) {
+    const comment = openingComment(text);
+    for (const m of comment.matchAll(/\b([\w.-]+:[\w.-]+:\d+(?:\.\d+)*(?:-[\w]+)?)/g)) if (!stated.has(m[1])) faults.push(`${path}: ${m[1]} is stated by no Gradle file`);
+    for (const m of comment.matchAll(/\b(?:API level|platform) (\d+)/g)) if (Number(m[1]) !== sdk) faults.push(`${path}: names platform ${m[1]}, the compileSdk is ${sdk}`);
+  }
+  return faults;
 }

@@ -9,7 +9,7 @@ import { relative } from 'node:path';
 
 import { Language, type Node, Parser } from 'web-tree-sitter';
 
-import type { Declarations, Seed } from './kotlin-declarations';
+import { type Declarations, placeAtRows, type Seed } from './kotlin-declarations';
 
 let parser: Parser | undefined;
 
@@ -249,6 +249,9 @@ export async function generateJavaDeclarations(
       const constants = named(body, 'enum_constant').map((c) => named(c, 'identifier')[0]?.text).filter(Boolean);
       members.push(`${constants.join(', ')};`);
     }
+    const base = node.startPosition.row;
+    const chunks: { row: number; text: string }[] = [{ row: 0, text: `${headerText} {` }];
+    if (node.type === 'enum_declaration' && body) chunks.push({ row: body.startPosition.row - base, text: members.join('\n') });
     const memberNodes = body
       ? node.type === 'enum_declaration'
         ? named(body, 'enum_body_declarations').flatMap((d) => d.namedChildren.filter((c): c is Node => c !== null))
@@ -262,23 +265,26 @@ export async function generateJavaDeclarations(
         hasConstructor = true;
         if (named(member, 'formal_parameters')[0]?.namedChildren.length === 0) hasPlainConstructor = true;
       }
-      if (text !== null) members.push(text);
+      if (text !== null) chunks.push({ row: member.startPosition.row - base, text });
     }
     // Every declared class can be built with no arguments, so kept subclasses need nothing more.
     const superclass = named(node, 'superclass')[0];
     const superHead = superclass ? [...collect(superclass, new Set(['type_identifier']), new Set())][0] : undefined;
     const plainSuper = superHead === undefined || resolve(file, superHead) !== undefined;
-    if (node.type === 'class_declaration' && hasConstructor && !hasPlainConstructor && plainSuper) members.push(`protected ${name}() {}`);
-    if (node.type === 'enum_declaration' && hasConstructor && !hasPlainConstructor) members.push(`${name}() {}`);
-    return `${headerText} {\n${members.map((m) => `  ${m.replace(/\n/g, '\n  ')}`).join('\n')}\n}`;
+    const end = node.endPosition.row - base;
+    if (node.type === 'class_declaration' && hasConstructor && !hasPlainConstructor && plainSuper) chunks.push({ row: end, text: `protected ${name}() {}` });
+    if (node.type === 'enum_declaration' && hasConstructor && !hasPlainConstructor) chunks.push({ row: end, text: `${name}() {}` });
+    chunks.push({ row: end, text: '}' });
+    // Each member on its source line, so javac's line is the library's.
+    return placeAtRows(chunks).replace(/\n$/, '');
   }
 
-  let emitted: { file: JavaFile; fq: string; text: string }[] = [];
+  let emitted: { file: JavaFile; fq: string; text: string; row: number }[] = [];
   for (let round = 0; changed && round < 50; round++) {
     changed = false;
     emitted = [...kept].sort().map((fq) => {
       const { file, node } = byFq.get(fq)!;
-      return { file, fq, text: typeText(node, file, fq) };
+      return { file, fq, row: node.startPosition.row, text: typeText(node, file, fq) };
     });
   }
 
@@ -299,8 +305,18 @@ export async function generateJavaDeclarations(
         return !inLibrary && /^(java|javax)\./.test(target);
       })
       .map(({ line }) => line);
-    const header = `// Generated from ${relative(libraryRoot, file.path)}: declarations only.\n`;
-    out.set(relative(libraryRoot, file.path), `${header}${file.pkg ? `package ${file.pkg};\n\n` : ''}${imports.join('\n')}\n\n${body}\n`);
+    const pkgRow = named(file.root, 'package_declaration')[0]?.startPosition.row ?? 0;
+    const importRow = named(file.root, 'import_declaration')[0]?.startPosition.row ?? pkgRow + 1;
+    const types = emitted.filter((e) => e.file === file).sort((a, b) => a.row - b.row);
+    out.set(
+      relative(libraryRoot, file.path),
+      placeAtRows([
+        ...(file.pkg ? [{ row: pkgRow, text: `package ${file.pkg};` }] : []),
+        { row: importRow, text: imports.join('\n') },
+        ...types.map((e) => ({ row: e.row, text: e.text })),
+        { row: 0, text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.` },
+      ]),
+    );
   }
   return { files: out, kept: [...kept].sort() };
 }

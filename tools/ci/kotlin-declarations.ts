@@ -168,9 +168,42 @@ function isInterface(node: Node): boolean {
   return node.type === 'class_declaration' && node.children.some((c) => c?.type === 'interface');
 }
 
+function lineCount(text: string): number {
+  let n = 0;
+  for (const c of text) if (c === '\n') n++;
+  return n;
+}
+
+/**
+ * Texts placed at the source rows they come from (blank lines before each as needed), so a
+ * compiler's line in a generated file is the line of the library's own source.
+ */
+export function placeAtRows(chunks: readonly { row: number; text: string }[]): string {
+  let out = '';
+  let line = 0;
+  for (const { row, text } of chunks) {
+    if (out !== '' && !out.endsWith('\n')) {
+      out += '\n';
+      line++;
+    }
+    if (row > line) {
+      out += '\n'.repeat(row - line);
+      line = row;
+    }
+    out += text;
+    line += lineCount(text);
+  }
+  return out.endsWith('\n') ? out : `${out}\n`;
+}
+
 /** Source text of a node with some descendants replaced (a null replacement drops it). */
 function render(node: Node, text: string, edits: Map<number, string | null>): string {
-  if (edits.has(node.id)) return edits.get(node.id) ?? '';
+  if (edits.has(node.id)) {
+    // As many lines as the source had, so each kept line stays on its source line.
+    const replaced = edits.get(node.id) ?? '';
+    const missing = lineCount(node.text) - lineCount(replaced);
+    return missing > 0 ? `${replaced}${'\n'.repeat(missing)}` : replaced;
+  }
   if (node.childCount === 0) return text.slice(node.startIndex, node.endIndex);
   let out = '';
   let at = node.startIndex;
@@ -371,7 +404,7 @@ export async function generateDeclarations(
     return used.has(name);
   };
 
-  type Emitted = { file: SourceFile; text: string; fq: string };
+  type Emitted = { file: SourceFile; text: string; fq: string; row: number };
   let emitted: Emitted[] = [];
 
   const functionEdits = (fn: Node, file: SourceFile, edits: Map<number, string | null>, enclosing?: string) => {
@@ -571,10 +604,7 @@ export async function generateDeclarations(
         edits.set(body.id, `{\n  ${entries.join(', ')};\n${rest.map((t) => `  ${t}`).join('\n')}\n}`);
       }
     }
-    return render(node, file.text, edits)
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .join('\n');
+    return render(node, file.text, edits);
   };
 
   // To a fixed point: emitting a kept declaration may reach more.
@@ -585,7 +615,7 @@ export async function generateDeclarations(
     for (const fq of [...keptTypes].sort()) {
       for (const d of byFq.get(fq) ?? []) {
         if (d.kind !== 'type') continue;
-        emitted.push({ file: d.file, fq, text: d.node.type === 'type_alias' ? aliasText(d.node, d.file) : classText(d.node, d.file, fq) });
+        emitted.push({ file: d.file, fq, row: d.node.startPosition.row, text: d.node.type === 'type_alias' ? aliasText(d.node, d.file) : classText(d.node, d.file, fq) });
       }
     }
     for (const fq of [...keptCallables].sort()) {
@@ -594,7 +624,7 @@ export async function generateDeclarations(
         const edits = new Map<number, string | null>();
         if (d.node.type === 'function_declaration') functionEdits(d.node, d.file, edits);
         else propertyEdits(d.node, d.file, false, edits);
-        emitted.push({ file: d.file, fq, text: render(d.node, d.file.text, edits) });
+        emitted.push({ file: d.file, fq, row: d.node.startPosition.row, text: render(d.node, d.file.text, edits) });
       }
     }
   }
@@ -623,11 +653,16 @@ export async function generateDeclarations(
       })
       .map(([simple, fq]) => (fq.endsWith(`.${simple}`) ? `import ${fq}` : `import ${fq} as ${simple}`));
     const stars = file.starImports.filter((s) => packages.has(s) || /^(kotlin|java|javax)\./.test(s)).map((s) => `import ${s}.*`);
-    const header = `// Generated from ${relative(libraryRoot, file.path)}: declarations only.\n@file:Suppress("unused", "UNUSED_PARAMETER")\n`;
-    files.set(
-      relative(libraryRoot, file.path),
-      `${header}${file.pkg ? `package ${file.pkg}\n\n` : ''}${[...imports, ...stars].join('\n')}\n\n${body}\n`,
-    );
+    // Each part on its source line; what says where it comes from goes last.
+    const pkgRow = named(file.root, 'package_header')[0]?.startPosition.row ?? 0;
+    const importRow = file.importNodes[0]?.startPosition.row ?? pkgRow + 1;
+    const text = placeAtRows([
+      ...(file.pkg ? [{ row: pkgRow, text: `package ${file.pkg}` }] : []),
+      { row: importRow, text: [...imports, ...stars].join('\n') },
+      ...[...items].sort((a, b) => a.row - b.row).map((e) => ({ row: e.row, text: e.text })),
+      { row: 0, text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.` },
+    ]);
+    files.set(relative(libraryRoot, file.path), text);
   }
   return { files, kept: [...keptFq].sort() };
 }
