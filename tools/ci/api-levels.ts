@@ -5,7 +5,7 @@
 // code is a call above minSdk, and it fails unless an SDK_INT check or an @RequiresApi /
 // @TargetApi of at least that level guards it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import type { Node } from 'web-tree-sitter';
 
@@ -171,14 +171,14 @@ export function guardedLevel(node: Node, codes: ReadonlyMap<string, number>): nu
     }
     if ((parent.type === 'binary_expression' || parent.type === 'conjunction_expression') && parent.children.some((c) => c?.type === '&&')) {
       const left = parent.namedChildren[0];
-      if (left && left !== child && child.startIndex > left.endIndex) best = Math.max(best, provedLevel(left.text, codes, true));
+      if (left && left.id !== child.id && child.startIndex > left.endIndex) best = Math.max(best, provedLevel(left.text, codes, true));
     }
     if (parent.type === 'block' || parent.type === 'statements' || parent.type === 'function_body') {
       for (const sibling of parent.namedChildren) {
         if (!sibling || sibling.startIndex >= child.startIndex) break;
         if (sibling.type !== 'if_statement' && sibling.type !== 'if_expression') continue;
         const condition = sibling.childForFieldName('condition');
-        const body = sibling.namedChildren.filter((c) => c !== null && c !== condition)[0];
+        const body = sibling.namedChildren.filter((c) => c !== null && c.id !== condition?.id)[0];
         if (condition && leaves(body) && !sibling.children.some((c) => c?.type === 'else')) best = Math.max(best, provedLevel(condition.text, codes, false));
       }
     }
@@ -189,10 +189,11 @@ export function guardedLevel(node: Node, codes: ReadonlyMap<string, number>): nu
 
 /** What a compiler message says no longer resolves, with its place; undefined for any other message. */
 export function unresolvedName(message: string): { file: string; line: number; column?: number; name: string } | undefined {
-  const kotlin = /^(\/\S+\.kt):(\d+):(\d+): error: unresolved reference:? '?(\w+)'?/i.exec(message);
-  if (kotlin) return { file: kotlin[1], line: Number(kotlin[2]), column: Number(kotlin[3]), name: kotlin[4] };
-  const java = /^(\/\S+\.java):(\d+): error: cannot find symbol.*symbol:\s+(?:method|variable|class|static)?\s*(\w+)/.exec(message);
-  if (java) return { file: java[1], line: Number(java[2]), name: java[3] };
+  // Compilers name files under the working folder relative to it.
+  const kotlin = /^(\S+\.kt):(\d+):(\d+): error: unresolved reference:? '?(\w+)'?/i.exec(message);
+  if (kotlin) return { file: resolve(kotlin[1]), line: Number(kotlin[2]), column: Number(kotlin[3]), name: kotlin[4] };
+  const java = /^(\S+\.java):(\d+): error: cannot find symbol.*symbol:\s+(?:method|variable|class|static)?\s*(\w+)/.exec(message);
+  if (java) return { file: resolve(java[1]), line: Number(java[2]), name: java[3] };
   return undefined;
 }
 
@@ -230,7 +231,7 @@ export async function apiFaults(
   codes: ReadonlyMap<string, number>,
   min: number,
 ): Promise<ApiFault[]> {
-  const files = new Set(checked);
+  const files = new Set(checked.map((f) => resolve(f)));
   const faults = new Map<string, ApiFault>();
   for (const message of messages) {
     const place = unresolvedName(message);

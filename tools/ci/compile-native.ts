@@ -143,22 +143,37 @@ function writeTree(dir: string, files: Map<string, string>): string[] {
  */
 export type Places = { root: string; folders: [string, string][]; patched?: PatchedLibrary };
 
-export function realPlace(places: Places, file: string, line?: number): string {
-  let path = relative(places.root, file);
+function realPath(places: Places, file: string): string {
+  // Compilers name files under the working folder relative to it.
+  const absolute = resolve(file);
   for (const [temp, real] of places.folders) {
-    if (file === temp || file.startsWith(`${temp}/`)) {
-      path = join(real, relative(temp, file));
-      break;
-    }
+    if (absolute === temp || absolute.startsWith(`${temp}/`)) return join(real, relative(temp, absolute));
   }
-  const at = line === undefined ? path : `${path}:${line}`;
-  const patchLine = line === undefined ? undefined : places.patched?.addedLines.get(path)?.get(line);
-  return patchLine === undefined ? at : `${at} (${places.patched?.patch}:${patchLine})`;
+  return relative(places.root, absolute);
 }
 
-/** A compiler message with every temporary path in it made real. */
+/** The line of the patch file that wrote a patched file's line, as `patch:line`. */
+function patchPlace(places: Places, path: string, line: number): string | undefined {
+  const at = places.patched?.addedLines.get(path)?.get(line);
+  return at === undefined ? undefined : `${places.patched?.patch}:${at}`;
+}
+
+export function realPlace(places: Places, file: string, line: number): string {
+  const path = realPath(places, file);
+  const patch = patchPlace(places, path, line);
+  return `${path}:${line}${patch ? ` (${patch})` : ''}`;
+}
+
+/** A compiler message with every temporary path in it made real, and the patch line that wrote it. */
 export function realMessage(places: Places, message: string): string {
-  return message.replace(/(\/[^\s:()]+\.(?:kt|java))(?::(\d+))?/g, (_all, file: string, line?: string) => realPlace(places, file, line ? Number(line) : undefined));
+  const written: string[] = [];
+  const text = message.replace(/((?:\/|\b)[\w./@+-]+\.(?:kt|java))(?::(\d+))?/g, (_all, file: string, line?: string) => {
+    const path = realPath(places, file);
+    const patch = line ? patchPlace(places, path, Number(line)) : undefined;
+    if (patch) written.push(patch);
+    return line ? `${path}:${line}` : path;
+  });
+  return written.length ? `${text} (written by ${written.join(', ')})` : text;
 }
 
 function report(label: string, places: Places, compiled: Compiled): CheckResult {

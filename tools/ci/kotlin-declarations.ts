@@ -153,8 +153,10 @@ function identifiers(node: Node, into: Set<string>): Set<string> {
 /** The first identifier of every type written in a subtree. */
 function typeHeads(node: Node, into: Set<string>): Set<string> {
   if (node.type === 'user_type') {
-    const head = named(node, 'identifier')[0];
-    if (head) into.add(head.text);
+    const parts = named(node, 'identifier');
+    if (parts[0]) into.add(parts[0].text);
+    // Written out in full (a.b.C): the qualified name as well.
+    if (parts.length > 1) into.add(parts.map((p) => p.text).join('.'));
   }
   for (const c of node.namedChildren) if (c) typeHeads(c, into);
   return into;
@@ -328,7 +330,7 @@ export async function generateDeclarations(
   const constructed = new Set<string>();
 
   const resolve = (file: SourceFile, simple: string, kind: TopLevel['kind']): string | undefined => {
-    const candidates = [file.imports.get(simple), `${file.pkg}.${simple}`, ...file.starImports.map((s) => `${s}.${simple}`)];
+    const candidates = simple.includes('.') ? [simple] : [file.imports.get(simple), `${file.pkg}.${simple}`, ...file.starImports.map((s) => `${s}.${simple}`)];
     for (const fq of candidates) {
       if (fq && byFq.get(fq)?.some((d) => d.kind === kind)) return fq;
     }
