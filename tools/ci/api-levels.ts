@@ -2,8 +2,8 @@
 // added to Android after API level 1 carries `@Added(level)` (the level the Android
 // reference gives it). The compile check runs a second time against the stubs as minSdk
 // has them (what was added later taken out); each name that then no longer resolves in our
-// code is a call above minSdk, and it fails unless an SDK_INT check or an @RequiresApi /
-// @TargetApi of at least that level guards it.
+// code is a call above minSdk, and it fails unless an SDK_INT check (if, else, &&, when,
+// an early return) or an @RequiresApi / @TargetApi of at least that level guards it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
@@ -168,6 +168,11 @@ export function guardedLevel(node: Node, codes: ReadonlyMap<string, number>): nu
         const inThen = !elseToken || child.endIndex <= elseToken.startIndex;
         best = Math.max(best, provedLevel(condition.text, codes, inThen));
       }
+    }
+    // A subject-less when: the entry's condition holds in its body.
+    if (parent.type === 'when_entry') {
+      const condition = parent.childForFieldName('condition');
+      if (condition && child.startIndex >= condition.endIndex && !parent.parent?.namedChildren.some((c) => c?.type === 'when_subject')) best = Math.max(best, provedLevel(condition.text, codes, true));
     }
     if ((parent.type === 'binary_expression' || parent.type === 'conjunction_expression') && parent.children.some((c) => c?.type === '&&')) {
       const left = parent.namedChildren[0];

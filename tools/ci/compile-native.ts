@@ -30,7 +30,7 @@ import { codegenJava } from './codegen-java';
 import { EXPO_CORE_GRADLE, expoCoreSourceSet, kotlinLevel, minSdk, moduleArtifacts, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
 import { type Declarations, generateDeclarations, kotlinFilesUnder, kotlinSeed, optInMarkers, type Seed } from './kotlin-declarations';
-import { type PatchedLibrary, patchedLibrary } from './patched-library';
+import { type PatchedLibrary, patchedLibrary, WEBVIEW_PATCH } from './patched-library';
 
 const run = promisify(execFile);
 
@@ -38,7 +38,6 @@ export const STUBS = join('tools', 'ci', 'native-stubs');
 // How many compiler messages a failed step shows.
 const MAX_SHOWN = Number(process.env.NATIVE_MESSAGES ?? 30);
 const EXPO_CORE = join('node_modules', 'expo-modules-core', 'android', 'src');
-const WEBVIEW_PATCH = join('patches', 'react-native-webview+13.16.1.patch');
 const REACT_ANDROID = join('react-native', 'ReactAndroid', 'src', 'main', 'java');
 
 function filesUnder(dir: string, ext: RegExp): string[] {

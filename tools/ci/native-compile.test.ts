@@ -321,6 +321,10 @@ fun plain(s: WebSettings) {
   s.setSafeBrowsingEnabled(true)
   if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) s.setSafeBrowsingEnabled(true)
   if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) s.setForceDark(0)
+  when {
+    Build.VERSION.SDK_INT >= Build.VERSION_CODES.P -> s.setSafeBrowsingEnabled(true)
+    else -> s.setSafeBrowsingEnabled(false)
+  }
   if (Build.VERSION.SDK_INT < 26) return
   s.setSafeBrowsingEnabled(false)
   val mode = WebSettings.FORCE_DARK_AUTO
@@ -340,6 +344,7 @@ fun later(s: WebSettings) {
       expect(faults.map((f) => [f.line, f.what, f.level])).toEqual([
         [9, 'setSafeBrowsingEnabled', 26],
         [11, 'setForceDark', 29],
+        [14, 'setSafeBrowsingEnabled', 26],
       ]);
     },
     COMPILER_TIME,

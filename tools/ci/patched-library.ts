@@ -12,6 +12,8 @@ import { getPackageDetailsFromPatchFilename } from 'patch-package/dist/PackageDe
 import { executeEffects } from 'patch-package/dist/patch/apply';
 import { parsePatchFile } from 'patch-package/dist/patch/parse';
 
+export const WEBVIEW_PATCH = join('patches', 'react-native-webview+13.16.1.patch');
+
 export type PatchedLibrary = {
   name: string;
   version: string;
