@@ -360,11 +360,9 @@ describe('start-up cost', () => {
     const key = freshKey();
     const { path, envelope } = envelopeFile();
     const targets = targetsFile(key);
-    // The tool's own entry steps, then commands one after another in one process.
+    // The tool's own entry steps (its prebuilt bundle), then commands one after another in one process.
     const script = `
-      process.env.TSX_TSCONFIG_PATH = ${JSON.stringify(join(__dirname, '..', '..', 'tsconfig.json'))};
-      require('tsx/cjs');
-      const { main } = require(${JSON.stringify(join(__dirname, 'main.ts'))});
+      const main = require(${JSON.stringify(join(__dirname, 'prebuilt.cjs'))}).loadMain();
       const { Readable } = require('node:stream');
       const sink = { write: () => true };
       const sdkLoaded = () => Object.keys(require.cache).some((p) => p.includes('@aws-sdk'));
