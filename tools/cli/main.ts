@@ -31,7 +31,8 @@ import {
 import { errorCode } from '../read-limited';
 import { readSettingsFile } from '../settings-file';
 
-import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
+import { type FlagTable, listFlag, type ParsedFlags, parseFlags, refusedValue, stringFlag, switchFlag, UsageError } from './args';
+import { decodeCause, encodeHint, looksLikeRecord } from './causes';
 import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, writeOutputFile } from './files';
 import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
@@ -68,7 +69,7 @@ type Source = { settings: Partial<Record<SettingName, unknown>>; configured: Set
 
 function settingsSource(env: Io['env']): Source {
   const file = readSettingsFile(env);
-  if (!file.ok) throw new UsageError(file.problem);
+  if (!file.ok) throw refusedValue(file.problem);
   const { settings, fromDefaults } = readSettingsSource(env, file.values, previewSettings());
   const configured = new Set((Object.keys(settingEnvNames) as SettingName[]).filter((n) => !fromDefaults.includes(n)));
   return { settings, configured };
@@ -86,8 +87,8 @@ function keyAndIv(parsed: ParsedFlags, source: Source): { key: string; iv: strin
   const iv = pick('iv', 'decryptionIv');
   const problems = validateSettings({ ...previewSettings(), decryptionKey: key, decryptionIv: iv });
   for (const problem of problems) {
-    if (problem.setting === 'decryptionKey') throw new UsageError(`the key must be ${problem.rule}`);
-    if (problem.setting === 'decryptionIv') throw new UsageError(`the IV must be ${problem.rule}`);
+    if (problem.setting === 'decryptionKey') throw refusedValue(`the key must be ${problem.rule}`);
+    if (problem.setting === 'decryptionIv') throw refusedValue(`the IV must be ${problem.rule}`);
   }
   return { key: key as string, iv: iv as string };
 }
@@ -133,25 +134,25 @@ function expiryFlags(parsed: ParsedFlags, signing: boolean, now: number): { expi
   }
   if (never && !signing) throw new UsageError('--no-expiry goes with --sign-key');
   if (signing && raw === undefined && days === undefined && !never) {
-    throw new UsageError('--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry');
+    throw refusedValue('--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose');
   }
   let value: number | string | undefined;
   if (raw !== undefined) {
     value = /^[0-9]+$/.test(raw) ? Number(raw) : raw;
     if (readExpiry(value) === undefined || (typeof value === 'string' && !isRealDateTime(value))) {
-      throw new UsageError(
+      throw refusedValue(
         '--expires must be whole milliseconds since the epoch or an ISO 8601 date-time with its zone that exists (2027-01-31T00:00:00Z)',
       );
     }
   } else if (days !== undefined) {
     if (!/^[0-9]+$/.test(days) || Number(days) < 1 || Number(days) > MAX_EXPIRES_IN_DAYS) {
-      throw new UsageError(`--expires-in must be a whole number of days from 1 to ${MAX_EXPIRES_IN_DAYS}`);
+      throw refusedValue(`--expires-in must be a whole number of days from 1 to ${MAX_EXPIRES_IN_DAYS}`);
     }
     value = new Date(now + Number(days) * 86_400_000).toISOString();
   }
   if (value === undefined) return {};
   const at = readExpiry(value) as number;
-  if (at <= now) throw new UsageError(`--expires is not in the future (${new Date(at).toISOString()}): every signed build would refuse the record`);
+  if (at <= now) throw refusedValue(`--expires is not in the future (${new Date(at).toISOString()}): every signed build would refuse the record`);
   return { expires: value };
 }
 
@@ -180,7 +181,7 @@ function publicKeyOf(parsed: ParsedFlags, source: Source): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || !parsePublicKey(value)) {
     const from = fromFlag !== undefined ? '--public-key' : `${settingEnvNames.recordPublicKey} / recordPublicKey`;
-    throw new UsageError(`${from} must be an Ed25519 public key in Base64, as keygen prints it`);
+    throw refusedValue(`${from} must be an Ed25519 public key in Base64, as keygen prints it`);
   }
   return value;
 }
@@ -218,7 +219,7 @@ function staggerOf(parsed: ParsedFlags, source: Source): number {
   if (raw === undefined) {
     const configured = source.configured.has('mirrorStaggerMs') ? source.settings.mirrorStaggerMs : 0;
     if (!Number.isSafeInteger(configured) || (configured as number) < 0 || (configured as number) > MAX_MIRROR_STAGGER_MS) {
-      throw new UsageError(`the configured mirrorStaggerMs must be a whole number from 0 to ${MAX_MIRROR_STAGGER_MS}`);
+      throw refusedValue(`the configured mirrorStaggerMs must be a whole number from 0 to ${MAX_MIRROR_STAGGER_MS}`);
     }
     return configured as number;
   }
@@ -287,7 +288,7 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   // Read as the app reads a mirror's body: by charset, white space at the end ignored.
   const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin, 'envelope'), charset));
   const result = makeEnvelopeOpener(key, iv)(envelope);
-  if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
+  if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${decodeCause(result.step, result.detail, envelope, inputFile(parsed.positionals))}`);
   const record = parseRecord(result.text);
   if (!record.ok && record.failure.kind === 'too-deep') throw new Failure(`record refused: ${record.failure.detail}`);
   if (publicKey !== undefined) {
@@ -313,7 +314,7 @@ function configuredMirrors(source: Source, lead: string): string[] {
   }
   const mirrors = source.settings.mirrors;
   if (!Array.isArray(mirrors) || !mirrors.every((m) => typeof m === 'string' && m !== '')) {
-    throw new UsageError('the configured mirrors must be a list of URLs');
+    throw refusedValue('the configured mirrors must be a list of URLs');
   }
   return mirrors as string[];
 }
@@ -390,7 +391,7 @@ type PublishSetup = EnvelopeChecks & {
 
 function readTargetsFile(path: string): Target[] {
   const targets = parseTargets(readInputFile(path, 'targets').toString('utf8'));
-  if (!targets.ok) throw new UsageError(`the targets file ${path} ${targets.problem}`);
+  if (!targets.ok) throw refusedValue(`the targets file ${path} ${targets.problem}`);
   return targets.targets;
 }
 
@@ -436,6 +437,15 @@ function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
   };
 }
 
+/** Why publish's file is no envelope the build opens: a record, another key, or the walk's own reason. */
+function unopenedText(envelope: Uint8Array, setup: PublishSetup, path: string, reason: string): string {
+  const text = Buffer.from(envelope).toString('utf8');
+  if (looksLikeRecord(text)) return `${path} is a record's JSON text, not an envelope: ${encodeHint(path)}, then publish app22.json`;
+  const decoded = setup.decode(withoutTrailingWhiteSpace(text));
+  const lead = `${path} does not open as the app opens a mirror's answer`;
+  return decoded.ok ? `${lead} (${reason})` : `${lead}: ${decodeCause(decoded.step, decoded.detail, text, path)}`;
+}
+
 function runPublish(setup: PublishSetup, envelope: Uint8Array, io: Io) {
   return publish({
     ...setup,
@@ -452,7 +462,7 @@ async function publishCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const envelope = readInputFile(path, 'envelope');
   // A broken envelope on every mirror would strand every phone: it must open as the app opens it.
   const opened = await openEnvelope(envelope, setup);
-  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing uploaded`);
+  if (!opened.ok) throw new Failure(`${unopenedText(envelope, setup, path, opened.reason)}; nothing uploaded`);
   if (setup.dryRun) {
     if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
     for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
@@ -770,7 +780,10 @@ async function runCommand(argv: string[], io: Io): Promise<number> {
     return await run(parsed, io);
   } catch (error) {
     if (error instanceof UsageError) {
-      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${USAGE}\n`);
+      // The whole usage only when no known command was named; else that command's line.
+      const known = command !== undefined && Object.hasOwn(COMMANDS, command);
+      const usage = !error.showUsage ? '' : known ? `usage: velorin-config ${COMMANDS[command].usage}\n` : `${USAGE}\n`;
+      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${usage}`);
       return 2;
     }
     if (error instanceof Failure || error instanceof PushFailure || error instanceof FileFailure) {

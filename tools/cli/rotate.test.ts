@@ -225,5 +225,5 @@ it('needs --url, --sign-key and an expiry choice (usage, exit 2)', async () => {
   expect(noKey.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --sign-key FILE: a rotated record is always signed');
   const noExpiry = await run(rotateArgs(targets, NEW_SITE, recordPath, []), { env });
   expect(noExpiry.code).toBe(2);
-  expect(noExpiry.stderr.split('\n')[0]).toBe('velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry');
+  expect(noExpiry.stderr).toBe('velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose\n');
 });
