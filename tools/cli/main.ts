@@ -2,8 +2,7 @@
 // push messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
 // record, no mirror accepted, a mirror not serving what was published, a push refused), 2 usage.
 
-import { closeSync, fchmodSync, openSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { closeSync, fchmodSync, openSync, rmSync, writeSync } from 'node:fs';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
@@ -33,7 +32,7 @@ import { readSettingsFile } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, refusedValue, stringFlag, switchFlag, UsageError } from './args';
 import { decodeCause, encodeHint, looksLikeRecord } from './causes';
-import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, writeOutputFile } from './files';
+import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, replaceFile, writeOutputFile } from './files';
 import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
 import { probe, signingLine } from './probe';
@@ -480,27 +479,6 @@ function recordFileText(original: string, record: Record<string, unknown>): stri
   return `${indent !== undefined && lineBreak === '\r\n' ? text.replace(/\n/g, '\r\n') : text}${lineBreak}`;
 }
 
-function existingMode(path: string): number | undefined {
-  try {
-    return statSync(path).mode & 0o777;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Writes the file in one step, so an interrupted write never leaves half of it, nor a reader sees half. */
-function replaceFile(path: string, text: string): void {
-  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
-  try {
-    writeFileSync(temporary, text, { mode: existingMode(path) ?? 0o644, flag: 'wx' });
-    renameSync(temporary, path);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    const code = errorCode(error);
-    throw new FileFailure(`cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`);
-  }
-}
-
 async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length !== 1) throw new UsageError('rotate takes one RECORD.json file');
   const url = stringFlag(parsed, 'url');
@@ -514,7 +492,7 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const output = stringFlag(parsed, 'output');
   // Before anything is read: the new envelope never lands on an input or a key.
   if (output !== undefined) {
-    checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] });
+    checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] }, { regularOnly: true });
   }
   const original = inputText(readInputFile(recordPath, 'record'), 'utf-8');
   const parsedRecord = parseRecord(withoutTrailingLineBreak(original));

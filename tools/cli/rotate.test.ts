@@ -2,10 +2,12 @@
 // the tool rotates the site, and the next start (the splash screen's check with the
 // settings' lookup, the real walk over HTTP) opens the new one.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { mirrorLookup } from '../../src/core/mirror-lookup';
 import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings';
 import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/signature';
@@ -226,4 +228,53 @@ it('needs --url, --sign-key and an expiry choice (usage, exit 2)', async () => {
   const noExpiry = await run(rotateArgs(targets, NEW_SITE, recordPath, []), { env });
   expect(noExpiry.code).toBe(2);
   expect(noExpiry.stderr).toBe('velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose\n');
+});
+
+it('writes through a linked record file and a linked --output: the links stay, the files they name change', async () => {
+  const { targets, recordPath, env } = setUp();
+  const recordLink = join(dir, `record-link${cases}.json`);
+  symlinkSync(recordPath, recordLink);
+  const envelopeFile = join(dir, `envelope${cases}.txt`);
+  writeFileSync(envelopeFile, 'the last envelope');
+  const outputLink = join(dir, `envelope-link${cases}.txt`);
+  symlinkSync(envelopeFile, outputLink);
+  const result = await run([...rotateArgs(targets, NEW_SITE, recordLink), '--output', outputLink], { env });
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  expect([lstatSync(recordLink).isSymbolicLink(), readlinkSync(recordLink)]).toEqual([true, recordPath]);
+  expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
+  expect(lstatSync(outputLink).isSymbolicLink()).toBe(true);
+  const opened = makeEnvelopeOpener(KEY, IV)(readFileSync(envelopeFile, 'utf8'));
+  expect(opened.ok && JSON.parse(opened.text).url).toBe(NEW_SITE);
+});
+
+it.each<[string, () => string, RegExp]>([
+  ['a device', () => '/dev/null', /^velorin-config: --output \/dev\/null is a device, not a regular file; name a new file or one to replace\n$/],
+  ['a directory', () => mkdirSync(join(dir, `out-dir${cases}`), { recursive: true }) ?? join(dir, `out-dir${cases}`), /is a directory, not a regular file/],
+  [
+    'a named pipe',
+    () => {
+      const fifo = join(dir, `out-fifo${cases}`);
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    },
+    /is a named pipe, not a regular file/,
+  ],
+  [
+    'a link to nothing',
+    () => {
+      const link = join(dir, `out-dangling${cases}`);
+      symlinkSync(join(dir, 'nowhere', 'envelope.txt'), link);
+      return link;
+    },
+    /is a link to nothing; name a file/,
+  ],
+])('refuses an --output that is %s before anything is read or uploaded (exit 2)', async (_name, make, message) => {
+  const { targets, recordPath, recordText, env } = setUp();
+  const output = make();
+  const writes = s3.writes().length;
+  const result = await run([...rotateArgs(targets, NEW_SITE, recordPath), '--output', output], { env });
+  expect(result.code).toBe(2);
+  expect(result.stderr).toMatch(message);
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+  expect(s3.writes()).toHaveLength(writes);
 });
