@@ -35,9 +35,10 @@ import { decodeCause, encodeHint, looksLikeRecord } from './causes';
 import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, replaceFile, writeOutputFile } from './files';
 import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
-import { probe, signingLine } from './probe';
+import { jsonLine, probe, signingLine } from './probe';
 import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from './publish';
 import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush, withLink } from './push';
+import { DEFAULT_WARN_DAYS, type StatusOptions, statusJson, statusLines, statusRound } from './status';
 import { isClosedReader, outputFailureText, quietErrors, type TextOutput, watchOutput } from './streams';
 import { MIRROR_COUNT, parseTargets, type Target } from './targets';
 
@@ -51,6 +52,8 @@ export type Io = {
   pushEndpoints?: PushEndpoints;
   /** The clock for "issued"; Date.now unless a test sets it. */
   now?: () => number;
+  /** Ends status --watch after its round; without it, SIGINT or SIGTERM does. */
+  stop?: AbortSignal;
 };
 
 type Command = {
@@ -318,22 +321,40 @@ function configuredMirrors(source: Source, lead: string): string[] {
   return mirrors as string[];
 }
 
+/** A flag holding a whole number from `min` to `max`, or `fallback` when it is not given. */
+function wholeFlag(parsed: ParsedFlags, name: string, unit: string, min: number, max: number, fallback: number): number {
+  const raw = stringFlag(parsed, name);
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new UsageError(`--${name} must be a whole number of ${unit} from ${min} to ${max}`);
+  return Number(raw);
+}
+
+const timeoutFlag = (parsed: ParsedFlags, fallback: number) => wholeFlag(parsed, 'timeout-ms', 'milliseconds', 1, MAX_TIMEOUT_MS, fallback);
+
+/** The configured mirrors when there are, else none: for naming URLs given on the command line. */
+function knownMirrors(source: Source): readonly unknown[] {
+  const mirrors = source.configured.has('mirrors') ? source.settings.mirrors : undefined;
+  return Array.isArray(mirrors) ? mirrors : [];
+}
+
 async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
-  const rawTimeout = stringFlag(parsed, 'timeout-ms');
-  let timeoutMs = DEFAULT_TIMEOUT_MS;
-  if (rawTimeout !== undefined) {
-    if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
-      throw new UsageError(`--timeout-ms must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
-    }
-    timeoutMs = Number(rawTimeout);
-  }
+  const timeoutMs = timeoutFlag(parsed, DEFAULT_TIMEOUT_MS);
   const source = settingsSource(io.env);
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   const staggerMs = staggerOf(parsed, source);
-  const urls = parsed.positionals.length > 0 ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
+  const given = parsed.positionals.length > 0;
+  const urls = given ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
+  // With mirrors configured, a URL given that is one keeps its number there, and any other is
+  // named by its place among the URLs; without, the URLs given are the list, as a build's would be.
+  const known = knownMirrors(source);
+  const places = urls.map((url, i) => {
+    const at = given && known.length > 0 ? known.indexOf(url) : i;
+    return at >= 0 ? { name: `mirror ${at + 1}`, mirror: at + 1 } : { name: `URL ${i + 1}`, mirror: null, argument: i + 1 };
+  });
   const accepted = await probe({
     urls,
+    places,
     key,
     iv,
     timeoutMs,
@@ -346,6 +367,84 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   });
   return accepted ? 0 : 1;
 }
+
+const MAX_WARN_DAYS = 3650;
+const MAX_WATCH_SECONDS = 86_400;
+
+async function statusCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length > 0) throw new UsageError('status takes no URL: it asks every configured mirror');
+  const timeoutMs = timeoutFlag(parsed, DEFAULT_TIMEOUT_MS);
+  const warnDays = wholeFlag(parsed, 'warn-days', 'days', 0, MAX_WARN_DAYS, DEFAULT_WARN_DAYS);
+  const watchSeconds = stringFlag(parsed, 'watch') === undefined ? undefined : wholeFlag(parsed, 'watch', 'seconds', 1, MAX_WATCH_SECONDS, 0);
+  const source = settingsSource(io.env);
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
+  const mirrors = configuredMirrors(source, 'status asks the configured mirrors, and there are');
+  const options = {
+    mirrors,
+    key,
+    iv,
+    ...(publicKey !== undefined ? { publicKey } : {}),
+    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+    timeoutMs,
+    warnDays,
+    now: io.now ?? Date.now,
+  };
+  const json = switchFlag(parsed, 'json');
+  if (watchSeconds === undefined) {
+    const status = await statusRound(options);
+    if (json) io.stdout.write(`${jsonLine(statusJson(status))}\n`);
+    else for (const line of statusLines(status)) io.stdout.write(`${line}\n`);
+    return status.ok ? 0 : 1;
+  }
+  return watchStatus(options, watchSeconds, io, !json && io.stdout.isTTY === true);
+}
+
+/**
+ * Rounds until stopped (Ctrl-C, a signal, or the caller's `io.stop`): a terminal's screen redrawn
+ * with the table, anything else one JSON line per round. Exits by the last round.
+ */
+async function watchStatus(options: StatusOptions, seconds: number, io: Io, terminal: boolean): Promise<number> {
+  const stop = new AbortController();
+  const onSignal = () => stop.abort();
+  const outer = io.stop;
+  outer?.addEventListener('abort', onSignal);
+  if (outer?.aborted) stop.abort();
+  if (!outer) {
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+  }
+  let code = 1;
+  try {
+    while (!stop.signal.aborted) {
+      const status = await statusRound(options);
+      code = status.ok ? 0 : 1;
+      if (terminal) {
+        // Home and erase, then the whole table: one screen, always the latest.
+        io.stdout.write(`\u001b[H\u001b[2J${new Date(status.at).toISOString()}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`);
+      } else {
+        io.stdout.write(`${jsonLine(statusJson(status))}\n`);
+      }
+      await pause(seconds * 1000, stop.signal);
+    }
+  } finally {
+    outer?.removeEventListener('abort', onSignal);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+  return code;
+}
+
+const pause = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
 
 async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length > 0) throw new UsageError('push takes no FILE or URL; flags only');
@@ -410,14 +509,7 @@ function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
   if (!/^[\x20-\x7e]{1,200}$/.test(cacheControl) || cacheControl.trim() === '') {
     throw new UsageError('--cache-control must be a header value of printable ASCII, such as max-age=60 or no-cache');
   }
-  const rawTimeout = stringFlag(parsed, 'timeout-ms');
-  let timeoutMs = DEFAULT_UPLOAD_TIMEOUT_MS;
-  if (rawTimeout !== undefined) {
-    if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
-      throw new UsageError(`--timeout-ms must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
-    }
-    timeoutMs = Number(rawTimeout);
-  }
+  const timeoutMs = timeoutFlag(parsed, DEFAULT_UPLOAD_TIMEOUT_MS);
   const rawWait = stringFlag(parsed, 'wait-fresh');
   if (rawWait !== undefined && (!/^[0-9]+$/.test(rawWait) || Number(rawWait) > MAX_WAIT_FRESH_SECONDS)) {
     throw new UsageError(`--wait-fresh must be a whole number of seconds from 0 to ${MAX_WAIT_FRESH_SECONDS}`);
@@ -601,6 +693,19 @@ const COMMANDS: Record<string, Command> = {
     },
     run: probeCommand,
   },
+  status: {
+    usage: 'status [--key K] [--iv V] [--public-key KEY] [--timeout-ms N] [--warn-days N] [--allow-http] [--json] [--watch SECONDS]',
+    flags: {
+      ...KEY_FLAGS,
+      'public-key': { type: 'string' },
+      'timeout-ms': { type: 'string' },
+      'warn-days': { type: 'string' },
+      'allow-http': { type: 'boolean' },
+      json: { type: 'boolean' },
+      watch: { type: 'string' },
+    },
+    run: statusCommand,
+  },
   init: {
     usage: 'init DIR',
     flags: {},
@@ -668,8 +773,11 @@ decode  reads an envelope (FILE or standard input) as the app reads a mirror's a
         since the epoch, or an ISO 8601 date-time with its zone, in the future), --expires-in
         DAYS, or --no-expiry; after "expires" such a build refuses the record. encode prints
         the "issued" and "expires" it wrote to stderr.
-probe   fetches each URL (default: the configured mirrors) in order as the app does,
-        and shows which mirror the app would accept and the route it would take.
+probe   does what one start of the app would do: fetches each URL (default: the configured
+        mirrors) in order, stops at the first it accepts, and shows that mirror and the route
+        it would take; mirrors after it are not asked (status asks every one). With mirrors
+        configured, a URL given that is one of them keeps its number ("mirror 3"), and any
+        other is named by its place ("URL 2"; in --json "mirror": null, "argument": 2).
         --json: one JSON object per mirror (mirror, url, outcome, status, charset,
         elapsedMs, reason), then one with the result. --allow-http: ${ALLOW_HTTP_HELP}.
         --stagger-ms N races the mirrors as the app with that setting does (default: the
@@ -677,6 +785,16 @@ probe   fetches each URL (default: the configured mirrors) in order as the app d
         "mirrors" (up to 10 further URLs a signed build learns), a line lists them;
         --learned then asks each one as the app would, no older record than the one taken
         passing, and exits 1 unless every one is usable.
+status  asks every configured mirror at once, then the mirrors the newest record names
+        ("mirrors", learned by signed builds), and shows per place what the app would make
+        of it: serves the newest record, older (a build that took the newest refuses it),
+        stale copy (another record, not older by "issued"), or fails and why; with each
+        record's "issued" and "expires". Warns when the newest record expires within
+        --warn-days N (default ${DEFAULT_WARN_DAYS}; counted with a public key, as only such a build
+        acts on it). Exit 0 only when every place serves the newest record and nothing
+        warns. --json: one JSON object. --watch SECONDS: a round every SECONDS until
+        Ctrl-C; a terminal's screen shows the latest table, anything else gets one JSON
+        line per round (for cron and monitoring).
 init    writes DIR/settings.json (example values to replace, a new random key and IV)
         and DIR/signing.key (a new signing key, mode 0600), never over existing files,
         and prints the next steps.
@@ -709,15 +827,16 @@ rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
 Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
-Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
+Public key (decode, probe, status): --public-key, else ${settingEnvNames.recordPublicKey}, else
 recordPublicKey in that file; with one, only validly signed, unexpired records pass.
 
 Files read (records, envelopes, keys, settings) may hold at most 1 MiB. Output to a
 reader that stops reading (| head) ends quietly; a full disk is one line, exit 1.
 
-Exit codes: 0 done (probe: a mirror was accepted; publish, rotate: every mirror serves the
-envelope), 1 the work failed (a decode step, a refused record, no mirror accepted, a refused
-push, a mirror not serving the envelope), 2 usage.
+Exit codes: 0 done (probe: a mirror was accepted; status: every place serves the newest
+record and nothing warns; publish, rotate: every mirror serves the envelope), 1 the work
+failed (a decode step, a refused record, no mirror accepted, a refused push, a mirror not
+serving the envelope, a status warning), 2 usage or a refused value.
 `;
 
 type RealStream = NodeJS.WritableStream & { isTTY?: boolean };
