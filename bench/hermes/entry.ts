@@ -7,8 +7,7 @@ import { ed25519 as curves } from '@noble/curves/ed25519.js';
 import * as noble from '@noble/ed25519';
 
 import { makeEnvelopeOpener } from '@/core/envelope';
-import { makeSignatureCheck } from '@/core/mirror-lookup';
-import { parseRecord } from '@/core/record';
+import { acceptOpened, makeRecordTrust } from '@/core/record-acceptance';
 import { parsePublicKey, stretchSignature, verifierFor } from '@/core/signature';
 
 type Fixture = { mode: 'first' | 'noble-cold' | 'curves-cold' | 'warm'; envelope: string; key: string; iv: string; publicKey: string; iterations: number };
@@ -20,10 +19,8 @@ const clock: () => number = typeof performance === 'object' && performance !== n
 function firstCheck(): void {
   const opened = makeEnvelopeOpener(FIXTURE.key, FIXTURE.iv)(FIXTURE.envelope);
   if (!opened.ok) throw new Error(opened.step);
-  const parsed = parseRecord(opened.text);
-  if (!parsed.ok) throw new Error('not a record');
-  const checked = makeSignatureCheck(FIXTURE.publicKey, () => 0)(opened, parsed.record);
-  if (!checked.ok) throw new Error(checked.reason);
+  const checked = acceptOpened(opened, { trust: makeRecordTrust(FIXTURE.publicKey, { now: () => 0 }) });
+  if (checked.kind !== 'accepted') throw new Error(checked.reason);
 }
 
 function signedParts(): { signature: Uint8Array; message: Uint8Array; publicKey: Uint8Array } {
