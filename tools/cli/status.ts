@@ -3,9 +3,9 @@
 // against a warning window. For an operator's eyes, for scripts (JSON) and for a watch.
 
 import { readRecordMirrors } from '../../src/core/learned-mirrors';
-import { makeSignatureCheck, type SignatureRule } from '../../src/core/mirror-lookup';
-import { attemptMirror, type AcceptedMirror, type MirrorOutcome, type WalkDeps } from '../../src/core/mirror-walk';
+import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type MirrorOutcome, type WalkDeps } from '../../src/core/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
+import { acceptEnvelope, makeRecordTrust } from '../../src/core/record-acceptance';
 import type { ConfigRecord } from '../../src/core/record';
 import { readExpiry, readIssued } from '../../src/core/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
@@ -61,7 +61,7 @@ export type StatusReport = {
   ok: boolean;
 };
 
-type Asked = { place: Place; url: string; outcome: MirrorOutcome; accepted?: Omit<AcceptedMirror, 'outcomes'>; opened?: { plain?: Uint8Array; stretch?: string } };
+type Asked = { place: Place; url: string; outcome: MirrorOutcome; accepted?: Omit<AcceptedMirror, 'outcomes'> };
 
 const iso = (time: number) => new Date(time).toISOString();
 
@@ -70,21 +70,14 @@ function expiryOf(record: ConfigRecord): number | 'unreadable' | undefined {
   return readExpiry(record.expires) ?? 'unreadable';
 }
 
-/** One place asked as the app asks it; what the signature check saw is kept for the judgement after. */
-async function ask(place: Place, url: string, deps: WalkDeps, rule: SignatureRule | undefined, options: StatusOptions): Promise<Asked> {
-  let opened: Asked['opened'];
-  const verify = rule
-    ? (seen: { plain?: Uint8Array; stretch?: string }, record: ConfigRecord) => {
-        opened = seen;
-        return rule(seen, record);
-      }
-    : undefined;
-  const attempt = await attemptMirror(url, place.number, { ...deps, ...(verify ? { verify } : {}) }, {
+/** One place asked as the app asks it, with no floor: a phone that has taken nothing yet. */
+async function ask(place: Place, url: string, deps: WalkDeps, options: StatusOptions): Promise<Asked> {
+  const attempt = await attemptMirror(url, place.number, deps, {
     timeoutMs: options.timeoutMs,
-    maxBodyBytes: deps.maxBodyBytes ?? 1024 * 1024,
+    maxBodyBytes: deps.maxBodyBytes ?? MAX_BODY_BYTES,
     clock: { now: () => Date.now() },
   });
-  return { place, url, outcome: attempt.outcome, ...(attempt.accepted ? { accepted: attempt.accepted } : {}), ...(opened ? { opened } : {}) };
+  return { place, url, outcome: attempt.outcome, ...(attempt.accepted ? { accepted: attempt.accepted } : {}) };
 }
 
 const issuedOf = (a: Asked) => (a.accepted ? (a.accepted.issued ?? readIssued(a.accepted.record) ?? 0) : -1);
@@ -99,27 +92,29 @@ function newestOf(asked: readonly Asked[]): Asked | undefined {
   return candidates.reduce((best, a) => (count(a) > count(best) ? a : best));
 }
 
-function judge(a: Asked, newest: Asked | undefined, rule: SignatureRule | undefined): Verdict {
+function judge(a: Asked, newest: Asked | undefined, deps: WalkDeps): Verdict {
   if (!a.accepted) return { state: 'fails', reason: outcomeReason(a.outcome) };
   if (!newest || a.accepted.jsonText === newest.accepted!.jsonText) return { state: 'newest' };
-  // A build that has taken the newest holds its "issued" as the floor: the app's rule decides.
-  if (rule && a.opened) {
-    const check = rule(a.opened, a.accepted.record, issuedOf(newest));
-    if (!check.ok) return { state: 'older', reason: check.reason };
+  if (deps.trust) {
+    // The app's own verdict for a phone that has taken the newest record: its floors, as raised then.
+    const verdict = acceptEnvelope(a.accepted.body, deps, newest.accepted!.floors ?? {});
+    if (verdict.kind === 'refused') {
+      return verdict.failure === 'older' ? { state: 'older', reason: verdict.reason } : { state: 'fails', reason: `${verdict.reason}, for a phone that took the newest record` };
+    }
   } else if (issuedOf(a) < issuedOf(newest)) {
     return { state: 'older', reason: `issued ${iso(issuedOf(a))}, before the newest (${iso(issuedOf(newest))})` };
   }
   return { state: 'stale' };
 }
 
-function report(a: Asked, newest: Asked | undefined, rule: SignatureRule | undefined): PlaceReport {
+function report(a: Asked, newest: Asked | undefined, deps: WalkDeps): PlaceReport {
   const record = a.accepted?.record;
   const issued = record && Object.hasOwn(record, 'issued') ? readIssued(record) : undefined;
   const expires = record ? expiryOf(record) : undefined;
   return {
     ...a.place,
     url: a.url,
-    verdict: judge(a, newest, rule),
+    verdict: judge(a, newest, deps),
     ...(issued !== undefined ? { issued } : {}),
     ...(expires !== undefined ? { expires } : {}),
     outcome: a.outcome,
@@ -133,16 +128,17 @@ function txtPlaces(): { place: Place; url: string }[] {
 
 /** One round: the five mirrors at once, then the newest record's learned mirrors and the TXT names. */
 export async function statusRound(options: StatusOptions): Promise<StatusReport> {
-  const rule = options.publicKey !== undefined ? makeSignatureCheck(options.publicKey, options.now) : undefined;
+  const trust = options.publicKey !== undefined ? makeRecordTrust(options.publicKey, { now: options.now }) : undefined;
   const deps: WalkDeps = {
     http: createNodeHttpClient(),
     console: { log: () => {} },
     decode: makeEnvelopeOpener(options.key, options.iv),
+    ...(trust ? { trust } : {}),
     allowCleartextUrl: options.allowCleartextUrl,
     timeoutMs: options.timeoutMs,
   };
   const builtIn = await Promise.all(
-    options.mirrors.map((url, i) => ask({ kind: 'mirror', number: i + 1, name: `mirror ${i + 1}` }, url, deps, rule, options)),
+    options.mirrors.map((url, i) => ask({ kind: 'mirror', number: i + 1, name: `mirror ${i + 1}` }, url, deps, options)),
   );
   const first = newestOf(builtIn);
   // As in the app: only a record it takes teaches mirrors, and a broken list is refused whole.
@@ -150,13 +146,13 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
   const learnedUrls = learnedList?.ok ? learnedList.mirrors : [];
   const further = await Promise.all([
     ...learnedUrls.map((url, i) =>
-      ask({ kind: 'learned', number: i + 1, name: `learned mirror ${i + 1}` }, url, { ...deps, learned: { from: i, count: 1 } }, rule, options),
+      ask({ kind: 'learned', number: i + 1, name: `learned mirror ${i + 1}` }, url, { ...deps, learned: { from: 0, count: learnedUrls.length } }, options),
     ),
-    ...txtPlaces().map(({ place, url }) => ask(place, url, deps, rule, options)),
+    ...txtPlaces().map(({ place, url }) => ask(place, url, deps, options)),
   ]);
   const asked = [...builtIn, ...further];
   const newest = newestOf(asked);
-  const places = asked.map((a) => report(a, newest, rule));
+  const places = asked.map((a) => report(a, newest, deps));
 
   const at = options.now();
   const warnings: string[] = [];
@@ -166,12 +162,12 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
     const expires = expiryOf(record);
     newestSummary = { issued: issuedOf(newest), ...(expires !== undefined ? { expires } : {}), from: newest.place.name };
     // Only a build with the public key acts on "expires".
-    if (rule && typeof expires === 'number' && expires - at <= options.warnDays * DAY_MS) {
+    if (trust && typeof expires === 'number' && expires - at <= options.warnDays * DAY_MS) {
       const left = expires - at;
       const when = left <= 0 ? `expired at ${iso(expires)}` : `expires in ${daysText(left)}, at ${iso(expires)}`;
       warnings.push(`the newest record ${when}: sign and publish a new one before then (rotate, or encode --sign-key with --expires-in, then publish)`);
     }
-    if (rule && expires === 'unreadable') warnings.push('the newest record\'s "expires" is unreadable: every signed build refuses it');
+    if (trust && expires === 'unreadable') warnings.push('the newest record\'s "expires" is unreadable: every signed build refuses it');
   }
   const learnedRefused = learnedList && !learnedList.ok ? learnedList.reason : undefined;
   if (learnedRefused !== undefined) warnings.push(`the newest record's learned mirrors are refused whole: ${learnedRefused}`);
