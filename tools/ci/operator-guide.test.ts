@@ -84,6 +84,14 @@ it('every command of the operator guide that needs no network runs as written', 
   expect(decoded.length).toBe(2);
   expect(JSON.parse(decoded[0]).url).toBe('https://www.your-site.example/');
   expect(JSON.parse(decoded[1])).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+  // The rehearsal on the local store published, watched and rotated its own copy of the record, links moved.
+  expect(outputs.some((o) => o.includes('published: all 5 mirrors serve these bytes'))).toBe(true);
+  expect(outputs.some((o) => o.includes('status: all 5 places serve the newest record; nothing expires soon'))).toBe(true);
+  expect(JSON.parse(readFileSync(join(home, 'velorin-operator', 'rehearsal', 'record.json'), 'utf8'))).toMatchObject({
+    url: 'https://www.your-new-site.example/',
+    share: 'https://dl.your-new-site.example/',
+    apk_url: 'https://dl.your-new-site.example/app-5.apk',
+  });
 }, 300_000);
 
 describe('guideSteps', () => {

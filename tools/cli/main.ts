@@ -32,6 +32,7 @@ import { readSettingsFile } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, refusedValue, stringFlag, switchFlag, UsageError } from './args';
 import { decodeCause, encodeHint, looksLikeRecord } from './causes';
+import { linksOnOldDomain } from './old-links';
 import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, replaceFile, writeOutputFile } from './files';
 import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
@@ -586,6 +587,16 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (output !== undefined) {
     checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] }, { regularOnly: true });
   }
+  // A mirror updated by hand needs the new envelope in a file: without one, the others would
+  // serve it and that mirror never could.
+  const byHand = setup.targets.filter((t) => !t.upload).map((t) => t.mirror);
+  const byHandProblem =
+    byHand.length > 0 && output === undefined
+      ? `mirror${byHand.length > 1 ? 's' : ''} ${byHand.join(', ')} ${byHand.length > 1 ? 'are' : 'is'} updated by hand ("upload": false), and without --output the new envelope is written nowhere`
+      : undefined;
+  if (byHandProblem !== undefined && !setup.dryRun) {
+    throw refusedValue(`${byHandProblem}: give --output FILE and put FILE there while rotate waits (--wait-fresh SECONDS); nothing uploaded`);
+  }
   const original = inputText(readInputFile(recordPath, 'record'), 'utf-8');
   const parsedRecord = parseRecord(withoutTrailingLineBreak(original));
   if (!parsedRecord.ok) throw new Failure(`${recordPath} is not a record: ${parsedRecord.failure.detail}`);
@@ -595,7 +606,10 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const issued = previous !== undefined && previous >= now ? previous + 1 : now;
   // The old expiry goes: the flags say the new one, --no-expiry none.
   const kept = Object.fromEntries(Object.entries(parsedRecord.record).filter(([name]) => name !== 'expires'));
-  const next = { ...kept, url, issued, ...expiry };
+  const oldLinks = linksOnOldDomain(kept, typeof kept.url === 'string' ? kept.url : '', url);
+  const moveLinks = switchFlag(parsed, 'move-links');
+  const moved = moveLinks ? Object.fromEntries(oldLinks.map((link) => [link.member, link.moved])) : {};
+  const next = { ...kept, ...moved, url, issued, ...expiry };
   const check = checkRecord(next, { allowCleartextUrl: setup.allowCleartextUrl });
   if (!check.ok) throw new Failure(`the new record is refused: ${check.reason}${check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ''}`);
   const text = JSON.stringify(next);
@@ -607,15 +621,27 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const say = (line: string) => {
     if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
   };
+  const tellLinks = () => {
+    if (oldLinks.length === 0) return;
+    if (setup.json) {
+      io.stdout.write(`${jsonLine({ oldDomainLinks: oldLinks, moved: moveLinks })}\n`);
+      return;
+    }
+    const list = (pick: (link: (typeof oldLinks)[number]) => string) => oldLinks.map((link) => `${link.member} ${pick(link)}`).join(', ');
+    say(moveLinks ? `moved to the new site's domain: ${list((l) => l.moved)}` : `warning: still on the old site's domain: ${list((l) => l.value)}; --move-links moves them`);
+  };
   if (setup.dryRun) {
     say(`dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`);
     say(`record: ${text}`);
+    tellLinks();
     say(`envelope: ${envelope.byteLength} bytes, signed (${signingLine(next)}), opens to ${opened.route}`);
+    if (byHandProblem !== undefined) say(`warning: ${byHandProblem}: rotate refuses to start so; add --output FILE`);
     for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
     say(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
     return 0;
   }
   say(`record: ${text}`);
+  tellLinks();
   say(`signed: ${signingLine(next)}`);
   // For mirrors updated by hand ("upload": false): the file to put there while the probes wait.
   if (output !== undefined) {
@@ -735,7 +761,7 @@ const COMMANDS: Record<string, Command> = {
   },
   rotate: {
     usage:
-      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--dry-run] [--json] [--wait-fresh SECONDS] [--output FILE] RECORD.json',
+      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--move-links] [--dry-run] [--json] [--wait-fresh SECONDS] [--output FILE] RECORD.json',
     flags: {
       ...PUBLISH_FLAGS,
       'sign-key': { type: 'string' },
@@ -744,6 +770,7 @@ const COMMANDS: Record<string, Command> = {
       'expires-in': { type: 'string' },
       'no-expiry': { type: 'boolean' },
       output: { type: 'string' },
+      'move-links': { type: 'boolean' },
     },
     run: rotateCommand,
   },
@@ -817,7 +844,12 @@ rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and
         publishes it as publish does; RECORD.json is rewritten only once every
         mirror serves the new envelope. --dry-run prints the record and the plan only.
         --output FILE also writes the new envelope to FILE before the upload, for mirrors
-        updated by hand: with --wait-fresh, rotate waits while they are.
+        updated by hand: with --wait-fresh, rotate waits while they are. With such a mirror
+        ("upload": false) rotate refuses to start without --output (the dry run warns).
+        Other links of the record on the old site's domain (its host, or the domain of a
+        www. host: "share", "apk_url", ...) are named; --move-links moves them to the new
+        site's domain, path kept. --output must be a regular file or new; a linked
+        RECORD.json or FILE is written through, the link kept.
         Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
         "endpoint": "https://...", "region", "bucket", "key", "forcePathStyle"?, "profile"?,
         "upload"?: false}; {"mirror": N, "upload": false} alone marks a mirror updated

@@ -195,9 +195,11 @@ it('--dry-run prints the new record and the plan, and changes nothing anywhere',
     expect.stringMatching(new RegExp(`^record: \\{"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","issued":\\d+,"expires":"[\\d-]+T[\\d:.]+Z"\\}$`)),
     expect.stringMatching(/^envelope: \d+ bytes, signed \(issued \S+Z, expires \S+Z\), opens to \/home$/),
   ]);
-  expect(lines[3]).toMatch(new RegExp(`^mirror 1 ${mirrors[0]}: would upload \\d+ bytes to ${s3.endpoint} m1/`));
-  expect(lines[4]).toBe(`mirror 2 ${mirrors[1]}: would probe only ("upload": false)`);
-  expect(lines[8]).toBe(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
+  // Mirror 2 is updated by hand and no --output is given: the real run would refuse.
+  expect(lines[3]).toBe('warning: mirror 2 is updated by hand ("upload": false), and without --output the new envelope is written nowhere: rotate refuses to start so; add --output FILE');
+  expect(lines[4]).toMatch(new RegExp(`^mirror 1 ${mirrors[0]}: would upload \\d+ bytes to ${s3.endpoint} m1/`));
+  expect(lines[5]).toBe(`mirror 2 ${mirrors[1]}: would probe only ("upload": false)`);
+  expect(lines[9]).toBe(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
   expect(s3.writes()).toHaveLength(writes);
 });
@@ -277,4 +279,52 @@ it.each<[string, () => string, RegExp]>([
   expect(result.stderr).toMatch(message);
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
   expect(s3.writes()).toHaveLength(writes);
+});
+
+it('refuses, before any upload, a mirror updated by hand without --output to write the envelope for it', async () => {
+  const { targets, recordPath, recordText, env } = setUp({ 2: { upload: false }, 5: { upload: false } });
+  const writes = s3.writes().length;
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+  expect(result).toMatchObject({ code: 2, stdout: '' });
+  expect(result.stderr).toBe(
+    'velorin-config: mirrors 2, 5 are updated by hand ("upload": false), and without --output the new envelope is written nowhere: give --output FILE and put FILE there while rotate waits (--wait-fresh SECONDS); nothing uploaded\n',
+  );
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+  expect(s3.writes()).toHaveLength(writes);
+});
+
+describe('links on the old site\'s domain', () => {
+  const withLinks = (recordPath: string) =>
+    writeFileSync(
+      recordPath,
+      `${JSON.stringify({ url: 'https://www.old-site.example/', version_code: '4', share: 'https://dl.old-site.example/get', apk_url: 'https://www.old-site.example/app-5.apk?v=5', telegram: 'https://t.me/velorin' }, null, 2)}\n`,
+    );
+
+  it('are named in the dry run and the rotation, and stay where they are without --move-links', async () => {
+    const { targets, recordPath, env } = setUp();
+    withLinks(recordPath);
+    const dry = await run([...rotateArgs(targets, 'https://www.new-site.example/', recordPath), '--dry-run'], { env });
+    const warning = 'warning: still on the old site\'s domain: share https://dl.old-site.example/get, apk_url https://www.old-site.example/app-5.apk?v=5; --move-links moves them';
+    expect(dry.stdout.split('\n')[2]).toBe(warning);
+    const rotated = await run(rotateArgs(targets, 'https://www.new-site.example/', recordPath), { env });
+    expect(rotated.code).toBe(0);
+    expect(rotated.stdout.split('\n')[1]).toBe(warning);
+    expect(JSON.parse(readFileSync(recordPath, 'utf8'))).toMatchObject({ url: 'https://www.new-site.example/', share: 'https://dl.old-site.example/get' });
+  });
+
+  it('move with --move-links: the old host to the new one, a host under the old domain to the same name under the new', async () => {
+    const { targets, recordPath, env } = setUp();
+    withLinks(recordPath);
+    const result = await run([...rotateArgs(targets, 'https://www.new-site.example/', recordPath), '--move-links'], { env });
+    expect(result.code).toBe(0);
+    expect(result.stdout.split('\n')[1]).toBe(
+      "moved to the new site's domain: share https://dl.new-site.example/get, apk_url https://www.new-site.example/app-5.apk?v=5",
+    );
+    expect(JSON.parse(readFileSync(recordPath, 'utf8'))).toMatchObject({
+      url: 'https://www.new-site.example/',
+      share: 'https://dl.new-site.example/get',
+      apk_url: 'https://www.new-site.example/app-5.apk?v=5',
+      telegram: 'https://t.me/velorin',
+    });
+  });
 });
