@@ -172,7 +172,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { output: 'single', bundler: 'metro', favicon: images.favicon },
+    web: { output: 'single', bundler: 'metro', favicon: images.favicon, lang: 'fa', dir: 'rtl' },
     plugins: [
       'expo-router',
       [
