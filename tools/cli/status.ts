@@ -3,7 +3,7 @@
 // against a warning window. For an operator's eyes, for scripts (JSON) and for a watch.
 
 import { readRecordMirrors } from '../../src/core/learned-mirrors';
-import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type MirrorOutcome, type WalkDeps } from '../../src/core/mirror-walk';
+import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type WalkDeps } from '../../src/core/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { acceptEnvelope, makeRecordTrust } from '../../src/core/record-acceptance';
 import type { ConfigRecord } from '../../src/core/record';
@@ -48,7 +48,7 @@ export type PlaceReport = Place & {
   verdict: Verdict;
   issued?: number;
   expires?: number | 'unreadable';
-  outcome: MirrorOutcome;
+  elapsedMs: number;
 };
 
 export type StatusReport = {
@@ -61,7 +61,9 @@ export type StatusReport = {
   ok: boolean;
 };
 
-type Asked = { place: Place; url: string; outcome: MirrorOutcome; accepted?: Omit<AcceptedMirror, 'outcomes'> };
+/** A place's answer: the record the app would take from it, else why not. */
+type Answer = { elapsedMs: number } & ({ accepted: Omit<AcceptedMirror, 'outcomes'> } | { accepted?: undefined; reason: string });
+type Asked = { place: Place; url: string } & Answer;
 
 const iso = (time: number) => new Date(time).toISOString();
 
@@ -77,7 +79,8 @@ async function ask(place: Place, url: string, deps: WalkDeps, options: StatusOpt
     maxBodyBytes: deps.maxBodyBytes ?? MAX_BODY_BYTES,
     clock: { now: () => Date.now() },
   });
-  return { place, url, outcome: attempt.outcome, ...(attempt.accepted ? { accepted: attempt.accepted } : {}) };
+  const { elapsedMs } = attempt.outcome;
+  return attempt.accepted ? { place, url, elapsedMs, accepted: attempt.accepted } : { place, url, elapsedMs, reason: outcomeReason(attempt.outcome) };
 }
 
 const issuedOf = (a: Asked) => (a.accepted ? (a.accepted.issued ?? readIssued(a.accepted.record) ?? 0) : -1);
@@ -93,7 +96,7 @@ function newestOf(asked: readonly Asked[]): Asked | undefined {
 }
 
 function judge(a: Asked, newest: Asked | undefined, deps: WalkDeps): Verdict {
-  if (!a.accepted) return { state: 'fails', reason: outcomeReason(a.outcome) };
+  if (!a.accepted) return { state: 'fails', reason: a.reason };
   if (!newest || a.accepted.jsonText === newest.accepted!.jsonText) return { state: 'newest' };
   if (deps.trust) {
     // The app's own verdict for a phone that has taken the newest record: its floors, as raised then.
@@ -117,12 +120,15 @@ function report(a: Asked, newest: Asked | undefined, deps: WalkDeps): PlaceRepor
     verdict: judge(a, newest, deps),
     ...(issued !== undefined ? { issued } : {}),
     ...(expires !== undefined ? { expires } : {}),
-    outcome: a.outcome,
+    elapsedMs: a.elapsedMs,
   };
 }
 
-/** The TXT names a build asks; none until builds read them. */
-function txtPlaces(): { place: Place; url: string }[] {
+/**
+ * The TXT names a build asks, each a place of kind 'txt' (its name as the url) with its own
+ * asker, whose answer is judged like a mirror's; none until builds read TXT names.
+ */
+function txtPlaces(): { place: Place; url: string; ask: () => Promise<Answer> }[] {
   return [];
 }
 
@@ -148,7 +154,7 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
     ...learnedUrls.map((url, i) =>
       ask({ kind: 'learned', number: i + 1, name: `learned mirror ${i + 1}` }, url, { ...deps, learned: { from: 0, count: learnedUrls.length } }, options),
     ),
-    ...txtPlaces().map(({ place, url }) => ask(place, url, deps, options)),
+    ...txtPlaces().map(async ({ place, url, ask: asker }): Promise<Asked> => ({ place, url, ...(await asker()) })),
   ]);
   const asked = [...builtIn, ...further];
   const newest = newestOf(asked);
@@ -245,7 +251,7 @@ export function statusJson(status: StatusReport) {
       reason: p.verdict.state === 'fails' || p.verdict.state === 'older' ? p.verdict.reason : null,
       issued: p.issued ?? null,
       expires: jsonTime(p.expires),
-      elapsedMs: p.outcome.elapsedMs,
+      elapsedMs: p.elapsedMs,
     })),
   };
 }
