@@ -684,6 +684,15 @@ async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   return 0;
 }
 
+/** What every command that asks mirrors as the app does takes. */
+const ASKING_FLAGS: FlagTable = {
+  ...KEY_FLAGS,
+  'timeout-ms': { type: 'string' },
+  'public-key': { type: 'string' },
+  'allow-http': { type: 'boolean' },
+  json: { type: 'boolean' },
+};
+
 const COMMANDS: Record<string, Command> = {
   encode: {
     usage:
@@ -708,28 +717,12 @@ const COMMANDS: Record<string, Command> = {
   },
   probe: {
     usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEY] [--allow-http] [--learned] [--json] [URL...]',
-    flags: {
-      ...KEY_FLAGS,
-      'timeout-ms': { type: 'string' },
-      'stagger-ms': { type: 'string' },
-      'public-key': { type: 'string' },
-      'allow-http': { type: 'boolean' },
-      learned: { type: 'boolean' },
-      json: { type: 'boolean' },
-    },
+    flags: { ...ASKING_FLAGS, 'stagger-ms': { type: 'string' }, learned: { type: 'boolean' } },
     run: probeCommand,
   },
   status: {
     usage: 'status [--key K] [--iv V] [--public-key KEY] [--timeout-ms N] [--warn-days N] [--allow-http] [--json] [--watch SECONDS]',
-    flags: {
-      ...KEY_FLAGS,
-      'public-key': { type: 'string' },
-      'timeout-ms': { type: 'string' },
-      'warn-days': { type: 'string' },
-      'allow-http': { type: 'boolean' },
-      json: { type: 'boolean' },
-      watch: { type: 'string' },
-    },
+    flags: { ...ASKING_FLAGS, 'warn-days': { type: 'string' }, watch: { type: 'string' } },
     run: statusCommand,
   },
   init: {
