@@ -36,7 +36,7 @@ const {
   ANDROID_PERMISSIONS,
   withVelorinAndroidManifest,
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
-const { readSettingsFile }: typeof SettingsFileModule = require('./tools/settings-file');
+const { readSettingsFile, unknownSettingNames }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
 // The brand blue of the adaptive icon's background: the notification's accent.
@@ -60,6 +60,8 @@ const PREVIEW_ONLY: SettingName[] = [
 function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
   const file = readSettingsFile(env);
   if (!file.ok) throw new Error(`Velorin settings: ${file.problem}`);
+  const unknown = unknownSettingNames(env, file.values);
+  if (unknown.length > 0) throw new Error(unknown.map((line) => `Velorin settings: ${line}`).join('\n'));
   // A logo named in the settings file is found beside that file.
   if (file.values && typeof file.values.logo === 'string' && env.VELORIN_LOGO === undefined && !isAbsolute(file.values.logo)) {
     file.values = { ...file.values, logo: join(dirname(resolve(env.VELORIN_SETTINGS as string)), file.values.logo) };
@@ -135,6 +137,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     throw new Error(
       `Velorin release build refused: mirrors (${settingEnvNames.mirrors}) must all be https:// URLs, since a release ` +
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
+    );
+  }
+  // Without a public key a release takes any record that decodes: whoever reads the key and
+  // IV out of the APK, or takes over a lapsed mirror domain, can send every user elsewhere.
+  if (release && settings.recordPublicKey === undefined && settings.allowUnsignedRecords !== true) {
+    throw new Error(
+      `Velorin release build refused: recordPublicKey (${settingEnvNames.recordPublicKey}) is not set, so the release would ` +
+        'take unsigned records, which anyone holding the key and IV of an APK can make; set it to the public key that ' +
+        `velorin-config keygen prints, or set allowUnsignedRecords (${settingEnvNames.allowUnsignedRecords}) to true`,
     );
   }
   const kept = exampleValuesKept(settings);

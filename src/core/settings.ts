@@ -44,6 +44,8 @@ export type BuildSettings = {
   /** EAS: the project's id (extra.eas.projectId) and its owner; build time only. */
   easProjectId?: string;
   owner?: string;
+  /** True: a release may be built without recordPublicKey, taking unsigned records; build time only. */
+  allowUnsignedRecords?: boolean;
 };
 
 export type SettingName = keyof BuildSettings;
@@ -78,7 +80,16 @@ export const settingEnvNames: Record<SettingName, string> = {
   logo: 'VELORIN_LOGO',
   easProjectId: 'VELORIN_EAS_PROJECT_ID',
   owner: 'VELORIN_OWNER',
+  allowUnsignedRecords: 'VELORIN_ALLOW_UNSIGNED_RECORDS',
 };
+
+/** The other variables a build or the operator tool reads; any other VELORIN_* is a mistake. */
+export const OTHER_ENV_NAMES: readonly string[] = [
+  'VELORIN_SETTINGS',
+  'VELORIN_RELEASE',
+  'VELORIN_PREVIEW_BASE_PORT',
+  ...[1, 2, 3, 4, 5].map((i) => `VELORIN_MIRROR_${i}`),
+];
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
 export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst'] as const;
@@ -96,7 +107,8 @@ export const BRAND_SETTINGS = [
   'logo',
 ] as const;
 /** Read by app.config.ts alone: never baked into the app. */
-export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'easProjectId', 'owner'];
+export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'easProjectId', 'owner', 'allowUnsignedRecords'];
+const BOOLEAN_SETTINGS: ReadonlySet<SettingName> = new Set(['learnedMirrorsFirst', 'allowUnsignedRecords']);
 export const SHARE_LINK_MARK = '{share}';
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
 
@@ -194,8 +206,8 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   };
   wholeNumber('mirrorStaggerMs', MAX_MIRROR_STAGGER_MS, `a whole number of milliseconds from 0 to ${MAX_MIRROR_STAGGER_MS}`);
   wholeNumber('lastGoodRecordDays', MAX_LAST_GOOD_RECORD_DAYS, `a whole number of days from 0 to ${MAX_LAST_GOOD_RECORD_DAYS}`);
-  if (raw.learnedMirrorsFirst !== undefined && typeof raw.learnedMirrorsFirst !== 'boolean') {
-    problems.push({ setting: 'learnedMirrorsFirst', rule: 'true or false' });
+  for (const name of BOOLEAN_SETTINGS) {
+    if (raw[name] !== undefined && typeof raw[name] !== 'boolean') problems.push({ setting: name, rule: 'true or false' });
   }
   const publicKey = raw.recordPublicKey;
   // 43 Base64 characters and one "=" are exactly 32 bytes; they must also name a point of
@@ -253,7 +265,7 @@ export function readSettingsSource(
       }
     }
     if (NUMERIC_SETTINGS.has(name) && typeof value === 'string' && /^[0-9]+$/.test(value)) value = Number(value);
-    if (name === 'learnedMirrorsFirst' && (value === 'true' || value === 'false')) value = value === 'true';
+    if (BOOLEAN_SETTINGS.has(name) && (value === 'true' || value === 'false')) value = value === 'true';
     if (value === undefined && file && name in file) value = file[name];
     if (value === undefined) {
       value = defaults[name];

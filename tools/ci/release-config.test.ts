@@ -92,6 +92,29 @@ describe('app.config.ts', () => {
     expect(config.extra).toMatchObject({ velorin: own, previewBuild: false });
   });
 
+  it('a release without recordPublicKey is refused, unless the settings allow unsigned records; that setting is not built in', () => {
+    const unsigned: Partial<typeof STAND_IN_SETTINGS> = { ...STAND_IN_SETTINGS };
+    delete unsigned.recordPublicKey;
+    expect(refusal(settingsEnv(unsigned, { VELORIN_RELEASE: '1' }))).toMatch(
+      /^Velorin release build refused: recordPublicKey \(VELORIN_RECORD_PUBLIC_KEY\) is not set, .* or set allowUnsignedRecords \(VELORIN_ALLOW_UNSIGNED_RECORDS\) to true$/,
+    );
+    const file = join(scratch, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...unsigned, allowUnsignedRecords: true }));
+    const config = evaluate({ ...settingsEnv({}, { VELORIN_RELEASE: '1' }), VELORIN_SETTINGS: file });
+    expect(config.extra?.velorin).toEqual(unsigned);
+    // A preview build needs neither.
+    expect(() => evaluate(settingsEnv(unsigned))).not.toThrow();
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, string]>([
+    ['a misspelt member of the settings file', { recordPublickey: STAND_IN_SETTINGS.recordPublicKey }, {}, 'Velorin settings: unknown member recordPublickey in the settings file named by VELORIN_SETTINGS; did you mean recordPublicKey?'],
+    ['a misspelt variable', {}, { VELORIN_TOOLBAR_COLOUR: '#000000' }, 'Velorin settings: unknown variable VELORIN_TOOLBAR_COLOUR; did you mean VELORIN_TOOLBAR_COLOR?'],
+  ])('%s stops every build with one line naming it and the nearest known name', (_name, members, variables, line) => {
+    const file = join(scratch, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...STAND_IN_SETTINGS, ...members }));
+    expect(refusal({ ...settingsEnv({}, variables), VELORIN_SETTINGS: file })).toBe(line);
+  });
+
   it('a release with an http:// mirror is refused, naming the setting and the position', () => {
     const mirrors = STAND_IN_SETTINGS.mirrors.map((m, i) => (i === 2 ? m.replace('https:', 'http:') : m)) as unknown as Mirrors;
     const message = refusal(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }, { VELORIN_RELEASE: '1' }));
@@ -99,6 +122,12 @@ describe('app.config.ts', () => {
     expect(message).toMatch(/position 3$/);
     // The same settings outside a release build a preview-like app that may use cleartext.
     expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }))).not.toThrow();
+  });
+
+  it('bakes in the build time, SOURCE_DATE_EPOCH when it is given: the clock signed records are judged by never runs behind it', () => {
+    const before = Date.now();
+    expect(evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' })).extra?.builtAt).toBeGreaterThanOrEqual(before);
+    expect(evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1', SOURCE_DATE_EPOCH: '1800000000' })).extra?.builtAt).toBe(1_800_000_000_000);
   });
 
   it('a release with its own settings builds them in, with cleartext traffic off', () => {
@@ -215,7 +244,7 @@ describe('a folder made by velorin-config init', () => {
     writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, mirrors, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv }));
     expect(refusal(releaseWith(settingsPath)).split('\n').slice(1).map((l) => l.trim())).toEqual(['mirrors (VELORIN_MIRRORS)']);
 
-    writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv }));
+    writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv, recordPublicKey: written.recordPublicKey }));
     const config = evaluate(releaseWith(settingsPath));
     expect(config.extra).toMatchObject({ previewBuild: false, velorin: { recordPublicKey: written.recordPublicKey, decryptionKey: written.decryptionKey } });
   }, 60_000);

@@ -147,8 +147,8 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
     options.mirrors.map((url, i) => ask({ kind: 'mirror', number: i + 1, name: `mirror ${i + 1}` }, url, deps, options)),
   );
   const first = newestOf(builtIn);
-  // As in the app: only a record it takes teaches mirrors, and a broken list is refused whole.
-  const learnedList = first ? readRecordMirrors(first.accepted!.record, { allowCleartextUrl: options.allowCleartextUrl, builtIn: options.mirrors }) : undefined;
+  // As in the app: only a signed record it takes teaches mirrors, and a broken list is refused whole.
+  const learnedList = first && trust ? readRecordMirrors(first.accepted!.record, { allowCleartextUrl: options.allowCleartextUrl, builtIn: options.mirrors }) : undefined;
   const learnedUrls = learnedList?.ok ? learnedList.mirrors : [];
   const further = await Promise.all([
     ...learnedUrls.map((url, i) =>

@@ -80,6 +80,8 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   clean.EXPO_OFFLINE = '1';
   clean.CI = '1';
   clean.EXPO_NO_TELEMETRY = '1';
+  // No build time: the same inputs give the same config, so the export and Metro caches hold.
+  clean.SOURCE_DATE_EPOCH = '0';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
   for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | undefined][]) {
     if (value !== undefined) clean[settingEnvNames[name]] = String(value);

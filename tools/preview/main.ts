@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/record';
 import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
-import { parsePreviewArgs, USAGE } from './args';
+import { parsePrivateKeyFile } from '../../src/core/signature';
+import { MIB, readFileLimited } from '../read-limited';
+import { type PreviewArgs, parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
 import { keepRunningOnUncaughtErrors } from './http-util';
 import { runMain } from './run-main';
@@ -23,6 +25,29 @@ export function pushCommand(basePort: number): string {
   return `npm run push -- --title ... --body ...${url}`;
 }
 
+type PreviewFiles = { ok: true; signingKey?: Uint8Array; serve: Record<number, Uint8Array> } | { ok: false; error: string };
+
+/** The signing key and the served files the options name, read now. */
+export function readPreviewFiles(args: Pick<PreviewArgs, 'signKeyFile' | 'serve'>): PreviewFiles {
+  // Served files may be as large as a hostile record: past the app's limit, on purpose.
+  const read = (path: string) => readFileLimited(resolve(path), 16 * MIB);
+  let signingKey: Uint8Array | undefined;
+  if (args.signKeyFile !== undefined) {
+    const file = read(args.signKeyFile);
+    if (!file.ok) return { ok: false, error: `cannot read --sign-key ${args.signKeyFile}: ${file.reason}` };
+    const key = parsePrivateKeyFile(file.bytes.toString('utf8'));
+    if (!key) return { ok: false, error: `--sign-key ${args.signKeyFile} is not a private key written by velorin-config keygen` };
+    signingKey = key.secret;
+  }
+  const serve: Record<number, Uint8Array> = {};
+  for (const [n, path] of Object.entries(args.serve)) {
+    const file = read(path);
+    if (!file.ok) return { ok: false, error: `cannot read --serve ${n}=${path}: ${file.reason}` };
+    serve[Number(n)] = file.bytes;
+  }
+  return { ok: true, ...(signingKey ? { signingKey } : {}), serve };
+}
+
 async function main(): Promise<number> {
   const parsed = parsePreviewArgs(process.argv.slice(2));
   if (!parsed.ok) {
@@ -33,6 +58,12 @@ async function main(): Promise<number> {
   if (args.help) {
     console.log(USAGE);
     return 0;
+  }
+  // Read before anything starts: a wrong path is found at once.
+  const files = readPreviewFiles(args);
+  if (!files.ok) {
+    console.error(`preview: ${files.error}`);
+    return 2;
   }
 
   // Before the build: a taken port is found in a moment, a build takes many seconds.
@@ -46,7 +77,7 @@ async function main(): Promise<number> {
   if (args.build) {
     try {
       const settings = {
-        ...(args.sign ? { recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY } : {}),
+        ...(args.sign ? { recordPublicKey: args.publicKey ?? PREVIEW_RECORD_PUBLIC_KEY } : {}),
         ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
       };
       distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
@@ -77,6 +108,8 @@ async function main(): Promise<number> {
       learn: args.learn,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
       ...(args.stale !== undefined ? { stale: args.stale } : {}),
+      ...(files.signingKey ? { signingKey: files.signingKey } : {}),
+      serve: files.serve,
     });
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
@@ -95,12 +128,16 @@ async function main(): Promise<number> {
   const { urls, ports } = stack;
   console.log(`App          ${urls.app}`);
   const states = stack.mirrors();
-  urls.mirrors.forEach((url, i) => console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}`));
+  urls.mirrors.forEach((url, i) => {
+    const served = args.serve[i + 1] !== undefined ? ` (serves ${args.serve[i + 1]})` : '';
+    console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}${served}`);
+  });
   if (args.learn) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (named by the record)`));
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (${pushCommand(args.basePort)})`);
-  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? ', signed' : ''}${args.learn ? ', naming the learned mirrors' : ''}`);
+  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? `, signed with ${files.signingKey ? args.signKeyFile : 'the preview key'}` : ''}${args.learn ? ', naming the learned mirrors' : ''}`);
+  if (args.sign) console.log(`App trusts   ${args.publicKey ?? `the preview key (${PREVIEW_RECORD_PUBLIC_KEY})`}`);
   if (args.staggerMs !== undefined) console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');

@@ -41,6 +41,10 @@ export type PreviewOptions = {
   learn?: boolean;
   /** A mirror (1 to 5) that starts stale: a signed record of the day before, naming another site. */
   stale?: number;
+  /** With sign: the private key the mirrors sign with, in place of the preview key. */
+  signingKey?: Uint8Array;
+  /** Mirrors (1 to 5) that serve these exact bytes, whatever their state's record would be. */
+  serve?: Readonly<Record<number, Uint8Array>>;
 };
 
 export type PreviewUrls = {
@@ -169,7 +173,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   const urls = previewUrls(ports, basePort);
   let recordOptions: PreviewRecordOptions = { update: options.update };
   // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
-  const signingKey = options.sign ? previewSigningKey() : undefined;
+  const signingKey = options.sign ? (options.signingKey ?? previewSigningKey()) : undefined;
   // Signed records carry when they were issued: one moment for this run of the stack.
   const issued = Date.now();
   const learned = options.learn ? { mirrors: urls.learnedMirrors } : {};
@@ -196,7 +200,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
       PREVIEW_DECRYPTION_IV,
     );
 
-  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }));
+  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'mirror', options.serve?.[i + 1]));
   // They serve the same record, which names them again: a start from one of them keeps the list.
   const learnedMirrors = options.learn
     ? urls.learnedMirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'learned mirror'))
@@ -229,6 +233,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     await Promise.all([...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
   };
 
+  for (const n of Object.keys(options.serve ?? {})) mirrorAt(Number(n));
   try {
     for (const server of servers) await server.listen();
     for (const mirror of [...mirrors, ...learnedMirrors]) await mirror.start();
