@@ -41,6 +41,8 @@ export type BuildSettings = {
   accentColor?: string;
   /** Square PNG the build's icons and splash image are drawn from; build time only. */
   logo?: string;
+  /** PNG drawn behind the update screens' texts; build time only (absent: Velorin's). */
+  updateArtwork?: string;
   /** EAS: the project's id (extra.eas.projectId) and its owner; build time only. */
   easProjectId?: string;
   owner?: string;
@@ -78,6 +80,7 @@ export const settingEnvNames: Record<SettingName, string> = {
   toolbarColor: 'VELORIN_TOOLBAR_COLOR',
   accentColor: 'VELORIN_ACCENT_COLOR',
   logo: 'VELORIN_LOGO',
+  updateArtwork: 'VELORIN_UPDATE_ARTWORK',
   easProjectId: 'VELORIN_EAS_PROJECT_ID',
   owner: 'VELORIN_OWNER',
   allowUnsignedRecords: 'VELORIN_ALLOW_UNSIGNED_RECORDS',
@@ -105,9 +108,12 @@ export const BRAND_SETTINGS = [
   'toolbarColor',
   'accentColor',
   'logo',
+  'updateArtwork',
 ] as const;
 /** Read by app.config.ts alone: never baked into the app. */
-export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'easProjectId', 'owner', 'allowUnsignedRecords'];
+export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'updateArtwork', 'easProjectId', 'owner', 'allowUnsignedRecords'];
+/** Image settings: in a settings file, a relative path is found beside the file. */
+export const IMAGE_SETTINGS = ['logo', 'updateArtwork'] as const;
 const BOOLEAN_SETTINGS: ReadonlySet<SettingName> = new Set(['learnedMirrorsFirst', 'allowUnsignedRecords']);
 export const SHARE_LINK_MARK = '{share}';
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
@@ -171,6 +177,16 @@ export function previewSettings(base: number = PREVIEW_BASE_PORT): BuildSettings
 
 export type SettingsProblem = { setting: SettingName; rule: string };
 
+// Java's reserved words and literals, and Kotlin's hard keywords: none may name a package.
+const PACKAGE_KEYWORDS: ReadonlySet<string> = new Set([
+  'abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const', 'continue', 'default', 'do',
+  'double', 'else', 'enum', 'extends', 'final', 'finally', 'float', 'for', 'goto', 'if', 'implements', 'import', 'instanceof',
+  'int', 'interface', 'long', 'native', 'new', 'package', 'private', 'protected', 'public', 'return', 'short', 'static',
+  'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws', 'transient', 'try', 'void', 'volatile', 'while',
+  'true', 'false', 'null',
+  'as', 'fun', 'in', 'is', 'object', 'typealias', 'typeof', 'val', 'var', 'when',
+]);
+
 const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const ASCII_PRINTABLE = /^[\x20-\x7e]*$/;
 
@@ -233,6 +249,11 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   optionalText('appName', plainText(30), 'text of 1 to 30 characters on one line');
   // Android's rule for an application id; Firebase and the store know the app by it.
   optionalText('applicationId', (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v) && v.length <= 150, 'an application id such as com.example.site (two or more dot-separated names of letters, digits and _, each starting with a letter)');
+  // The id is also the package of the generated Java and Kotlin sources, which a keyword breaks.
+  const keyword = typeof raw.applicationId === 'string' ? raw.applicationId.split('.').find((name) => PACKAGE_KEYWORDS.has(name)) : undefined;
+  if (keyword !== undefined && !problems.some((p) => p.setting === 'applicationId')) {
+    problems.push({ setting: 'applicationId', rule: `an application id with no Java or Kotlin keyword among its names ("${keyword}" is one)` });
+  }
   optionalText('brandName', plainText(40), 'text of 1 to 40 characters on one line');
   optionalText('brandTagline', plainText(120), 'text of 1 to 120 characters on one line');
   optionalText('shareText', (v) => plainText(1000, true)(v) && v.split(SHARE_LINK_MARK).length === 2, `text of at most 1000 characters holding ${SHARE_LINK_MARK} once`);
@@ -241,6 +262,7 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
     optionalText(colour, (v) => /^#[0-9a-fA-F]{6}$/.test(v), 'a colour written #rrggbb');
   }
   optionalText('logo', (v) => /\.png$/i.test(v), 'the path of a square PNG image');
+  optionalText('updateArtwork', (v) => /\.png$/i.test(v), 'the path of a PNG image');
   optionalText('easProjectId', (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v), 'an EAS project id (a UUID, as eas init or expo.dev shows it)');
   optionalText('owner', (v) => /^[a-z0-9][a-z0-9_-]{0,63}$/i.test(v), 'an Expo account or organisation name');
   return problems;

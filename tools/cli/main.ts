@@ -742,7 +742,7 @@ async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     if (error instanceof InitRefused) throw new Failure(error.message);
     throw error;
   }
-  io.stdout.write(nextSteps(result, dir));
+  io.stdout.write(nextSteps(result));
   return 0;
 }
 

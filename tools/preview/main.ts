@@ -3,14 +3,18 @@
 import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/record';
-import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
+import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
 import { parsePrivateKeyFile } from '../../src/core/signature';
+import { brandCacheRoot } from '../assets/brand-images';
 import { MIB, readFileLimited } from '../read-limited';
 import { type PreviewArgs, parsePreviewArgs, USAGE } from './args';
-import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
+import { BuildError, buildPreviewExport, type ExportSettings, exportMatchesPort, PROJECT_ROOT } from './build';
 import { keepRunningOnUncaughtErrors } from './http-util';
+import { readOperatorSettings } from './operator-settings';
 import { runMain } from './run-main';
-import { PreviewStartError, startPreview, takenPreviewPort } from './stack';
+import { takeScreenshots } from './screenshots';
+import { findFreeBasePort, type PreviewStack, PreviewStartError, startPreview, takenPreviewPort } from './stack';
+import { findChromium } from '../chromium';
 
 function portInUseMessage(port: number, role: string, basePort: number): string {
   return (
@@ -23,6 +27,23 @@ function portInUseMessage(port: number, role: string, basePort: number): string 
 export function pushCommand(basePort: number): string {
   const url = basePort === PREVIEW_BASE_PORT ? '' : ` --url http://127.0.0.1:${previewPorts(basePort).app}`;
   return `npm run push -- --title ... --body ...${url}`;
+}
+
+async function screenshotsThenStop(stack: PreviewStack, dir: string): Promise<number> {
+  try {
+    const chromiumPath = findChromium();
+    if (chromiumPath === undefined) {
+      console.error('preview: --screenshots needs Chromium: put chromium on PATH or set CHROMIUM_PATH');
+      return 1;
+    }
+    for (const path of await takeScreenshots(stack, dir, chromiumPath)) console.log(`Screenshot   ${path}`);
+    return 0;
+  } catch (error) {
+    console.error(`preview: the screenshots failed: ${(error as Error).message.split('\n')[0]}`);
+    return 1;
+  } finally {
+    await stack.stop();
+  }
 }
 
 type PreviewFiles = { ok: true; signingKey?: Uint8Array; serve: Record<number, Uint8Array> } | { ok: false; error: string };
@@ -67,16 +88,39 @@ async function main(): Promise<number> {
   }
 
   // Before the build: a taken port is found in a moment, a build takes many seconds.
-  const taken = await takenPreviewPort(args.basePort);
+  let taken = await takenPreviewPort(args.basePort);
+  // Screenshots need no address of their own: a running preview need not be stopped for them.
+  if (taken && args.screenshotsDir !== undefined && !args.basePortGiven) {
+    // A few fixed candidates first, so a later run reuses the export cached for one of them.
+    const free = await findFreeBasePort({ preferred: [1, 2, 3, 4].map((i) => PREVIEW_BASE_PORT + 20 * i) });
+    if (free !== undefined) {
+      console.log(`Port ${taken.port} (${taken.role}) is in use: the screenshots are taken on base port ${free}.`);
+      args.basePort = free;
+      taken = undefined;
+    }
+  }
   if (taken) {
     console.error(portInUseMessage(taken.port, taken.role, args.basePort));
     return 1;
   }
 
+  let operator: ExportSettings = {};
+  if (args.settingsFile !== undefined) {
+    const read = readOperatorSettings(args.settingsFile, brandCacheRoot(PROJECT_ROOT));
+    if (!read.ok) {
+      console.error(`preview: ${read.problem}`);
+      return 1;
+    }
+    operator = read.settings;
+    console.log(`Settings     ${resolve(args.settingsFile)}: ${read.taken.join(', ') || 'nothing the preview takes'}`);
+    if (read.left.length > 0) console.log(`             left out, the preview's own stand in: ${read.left.join(', ')}`);
+  }
+
   let distDir: string;
   if (args.build) {
     try {
-      const settings = {
+      const settings: ExportSettings = {
+        ...operator,
         ...(args.sign ? { recordPublicKey: args.publicKey ?? PREVIEW_RECORD_PUBLIC_KEY } : {}),
         ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
       };
@@ -108,6 +152,9 @@ async function main(): Promise<number> {
       learn: args.learn,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
       ...(args.stale !== undefined ? { stale: args.stale } : {}),
+      // The mirrors encrypt with what the export was built with: the file's key and IV, or the preview's.
+      keys: { key: operator.decryptionKey ?? PREVIEW_DECRYPTION_KEY, iv: operator.decryptionIv ?? PREVIEW_DECRYPTION_IV },
+      ...(operator.applicationId !== undefined ? { applicationId: operator.applicationId } : {}),
       ...(files.signingKey ? { signingKey: files.signingKey } : {}),
       serve: files.serve,
     });
@@ -122,6 +169,8 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+
+  if (args.screenshotsDir !== undefined) return screenshotsThenStop(stack, resolve(args.screenshotsDir));
 
   // From here on one fault must not stop every server.
   keepRunningOnUncaughtErrors();
