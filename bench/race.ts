@@ -12,7 +12,7 @@ import type { AppConsole } from '@/platform/console/types';
 import { httpServer, silentServer } from '../test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 
-import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';
+import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, time, typicalRecord } from './lib';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const STAGGER_MS = Math.min(Math.max(Number(args[0]) || 100, 10), 2000);
@@ -24,12 +24,6 @@ const envelope = encodeEnvelope(typicalRecord, KEY, IV);
 const decode = makeEnvelopeDecoder(KEY, IV);
 const quiet: AppConsole = { log: () => {} };
 
-
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const started = process.hrtime.bigint();
-  await run();
-  return msSince(started);
-}
 
 async function main() {
   const good = await httpServer((_req, res) => {

@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../src/core/settings';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/second-brand';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { findFreeBasePort, takenPreviewPort } from '../tools/preview/stack';
@@ -82,6 +82,7 @@ async function main(): Promise<number> {
   let distDir: string;
   let resilientDistDir: string;
   let brandDistDir: string | undefined;
+  let censoredDistDir: string | undefined;
   let lightDistDir: string | undefined;
   try {
     distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
@@ -94,6 +95,17 @@ async function main(): Promise<number> {
         log: (l) => console.log(l),
       })
     ).dir;
+    // The resilient app that also asks the DNS-over-HTTPS stand-in for its record; built only for its tests.
+    if (files.some((f) => f.endsWith('censored.test.ts'))) {
+      censoredDistDir = (
+        await buildPreviewExport({
+          basePort,
+          rebuild,
+          settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) },
+          log: (l) => console.log(l),
+        })
+      ).dir;
+    }
     // The same app under a second brand, from its settings alone; built only for its tests.
     if (files.some((f) => f.endsWith('brand.test.ts'))) {
       const logo = await writeSecondBrandLogo(join(CACHE_DIR, 'second-brand', 'logo.png'));
@@ -134,6 +146,7 @@ async function main(): Promise<number> {
         E2E_DIST_DIR: distDir,
         E2E_RESILIENT_DIST_DIR: resilientDistDir,
         ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
+        ...(censoredDistDir ? { E2E_CENSORED_DIST_DIR: censoredDistDir } : {}),
         ...(lightDistDir ? { E2E_LIGHT_DIST_DIR: lightDistDir } : {}),
         E2E_BASE_PORT: String(basePort),
         CHROMIUM_PATH: chromiumPath,

@@ -54,6 +54,11 @@ const HAND_STEPS: Record<string, () => void> = {
     const { decryptionKey, decryptionIv, recordPublicKey } = written;
     writeFileSync(path, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey, decryptionIv, recordPublicKey }, null, 2));
   },
+  // The JSON line of section 12, added to the settings file.
+  'add the TXT names': () => {
+    const path = join(home, 'velorin-operator', 'settings.json');
+    writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), txtNames: ['_velorin.your-site.example'] }, null, 2));
+  },
 };
 
 it('every command of the operator guide that needs no network runs as written', async () => {
@@ -80,6 +85,11 @@ it('every command of the operator guide that needs no network runs as written', 
   const run = steps.filter((s) => s.kind === 'run');
   expect(run.length).toBeGreaterThanOrEqual(10);
   expect(steps.filter((s) => s.kind === 'network').length).toBeGreaterThan(0);
+  // Section 12: the TXT value in zone-file form, and the push request that carries the envelope.
+  const txtValue = outputs.find((o) => o.startsWith('; zone file: one TXT record'));
+  expect(txtValue?.split('\n')[1]).toMatch(/^"(?:[^"\\]|\\.){1,255}"(?: "(?:[^"\\]|\\.){1,255}")*$/);
+  const pushed = outputs.map((o) => o.trim()).find((o) => o.startsWith('{') && o.includes('"record"'));
+  expect(JSON.parse(pushed ?? '{}')).toMatchObject({ message: { topic: 'android_all', data: { record: expect.any(String) }, android: { priority: 'high' } } });
   // The brand's screenshots the guide has the operator look at: the three screens, phone-sized.
   for (const file of ['splash.png', 'home.png', 'update.png']) {
     const png = readFileSync(join(home, 'velorin-operator', 'screenshots', file));
