@@ -455,8 +455,11 @@ async function statusCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   const mirrors = configuredMirrors(source, 'status asks the configured mirrors, and there are');
+  const txt = txtSettings(source);
   const options = {
     mirrors,
+    // The time given, else each one's own limit: the app's for a mirror, for a resolver.
+    ...(txt ? { txt: { ...txt, timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS } } : {}),
     key,
     iv,
     ...(publicKey !== undefined ? { publicKey } : {}),
@@ -521,17 +524,23 @@ const pause = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', done);
   });
 
-/** --txt: every configured resolver (or the default list) asked for every configured TXT name. */
-function probeTxtCommand(parsed: ParsedFlags, source: Source, timeoutMs: number, io: Io): Promise<boolean> {
-  if (parsed.positionals.length > 0) throw new UsageError('probe --txt takes no URL: it asks the configured txtNames');
+/** The configured TXT names and their resolvers (the default list without any); undefined without names. */
+function txtSettings(source: Source): { names: string[]; resolvers: string[] } | undefined {
   const names = source.configured.has('txtNames') ? source.settings.txtNames : undefined;
-  if (!Array.isArray(names) || names.length === 0) throw new UsageError(`probe --txt needs txtNames (${settingEnvNames.txtNames} or VELORIN_SETTINGS)`);
+  if (!Array.isArray(names) || names.length === 0) return undefined;
   const resolvers = source.configured.has('dohResolvers') ? source.settings.dohResolvers : DEFAULT_DOH_RESOLVERS;
   const problems = validateSettings({ ...previewSettings(), txtNames: names, dohResolvers: resolvers }).filter((p) => p.setting === 'txtNames' || p.setting === 'dohResolvers');
   if (problems.length > 0) throw new UsageError(`${problems[0].setting} must be ${problems[0].rule}`);
+  return { names: names as string[], resolvers: resolvers as string[] };
+}
+
+/** --txt: every configured resolver (or the default list) asked for every configured TXT name. */
+function probeTxtCommand(parsed: ParsedFlags, source: Source, timeoutMs: number, io: Io): Promise<boolean> {
+  if (parsed.positionals.length > 0) throw new UsageError('probe --txt takes no URL: it asks the configured txtNames');
+  const txt = txtSettings(source);
+  if (!txt) throw new UsageError(`probe --txt needs txtNames (${settingEnvNames.txtNames} or VELORIN_SETTINGS)`);
   return probeTxt({
-    names: names as string[],
-    resolvers: resolvers as string[],
+    ...txt,
     ...envelopeChecks(parsed, source),
     // Timeout given or the app's own limit for one resolver.
     timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS,

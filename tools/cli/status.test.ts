@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import * as http from 'node:http';
 
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/signature';
-import { httpServer, type Loopback } from '../../test-support/loopback-servers';
+import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
+import { dohHandler } from '../preview/doh';
 
 import { main } from './main';
 import { CLI, cleanEnv, run } from './run-cli';
@@ -54,7 +55,7 @@ function setUp(publicKey: string | undefined = signer.publicKey) {
   return { paths, urls, env, serve };
 }
 
-type PlaceJson = { kind: string; number: number; url: string; state: string; reason: string | null; issued: number | null; expires: string | number | null };
+type PlaceJson = { kind: string; number: number; name: string; url: string; state: string; reason: string | null; issued: number | null; expires: string | number | null };
 type StatusJson = { ok: boolean; newest: { issued: number; expires: string | number | null; from: string } | null; warnings: string[]; places: PlaceJson[] };
 
 const ISSUED = Date.UTC(2026, 11, 1);
@@ -150,6 +151,32 @@ it('asks the mirrors the newest record names, as learned mirrors, by the build\'
     ['learned', 1, learned[0], 'newest', null],
     ['learned', 2, learned[1], 'fails', 'status 404'],
   ]);
+});
+
+it('asks every configured TXT name of every resolver and judges its record like a mirror\'s', async () => {
+  const { env, serve } = setUp();
+  const body = envelope(ISSUED, { days: 30 });
+  for (const m of [1, 2, 3, 4, 5]) serve(m, body);
+  const txt = new Map([
+    ['_velorin.site.example', body],
+    ['_old.site.example', envelope(ISSUED - DAY, { days: 30 })],
+  ]);
+  const doh = await httpServer(dohHandler(() => txt, () => 'up'));
+  try {
+    const resolvers = [`${doh.origin}/dns-query`, `${await refusedOrigin()}/dns-query`];
+    const result = await run(['status', '--json'], { env: { ...env, VELORIN_TXT_NAMES: '_velorin.site.example,_old.site.example', VELORIN_DOH_RESOLVERS: resolvers.join(',') } });
+    expect(result.code).toBe(1);
+    const status = JSON.parse(result.stdout) as StatusJson;
+    const refusedReason = expect.stringMatching(/^network: /);
+    expect(status.places.slice(5).map((p) => [p.kind, p.number, p.name, p.url, p.state, p.reason])).toEqual([
+      ['txt', 1, 'txt _velorin.site.example', resolvers[0], 'newest', null],
+      ['txt', 1, 'txt _velorin.site.example', resolvers[1], 'fails', refusedReason],
+      ['txt', 2, 'txt _old.site.example', resolvers[0], 'older', `older than a record already taken (issued ${iso(ISSUED - DAY)}, the one taken ${iso(ISSUED)})`],
+      ['txt', 2, 'txt _old.site.example', resolvers[1], 'fails', refusedReason],
+    ]);
+  } finally {
+    await doh.close();
+  }
 });
 
 it('--watch off a terminal writes one JSON line per round, each round asking again', async () => {

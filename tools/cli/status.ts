@@ -6,6 +6,7 @@ import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type WalkDeps } from '../../src/core/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { acceptEnvelope, makeRecordTrust } from '../../src/core/record-acceptance';
+import { askResolver } from '../../src/core/txt-lookup';
 import type { ConfigRecord } from '../../src/core/record';
 import { readExpiry, readIssued } from '../../src/core/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
@@ -18,13 +19,15 @@ const DAY_MS = 86_400_000;
 
 /**
  * Where a build looks for its record: the settings' mirrors, the mirrors the newest signed
- * record teaches, and (once builds read them) TXT names asked through DNS over HTTPS.
+ * record teaches, and TXT names asked through DNS over HTTPS.
  */
 export type PlaceKind = 'mirror' | 'learned' | 'txt';
 export type Place = { kind: PlaceKind; number: number; name: string };
 
 export type StatusOptions = {
   mirrors: readonly string[];
+  /** The build's TXT names, each asked of every resolver. */
+  txt?: { names: readonly string[]; resolvers: readonly string[]; timeoutMs: number };
   key: string;
   iv: string;
   publicKey?: string;
@@ -125,11 +128,35 @@ function report(a: Asked, newest: Asked | undefined, deps: WalkDeps): PlaceRepor
 }
 
 /**
- * The TXT names a build asks, each a place of kind 'txt' (its name as the url) with its own
- * asker, whose answer is judged like a mirror's; none until builds read TXT names.
+ * The TXT names a build asks: each name of each resolver is a place of kind 'txt' (numbered by
+ * the name's place in txtNames, the resolver as its URL), its record judged as a mirror's.
  */
-function txtPlaces(): { place: Place; url: string; ask: () => Promise<Answer> }[] {
-  return [];
+function txtPlaces(options: StatusOptions, deps: WalkDeps): { place: Place; url: string; ask: () => Promise<Answer> }[] {
+  const txt = options.txt;
+  if (!txt) return [];
+  const http = createNodeHttpClient();
+  return txt.names.flatMap((name, i) =>
+    txt.resolvers.map((resolver) => ({
+      place: { kind: 'txt' as const, number: i + 1, name: `txt ${name}` },
+      url: resolver,
+      ask: async (): Promise<Answer> => {
+        const started = Date.now();
+        const asked = await askResolver(name, resolver, {
+          http,
+          console: { log: () => {} },
+          decode: deps.decode,
+          ...(deps.trust ? { trust: deps.trust } : {}),
+          ...(deps.allowCleartextUrl !== undefined ? { allowCleartextUrl: deps.allowCleartextUrl } : {}),
+          clock: Date,
+          // One resolver at a time per place: no stagger to time.
+          timers: { setTimeout: () => () => {} },
+          timeoutMs: txt.timeoutMs,
+        });
+        const elapsedMs = Date.now() - started;
+        return asked.ok ? { elapsedMs, accepted: asked.record } : { elapsedMs, reason: asked.reason };
+      },
+    })),
+  );
 }
 
 /** One round: the five mirrors at once, then the newest record's learned mirrors and the TXT names. */
@@ -154,7 +181,7 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
     ...learnedUrls.map((url, i) =>
       ask({ kind: 'learned', number: i + 1, name: `learned mirror ${i + 1}` }, url, { ...deps, learned: { from: 0, count: learnedUrls.length } }, options),
     ),
-    ...txtPlaces().map(async ({ place, url, ask: asker }): Promise<Asked> => ({ place, url, ...(await asker()) })),
+    ...txtPlaces(options, deps).map(async ({ place, url, ask: asker }): Promise<Asked> => ({ place, url, ...(await asker()) })),
   ]);
   const asked = [...builtIn, ...further];
   const newest = newestOf(asked);
@@ -246,6 +273,7 @@ export function statusJson(status: StatusReport) {
     places: status.places.map((p) => ({
       kind: p.kind,
       number: p.number,
+      name: p.name,
       url: p.url,
       state: p.verdict.state,
       reason: p.verdict.state === 'fails' || p.verdict.state === 'older' ? p.verdict.reason : null,
