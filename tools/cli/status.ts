@@ -6,13 +6,13 @@ import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type WalkDeps } from '../../src/core/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { acceptEnvelope, makeRecordTrust } from '../../src/core/record-acceptance';
-import { askResolver } from '../../src/core/txt-lookup';
 import type { ConfigRecord } from '../../src/core/record';
 import { readExpiry, readIssued } from '../../src/core/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';
 import { outcomeReason } from './probe';
+import { askOneResolver } from './txt';
 
 export const DEFAULT_WARN_DAYS = 7;
 const DAY_MS = 86_400_000;
@@ -140,19 +140,7 @@ function txtPlaces(options: StatusOptions, deps: WalkDeps): { place: Place; url:
       place: { kind: 'txt' as const, number: i + 1, name: `txt ${name}` },
       url: resolver,
       ask: async (): Promise<Answer> => {
-        const started = Date.now();
-        const asked = await askResolver(name, resolver, {
-          http,
-          console: { log: () => {} },
-          decode: deps.decode,
-          ...(deps.trust ? { trust: deps.trust } : {}),
-          ...(deps.allowCleartextUrl !== undefined ? { allowCleartextUrl: deps.allowCleartextUrl } : {}),
-          clock: Date,
-          // One resolver at a time per place: no stagger to time.
-          timers: { setTimeout: () => () => {} },
-          timeoutMs: txt.timeoutMs,
-        });
-        const elapsedMs = Date.now() - started;
+        const { asked, elapsedMs } = await askOneResolver(name, resolver, deps, http, txt.timeoutMs);
         return asked.ok ? { elapsedMs, accepted: asked.record } : { elapsedMs, reason: asked.reason };
       },
     })),
