@@ -26,6 +26,7 @@ import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type 
 import { findChromium } from '../tools/chromium';
 import type { PreviewRecordOptions } from '../tools/preview/record';
 import { type PreviewStack, startPreview } from '../tools/preview/stack';
+import type { RotationDists } from './rotation-keys';
 
 export { findChromium };
 
@@ -59,6 +60,8 @@ export type E2eConfig = {
   /** The resilient app that asks for its record in DNS TXT too (the preview's --censor build). */
   censoredDistDir?: string;
   lightDistDir?: string;
+  /** The same app as the resilient one trusting other keys: B alone, and A (the preview key) with B. */
+  rotationDistDirs?: RotationDists;
   basePort: number;
   chromiumPath: string;
 };
@@ -76,12 +79,14 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
   const censoredDistDir = env.E2E_CENSORED_DIST_DIR;
   const lightDistDir = env.E2E_LIGHT_DIST_DIR;
+  const rotation = env.E2E_ROTATION_DIST_DIRS;
   return {
     distDir,
     ...(resilientDistDir ? { resilientDistDir } : {}),
     ...(brandDistDir ? { brandDistDir } : {}),
     ...(censoredDistDir ? { censoredDistDir } : {}),
     ...(lightDistDir ? { lightDistDir } : {}),
+    ...(rotation ? { rotationDistDirs: JSON.parse(rotation) as RotationDists } : {}),
     basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT),
     chromiumPath,
   };

@@ -12,6 +12,7 @@ import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { findFreeBasePort, takenPreviewPort } from '../tools/preview/stack';
 import { chromiumVersion, E2E_BASE_PORT, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';
+import { ROTATION_BUILDS, type RotationDists } from './rotation-keys';
 
 const TESTS_DIR = join(__dirname, 'tests');
 // A guard per test; waits inside the tests are much shorter.
@@ -84,6 +85,7 @@ async function main(): Promise<number> {
   let brandDistDir: string | undefined;
   let censoredDistDir: string | undefined;
   let lightDistDir: string | undefined;
+  let rotationDists: RotationDists | undefined;
   try {
     distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
     // The same app with the mirror race and the signature check on.
@@ -115,6 +117,12 @@ async function main(): Promise<number> {
     // The guidelines under a light brand: the icons and texts on its colours must turn dark.
     if (files.some((f) => f.endsWith('guidelines-light.test.ts'))) {
       lightDistDir = (await buildPreviewExport({ basePort, rebuild, settings: LIGHT_BRAND, log: (l) => console.log(l) })).dir;
+    }
+    // The same app trusting other keys, for the key rotation across restarts of one profile.
+    if (files.some((f) => f.endsWith('key-rotation.test.ts'))) {
+      const build = async (keys: string) =>
+        (await buildPreviewExport({ basePort, rebuild, settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: keys }, log: (l) => console.log(l) })).dir;
+      rotationDists = { b: await build(ROTATION_BUILDS.b), ab: await build(ROTATION_BUILDS.ab) };
     }
   } catch (error) {
     if (error instanceof BuildError) {
@@ -148,6 +156,7 @@ async function main(): Promise<number> {
         ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
         ...(censoredDistDir ? { E2E_CENSORED_DIST_DIR: censoredDistDir } : {}),
         ...(lightDistDir ? { E2E_LIGHT_DIST_DIR: lightDistDir } : {}),
+        ...(rotationDists ? { E2E_ROTATION_DIST_DIRS: JSON.stringify(rotationDists) } : {}),
         E2E_BASE_PORT: String(basePort),
         CHROMIUM_PATH: chromiumPath,
       },

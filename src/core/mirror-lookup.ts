@@ -4,7 +4,7 @@
 import { makeEnvelopeOpener } from '@/core/envelope';
 import type { ConfigRecord } from '@/core/record';
 import { acceptEnvelope, type RecordRules, recordTrust } from '@/core/record-acceptance';
-import { type Floors, keepFloors, loadFloors } from '@/core/record-floors';
+import { floorCap, type Floors, keepFloors, loadFloors } from '@/core/record-floors';
 import type { BuildSettings } from '@/core/settings';
 import type { Clock } from '@/core/ports/clock';
 import type { AppConsole } from '@/core/ports/console';
@@ -76,7 +76,7 @@ export function mirrorLookup(
         ? await findMirror(list.urls, walkDeps)
         : await findBesideTxt(list.urls, walkDeps, names, settings.dohResolvers ?? DEFAULT_DOH_RESOLVERS);
     const result = prefs && trust ? newerPushed(found, prefs, { allowCleartextUrl, trust }, floors, console) : found;
-    if (prefs && result.kind === 'accepted') recordTaken(prefs, floors, result, settings, console, clock.now(), allowCleartextUrl);
+    if (prefs && result.kind === 'accepted') recordTaken(prefs, floors, result, settings, console, clock.now(), allowCleartextUrl, builtAt);
     return result;
   };
 }
@@ -153,7 +153,7 @@ export async function takePushedEnvelope(
   }
   const issued = verdict.signed?.issued ?? 0;
   keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '' }, clock.now());
-  recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl);
+  recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
   console.log(`push record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
   return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };
 }
@@ -170,9 +170,12 @@ function recordTaken(
   console: AppConsole,
   now: number,
   allowCleartextUrl: boolean,
+  builtAt: number,
 ): void {
   if (taken.floors) keepFloors(prefs, read, taken.floors);
-  if (taken.issued !== undefined) learnFrom(prefs, taken.record, taken.issued, settings, console, now, allowCleartextUrl);
+  // The list is kept by the same cap as a floor: one named by a record signed far ahead gives
+  // way to the honest records of a day later.
+  if (taken.issued !== undefined) learnFrom(prefs, taken.record, Math.min(taken.issued, floorCap(now, builtAt)), settings, console, now, allowCleartextUrl);
 }
 
 

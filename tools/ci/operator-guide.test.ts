@@ -59,6 +59,13 @@ const HAND_STEPS: Record<string, () => void> = {
     const path = join(home, 'velorin-operator', 'settings.json');
     writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), txtNames: ['_velorin.your-site.example'] }, null, 2));
   },
+  // The old public key, a comma, the new one keygen printed.
+  'trust the new key too': () => {
+    const path = join(home, 'velorin-operator', 'settings.json');
+    const settings = JSON.parse(readFileSync(path, 'utf8'));
+    const next = readFileSync(join(home, 'velorin-operator', 'signing-2.pub'), 'utf8').trim();
+    writeFileSync(path, JSON.stringify({ ...settings, recordPublicKey: `${settings.recordPublicKey},${next}` }, null, 2));
+  },
 };
 
 it('every command of the operator guide that needs no network runs as written', async () => {
@@ -95,11 +102,16 @@ it('every command of the operator guide that needs no network runs as written', 
     const png = readFileSync(join(home, 'velorin-operator', 'screenshots', file));
     expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 412, 915]);
   }
-  // The walk ended where the guide says: the moved site, signed, decoded with its expiry.
+  // The walk ended where the guide says: the moved site, signed, decoded with its expiry, by
+  // the old key and then the new one while the settings trust both.
   const decoded = outputs.filter((o) => o.startsWith('{"url"'));
-  expect(decoded.length).toBe(2);
+  expect(decoded.length).toBe(4);
   expect(JSON.parse(decoded[0]).url).toBe('https://www.your-site.example/');
-  expect(JSON.parse(decoded[1])).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+  for (const text of decoded.slice(1)) {
+    expect(JSON.parse(text)).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+  }
+  const settings = JSON.parse(readFileSync(join(home, 'velorin-operator', 'settings.json'), 'utf8'));
+  expect(settings.recordPublicKey.split(',')).toHaveLength(2);
   // The rehearsal on the local store published, watched and rotated its own copy of the record, links moved.
   expect(outputs.some((o) => o.includes('published: all 5 mirrors serve these bytes'))).toBe(true);
   expect(outputs.some((o) => o.includes('status: all 5 places serve the newest record; nothing expires soon'))).toBe(true);

@@ -231,8 +231,9 @@ function refuseFarIssued(issued: number, now: number, why: string): void {
   if (issued <= now + DAY_MS) return;
   throw new Failure(
     `not signed: issued would be ${new Date(issued).toISOString()}, more than a day past this machine's clock (${new Date(now).toISOString()}), ${why}. ` +
-      'If a record that far ahead was published, phones that took it refuse this key\'s records until then: ship a release that trusts a new key ' +
-      '(keygen; recordPublicKey NEW, or OLD,NEW) and sign with it; if this clock is wrong, set it right',
+      'If this clock is behind, set it right. Otherwise a phone raised this key\'s floor to at most a day past its own clock: ' +
+      'remove "issued" from the record file and sign again at this clock (publish with --allow-older, and once more a day later), ' +
+      'or, to recover at once, ship a release that trusts a new key alone (keygen; recordPublicKey NEW) and sign with it',
   );
 }
 
