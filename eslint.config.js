@@ -66,7 +66,7 @@ const zones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', '.expo/*', 'android/*', 'ios/*', '.preview-cache/*', '.e2e-output/*', 'node_modules/*'],
+    ignores: ['**/*.json', 'dist/*', 'tools/cli/dist/*', '.expo/*', 'android/*', 'ios/*', '.preview-cache/*', '.e2e-output/*', 'node_modules/*'],
   },
   {
     settings: {

@@ -1,26 +1,37 @@
-// How long the operator tool takes to answer --help, started the documented way (node on
-// its entry) and through npm run and npx, side by side in one run; then each command's
-// start on the direct entry, and what loading the AWS SDK adds to publish and rotate.
+// How long the operator tool takes to answer --help started the documented way (node on its
+// prebuilt entry), against a bare `node -e ''` start, side by side in one run (the goal: at
+// most 2x); then npm run and npx for comparison, the entry running its sources through tsx,
+// each command's start, and what loading the AWS SDK adds to the commands that upload.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { median, msSince } from './lib';
+import { median, msSince, samplesArgument } from './lib';
 
 const root = join(__dirname, '..');
 const entry = join(root, 'tools', 'cli', 'velorin-config.cjs');
-const COMMANDS = ['encode', 'decode', 'probe', 'keygen', 'push', 'publish', 'rotate'];
-// The entry's own steps, then the module that holds the SDK: the part only publish and rotate pay.
-const withSdk = `process.env.TSX_TSCONFIG_PATH = ${JSON.stringify(join(root, 'tsconfig.json'))}; require('tsx/cjs'); require(${JSON.stringify(join(root, 'tools', 'cli', 'main.ts'))}); require(${JSON.stringify(join(root, 'tools', 'cli', 's3-upload.ts'))});`;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry's own CommonJS helper
+const prebuilt = require(join(root, 'tools', 'cli', 'prebuilt.cjs')) as { BUNDLE: string; build: () => void };
+const GOAL = 2;
+const COMMANDS = ['encode', 'decode', 'probe', 'status', 'keygen', 'push', 'publish', 'rotate'];
+const fromSources = `process.env.TSX_TSCONFIG_PATH = ${JSON.stringify(join(root, 'tsconfig.json'))}; require('tsx/cjs'); require(${JSON.stringify(join(root, 'tools', 'cli', 'main.ts'))}).main(['--help'], { stdout: { write: () => true }, stderr: process.stderr, stdin: process.stdin, env: {} });`;
+// The bundle, then the SDK module publish and rotate require once they upload.
+const withSdk = `require(${JSON.stringify(prebuilt.BUNDLE)}); require('@aws-sdk/client-s3');`;
+const BARE = "node -e ''";
+const DOCUMENTED = 'node tools/cli/velorin-config.cjs';
 const ways: [string, string, string[]][] = [
-  ['node tools/cli/velorin-config.cjs', process.execPath, [entry, '--help']],
+  [BARE, process.execPath, ['-e', '']],
+  [DOCUMENTED, process.execPath, [entry, '--help']],
   ['npm run -s config', 'npm', ['run', '-s', 'config', '--', '--help']],
   ['npx velorin-config', 'npx', ['velorin-config', '--help']],
+  ['main.ts through tsx (no bundle)', process.execPath, ['-e', fromSources]],
   ...COMMANDS.map((command): [string, string, string[]] => [`  ${command} --help`, process.execPath, [entry, command, '--help']]),
-  ['  the entry and the AWS SDK', process.execPath, ['-e', withSdk]],
+  ['  the bundle and the AWS SDK', process.execPath, ['-e', withSdk]],
 ];
-const ROUNDS = 5;
+const ROUNDS = samplesArgument(7, 3, 50);
 const times = new Map<string, number[]>(ways.map(([name]) => [name, []]));
 
+// Fresh before timing: no round pays for a rebuild.
+prebuilt.build();
 for (let round = 0; round < ROUNDS; round++) {
   // Interleaved, so a busy moment of the machine falls on every way alike.
   for (const [name, command, args] of ways) {
@@ -31,8 +42,10 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 
-const direct = median(times.get(ways[0][0])!);
+const bare = median(times.get(BARE)!);
 for (const [name] of ways) {
   const ms = median(times.get(name)!);
-  console.log(`${name.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / direct).toFixed(2)}x the direct entry`);
+  console.log(`${name.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / bare).toFixed(2)}x ${BARE}`);
 }
+const ratio = median(times.get(DOCUMENTED)!) / bare;
+console.log(`\n${DOCUMENTED} --help: ${ratio.toFixed(2)}x a bare node start (goal: at most ${GOAL}x) ${ratio <= GOAL ? 'within the goal' : 'OVER THE GOAL'}`);

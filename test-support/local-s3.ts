@@ -118,8 +118,9 @@ export function signatureRefusal(req: http.IncomingMessage, body: Buffer, secret
 
 const errorXml = ({ code, message }: Refusal) => `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
 
-export async function startLocalS3({ buckets, secretAccessKey }: { buckets: string[]; secretAccessKey: string }): Promise<LocalS3> {
-  const directory = mkdtempSync(join(tmpdir(), 'velorin-s3-'));
+/** `directory`: where the objects live, kept after close (a rehearsal's store); else a temporary one, removed. */
+export async function startLocalS3({ buckets, secretAccessKey, directory: kept }: { buckets: string[]; secretAccessKey: string; directory?: string }): Promise<LocalS3> {
+  const directory = kept ?? mkdtempSync(join(tmpdir(), 'velorin-s3-'));
   const store = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: buckets.map((name) => ({ name })) });
   const { port: storePort } = await store.run();
   const agent = new http.Agent({ keepAlive: false });
@@ -186,7 +187,7 @@ export async function startLocalS3({ buckets, secretAccessKey }: { buckets: stri
       store.httpServer?.closeAllConnections();
       await store.close();
       agent.destroy();
-      rmSync(directory, { recursive: true, force: true });
+      if (kept === undefined) rmSync(directory, { recursive: true, force: true });
     },
   };
 }

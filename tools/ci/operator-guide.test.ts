@@ -112,6 +112,14 @@ it('every command of the operator guide that needs no network runs as written', 
   }
   const settings = JSON.parse(readFileSync(join(home, 'velorin-operator', 'settings.json'), 'utf8'));
   expect(settings.recordPublicKey.split(',')).toHaveLength(2);
+  // The rehearsal on the local store published, watched and rotated its own copy of the record, links moved.
+  expect(outputs.some((o) => o.includes('published: all 5 mirrors serve these bytes'))).toBe(true);
+  expect(outputs.some((o) => o.includes('status: all 5 places serve the newest record; nothing expires soon'))).toBe(true);
+  expect(JSON.parse(readFileSync(join(home, 'velorin-operator', 'rehearsal', 'record.json'), 'utf8'))).toMatchObject({
+    url: 'https://www.your-new-site.example/',
+    share: 'https://dl.your-new-site.example/',
+    apk_url: 'https://dl.your-new-site.example/app-5.apk',
+  });
 }, 600_000);
 
 describe('guideSteps', () => {

@@ -3,7 +3,22 @@
 
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-export class UsageError extends Error {}
+/**
+ * Exit 2. `showUsage`: the command line itself is wrong (an unknown flag, a missing or surplus
+ * argument), so the command's usage line follows; a refused value or setting whose message
+ * names the fix stands alone.
+ */
+export class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly showUsage = true,
+  ) {
+    super(message);
+  }
+}
+
+/** A value refused on the command line or in the settings: exit 2, the one line. */
+export const refusedValue = (message: string) => new UsageError(message, false);
 
 export type FlagTable = NonNullable<ParseArgsConfig['options']>;
 

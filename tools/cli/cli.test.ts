@@ -142,6 +142,20 @@ describe('encode and decode', () => {
     expect(result.stderr).toMatch(/decode failed at padding/);
   });
 
+  it('names the cause and the fix: another key, or a record given for its envelope', async () => {
+    const envelope = (await run(['encode', ...keyFlags], { input: record })).stdout;
+    const otherKey = await run(['decode', '--key', KEY.replace('0', 'X'), '--iv', IV], { input: envelope });
+    expect(otherKey.stderr).toMatch(
+      /^velorin-config: decode failed at padding: the key or IV is not the one this envelope was made with \(.+\); use the key and IV of the settings that encoded it \(--key\/--iv, VELORIN_DECRYPTION_KEY \/ VELORIN_DECRYPTION_IV, or decryptionKey \/ decryptionIv in VELORIN_SETTINGS\)\n$/,
+    );
+    const recordFile = file('record.json', `${record}\n`);
+    const given = await run(['decode', ...keyFlags, recordFile]);
+    expect(given.code).toBe(1);
+    expect(given.stderr).toBe(
+      `velorin-config: decode failed at outer-base64: ${recordFile} is a record's JSON text, not an envelope: encode it first (node tools/cli/velorin-config.cjs encode --sign-key FILE --expires-in 30 --output app22.json ${recordFile})\n`,
+    );
+  });
+
   it('reads the input by the charset asked for', async () => {
     // Outer stretch with Latin-1 bytes, as a mirror without charset would serve it.
     const v = vectorFile.vectors.find((x) => x.name === 'standard alphabet, ASCII stretches');
@@ -213,10 +227,6 @@ describe('usage errors', () => {
     ['a flag without its value', ['decode', '--iv', IV, '--key'], {}],
     ['a missing key', ['decode', '--iv', IV], {}],
     ['a missing IV', ['encode', '--key', KEY], {}],
-    ['a key of 31 characters', ['decode', '--key', KEY.slice(1), '--iv', IV], {}],
-    ['a key of 33 characters', ['decode', '--key', `${KEY}z`, '--iv', IV], {}],
-    ['an IV of 15 characters', ['decode', '--key', KEY, '--iv', IV.slice(1)], {}],
-    ['a wrong key length from the environment', ['decode'], { VELORIN_DECRYPTION_KEY: 'short', VELORIN_DECRYPTION_IV: IV }],
     ['two files', ['encode', ...keyFlags, 'a.json', 'b.json'], {}],
     ['an unknown alphabet', ['encode', ...keyFlags, '--alphabet', 'base32'], {}],
     ['an unknown charset', ['decode', ...keyFlags, '--charset', 'utf-16'], {}],
@@ -231,6 +241,27 @@ describe('usage errors', () => {
     expect(result.stderr).toMatch(/^velorin-config: .+\nusage: velorin-config /);
     expect(result.stderr).not.toContain(KEY);
     expect(result.stderr).not.toContain(KEY.slice(1));
+  });
+
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    ['a key of 31 characters', ['decode', '--key', KEY.slice(1), '--iv', IV], {}, /^velorin-config: the key must be /],
+    ['a key of 33 characters', ['decode', '--key', `${KEY}z`, '--iv', IV], {}, /^velorin-config: the key must be /],
+    ['an IV of 15 characters', ['decode', '--key', KEY, '--iv', IV.slice(1)], {}, /^velorin-config: the IV must be /],
+    ['a wrong key length from the environment', ['decode'], { VELORIN_DECRYPTION_KEY: 'short', VELORIN_DECRYPTION_IV: IV }, /^velorin-config: the key must be /],
+  ])('%s exits 2 with the one line that names the rule, no usage', async (_name, args, env, line) => {
+    const result = await run(args, { env });
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(line);
+    expect(result.stderr.split('\n')).toHaveLength(2);
+    expect(result.stderr).not.toContain(KEY.slice(1));
+  });
+
+  it('names the command of a usage error by its own usage line, and the whole usage only without a known command', async () => {
+    const unknownFlag = await run(['decode', ...keyFlags, '--verbose']);
+    expect(unknownFlag.stderr.split('\n').slice(1)).toEqual([expect.stringMatching(/^usage: velorin-config decode \[--key K\]/), '']);
+    const noCommand = await run([]);
+    expect(noCommand.stderr.split('\n').filter((l) => /^ *(usage: )?velorin-config /.test(l)).length).toBeGreaterThan(5);
   });
 
   it('exits 2 for a settings file that is not JSON', async () => {

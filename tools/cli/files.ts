@@ -2,7 +2,8 @@
 // failure is one line that names the file. --output never names a file the command reads,
 // nor one that holds a private key: a slip of the shell must not turn a key into an envelope.
 
-import { fstatSync, type Stats, statSync, writeFileSync } from 'node:fs';
+import { fstatSync, lstatSync, realpathSync, renameSync, rmSync, type Stats, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { isatty } from 'node:tty';
 
 import { MAX_BODY_BYTES } from '../../src/core/mirror-walk';
@@ -99,13 +100,18 @@ function holdsPrivateKey(bytes: Buffer): boolean {
  * (a link, a second path, standard input redirected from it), or an existing file holding a
  * private key. A path that does not exist yet is fine.
  */
-export function checkOutputPath(output: string, reads: ReadSet): void {
+export function checkOutputPath(output: string, reads: ReadSet, options: { regularOnly?: boolean } = {}): void {
   if (output === '') throw new UsageError('--output needs a FILE');
   let target: Stats;
   try {
     target = statSync(output);
   } catch {
+    if (options.regularOnly && isLink(output)) throw new UsageError(`--output ${output} is a link to nothing; name a file`, false);
     return;
+  }
+  // A device or a pipe would take the envelope and never hold it: a file replaced whole must be a file.
+  if (options.regularOnly && !target.isFile()) {
+    throw new UsageError(`--output ${output} is ${kindOf(target)}, not a regular file; name a new file or one to replace`, false);
   }
   for (const path of reads.paths) {
     if (path === undefined || path === '-') continue;
@@ -131,12 +137,63 @@ export function checkOutputPath(output: string, reads: ReadSet): void {
   }
 }
 
+function isLink(path: string): boolean {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+function kindOf(stats: Stats): string {
+  if (stats.isDirectory()) return 'a directory';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  if (stats.isFIFO()) return 'a named pipe';
+  if (stats.isSocket()) return 'a socket';
+  return 'not a regular file';
+}
+
+const writeFailure = (path: string, error: unknown) => {
+  const code = errorCode(error);
+  return new FileFailure(`cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`);
+};
+
+/**
+ * Replaces the file in one step (a temporary file renamed over it), so an interrupted write
+ * never leaves half of it, nor a reader sees half. A link is written through: the file it names
+ * is replaced, and the link stays.
+ */
+export function replaceFile(path: string, text: string): void {
+  let target = path;
+  try {
+    target = realpathSync(path);
+  } catch (error) {
+    if (isLink(path)) throw new FileFailure(`cannot write ${path}: it is a link to nothing`);
+    if (errorCode(error) !== 'ENOENT') throw writeFailure(path, error);
+  }
+  let mode = 0o644;
+  try {
+    const stats = statSync(target);
+    if (!stats.isFile()) throw new FileFailure(`cannot write ${path}: it is ${kindOf(stats)}, not a regular file`);
+    mode = stats.mode & 0o777;
+  } catch (error) {
+    if (error instanceof FileFailure) throw error;
+  }
+  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temporary, text, { mode, flag: 'wx' });
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw writeFailure(path, error);
+  }
+}
+
 /** Writes the file whole, or a FileFailure with the system's code ("ENOSPC"). */
 export function writeOutputFile(path: string, text: string): void {
   try {
     writeFileSync(path, text);
   } catch (error) {
-    const code = errorCode(error);
-    throw new FileFailure(`cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`);
+    throw writeFailure(path, error);
   }
 }

@@ -2,8 +2,7 @@
 // push messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
 // record, no mirror accepted, a mirror not serving what was published, a push refused), 2 usage.
 
-import { closeSync, fchmodSync, openSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { closeSync, fchmodSync, openSync, rmSync, writeSync } from 'node:fs';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { base64 } from '@scure/base';
@@ -38,11 +37,13 @@ import {
 import { errorCode } from '../read-limited';
 import { readSettingsFile, unknownSettingNames } from '../settings-file';
 
-import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
-import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, writeOutputFile } from './files';
+import { type FlagTable, listFlag, type ParsedFlags, parseFlags, refusedValue, stringFlag, switchFlag, UsageError } from './args';
+import { decodeCause, encodeHint, looksLikeRecord } from './causes';
+import { linksOnOldDomain } from './old-links';
+import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, replaceFile, writeOutputFile } from './files';
 import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
-import { probe, signingLine } from './probe';
+import { jsonLine, probe, signingLine } from './probe';
 import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from './publish';
 import {
   FCM_ENDPOINTS,
@@ -57,6 +58,7 @@ import {
   withLink,
 } from './push';
 import { PROVIDER_FORM_LIMIT, probeTxt, zoneFileValue } from './txt';
+import { DEFAULT_WARN_DAYS, type StatusOptions, statusJson, statusLines, statusRound } from './status';
 import { isClosedReader, outputFailureText, quietErrors, type TextOutput, watchOutput } from './streams';
 import { MIRROR_COUNT, parseTargets, type Target } from './targets';
 
@@ -70,6 +72,8 @@ export type Io = {
   pushEndpoints?: PushEndpoints;
   /** The clock for "issued"; Date.now unless a test sets it. */
   now?: () => number;
+  /** Ends status --watch after its round; without it, SIGINT or SIGTERM does. */
+  stop?: AbortSignal;
 };
 
 type Command = {
@@ -81,7 +85,11 @@ type Command = {
 
 class Failure extends Error {}
 /** Work the tool will not do as asked, for a reason a flag can override: exit 2, one line, no usage text. */
-class Refusal extends Error {}
+class Refusal extends UsageError {
+  constructor(message: string) {
+    super(message, false);
+  }
+}
 
 const KEY_FLAGS: FlagTable = { key: { type: 'string' }, iv: { type: 'string' } };
 
@@ -89,9 +97,9 @@ type Source = { settings: Partial<Record<SettingName, unknown>>; configured: Set
 
 function settingsSource(env: Io['env']): Source {
   const file = readSettingsFile(env);
-  if (!file.ok) throw new UsageError(file.problem);
+  if (!file.ok) throw refusedValue(file.problem);
   const unknown = unknownSettingNames(env, file.values);
-  if (unknown.length > 0) throw new UsageError(unknown.join('\n'));
+  if (unknown.length > 0) throw refusedValue(unknown.join('\n'));
   const { settings, fromDefaults } = readSettingsSource(env, file.values, previewSettings());
   const configured = new Set((Object.keys(settingEnvNames) as SettingName[]).filter((n) => !fromDefaults.includes(n)));
   return { settings, configured };
@@ -109,8 +117,8 @@ function keyAndIv(parsed: ParsedFlags, source: Source): { key: string; iv: strin
   const iv = pick('iv', 'decryptionIv');
   const problems = validateSettings({ ...previewSettings(), decryptionKey: key, decryptionIv: iv });
   for (const problem of problems) {
-    if (problem.setting === 'decryptionKey') throw new UsageError(`the key must be ${problem.rule}`);
-    if (problem.setting === 'decryptionIv') throw new UsageError(`the IV must be ${problem.rule}`);
+    if (problem.setting === 'decryptionKey') throw refusedValue(`the key must be ${problem.rule}`);
+    if (problem.setting === 'decryptionIv') throw refusedValue(`the IV must be ${problem.rule}`);
   }
   return { key: key as string, iv: iv as string };
 }
@@ -156,25 +164,25 @@ function expiryFlags(parsed: ParsedFlags, signing: boolean, now: number): { expi
   }
   if (never && !signing) throw new UsageError('--no-expiry goes with --sign-key');
   if (signing && raw === undefined && days === undefined && !never) {
-    throw new UsageError('--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry');
+    throw refusedValue('--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose');
   }
   let value: number | string | undefined;
   if (raw !== undefined) {
     value = /^[0-9]+$/.test(raw) ? Number(raw) : raw;
     if (readExpiry(value) === undefined || (typeof value === 'string' && !isRealDateTime(value))) {
-      throw new UsageError(
+      throw refusedValue(
         '--expires must be whole milliseconds since the epoch or an ISO 8601 date-time with its zone that exists (2027-01-31T00:00:00Z)',
       );
     }
   } else if (days !== undefined) {
     if (!/^[0-9]+$/.test(days) || Number(days) < 1 || Number(days) > MAX_EXPIRES_IN_DAYS) {
-      throw new UsageError(`--expires-in must be a whole number of days from 1 to ${MAX_EXPIRES_IN_DAYS}`);
+      throw refusedValue(`--expires-in must be a whole number of days from 1 to ${MAX_EXPIRES_IN_DAYS}`);
     }
     value = new Date(now + Number(days) * 86_400_000).toISOString();
   }
   if (value === undefined) return {};
   const at = readExpiry(value) as number;
-  if (at <= now) throw new UsageError(`--expires is not in the future (${new Date(at).toISOString()}): every signed build would refuse the record`);
+  if (at <= now) throw refusedValue(`--expires is not in the future (${new Date(at).toISOString()}): every signed build would refuse the record`);
   return { expires: value };
 }
 
@@ -207,7 +215,7 @@ function publicKeyOf(parsed: ParsedFlags, source: Source): string | undefined {
   const problem = validateSettings({ ...previewSettings(), recordPublicKey: value }).find((p) => p.setting === 'recordPublicKey');
   if (problem) {
     const from = fromFlag !== undefined ? '--public-key' : `${settingEnvNames.recordPublicKey} / recordPublicKey`;
-    throw new UsageError(`${from} must be ${problem.rule}`);
+    throw refusedValue(`${from} must be ${problem.rule}`);
   }
   return value as string;
 }
@@ -262,7 +270,7 @@ function staggerOf(parsed: ParsedFlags, source: Source): number {
   if (raw === undefined) {
     const configured = source.configured.has('mirrorStaggerMs') ? source.settings.mirrorStaggerMs : 0;
     if (!Number.isSafeInteger(configured) || (configured as number) < 0 || (configured as number) > MAX_MIRROR_STAGGER_MS) {
-      throw new UsageError(`the configured mirrorStaggerMs must be a whole number from 0 to ${MAX_MIRROR_STAGGER_MS}`);
+      throw refusedValue(`the configured mirrorStaggerMs must be a whole number from 0 to ${MAX_MIRROR_STAGGER_MS}`);
     }
     return configured as number;
   }
@@ -353,7 +361,7 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   // Read as the app reads a mirror's body: by charset, white space at the end ignored.
   const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin, 'envelope'), charset));
   const result = makeEnvelopeOpener(key, iv)(envelope);
-  if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${result.detail}`);
+  if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${decodeCause(result.step, result.detail, envelope, inputFile(parsed.positionals))}`);
   const record = parseRecord(result.text);
   if (!record.ok && record.failure.kind === 'too-deep') throw new Failure(`record refused: ${record.failure.detail}`);
   if (publicKey !== undefined) {
@@ -379,20 +387,29 @@ function configuredMirrors(source: Source, lead: string): string[] {
   }
   const mirrors = source.settings.mirrors;
   if (!Array.isArray(mirrors) || !mirrors.every((m) => typeof m === 'string' && m !== '')) {
-    throw new UsageError('the configured mirrors must be a list of URLs');
+    throw refusedValue('the configured mirrors must be a list of URLs');
   }
   return mirrors as string[];
 }
 
+/** A flag holding a whole number from `min` to `max`, or `fallback` when it is not given. */
+function wholeFlag(parsed: ParsedFlags, name: string, unit: string, min: number, max: number, fallback: number): number {
+  const raw = stringFlag(parsed, name);
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new UsageError(`--${name} must be a whole number of ${unit} from ${min} to ${max}`);
+  return Number(raw);
+}
+
+const timeoutFlag = (parsed: ParsedFlags, fallback: number) => wholeFlag(parsed, 'timeout-ms', 'milliseconds', 1, MAX_TIMEOUT_MS, fallback);
+
+/** The configured mirrors when there are, else none: for naming URLs given on the command line. */
+function knownMirrors(source: Source): readonly unknown[] {
+  const mirrors = source.configured.has('mirrors') ? source.settings.mirrors : undefined;
+  return Array.isArray(mirrors) ? mirrors : [];
+}
+
 async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
-  const rawTimeout = stringFlag(parsed, 'timeout-ms');
-  let timeoutMs = DEFAULT_TIMEOUT_MS;
-  if (rawTimeout !== undefined) {
-    if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
-      throw new UsageError(`--timeout-ms must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
-    }
-    timeoutMs = Number(rawTimeout);
-  }
+  const timeoutMs = timeoutFlag(parsed, DEFAULT_TIMEOUT_MS);
   const source = settingsSource(io.env);
   if (switchFlag(parsed, 'txt')) return (await probeTxtCommand(parsed, source, timeoutMs, io)) ? 0 : 1;
   const { key, iv } = keyAndIv(parsed, source);
@@ -402,9 +419,18 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (switchFlag(parsed, 'learned') && publicKey === undefined) {
     throw new UsageError(`--learned asks only the mirrors of a record whose signature is checked: give --public-key KEYS, or set ${settingEnvNames.recordPublicKey} / recordPublicKey`);
   }
-  const urls = parsed.positionals.length > 0 ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
+  const given = parsed.positionals.length > 0;
+  const urls = given ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
+  // With mirrors configured, a URL given that is one keeps its number there, and any other is
+  // named by its place among the URLs; without, the URLs given are the list, as a build's would be.
+  const known = knownMirrors(source);
+  const places = urls.map((url, i) => {
+    const at = given && known.length > 0 ? known.indexOf(url) : i;
+    return at >= 0 ? { name: `mirror ${at + 1}`, mirror: at + 1 } : { name: `URL ${i + 1}`, mirror: null, argument: i + 1 };
+  });
   const accepted = await probe({
     urls,
+    places,
     key,
     iv,
     timeoutMs,
@@ -418,17 +444,104 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   return accepted ? 0 : 1;
 }
 
-/** --txt: every configured resolver (or the default list) asked for every configured TXT name. */
-function probeTxtCommand(parsed: ParsedFlags, source: Source, timeoutMs: number, io: Io): Promise<boolean> {
-  if (parsed.positionals.length > 0) throw new UsageError('probe --txt takes no URL: it asks the configured txtNames');
+const MAX_WARN_DAYS = 3650;
+const MAX_WATCH_SECONDS = 86_400;
+
+async function statusCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length > 0) throw new UsageError('status takes no URL: it asks every configured mirror');
+  const timeoutMs = timeoutFlag(parsed, DEFAULT_TIMEOUT_MS);
+  const warnDays = wholeFlag(parsed, 'warn-days', 'days', 0, MAX_WARN_DAYS, DEFAULT_WARN_DAYS);
+  const watchSeconds = stringFlag(parsed, 'watch') === undefined ? undefined : wholeFlag(parsed, 'watch', 'seconds', 1, MAX_WATCH_SECONDS, 0);
+  const source = settingsSource(io.env);
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
+  const mirrors = configuredMirrors(source, 'status asks the configured mirrors, and there are');
+  const txt = txtSettings(source);
+  const options = {
+    mirrors,
+    // The time given, else each one's own limit: the app's for a mirror, for a resolver.
+    ...(txt ? { txt: { ...txt, timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS } } : {}),
+    key,
+    iv,
+    ...(publicKey !== undefined ? { publicKey } : {}),
+    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+    timeoutMs,
+    warnDays,
+    now: io.now ?? Date.now,
+  };
+  const json = switchFlag(parsed, 'json');
+  if (watchSeconds === undefined) {
+    const status = await statusRound(options);
+    if (json) io.stdout.write(`${jsonLine(statusJson(status))}\n`);
+    else for (const line of statusLines(status)) io.stdout.write(`${line}\n`);
+    return status.ok ? 0 : 1;
+  }
+  return watchStatus(options, watchSeconds, io, !json && io.stdout.isTTY === true);
+}
+
+/**
+ * Rounds until stopped (Ctrl-C, a signal, or the caller's `io.stop`): a terminal's screen redrawn
+ * with the table, anything else one JSON line per round. Exits by the last round.
+ */
+async function watchStatus(options: StatusOptions, seconds: number, io: Io, terminal: boolean): Promise<number> {
+  const stop = new AbortController();
+  const onSignal = () => stop.abort();
+  const outer = io.stop;
+  outer?.addEventListener('abort', onSignal);
+  if (outer?.aborted) stop.abort();
+  if (!outer) {
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+  }
+  let code = 1;
+  try {
+    while (!stop.signal.aborted) {
+      const status = await statusRound(options);
+      code = status.ok ? 0 : 1;
+      if (terminal) {
+        // Home and erase, then the whole table: one screen, always the latest.
+        io.stdout.write(`\u001b[H\u001b[2J${new Date(status.at).toISOString()}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`);
+      } else {
+        io.stdout.write(`${jsonLine(statusJson(status))}\n`);
+      }
+      await pause(seconds * 1000, stop.signal);
+    }
+  } finally {
+    outer?.removeEventListener('abort', onSignal);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+  return code;
+}
+
+const pause = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
+
+/** The configured TXT names and their resolvers (the default list without any); undefined without names. */
+function txtSettings(source: Source): { names: string[]; resolvers: string[] } | undefined {
   const names = source.configured.has('txtNames') ? source.settings.txtNames : undefined;
-  if (!Array.isArray(names) || names.length === 0) throw new UsageError(`probe --txt needs txtNames (${settingEnvNames.txtNames} or VELORIN_SETTINGS)`);
+  if (!Array.isArray(names) || names.length === 0) return undefined;
   const resolvers = source.configured.has('dohResolvers') ? source.settings.dohResolvers : DEFAULT_DOH_RESOLVERS;
   const problems = validateSettings({ ...previewSettings(), txtNames: names, dohResolvers: resolvers }).filter((p) => p.setting === 'txtNames' || p.setting === 'dohResolvers');
   if (problems.length > 0) throw new UsageError(`${problems[0].setting} must be ${problems[0].rule}`);
+  return { names: names as string[], resolvers: resolvers as string[] };
+}
+
+/** --txt: every configured resolver (or the default list) asked for every configured TXT name. */
+function probeTxtCommand(parsed: ParsedFlags, source: Source, timeoutMs: number, io: Io): Promise<boolean> {
+  if (parsed.positionals.length > 0) throw new UsageError('probe --txt takes no URL: it asks the configured txtNames');
+  const txt = txtSettings(source);
+  if (!txt) throw new UsageError(`probe --txt needs txtNames (${settingEnvNames.txtNames} or VELORIN_SETTINGS)`);
   return probeTxt({
-    names: names as string[],
-    resolvers: resolvers as string[],
+    ...txt,
     ...envelopeChecks(parsed, source),
     // Timeout given or the app's own limit for one resolver.
     timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS,
@@ -548,7 +661,7 @@ type PublishSetup = EnvelopeChecks & {
 
 function readTargetsFile(path: string): Target[] {
   const targets = parseTargets(readInputFile(path, 'targets').toString('utf8'));
-  if (!targets.ok) throw new UsageError(`the targets file ${path} ${targets.problem}`);
+  if (!targets.ok) throw refusedValue(`the targets file ${path} ${targets.problem}`);
   return targets.targets;
 }
 
@@ -567,14 +680,7 @@ function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
   if (!/^[\x20-\x7e]{1,200}$/.test(cacheControl) || cacheControl.trim() === '') {
     throw new UsageError('--cache-control must be a header value of printable ASCII, such as max-age=60 or no-cache');
   }
-  const rawTimeout = stringFlag(parsed, 'timeout-ms');
-  let timeoutMs = DEFAULT_UPLOAD_TIMEOUT_MS;
-  if (rawTimeout !== undefined) {
-    if (!/^[0-9]+$/.test(rawTimeout) || Number(rawTimeout) < 1 || Number(rawTimeout) > MAX_TIMEOUT_MS) {
-      throw new UsageError(`--timeout-ms must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
-    }
-    timeoutMs = Number(rawTimeout);
-  }
+  const timeoutMs = timeoutFlag(parsed, DEFAULT_UPLOAD_TIMEOUT_MS);
   const rawWait = stringFlag(parsed, 'wait-fresh');
   if (rawWait !== undefined && (!/^[0-9]+$/.test(rawWait) || Number(rawWait) > MAX_WAIT_FRESH_SECONDS)) {
     throw new UsageError(`--wait-fresh must be a whole number of seconds from 0 to ${MAX_WAIT_FRESH_SECONDS}`);
@@ -617,6 +723,15 @@ async function pushAfterPublish(parsed: ParsedFlags, setup: PublishSetup, envelo
   };
 }
 
+/** Why publish's file is no envelope the build opens: a record, another key, or the walk's own reason. */
+function unopenedText(envelope: Uint8Array, setup: PublishSetup, path: string, reason: string): string {
+  const text = Buffer.from(envelope).toString('utf8');
+  if (looksLikeRecord(text)) return `${path} is a record's JSON text, not an envelope: ${encodeHint(path)}, then publish app22.json`;
+  const decoded = setup.decode(withoutTrailingWhiteSpace(text));
+  const lead = `${path} does not open as the app opens a mirror's answer`;
+  return decoded.ok ? `${lead} (${reason})` : `${lead}: ${decodeCause(decoded.step, decoded.detail, text, path)}`;
+}
+
 function runPublish(setup: PublishSetup, envelope: Uint8Array, io: Io) {
   return publish({
     ...setup,
@@ -633,7 +748,7 @@ async function publishCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const envelope = readInputFile(path, 'envelope');
   // A broken envelope on every mirror would strand every phone: it must open as the app opens it.
   const opened = await openEnvelope(envelope, setup);
-  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing uploaded`);
+  if (!opened.ok) throw new Failure(`${unopenedText(envelope, setup, path, opened.reason)}; nothing uploaded`);
   const push = await pushAfterPublish(parsed, setup, envelope, path, io);
   if (setup.dryRun) {
     if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
@@ -654,27 +769,6 @@ function recordFileText(original: string, record: Record<string, unknown>): stri
   return `${indent !== undefined && lineBreak === '\r\n' ? text.replace(/\n/g, '\r\n') : text}${lineBreak}`;
 }
 
-function existingMode(path: string): number | undefined {
-  try {
-    return statSync(path).mode & 0o777;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Writes the file in one step, so an interrupted write never leaves half of it, nor a reader sees half. */
-function replaceFile(path: string, text: string): void {
-  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
-  try {
-    writeFileSync(temporary, text, { mode: existingMode(path) ?? 0o644, flag: 'wx' });
-    renameSync(temporary, path);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    const code = errorCode(error);
-    throw new FileFailure(`cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`);
-  }
-}
-
 async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length !== 1) throw new UsageError('rotate takes one RECORD.json file');
   const url = stringFlag(parsed, 'url');
@@ -688,7 +782,17 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const output = stringFlag(parsed, 'output');
   // Before anything is read: the new envelope never lands on an input or a key.
   if (output !== undefined) {
-    checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] });
+    checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] }, { regularOnly: true });
+  }
+  // A mirror updated by hand needs the new envelope in a file: without one, the others would
+  // serve it and that mirror never could.
+  const byHand = setup.targets.filter((t) => !t.upload).map((t) => t.mirror);
+  const byHandProblem =
+    byHand.length > 0 && output === undefined
+      ? `mirror${byHand.length > 1 ? 's' : ''} ${byHand.join(', ')} ${byHand.length > 1 ? 'are' : 'is'} updated by hand ("upload": false), and without --output the new envelope is written nowhere`
+      : undefined;
+  if (byHandProblem !== undefined && !setup.dryRun) {
+    throw refusedValue(`${byHandProblem}: give --output FILE and put FILE there while rotate waits (--wait-fresh SECONDS); nothing uploaded`);
   }
   const original = inputText(readInputFile(recordPath, 'record'), 'utf-8');
   const parsedRecord = parseRecord(withoutTrailingLineBreak(original));
@@ -700,7 +804,10 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   refuseFarIssued(issued, now, `as ${recordPath} was issued ${new Date(previous ?? 0).toISOString()} and the new record must be later`);
   // The old expiry goes: the flags say the new one, --no-expiry none.
   const kept = Object.fromEntries(Object.entries(parsedRecord.record).filter(([name]) => name !== 'expires'));
-  const next = { ...kept, url, issued, ...expiry };
+  const oldLinks = linksOnOldDomain(kept, typeof kept.url === 'string' ? kept.url : '', url);
+  const moveLinks = switchFlag(parsed, 'move-links');
+  const moved = moveLinks ? Object.fromEntries(oldLinks.map((link) => [link.member, link.moved])) : {};
+  const next = { ...kept, ...moved, url, issued, ...expiry };
   const check = checkRecord(next, { allowCleartextUrl: setup.allowCleartextUrl });
   if (!check.ok) throw new Failure(`the new record is refused: ${check.reason}${check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ''}`);
   const text = JSON.stringify(next);
@@ -713,16 +820,28 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const say = (line: string) => {
     if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
   };
+  const tellLinks = () => {
+    if (oldLinks.length === 0) return;
+    if (setup.json) {
+      io.stdout.write(`${jsonLine({ oldDomainLinks: oldLinks, moved: moveLinks })}\n`);
+      return;
+    }
+    const list = (pick: (link: (typeof oldLinks)[number]) => string) => oldLinks.map((link) => `${link.member} ${pick(link)}`).join(', ');
+    say(moveLinks ? `moved to the new site's domain: ${list((l) => l.moved)}` : `warning: still on the old site's domain: ${list((l) => l.value)}; --move-links moves them`);
+  };
   if (setup.dryRun) {
     say(`dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`);
     say(`record: ${text}`);
+    tellLinks();
     say(`envelope: ${envelope.byteLength} bytes, signed (${signingLine(next)}), opens to ${opened.route}`);
+    if (byHandProblem !== undefined) say(`warning: ${byHandProblem}: rotate refuses to start so; add --output FILE`);
     for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
     push?.plan();
     say(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
     return 0;
   }
   say(`record: ${text}`);
+  tellLinks();
   say(`signed: ${signingLine(next)}`);
   // For mirrors updated by hand ("upload": false): the file to put there while the probes wait.
   if (output !== undefined) {
@@ -773,6 +892,15 @@ async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   return 0;
 }
 
+/** What every command that asks mirrors as the app does takes. */
+const ASKING_FLAGS: FlagTable = {
+  ...KEY_FLAGS,
+  'timeout-ms': { type: 'string' },
+  'public-key': { type: 'string' },
+  'allow-http': { type: 'boolean' },
+  json: { type: 'boolean' },
+};
+
 const COMMANDS: Record<string, Command> = {
   encode: {
     usage:
@@ -798,17 +926,13 @@ const COMMANDS: Record<string, Command> = {
   },
   probe: {
     usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEYS] [--allow-http] [--learned | --txt] [--json] [URL...]',
-    flags: {
-      ...KEY_FLAGS,
-      'timeout-ms': { type: 'string' },
-      'stagger-ms': { type: 'string' },
-      'public-key': { type: 'string' },
-      'allow-http': { type: 'boolean' },
-      learned: { type: 'boolean' },
-      txt: { type: 'boolean' },
-      json: { type: 'boolean' },
-    },
+    flags: { ...ASKING_FLAGS, 'stagger-ms': { type: 'string' }, learned: { type: 'boolean' }, txt: { type: 'boolean' } },
     run: probeCommand,
+  },
+  status: {
+    usage: 'status [--key K] [--iv V] [--public-key KEYS] [--timeout-ms N] [--warn-days N] [--allow-http] [--json] [--watch SECONDS]',
+    flags: { ...ASKING_FLAGS, 'warn-days': { type: 'string' }, watch: { type: 'string' } },
+    run: statusCommand,
   },
   txt: {
     usage: 'txt [--key K] [--iv V] [--public-key KEY] [--allow-http] ENVELOPE',
@@ -847,7 +971,7 @@ const COMMANDS: Record<string, Command> = {
   },
   rotate: {
     usage:
-      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--dry-run] [--json] [--wait-fresh SECONDS] [--allow-older] [--output FILE] [--push --service-account FILE] RECORD.json',
+      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--move-links] [--dry-run] [--json] [--wait-fresh SECONDS] [--allow-older] [--output FILE] [--push --service-account FILE] RECORD.json',
     flags: {
       ...PUBLISH_FLAGS,
       'sign-key': { type: 'string' },
@@ -856,6 +980,7 @@ const COMMANDS: Record<string, Command> = {
       'expires-in': { type: 'string' },
       'no-expiry': { type: 'boolean' },
       output: { type: 'string' },
+      'move-links': { type: 'boolean' },
     },
     run: rotateCommand,
   },
@@ -888,8 +1013,11 @@ decode  reads an envelope (FILE or standard input) as the app reads a mirror's a
         since the epoch, or an ISO 8601 date-time with its zone, in the future), --expires-in
         DAYS, or --no-expiry; after "expires" such a build refuses the record. encode prints
         the "issued" and "expires" it wrote to stderr.
-probe   fetches each URL (default: the configured mirrors) in order as the app does,
-        and shows which mirror the app would accept and the route it would take.
+probe   does what one start of the app would do: fetches each URL (default: the configured
+        mirrors) in order, stops at the first it accepts, and shows that mirror and the route
+        it would take; mirrors after it are not asked (status asks every one). With mirrors
+        configured, a URL given that is one of them keeps its number ("mirror 3"), and any
+        other is named by its place ("URL 2"; in --json "mirror": null, "argument": 2).
         --json: one JSON object per mirror (mirror, url, outcome, status, charset,
         elapsedMs, reason), then one with the result. --allow-http: ${ALLOW_HTTP_HELP}.
         --stagger-ms N races the mirrors as the app with that setting does (default: the
@@ -904,6 +1032,17 @@ probe   fetches each URL (default: the configured mirrors) in order as the app d
 txt     prints the TXT value that carries ENVELOPE: in zone-file form (character-strings
         of at most 255 bytes in quotes, quotes and backslashes escaped), then as one string
         for a DNS provider's form. The envelope must open as the app opens it.
+status  asks every configured mirror at once, then the mirrors the newest record names
+        ("mirrors"; with a public key only, as only such a build learns them) and every
+        configured TXT name (txtNames, through dohResolvers or the default list), and shows
+        per place what the app would make of it: serves the newest record, older (a build
+        that took the newest refuses it), stale copy (another record, not older by
+        "issued"), or fails and why; with each record's "issued" and "expires". Warns when
+        the newest record expires within --warn-days N (default ${DEFAULT_WARN_DAYS}; counted with a
+        public key, as only such a build acts on it). Exit 0 only when every place serves
+        the newest record and nothing warns. --json: one JSON object. --watch SECONDS: a
+        round every SECONDS until Ctrl-C; a terminal's screen shows the latest table,
+        anything else gets one JSON line per round (for cron and monitoring).
 init    writes DIR/settings.json (example values to replace, a new random key and IV)
         and DIR/signing.key (a new signing key, mode 0600), never over existing files,
         and prints the next steps.
@@ -937,7 +1076,12 @@ rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and
         An "issued" more than a day past this machine's clock (RECORD.json issued ahead of
         it) is never signed: see the guide's key rotation for the way out.
         --output FILE also writes the new envelope to FILE before the upload, for mirrors
-        updated by hand: with --wait-fresh, rotate waits while they are.
+        updated by hand: with --wait-fresh, rotate waits while they are. With such a mirror
+        ("upload": false) rotate refuses to start without --output (the dry run warns).
+        Other links of the record on the old site's domain (its host, or the domain of a
+        www. host: "share", "apk_url", ...) are named; --move-links moves them to the new
+        site's domain, path kept. --output must be a regular file or new; a linked
+        RECORD.json or FILE is written through, the link kept.
         Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
         "endpoint": "https://...", "region", "bucket", "key", "forcePathStyle"?, "profile"?,
         "upload"?: false}; {"mirror": N, "upload": false} alone marks a mirror updated
@@ -947,7 +1091,7 @@ rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
 Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
-Public keys (encode, decode, probe, publish, rotate): --public-key, else
+Public keys (encode, decode, probe, status, publish, rotate): --public-key, else
 ${settingEnvNames.recordPublicKey}, else recordPublicKey in that file, one key or two
 comma-separated, read as a build reads them; with them, only records validly signed by
 one of them, unexpired, pass. A member of that file or a VELORIN_* variable that no build
@@ -956,10 +1100,11 @@ reads stops the tool (exit 2), naming the nearest known name.
 Files read (records, envelopes, keys, settings) may hold at most 1 MiB. Output to a
 reader that stops reading (| head) ends quietly; a full disk is one line, exit 1.
 
-Exit codes: 0 done (probe: a mirror was accepted; publish, rotate: every mirror serves the
-envelope), 1 the work failed (a decode step, a refused record, no mirror accepted, a refused
-push, a failed upload, a mirror not serving the envelope or serving a newer one), 2 usage
-and encode's refusals.
+Exit codes: 0 done (probe: a mirror was accepted; status: every place serves the newest
+record and nothing warns; publish, rotate: every mirror serves the envelope), 1 the work
+failed (a decode step, a refused record, no mirror accepted, a refused push, a failed
+upload, a mirror not serving the envelope or serving a newer one, a status warning),
+2 usage, a refused value and encode's refusals.
 `;
 
 type RealStream = NodeJS.WritableStream & { isTTY?: boolean };
@@ -1000,13 +1145,11 @@ async function runCommand(argv: string[], io: Io): Promise<number> {
     return await run(parsed, io);
   } catch (error) {
     if (error instanceof UsageError) {
-      // Each problem on a line of its own (several unknown settings, say).
+      // Each problem on a line of its own (several unknown settings, say); the whole usage
+      // only when no known command was named, else that command's line.
       for (const line of error.message.split('\n')) io.stderr.write(`velorin-config: ${oneLine(line)}\n`);
-      io.stderr.write(`${USAGE}\n`);
-      return 2;
-    }
-    if (error instanceof Refusal) {
-      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n`);
+      const known = command !== undefined && Object.hasOwn(COMMANDS, command);
+      if (error.showUsage) io.stderr.write(known ? `usage: velorin-config ${COMMANDS[command].usage}\n` : `${USAGE}\n`);
       return 2;
     }
     if (error instanceof Failure || error instanceof PushFailure || error instanceof FileFailure) {

@@ -28,7 +28,14 @@ export type ProbeOptions = {
   /** Also ask each mirror the accepted record names; the probe passes only if every one is usable. */
   learned?: boolean;
   write: (line: string) => void;
+  /**
+   * How each URL is named, by place: a configured mirror by its number in the settings, any
+   * other URL by its place on the command line. Without it, URL n is mirror n.
+   */
+  places?: readonly ProbePlace[];
 };
+
+export type ProbePlace = { name: string; mirror: number | null; argument?: number };
 
 /** The one line on the signing members of a record, for the operator. */
 export function signingLine(record: ConfigRecord): string {
@@ -87,13 +94,15 @@ export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
   }
 }
 
-export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string): string {
-  const name = outcome.learned !== undefined ? `learned mirror ${outcome.learned}` : `mirror ${position}`;
+export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string, place?: ProbePlace): string {
+  const name = outcome.learned !== undefined ? `learned mirror ${outcome.learned}` : (place?.name ?? `mirror ${position}`);
   return oneLine(`${name} ${outcome.url}: ${outcomeReason(outcome, signed)} (${outcome.elapsedMs} ms)`);
 }
 
 export type ProbeOutcomeJson = {
-  mirror: number;
+  /** The mirror's number in the settings; null for a URL given that is none of them (then `argument` is its place). */
+  mirror: number | null;
+  argument?: number;
   /** The mirror's number among the learned ones; only on learned mirrors. */
   learned?: number;
   url: string;
@@ -166,12 +175,18 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
       ? readRecordMirrors(result.record, { allowCleartextUrl, builtIn: urls })
       : undefined;
   const signed = publicKey !== undefined && result.kind === 'accepted' ? signingLine(result.record) : undefined;
-  // In the order things happened; the number is the mirror's place in the list.
+  // In the order things happened, each named as `places` says.
+  const placeOf = (outcome: MirrorOutcome) => options.places?.[outcome.mirror - 1];
+  const named = (outcome: MirrorOutcome) => {
+    const place = placeOf(outcome);
+    const entry = outcomeJson(outcome.mirror, outcome);
+    return place ? { ...entry, mirror: place.mirror, ...(place.argument !== undefined ? { argument: place.argument } : {}) } : entry;
+  };
   if (json) {
-    result.outcomes.forEach((outcome) => write(jsonLine(outcomeJson(outcome.mirror, outcome))));
+    result.outcomes.forEach((outcome) => write(jsonLine(named(outcome))));
     write(jsonLine(resultJson(result, publicKey !== undefined, learned)));
   } else {
-    result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined)));
+    result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined, placeOf(outcome))));
     if (result.kind === 'none') write('accepted: none');
     else {
       write(oneLine(`accepted: ${result.url}`));

@@ -321,7 +321,21 @@ describe('publish', () => {
     const foreign = file('foreign.txt', encodeEnvelope(record(), 'another-key-0123456789abcdefghij', IV));
     const result = await run(['publish', '--targets', targetsFile(key), foreign], { env: env(key) });
     expect(result).toMatchObject({ code: 1, stdout: '' });
-    expect(result.stderr).toMatch(/^velorin-config: .*foreign\.txt does not open as the app opens a mirror's answer \(envelope: envelope does not decode \(.+\); nothing uploaded\n$/);
+    expect(result.stderr).toMatch(
+      /^velorin-config: .*foreign\.txt does not open as the app opens a mirror's answer: the key or IV is not the one this envelope was made with \(.+\); use the key and IV of the settings that encoded it \(.+\); nothing uploaded\n$/,
+    );
+    expect(s3.writes()).toHaveLength(before);
+  });
+
+  it('refuses the record given for its envelope, says how to encode it, and uploads nothing', async () => {
+    const key = freshKey();
+    const before = s3.writes().length;
+    const recordPath = file('record.json', `${JSON.stringify(JSON.parse(record()), null, 2)}\n`);
+    const result = await run(['publish', '--targets', targetsFile(key), recordPath], { env: env(key) });
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toBe(
+      `velorin-config: ${recordPath} is a record's JSON text, not an envelope: encode it first (node tools/cli/velorin-config.cjs encode --sign-key FILE --expires-in 30 --output app22.json ${recordPath}), then publish app22.json; nothing uploaded\n`,
+    );
     expect(s3.writes()).toHaveLength(before);
   });
 
@@ -404,11 +418,9 @@ describe('start-up cost', () => {
     const key = freshKey();
     const { path, envelope } = envelopeFile();
     const targets = targetsFile(key);
-    // The tool's own entry steps, then commands one after another in one process.
+    // The tool's own entry steps (its prebuilt bundle), then commands one after another in one process.
     const script = `
-      process.env.TSX_TSCONFIG_PATH = ${JSON.stringify(join(__dirname, '..', '..', 'tsconfig.json'))};
-      require('tsx/cjs');
-      const { main } = require(${JSON.stringify(join(__dirname, 'main.ts'))});
+      const main = require(${JSON.stringify(join(__dirname, 'prebuilt.cjs'))}).loadMain();
       const { Readable } = require('node:stream');
       const sink = { write: () => true };
       const sdkLoaded = () => Object.keys(require.cache).some((p) => p.includes('@aws-sdk'));

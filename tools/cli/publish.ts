@@ -38,7 +38,7 @@ export type PublishOptions = EnvelopeChecks & {
   write: (text: string) => void;
 };
 
-export type UploadState = { kind: 'skipped' } | { kind: 'uploaded'; etag: string; attempts: number } | { kind: 'failed'; reason: string; attempts: number };
+export type UploadState = { kind: 'skipped' } | { kind: 'uploaded'; etag: string | undefined; attempts: number } | { kind: 'failed'; reason: string; attempts: number };
 /** `issued`: the served record's, when it carries a readable one. */
 export type ServedState =
   | { kind: 'exact' }
@@ -106,15 +106,29 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, ow
 }
 
 
+// An entity tag as HTTP writes one: quoted, optionally weak, of visible ASCII without quotes.
+const ETAG = /^(W\/)?"[\x21\x23-\x7e]{0,200}"$/;
+
+/** The store's ETag when it is one; anything else a server put there is not shown. */
+export function shownEtag(etag: string | undefined): string | undefined {
+  return etag !== undefined && ETAG.test(etag) ? etag : undefined;
+}
+
 function uploadText(state: UploadState): string {
   switch (state.kind) {
     case 'skipped':
       return 'not uploaded ("upload": false)';
     case 'uploaded':
-      return `uploaded, ETag ${state.etag}${state.attempts > 1 ? ` (attempt ${state.attempts})` : ''}`;
+      return `uploaded, ${etagText(state.etag)}${state.attempts > 1 ? ` (attempt ${state.attempts})` : ''}`;
     case 'failed':
       return `upload failed${state.attempts > 1 ? ` after ${state.attempts} attempts` : ''}: ${state.reason}`;
   }
+}
+
+function etagText(etag: string | undefined): string {
+  if (etag === undefined) return 'no ETag';
+  const shown = shownEtag(etag);
+  return shown !== undefined ? `ETag ${shown}` : 'ETag not shown (not an entity tag)';
 }
 
 function servedText(state: ServedState, probes: number): string {
@@ -147,7 +161,7 @@ export function reportJson(report: MirrorReport) {
     url: report.url,
     target: report.target.upload ? { endpoint: report.target.endpoint, bucket: report.target.bucket, key: report.target.key } : null,
     upload: upload.kind,
-    etag: upload.kind === 'uploaded' ? upload.etag : null,
+    etag: upload.kind === 'uploaded' ? (shownEtag(upload.etag) ?? null) : null,
     attempts: upload.kind === 'skipped' ? 0 : upload.attempts,
     uploadError: upload.kind === 'failed' ? upload.reason : null,
     served: served.kind,

@@ -2,10 +2,12 @@
 // the tool rotates the site, and the next start (the splash screen's check with the
 // settings' lookup, the real walk over HTTP) opens the new one.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { mirrorLookup } from '../../src/core/mirror-lookup';
 import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings';
 import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/signature';
@@ -212,9 +214,11 @@ it('--dry-run prints the new record and the plan, and changes nothing anywhere',
     expect.stringMatching(new RegExp(`^record: \\{"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","issued":\\d+,"expires":"[\\d-]+T[\\d:.]+Z"\\}$`)),
     expect.stringMatching(/^envelope: \d+ bytes, signed \(issued \S+Z, expires \S+Z\), opens to \/home$/),
   ]);
-  expect(lines[3]).toMatch(new RegExp(`^mirror 1 ${mirrors[0]}: would upload \\d+ bytes to ${s3.endpoint} m1/`));
-  expect(lines[4]).toBe(`mirror 2 ${mirrors[1]}: would probe only ("upload": false)`);
-  expect(lines[8]).toBe(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
+  // Mirror 2 is updated by hand and no --output is given: the real run would refuse.
+  expect(lines[3]).toBe('warning: mirror 2 is updated by hand ("upload": false), and without --output the new envelope is written nowhere: rotate refuses to start so; add --output FILE');
+  expect(lines[4]).toMatch(new RegExp(`^mirror 1 ${mirrors[0]}: would upload \\d+ bytes to ${s3.endpoint} m1/`));
+  expect(lines[5]).toBe(`mirror 2 ${mirrors[1]}: would probe only ("upload": false)`);
+  expect(lines[9]).toBe(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
   expect(s3.writes()).toHaveLength(writes);
 });
@@ -266,5 +270,102 @@ it('needs --url, --sign-key and an expiry choice (usage, exit 2)', async () => {
   expect(noKey.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --sign-key FILE: a rotated record is always signed');
   const noExpiry = await run(rotateArgs(targets, NEW_SITE, recordPath, []), { env });
   expect(noExpiry.code).toBe(2);
-  expect(noExpiry.stderr.split('\n')[0]).toBe('velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry');
+  expect(noExpiry.stderr).toBe('velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose\n');
+});
+
+it('writes through a linked record file and a linked --output: the links stay, the files they name change', async () => {
+  const { targets, recordPath, env } = setUp();
+  const recordLink = join(dir, `record-link${cases}.json`);
+  symlinkSync(recordPath, recordLink);
+  const envelopeFile = join(dir, `envelope${cases}.txt`);
+  writeFileSync(envelopeFile, 'the last envelope');
+  const outputLink = join(dir, `envelope-link${cases}.txt`);
+  symlinkSync(envelopeFile, outputLink);
+  const result = await run([...rotateArgs(targets, NEW_SITE, recordLink), '--output', outputLink], { env });
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  expect([lstatSync(recordLink).isSymbolicLink(), readlinkSync(recordLink)]).toEqual([true, recordPath]);
+  expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
+  expect(lstatSync(outputLink).isSymbolicLink()).toBe(true);
+  const opened = makeEnvelopeOpener(KEY, IV)(readFileSync(envelopeFile, 'utf8'));
+  expect(opened.ok && JSON.parse(opened.text).url).toBe(NEW_SITE);
+});
+
+it.each<[string, () => string, RegExp]>([
+  ['a device', () => '/dev/null', /^velorin-config: --output \/dev\/null is a device, not a regular file; name a new file or one to replace\n$/],
+  ['a directory', () => mkdirSync(join(dir, `out-dir${cases}`), { recursive: true }) ?? join(dir, `out-dir${cases}`), /is a directory, not a regular file/],
+  [
+    'a named pipe',
+    () => {
+      const fifo = join(dir, `out-fifo${cases}`);
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    },
+    /is a named pipe, not a regular file/,
+  ],
+  [
+    'a link to nothing',
+    () => {
+      const link = join(dir, `out-dangling${cases}`);
+      symlinkSync(join(dir, 'nowhere', 'envelope.txt'), link);
+      return link;
+    },
+    /is a link to nothing; name a file/,
+  ],
+])('refuses an --output that is %s before anything is read or uploaded (exit 2)', async (_name, make, message) => {
+  const { targets, recordPath, recordText, env } = setUp();
+  const output = make();
+  const writes = s3.writes().length;
+  const result = await run([...rotateArgs(targets, NEW_SITE, recordPath), '--output', output], { env });
+  expect(result.code).toBe(2);
+  expect(result.stderr).toMatch(message);
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+  expect(s3.writes()).toHaveLength(writes);
+});
+
+it('refuses, before any upload, a mirror updated by hand without --output to write the envelope for it', async () => {
+  const { targets, recordPath, recordText, env } = setUp({ 2: { upload: false }, 5: { upload: false } });
+  const writes = s3.writes().length;
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+  expect(result).toMatchObject({ code: 2, stdout: '' });
+  expect(result.stderr).toBe(
+    'velorin-config: mirrors 2, 5 are updated by hand ("upload": false), and without --output the new envelope is written nowhere: give --output FILE and put FILE there while rotate waits (--wait-fresh SECONDS); nothing uploaded\n',
+  );
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+  expect(s3.writes()).toHaveLength(writes);
+});
+
+describe('links on the old site\'s domain', () => {
+  const withLinks = (recordPath: string) =>
+    writeFileSync(
+      recordPath,
+      `${JSON.stringify({ url: 'https://www.old-site.example/', version_code: '4', share: 'https://dl.old-site.example/get', apk_url: 'https://www.old-site.example/app-5.apk?v=5', telegram: 'https://t.me/velorin' }, null, 2)}\n`,
+    );
+
+  it('are named in the dry run and the rotation, and stay where they are without --move-links', async () => {
+    const { targets, recordPath, env } = setUp();
+    withLinks(recordPath);
+    const dry = await run([...rotateArgs(targets, 'https://www.new-site.example/', recordPath), '--dry-run'], { env });
+    const warning = 'warning: still on the old site\'s domain: share https://dl.old-site.example/get, apk_url https://www.old-site.example/app-5.apk?v=5; --move-links moves them';
+    expect(dry.stdout.split('\n')[2]).toBe(warning);
+    const rotated = await run(rotateArgs(targets, 'https://www.new-site.example/', recordPath), { env });
+    expect(rotated.code).toBe(0);
+    expect(rotated.stdout.split('\n')[1]).toBe(warning);
+    expect(JSON.parse(readFileSync(recordPath, 'utf8'))).toMatchObject({ url: 'https://www.new-site.example/', share: 'https://dl.old-site.example/get' });
+  });
+
+  it('move with --move-links: the old host to the new one, a host under the old domain to the same name under the new', async () => {
+    const { targets, recordPath, env } = setUp();
+    withLinks(recordPath);
+    const result = await run([...rotateArgs(targets, 'https://www.new-site.example/', recordPath), '--move-links'], { env });
+    expect(result.code).toBe(0);
+    expect(result.stdout.split('\n')[1]).toBe(
+      "moved to the new site's domain: share https://dl.new-site.example/get, apk_url https://www.new-site.example/app-5.apk?v=5",
+    );
+    expect(JSON.parse(readFileSync(recordPath, 'utf8'))).toMatchObject({
+      url: 'https://www.new-site.example/',
+      share: 'https://dl.new-site.example/get',
+      apk_url: 'https://www.new-site.example/app-5.apk?v=5',
+      telegram: 'https://t.me/velorin',
+    });
+  });
 });

@@ -18,7 +18,7 @@ export type UploadOptions = {
   onAttempt?: (attempt: number) => void;
 };
 
-export type UploadResult = { ok: true; etag: string; attempts: number } | { ok: false; reason: string; attempts: number };
+export type UploadResult = { ok: true; etag: string | undefined; attempts: number } | { ok: false; reason: string; attempts: number };
 
 type Credentials = { accessKeyId?: string; secretAccessKey?: string; sessionToken?: string };
 
@@ -110,7 +110,7 @@ export async function uploadToTarget(target: UploadTarget, body: Uint8Array, opt
     // A late rejection after the limit won is expected; it must not surface as unhandled.
     sent.catch(() => {});
     const result = await Promise.race([sent, limit]);
-    return { ok: true, etag: result.ETag ?? '(none)', attempts };
+    return { ok: true, etag: result.ETag, attempts };
   } catch (error) {
     let credentials: Credentials | undefined;
     try {

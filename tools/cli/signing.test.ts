@@ -134,7 +134,8 @@ describe('signed encode and verified decode', () => {
     expect(result.stderr).toBe(`signed: issued ${iso(issued)}, expires ${expires}\n`);
   });
 
-  it.each([
+  // A refused value is its line alone; flags that exclude each other are a usage error, with the command's usage line.
+  it.each<[string, string[], RegExp, boolean?]>([
     ['no expiry flag at all', [], /--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry/],
     ['whole milliseconds long past', ['--expires', '1000'], /not in the future/],
     ['the epoch', ['--expires', '0'], /not in the future/],
@@ -144,15 +145,17 @@ describe('signed encode and verified decode', () => {
     ['24:00', ['--expires', '2030-01-01T24:00:00Z'], /that exists/],
     ['a month 13', ['--expires', '2030-13-01T00:00:00Z'], /that exists/],
     ['February 29 of a common year', ['--expires', '2031-02-29T00:00:00+03:30'], /that exists/],
-    ['two expiry flags', ['--expires-in', '3', '--no-expiry'], /exclude each other/],
+    ['two expiry flags', ['--expires-in', '3', '--no-expiry'], /exclude each other/, true],
     ['zero days', ['--expires-in', '0'], /--expires-in must be a whole number of days/],
     ['a fraction of days', ['--expires-in', '1.5'], /--expires-in must be a whole number of days/],
-  ])('a signed encode refuses %s, with one line and exit 2', async (_name, flags, why) => {
+  ])('a signed encode refuses %s, with one line and exit 2', async (_name, flags, why, usage = false) => {
     const args = flags.map((f) => (f === 'RECENT' ? iso(Date.now() - 60_000) : f));
     const result = await run(['encode', ...keyFlags, '--sign-key', keyFile, ...args], { input: record });
     expect(result.code).toBe(2);
     expect(result.stdout).toBe('');
-    expect(result.stderr.split('\n')[0]).toMatch(why);
+    const [first, ...more] = result.stderr.split('\n');
+    expect(first).toMatch(why);
+    expect(more).toEqual(usage ? [expect.stringMatching(/^usage: velorin-config encode \[/), ''] : ['']);
   });
 
   it('adds "expires" as given, milliseconds as a number, inside the signed text', async () => {

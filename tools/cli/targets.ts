@@ -80,6 +80,10 @@ function readTarget(entry: unknown, at: number): Target | string {
     if (/[\u0000-\u001f\u007f]/.test(value)) return `${named}: "${name}" holds a control character`;
   }
   if ((key as string).startsWith('/')) return `${named}: "key" is the object's name inside the bucket and does not start with "/"`;
+  // A store or a proxy in front of it may resolve "." and ".." like a path, out of the bucket.
+  if ((key as string).split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    return `${named}: "key" must not hold an empty, "." or ".." segment (as in "a//b", "a/" or "../b"): name the object itself, such as "apps/app22.json"`;
+  }
   if (forcePathStyle !== undefined && typeof forcePathStyle !== 'boolean') return `${named}: "forcePathStyle" must be true or false`;
   if (profile !== undefined && (typeof profile !== 'string' || !/^[A-Za-z0-9._@+-]{1,64}$/.test(profile))) {
     return `${named}: "profile" must be the name of a profile of the shared credentials file`;

@@ -4,6 +4,7 @@
 import { txtStrings } from '../../src/core/dns-message';
 import type { RecordRules } from '../../src/core/record-acceptance';
 import { askResolver } from '../../src/core/txt-lookup';
+import type { HttpClient } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { jsonLine, signingLine } from './probe';
@@ -40,24 +41,37 @@ export type TxtProbeOptions = RecordRules & {
   write: (line: string) => void;
 };
 
+/** One name asked of one resolver as the app asks it, with no floor; how long it took. */
+export async function askOneResolver(
+  name: string,
+  resolver: string,
+  rules: RecordRules,
+  http: HttpClient,
+  timeoutMs: number,
+): Promise<{ asked: Awaited<ReturnType<typeof askResolver>>; elapsedMs: number }> {
+  const started = Date.now();
+  const asked = await askResolver(name, resolver, {
+    http,
+    console: { log: () => {} },
+    decode: rules.decode,
+    ...(rules.trust ? { trust: rules.trust } : {}),
+    ...(rules.allowCleartextUrl !== undefined ? { allowCleartextUrl: rules.allowCleartextUrl } : {}),
+    clock: Date,
+    // One resolver per call: no stagger to time.
+    timers: { setTimeout: () => () => {} },
+    timeoutMs,
+  });
+  return { asked, elapsedMs: Date.now() - started };
+}
+
 /** Every resolver asked for every name at once; one line each, in the order of the settings. Answers whether any delivered. */
 export async function probeTxt(options: TxtProbeOptions): Promise<boolean> {
   const http = createNodeHttpClient();
   const pairs = options.names.flatMap((name) => options.resolvers.map((resolver) => ({ name, resolver })));
   const results = await Promise.all(
     pairs.map(async ({ name, resolver }) => {
-      const started = Date.now();
-      const asked = await askResolver(name, resolver, {
-        http,
-        console: { log: () => {} },
-        decode: options.decode,
-        ...(options.trust ? { trust: options.trust } : {}),
-        allowCleartextUrl: options.allowCleartextUrl,
-        clock: Date,
-        timers: { setTimeout: () => () => {} },
-        timeoutMs: options.timeoutMs,
-      });
-      return { name, resolver, asked, elapsedMs: Date.now() - started };
+      const { asked, elapsedMs } = await askOneResolver(name, resolver, options, http, options.timeoutMs);
+      return { name, resolver, asked, elapsedMs };
     }),
   );
   for (const { name, resolver, asked, elapsedMs } of results) {

@@ -1,14 +1,9 @@
 #!/usr/bin/env node
 'use strict';
-/* global __dirname */
-// Runs the TypeScript entry in this process: tsx compiles it on load. The project's
-// tsconfig gives the "@/" paths wherever the tool is started from.
-const path = require('node:path');
-if (!process.env.TSX_TSCONFIG_PATH) process.env.TSX_TSCONFIG_PATH = path.join(__dirname, '..', '..', 'tsconfig.json');
-require('tsx/cjs');
-const { main } = require('./main.ts');
+// The operator tool's entry: the prebuilt bundle of main.ts (see prebuilt.cjs).
+const { loadMain } = require('./prebuilt.cjs');
 
-main(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env }).then(
+loadMain()(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env }).then(
   (code) => {
     process.exitCode = code;
   },
