@@ -88,8 +88,8 @@ function negatedCached([yMinusX, yPlusX, z2, t2d]: Cached): Cached {
   return [yPlusX, yMinusX, z2, fold(OFFSET - t2d)];
 }
 
-/** The sum (RFC 8032 5.1.4, a = -1). */
-function add([x1, y1, z1, t1]: Extended, [yMinusX, yPlusX, z2, t2d]: Cached): Extended {
+/** The sum (RFC 8032 5.1.4, a = -1); T is left out (0n) when the next step is a doubling. */
+function add([x1, y1, z1, t1]: Extended, [yMinusX, yPlusX, z2, t2d]: Cached, withT = true): Extended {
   const a = mul(y1 + OFFSET - x1, yMinusX);
   const b = mul(y1 + x1, yPlusX);
   const c = mul(t1, t2d);
@@ -98,7 +98,7 @@ function add([x1, y1, z1, t1]: Extended, [yMinusX, yPlusX, z2, t2d]: Cached): Ex
   const f = d + OFFSET - c;
   const g = d + c;
   const h = b + a;
-  return [mul(e, f), mul(g, h), mul(f, g), mul(e, h)];
+  return [mul(e, f), mul(g, h), mul(f, g), withT ? mul(e, h) : 0n];
 }
 
 /** Twice the point; T is left out (0n) when the next step is another doubling. */
@@ -196,9 +196,9 @@ function tableOf(point: Extended, width: number): Table {
   return { width, plus, minus: plus.map(negatedCached) };
 }
 
-function addDigit(acc: Extended, digit: number, table: Table): Extended {
-  if (digit > 0) return add(acc, table.plus[digit >> 1]);
-  if (digit < 0) return add(acc, table.minus[-digit >> 1]);
+function addDigit(acc: Extended, digit: number, table: Table, withT: boolean): Extended {
+  if (digit > 0) return add(acc, table.plus[digit >> 1], withT);
+  if (digit < 0) return add(acc, table.minus[-digit >> 1], withT);
   return acc;
 }
 
@@ -210,7 +210,10 @@ function doubleScalar(a: bigint, tableP: Table, b: bigint, tableQ: Table): Exten
   for (let i = Math.max(da.length, db.length) - 1; i >= 0; i--) {
     const x = da[i] ?? 0;
     const y = db[i] ?? 0;
-    acc = addDigit(addDigit(double(acc, x !== 0 || y !== 0 || i === 0), x, tableP), y, tableQ);
+    // T is needed only by an addition that follows, and at the end.
+    acc = double(acc, x !== 0 || y !== 0 || i === 0);
+    acc = addDigit(acc, x, tableP, y !== 0 || i === 0);
+    acc = addDigit(acc, y, tableQ, i === 0);
   }
   return acc;
 }
@@ -270,14 +273,6 @@ function baseTable(width: number): Table {
   return table;
 }
 
-// The R of the signature read last: with two keys, the second check reads no point again.
-let lastR: { bytes: Uint8Array; point: Extended | undefined } | undefined;
-
-function signaturePoint(r: Uint8Array): Extended | undefined {
-  if (!lastR || lastR.bytes.some((b, i) => b !== r[i])) lastR = { bytes: Uint8Array.from(r), point: decodePoint(r) };
-  return lastR.point;
-}
-
 export type TableWidths = { key: number; base: number };
 
 /**
@@ -298,7 +293,7 @@ export function publicKeyVerifier(publicKey: Uint8Array, widths: TableWidths = {
     const r = signature.subarray(0, 32);
     const s = bytesToNumberLE(signature.subarray(32));
     if (s >= L) return false;
-    const R = signaturePoint(r);
+    const R = decodePoint(r);
     if (!R) return false;
     const k = bytesToNumberLE(sha512.create().update(r).update(key).update(message).digest()) % L;
     const sBminusKA = doubleScalar(s, baseTable(widths.base), k, tableOfKey);

@@ -124,7 +124,34 @@ function openWith(envelope: string, key: Uint8Array, iv: Uint8Array): OpenedEnve
   }
 
   const plain = padded.subarray(0, padded.length - n);
-  return { ok: true, text: lossyUtf8.decode(plain), plain, stretch: inner.slice(0, INNER_PREFIX_LENGTH) };
+  return { ok: true, text: plainText(plain), plain, stretch: inner.slice(0, INNER_PREFIX_LENGTH) };
+}
+
+// Whether plain bytes read here were well-formed UTF-8, so that a signature check of the same
+// bytes does not read them a second time.
+const readPlain = new WeakMap<Uint8Array, boolean>();
+
+function plainText(plain: Uint8Array): string {
+  try {
+    const text = strictUtf8.decode(plain);
+    readPlain.set(plain, true);
+    return text;
+  } catch {
+    readPlain.set(plain, false);
+    return lossyUtf8.decode(plain);
+  }
+}
+
+/** Whether the bytes are UTF-8 as written: a lossy reading would differ from what was signed. */
+export function isWellFormedUtf8(bytes: Uint8Array): boolean {
+  const known = readPlain.get(bytes);
+  if (known !== undefined) return known;
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function decodeWith(envelope: string, key: Uint8Array, iv: Uint8Array): DecodeResult {
