@@ -32,7 +32,7 @@ const LOW_255 = (1n << 255n) - 1n;
 /** Added before a subtraction so the difference of two values below 2^258 stays positive. */
 const OFFSET = 8n * P;
 
-/** The widths of the odd-multiple tables: measured best for one check per process (bench/hermes.ts). */
+/** The widths of the odd-multiple tables: the best for one check per process (bench/hermes.ts measures them). */
 export const KEY_WIDTH = 5;
 export const BASE_WIDTH = 5;
 
@@ -262,32 +262,34 @@ export function parsePublicKeys(text: string): Uint8Array[] | undefined {
   return keys.every((key) => key !== undefined) ? (keys as Uint8Array[]) : undefined;
 }
 
+const BASE: Extended = [BASE_X, BASE_Y, 1n, mul(BASE_X, BASE_Y)];
 const baseTables = new Map<number, Table>();
 
 function baseTable(width: number): Table {
   let table = baseTables.get(width);
   if (!table) {
-    table = tableOf([BASE_X, BASE_Y, 1n, mul(BASE_X, BASE_Y)], width);
+    table = tableOf(BASE, width);
     baseTables.set(width, table);
   }
   return table;
 }
 
-export type TableWidths = { key: number; base: number };
+/** For measuring only: other widths, and a base table of the verifier's own, as a fresh process builds. */
+export type TableOptions = { key: number; base: number; ownBaseTable?: boolean };
 
 /**
  * The check of signatures by one key. It refuses a small-order key itself (such a key would
- * verify nearly anything) by answering false to every signature. The widths are for
- * measuring; the app takes the defaults.
+ * verify nearly anything) by answering false to every signature.
  */
-export function publicKeyVerifier(publicKey: Uint8Array, widths: TableWidths = { key: KEY_WIDTH, base: BASE_WIDTH }): SignatureVerifier {
+export function publicKeyVerifier(publicKey: Uint8Array, tables: TableOptions = { key: KEY_WIDTH, base: BASE_WIDTH }): SignatureVerifier {
   const key = Uint8Array.from(publicKey);
   let tableOfKey: Table | null | undefined;
+  let tableOfBase: Table | undefined;
   return (signature, message) => {
     if (tableOfKey === undefined) {
       const point = publicKeyPoint(key);
       // The table is of -A: the pass computes [S]B + [k](-A).
-      tableOfKey = point ? tableOf([fold(OFFSET - point[0]), point[1], point[2], fold(OFFSET - point[3])], widths.key) : null;
+      tableOfKey = point ? tableOf([fold(OFFSET - point[0]), point[1], point[2], fold(OFFSET - point[3])], tables.key) : null;
     }
     if (tableOfKey === null || signature.length !== SIGNATURE_BYTES) return false;
     const r = signature.subarray(0, 32);
@@ -296,7 +298,8 @@ export function publicKeyVerifier(publicKey: Uint8Array, widths: TableWidths = {
     const R = decodePoint(r);
     if (!R) return false;
     const k = bytesToNumberLE(sha512.create().update(r).update(key).update(message).digest()) % L;
-    const sBminusKA = doubleScalar(s, baseTable(widths.base), k, tableOfKey);
+    tableOfBase ??= tables.ownBaseTable ? tableOf(BASE, tables.base) : baseTable(tables.base);
+    const sBminusKA = doubleScalar(s, tableOfBase, k, tableOfKey);
     // [8](R - ([S]B - [k]A)) is the identity.
     return isSmallOrder(add(R, negatedCached(cached(sBminusKA))));
   };
