@@ -24,7 +24,7 @@ import { BENCH_IV as IV, BENCH_KEY as KEY, compare, getByHand, type OpenedByHand
 
 const ITERATIONS = samplesArgument(400, 20, 5000);
 /** How long the stand-in look-up takes to answer. */
-const LOOKUP_MS = Number(process.env.LK ?? 1);
+const LOOKUP_MS = 1;
 
 const quiet: AppConsole = { log: () => {} };
 const pair = generateKeyPair();
@@ -112,8 +112,6 @@ async function main() {
     const ms = await compare(
       {
         start: () => startOnce(unsigned, lookup),
-        walkAlone: () => mirrorLookup({ settings: unsigned, http: phoneHttp, console: quiet, clock: systemClock, storage: new FakeDeviceStorage().context() })(),
-        walkBeside: besideLookup(() => mirrorLookup({ settings: unsigned, http: phoneHttp, console: quiet, clock: systemClock, storage: new FakeDeviceStorage().context() })()),
         floor: besideLookup(() => getByHand(plainUrl)),
         signedStart: () => startOnce(signed, lookup),
         signedFloorNoble: besideLookup(async () => verifiedByHand(await getByHand(signedUrl), noble.verify)),
@@ -126,8 +124,6 @@ async function main() {
     printRows(`start to accepted record over fetch, look-up answering after ${LOOKUP_MS} ms, loopback, median of ${ITERATIONS} each`, [
       { name: 'start / by hand beside the look-up', figure: ms.start, floor: ms.floor, goal: 1.15 },
       { name: `signed start / by hand + ${fastest} verify`, figure: ms.signedStart, floor: signedFloor, goal: 1.1 },
-      { name: 'walk alone / by hand', figure: ms.walkAlone, floor: ms.floor },
-      { name: 'walk beside timer / by hand', figure: ms.walkBeside, floor: ms.floor },
       { name: 'signed start / unsigned start', figure: ms.signedStart, floor: ms.start },
       { name: 'by hand + @noble/ed25519 / by hand + @noble/curves', figure: ms.signedFloorNoble, floor: ms.signedFloorCurves },
     ]);
