@@ -109,6 +109,12 @@ function brandImagesFor(settings: BuildSettings): Images {
   }
 }
 
+/** The build's time: SOURCE_DATE_EPOCH (seconds) for a reproducible build, else now. */
+function buildTime(env: NodeJS.ProcessEnv): number {
+  const epoch = env.SOURCE_DATE_EPOCH;
+  return epoch !== undefined && /^[0-9]{1,12}$/.test(epoch) ? Number(epoch) * 1000 : Date.now();
+}
+
 export function isReleaseBuild(env: NodeJS.ProcessEnv): boolean {
   return env.VELORIN_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
 }
@@ -166,7 +172,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { output: 'single', bundler: 'metro', favicon: images.favicon },
+    web: { output: 'single', bundler: 'metro', favicon: images.favicon, lang: 'fa', dir: 'rtl' },
     plugins: [
       'expo-router',
       [
@@ -198,6 +204,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(settings.easProjectId !== undefined ? { eas: { projectId: settings.easProjectId } } : {}),
       appVersion: APP_VERSION,
       previewBuild,
+      builtAt: buildTime(env),
       ...(images.splashLogo !== undefined ? { splashLogo: images.splashLogo } : {}),
     },
   });

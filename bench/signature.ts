@@ -37,7 +37,7 @@ function decodeAndCheck(): void {
   if (!opened.ok) throw new Error(opened.step);
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) throw new Error('not a record');
-  const check = checkSignedRecord(opened, parsed.record, verifier, now);
+  const check = checkSignedRecord(opened, parsed.record, [{ id: 'bench', verify: verifier }], { now, builtAt: 0, floor: 0 });
   if (!check.ok) throw new Error(check.failure);
   sink += opened.text.length;
 }

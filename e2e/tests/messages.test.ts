@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { INBOX_TEXTS, NO_LABEL } from '../../src/core/texts';
+import { EXIT_TEXTS, INBOX_TEXTS, NO_LABEL } from '../../src/core/texts';
 import { SAVE_DELAY_MS } from '../../src/messages/store';
 import { ConsoleLog, setupE2e } from '../lib';
 
@@ -164,4 +164,59 @@ test('two tabs of one browser share its storage: a message is stored once', asyn
   }
   assert.deepEqual((await storedList(app.page)).map((e) => e.title), ['یک بار']);
   assert.equal([...app.console.lines, ...secondLog.lines].filter((l) => handling.test(l)).length, 1, 'both tabs handled it');
+});
+
+test('a message that comes while the inbox is open is seen there: back on the home screen no dot, each time', async () => {
+  await waitForPushClients(0);
+  const app = await e2e.openApp();
+  await app.waitForSite(e2e.stack.urls.demo);
+  await waitForPushClients(1);
+  for (let round = 1; round <= 3; round++) {
+    await app.page.getByTestId('button-inbox').click();
+    await app.waitForTestId('message-screen');
+    const title = `${TITLE} ${round}`;
+    await npmPush('--title', title, '--body', BODY);
+    await app.waitForText(title);
+    assert.equal(await stored(app.page, 'unreadMessage'), 'false');
+    await app.page.getByTestId('message-back').click();
+    await app.page.getByTestId('message-screen').waitFor({ state: 'detached' });
+    await app.waitForTestId('button-inbox');
+    // The home screen reads the flag on its return; a save's worth of the page's timers covers it.
+    await pageTimersPast(app.page, SAVE_DELAY_MS);
+    assert.equal(await app.page.getByTestId('unread-dot').count(), 0, `the dot came back in round ${round}`);
+  }
+  // On top again, the home screen follows saves as before.
+  await npmPush('--title', 'روی صفحه اصلی');
+  await app.waitForTestId('unread-dot');
+});
+
+test('Escape, the preview\'s back action, leaves the inbox as the arrow does, after closing the delete question', async () => {
+  await waitForPushClients(0);
+  const app = await e2e.openApp();
+  await app.waitForSite(e2e.stack.urls.demo);
+  await waitForPushClients(1);
+  await npmPush('--title', TITLE, '--body', BODY);
+  await app.waitForTestId('unread-dot');
+  await app.page.getByTestId('button-inbox').click();
+  await app.waitForText(TITLE);
+
+  // Right to left inside the card on a left-to-right screen: the trash can at the left.
+  const trash = (await app.page.getByTestId('message-delete').boundingBox())!;
+  const title = (await app.page.getByText(TITLE).boundingBox())!;
+  assert.ok(trash.x + trash.width <= title.x, 'the trash can is not left of the title');
+
+  await app.page.getByTestId('message-delete').click();
+  await app.waitForText(QUESTION);
+  await app.page.keyboard.press('Escape');
+  await app.page.getByText(QUESTION).waitFor({ state: 'hidden' });
+  assert.equal(await app.page.getByTestId('message-screen').count(), 1, 'Escape left the inbox with the question open');
+  assert.equal((await storedList(app.page)).length, 1);
+
+  await app.page.keyboard.press('Escape');
+  await app.page.getByTestId('message-screen').waitFor({ state: 'detached' });
+  await app.waitForTestId('button-inbox');
+  assert.equal(new URL(app.page.url()).pathname, '/home');
+  // The home screen has the back action again: Escape on its first page asks to leave.
+  await app.page.keyboard.press('Escape');
+  await app.waitForText(EXIT_TEXTS.question);
 });

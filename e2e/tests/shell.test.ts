@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { DIALOG_BACKDROP_LABEL, EXIT_TEXTS, NOSCRIPT_TEXT, SITE_FRAME_TITLE } from '../../src/core/texts';
 import { type AppPage, DEFAULT_TIMEOUT_MS, holdRequests, setupE2e } from '../lib';
 
 const OFFLINE_NOTICE = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
@@ -213,4 +214,26 @@ test('dialogs: a notice stays under the backdrop, the buttons take the keyboard,
 
   // The libraries' animations ran (dialog, notice, progress bar) without the driver warning.
   assert.deepEqual(app.console.lines.filter((line) => line.includes('useNativeDriver')), []);
+});
+
+test('the page speaks Persian: its language and direction, the noscript text, the site frame and the dialog backdrop', async () => {
+  const app = await openHome();
+  const page = await app.page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+    noscript: document.querySelector('noscript')?.textContent?.trim(),
+    rootDirection: getComputedStyle(document.getElementById('root')!).direction,
+  }));
+  // The app lays itself out left to right inside the Persian page, as on the phone.
+  assert.deepEqual(page, { lang: 'fa', dir: 'rtl', noscript: NOSCRIPT_TEXT, rootDirection: 'ltr' });
+  assert.equal(await app.page.getByTestId('web-view').getAttribute('title'), SITE_FRAME_TITLE);
+
+  // On the first page the back action asks to leave: a dialog over a dimmed backdrop.
+  await app.page.keyboard.press('Escape');
+  await app.waitForText(EXIT_TEXTS.question);
+  assert.equal(await app.page.locator('[aria-label="Close modal"]').count(), 0);
+  const backdrop = app.page.getByRole('button', { name: DIALOG_BACKDROP_LABEL, exact: true });
+  assert.equal(await backdrop.count(), 1);
+  await backdrop.click({ position: { x: 5, y: 5 } });
+  await app.page.getByText(EXIT_TEXTS.question).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
 });

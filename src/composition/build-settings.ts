@@ -2,7 +2,7 @@ import { type Brand, brandOf, VELORIN_BRAND } from '@/core/brand';
 import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
 import { bakedExtra } from '@/platform/app-config';
 
-export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean; splashLogo?: unknown };
+export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean; splashLogo?: unknown; builtAt?: unknown };
 
 const extra = bakedExtra() as Extra;
 
@@ -38,6 +38,14 @@ export function buildSettings(): BuildSettings {
 }
 
 export const isPreviewBuild = extra.previewBuild !== false;
+
+/** When app.config.ts made this build; 0 when it baked none (unit tests). */
+export const bakedBuildTime = readBuildTime(extra);
+
+export function readBuildTime(from: Extra): number {
+  const time = from.builtAt;
+  return typeof time === 'number' && Number.isSafeInteger(time) && time > 0 ? time : 0;
+}
 
 /** The brand's splash logo as a data: URL, when the build was given a logo. */
 export const bakedSplashLogo =

@@ -1,6 +1,6 @@
 import { createConnectivityWatcher } from '@/core/connectivity';
 import { createInboxRequests } from '@/core/inbox-requests';
-import { buildSettings } from '@/composition/build-settings';
+import { bakedBuildTime, buildSettings } from '@/composition/build-settings';
 
 import { systemClock } from '@/platform/clock';
 import { appConsole } from '@/platform/console';
@@ -24,6 +24,7 @@ import { webViewFacility } from '@/platform/webview';
 export function createPlatformServices(): PlatformServices {
   return {
     settings: buildSettings(),
+    builtAt: bakedBuildTime,
     console: appConsole,
     clock: systemClock,
     http: httpClient,

@@ -44,6 +44,7 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
   const hostLookup = new FakeHostLookup();
   const base = {
     settings: previewSettings(),
+    builtAt: 0,
     console: new FakeConsole(),
     clock,
     http: new FakeHttpClient(),

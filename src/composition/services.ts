@@ -22,6 +22,8 @@ import type { WebViewFacility } from '@/platform/webview/types';
 /** Everything a screen may use of the outside world; tests and the preview swap it whole. */
 export type PlatformServices = {
   settings: BuildSettings;
+  /** When this build was made, whole milliseconds since the epoch: records are never judged by a clock behind it. */
+  builtAt: number;
   console: AppConsole;
   clock: Clock;
   http: HttpClient;

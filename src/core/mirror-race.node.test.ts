@@ -1,7 +1,7 @@
 import type * as http from 'node:http';
 
 import { encodeEnvelope, makeEnvelopeDecoder, makeEnvelopeOpener } from '@/core/envelope';
-import { makeSignatureCheck } from '@/core/mirror-lookup';
+import { makeRecordTrust } from '@/core/record-acceptance';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
@@ -190,7 +190,7 @@ it('two usable answers in the same moment: the earlier mirror in the list wins',
 it('two usable signed answers in the same moment: the older record loses though its mirror comes first', async () => {
   const signer = generateKeyPair();
   const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
-  const rule = makeSignatureCheck(signer.publicKey, () => Date.now());
+  const trust = makeRecordTrust(signer.publicKey, { now: () => Date.now() });
   const urls = ['https://m1.example/a', 'https://m2.example/a', 'https://m3.example/a'];
   const issued = [1_000, 2_000, 2_000];
   const texts = issued.map((at, i) => JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued: at }));
@@ -208,7 +208,7 @@ it('two usable signed answers in the same moment: the older record loses though 
     http: client,
     console: new FakeConsole(),
     decode: makeEnvelopeOpener(KEY, IV),
-    verify: (opened, record) => rule(opened, record),
+    trust,
     staggerMs: 10,
   });
 

@@ -1,36 +1,27 @@
 // The walk over the mirror list: one request at a time, in list order, until a mirror
 // answers 200 with an envelope that decodes to a usable record.
 
-import { type ConfigRecord, checkRecord, parseRecord } from '@/core/record';
+import type { ConfigRecord } from '@/core/record';
 import type { AppConsole } from '@/core/ports/console';
 import type { HttpClient, HttpFailureKind } from '@/core/ports/http';
 
 import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from './charset';
-import { errorText } from './error-text';
+import { type Acceptance, acceptEnvelope, type EnvelopeDecoder, type RecordRules, type RefusalStage, type SignedBy } from './record-acceptance';
+import type { Floors } from './record-floors';
 import { type LearnedPlaces, learnedNumber } from './learned-mirrors';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
 export const MAX_REDIRECTS = 5;
 
-export type EnvelopeDecoder = (
-  envelopeText: string,
-) => { ok: true; text: string; plain?: Uint8Array; stretch?: string } | { ok: false; step: string; detail: string };
+export type { EnvelopeDecoder };
 
-/** A check of a decoded, usable record beyond its members: its signature, say. */
-export type RecordVerifier = (
-  opened: { plain?: Uint8Array; stretch?: string },
-  record: ConfigRecord,
-) => { ok: true; issued?: number } | { ok: false; reason: string };
-
-export type WalkDeps = {
+/** Every answer is judged by `acceptEnvelope` with these rules, against `floors`. */
+export type WalkDeps = RecordRules & {
   http: HttpClient;
   console: AppConsole;
-  decode: EnvelopeDecoder;
-  /** Runs after the record checks; a refusal fails the mirror like any other. */
-  verify?: RecordVerifier;
-  /** False in builds that allow no cleartext traffic: a record naming an http:// site is unusable there. */
-  allowCleartextUrl?: boolean;
+  /** The floors kept on the device; none when absent. */
+  floors?: Floors;
   timeoutMs?: number;
   maxBodyBytes?: number;
   clock?: { now(): number };
@@ -39,7 +30,7 @@ export type WalkDeps = {
 };
 
 /** Why a mirror that answered 200 was still not taken. */
-export type RejectStage = 'charset' | 'envelope' | 'record' | 'signature';
+export type RejectStage = 'charset' | RefusalStage;
 
 /** `mirror` is the URL's place in the list, from 1; `learned` its number among the learned mirrors. */
 export type MirrorOutcome = { mirror: number; url: string; elapsedMs: number; learned?: number } & (
@@ -66,6 +57,10 @@ export type WalkResult =
       stretch?: string;
       /** The signed record's "issued" (0 when it carries none); absent when no signature was checked. */
       issued?: number;
+      /** The key whose signature holds, with "issued" and "expires"; absent when no signature was checked. */
+      signed?: SignedBy;
+      /** The floors to keep now that this record is taken; with `signed` only. */
+      floors?: Floors;
       outcomes: MirrorOutcome[];
     }
   | { kind: 'none'; outcomes: MirrorOutcome[] };
@@ -83,65 +78,17 @@ function printable(text: string, max = 300): string {
 }
 
 type Verdict =
-  | {
-      ok: true;
-      body: string;
-      jsonText: string;
-      stretch?: string;
-      issued?: number;
-      record: ConfigRecord;
-      route: '/home' | '/updateApp';
-      charset: Charset;
-    }
+  | { ok: true; body: string; accepted: Extract<Acceptance, { kind: 'accepted' }>; charset: Charset }
   | { ok: false; stage: RejectStage; reason: string; charset: Charset };
 
-function examine(
-  bytes: Uint8Array,
-  contentType: string | null,
-  decode: EnvelopeDecoder,
-  allowCleartextUrl: boolean,
-  verify?: RecordVerifier,
-): Verdict {
+function examine(bytes: Uint8Array, contentType: string | null, deps: WalkDeps): Verdict {
   const body = decodeBodyText(bytes, contentType);
   const charset = body.charset;
   if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
   const envelope = withoutTrailingWhiteSpace(body.text);
-
-  let decoded: ReturnType<EnvelopeDecoder>;
-  try {
-    decoded = decode(envelope);
-  } catch (error) {
-    decoded = { ok: false, step: 'decoder', detail: errorText(error) };
-  }
-  if (!decoded.ok) {
-    const detail = decoded.detail ? `: ${decoded.detail}` : '';
-    return { ok: false, stage: 'envelope', reason: `envelope does not decode (${decoded.step})${detail}`, charset };
-  }
-
-  const parsed = parseRecord(decoded.text);
-  if (!parsed.ok) {
-    const what = { 'not-json': 'record is not JSON', 'not-object': 'record is not a JSON object', 'too-deep': 'record refused' }[parsed.failure.kind];
-    return { ok: false, stage: 'record', reason: `${what} (${parsed.failure.detail})`, charset };
-  }
-  const check = checkRecord(parsed.record, { allowCleartextUrl });
-  if (!check.ok) return { ok: false, stage: 'record', reason: `record unusable: ${check.reason}`, charset };
-  let issued: number | undefined;
-  if (verify) {
-    const verified = verify(decoded, parsed.record);
-    if (!verified.ok) return { ok: false, stage: 'signature', reason: verified.reason, charset };
-    issued = verified.issued;
-  }
-
-  return {
-    ok: true,
-    body: envelope,
-    jsonText: decoded.text,
-    ...(decoded.stretch !== undefined ? { stretch: decoded.stretch } : {}),
-    ...(issued !== undefined ? { issued } : {}),
-    record: parsed.record,
-    route: check.route,
-    charset: body.charset,
-  };
+  const verdict = acceptEnvelope(envelope, deps, deps.floors);
+  if (verdict.kind === 'refused') return { ok: false, stage: verdict.stage, reason: verdict.reason, charset };
+  return { ok: true, body: envelope, accepted: verdict, charset };
 }
 
 export type AcceptedMirror = Extract<WalkResult, { kind: 'accepted' }>;
@@ -183,7 +130,7 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
   const { status, body, contentType } = result.response;
   if (status !== 200) return { outcome: { ...place, kind: 'status', status } };
 
-  const verdict = examine(body, contentType, deps.decode, deps.allowCleartextUrl ?? true, deps.verify);
+  const verdict = examine(body, contentType, deps);
   if (!verdict.ok) {
     const reason = printable(verdict.reason);
     return {
@@ -191,17 +138,18 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
       line: `${failedLine}: ${reason}`,
     };
   }
+  const { jsonText, record, route, stretch, signed, floors } = verdict.accepted;
   return {
     outcome: { ...place, kind: 'accepted', status: 200, charset: verdict.charset },
     accepted: {
       kind: 'accepted',
       url,
       body: verdict.body,
-      jsonText: verdict.jsonText,
-      ...(verdict.stretch !== undefined ? { stretch: verdict.stretch } : {}),
-      ...(verdict.issued !== undefined ? { issued: verdict.issued } : {}),
-      record: verdict.record,
-      route: verdict.route,
+      jsonText,
+      ...(stretch !== undefined ? { stretch } : {}),
+      ...(signed !== undefined ? { issued: signed.issued, signed, floors } : {}),
+      record,
+      route,
     },
   };
 }

@@ -36,7 +36,7 @@ function check(envelope: string, key: Uint8Array = publicKey, now = NOW) {
   if (!opened.ok) throw new Error(opened.step);
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) throw new Error('not a record');
-  return checkSignedRecord(opened, parsed.record, publicKeyVerifier(key), now);
+  return checkSignedRecord(opened, parsed.record, [{ id: 'k', verify: publicKeyVerifier(key) }], { now, builtAt: 0, floor: 0 });
 }
 
 describe('signed envelopes', () => {
@@ -52,7 +52,7 @@ describe('signed envelopes', () => {
     expect(ed25519.verify(signature, new TextEncoder().encode(record), publicKey)).toBe(true);
     // A decoder of today's format skips the stretch and reads the record unchanged.
     expect(decodeEnvelope(envelope, KEY, IV)).toEqual({ ok: true, text: record });
-    expect(check(envelope)).toEqual({ ok: true, issued: 0 });
+    expect(check(envelope)).toEqual({ ok: true, key: 'k', issued: 0 });
   });
 
   it('read the filler never: any filler keeps the signature valid', () => {
@@ -60,7 +60,7 @@ describe('signed envelopes', () => {
     const plain = new TextEncoder().encode(record);
     for (const filler of ['.........', '~~~~~~~~~', 'ed25519:x']) {
       const stretch = signedStretch(plain, secret, filler);
-      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), verifier, NOW)).toEqual({ ok: true, issued: 0 });
+      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), [{ id: 'k', verify: verifier }], { now: NOW, builtAt: 0, floor: 0 })).toEqual({ ok: true, key: 'k', issued: 0 });
     }
   });
 
@@ -79,9 +79,9 @@ describe('signed envelopes', () => {
   });
 
   it('take a signed record before its expiry, in either form', () => {
-    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1 });
+    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, key: 'k', issued: 0, expires: NOW + 1 });
     expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T03:30:00+03:30' }), KEY, IV, secret))).toEqual({ ok: false, failure: 'expired', detail: expect.any(String) });
-    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, issued: 0, expires: NOW + 1500 });
+    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, key: 'k', issued: 0, expires: NOW + 1500 });
   });
 });
 
@@ -106,7 +106,7 @@ describe('order and freshness', () => {
   function checkAt(fields: Record<string, unknown>, floor: number, now = NOW) {
     const record = text(fields);
     const plain = new TextEncoder().encode(record);
-    return checkSignedRecord({ plain, stretch: signedStretch(plain, secret) }, JSON.parse(record), verifier, now, floor);
+    return checkSignedRecord({ plain, stretch: signedStretch(plain, secret) }, JSON.parse(record), [{ id: 'k', verify: verifier }], { now, builtAt: 0, floor });
   }
 
   it.each<[string, Record<string, unknown>, number, object]>([
@@ -191,8 +191,51 @@ describe('expiry', () => {
     ['2027-01-01T00:00:00', undefined],
     ['Fri, 01 Jan 2027 00:00:00 GMT', undefined],
     [null, undefined],
+    // Text some engines' Date.parse moves to another moment rather than refuse.
+    ['2027-13-01T00:00:00Z', undefined],
+    ['2027-00-10T00:00:00Z', undefined],
+    ['2027-02-29T00:00:00Z', undefined],
+    ['2028-02-29T00:00:00Z', Date.UTC(2028, 1, 29)],
+    ['2100-02-29T00:00:00Z', undefined],
+    ['2000-02-29T00:00:00Z', Date.UTC(2000, 1, 29)],
+    ['2027-04-31T00:00:00Z', undefined],
+    ['2027-01-00T00:00:00Z', undefined],
+    ['2027-01-01T24:00:00Z', undefined],
+    ['2026-12-31T23:59:60Z', undefined],
+    ['2026-12-31T23:60:00Z', undefined],
+    ['2027-01-01T00:00:00+24:00', undefined],
+    ['2027-01-01T00:00:00+05:60', undefined],
+    ['2027-01-01T05:30:00+05:30', NOW],
+    ['2026-12-31T19:00:00-05:00', NOW],
+    ['2027-01-01T00:00:00.123456789Z', NOW + 123],
+    ['2027-01-01T00:00:00.Z', undefined],
+    ['2027-01-01t00:00:00z', undefined],
+    [' 2027-01-01T00:00:00Z', undefined],
+    // Years below 100 are not moved to the 1900s.
+    ['0099-01-01T00:00:00Z', -59_042_995_200_000],
+    ['+275760-09-13T00:00:00Z', undefined],
   ])('%j reads as %j', (value, expected) => {
     expect(readExpiry(value)).toBe(expected);
+  });
+
+  it('reads every date-time that exists as Node reads it, to the millisecond', () => {
+    // Node's Date.parse is strict for these forms; the rule must agree with it where both read.
+    const moment = fc.record({
+      time: fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(9999, 11, 31) }),
+      zone: fc.integer({ min: -23 * 60 - 59, max: 23 * 60 + 59 }),
+      digits: fc.integer({ min: 0, max: 9 }),
+    });
+    fc.assert(
+      fc.property(moment, ({ time, zone, digits }) => {
+        const local = new Date(time + zone * 60_000).toISOString().slice(0, 19);
+        const fraction = digits === 0 ? '' : `.${String(time % 1000).padStart(3, '0').padEnd(digits, '7').slice(0, digits)}`;
+        const sign = zone < 0 ? '-' : '+';
+        const offset = `${sign}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
+        const text = `${local}${fraction}${offset}`;
+        expect(readExpiry(text)).toBe(Date.parse(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -14,6 +14,15 @@ export const NO_MIRROR_TEXT = 'لطفا اینترنت خود را بررسی ی
 /** What a screen reader says for the offline notice's Wi-Fi lock. */
 export const OFFLINE_ICON_LABEL = 'بدون اینترنت';
 
+/** What screen readers call the dimmed area behind a dialog, whose tap closes it. */
+export const DIALOG_BACKDROP_LABEL = 'بستن';
+
+/** What screen readers call the preview's frame that holds the site. */
+export const SITE_FRAME_TITLE = 'سایت';
+
+/** The web page's text for a browser without JavaScript (public/index.html holds a copy). */
+export const NOSCRIPT_TEXT = 'برای اجرای برنامه، جاوااسکریپت مرورگر را روشن کنید.';
+
 /** The label of the button that only closes a confirmation. */
 export const NO_LABEL = 'خیر';
 

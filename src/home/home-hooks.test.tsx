@@ -113,6 +113,31 @@ describe('useUnreadDot while the screen is shown', () => {
   });
 });
 
+describe('useUnreadDot under the inbox', () => {
+  it.each([
+    ['the inbox clears the flag of the message it shows: no dot back on top', true, false],
+    ['nothing cleared it meanwhile: the dot shows back on top', false, true],
+  ] as const)('%s', async (_name, inboxClears, shown) => {
+    const services = createFakePlatform();
+    const { result } = await renderHookInApp(() => useUnreadDot(), { services });
+    await act(async () => services.clock.advance(0));
+    const prefs = await services.storage.open();
+    // The inbox's own watcher sees the save after this screen would have.
+    await act(async () => services.navigation.cover(true));
+    const stopInbox = prefs.watch('lastTime', () => {
+      if (inboxClears) void services.storage.open().then((p) => p.set('unreadMessage', false));
+    });
+    const saved = saveMessage(services, { title: 'while the inbox is open', text: null }, 'foreground');
+    await act(async () => services.clock.advance(1000));
+    await saved;
+    expect(result.current.hasUnread).toBe(false);
+    stopInbox();
+    await act(async () => services.navigation.cover(false));
+    await act(async () => services.clock.advance(0));
+    expect(result.current.hasUnread).toBe(shown);
+  });
+});
+
 describe('useOfflineNotice', () => {
   it('offline shows the notice, a tap reloads and keeps it, online hides it', async () => {
     const services = createFakePlatform();

@@ -5,8 +5,8 @@ import type { PushService } from '@/platform/push/types';
 import type { PreferenceStore } from '@/platform/storage/types';
 
 /**
- * The unread dot, decided once when the home screen starts: on while the newest stored
- * message has not expired and the inbox has not been opened since it came.
+ * The unread dot, as the store has it now: on while the newest stored message has not
+ * expired and the inbox has not been opened since it came.
  */
 export async function readUnreadStatus(
   storage: PreferenceStore,

@@ -3,6 +3,7 @@ import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { VPN_TEXTS } from '@/core/texts';
+import { AppDialog } from '@/ui/app-dialog';
 import { useFocusWhenShown } from '@/ui/focus-when-shown';
 import { fontFamilies } from '@/ui/fonts';
 import { MIN_TARGET } from '@/ui/targets';
@@ -14,7 +15,7 @@ export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onD
   useFocusWhenShown(button, true);
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="vpn-dialog">
+      <AppDialog visible onDismiss={onDismiss} style={styles.dialog} testID="vpn-dialog">
         <Dialog.Title style={styles.title}>{VPN_TEXTS.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.body}>{VPN_TEXTS.body}</Text>
@@ -31,7 +32,7 @@ export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onD
             {VPN_TEXTS.recheck}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -215,4 +215,32 @@ describe('MessageScreen', () => {
     await fireEvent.press(screen.getByTestId('message-back'));
     expect(services.navigation.calls).toEqual([{ op: 'back' }]);
   });
+
+  it('the system back action leaves as the arrow does, after closing an open question', async () => {
+    const services = servicesWith([{ id: 1, title: 'اول', text: '', dtime: NOW + 1000 }]);
+    await open(services);
+    await fireEvent.press(screen.getByTestId('message-delete'));
+    expect(screen.getByText(INBOX_TEXTS.deleteQuestion)).toBeOnTheScreen();
+    await act(async () => void expect(services.exit.pressBack()).toBe(true));
+    await waitFor(() => expect(screen.queryByText(INBOX_TEXTS.deleteQuestion)).not.toBeOnTheScreen());
+    expect(services.navigation.calls).toEqual([]);
+    expect(cardTitles()).toEqual(['اول']);
+    await act(async () => void expect(services.exit.pressBack()).toBe(true));
+    expect(services.navigation.calls).toEqual([{ op: 'back' }]);
+  });
+
+  it('with no screen below, the back action is left to the system', async () => {
+    const services = servicesWith([]);
+    services.navigation.screenBelow = false;
+    await open(services);
+    expect(services.exit.pressBack()).toBe(false);
+  });
+
+  it('listens for the back action only while on top', async () => {
+    const services = servicesWith([]);
+    await open(services);
+    expect(services.exit.listening).toBe(1);
+    await act(async () => services.navigation.cover(true));
+    expect(services.exit.listening).toBe(0);
+  });
 });

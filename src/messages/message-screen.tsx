@@ -42,7 +42,26 @@ export function MessageScreen() {
   useEffect(() => {
     reread.current = loadMessages;
   });
-  const { navigation, inboxRequests, notifications, storage } = services;
+  const { navigation, inboxRequests, notifications, storage, exit } = services;
+  // The system back action (Escape in the preview) leaves as the arrow does; an open
+  // question closes first, where its dialog has not taken the action itself.
+  const confirmingNow = useRef(confirming);
+  useEffect(() => {
+    confirmingNow.current = confirming;
+  }, [confirming]);
+  navigation.useWhileFocused(
+    useCallback(
+      () =>
+        exit.onBack(() => {
+          if (confirmingNow.current !== null) {
+            setConfirming(null);
+            return true;
+          }
+          return navigation.back();
+        }),
+      [exit, navigation],
+    ),
+  );
   navigation.useWhileFocused(
     useCallback(() => {
       // A message stored while the inbox is open shows as a card at once: a save writes
@@ -98,7 +117,7 @@ export function MessageScreen() {
         <Appbar.Action
           icon="arrow-left"
           color={colors.white}
-          onPress={() => services.navigation.back()}
+          onPress={() => void services.navigation.back()}
           style={styles.target}
           testID="message-back"
           accessibilityLabel={INBOX_TEXTS.back}

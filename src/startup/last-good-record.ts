@@ -1,14 +1,15 @@
 // The last record a walk accepted, kept in the preference store under a key of its own, so
 // that a start where every mirror is blocked can still open the site for a while.
 
-import { type ConfigRecord, checkRecord, parseRecord } from '@/core/record';
+import { acceptOpened, type RecordTrust } from '@/core/record-acceptance';
+import { loadFloors } from '@/core/record-floors';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { PreferenceStore } from '@/platform/storage/types';
 
-import { HIGHEST_ISSUED_KEY, type RecordCheckResult } from '@/core/mirror-lookup';
 import type { AcceptedWalk } from '@/core/startup-check';
 import { storedObject } from '@/core/stored-object';
+import type { Floors } from '@/core/record-floors';
 
 export const LAST_GOOD_RECORD_KEY = 'lastGoodRecord';
 export const DAY_MS = 86_400_000;
@@ -23,10 +24,10 @@ export type LastGoodDeps = {
   /** As in the walk: false where the build allows no cleartext traffic. */
   allowCleartextUrl?: boolean;
   /**
-   * The signature rule, when the build has a public key: a kept record must still pass it,
-   * against the highest "issued" taken since it was kept.
+   * The build's keys, when it has any: a kept record must still pass their check, against
+   * the floors raised since it was kept.
    */
-  verify?: (opened: { plain: Uint8Array; stretch?: string }, record: ConfigRecord, floor: number) => RecordCheckResult;
+  trust?: RecordTrust;
 };
 
 export type LastGoodRecord = {
@@ -49,20 +50,16 @@ function readKept(text: string): Kept | undefined {
 export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
   const maxAgeMs = deps.days * DAY_MS;
 
-  const why = (kept: Kept, floor: number): string | { route: '/home' | '/updateApp' } => {
+  const why = (kept: Kept, floors: Floors): string | { route: '/home' | '/updateApp' } => {
     const age = deps.clock.now() - kept.savedAt;
     // A kept time ahead of the clock cannot be aged: treat it as unfit rather than young.
     if (age < 0) return 'kept in the future';
     if (age >= maxAgeMs) return 'too old';
-    const parsed = parseRecord(kept.record);
-    if (!parsed.ok) return 'not a record';
-    const check = checkRecord(parsed.record, { allowCleartextUrl: deps.allowCleartextUrl ?? true });
-    if (!check.ok) return `record unusable: ${check.reason}`;
-    if (deps.verify) {
-      const verified = deps.verify({ plain: utf8.encode(kept.record), stretch: kept.stretch }, parsed.record, floor);
-      if (!verified.ok) return verified.reason;
-    }
-    return { route: check.route };
+    const opened = { text: kept.record, plain: utf8.encode(kept.record), ...(kept.stretch !== undefined ? { stretch: kept.stretch } : {}) };
+    const rules = { allowCleartextUrl: deps.allowCleartextUrl ?? true, ...(deps.trust ? { trust: deps.trust } : {}) };
+    const verdict = acceptOpened(opened, rules, floors);
+    if (verdict.kind === 'refused') return verdict.reason;
+    return { route: verdict.route };
   };
 
   return {
@@ -75,7 +72,10 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
       const text = prefs.get(LAST_GOOD_RECORD_KEY);
       if (text === undefined) return null;
       const kept = readKept(text);
-      const verdict = kept ? why(kept, prefs.get(HIGHEST_ISSUED_KEY) ?? 0) : 'unreadable';
+      const trust = deps.trust;
+      const keyIds = trust?.keys()?.map((key) => key.id) ?? [];
+      const floors = trust ? loadFloors(prefs, keyIds, deps.clock.now(), trust.builtAt).floors : {};
+      const verdict = kept ? why(kept, floors) : 'unreadable';
       if (typeof verdict === 'string' || !kept) {
         prefs.remove(LAST_GOOD_RECORD_KEY);
         deps.console.log(`last good record dropped: ${typeof verdict === 'string' ? verdict : 'unreadable'}`);

@@ -5,7 +5,8 @@ import type * as http from 'node:http';
 
 import { encodeEnvelope } from '@/core/envelope';
 import { LEARNED_MIRRORS_KEY } from '@/core/learned-mirrors';
-import { HIGHEST_ISSUED_KEY, mirrorLookup } from '@/core/mirror-lookup';
+import { mirrorLookup } from '@/core/mirror-lookup';
+import { HIGHEST_ISSUED_KEY } from '@/core/record-floors';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
 import { createStartupChecker } from '@/core/startup-check';

@@ -14,7 +14,9 @@ import { nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
 import { createLastGoodRecord, DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
-import { HIGHEST_ISSUED_KEY, mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
+import { mirrorLookup } from '@/core/mirror-lookup';
+import { recordTrust } from '@/core/record-acceptance';
+import { FLOOR_MARGIN_MS, HIGHEST_ISSUED_KEY, ISSUED_FLOORS_KEY } from '@/core/record-floors';
 import { createStartupChecker } from '@/core/startup-check';
 
 const KEY = 'velorin-test-key-0123456789abcde';
@@ -65,7 +67,15 @@ const at = (path: string) => `${web.origin}${path}`;
 const down = (n: number) => `${refused}/m${n}`;
 
 
-type Start = { mirrors: string[]; publicKey?: string; staggerMs?: number; days?: number; storage?: FakePreferenceStore; clock?: Clock & { time: number } };
+type Start = {
+  mirrors: string[];
+  publicKey?: string;
+  staggerMs?: number;
+  days?: number;
+  storage?: FakePreferenceStore;
+  clock?: Clock & { time: number };
+  builtAt?: number;
+};
 
 /** One start of the app: a splash screen's first check, online. */
 async function start(options: Start) {
@@ -83,17 +93,18 @@ async function start(options: Start) {
     ...(options.staggerMs ? { mirrorStaggerMs: options.staggerMs } : {}),
     ...(options.days ? { lastGoodRecordDays: options.days } : {}),
   };
-  const verify = recordVerifier(settings, () => clock.now());
+  const builtAt = options.builtAt ?? 0;
+  const trust = recordTrust(settings, clock, builtAt);
   const navigations: { route: string; jsonData: string }[] = [];
   const notices: string[] = [];
   const checker = createStartupChecker({
-    walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock, storage }),
+    walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock, storage, builtAt }),
     console,
     navigate: (route, args) => navigations.push({ route, jsonData: args.jsonData }),
     showOffline: () => notices.push('offline'),
     showNoMirror: () => notices.push('no-mirror'),
     hideNotice: () => {},
-    ...(options.days ? { lastGood: createLastGoodRecord({ storage, clock, console, days: options.days, ...(verify ? { verify } : {}) }) } : {}),
+    ...(options.days ? { lastGood: createLastGoodRecord({ storage, clock, console, days: options.days, ...(trust ? { trust } : {}) }) } : {}),
   });
   await checker.onConnectivity(true);
   // The kept record is written without waiting, as every preference write is.
@@ -144,15 +155,16 @@ describe.each([0, 40])('records in order (stagger %i ms)', (staggerMs) => {
   const olderLine = (url: string) =>
     `mirror failed: ${url}: older than a record already taken (issued ${new Date(ISSUED_TODAY - DAY_MS).toISOString()}, the one taken ${new Date(ISSUED_TODAY).toISOString()})`;
 
-  it('keeps the highest issued taken, refuses an older record with one line, and opens the next mirror\'s', async () => {
+  it('keeps the highest issued taken under its key, refuses an older record with one line, and opens the next mirror\'s', async () => {
     const first = await start({ mirrors: [at('/today')], publicKey: signer.publicKey, staggerMs });
-    expect(first.storage.stored(HIGHEST_ISSUED_KEY)).toBe(ISSUED_TODAY);
+    expect(JSON.parse(first.storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [signer.publicKey]: ISSUED_TODAY });
 
     const mirrors = [at('/yesterday'), at('/today')];
     const next = await start({ mirrors, publicKey: signer.publicKey, staggerMs, storage: first.storage });
     expect(next.lines).toEqual(['for loop', mirrors[0], olderLine(mirrors[0]), 'for loop', mirrors[1], 'ok']);
     expect(next.navigations).toEqual([{ route: '/home', jsonData: todayRecord }]);
-    expect(next.storage.writesOf(HIGHEST_ISSUED_KEY)).toEqual([ISSUED_TODAY]);
+    expect(next.storage.writesOf(ISSUED_FLOORS_KEY)).toHaveLength(1);
+    expect(next.storage.writesOf(HIGHEST_ISSUED_KEY)).toEqual([]);
   });
 
   it('a start that gets only older records falls back as a failed walk does: to the last good record', async () => {
@@ -163,20 +175,109 @@ describe.each([0, 40])('records in order (stagger %i ms)', (staggerMs) => {
     expect(next.navigations).toEqual([{ route: '/home', jsonData: todayRecord }]);
   });
 
-  it('the record taken, served again, is taken, and the key stays as it was', async () => {
+  it('the record taken, served again, is taken, and the floor stays as it was', async () => {
     const storage = new FakePreferenceStore();
-    storage.seed(HIGHEST_ISSUED_KEY, ISSUED_TODAY - DAY_MS);
+    storage.seed(ISSUED_FLOORS_KEY, JSON.stringify({ [signer.publicKey]: ISSUED_TODAY - DAY_MS }));
     const first = await start({ mirrors: [at('/yesterday')], publicKey: signer.publicKey, staggerMs, storage });
     expect(first.navigations).toEqual([{ route: '/home', jsonData: yesterdayRecord }]);
-    expect(storage.writesOf(HIGHEST_ISSUED_KEY)).toEqual([]);
+    expect(storage.writesOf(ISSUED_FLOORS_KEY)).toEqual([]);
+  });
+
+  it('the one highestIssued that earlier builds kept holds as the floor of the trusted key: no rollback across the update', async () => {
+    const storage = new FakePreferenceStore();
+    storage.seed(HIGHEST_ISSUED_KEY, ISSUED_TODAY);
+    const mirrors = [at('/yesterday'), at('/today')];
+    const next = await start({ mirrors, publicKey: signer.publicKey, staggerMs, storage });
+    expect(next.lines).toEqual(['for loop', mirrors[0], olderLine(mirrors[0]), 'for loop', mirrors[1], 'ok']);
+    expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [signer.publicKey]: ISSUED_TODAY });
+    // Kept as it was, for nothing but an older build put back on the device.
+    expect(storage.stored(HIGHEST_ISSUED_KEY)).toBe(ISSUED_TODAY);
   });
 
   it('a build without the public key keeps no order', async () => {
     const storage = new FakePreferenceStore();
-    storage.seed(HIGHEST_ISSUED_KEY, ISSUED_TODAY);
+    storage.seed(ISSUED_FLOORS_KEY, JSON.stringify({ [signer.publicKey]: ISSUED_TODAY }));
     const next = await start({ mirrors: [at('/yesterday')], staggerMs, storage });
     expect(next.navigations).toEqual([{ route: '/home', jsonData: yesterdayRecord }]);
-    expect(storage.writesOf(HIGHEST_ISSUED_KEY)).toEqual([]);
+    expect(storage.writesOf(ISSUED_FLOORS_KEY)).toEqual([]);
+  });
+});
+
+describe('floors kept per key', () => {
+  const keyA = generateKeyPair();
+  const keyB = generateKeyPair();
+  const secretOf = (pair: typeof keyA) => parsePrivateKeyFile(pair.privateKeyFile)!.secret;
+  let served = 0;
+  /** A mirror path serving this record signed by this key. */
+  const serve = (fields: Record<string, unknown>, pair: typeof keyA): string => {
+    const path = `/floors-${++served}`;
+    const envelope = encodeSignedEnvelope(record(fields), KEY, IV, secretOf(pair));
+    bodies[path] = () => envelope;
+    return at(path);
+  };
+  const FAR_FUTURE = 8_640_000_000_000_000;
+
+  it('a far-future record is taken, raises its key\'s floor only a day past the clock, and an honest record signed a day later is taken', async () => {
+    const storage = new FakePreferenceStore();
+    const clock = stillClock();
+    const T0 = clock.time;
+    const first = await start({ mirrors: [serve({ issued: FAR_FUTURE }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    expect(first.navigations).toHaveLength(1);
+    expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyA.publicKey]: T0 + FLOOR_MARGIN_MS });
+
+    // An honest record of an hour later is still under the floor: refused, as any older one.
+    const early = await start({ mirrors: [serve({ issued: T0 + 3_600_000 }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    expect(early.navigations).toEqual([]);
+    clock.time = T0 + DAY_MS;
+    const honest = await start({ mirrors: [serve({ issued: T0 + DAY_MS, url: 'https://honest.example/' }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    expect(honest.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://honest.example/') }]);
+  });
+
+  it('after key A\'s far-future record, a build trusting only key B opens B\'s honest record at its first start', async () => {
+    const storage = new FakePreferenceStore();
+    const clock = stillClock();
+    await start({ mirrors: [serve({ issued: FAR_FUTURE }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    const b = await start({ mirrors: [serve({ issued: clock.time - 60_000, url: 'https://b.example/' }, keyB)], publicKey: keyB.publicKey, storage, clock });
+    expect(b.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://b.example/') }]);
+    // A's floor goes with the key: the release no longer reads it.
+    expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyB.publicKey]: clock.time - 60_000 });
+  });
+
+  it('a build trusting A,B refuses an A-signed record older than the B-signed one it took, and takes a newer A-signed one', async () => {
+    const storage = new FakePreferenceStore();
+    const clock = stillClock();
+    const both = `${keyA.publicKey},${keyB.publicKey}`;
+    const T = clock.time - DAY_MS;
+    await start({ mirrors: [serve({ issued: T - DAY_MS }, keyA)], publicKey: both, storage, clock });
+    const tookB = await start({ mirrors: [serve({ issued: T }, keyB)], publicKey: both, storage, clock });
+    expect(tookB.navigations).toHaveLength(1);
+    const olderA = serve({ issued: T - 1, url: 'https://old-domain.example/' }, keyA);
+    const rolledBack = await start({ mirrors: [olderA], publicKey: both, storage, clock });
+    expect(rolledBack.navigations).toEqual([]);
+    expect(rolledBack.lines).toContain(
+      `mirror failed: ${olderA}: older than a record already taken (issued ${new Date(T - 1).toISOString()}, the one taken ${new Date(T).toISOString()})`,
+    );
+    const newerA = await start({ mirrors: [serve({ issued: T + 1, url: 'https://a.example/' }, keyA)], publicKey: both, storage, clock });
+    expect(newerA.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://a.example/') }]);
+    expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyA.publicKey]: T + 1, [keyB.publicKey]: T });
+  });
+
+  it('a device clock a year behind the build time: honest records are taken, one expired before the build is not', async () => {
+    const storage = new FakePreferenceStore();
+    const builtAt = Date.now();
+    const clock = stillClock(builtAt - 365 * DAY_MS);
+    const signedAt = builtAt + 3_600_000;
+    const honest = await start({ mirrors: [serve({ issued: signedAt, expires: signedAt + 30 * DAY_MS }, keyA)], publicKey: keyA.publicKey, storage, clock, builtAt });
+    expect(honest.navigations).toHaveLength(1);
+    // The floor's cap follows the build time, not the clock a year behind it.
+    expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyA.publicKey]: signedAt });
+    const later = await start({ mirrors: [serve({ issued: signedAt + DAY_MS, expires: signedAt + 31 * DAY_MS }, keyA)], publicKey: keyA.publicKey, storage, clock, builtAt });
+    expect(later.navigations).toHaveLength(1);
+
+    const stale = serve({ expires: builtAt - DAY_MS }, keyB);
+    const expired = await start({ mirrors: [stale], publicKey: keyB.publicKey, clock, builtAt });
+    expect(expired.navigations).toEqual([]);
+    expect(expired.lines).toContain(`mirror failed: ${stale}: record expired at ${new Date(builtAt - DAY_MS).toISOString()}`);
   });
 });
 

@@ -11,7 +11,8 @@ import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
 import { useNoticeInset, useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
-import { mirrorLookup, recordVerifier } from '@/core/mirror-lookup';
+import { mirrorLookup } from '@/core/mirror-lookup';
+import { recordTrust } from '@/core/record-acceptance';
 import { createStartupChecker } from '@/core/startup-check';
 import { brandOf, versionLabel } from '@/core/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
@@ -28,7 +29,7 @@ export function SplashScreen() {
   const checker = useMemo(() => {
     const { settings, console, navigation, storage, clock } = services;
     const days = settings.lastGoodRecordDays ?? 0;
-    const verify = recordVerifier(settings, () => clock.now());
+    const trust = recordTrust(settings, clock, services.builtAt);
     // The notices this screen put up: none of them may outlive it or the state it told of.
     const mine = new Set<number>();
     const showMine = (options: NoticeOptions) => {
@@ -46,7 +47,7 @@ export function SplashScreen() {
       // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
       walk: mirrorLookup(services, { allowCleartextUrl: isPreviewBuild }),
       ...(days > 0
-        ? { lastGood: createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(verify ? { verify } : {}) }) }
+        ? { lastGood: createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(trust ? { trust } : {}) }) }
         : {}),
       console,
       navigate: (route, args) => {

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { NO_LABEL } from '@/core/texts';
 
+import { AppDialog } from './app-dialog';
 import { useFocusWhenShown } from './focus-when-shown';
 import { fontFamilies } from './fonts';
 import { MIN_TARGET } from './targets';
@@ -39,7 +40,7 @@ export function ConfirmDialog({
   useFocusWhenShown(first, visible);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
         {/* Every confirmation aligns its title the same way: at the right, over the question. */}
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         <Dialog.Content>
@@ -72,7 +73,7 @@ export function ConfirmDialog({
             {actionLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

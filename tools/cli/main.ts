@@ -8,7 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
 import { readRecordMirrors } from '../../src/core/learned-mirrors';
-import { makeSignatureCheck } from '../../src/core/mirror-lookup';
+import { judgeSignature, makeRecordTrust } from '../../src/core/record-acceptance';
 import { checkRecord, parseRecord } from '../../src/core/record';
 import {
   MAX_MIRROR_STAGGER_MS,
@@ -292,8 +292,8 @@ async function decodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (!record.ok && record.failure.kind === 'too-deep') throw new Failure(`record refused: ${record.failure.detail}`);
   if (publicKey !== undefined) {
     if (!record.ok) throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
-    const check = makeSignatureCheck(publicKey, () => Date.now())(result, record.record);
-    if (!check.ok) throw new Failure(`signature check failed: ${check.reason}`);
+    const check = judgeSignature(result, record.record, makeRecordTrust(publicKey, Date), {});
+    if (check.kind === 'refused') throw new Failure(`signature check failed: ${check.reason}`);
   }
   // What the signature vouches for, beside the record's text: on stderr, so a pipe gets the text alone.
   if (record.ok && (publicKey !== undefined || stretchSignature(result.stretch).kind !== 'none')) {
@@ -426,7 +426,7 @@ function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
     targets,
     mirrors,
     decode: makeEnvelopeOpener(key, iv),
-    ...(publicKey !== undefined ? { verify: makeSignatureCheck(publicKey, () => Date.now()) } : {}),
+    ...(publicKey !== undefined ? { trust: makeRecordTrust(publicKey, Date) } : {}),
     allowCleartextUrl: switchFlag(parsed, 'allow-http'),
     cacheControl,
     timeoutMs,

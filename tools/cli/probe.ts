@@ -2,10 +2,10 @@
 // JSON object per line for monitoring. The accepted record's learned mirrors are listed,
 // and with --learned each is asked as the app would ask it.
 
-import { makeSignatureCheck } from '../../src/core/mirror-lookup';
 import { findMirror } from '../../src/core/mirror-race';
 import { attemptMirror, attemptOptions, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
+import { makeRecordTrust } from '../../src/core/record-acceptance';
 import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import type { ConfigRecord } from '../../src/core/record';
 import { readExpiry, readIssued } from '../../src/core/signature';
@@ -149,13 +149,13 @@ export function jsonLine(value: unknown): string {
  */
 export async function probe(options: ProbeOptions): Promise<boolean> {
   const { urls, key, iv, timeoutMs, allowCleartextUrl, json, staggerMs = 0, publicKey, write } = options;
-  const rule = publicKey !== undefined ? makeSignatureCheck(publicKey, () => Date.now()) : undefined;
+  const trust = publicKey !== undefined ? makeRecordTrust(publicKey, Date) : undefined;
   const deps: WalkDeps = {
     http: createNodeHttpClient(),
     // The app's own console lines are not part of the report.
     console: { log: () => {} },
     decode: makeEnvelopeOpener(key, iv),
-    ...(rule ? { verify: (opened, record) => rule(opened, record) } : {}),
+    ...(trust ? { trust } : {}),
     allowCleartextUrl,
     timeoutMs,
   };
@@ -189,10 +189,9 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
   if (!learned.ok) return false;
 
   // Each learned mirror asked on its own, by every rule, and no older than the record just taken.
-  const floor = result.issued ?? 0;
   const learnedDeps: WalkDeps = {
     ...deps,
-    ...(rule ? { verify: (opened, record) => rule(opened, record, floor) } : {}),
+    ...(result.floors ? { floors: result.floors } : {}),
     learned: { from: 0, count: learned.mirrors.length },
   };
   let allUsable = true;

@@ -1,7 +1,8 @@
 // publish: the envelope's exact bytes to every target, then every mirror asked as the app
 // asks it, until each is known to serve these bytes, an older copy (stale) or nothing usable.
 
-import { attemptMirror, type EnvelopeDecoder, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS, type RecordVerifier } from '../../src/core/mirror-walk';
+import { attemptMirror, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS } from '../../src/core/mirror-walk';
+import type { RecordRules } from '../../src/core/record-acceptance';
 import type { ConfigRecord } from '../../src/core/record';
 import { readIssued } from '../../src/core/signature';
 import type { HttpClient, HttpGetOptions } from '../../src/platform/http/types';
@@ -17,11 +18,7 @@ export const DEFAULT_UPLOAD_TIMEOUT_MS = 30_000;
 const FIRST_REPROBE_MS = 1000;
 const MAX_REPROBE_MS = 5000;
 
-export type EnvelopeChecks = {
-  decode: EnvelopeDecoder;
-  verify?: RecordVerifier;
-  allowCleartextUrl: boolean;
-};
+export type EnvelopeChecks = RecordRules & { allowCleartextUrl: boolean };
 
 export type PublishOptions = EnvelopeChecks & {
   envelope: Uint8Array;
@@ -78,7 +75,7 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, ow
       return result;
     },
   };
-  const attempt = await attemptMirror(url, mirror, { http, console: { log: () => {} }, decode: options.decode, ...(options.verify ? { verify: options.verify } : {}), allowCleartextUrl: options.allowCleartextUrl }, {
+  const attempt = await attemptMirror(url, mirror, { http, console: { log: () => {} }, decode: options.decode, ...(options.trust ? { trust: options.trust } : {}), allowCleartextUrl: options.allowCleartextUrl }, {
     timeoutMs: MIRROR_TIMEOUT_MS,
     maxBodyBytes: MAX_BODY_BYTES,
     clock: Date,

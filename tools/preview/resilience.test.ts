@@ -5,13 +5,18 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeSignatureCheck } from '../../src/core/mirror-lookup';
+import { acceptOpened, makeRecordTrust } from '../../src/core/record-acceptance';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings';
 import { type PreviewStack, startPreview, takenPreviewPort } from './stack';
 
 const open = makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
-const signedByPreviewKey = makeSignatureCheck(PREVIEW_RECORD_PUBLIC_KEY, () => Date.now());
+const previewTrust = makeRecordTrust(PREVIEW_RECORD_PUBLIC_KEY, { now: () => Date.now() });
+/** The app's verdict on an opened envelope under the preview key, with the floor of that key. */
+function signedByPreviewKey(opened: { text: string; plain: Uint8Array; stretch: string }, floor?: number) {
+  const verdict = acceptOpened(opened, { trust: previewTrust }, floor === undefined ? {} : { [PREVIEW_RECORD_PUBLIC_KEY]: floor });
+  return verdict.kind === 'accepted' ? { ok: true, issued: verdict.signed?.issued } : { ok: false, reason: verdict.reason };
+}
 
 /** A base port whose twelve ports are free now, away from the fixed ones other tests use. */
 async function freeBasePort(): Promise<number> {
@@ -66,12 +71,12 @@ it('signs what the good mirrors serve with the preview key; the hijacked one nam
   const good = open(await get(stack.urls.mirrors[1]).done);
   if (!good.ok) throw new Error(good.step);
   expect(JSON.parse(good.text).url).toBe(stack.urls.demo);
-  expect(signedByPreviewKey(good, JSON.parse(good.text))).toEqual({ ok: true, issued: expect.any(Number) });
+  expect(signedByPreviewKey(good)).toEqual({ ok: true, issued: expect.any(Number) });
 
   const hijacked = open(await get(stack.urls.mirrors[0]).done);
   if (!hijacked.ok) throw new Error(hijacked.step);
   expect(JSON.parse(hijacked.text).url).toBe(stack.urls.otherOrigin);
-  expect(signedByPreviewKey(hijacked, JSON.parse(hijacked.text))).toEqual({ ok: false, reason: 'no signature' });
+  expect(signedByPreviewKey(hijacked)).toEqual({ ok: false, reason: 'no signature' });
 });
 
 it('a stale mirror serves a genuine signed record of the day before, naming another site: refused once a newer one was taken', async () => {
@@ -87,8 +92,8 @@ it('a stale mirror serves a genuine signed record of the day before, naming anot
     const record = JSON.parse(stale.text) as { url: string; issued: number };
     expect(record).toMatchObject({ url: stack.urls.otherOrigin, issued: issued - 86_400_000 });
     // Valid on a device that has taken nothing yet; refused on one that took today's.
-    expect(signedByPreviewKey(stale, record)).toEqual({ ok: true, issued: issued - 86_400_000 });
-    expect(signedByPreviewKey(stale, record, issued)).toMatchObject({ ok: false, reason: expect.stringMatching(/^older than a record already taken/) });
+    expect(signedByPreviewKey(stale)).toEqual({ ok: true, issued: issued - 86_400_000 });
+    expect(signedByPreviewKey(stale, issued)).toMatchObject({ ok: false, reason: expect.stringMatching(/^older than a record already taken/) });
   } finally {
     await stack.setMirror(5, 'up');
   }
@@ -119,7 +124,7 @@ it('with learn, the signed record names two more mirrors, which the stack serves
       if (!opened.ok) throw new Error(opened.step);
       const record = JSON.parse(opened.text);
       expect(record).toMatchObject({ url: learning.urls.demo, mirrors: named });
-      expect(signedByPreviewKey(opened, record).ok).toBe(true);
+      expect(signedByPreviewKey(opened).ok).toBe(true);
     }
   } finally {
     await learning.stop();

@@ -11,8 +11,10 @@ export type PreferenceSchema = {
   lastTime: number;
   /** The last record a walk accepted, with when: JSON of { savedAt, record, stretch? }. */
   lastGoodRecord: string;
-  /** The highest "issued" of the signed records taken, whole milliseconds since the epoch. */
+  /** Written by earlier builds: one highest "issued" for all keys; now read once, as the trusted keys' floor. */
   highestIssued: number;
+  /** Per signing key (Base64), the highest "issued" taken, capped: JSON of { [key]: ms }. */
+  issuedFloors: string;
   /** Mirrors learned from the newest signed record taken: JSON of { issued, savedAt, mirrors }. */
   learnedMirrors: string;
 } & {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { createArgsStore } from './args-store';
 import type { Navigation, RouteArgs, RouteName } from './types';
@@ -8,14 +8,21 @@ export type NavigationCall =
   | { op: 'push'; route: RouteName }
   | { op: 'back' };
 
-/** Without a navigator a screen is always on top. */
-function useAlwaysFocused(effect: () => void | (() => void)): void {
-  useEffect(effect, [effect]);
+type FocusStore = { subscribe: (listener: () => void) => () => void; focused: () => boolean };
+
+function focusHook(store: FocusStore): Navigation['useWhileFocused'] {
+  return function useWhileFocused(effect) {
+    const focused = useSyncExternalStore(store.subscribe, store.focused);
+    useEffect(() => (focused ? effect() : undefined), [effect, focused]);
+  };
 }
 
 export class FakeNavigation implements Navigation {
   readonly calls: NavigationCall[] = [];
   private store = createArgsStore();
+  // Without a navigator a screen is on top, until a test lays another screen over it.
+  private covered = false;
+  private focusListeners = new Set<() => void>();
 
   replace(route: RouteName, args?: RouteArgs): void {
     this.store.set(route, args);
@@ -24,15 +31,31 @@ export class FakeNavigation implements Navigation {
   push(route: RouteName): void {
     this.calls.push({ op: 'push', route });
   }
-  back(): void {
+  /** Whether a screen lies below the one on top, for back(). */
+  screenBelow = true;
+  back(): boolean {
     this.calls.push({ op: 'back' });
+    return this.screenBelow;
   }
-  readonly useWhileFocused = useAlwaysFocused;
+  readonly useWhileFocused = focusHook({
+    subscribe: (listener) => {
+      this.focusListeners.add(listener);
+      return () => {
+        this.focusListeners.delete(listener);
+      };
+    },
+    focused: () => !this.covered,
+  });
   args(route: RouteName): RouteArgs | undefined {
     return this.store.get(route);
   }
   /** Lets a test open a screen as if the app had navigated there. */
   give(route: RouteName, args: RouteArgs): void {
     this.store.set(route, args);
+  }
+  /** Another screen now lies on top (true) or has been left (false). */
+  cover(covered: boolean): void {
+    this.covered = covered;
+    for (const listener of [...this.focusListeners]) listener();
   }
 }

@@ -12,7 +12,9 @@ export const navigation: Navigation = {
   },
   push: (route) => router.push(route),
   back: () => {
-    if (router.canGoBack()) router.back();
+    if (!router.canGoBack()) return false;
+    router.back();
+    return true;
   },
   args: (route) => args.get(route),
   useWhileFocused: (effect) => useFocusEffect(effect),

@@ -13,7 +13,8 @@ export type Navigation = {
   replace(route: RouteName, args?: RouteArgs): void;
   /** Opens a screen on top of the current one. */
   push(route: RouteName): void;
-  back(): void;
+  /** Leaves the top screen for the one below it; false when there is none. */
+  back(): boolean;
   /** A hook: runs the effect while the calling screen is on top, cleans up when it leaves. */
   useWhileFocused(effect: () => void | (() => void)): void;
   /** The arguments the app handed to the route, if it did. */

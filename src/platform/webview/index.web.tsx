@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SITE_FRAME_TITLE } from '@/core/texts';
+
 import { parseConsoleMessage } from './console-bridge';
 import { FrameHistory } from './frame-history';
 import { BRIDGE_MARK, type BridgeFromPage, type BridgeToPage } from './page-bridge';
@@ -166,7 +168,7 @@ function BrowserWebView(props: WebViewHostProps) {
         <iframe
           ref={iframe}
           src={initialUrl}
-          title="site"
+          title={SITE_FRAME_TITLE}
           data-testid={testID}
           // As on the phone, only the site's own origin may have the camera and microphone:
           // neither another origin in this frame nor any frame inside it.

@@ -101,6 +101,154 @@ public final class CoreCases {
         }
     }
 
+    /**
+     * The pages' permission requests, as the web view's UI thread sees them. "held X,Y" the
+     * permissions the app holds; "no-activity" / "activity" whether a dialog can be shown;
+     * "protected-media on" protected media granted without asking; "page A camera+mic" a
+     * request (camera, mic, location, protected, midi); "dialog grants X,Y|none" the open
+     * dialog closes, the app then holding those too ("none": refused, or never shown);
+     * "withdraw A" the web view cancels a request. After "page" and "dialog" steps, what is
+     * settled then, in order: "A camera+mic" granted those, "A deny", "ask X,Y" a dialog
+     * opens, "wait" nothing. Every request must be answered exactly once, unless withdrawn.
+     */
+    private static final String[][] PROMPTS = {
+        {"held: granted at once, nobody asked", "held CAMERA", "page A camera => A camera"},
+        {"not held: asked, granted after the dialog", "page A camera => ask CAMERA", "dialog grants CAMERA => A camera"},
+        {"refused in the dialog: denied", "page A camera => ask CAMERA", "dialog grants none => A deny"},
+        {"a second request while the dialog is open waits and is answered from it", "page A camera => ask CAMERA", "page B camera => wait", "dialog grants CAMERA => A camera; B camera"},
+        {"a second request after a refusal is denied without a second dialog", "page A camera => ask CAMERA", "page B camera => wait", "dialog grants none => A deny; B deny"},
+        {"the second needs another permission: its own dialog after the first", "page A camera => ask CAMERA", "page B camera+mic => wait", "dialog grants CAMERA => A camera; ask RECORD_AUDIO", "dialog grants RECORD_AUDIO => B camera+mic"},
+        {"camera and microphone in one dialog, one of them granted", "page A camera+mic => ask CAMERA,RECORD_AUDIO", "dialog grants RECORD_AUDIO => A mic"},
+        {"location asks fine and coarse together; approximate grants it", "page L location => ask FINE,COARSE", "dialog grants COARSE => L location"},
+        {"location, precise", "page L location => ask FINE,COARSE", "dialog grants FINE,COARSE => L location"},
+        {"location, fine alone", "page L location => ask FINE,COARSE", "dialog grants FINE => L location"},
+        {"location refused", "page L location => ask FINE,COARSE", "dialog grants none => L deny"},
+        {"coarse held: location granted without asking", "held COARSE", "page L location => L location"},
+        {"fine held: location granted without asking", "held FINE", "page L location => L location"},
+        {"no activity: what is held granted, the rest denied, nothing asked", "no-activity", "held CAMERA", "page A camera+mic => A camera"},
+        {"no activity, nothing held: denied", "no-activity", "page A camera => A deny", "page L location => L deny"},
+        {"a dialog that could not be shown: denied, the next request asks", "page A camera => ask CAMERA", "page B location => wait", "dialog grants none => A deny; ask FINE,COARSE", "dialog grants FINE => B location"},
+        {"a withdrawn request gets no answer; the others go on", "page A camera => ask CAMERA", "page B camera => wait", "withdraw B", "dialog grants CAMERA => A camera"},
+        {"the asking request withdrawn: the dialog's answer goes to those waiting", "page A camera => ask CAMERA", "page B camera => wait", "withdraw A", "dialog grants CAMERA => B camera"},
+        {"a request after the dialog closed asks again", "page A camera => ask CAMERA", "dialog grants none => A deny", "page B camera => ask CAMERA"},
+        {"protected media without leave: denied, never asked", "page A protected => A deny"},
+        {"protected media with leave: granted, never asked", "protected-media on", "page A protected => A protected"},
+        {"MIDI: denied, never asked", "page A midi => A deny"},
+        {"camera and MIDI: the camera granted", "held CAMERA", "page A camera+midi => A camera"},
+        {"answered in the order they came, one dialog at a time", "page A camera => ask CAMERA", "page B location => wait", "page C mic => wait", "dialog grants CAMERA => A camera; ask FINE,COARSE", "dialog grants none => B deny; ask RECORD_AUDIO", "dialog grants RECORD_AUDIO => C mic"},
+        {"the activity gone while a request waits: denied when the dialog closes", "page A camera => ask CAMERA", "page B mic => wait", "no-activity", "dialog grants CAMERA => A camera; B deny"},
+        {"requests held behind the dialog are settled with the ones it answers", "held RECORD_AUDIO", "page A camera => ask CAMERA", "page B mic => wait", "dialog grants none => A deny; B mic"},
+    };
+
+    private static final Map<String, String> PERMISSION_NAMES = Map.of(
+        "CAMERA", PermissionPrompts.CAMERA,
+        "RECORD_AUDIO", PermissionPrompts.RECORD_AUDIO,
+        "FINE", PermissionPrompts.FINE_LOCATION,
+        "COARSE", PermissionPrompts.COARSE_LOCATION);
+
+    private static final Map<String, String> RESOURCE_NAMES = Map.of(
+        "camera", PermissionPrompts.VIDEO_CAPTURE,
+        "mic", PermissionPrompts.AUDIO_CAPTURE,
+        "location", PermissionPrompts.LOCATION,
+        "protected", PermissionPrompts.PROTECTED_MEDIA_ID,
+        "midi", "android.webkit.resource.MIDI_SYSEX");
+
+    private static String shortName(Map<String, String> names, String full) {
+        for (Map.Entry<String, String> e : names.entrySet()) {
+            if (e.getValue().equals(full)) return e.getKey();
+        }
+        return full;
+    }
+
+    private static List<String> names(Map<String, String> names, String list, String sep) {
+        List<String> out = new ArrayList<>();
+        if (list.equals("none")) return out;
+        for (String word : list.split(sep)) {
+            String full = names.get(word);
+            if (full == null) throw new IllegalArgumentException("unknown name " + word);
+            out.add(full);
+        }
+        return out;
+    }
+
+    private static void prompts(String[] steps) {
+        PermissionPrompts<String> prompts = new PermissionPrompts<>();
+        java.util.Set<String> held = new java.util.HashSet<>();
+        boolean canAsk = true;
+        boolean protectedMedia = false;
+        Map<String, Integer> answered = new HashMap<>();
+        List<String> asked = new ArrayList<>();
+        java.util.Set<String> withdrawn = new java.util.HashSet<>();
+        for (int i = 1; i < steps.length; i++) {
+            String step = steps[i];
+            String[] parts = step.split(" => ");
+            String[] words = parts[0].split(" ");
+            boolean settle = false;
+            try {
+                switch (words[0]) {
+                    case "held":
+                        held.addAll(names(PERMISSION_NAMES, words[1], ","));
+                        break;
+                    case "no-activity":
+                        canAsk = false;
+                        break;
+                    case "activity":
+                        canAsk = true;
+                        break;
+                    case "protected-media":
+                        protectedMedia = words[1].equals("on");
+                        break;
+                    case "page":
+                        asked.add(words[1]);
+                        // Handles are compared by identity, as the web view's objects are.
+                        prompts.add(words[1].intern(), names(RESOURCE_NAMES, words[2], "\\+"), protectedMedia);
+                        settle = true;
+                        break;
+                    case "dialog":
+                        expect(prompts.asking(), "prompts, " + steps[0] + ": \"" + step + "\" with no dialog open");
+                        held.addAll(names(PERMISSION_NAMES, words[2], ","));
+                        prompts.dialogClosed();
+                        settle = true;
+                        break;
+                    case "withdraw":
+                        withdrawn.add(words[1]);
+                        prompts.cancel(words[1].intern());
+                        break;
+                    default:
+                        failures.add("unreadable step \"" + step + "\" in " + steps[0]);
+                        return;
+                }
+            } catch (IllegalArgumentException e) {
+                failures.add("unreadable step \"" + step + "\" in " + steps[0] + ": " + e.getMessage());
+                return;
+            }
+            if (!settle) continue;
+            PermissionPrompts.Step<String> next = prompts.next(held, canAsk);
+            List<String> got = new ArrayList<>();
+            for (PermissionPrompts.Answer<String> a : next.answers) {
+                answered.merge(a.request, 1, Integer::sum);
+                List<String> granted = new ArrayList<>();
+                for (String r : a.granted) granted.add(shortName(RESOURCE_NAMES, r));
+                got.add(a.request + " " + (granted.isEmpty() ? "deny" : String.join("+", granted)));
+            }
+            if (next.ask != null) {
+                List<String> perms = new ArrayList<>();
+                for (String p : next.ask) perms.add(shortName(PERMISSION_NAMES, p));
+                got.add("ask " + String.join(",", perms));
+            }
+            String gotText = got.isEmpty() ? "wait" : String.join("; ", got);
+            String expected = parts.length > 1 ? parts[1] : "wait";
+            expect(expected.equals(gotText), "prompts, " + steps[0] + ": \"" + parts[0] + "\" gave \"" + gotText + "\", not \"" + expected + "\"");
+        }
+        if (prompts.asking()) return;
+        for (String request : asked) {
+            int times = answered.getOrDefault(request, 0);
+            int wanted = withdrawn.contains(request) ? 0 : 1;
+            expect(times == wanted, "prompts, " + steps[0] + ": " + request + " answered " + times + " times, not " + wanted);
+        }
+        expect(prompts.waitingCount() == 0, "prompts, " + steps[0] + ": requests left waiting with no dialog open");
+    }
+
     public static void main(String[] args) throws IOException {
         if (args.length != 1) {
             System.err.println("usage: CoreCases ORIGIN_CASES_FILE");
@@ -131,6 +279,7 @@ public final class CoreCases {
         expect(NavigationWindow.cancel(true, false), "a cancel in time cancels");
         expect(NavigationWindow.cancel(false, true), "a missed window cancels");
         for (String[] steps : INTERLEAVINGS) interleaving(steps);
+        for (String[] steps : PROMPTS) prompts(steps);
         expect(!NavigationWindow.expired(1_000, 1_000 + NavigationWindow.LATE_ANSWER_MAX_AGE_MS), "a late entry lives its full age");
         expect(NavigationWindow.expired(1_000, 1_001 + NavigationWindow.LATE_ANSWER_MAX_AGE_MS), "a late entry is forgotten after it");
 
