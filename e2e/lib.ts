@@ -29,7 +29,6 @@ import { type PreviewStack, startPreview } from '../tools/preview/stack';
 
 export { findChromium };
 
-export const E2E_BASE_PORT = 8880;
 export const OUTPUT_DIR = resolve(__dirname, '..', '.e2e-output');
 /** Default wait for something the app shows. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -62,7 +61,10 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   if (!chromiumPath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
-  return { distDir, ...(resilientDistDir ? { resilientDistDir } : {}), ...(brandDistDir ? { brandDistDir } : {}), basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT), chromiumPath };
+  // The base run.ts chose and built the exports for.
+  const basePort = Number(env.E2E_BASE_PORT);
+  if (!Number.isInteger(basePort) || basePort <= 0) throw new Error('E2E_BASE_PORT is not set: run the browser tests with npm run e2e');
+  return { distDir, ...(resilientDistDir ? { resilientDistDir } : {}), ...(brandDistDir ? { brandDistDir } : {}), basePort, chromiumPath };
 }
 
 export async function launchBrowser(chromiumPath: string): Promise<Browser> {
