@@ -4,6 +4,7 @@
 
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64, base64url } from '@scure/base';
+import { toByteArray } from 'base64-js';
 
 import { errorText } from './error-text';
 
@@ -37,32 +38,19 @@ const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const lossyUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// Either alphabet, "=" padding only at the end; the length is checked by the decoder.
+const BASE64_TEXT = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 /**
- * Base64 with "=" padding required, either alphabet. The two alphabets differ only at
- * values 62 and 63, so a text that mixes them is read character by character.
+ * Base64 with "=" padding required, either alphabet, even mixed (they differ only at values
+ * 62 and 63). Unused bits of the last group are ignored rather than rejected: only a foreign
+ * character, white space or missing padding makes the text invalid. base64-js reads it in
+ * one pass of table look-ups, several times faster than a general radix decoder on the phone.
  */
 function decodeBase64(text: string): Uint8Array {
-  let standard = text;
-  if (standard.includes('-')) standard = standard.replace(/-/g, '+');
-  if (standard.includes('_')) standard = standard.replace(/_/g, '/');
-  return base64.decode(withZeroPadBits(standard));
-}
-
-/**
- * Unused bits of the last group are ignored rather than rejected: only a foreign
- * character, white space or missing padding makes the text invalid.
- */
-function withZeroPadBits(text: string): string {
-  const n = text.length;
-  if (n < 4 || n % 4 !== 0 || text[n - 1] !== '=') return text;
-  const two = text[n - 2] === '=';
-  const at = two ? n - 3 : n - 2;
-  const value = STANDARD.indexOf(text[at]);
-  if (value < 0) return text;
-  const cleared = value & (two ? 0x30 : 0x3c);
-  return cleared === value ? text : text.slice(0, at) + STANDARD[cleared] + text.slice(at + 1);
+  if (!BASE64_TEXT.test(text)) throw new Error('not Base64: a character outside both alphabets, or "=" before the end');
+  if (text.length % 4 !== 0) throw new Error(`not Base64: ${text.length} characters, not a multiple of 4 (padding missing)`);
+  return toByteArray(text);
 }
 
 function fail(step: DecodeStep, detail: string): OpenedEnvelope & { ok: false } {
