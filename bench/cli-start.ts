@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { median, msSince } from './lib';
+import { median, msSince, printRows } from './lib';
 
 const root = join(__dirname, '..');
 const entry = join(root, 'tools', 'cli', 'velorin-config.cjs');
@@ -32,7 +32,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 const direct = median(times.get(ways[0][0])!);
-for (const [name] of ways) {
-  const ms = median(times.get(name)!);
-  console.log(`${name.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / direct).toFixed(2)}x the direct entry`);
-}
+printRows(
+  `the operator tool's start, median of ${ROUNDS}; the floor is the direct entry's --help`,
+  ways.slice(1).map(([name]) => ({ name, figure: median(times.get(name)!), floor: direct })),
+);

@@ -118,12 +118,15 @@ export async function compare<K extends string>(runs: Record<K, Run>, iterations
   return Object.fromEntries([...samples].map(([name, values]) => [name, median(values)])) as Record<K, number>;
 }
 
-export type Row = { name: string; figure: number; floor: number; goal?: number; unit?: 'ms' | 'µs' };
+export type Row = { name: string; figure: number; floor: number; goal?: number; unit?: Unit };
+type Unit = 'ms' | 'µs' | 'KB';
 
 const NAME_WIDTH = 52;
 
-function amount(ms: number, unit: 'ms' | 'µs'): string {
-  return unit === 'µs' ? `${(ms * 1000).toFixed(1).padStart(8)} µs` : `${ms.toFixed(3).padStart(8)} ms`;
+/** Times are given in ms, sizes in bytes. */
+function amount(value: number, unit: Unit): string {
+  if (unit === 'KB') return `${(value / 1000).toFixed(0).padStart(8)} KB`;
+  return unit === 'µs' ? `${(value * 1000).toFixed(1).padStart(8)} µs` : `${value.toFixed(3).padStart(8)} ms`;
 }
 
 /** One line per row: the figure, the floor, their ratio and the goal. */
