@@ -85,13 +85,27 @@ export async function refusedByHand(url: string): Promise<void> {
  */
 export type Run = () => Promise<unknown> | { timed: Promise<unknown>; after: Promise<unknown> };
 
+/**
+ * Waits for the promise while turning the event loop, so the process keeps its processor: a run
+ * that follows an idle wait starts cold, and the more code it touches the more that costs it.
+ */
+async function busyUntil(promise: Promise<unknown>): Promise<void> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  while (!settled) await new Promise((resolve) => setImmediate(resolve));
+  await promise;
+}
+
 async function timeRun(run: Run): Promise<number> {
   const started = process.hrtime.bigint();
   const result = run();
   const { timed, after } = result instanceof Promise ? { timed: result, after: undefined } : result;
   await timed;
   const ms = msSince(started);
-  await after;
+  if (after) await busyUntil(after);
   return ms;
 }
 

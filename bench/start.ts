@@ -109,11 +109,13 @@ async function main() {
   const signed = settingsFor(signedUrl, true);
   const lookup = lookupStandIn();
   try {
+    // Two loops: the signature checks leave far more garbage behind than an unsigned start,
+    // and the collector would charge it to whichever run comes next.
+    const plain = await compare({ start: () => startOnce(unsigned, lookup), floor: besideLookup(() => getByHand(plainUrl)) }, ITERATIONS);
     const ms = await compare(
       {
-        start: () => startOnce(unsigned, lookup),
-        floor: besideLookup(() => getByHand(plainUrl)),
         signedStart: () => startOnce(signed, lookup),
+        start: () => startOnce(unsigned, lookup),
         signedFloorNoble: besideLookup(async () => verifiedByHand(await getByHand(signedUrl), noble.verify)),
         signedFloorCurves: besideLookup(async () => verifiedByHand(await getByHand(signedUrl), curves.verify)),
       },
@@ -122,7 +124,7 @@ async function main() {
     const fastest = ms.signedFloorNoble <= ms.signedFloorCurves ? '@noble/ed25519' : '@noble/curves';
     const signedFloor = Math.min(ms.signedFloorNoble, ms.signedFloorCurves);
     printRows(`start to accepted record over fetch, look-up answering after ${LOOKUP_MS} ms, loopback, median of ${ITERATIONS} each`, [
-      { name: 'start / by hand beside the look-up', figure: ms.start, floor: ms.floor, goal: 1.15 },
+      { name: 'start / by hand beside the look-up', figure: plain.start, floor: plain.floor, goal: 1.15 },
       { name: `signed start / by hand + ${fastest} verify`, figure: ms.signedStart, floor: signedFloor, goal: 1.1 },
       { name: 'signed start / unsigned start', figure: ms.signedStart, floor: ms.start },
       { name: 'by hand + @noble/ed25519 / by hand + @noble/curves', figure: ms.signedFloorNoble, floor: ms.signedFloorCurves },
