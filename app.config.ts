@@ -12,6 +12,7 @@ import type * as SettingsModule from './src/core/settings';
 import type * as BrandImagesModule from './tools/assets/brand-images';
 import type * as ExampleSettingsModule from './tools/example-settings';
 import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
+import type * as AppNameModule from './tools/expo-plugins/app-name';
 import type * as SettingsFileModule from './tools/settings-file';
 
 type BuildSettings = SettingsModule.BuildSettings;
@@ -19,12 +20,13 @@ type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
 const { brandOf }: typeof BrandModule = require('./src/core/brand');
-const { brandImages }: typeof BrandImagesModule = require('./tools/assets/brand-images');
+const { brandCacheRoot, brandImages, updateArtworkImage, VELORIN_ICON_BACKGROUND }: typeof BrandImagesModule = require('./tools/assets/brand-images');
 const { exampleValuesKept }: typeof ExampleSettingsModule = require('./tools/example-settings');
 const {
   APP_VERSION,
   BUILD_ONLY_SETTINGS,
   describeProblems,
+  IMAGE_SETTINGS,
   PREVIEW_RECORD_PUBLIC_KEY,
   previewSettings,
   readSettingsSource,
@@ -36,11 +38,20 @@ const {
   ANDROID_PERMISSIONS,
   withVelorinAndroidManifest,
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
-const { readSettingsFile }: typeof SettingsFileModule = require('./tools/settings-file');
+const { webTitle, withAppNameResource }: typeof AppNameModule = require('./tools/expo-plugins/app-name');
+const { readSettingsFile, unknownSettingNames }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
 // The brand blue of the adaptive icon's background: the notification's accent.
 const NOTIFICATION_COLOR = '#2d57a0';
+
+/**
+ * A build these settings cannot make. Expo's commands print an error of this name as its
+ * message alone: the operator reads it once, with no stack trace under it.
+ */
+class SettingsRefused extends Error {
+  override name = 'ConfigError';
+}
 
 // Version name and code both follow the app's own version number.
 const VERSION_NAME = `${APP_VERSION}.0.0`;
@@ -59,17 +70,22 @@ const PREVIEW_ONLY: SettingName[] = [
 
 function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; preview: SettingName[] } {
   const file = readSettingsFile(env);
-  if (!file.ok) throw new Error(`Velorin settings: ${file.problem}`);
-  // A logo named in the settings file is found beside that file.
-  if (file.values && typeof file.values.logo === 'string' && env.VELORIN_LOGO === undefined && !isAbsolute(file.values.logo)) {
-    file.values = { ...file.values, logo: join(dirname(resolve(env.VELORIN_SETTINGS as string)), file.values.logo) };
+  if (!file.ok) throw new SettingsRefused(`Velorin settings: ${file.problem}`);
+  const unknown = unknownSettingNames(env, file.values);
+  if (unknown.length > 0) throw new SettingsRefused(unknown.map((line) => `Velorin settings: ${line}`).join('\n'));
+  // An image named in the settings file is found beside that file.
+  for (const name of IMAGE_SETTINGS) {
+    const path = file.values?.[name];
+    if (file.values && typeof path === 'string' && env[settingEnvNames[name]] === undefined && !isAbsolute(path)) {
+      file.values = { ...file.values, [name]: join(dirname(resolve(env.VELORIN_SETTINGS as string)), path) };
+    }
   }
   const base = env.VELORIN_PREVIEW_BASE_PORT ? Number(env.VELORIN_PREVIEW_BASE_PORT) : undefined;
   const defaults = previewSettings(base);
   const { settings } = readSettingsSource(env, file.values, defaults);
   const problems = validateSettings(settings);
   if (problems.length > 0) {
-    throw new Error(`Velorin settings are not valid:\n${describeProblems(problems)}`);
+    throw new SettingsRefused(`Velorin settings are not valid:\n${describeProblems(problems)}`);
   }
   const valid = settings as BuildSettings;
   const preview = PREVIEW_ONLY.filter((name) => JSON.stringify(valid[name]) === JSON.stringify(defaults[name]));
@@ -92,7 +108,7 @@ const VELORIN_IMAGES: Images = {
 function brandImagesFor(settings: BuildSettings): Images {
   if (settings.logo === undefined) return VELORIN_IMAGES;
   try {
-    const drawn = brandImages(settings.logo, settings.toolbarColor ?? '#2d57a0', join(__dirname, '.expo', 'velorin', 'brand'));
+    const drawn = brandImages(settings.logo, settings.toolbarColor ?? VELORIN_ICON_BACKGROUND, brandCacheRoot(__dirname));
     // Paths from the project, as the config carries them into the app: no path of this machine.
     const fromRoot = (path: string) => `./${relative(__dirname, path).split('\\').join('/')}`;
     return {
@@ -105,7 +121,18 @@ function brandImagesFor(settings: BuildSettings): Images {
       splashLogo: `data:image/png;base64,${readFileSync(drawn.splashLogo).toString('base64')}`,
     };
   } catch (error) {
-    throw new Error(`Velorin settings: logo (${settingEnvNames.logo}): ${(error as Error).message}`);
+    throw new SettingsRefused(`Velorin settings: logo (${settingEnvNames.logo}): ${(error as Error).message}`);
+  }
+}
+
+/** The update screens' artwork as a data: URL, drawn from the brand's; none keeps Velorin's. */
+function updateArtworkFor(settings: BuildSettings): string | undefined {
+  if (settings.updateArtwork === undefined) return undefined;
+  try {
+    const drawn = updateArtworkImage(settings.updateArtwork, brandCacheRoot(__dirname));
+    return `data:image/jpeg;base64,${readFileSync(drawn).toString('base64')}`;
+  } catch (error) {
+    throw new SettingsRefused(`Velorin settings: updateArtwork (${settingEnvNames.updateArtwork}): ${(error as Error).message}`);
   }
 }
 
@@ -124,7 +151,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { settings, preview } = loadSettings(env);
   const release = isReleaseBuild(env);
   if (release && preview.length > 0) {
-    throw new Error(
+    throw new SettingsRefused(
       'Velorin release build refused: these settings still hold the preview values, supply your own:\n' +
         preview.map((name) => `  ${name} (${settingEnvNames[name]})`).join('\n'),
     );
@@ -132,14 +159,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Cleartext traffic is off in a release, so an http:// mirror would fail on every phone.
   const plain = settings.mirrors.flatMap((url, i) => (new URL(url).protocol === 'http:' ? [i + 1] : []));
   if (release && plain.length > 0) {
-    throw new Error(
+    throw new SettingsRefused(
       `Velorin release build refused: mirrors (${settingEnvNames.mirrors}) must all be https:// URLs, since a release ` +
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
     );
   }
+  // Without a public key a release takes any record that decodes: whoever reads the key and
+  // IV out of the APK, or takes over a lapsed mirror domain, can send every user elsewhere.
+  if (release && settings.recordPublicKey === undefined && settings.allowUnsignedRecords !== true) {
+    throw new SettingsRefused(
+      `Velorin release build refused: recordPublicKey (${settingEnvNames.recordPublicKey}) is not set, so the release would ` +
+        'take unsigned records, which anyone holding the key and IV of an APK can make; set it to the public key that ' +
+        `velorin-config keygen prints, or set allowUnsignedRecords (${settingEnvNames.allowUnsignedRecords}) to true`,
+    );
+  }
   const kept = exampleValuesKept(settings);
   if (release && kept.length > 0) {
-    throw new Error(
+    throw new SettingsRefused(
       'Velorin release build refused: these settings still hold the example values of velorin-config init, supply your own:\n' +
         kept.map((name) => `  ${name} (${settingEnvNames[name]})`).join('\n'),
     );
@@ -147,11 +183,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const previewBuild = preview.length > 0;
   const brand = brandOf(settings);
   const images = brandImagesFor(settings);
-  const iconBackground = settings.toolbarColor ?? '#2d57a0';
+  const updateArtwork = updateArtworkFor(settings);
+  const iconBackground = settings.toolbarColor ?? VELORIN_ICON_BACKGROUND;
   const baked = Object.fromEntries(Object.entries(settings).filter(([name]) => !BUILD_ONLY_SETTINGS.includes(name as SettingName)));
 
-  // Also limits the storage permission and lists the queried schemes in the manifest.
-  return withVelorinAndroidManifest({
+  // Also limits the storage permission and lists the queried schemes in the manifest, and
+  // writes the launcher's label with aapt's escapes.
+  const withPlugins = (c: ExpoConfig) => withAppNameResource(withVelorinAndroidManifest(c));
+  return withPlugins({
     ...config,
     name: brand.appName,
     slug: 'velorin',
@@ -172,7 +211,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { output: 'single', bundler: 'metro', favicon: images.favicon, lang: 'fa', dir: 'rtl' },
+    // The page's <title>: the name escaped for the export's template.
+    web: { output: 'single', bundler: 'metro', favicon: images.favicon, lang: 'fa', dir: 'rtl', name: webTitle(brand.appName) },
     plugins: [
       'expo-router',
       [
@@ -206,6 +246,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       previewBuild,
       builtAt: buildTime(env),
       ...(images.splashLogo !== undefined ? { splashLogo: images.splashLogo } : {}),
+      ...(updateArtwork !== undefined ? { updateArtwork } : {}),
     },
   });
 };

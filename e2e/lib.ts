@@ -51,7 +51,17 @@ export const E2E_STAGGER_MS = 300;
  * distDir: the export with today's settings; resilientDistDir: the same app with the mirror
  * race on and the preview's public key, for the tests of the resilient start.
  */
-export type E2eConfig = { distDir: string; resilientDistDir?: string; brandDistDir?: string; basePort: number; chromiumPath: string };
+export type E2eConfig = {
+  distDir: string;
+  resilientDistDir?: string;
+  brandDistDir?: string;
+  lightDistDir?: string;
+  basePort: number;
+  chromiumPath: string;
+};
+
+/** A light brand: white splash, yellow toolbar, pale accent; the app must draw dark on them. */
+export const LIGHT_BRAND = { splashColor: '#ffffff', toolbarColor: '#ffeb3b', accentColor: '#fff59d' } as const;
 
 /** What `npm run e2e` hands each test file through the environment. */
 export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
@@ -61,10 +71,18 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   if (!chromiumPath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
+  const lightDistDir = env.E2E_LIGHT_DIST_DIR;
   // The base run.ts chose and built the exports for.
   const basePort = Number(env.E2E_BASE_PORT);
   if (!Number.isInteger(basePort) || basePort <= 0) throw new Error('E2E_BASE_PORT is not set: run the browser tests with npm run e2e');
-  return { distDir, ...(resilientDistDir ? { resilientDistDir } : {}), ...(brandDistDir ? { brandDistDir } : {}), basePort, chromiumPath };
+  return {
+    distDir,
+    ...(resilientDistDir ? { resilientDistDir } : {}),
+    ...(brandDistDir ? { brandDistDir } : {}),
+    ...(lightDistDir ? { lightDistDir } : {}),
+    basePort,
+    chromiumPath,
+  };
 }
 
 export async function launchBrowser(chromiumPath: string): Promise<Browser> {
@@ -234,7 +252,7 @@ export type E2e = {
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
 export function setupE2e(
-  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean } = {},
+  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean; light?: boolean } = {},
 ): E2e {
   let stack: PreviewStack | undefined;
   let browser: Browser | undefined;
@@ -245,8 +263,14 @@ export function setupE2e(
 
   before(async () => {
     config = e2eConfig();
-    const distDir = options.brand ? config.brandDistDir : options.resilient ? config.resilientDistDir : config.distDir;
-    if (!distDir) throw new Error(`${options.brand ? 'E2E_BRAND_DIST_DIR' : 'E2E_RESILIENT_DIST_DIR'} is not set: run the browser tests with npm run e2e`);
+    const [distDir, variable] = options.light
+      ? [config.lightDistDir, 'E2E_LIGHT_DIST_DIR']
+      : options.brand
+        ? [config.brandDistDir, 'E2E_BRAND_DIST_DIR']
+        : options.resilient
+          ? [config.resilientDistDir, 'E2E_RESILIENT_DIST_DIR']
+          : [config.distDir, 'E2E_DIST_DIR'];
+    if (!distDir) throw new Error(`${variable} is not set: run the browser tests with npm run e2e`);
     stack = await startPreview({ distDir, basePort: config.basePort, update: options.update, sign: options.sign, learn: options.learn });
     browser = await launchBrowser(config.chromiumPath);
   });

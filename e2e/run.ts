@@ -8,10 +8,10 @@ import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
-import { SECOND_BRAND, writeSecondBrandLogo } from '../tools/ci/second-brand';
+import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/second-brand';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { e2eBasePorts, findFreeBasePort, TEST_PORT_BASE_VARIABLE } from '../tools/preview/stack';
-import { chromiumVersion, E2E_STAGGER_MS, findChromium, OUTPUT_DIR } from './lib';
+import { chromiumVersion, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';
 
 const TESTS_DIR = join(__dirname, 'tests');
 // A guard per test; waits inside the tests are much shorter.
@@ -78,6 +78,7 @@ async function main(): Promise<number> {
   let distDir: string;
   let resilientDistDir: string;
   let brandDistDir: string | undefined;
+  let lightDistDir: string | undefined;
   try {
     distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
     // The same app with the mirror race and the signature check on.
@@ -92,7 +93,12 @@ async function main(): Promise<number> {
     // The same app under a second brand, from its settings alone; built only for its tests.
     if (files.some((f) => f.endsWith('brand.test.ts'))) {
       const logo = await writeSecondBrandLogo(join(CACHE_DIR, 'second-brand', 'logo.png'));
-      brandDistDir = (await buildPreviewExport({ basePort, rebuild, settings: { ...SECOND_BRAND, logo }, log: (l) => console.log(l) })).dir;
+      const updateArtwork = await writeSecondBrandArtwork(join(CACHE_DIR, 'second-brand', 'update.png'));
+      brandDistDir = (await buildPreviewExport({ basePort, rebuild, settings: { ...SECOND_BRAND, logo, updateArtwork }, log: (l) => console.log(l) })).dir;
+    }
+    // The guidelines under a light brand: the icons and texts on its colours must turn dark.
+    if (files.some((f) => f.endsWith('guidelines-light.test.ts'))) {
+      lightDistDir = (await buildPreviewExport({ basePort, rebuild, settings: LIGHT_BRAND, log: (l) => console.log(l) })).dir;
     }
   } catch (error) {
     if (error instanceof BuildError) {
@@ -124,6 +130,7 @@ async function main(): Promise<number> {
         E2E_DIST_DIR: distDir,
         E2E_RESILIENT_DIST_DIR: resilientDistDir,
         ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
+        ...(lightDistDir ? { E2E_LIGHT_DIST_DIR: lightDistDir } : {}),
         E2E_BASE_PORT: String(basePort),
         CHROMIUM_PATH: chromiumPath,
       },

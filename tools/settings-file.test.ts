@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readSettingsFile } from './settings-file';
+import { readSettingsFile, unknownSettingNames } from './settings-file';
 
 describe('readSettingsFile', () => {
   let dir: string;
@@ -42,5 +42,22 @@ describe('readSettingsFile', () => {
     const result = readSettingsFile({ VELORIN_SETTINGS: path() });
     expect(result.ok).toBe(false);
     expect(!result.ok && result.problem).toMatch(problem);
+  });
+});
+
+describe('unknownSettingNames', () => {
+  it.each<[string, Record<string, unknown>, Record<string, string | undefined>, string[]]>([
+    ['known members and variables', { recordPublicKey: 'k', mirrors: [], allowUnsignedRecords: true }, { VELORIN_SETTINGS: 'x', VELORIN_MIRROR_3: 'u', VELORIN_RELEASE: '1', PATH: '/bin' }, []],
+    ['a member in the wrong case', { recordPublickey: 'k' }, {}, ['unknown member recordPublickey in the settings file named by VELORIN_SETTINGS; did you mean recordPublicKey?']],
+    ['a member spelt the British way', { toolbarColour: '#000000' }, {}, ['unknown member toolbarColour in the settings file named by VELORIN_SETTINGS; did you mean toolbarColor?']],
+    ['a variable with an underscore lost', {}, { VELORIN_RECORD_PUBLICKEY: 'k' }, ['unknown variable VELORIN_RECORD_PUBLICKEY; did you mean VELORIN_RECORD_PUBLIC_KEY?']],
+    ['a numbered mirror past five', {}, { VELORIN_MIRROR_6: 'u' }, ['unknown variable VELORIN_MIRROR_6; did you mean VELORIN_MIRROR_1?']],
+    ['a member whose name a line should not carry', { 'a\nb': 1 }, {}, ['unknown member "a\\nb" in the settings file named by VELORIN_SETTINGS; did you mean appName?']],
+    ['two of them: a line each', { lookuphost: 'h' }, { VELORIN_LOOKUP: 'h' }, [
+      'unknown member lookuphost in the settings file named by VELORIN_SETTINGS; did you mean lookupHost?',
+      'unknown variable VELORIN_LOOKUP; did you mean VELORIN_LOOKUP_HOST?',
+    ]],
+  ])('%s', (_name, values, env, lines) => {
+    expect(unknownSettingNames(env, values)).toEqual(lines);
   });
 });

@@ -2,6 +2,9 @@
 // and the operator tool. Node only.
 import { resolve } from 'node:path';
 
+import leven from 'leven';
+
+import { OTHER_ENV_NAMES, settingEnvNames } from '../src/core/settings';
 import { MIB, readFileLimited } from './read-limited';
 
 /** Far more than any settings file holds. */
@@ -28,4 +31,45 @@ export function readSettingsFile(env: Record<string, string | undefined>): Setti
     return { ok: false, problem: `${what} must hold a JSON object` };
   }
   return { ok: true, values: parsed as Record<string, unknown> };
+}
+
+const KNOWN_MEMBERS = Object.keys(settingEnvNames);
+const KNOWN_VARIABLES = [...Object.values(settingEnvNames), ...OTHER_ENV_NAMES];
+
+/**
+ * The known name closest to `name`, case aside (the first of equals). A name cut short
+ * counts as one edit from the whole (VELORIN_LOOKUP is VELORIN_LOOKUP_HOST, not VELORIN_LOGO).
+ */
+export function nearestName(name: string, known: readonly string[]): string {
+  const folded = name.toLowerCase();
+  let best = known[0];
+  let distance = Infinity;
+  for (const candidate of known) {
+    const whole = candidate.toLowerCase();
+    const cut = whole.length > folded.length ? leven(folded, whole.slice(0, folded.length)) + 1 : Infinity;
+    const d = Math.min(leven(folded, whole), cut);
+    if (d < distance) [best, distance] = [candidate, d];
+  }
+  return best;
+}
+
+// A name as typed, unless it holds characters a line should not carry.
+const shown = (name: string) => (/^[A-Za-z0-9_$.-]{1,100}$/.test(name) ? name : JSON.stringify(name.slice(0, 100)));
+
+/**
+ * One line per member of the settings file and per VELORIN_* variable that no build reads:
+ * a misspelt name would otherwise be ignored without a word, and a misspelt recordPublicKey
+ * builds a release that takes unsigned records.
+ */
+export function unknownSettingNames(env: Record<string, string | undefined>, values: Record<string, unknown> | undefined): string[] {
+  const lines: string[] = [];
+  for (const member of Object.keys(values ?? {})) {
+    if (KNOWN_MEMBERS.includes(member)) continue;
+    lines.push(`unknown member ${shown(member)} in the settings file named by VELORIN_SETTINGS; did you mean ${nearestName(member, KNOWN_MEMBERS)}?`);
+  }
+  for (const [variable, value] of Object.entries(env)) {
+    if (value === undefined || !variable.startsWith('VELORIN_') || KNOWN_VARIABLES.includes(variable)) continue;
+    lines.push(`unknown variable ${shown(variable)}; did you mean ${nearestName(variable, KNOWN_VARIABLES)}?`);
+  }
+  return lines;
 }

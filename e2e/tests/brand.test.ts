@@ -68,11 +68,16 @@ test("home: the toolbar in the brand's colour, and share shows the brand's text 
   await app.screenshot('home-shared');
 });
 
-test("the update screen names the brand's app", async () => {
+test("the update screen names the brand's app, on the brand's artwork", async () => {
   e2e.stack.setRecord({ update: true });
   const app = await e2e.openApp();
   await app.waitForText(UPDATE_TEXTS.title);
   await app.waitForText(updateLine(brand));
   assert.equal(await app.page.getByText(UPDATE_TEXTS.line).count(), 0);
+  const backgrounds = (await app.page.evaluate(
+    `[...document.querySelectorAll('div')].map((el) => getComputedStyle(el).backgroundImage).filter((image) => image !== 'none')`,
+  )) as string[];
+  assert.ok(backgrounds.some((image) => image.includes('data:image/jpeg;base64,')), `no artwork of the brand's: ${backgrounds.map((b) => b.slice(0, 40)).join(', ')}`);
+  assert.ok(!backgrounds.some((image) => image.includes('sbbg2')), "Velorin's artwork is still drawn");
   await app.screenshot('update-screen');
 });

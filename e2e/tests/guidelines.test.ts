@@ -7,12 +7,15 @@ import { test } from 'node:test';
 
 import type { FrameLocator } from 'playwright-core';
 
+import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from '../../src/core/contrast';
 import { DOWNLOAD_TEXTS, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, STARTUP_TEXTS, UPDATE_TEXTS, VPN_TEXTS } from '../../src/core/texts';
 import { palette as colors } from '../../src/ui/palette';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, holdRequests, setupE2e } from '../lib';
 import { overlaps, seriousViolations, SIZES, smallTargets, visibleBoxes } from '../layout';
 
-const e2e = setupE2e();
+// guidelines-light.test.ts runs these same tests on the export of a light brand.
+const light = process.env.E2E_GUIDELINES_BRAND === 'light';
+const e2e = setupE2e({ light });
 
 const site = (app: AppPage): FrameLocator => app.page.frameLocator('[data-testid="web-view"]');
 
@@ -27,7 +30,29 @@ async function faultsOf(app: AppPage, screen: string, size: Size, still = true, 
     ...smallTargets(boxes).map((t) => `small target: ${t}`),
     ...overlaps(boxes).map((o) => `overlap: ${o}`),
     ...(await seriousViolations(app.page)),
+    ...(await unreadable(app)),
   ].map((fault) => `${screen} at ${size.name}: ${fault}`);
+}
+
+/**
+ * Texts on the splash screen under 4.5:1 and icons on the toolbar under 3:1 against the
+ * brand colour behind them, as the browser draws both (the icons are glyphs of a font).
+ */
+async function unreadable(app: AppPage): Promise<string[]> {
+  const drawn = (await app.page.evaluate(`[['splash-screen', ${TEXT_CONTRAST}], ['toolbar', ${ICON_CONTRAST}]].flatMap(([id, minimum]) =>
+    [...document.querySelectorAll('[data-testid="' + id + '"] *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()) && el.getBoundingClientRect().width > 0)
+      .map((el) => {
+        let back = el;
+        while (back && getComputedStyle(back).backgroundColor.replace(/\\s/g, '').match(/^(rgba\\(.*,0\\)|transparent)$/)) back = back.parentElement;
+        const named = el.closest('[data-testid]');
+        return { text: (named ? named.getAttribute('data-testid') + ': ' : '') + el.textContent.slice(0, 20), colour: getComputedStyle(el).color, back: back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)', minimum };
+      }))`)) as { text: string; colour: string; back: string; minimum: number }[];
+  const hex = (rgbText: string) => `#${(rgbText.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+  return drawn
+    .map((d) => ({ ...d, ratio: contrastRatio(hex(d.colour), hex(d.back)) }))
+    .filter((d) => d.ratio < d.minimum)
+    .map((d) => `"${d.text}" in ${d.colour} on ${d.back}: ${d.ratio.toFixed(2)}:1, under ${d.minimum}:1`);
 }
 
 // The update background's artwork (the ring of arrows round the bars), in the pixels of the

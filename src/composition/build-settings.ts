@@ -2,7 +2,14 @@ import { type Brand, brandOf, VELORIN_BRAND } from '@/core/brand';
 import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
 import { bakedExtra } from '@/platform/app-config';
 
-export type Extra = { velorin?: unknown; appVersion?: number; previewBuild?: boolean; splashLogo?: unknown; builtAt?: unknown };
+export type Extra = {
+  velorin?: unknown;
+  appVersion?: number;
+  previewBuild?: boolean;
+  splashLogo?: unknown;
+  updateArtwork?: unknown;
+  builtAt?: unknown;
+};
 
 const extra = bakedExtra() as Extra;
 
@@ -50,6 +57,10 @@ export function readBuildTime(from: Extra): number {
 /** The brand's splash logo as a data: URL, when the build was given a logo. */
 export const bakedSplashLogo =
   typeof extra.splashLogo === 'string' && extra.splashLogo.startsWith('data:image/png;base64,') ? extra.splashLogo : undefined;
+
+/** The brand's update artwork as a data: URL, when the build was given one. */
+export const bakedUpdateArtwork =
+  typeof extra.updateArtwork === 'string' && extra.updateArtwork.startsWith('data:image/jpeg;base64,') ? extra.updateArtwork : undefined;
 
 /**
  * The brand baked into this build, for what is drawn before the services exist (colours

@@ -1,5 +1,5 @@
 import { brandOf, brandShareText, updateLine, VELORIN_BRAND, versionLabel } from './brand';
-import { previewSettings, validateSettings } from './settings';
+import { describeProblems, previewSettings, validateSettings } from './settings';
 import { STARTUP_TEXTS, UPDATE_TEXTS } from './texts';
 
 const SECOND = {
@@ -76,6 +76,23 @@ describe('brand settings', () => {
     ['owner', 'has space'],
   ])('%s = %j is refused', (setting, value) => {
     expect(validateSettings({ ...previewSettings(), [setting]: value }).map((p) => p.setting)).toEqual([setting]);
+  });
+
+  it.each([
+    ['com.class.app', 'class'],
+    ['news.fun.reader', 'fun'],
+    ['org.example.var', 'var'],
+    ['true.news', 'true'],
+  ])('applicationId %s is refused in one line naming "%s"', (id, keyword) => {
+    const problems = validateSettings({ ...previewSettings(), applicationId: id });
+    expect(problems.map((p) => p.setting)).toEqual(['applicationId']);
+    const line = describeProblems(problems);
+    expect(line.split('\n')).toHaveLength(1);
+    expect(line).toContain(`("${keyword}" is one)`);
+  });
+
+  it.each(['com.classic.app', 'news.Class.reader', 'io.record.app', 'com.funny.val1'])('applicationId %s, no keyword, is taken', (id) => {
+    expect(validateSettings({ ...previewSettings(), applicationId: id })).toEqual([]);
   });
 
   it('a share text may break lines', () => {

@@ -18,6 +18,16 @@ describe('a record\'s mirrors member', () => {
     ['a number in the list', { mirrors: [url(1), 7] }, release, { ok: false, reason: 'mirrors[1] is not an absolute http or https URL' }],
     ['a relative URL', { mirrors: ['/apps/app22.json'] }, release, { ok: false, reason: 'mirrors[0] is not an absolute http or https URL' }],
     ['another scheme', { mirrors: ['ftp://m.example/app22.json'] }, release, { ok: false, reason: 'mirrors[0] is not an absolute http or https URL' }],
+    [
+      'built-in mirrors in other spellings, left out: case, default port, trailing dot, fragment, dot segments',
+      { mirrors: ['HTTPS://M1.Example/app22.json', 'https://m1.example:443/app22.json', 'https://m1.example./app22.json', 'https://m2.example/app22.json#top', 'https://m2.example/apps/../app22.json', url(1)] },
+      release,
+      { ok: true, mirrors: [url(1)] },
+    ],
+    ['a repeat in another spelling, left out', { mirrors: [url(1), 'https://LEARNED-1.example:443/x/../apps/app22.json'] }, release, { ok: true, mirrors: [url(1)] }],
+    ['a port that is not the default: another mirror', { mirrors: ['https://m1.example:8443/app22.json'] }, release, { ok: true, mirrors: ['https://m1.example:8443/app22.json'] }],
+    ['a user name', { mirrors: [url(1), 'https://operator@m.example/app22.json'] }, release, { ok: false, reason: 'mirrors[1] carries a user name or password before its host' }],
+    ['a password', { mirrors: ['https://:secret@m.example/app22.json'] }, release, { ok: false, reason: 'mirrors[0] carries a user name or password before its host' }],
   ])('%s', (_name, record, options, expected) => {
     expect(readRecordMirrors(record as never, options)).toEqual(expected);
   });

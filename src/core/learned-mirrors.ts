@@ -19,9 +19,43 @@ export type KeptMirrors = { issued: number; savedAt: number; mirrors: string[] }
 export type RecordMirrors = { ok: true; mirrors: string[] } | { ok: false; reason: string };
 
 /**
+ * What two spellings of one mirror share: the URL parser's form (scheme and host in lower
+ * case, no default port, no dot segments) without a host's trailing dot or a fragment, which
+ * name the same object. A built-in mirror in another spelling is still the built-in mirror.
+ */
+export function mirrorIdentity(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
+  return `${parsed.protocol}//${host}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}${parsed.search}`;
+}
+
+/** A name or password before the host: a mirror's URL never needs one, and a log would show it. */
+function hasUserInfo(url: string): boolean {
+  const parsed = new URL(url);
+  return parsed.username !== '' || parsed.password !== '';
+}
+
+/** The URLs without those that name a mirror of `known` or an earlier one of their own. */
+export function withoutKnownMirrors(urls: readonly string[], known: readonly string[]): string[] {
+  const seen = new Set(known.map(mirrorIdentity));
+  return urls.filter((url) => {
+    const identity = mirrorIdentity(url);
+    if (seen.has(identity)) return false;
+    seen.add(identity);
+    return true;
+  });
+}
+
+/**
  * The record's own list, by the rules of the built-in list: absolute http(s) URLs, https
- * only where the build allows no cleartext traffic. A broken member is refused whole (the
- * record itself still serves); repeats and built-in mirrors are left out.
+ * only where the build allows no cleartext traffic, no user info. A broken member is refused
+ * whole (the record itself still serves); repeats and built-in mirrors, in any spelling of
+ * theirs, are left out.
  */
 export function readRecordMirrors(
   record: ConfigRecord,
@@ -31,15 +65,14 @@ export function readRecordMirrors(
   const value = record.mirrors;
   if (!Array.isArray(value)) return { ok: false, reason: 'mirrors is not a list' };
   if (value.length > MAX_LEARNED_MIRRORS) return { ok: false, reason: `mirrors names ${value.length} URLs, at most ${MAX_LEARNED_MIRRORS}` };
-  const mirrors: string[] = [];
   for (const [i, url] of value.entries()) {
     if (typeof url !== 'string' || !isWebUrl(url)) return { ok: false, reason: `mirrors[${i}] is not an absolute http or https URL` };
     if (!options.allowCleartextUrl && new URL(url).protocol !== 'https:') {
       return { ok: false, reason: `mirrors[${i}] is http://, and this build allows no cleartext traffic (https:// only)` };
     }
-    if (!options.builtIn.includes(url) && !mirrors.includes(url)) mirrors.push(url);
+    if (hasUserInfo(url)) return { ok: false, reason: `mirrors[${i}] carries a user name or password before its host` };
   }
-  return { ok: true, mirrors };
+  return { ok: true, mirrors: withoutKnownMirrors(value as string[], options.builtIn) };
 }
 
 export function readKeptMirrors(text: string | undefined): KeptMirrors | undefined {
@@ -47,7 +80,7 @@ export function readKeptMirrors(text: string | undefined): KeptMirrors | undefin
   if (value === undefined) return undefined;
   const { issued, savedAt, mirrors } = value;
   if (!Number.isSafeInteger(issued) || !Number.isSafeInteger(savedAt)) return undefined;
-  if (!Array.isArray(mirrors) || mirrors.length > MAX_LEARNED_MIRRORS || !mirrors.every((m) => typeof m === 'string' && isWebUrl(m))) {
+  if (!Array.isArray(mirrors) || mirrors.length > MAX_LEARNED_MIRRORS || !mirrors.every((m) => typeof m === 'string' && isWebUrl(m) && !hasUserInfo(m))) {
     return undefined;
   }
   return { issued: issued as number, savedAt: savedAt as number, mirrors: mirrors as string[] };

@@ -19,6 +19,7 @@ import {
   nextKept,
   readKeptMirrors,
   readRecordMirrors,
+  withoutKnownMirrors,
 } from './learned-mirrors';
 
 import { findMirror } from './mirror-race';
@@ -83,8 +84,8 @@ function learnedMirrors(prefs: Preferences, settings: BuildSettings, console: Ap
     console.log(`learned mirrors dropped: ${verdict ? verdict.reason : 'unreadable'}`);
     return [];
   }
-  // A built-in mirror the list also names is tried once, in its built-in place.
-  return verdict.mirrors.filter((url) => !settings.mirrors.includes(url));
+  // A built-in mirror the list also names, in any spelling, is tried once, in its built-in place.
+  return withoutKnownMirrors(verdict.mirrors, settings.mirrors);
 }
 
 /** A taken signed record's own list replaces the kept one, unless the kept one is newer. */

@@ -41,9 +41,13 @@ export type BuildSettings = {
   accentColor?: string;
   /** Square PNG the build's icons and splash image are drawn from; build time only. */
   logo?: string;
+  /** PNG drawn behind the update screens' texts; build time only (absent: Velorin's). */
+  updateArtwork?: string;
   /** EAS: the project's id (extra.eas.projectId) and its owner; build time only. */
   easProjectId?: string;
   owner?: string;
+  /** True: a release may be built without recordPublicKey, taking unsigned records; build time only. */
+  allowUnsignedRecords?: boolean;
 };
 
 export type SettingName = keyof BuildSettings;
@@ -76,9 +80,19 @@ export const settingEnvNames: Record<SettingName, string> = {
   toolbarColor: 'VELORIN_TOOLBAR_COLOR',
   accentColor: 'VELORIN_ACCENT_COLOR',
   logo: 'VELORIN_LOGO',
+  updateArtwork: 'VELORIN_UPDATE_ARTWORK',
   easProjectId: 'VELORIN_EAS_PROJECT_ID',
   owner: 'VELORIN_OWNER',
+  allowUnsignedRecords: 'VELORIN_ALLOW_UNSIGNED_RECORDS',
 };
+
+/** The other variables a build or the operator tool reads; any other VELORIN_* is a mistake. */
+export const OTHER_ENV_NAMES: readonly string[] = [
+  'VELORIN_SETTINGS',
+  'VELORIN_RELEASE',
+  'VELORIN_PREVIEW_BASE_PORT',
+  ...[1, 2, 3, 4, 5].map((i) => `VELORIN_MIRROR_${i}`),
+];
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
 export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst'] as const;
@@ -94,9 +108,13 @@ export const BRAND_SETTINGS = [
   'toolbarColor',
   'accentColor',
   'logo',
+  'updateArtwork',
 ] as const;
 /** Read by app.config.ts alone: never baked into the app. */
-export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'easProjectId', 'owner'];
+export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'updateArtwork', 'easProjectId', 'owner', 'allowUnsignedRecords'];
+/** Image settings: in a settings file, a relative path is found beside the file. */
+export const IMAGE_SETTINGS = ['logo', 'updateArtwork'] as const;
+const BOOLEAN_SETTINGS: ReadonlySet<SettingName> = new Set(['learnedMirrorsFirst', 'allowUnsignedRecords']);
 export const SHARE_LINK_MARK = '{share}';
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
 
@@ -159,6 +177,16 @@ export function previewSettings(base: number = PREVIEW_BASE_PORT): BuildSettings
 
 export type SettingsProblem = { setting: SettingName; rule: string };
 
+// Java's reserved words and literals, and Kotlin's hard keywords: none may name a package.
+const PACKAGE_KEYWORDS: ReadonlySet<string> = new Set([
+  'abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const', 'continue', 'default', 'do',
+  'double', 'else', 'enum', 'extends', 'final', 'finally', 'float', 'for', 'goto', 'if', 'implements', 'import', 'instanceof',
+  'int', 'interface', 'long', 'native', 'new', 'package', 'private', 'protected', 'public', 'return', 'short', 'static',
+  'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws', 'transient', 'try', 'void', 'volatile', 'while',
+  'true', 'false', 'null',
+  'as', 'fun', 'in', 'is', 'object', 'typealias', 'typeof', 'val', 'var', 'when',
+]);
+
 const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const ASCII_PRINTABLE = /^[\x20-\x7e]*$/;
 
@@ -194,8 +222,8 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   };
   wholeNumber('mirrorStaggerMs', MAX_MIRROR_STAGGER_MS, `a whole number of milliseconds from 0 to ${MAX_MIRROR_STAGGER_MS}`);
   wholeNumber('lastGoodRecordDays', MAX_LAST_GOOD_RECORD_DAYS, `a whole number of days from 0 to ${MAX_LAST_GOOD_RECORD_DAYS}`);
-  if (raw.learnedMirrorsFirst !== undefined && typeof raw.learnedMirrorsFirst !== 'boolean') {
-    problems.push({ setting: 'learnedMirrorsFirst', rule: 'true or false' });
+  for (const name of BOOLEAN_SETTINGS) {
+    if (raw[name] !== undefined && typeof raw[name] !== 'boolean') problems.push({ setting: name, rule: 'true or false' });
   }
   const publicKey = raw.recordPublicKey;
   // 43 Base64 characters and one "=" are exactly 32 bytes; they must also name a point of
@@ -221,6 +249,11 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   optionalText('appName', plainText(30), 'text of 1 to 30 characters on one line');
   // Android's rule for an application id; Firebase and the store know the app by it.
   optionalText('applicationId', (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v) && v.length <= 150, 'an application id such as com.example.site (two or more dot-separated names of letters, digits and _, each starting with a letter)');
+  // The id is also the package of the generated Java and Kotlin sources, which a keyword breaks.
+  const keyword = typeof raw.applicationId === 'string' ? raw.applicationId.split('.').find((name) => PACKAGE_KEYWORDS.has(name)) : undefined;
+  if (keyword !== undefined && !problems.some((p) => p.setting === 'applicationId')) {
+    problems.push({ setting: 'applicationId', rule: `an application id with no Java or Kotlin keyword among its names ("${keyword}" is one)` });
+  }
   optionalText('brandName', plainText(40), 'text of 1 to 40 characters on one line');
   optionalText('brandTagline', plainText(120), 'text of 1 to 120 characters on one line');
   optionalText('shareText', (v) => plainText(1000, true)(v) && v.split(SHARE_LINK_MARK).length === 2, `text of at most 1000 characters holding ${SHARE_LINK_MARK} once`);
@@ -229,6 +262,7 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
     optionalText(colour, (v) => /^#[0-9a-fA-F]{6}$/.test(v), 'a colour written #rrggbb');
   }
   optionalText('logo', (v) => /\.png$/i.test(v), 'the path of a square PNG image');
+  optionalText('updateArtwork', (v) => /\.png$/i.test(v), 'the path of a PNG image');
   optionalText('easProjectId', (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v), 'an EAS project id (a UUID, as eas init or expo.dev shows it)');
   optionalText('owner', (v) => /^[a-z0-9][a-z0-9_-]{0,63}$/i.test(v), 'an Expo account or organisation name');
   return problems;
@@ -253,7 +287,7 @@ export function readSettingsSource(
       }
     }
     if (NUMERIC_SETTINGS.has(name) && typeof value === 'string' && /^[0-9]+$/.test(value)) value = Number(value);
-    if (name === 'learnedMirrorsFirst' && (value === 'true' || value === 'false')) value = value === 'true';
+    if (BOOLEAN_SETTINGS.has(name) && (value === 'true' || value === 'false')) value = value === 'true';
     if (value === undefined && file && name in file) value = file[name];
     if (value === undefined) {
       value = defaults[name];

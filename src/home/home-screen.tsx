@@ -13,7 +13,7 @@ import { EXIT_TEXTS } from '@/core/texts';
 import { webViewOptions } from '@/core/web-view-options';
 import type { WebViewController } from '@/platform/webview/types';
 import { ConfirmDialog } from '@/ui/confirm-dialog';
-import { colors } from '@/ui/theme';
+import { colors, refreshSpinner } from '@/ui/theme';
 import { useRouteRecord } from '@/ui/use-route-record';
 
 import { pageConsoleLine, requestNotificationPermission } from './home-logic';
@@ -119,7 +119,7 @@ function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRoute
           testID="web-view"
           initialUrl={initialUrl}
           options={webViewOptions}
-          pullToRefresh={{ enabled: true, color: colors.accent, onRefresh: reload }}
+          pullToRefresh={{ enabled: true, color: refreshSpinner.color, background: refreshSpinner.background, onRefresh: reload }}
           onCreated={(controller) => {
             web.current = controller;
             const link = waitingLink.current;

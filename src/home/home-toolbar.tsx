@@ -30,7 +30,7 @@ type ButtonProps = {
   icon: (size: number) => ReactNode;
 };
 
-/** One white icon button of the toolbar, named for TalkBack and the browser. */
+/** One icon button of the toolbar, named for TalkBack and the browser. */
 function ToolbarButton({ id, label, onPress, icon }: ButtonProps) {
   return (
     <Appbar.Action
@@ -47,17 +47,17 @@ function ToolbarButton({ id, label, onPress, icon }: ButtonProps) {
 
 function material(name: ComponentProps<typeof MaterialIcons>['name']) {
   return function materialIcon(size: number) {
-    return <MaterialIcons name={name} size={size} color={colors.white} />;
+    return <MaterialIcons name={name} size={size} color={colors.onToolbar} />;
   };
 }
 
 function brand(name: ComponentProps<typeof BrandIcon>['name']) {
   return function brandIcon(size: number) {
-    return <BrandIcon name={name} size={size} color={colors.white} />;
+    return <BrandIcon name={name} size={size} color={colors.onToolbar} />;
   };
 }
 
-/** Six white icon buttons on the brand blue, left to right; missing social buttons close up. */
+/** Six icon buttons on the brand colour, left to right; missing social buttons close up. */
 export function HomeToolbar(p: ToolbarProps) {
   return (
     <Appbar style={styles.bar} testID="toolbar">
@@ -68,7 +68,7 @@ export function HomeToolbar(p: ToolbarProps) {
         onPress={p.onInbox}
         icon={(size) => (
           <View>
-            <MaterialIcons name="mail" size={size} color={colors.white} />
+            <MaterialIcons name="mail" size={size} color={colors.onToolbar} />
             {p.hasUnreadMessage ? <View style={styles.dot} testID="unread-dot" /> : null}
           </View>
         )}
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.toolbar, justifyContent: 'flex-start', direction: 'ltr' },
   // Six of them fit the narrowest phone (320 dp) side by side.
   button: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
-  // Ringed in white: red alone does not stand out on the toolbar's blue.
+  // Ringed in the icons' colour: red alone does not stand out on the toolbar.
   dot: {
     position: 'absolute',
     top: -2,
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     height: 12,
     borderRadius: 6,
     borderWidth: 2,
-    borderColor: colors.white,
+    borderColor: colors.onToolbar,
     backgroundColor: colors.red,
   },
 });

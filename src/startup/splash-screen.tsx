@@ -107,7 +107,7 @@ export function SplashScreen() {
       </View>
       <View style={styles.middle}>
         <Text style={styles.loading}>{STARTUP_TEXTS.loading}</Text>
-        <ActivityIndicator size="large" color={colors.white} accessibilityLabel={STARTUP_TEXTS.loading} testID="splash-spinner" />
+        <ActivityIndicator size="large" color={colors.onSplash} accessibilityLabel={STARTUP_TEXTS.loading} testID="splash-spinner" />
       </View>
       <View style={[styles.bottom, { paddingBottom: Math.max(BOTTOM_PADDING, noticeInset) }]}>
         <Text style={styles.name}>{brand.name}</Text>
@@ -139,16 +139,16 @@ const styles = StyleSheet.create({
   version: {
     alignSelf: 'flex-end',
     marginTop: 4,
-    color: colors.white,
+    color: colors.onSplash,
     fontFamily: fontFamilies.robotoBold,
     fontSize: 14,
   },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
-  loading: { color: colors.white, fontFamily: fontFamilies.vazirBold, fontSize: 16, writingDirection: 'rtl' },
+  loading: { color: colors.onSplash, fontFamily: fontFamilies.vazirBold, fontSize: 16, writingDirection: 'rtl' },
   bottom: { alignItems: 'center', paddingHorizontal: 16 },
-  name: { color: colors.white, fontFamily: fontFamilies.vazirBold, fontSize: 22 },
+  name: { color: colors.onSplash, fontFamily: fontFamilies.vazirBold, fontSize: 22 },
   tagline: {
-    color: colors.white,
+    color: colors.onSplash,
     fontFamily: fontFamilies.vazirBold,
     fontSize: 13,
     textAlign: 'center',

@@ -1,9 +1,11 @@
 import { StyleSheet } from 'react-native';
 
+import { bakedUpdateArtwork } from '@/composition/build-settings';
 import { fontFamilies } from '@/ui/fonts';
 import { colors } from '@/ui/theme';
 
-export const background = require('../../assets/images/sbbg2.png');
+// The brand's artwork when the build has one, else Velorin's.
+export const background = bakedUpdateArtwork !== undefined ? { uri: bakedUpdateArtwork } : require('../../assets/images/sbbg2.png');
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },

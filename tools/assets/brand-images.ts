@@ -1,12 +1,15 @@
 // The brand's images, drawn from one square logo at build time: the launcher icon, the
 // adaptive icon's foreground, the splash image, the notification icon and the favicon.
 // app.config.ts calls brandImages(), which draws them once per logo and colour into a cache.
-//   npx tsx tools/assets/brand-images.ts LOGO OUT_DIR ICON_BACKGROUND   (what brandImages runs)
+//   npx tsx tools/assets/brand-images.ts logo LOGO ICON_BACKGROUND OUT_DIR   (what brandImages runs)
+//   npx tsx tools/assets/brand-images.ts artwork ARTWORK OUT_DIR              (what updateArtworkImage runs)
 /// <reference path="./jimp-compact.d.ts" />
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { MIB, readFileLimited } from '../read-limited';
 
 // Expo's own image tools bring this pure-JavaScript Jimp; no native image library is needed.
 import Jimp, { type JimpImage } from 'jimp-compact';
@@ -14,6 +17,13 @@ import Jimp, { type JimpImage } from 'jimp-compact';
 /** Bumped whenever the drawing changes, so cached images are drawn again. */
 const DRAWING_VERSION = '3';
 export const MIN_LOGO_PIXELS = 512;
+/** The launcher icon's background without a toolbarColor: Velorin's blue. */
+export const VELORIN_ICON_BACKGROUND = '#2d57a0';
+/** Where the project's builds keep the images they drew. */
+export const brandCacheRoot = (projectRoot: string) => join(projectRoot, '.expo', 'velorin', 'brand');
+/** Beyond these the image is refused before it is decoded: decoding takes memory by its pixels. */
+export const MAX_IMAGE_PIXELS = 4096;
+export const MAX_IMAGE_BYTES = 8 * MIB;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export type BrandImages = { icon: string; adaptiveIcon: string; splash: string; notificationIcon: string; favicon: string; splashLogo: string };
@@ -26,16 +36,80 @@ const FILES: Record<keyof BrandImages, string> = {
   favicon: 'favicon.png',
   splashLogo: 'splash-logo.png',
 };
+const ARTWORK_FILE = 'update-artwork.jpg';
+/** The update screens' artwork as the app carries it: a phone screen's size, as a JPEG. */
+export const ARTWORK_WIDTH = 720;
+export const ARTWORK_HEIGHT = 1280;
 
-/** The logo's problem in one line, or null when it can be drawn from: a square PNG of 512 pixels or more. */
-export function logoProblem(bytes: Buffer): string | null {
-  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'is not a PNG image';
+/** The PNG header's problem in one line, or null: its signature, and a size within the limits. */
+function pngProblem(bytes: Buffer): { problem: string } | { width: number; height: number } {
   // The IHDR chunk comes first: width and height as 32-bit big-endian numbers.
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') {
+    return { problem: 'is not a PNG image' };
+  }
   const width = bytes.readUInt32BE(16);
   const height = bytes.readUInt32BE(20);
+  if (width > MAX_IMAGE_PIXELS || height > MAX_IMAGE_PIXELS) {
+    return { problem: `is ${width}×${height} pixels, larger than ${MAX_IMAGE_PIXELS} on a side` };
+  }
+  return { width, height };
+}
+
+/** The logo's problem in one line, or null when it can be drawn from: a square PNG of 512 to 4096 pixels. */
+export function logoProblem(bytes: Buffer): string | null {
+  const header = pngProblem(bytes);
+  if ('problem' in header) return header.problem;
+  const { width, height } = header;
   if (width !== height) return `is ${width}×${height} pixels, not square`;
   if (width < MIN_LOGO_PIXELS) return `is ${width}×${height} pixels, smaller than ${MIN_LOGO_PIXELS}×${MIN_LOGO_PIXELS}`;
   return null;
+}
+
+/** The update artwork's problem in one line, or null: a PNG of at most 4096 pixels a side. */
+export function artworkProblem(bytes: Buffer): string | null {
+  const header = pngProblem(bytes);
+  return 'problem' in header ? header.problem : null;
+}
+
+/** The image file's bytes, at most MAX_IMAGE_BYTES of them (a larger file is not read whole). Throws one line. */
+function readImage(path: string, problemOf: (bytes: Buffer) => string | null): Buffer {
+  const read = readFileLimited(path, MAX_IMAGE_BYTES);
+  if (!read.ok) throw new Error(read.reason.startsWith('larger than') ? `${path} is ${read.reason}` : `cannot read ${path}: ${read.reason}`);
+  const problem = problemOf(read.bytes);
+  if (problem) throw new Error(`${path} ${problem}`);
+  return read.bytes;
+}
+
+/**
+ * Draws into CACHE_ROOT/<digest>/ once, by running this file on INPUTS in a child process
+ * (app.config.ts is evaluated synchronously): a half-drawn set is never taken.
+ */
+function drawnOnce(cacheRoot: string, digest: string, args: string[], what: string): string {
+  const dir = join(cacheRoot, digest);
+  if (existsSync(join(dir, 'done'))) return dir;
+  // Drawn into a fresh folder and renamed into place, so a half-drawn set is never taken.
+  const scratch = `${dir}.${process.pid}.tmp`;
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
+  try {
+    execFileSync(process.execPath, [require.resolve('tsx/cli'), __filename, ...args, scratch], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
+    });
+    writeFileSync(join(scratch, 'done'), `${digest}\n`);
+    try {
+      renameSync(scratch, dir);
+    } catch (error) {
+      // Another build drew the same set meanwhile: theirs stays, in use or not.
+      if (!existsSync(join(dir, 'done'))) throw error;
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  } catch (error) {
+    rmSync(scratch, { recursive: true, force: true });
+    const stderr = String((error as { stderr?: string }).stderr ?? error).trim().split('\n').pop();
+    throw new Error(`cannot draw ${what}: ${stderr}`);
+  }
+  return dir;
 }
 
 /**
@@ -44,42 +118,18 @@ export function logoProblem(bytes: Buffer): string | null {
  */
 export function brandImages(logoPath: string, iconBackground: string, cacheRoot: string): BrandImages {
   const logo = resolve(logoPath);
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(logo);
-  } catch (error) {
-    throw new Error(`cannot read ${logo}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
-  }
-  const problem = logoProblem(bytes);
-  if (problem) throw new Error(`${logo} ${problem}`);
+  const bytes = readImage(logo, logoProblem);
   const digest = createHash('sha256').update(DRAWING_VERSION).update(iconBackground).update(bytes).digest('hex').slice(0, 16);
-  const dir = join(cacheRoot, digest);
-  const paths = Object.fromEntries(Object.entries(FILES).map(([key, file]) => [key, join(dir, file)])) as BrandImages;
-  if (!existsSync(join(dir, 'done'))) {
-    // Drawn into a fresh folder and renamed into place, so a half-drawn set is never taken.
-    const scratch = `${dir}.${process.pid}.tmp`;
-    rmSync(scratch, { recursive: true, force: true });
-    mkdirSync(scratch, { recursive: true });
-    try {
-      execFileSync(process.execPath, [require.resolve('tsx/cli'), __filename, logo, scratch, iconBackground], {
-        stdio: ['ignore', 'ignore', 'pipe'],
-        encoding: 'utf8',
-      });
-      writeFileSync(join(scratch, 'done'), `${digest}\n`);
-      try {
-        renameSync(scratch, dir);
-      } catch (error) {
-        // Another build drew the same set meanwhile: theirs stays, in use or not.
-        if (!existsSync(join(dir, 'done'))) throw error;
-        rmSync(scratch, { recursive: true, force: true });
-      }
-    } catch (error) {
-      rmSync(scratch, { recursive: true, force: true });
-      const stderr = String((error as { stderr?: string }).stderr ?? error).trim().split('\n').pop();
-      throw new Error(`cannot draw the brand images from ${logo}: ${stderr}`);
-    }
-  }
-  return paths;
+  const dir = drawnOnce(cacheRoot, digest, ['logo', logo, iconBackground], `the brand images from ${logo}`);
+  return Object.fromEntries(Object.entries(FILES).map(([key, file]) => [key, join(dir, file)])) as BrandImages;
+}
+
+/** The update screens' artwork drawn from an operator's PNG: a JPEG file in the cache. Throws a one-line message. */
+export function updateArtworkImage(artworkPath: string, cacheRoot: string): string {
+  const artwork = resolve(artworkPath);
+  const bytes = readImage(artwork, artworkProblem);
+  const digest = createHash('sha256').update(`artwork ${DRAWING_VERSION}`).update(bytes).digest('hex').slice(0, 16);
+  return join(drawnOnce(cacheRoot, digest, ['artwork', artwork], `the update artwork from ${artwork}`), ARTWORK_FILE);
 }
 
 // Relative luminance above which a pixel of the logo becomes a hole in the notification icon.
@@ -119,9 +169,19 @@ async function draw(logoPath: string, outDir: string, iconBackground: string): P
   await silhouette.writeAsync(join(outDir, FILES.notificationIcon));
 }
 
+/** The artwork covering a phone-sized frame, centred, as the screen shows it. */
+async function drawArtwork(artworkPath: string, outDir: string): Promise<void> {
+  const artwork = await Jimp.read(readFileSync(artworkPath));
+  // Opaque, like the screen it fills: a JPEG keeps it small enough to travel in the config.
+  const frame = new Jimp(ARTWORK_WIDTH, ARTWORK_HEIGHT, Jimp.cssColorToHex('#132c5a'));
+  frame.composite(artwork.cover(ARTWORK_WIDTH, ARTWORK_HEIGHT, Jimp.HORIZONTAL_ALIGN_CENTER | Jimp.VERTICAL_ALIGN_MIDDLE), 0, 0);
+  await frame.quality(85).writeAsync(join(outDir, ARTWORK_FILE));
+}
+
 if (require.main === module) {
-  const [logo, outDir, iconBackground] = process.argv.slice(2);
-  draw(logo, outDir, iconBackground).catch((error: unknown) => {
+  const [kind, ...args] = process.argv.slice(2);
+  const drawing = kind === 'artwork' ? drawArtwork(args[0], args[1]) : draw(args[0], args[2], args[1]);
+  drawing.catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
   });

@@ -6,6 +6,8 @@ declare module 'jimp-compact' {
     composite(src: JimpImage, x: number, y: number): JimpImage;
     scan(x: number, y: number, w: number, h: number, f: (x: number, y: number, idx: number) => void): JimpImage;
     clone(): JimpImage;
+    cover(w: number, h: number, alignBits?: number, mode?: string): JimpImage;
+    quality(n: number): JimpImage;
     writeAsync(path: string): Promise<unknown>;
   };
   type JimpStatic = {
@@ -13,6 +15,8 @@ declare module 'jimp-compact' {
     read(data: Buffer): Promise<JimpImage>;
     cssColorToHex(css: string): number;
     RESIZE_BICUBIC: string;
+    HORIZONTAL_ALIGN_CENTER: number;
+    VERTICAL_ALIGN_MIDDLE: number;
   };
   const Jimp: JimpStatic;
   export default Jimp;

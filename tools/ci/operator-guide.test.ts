@@ -69,7 +69,8 @@ it('every command of the operator guide that needs no network runs as written', 
       HAND_STEPS[step.what]();
       continue;
     }
-    const result = spawnSync('bash', ['-euo', 'pipefail', '-c', step.script], { cwd: ROOT, env, encoding: 'utf8', timeout: 120_000 });
+    // The preview's screenshots build the app first: a long step.
+    const result = spawnSync('bash', ['-euo', 'pipefail', '-c', step.script], { cwd: ROOT, env, encoding: 'utf8', timeout: 240_000 });
     const where = `docs/operator.md:${step.line} (exit ${result.status}): ${result.stderr.trim().split('\n').slice(-3).join(' | ')}`;
     if (step.expect === 'success') expect({ ok: result.status === 0, where }).toEqual({ ok: true, where });
     else expect({ failed: result.status !== 0 && result.stderr.includes('Velorin release build refused'), where }).toEqual({ failed: true, where });
@@ -79,12 +80,17 @@ it('every command of the operator guide that needs no network runs as written', 
   const run = steps.filter((s) => s.kind === 'run');
   expect(run.length).toBeGreaterThanOrEqual(10);
   expect(steps.filter((s) => s.kind === 'network').length).toBeGreaterThan(0);
+  // The brand's screenshots the guide has the operator look at: the three screens, phone-sized.
+  for (const file of ['splash.png', 'home.png', 'update.png']) {
+    const png = readFileSync(join(home, 'velorin-operator', 'screenshots', file));
+    expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 412, 915]);
+  }
   // The walk ended where the guide says: the moved site, signed, decoded with its expiry.
   const decoded = outputs.filter((o) => o.startsWith('{"url"'));
   expect(decoded.length).toBe(2);
   expect(JSON.parse(decoded[0]).url).toBe('https://www.your-site.example/');
   expect(JSON.parse(decoded[1])).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
-}, 300_000);
+}, 600_000);
 
 describe('guideSteps', () => {
   it('reads sh blocks with their marks and hand steps in order, and skips other languages', () => {

@@ -8,7 +8,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../src/core/settings';
 import { initOperatorFolder } from '../cli/init';
-import { SECOND_BRAND, writeSecondBrandLogo } from './second-brand';
+import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -92,6 +92,29 @@ describe('app.config.ts', () => {
     expect(config.extra).toMatchObject({ velorin: own, previewBuild: false });
   });
 
+  it('a release without recordPublicKey is refused, unless the settings allow unsigned records; that setting is not built in', () => {
+    const unsigned: Partial<typeof STAND_IN_SETTINGS> = { ...STAND_IN_SETTINGS };
+    delete unsigned.recordPublicKey;
+    expect(refusal(settingsEnv(unsigned, { VELORIN_RELEASE: '1' }))).toMatch(
+      /^Velorin release build refused: recordPublicKey \(VELORIN_RECORD_PUBLIC_KEY\) is not set, .* or set allowUnsignedRecords \(VELORIN_ALLOW_UNSIGNED_RECORDS\) to true$/,
+    );
+    const file = join(scratch, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...unsigned, allowUnsignedRecords: true }));
+    const config = evaluate({ ...settingsEnv({}, { VELORIN_RELEASE: '1' }), VELORIN_SETTINGS: file });
+    expect(config.extra?.velorin).toEqual(unsigned);
+    // A preview build needs neither.
+    expect(() => evaluate(settingsEnv(unsigned))).not.toThrow();
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, string]>([
+    ['a misspelt member of the settings file', { recordPublickey: STAND_IN_SETTINGS.recordPublicKey }, {}, 'Velorin settings: unknown member recordPublickey in the settings file named by VELORIN_SETTINGS; did you mean recordPublicKey?'],
+    ['a misspelt variable', {}, { VELORIN_TOOLBAR_COLOUR: '#000000' }, 'Velorin settings: unknown variable VELORIN_TOOLBAR_COLOUR; did you mean VELORIN_TOOLBAR_COLOR?'],
+  ])('%s stops every build with one line naming it and the nearest known name', (_name, members, variables, line) => {
+    const file = join(scratch, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...STAND_IN_SETTINGS, ...members }));
+    expect(refusal({ ...settingsEnv({}, variables), VELORIN_SETTINGS: file })).toBe(line);
+  });
+
   it('a release with an http:// mirror is refused, naming the setting and the position', () => {
     const mirrors = STAND_IN_SETTINGS.mirrors.map((m, i) => (i === 2 ? m.replace('https:', 'http:') : m)) as unknown as Mirrors;
     const message = refusal(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }, { VELORIN_RELEASE: '1' }));
@@ -99,6 +122,12 @@ describe('app.config.ts', () => {
     expect(message).toMatch(/position 3$/);
     // The same settings outside a release build a preview-like app that may use cleartext.
     expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }))).not.toThrow();
+  });
+
+  it('bakes in the build time, SOURCE_DATE_EPOCH when it is given: the clock signed records are judged by never runs behind it', () => {
+    const before = Date.now();
+    expect(evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' })).extra?.builtAt).toBeGreaterThanOrEqual(before);
+    expect(evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1', SOURCE_DATE_EPOCH: '1800000000' })).extra?.builtAt).toBe(1_800_000_000_000);
   });
 
   it('a release with its own settings builds them in, with cleartext traffic off', () => {
@@ -147,23 +176,44 @@ describe('app.config.ts', () => {
     expect(size(pluginOptions(config, 'expo-notifications').icon as string)).toBe(96);
   }, 60_000);
 
+  /** A PNG header saying WIDTH×HEIGHT is enough: the size is read before any drawing. */
+  const pngHeader = (width: number, height: number, length = 33) => {
+    const header = Buffer.alloc(length);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(header);
+    header.write('IHDR', 12, 'latin1');
+    header.writeUInt32BE(width, 16);
+    header.writeUInt32BE(height, 20);
+    return header;
+  };
+
   it.each([
-    ['not a PNG', Buffer.from('GIF89a not a png at all'), /is not a PNG image/],
-    ['not square', null, /is 1024×512 pixels, not square/],
-  ])('a logo that is %s stops the build, naming the setting', (_name, bytes, message) => {
-    const logo = join(scratch, 'logo.png');
-    if (bytes) writeFileSync(logo, bytes);
-    else {
-      // A PNG header saying 1024×512 is enough: the size is read before any drawing.
-      const header = Buffer.alloc(33);
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
-      header.writeUInt32BE(1024, 16);
-      header.writeUInt32BE(512, 20);
-      writeFileSync(logo, header);
-    }
-    expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, logo }))).toThrow(/^Velorin settings: logo \(VELORIN_LOGO\): /);
-    expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, logo }))).toThrow(message);
+    ['logo', 'not a PNG', Buffer.from('GIF89a not a png at all'), /is not a PNG image/],
+    ['logo', 'not square', pngHeader(1024, 512), /is 1024×512 pixels, not square/],
+    ['logo', '12000 pixels a side', pngHeader(12000, 12000), /is 12000×12000 pixels, larger than 4096 on a side/],
+    ['logo', 'larger than 8 MiB', pngHeader(1024, 1024, 8 * 1024 * 1024 + 1), /is larger than 8 MiB/],
+    ['updateArtwork', 'not a PNG', Buffer.from('GIF89a not a png at all'), /is not a PNG image/],
+    ['updateArtwork', '5000 pixels high', pngHeader(1080, 5000), /is 1080×5000 pixels, larger than 4096 on a side/],
+    ['updateArtwork', 'larger than 8 MiB', pngHeader(1080, 1920, 8 * 1024 * 1024 + 1), /is larger than 8 MiB/],
+  ] as const)('%s: an image that is %s stops the build at once, naming the setting', (setting, _name, bytes, message) => {
+    const path = join(scratch, `${setting}.png`);
+    writeFileSync(path, bytes);
+    const env = settingsEnv({ ...STAND_IN_SETTINGS, [setting]: path });
+    expect(() => evaluate(env)).toThrow(new RegExp(`^Velorin settings: ${setting} \\(${settingEnvNames[setting]}\\): `));
+    // Only a header: a decoder would fail on it otherwise, so the message proves it never ran.
+    expect(() => evaluate(env)).toThrow(message);
   });
+
+  it('an update artwork travels in the config as a phone-sized JPEG; without one the screens keep Velorin\'s', async () => {
+    const artwork = join(scratch, 'artwork.png');
+    await writeSecondBrandArtwork(artwork);
+    const config = evaluate(settingsEnv({ ...STAND_IN_SETTINGS, updateArtwork: artwork }, { VELORIN_RELEASE: '1' }));
+    const url = config.extra?.updateArtwork as string;
+    expect(url).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+    const jpeg = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    expect(jpeg.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(config.extra?.velorin).not.toHaveProperty('updateArtwork');
+    expect(evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' })).extra?.updateArtwork).toBeUndefined();
+  }, 60_000);
 
   it('easProjectId and owner become extra.eas.projectId and owner, from the variables too', () => {
     const projectId = '0f5b1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d';
@@ -215,7 +265,7 @@ describe('a folder made by velorin-config init', () => {
     writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, mirrors, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv }));
     expect(refusal(releaseWith(settingsPath)).split('\n').slice(1).map((l) => l.trim())).toEqual(['mirrors (VELORIN_MIRRORS)']);
 
-    writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv }));
+    writeFileSync(settingsPath, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey: written.decryptionKey, decryptionIv: written.decryptionIv, recordPublicKey: written.recordPublicKey }));
     const config = evaluate(releaseWith(settingsPath));
     expect(config.extra).toMatchObject({ previewBuild: false, velorin: { recordPublicKey: written.recordPublicKey, decryptionKey: written.decryptionKey } });
   }, 60_000);
@@ -235,4 +285,7 @@ it('expo itself stops with the message when asked for a release configuration wi
   expect(failure!.code).not.toBe(0);
   expect(failure!.stderr).toContain(REFUSED);
   expect(failure!.stderr).toContain('mirrors (VELORIN_MIRRORS)');
+  // Once, and no stack trace under it.
+  expect(failure!.stderr.split(REFUSED)).toHaveLength(2);
+  expect(failure!.stderr).not.toMatch(/^\s+at /m);
 }, 90_000);

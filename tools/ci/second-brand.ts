@@ -37,6 +37,20 @@ export async function writeSecondBrandLogo(path: string): Promise<string> {
   return path;
 }
 
+/** Draws the brand's update artwork: a 1080×1920 PNG, a sunrise over a dark lower third for the white texts. */
+export async function writeSecondBrandArtwork(path: string): Promise<string> {
+  const [width, height] = [1080, 1920];
+  const image = new Jimp(width, height, 0x102a43ff);
+  const { data } = image.bitmap;
+  image.scan(0, 0, width, height, (x, y, i) => {
+    const r = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height * 0.36);
+    if (y < height * 0.62) data.set(r < 260 ? [255, 183, 3, 255] : r < 370 ? [255, 143, 0, 255] : [142, 43, 91, 255], i);
+  });
+  mkdirSync(dirname(path), { recursive: true });
+  await image.writeAsync(path);
+  return path;
+}
+
 /** A settings file for the second brand beside its logo, with SETTINGS merged in; answers its path. */
 export async function writeSecondBrand(dir: string, settings: Partial<BuildSettings> = {}): Promise<string> {
   await writeSecondBrandLogo(join(dir, 'logo.png'));

@@ -21,6 +21,8 @@ export const STAND_IN_SETTINGS: BuildSettings = {
   telegramShortLinkHost: 't.me',
   googleSignInHost: 'accounts.google.com',
   googleSearchHost: 'www.google.com',
+  // The public half of a key pair whose private half was thrown away.
+  recordPublicKey: 'si+e+3A3LWlCH0JM9ACKK5sPDD1PpqbBt/8howkrKVY=',
 };
 
 /** The environment a build sees: no VELORIN_* from the caller, then the given settings. */

@@ -239,6 +239,18 @@ describe('usage errors', () => {
     expect(result.stderr).toMatch(/VELORIN_SETTINGS/);
   });
 
+  it('exits 2 for a misspelt setting or variable, a line for each naming the nearest known name, and does no work', async () => {
+    const path = file('misspelt.json', JSON.stringify({ decryptionKey: KEY, decryptionIv: IV, recordPublickey: generateKeyPair().publicKey }));
+    const envelope = file('misspelt-envelope.txt', (await run(['encode', ...keyFlags], { input: record })).stdout);
+    const result = await run(['decode', envelope], { env: { VELORIN_SETTINGS: path, VELORIN_MIRROR_STAGER_MS: '300' } });
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.split('\n').slice(0, 2)).toEqual([
+      'velorin-config: unknown member recordPublickey in the settings file named by VELORIN_SETTINGS; did you mean recordPublicKey?',
+      'velorin-config: unknown variable VELORIN_MIRROR_STAGER_MS; did you mean VELORIN_MIRROR_STAGGER_MS?',
+    ]);
+  });
+
   it('never echoes a key given with "=" to an unknown flag', async () => {
     const result = await run(['decode', `--secret=${KEY}`, '--iv', IV]);
     expect(result.code).toBe(2);

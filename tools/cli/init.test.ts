@@ -1,14 +1,15 @@
 // velorin-config init, run as an operator runs it: the folder it writes, what it refuses,
 // and that its key, IV and signing key work with the tool's own encode and decode.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { previewSettings, validateSettings } from '../../src/core/settings';
 import { parsePrivateKeyFile } from '../../src/core/signature';
 import { EXAMPLE_SETTINGS } from '../example-settings';
-import { randomKeyText } from './init';
-import { run } from './run-cli';
+import { InitRefused, initOperatorFolder, randomKeyText } from './init';
+import { cleanEnv, run } from './run-cli';
 
 let dir: string;
 beforeEach(() => {
@@ -62,6 +63,52 @@ describe('velorin-config init DIR', () => {
     expect(result.stderr).toContain(`already holds ${file}`);
     expect(readdirSync(join(dir, 'taken'))).toEqual([file]);
     expect(readFileSync(join(dir, 'taken', file), 'utf8')).toBe('mine');
+  });
+
+  it('refuses a dangling link where a file would go, before writing anything', async () => {
+    symlinkSync(join(dir, 'nowhere'), join(dir, 'settings.json'));
+    const result = await run(['init', dir]);
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toContain('already holds settings.json');
+    expect(readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it('leaves nothing behind when the settings cannot be written after the key was: no lone signing.key, no folder', () => {
+    const target = join(dir, 'new', 'operator');
+    const full = (path: string, text: string) => {
+      if (path.endsWith('settings.json')) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC', path });
+      writeFileSync(path, text, { mode: 0o600 });
+    };
+    expect(() => initOperatorFolder(target, full)).toThrow(InitRefused);
+    expect(() => initOperatorFolder(target, full)).toThrow(`cannot write ${join(target, 'settings.json')}: ENOSPC; nothing left behind`);
+    expect(readdirSync(dir)).toEqual([]);
+    // A folder that was there before keeps whatever it held.
+    mkdirSync(target, { recursive: true });
+    writeFileSync(join(target, 'logo.png'), 'x');
+    expect(() => initOperatorFolder(target, full)).toThrow(/ENOSPC/);
+    expect(readdirSync(target)).toEqual(['logo.png']);
+  });
+
+  it('prints next steps that run as printed from the repository, into DIR, whatever its name', async () => {
+    const target = join(dir, "my 'operator' folder");
+    const result = await run(['init', target]);
+    expect(result.code).toBe(0);
+    const lines = result.stdout.split('\n');
+    // The record is to be written before any command names it.
+    const write = lines.findIndex((line) => line.includes(`Write your record into ${join(target, 'record.json')}`));
+    expect(write).toBeGreaterThan(0);
+    expect(lines.slice(0, write).join('\n')).not.toContain('record.json');
+    const encode = lines[write + 1].trim();
+    expect(encode).toMatch(/^VELORIN_SETTINGS=.* encode /);
+    writeFileSync(join(target, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
+    const ran = spawnSync('bash', ['-euc', encode], { cwd: resolve(__dirname, '..', '..'), env: cleanEnv() as NodeJS.ProcessEnv, encoding: 'utf8' });
+    expect({ code: ran.status, stderr: ran.stderr }).toMatchObject({ code: 0, stderr: expect.stringMatching(/^signed: /) });
+    expect(existsSync(join(target, 'app22.json'))).toBe(true);
+    // The preview line names the same settings file.
+    const preview = lines.find((line) => line.includes('npm run preview -- --settings'))!.trim();
+    expect(spawnSync('bash', ['-c', `set -- ${preview.replace(/^npm run preview -- --settings /, '')}; cat "$1"`], { encoding: 'utf8' }).stdout).toBe(
+      readFileSync(join(target, 'settings.json'), 'utf8'),
+    );
   });
 
   it('writes into an existing folder that holds other files', async () => {

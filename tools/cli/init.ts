@@ -1,8 +1,8 @@
 // `velorin-config init DIR`: a new operator's folder, with a settings file to fill in
 // and a signing key. Its example values are refused by a release until replaced.
 import { randomInt } from 'node:crypto';
-import { closeSync, existsSync, fchmodSync, mkdirSync, openSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, fchmodSync, lstatSync, mkdirSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import { generateKeyPair } from '../../src/core/signature';
 import { EXAMPLE_SETTINGS } from '../example-settings';
@@ -38,10 +38,25 @@ function writePrivate(path: string, text: string): void {
 
 export type InitResult = { settingsPath: string; keyPath: string; publicKey: string };
 
-export function initOperatorFolder(dir: string): InitResult {
-  const taken = INIT_FILES.filter((file) => existsSync(join(dir, file)));
+/** Whatever sits at PATH, a dangling link included (which a write could not replace either). */
+function present(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes DIR/signing.key and DIR/settings.json, or neither: a write that fails takes back
+ * what this run wrote (and the folders it made). WRITE is for tests that make a write fail.
+ */
+export function initOperatorFolder(dir: string, write: (path: string, text: string) => void = writePrivate): InitResult {
+  const root = resolve(dir);
+  const taken = INIT_FILES.filter((file) => present(join(root, file)));
   if (taken.length > 0) throw new InitRefused(`${dir} already holds ${taken.join(' and ')}; init writes only into a folder without them`);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const made = mkdirSync(root, { recursive: true, mode: 0o700 });
   const pair = generateKeyPair();
   const settings = {
     ...EXAMPLE_SETTINGS,
@@ -49,30 +64,58 @@ export function initOperatorFolder(dir: string): InitResult {
     decryptionIv: randomKeyText(16),
     recordPublicKey: pair.publicKey,
   };
-  const keyPath = join(dir, 'signing.key');
-  const settingsPath = join(dir, 'settings.json');
+  const keyPath = join(root, 'signing.key');
+  const settingsPath = join(root, 'settings.json');
+  const written: string[] = [];
   try {
-    writePrivate(keyPath, pair.privateKeyFile);
-    writePrivate(settingsPath, `${JSON.stringify(settings, null, 2)}\n`);
+    for (const [path, text] of [
+      [keyPath, pair.privateKeyFile],
+      [settingsPath, `${JSON.stringify(settings, null, 2)}\n`],
+    ] as const) {
+      write(path, text);
+      written.push(path);
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new InitRefused(`${(error as NodeJS.ErrnoException).path} appeared meanwhile; nothing overwritten`);
-    throw error;
+    for (const path of written) rmSync(path, { force: true });
+    // The folders this run made, innermost first; one that holds anything else stays.
+    for (let folder = root; made !== undefined && folder.length >= made.length; folder = dirname(folder)) {
+      try {
+        rmdirSync(folder);
+      } catch {
+        break;
+      }
+    }
+    const { code, path } = error as NodeJS.ErrnoException;
+    if (code === 'EEXIST') throw new InitRefused(`${path} appeared meanwhile; nothing overwritten, nothing left behind`);
+    throw new InitRefused(`cannot write ${path ?? settingsPath}: ${code ?? (error as Error).message}; nothing left behind`);
   }
   return { settingsPath, keyPath, publicKey: pair.publicKey };
 }
 
-export function nextSteps(result: InitResult, dir: string): string {
+/** PATH as one word of a POSIX shell: quoted when it holds anything but plain path characters. */
+export function shellWord(path: string): string {
+  return /^[A-Za-z0-9_./,:+@%=-]+$/.test(path) ? path : `'${path.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The commands init prints run from the repository's folder (the tool lives there). */
+const REPOSITORY = resolve(__dirname, '..', '..');
+
+export function nextSteps(result: InitResult): string {
+  const folder = dirname(result.settingsPath);
+  const [settings, key] = [result.settingsPath, result.keyPath].map(shellWord);
+  const inFolder = (file: string) => shellWord(join(folder, file));
   return [
     `wrote ${result.settingsPath} (the settings, with a new key and IV; keep it private)`,
     `wrote ${result.keyPath} (the signing key, mode 0600; keep it off every mirror and repository)`,
     `record public key: ${result.publicKey}`,
     '',
-    'Next:',
+    `Next, from the repository's folder (${REPOSITORY}):`,
     `  1. Replace every example value in ${result.settingsPath}: the Firebase project, the five mirrors, lookupHost and the brand;`,
-    `     put your square logo (PNG, 1024×1024) at ${join(dir, 'logo.png')}.`,
-    `  2. Write your record and encode it for the mirrors:`,
-    `     VELORIN_SETTINGS=${result.settingsPath} node tools/cli/velorin-config.cjs encode --sign-key ${result.keyPath} --expires-in 30 --output app22.json record.json`,
-    `  3. Build a release: VELORIN_RELEASE=1 VELORIN_SETTINGS=${result.settingsPath} npx expo prebuild --platform android --clean`,
+    `     put your square logo (PNG, 1024×1024) at ${join(folder, 'logo.png')}, and see your brand in the preview:`,
+    `     npm run preview -- --settings ${settings}`,
+    `  2. Write your record into ${join(folder, 'record.json')} (its members: docs/operator.md, "The record"), then encode it for the mirrors:`,
+    `     VELORIN_SETTINGS=${settings} node tools/cli/velorin-config.cjs encode --sign-key ${key} --expires-in 30 --output ${inFolder('app22.json')} ${inFolder('record.json')}`,
+    `  3. Build a release: VELORIN_RELEASE=1 VELORIN_SETTINGS=${settings} npx expo prebuild --platform android --clean`,
     '     (or with EAS); every step is in docs/operator.md.',
     '',
   ].join('\n');

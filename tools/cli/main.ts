@@ -6,7 +6,10 @@ import { closeSync, fchmodSync, openSync, renameSync, rmSync, statSync, writeFil
 import { basename, dirname, join } from 'node:path';
 
 import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
+import { base64 } from '@scure/base';
+
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
+import { MAX_BODY_BYTES } from '../../src/core/mirror-walk';
 import { readRecordMirrors } from '../../src/core/learned-mirrors';
 import { judgeSignature, makeRecordTrust } from '../../src/core/record-acceptance';
 import { checkRecord, parseRecord } from '../../src/core/record';
@@ -23,13 +26,14 @@ import {
   generateKeyPair,
   isRealDateTime,
   parsePrivateKeyFile,
-  parsePublicKey,
+  parsePublicKeys,
+  type PrivateKey,
   readExpiry,
   readIssued,
   stretchSignature,
 } from '../../src/core/signature';
 import { errorCode } from '../read-limited';
-import { readSettingsFile } from '../settings-file';
+import { readSettingsFile, unknownSettingNames } from '../settings-file';
 
 import { type FlagTable, listFlag, type ParsedFlags, parseFlags, stringFlag, switchFlag, UsageError } from './args';
 import { checkOutputPath, FileFailure, type InputKind, readInputFile, readInputStream, writeOutputFile } from './files';
@@ -61,6 +65,8 @@ type Command = {
 };
 
 class Failure extends Error {}
+/** Work the tool will not do as asked, for a reason a flag can override: exit 2, one line, no usage text. */
+class Refusal extends Error {}
 
 const KEY_FLAGS: FlagTable = { key: { type: 'string' }, iv: { type: 'string' } };
 
@@ -69,6 +75,8 @@ type Source = { settings: Partial<Record<SettingName, unknown>>; configured: Set
 function settingsSource(env: Io['env']): Source {
   const file = readSettingsFile(env);
   if (!file.ok) throw new UsageError(file.problem);
+  const unknown = unknownSettingNames(env, file.values);
+  if (unknown.length > 0) throw new UsageError(unknown.join('\n'));
   const { settings, fromDefaults } = readSettingsSource(env, file.values, previewSettings());
   const configured = new Set((Object.keys(settingEnvNames) as SettingName[]).filter((n) => !fromDefaults.includes(n)));
   return { settings, configured };
@@ -165,24 +173,44 @@ function withMembers(text: string, members: Record<string, number | string>, fla
 }
 
 /** The private key named by --sign-key; its content is never echoed. */
-function signingKey(parsed: ParsedFlags): Uint8Array | undefined {
+function signingKey(parsed: ParsedFlags): PrivateKey | undefined {
   const path = stringFlag(parsed, 'sign-key');
   if (path === undefined) return undefined;
   const key = parsePrivateKeyFile(readInputFile(path, 'key').toString('utf8'));
   if (!key) throw new Failure(`${path} is not a signing key written by velorin-config keygen`);
-  return key.secret;
+  return key;
 }
 
-/** The public key to verify with: the flag, else the variable or the settings file; none means no check. */
+/**
+ * The public keys to verify with: the flag, else the variable or the settings file; none
+ * means no check. Read by the build's own rule: one key, or two comma-separated.
+ */
 function publicKeyOf(parsed: ParsedFlags, source: Source): string | undefined {
   const fromFlag = stringFlag(parsed, 'public-key');
   const value = fromFlag ?? (source.configured.has('recordPublicKey') ? source.settings.recordPublicKey : undefined);
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !parsePublicKey(value)) {
+  const problem = validateSettings({ ...previewSettings(), recordPublicKey: value }).find((p) => p.setting === 'recordPublicKey');
+  if (problem) {
     const from = fromFlag !== undefined ? '--public-key' : `${settingEnvNames.recordPublicKey} / recordPublicKey`;
-    throw new UsageError(`${from} must be an Ed25519 public key in Base64, as keygen prints it`);
+    throw new UsageError(`${from} must be ${problem.rule}`);
   }
-  return value;
+  return value as string;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * An "issued" more than a day past this machine's clock is never signed: a phone raises the
+ * key's floor to at most a day past its own clock, so such a record would, once taken, lock
+ * that key's honest records out until the clocks catch up with it.
+ */
+function refuseFarIssued(issued: number, now: number, why: string): void {
+  if (issued <= now + DAY_MS) return;
+  throw new Failure(
+    `not signed: issued would be ${new Date(issued).toISOString()}, more than a day past this machine's clock (${new Date(now).toISOString()}), ${why}. ` +
+      'If a record that far ahead was published, phones that took it refuse this key\'s records until then: ship a release that trusts a new key ' +
+      '(keygen; recordPublicKey NEW, or OLD,NEW) and sign with it; if this clock is wrong, set it right',
+  );
 }
 
 async function keygenCommand(parsed: ParsedFlags, io: Io): Promise<number> {
@@ -239,16 +267,28 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (output !== undefined) {
     checkOutputPath(output, { paths: [recordFile, stringFlag(parsed, 'sign-key'), io.env.VELORIN_SETTINGS], stdin: recordFile === undefined });
   }
-  const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
+  const source = settingsSource(io.env);
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
   const now = Math.floor((io.now ?? Date.now)());
   const signing = stringFlag(parsed, 'sign-key') !== undefined;
   const expiry = expiryFlags(parsed, signing, now);
-  const signKey = signingKey(parsed);
+  const signer = signingKey(parsed);
+  const signKey = signer?.secret;
+  const check = !switchFlag(parsed, 'no-check');
+  // A build that trusts these keys would refuse the envelope on every phone.
+  if (check && publicKey !== undefined) {
+    const trusted = parsePublicKeys(publicKey)!.map((bytes) => base64.encode(bytes));
+    if (!signer) throw new Refusal('refused: recordPublicKey is set, and an unsigned record is refused by every build with it; sign it (--sign-key FILE), or --no-check');
+    if (!trusted.includes(signer.publicKey)) {
+      throw new Refusal(`refused: the signing key's public half (${signer.publicKey}) is not in recordPublicKey, so no build with it takes the record (--no-check)`);
+    }
+  }
   let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin, 'record'), 'utf-8'));
   // Signed with the rest: a signed build refuses records older than one it has taken.
   if (signKey) text = withMembers(text, { issued: now, ...expiry }, '--sign-key');
   else if (expiry.expires !== undefined) text = withMembers(text, expiry, '--expires');
-  if (!switchFlag(parsed, 'no-check')) {
+  if (check) {
     const record = parseRecord(text);
     if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
     const check = checkRecord(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http') });
@@ -256,6 +296,9 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     if (!check.ok) throw new Failure(`record refused: ${check.reason}${hint}`);
     const mirrors = readRecordMirrors(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http'), builtIn: [] });
     if (!mirrors.ok) throw new Failure(`record refused: ${mirrors.reason} (--no-check encodes it anyway)`);
+    if (Object.hasOwn(record.record, 'expires') && readExpiry(record.record.expires) === undefined) {
+      throw new Refusal('refused: expires is neither whole milliseconds since the epoch nor an ISO 8601 date-time with its zone that exists (2027-01-31T00:00:00Z); every build refuses the record (--no-check)');
+    }
     if (!signKey && Object.hasOwn(record.record, 'mirrors')) {
       io.stderr.write('velorin-config: note: only signed records teach mirrors; this one is not signed (--sign-key FILE)\n');
     }
@@ -265,6 +308,9 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     envelope = signKey ? encodeSignedEnvelope(text, key, iv, signKey, { alphabet }) : encodeEnvelope(text, key, iv, { alphabet });
   } catch (error) {
     throw new Failure(`cannot encode: ${(error as Error).message}`);
+  }
+  if (check && envelope.length > MAX_BODY_BYTES) {
+    throw new Refusal(`refused: the envelope is ${envelope.length} bytes; the app reads at most ${MAX_BODY_BYTES} from a mirror (--no-check)`);
   }
   // The file a mirror serves is the envelope and nothing else; what was signed goes to stderr.
   if (output !== undefined) writeOutputFile(output, envelope);
@@ -331,6 +377,10 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   const staggerMs = staggerOf(parsed, source);
+  // An unsigned record's list could be anyone's: the app follows only lists it checked.
+  if (switchFlag(parsed, 'learned') && publicKey === undefined) {
+    throw new UsageError(`--learned asks only the mirrors of a record whose signature is checked: give --public-key KEYS, or set ${settingEnvNames.recordPublicKey} / recordPublicKey`);
+  }
   const urls = parsed.positionals.length > 0 ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
   const accepted = await probe({
     urls,
@@ -379,6 +429,7 @@ async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
 }
 
 type PublishSetup = EnvelopeChecks & {
+  allowOlder: boolean;
   targets: Target[];
   mirrors: string[];
   cacheControl: string;
@@ -433,6 +484,7 @@ function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
     waitFreshMs: rawWait === undefined ? 0 : Number(rawWait) * 1000,
     json: switchFlag(parsed, 'json'),
     dryRun: switchFlag(parsed, 'dry-run'),
+    allowOlder: switchFlag(parsed, 'allow-older'),
   };
 }
 
@@ -499,7 +551,7 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   const setup = publishSetup(parsed, io);
   const now = Math.floor((io.now ?? Date.now)());
   const expiry = expiryFlags(parsed, true, now);
-  const signKey = signingKey(parsed)!;
+  const signKey = signingKey(parsed)!.secret;
   const recordPath = parsed.positionals[0];
   const output = stringFlag(parsed, 'output');
   // Before anything is read: the new envelope never lands on an input or a key.
@@ -513,6 +565,7 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   // a signed build never takes a record issued before one it has taken.
   const previous = readIssued(parsedRecord.record);
   const issued = previous !== undefined && previous >= now ? previous + 1 : now;
+  refuseFarIssued(issued, now, `as ${recordPath} was issued ${new Date(previous ?? 0).toISOString()} and the new record must be later`);
   // The old expiry goes: the flags say the new one, --no-expiry none.
   const kept = Object.fromEntries(Object.entries(parsedRecord.record).filter(([name]) => name !== 'expires'));
   const next = { ...kept, url, issued, ...expiry };
@@ -542,7 +595,11 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     replaceFile(output, envelope.toString('utf8'));
     say(`envelope written to ${output}`);
   }
-  const { ok } = await runPublish(setup, envelope, io);
+  const { ok, refused } = await runPublish(setup, envelope, io);
+  if (refused) {
+    say(`${recordPath} not changed: a mirror serves a record issued after the new one, which rotate would undo; start from that record, or --allow-older`);
+    return 1;
+  }
   if (!ok) {
     say(`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`);
     return 1;
@@ -560,6 +617,7 @@ const PUBLISH_FLAGS: FlagTable = {
   'timeout-ms': { type: 'string' },
   'wait-fresh': { type: 'string' },
   'allow-http': { type: 'boolean' },
+  'allow-older': { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   json: { type: 'boolean' },
 };
@@ -574,16 +632,17 @@ async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     if (error instanceof InitRefused) throw new Failure(error.message);
     throw error;
   }
-  io.stdout.write(nextSteps(result, dir));
+  io.stdout.write(nextSteps(result));
   return 0;
 }
 
 const COMMANDS: Record<string, Command> = {
   encode: {
     usage:
-      'encode [--key K] [--iv V] [--alphabet standard|url] [--allow-http] [--no-check] [--sign-key FILE (--expires WHEN | --expires-in DAYS | --no-expiry)] [--output FILE] [FILE]',
+      'encode [--key K] [--iv V] [--alphabet standard|url] [--allow-http] [--no-check] [--public-key KEYS] [--sign-key FILE (--expires WHEN | --expires-in DAYS | --no-expiry)] [--output FILE] [FILE]',
     flags: {
       ...KEY_FLAGS,
+      'public-key': { type: 'string' },
       alphabet: { type: 'string' },
       'allow-http': { type: 'boolean' },
       'no-check': { type: 'boolean' },
@@ -596,12 +655,12 @@ const COMMANDS: Record<string, Command> = {
     run: encodeCommand,
   },
   decode: {
-    usage: 'decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [--public-key KEY] [FILE]',
+    usage: 'decode [--key K] [--iv V] [--charset utf-8|us-ascii|iso-8859-1] [--public-key KEYS] [FILE]',
     flags: { ...KEY_FLAGS, charset: { type: 'string' }, 'public-key': { type: 'string' } },
     run: decodeCommand,
   },
   probe: {
-    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEY] [--allow-http] [--learned] [--json] [URL...]',
+    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEYS] [--allow-http] [--learned] [--json] [URL...]',
     flags: {
       ...KEY_FLAGS,
       'timeout-ms': { type: 'string' },
@@ -636,13 +695,13 @@ const COMMANDS: Record<string, Command> = {
     run: pushCommand,
   },
   publish: {
-    usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] ENVELOPE',
+    usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] [--allow-older] ENVELOPE',
     flags: PUBLISH_FLAGS,
     run: publishCommand,
   },
   rotate: {
     usage:
-      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--dry-run] [--json] [--wait-fresh SECONDS] [--output FILE] RECORD.json',
+      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--dry-run] [--json] [--wait-fresh SECONDS] [--allow-older] [--output FILE] RECORD.json',
     flags: {
       ...PUBLISH_FLAGS,
       'sign-key': { type: 'string' },
@@ -669,7 +728,10 @@ encode  reads a record's JSON text (FILE or standard input) and writes its envel
         never over a file the command reads nor over a private key.
         The record must parse and name an https url (--allow-http: ${ALLOW_HTTP_HELP})
         and a version_code that is a JSON string of digits ("5"); --no-check encodes any text. One trailing line
-        break of the input is not part of it.
+        break of the input is not part of it. With a public key (--public-key KEYS, or
+        recordPublicKey) encode refuses, exit 2, an unsigned record and a signing key whose
+        public half is not one of them; always an envelope over the app's 1 MiB and an
+        "expires" that names no real moment. --no-check overrides each.
 decode  reads an envelope (FILE or standard input) as the app reads a mirror's answer:
         by --charset (default utf-8), white space at its end ignored. Writes the record's
         JSON text exactly to a pipe; on a terminal, control and bidi characters as \\uXXXX.
@@ -688,7 +750,8 @@ probe   fetches each URL (default: the configured mirrors) in order as the app d
         configured mirrorStaggerMs, else 0, one at a time). When the accepted record names
         "mirrors" (up to 10 further URLs a signed build learns), a line lists them;
         --learned then asks each one as the app would, no older record than the one taken
-        passing, and exits 1 unless every one is usable.
+        passing, and exits 1 unless every one is usable; it needs a public key, since only
+        a record whose signature was checked may name mirrors.
 init    writes DIR/settings.json (example values to replace, a new random key and IV)
         and DIR/signing.key (a new signing key, mode 0600), never over existing files,
         and prints the next steps.
@@ -699,17 +762,22 @@ push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as 
         --link URL: the page (http/https) the app opens in its web view on a tap of the
         notification or of the inbox card (the data entry "link").
         --dry-run prints the request body only: no key, no network.
-publish uploads ENVELOPE, its exact bytes, to every target of the targets FILE (S3 API;
+publish first asks every configured mirror and uploads nothing when one serves a signed
+        envelope issued after ENVELOPE (--allow-older uploads it anyway). It then uploads
+        ENVELOPE, its exact bytes, to every target of the targets FILE (S3 API;
         Content-Type text/plain; charset=utf-8, Cache-Control max-age=60 or
         --cache-control), then asks every configured mirror as the app does. Per mirror:
         uploaded (ETag) or why not, and whether it serves these bytes, is stale (an older
         or cached copy) or fails. --wait-fresh SECONDS asks stale mirrors again until then.
         --timeout-ms N limits each upload (default ${DEFAULT_UPLOAD_TIMEOUT_MS}). Exit 0 only when
-        every mirror serves these bytes. --dry-run checks and prints the plan only.
+        every upload went through and every mirror serves these bytes. --dry-run checks and
+        prints the plan only, asking no mirror.
 rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and the expiry
         of --expires, --expires-in or --no-expiry (as encode), signs it with --sign-key,
         publishes it as publish does; RECORD.json is rewritten only once every
         mirror serves the new envelope. --dry-run prints the record and the plan only.
+        An "issued" more than a day past this machine's clock (RECORD.json issued ahead of
+        it) is never signed: see the guide's key rotation for the way out.
         --output FILE also writes the new envelope to FILE before the upload, for mirrors
         updated by hand: with --wait-fresh, rotate waits while they are.
         Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
@@ -721,15 +789,19 @@ rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
 Mirrors: ${settingEnvNames.mirrors} (comma-separated), VELORIN_MIRROR_1..5, or that file.
-Public key (decode, probe): --public-key, else ${settingEnvNames.recordPublicKey}, else
-recordPublicKey in that file; with one, only validly signed, unexpired records pass.
+Public keys (encode, decode, probe, publish, rotate): --public-key, else
+${settingEnvNames.recordPublicKey}, else recordPublicKey in that file, one key or two
+comma-separated, read as a build reads them; with them, only records validly signed by
+one of them, unexpired, pass. A member of that file or a VELORIN_* variable that no build
+reads stops the tool (exit 2), naming the nearest known name.
 
 Files read (records, envelopes, keys, settings) may hold at most 1 MiB. Output to a
 reader that stops reading (| head) ends quietly; a full disk is one line, exit 1.
 
 Exit codes: 0 done (probe: a mirror was accepted; publish, rotate: every mirror serves the
 envelope), 1 the work failed (a decode step, a refused record, no mirror accepted, a refused
-push, a mirror not serving the envelope), 2 usage.
+push, a failed upload, a mirror not serving the envelope or serving a newer one), 2 usage
+and encode's refusals.
 `;
 
 type RealStream = NodeJS.WritableStream & { isTTY?: boolean };
@@ -770,7 +842,13 @@ async function runCommand(argv: string[], io: Io): Promise<number> {
     return await run(parsed, io);
   } catch (error) {
     if (error instanceof UsageError) {
-      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n${USAGE}\n`);
+      // Each problem on a line of its own (several unknown settings, say).
+      for (const line of error.message.split('\n')) io.stderr.write(`velorin-config: ${oneLine(line)}\n`);
+      io.stderr.write(`${USAGE}\n`);
+      return 2;
+    }
+    if (error instanceof Refusal) {
+      io.stderr.write(`velorin-config: ${oneLine(error.message)}\n`);
       return 2;
     }
     if (error instanceof Failure || error instanceof PushFailure || error instanceof FileFailure) {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/signature';
 import { walkMirrors } from '../../src/core/mirror-walk';
 import { nodeHttpClient } from '../../src/platform/http/node';
 import { LOCAL_S3_ACCESS_KEY_ID, localS3Credentials, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
@@ -179,13 +180,55 @@ describe('publish', () => {
       `mirror 3 ${urls[2]}: upload failed: NoSuchBucket (status 404): The specified bucket does not exist; probe failed: status 404`,
       expect.stringMatching(new RegExp(`^mirror 4 ${urls[3]}: upload failed( after \\d attempts)?: no answer within 5000 ms; probe failed: status 404$`)),
       `mirror 5 ${urls[4]}: uploaded, ETag ${etagOf(envelope)}; stale: serves another envelope, an older or cached copy`,
-      'not published everywhere: 1 of 5 mirrors serve these bytes (stale: 5; failed: 2, 3, 4)',
+      'not published everywhere: 1 of 5 mirrors serve these bytes (stale: 5; failed: 2, 3, 4); upload failed: 2, 3, 4',
       '',
     ]);
     expectNoSecret(result.stdout);
     // The bucket behind the stale cache does hold the new bytes.
     expect(s3.writes()).toContainEqual({ method: 'PUT', path: `/m5/${key}?x-id=PutObject`, outcome: 'passed' });
     expect(s3.writes()).toContainEqual({ method: 'PUT', path: `/m2/${key}?x-id=PutObject`, outcome: 'SignatureDoesNotMatch' });
+  });
+
+  it('exits 1 when every upload fails, though the buckets already served these bytes, and the summary says so', async () => {
+    const key = freshKey();
+    const { path, envelope } = envelopeFile();
+    expect((await run(['publish', '--targets', targetsFile(key), path], { env: env(key) })).code).toBe(0);
+    const wrong = Object.fromEntries(MIRRORS.map((m) => [m, { profile: 'wrong' }]));
+    const result = await run(['publish', '--targets', targetsFile(key, wrong), path], { env: env(key) });
+    expect(result.code).toBe(1);
+    const lines = result.stdout.trim().split('\n');
+    expect(lines.slice(0, 5).every((line) => / upload failed: SignatureDoesNotMatch .*; serves these bytes$/.test(line))).toBe(true);
+    expect(lines[5]).toBe('not published everywhere: all 5 mirrors serve these bytes; upload failed: 1, 2, 3, 4, 5 (serving these bytes from before)');
+    expect(Buffer.from(await (await fetch(mirrorUrls(key)[0])).arrayBuffer()).toString('utf8')).toBe(envelope);
+  });
+
+  it('asks every mirror first and uploads nothing over a newer signed envelope, unless --allow-older', async () => {
+    const signer = generateKeyPair();
+    const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
+    const issued = Date.now();
+    const signed = (at: number, url: string) => {
+      const envelope = encodeSignedEnvelope(JSON.stringify({ url, version_code: '4', issued: at }), KEY, IV, secret);
+      return { path: file(`signed-${at}-${Math.random().toString(36).slice(2)}.txt`, envelope), envelope };
+    };
+    const key = freshKey();
+    const signedEnv = env(key, { VELORIN_RECORD_PUBLIC_KEY: `${generateKeyPair().publicKey},${signer.publicKey}` });
+    const newer = signed(issued, 'https://new-domain.example/');
+    expect((await run(['publish', '--targets', targetsFile(key, { 5: 'probe-only' }), newer.path], { env: signedEnv })).code).toBe(1);
+    const older = signed(issued - 86_400_000, 'https://old-domain.example/');
+    const writes = s3.writes().length;
+    const refused = await run(['publish', '--targets', targetsFile(key), older.path], { env: signedEnv });
+    expect(refused.code).toBe(1);
+    const urls = mirrorUrls(key);
+    const iso = (at: number) => new Date(at).toISOString();
+    expect(refused.stdout.split('\n')).toEqual([
+      ...urls.slice(0, 4).map((url, i) => `mirror ${i + 1} ${url}: serves a newer signed envelope (issued ${iso(issued)}; this one ${iso(issued - 86_400_000)}); nothing uploaded (--allow-older uploads it anyway)`),
+      '',
+    ]);
+    expect(s3.writes()).toHaveLength(writes);
+
+    const forced = await run(['publish', '--allow-older', '--targets', targetsFile(key), older.path], { env: signedEnv });
+    expect(forced.code).toBe(0);
+    expect(Buffer.from(await (await fetch(urls[0])).arrayBuffer()).toString('utf8')).toBe(older.envelope);
   });
 
   it('asks whether the URL leads to the object when a mirror has nothing after a good upload', async () => {
@@ -255,7 +298,8 @@ describe('publish', () => {
 
   it('with --wait-fresh asks a stale mirror again until its cache serves the new bytes', async () => {
     const key = freshKey();
-    s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 2);
+    // One answer more than the probes after the upload: publish asks every mirror before it too.
+    s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 3);
     const { path } = envelopeFile();
     const targets = targetsFile(key);
     const result = await run(['publish', '--json', '--wait-fresh', '60', '--targets', targets, path], { env: env(key) });
@@ -265,7 +309,7 @@ describe('publish', () => {
     expect(lines[0]).toMatchObject({ mirror: 1, served: 'exact', probes: 1 });
     expect(lines[5]).toEqual({ result: 'published', exact: 5, mirrors: 5 });
 
-    s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 1);
+    s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 2);
     const text = await run(['publish', '--wait-fresh', '60', '--targets', targets, path], { env: env(key) });
     expect(text.code).toBe(0);
     expect(text.stdout.split('\n')[1]).toMatch(/^mirror 2 \S+: uploaded, ETag "[0-9a-f]{32}"; serves these bytes \(at probe 2\)$/);

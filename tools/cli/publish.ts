@@ -22,6 +22,8 @@ export type EnvelopeChecks = RecordRules & { allowCleartextUrl: boolean };
 
 export type PublishOptions = EnvelopeChecks & {
   envelope: Uint8Array;
+  /** Upload even over a mirror that serves a signed envelope issued after this one. */
+  allowOlder?: boolean;
   targets: readonly Target[];
   /** The settings' mirror URLs, mirror 1 first. */
   mirrors: readonly string[];
@@ -38,7 +40,11 @@ export type PublishOptions = EnvelopeChecks & {
 
 export type UploadState = { kind: 'skipped' } | { kind: 'uploaded'; etag: string; attempts: number } | { kind: 'failed'; reason: string; attempts: number };
 /** `issued`: the served record's, when it carries a readable one. */
-export type ServedState = { kind: 'exact' } | { kind: 'stale'; issued?: number } | { kind: 'failed'; reason: string };
+export type ServedState =
+  | { kind: 'exact' }
+  | { kind: 'stale'; issued?: number }
+  /** `newerIssued`: the mirror serves a usable envelope issued after ours, at that moment. */
+  | { kind: 'failed'; reason: string; newerIssued?: number };
 export type MirrorReport = { mirror: number; url: string; target: Target; upload: UploadState; served: ServedState; probes: number };
 
 type Opened = { ok: true; record: ConfigRecord; route: '/home' | '/updateApp' } | { ok: false; reason: string };
@@ -88,9 +94,11 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, ow
   if (attempt.accepted) {
     const issued = signedIssued(attempt.accepted.record);
     if (issued === undefined) return { kind: 'stale' };
-    // Newer than ours: not a cache lagging behind, but a later record that this one would undo.
-    if (ownIssued !== undefined && issued > ownIssued) {
-      return { kind: 'failed', reason: `serves a newer envelope (issued ${iso(issued)}; this one ${iso(ownIssued)})` };
+    // Newer than ours (ours without "issued" counts as 0, as the app reads it): not a cache
+    // lagging behind, but a later record that this one would undo.
+    if (issued > (ownIssued ?? 0)) {
+      const own = ownIssued === undefined ? 'this one carries none' : `this one ${iso(ownIssued)}`;
+      return { kind: 'failed', reason: `serves a newer envelope (issued ${iso(issued)}; ${own})`, newerIssued: issued };
     }
     return { kind: 'stale', issued };
   }
@@ -151,12 +159,16 @@ export function reportJson(report: MirrorReport) {
 
 export function summaryLine(reports: readonly MirrorReport[]): string {
   const exact = reports.filter((r) => r.served.kind === 'exact').length;
-  if (exact === reports.length) return `published: all ${reports.length} mirrors serve these bytes`;
+  const uploadFailed = reports.filter((r) => r.upload.kind === 'failed').map((r) => r.mirror);
+  if (exact === reports.length && uploadFailed.length === 0) return `published: all ${reports.length} mirrors serve these bytes`;
+  // A mirror that already held these bytes still had its upload fail: the next publish there would too.
+  const uploads = uploadFailed.length > 0 ? `; upload failed: ${uploadFailed.join(', ')}${exact === reports.length ? ' (serving these bytes from before)' : ''}` : '';
+  if (exact === reports.length) return `not published everywhere: all ${reports.length} mirrors serve these bytes${uploads}`;
   const list = (kind: ServedState['kind']) => reports.filter((r) => r.served.kind === kind).map((r) => r.mirror).join(', ');
   const stale = list('stale');
   const failed = list('failed');
   const parts = [stale && `stale: ${stale}`, failed && `failed: ${failed}`].filter(Boolean).join('; ');
-  return `not published everywhere: ${exact} of ${reports.length} mirrors serve these bytes (${parts})`;
+  return `not published everywhere: ${exact} of ${reports.length} mirrors serve these bytes (${parts})${uploads}`;
 }
 
 /** One line per mirror that a terminal rewrites as the work goes on; nothing elsewhere. */
@@ -186,13 +198,51 @@ function loadUploader(): typeof import('./s3-upload') {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Uploads, probes and reports; true when every mirror serves exactly these bytes. */
-export async function publish(options: PublishOptions): Promise<{ ok: boolean; reports: MirrorReport[] }> {
+/** A mirror that serves, before the upload, a usable signed envelope issued after this one. */
+export type NewerServed = { mirror: number; url: string; issued: number };
+
+/**
+ * Every mirror asked once, before anything is uploaded: the ones that serve a usable envelope
+ * whose "issued" is later than ours (ours unsigned counts as earlier than any). Uploading over
+ * them would undo a newer record, on the mirrors and on every phone that has not yet taken it.
+ */
+export async function newerServed(options: PublishOptions, ownIssued: number | undefined): Promise<NewerServed[]> {
+  const found = await Promise.all(
+    options.targets.map(async (target) => {
+      const url = options.mirrors[target.mirror - 1];
+      const served = await probeMirror(url, target.mirror, options.envelope, ownIssued, options);
+      return served.kind === 'failed' && served.newerIssued !== undefined ? { mirror: target.mirror, url, issued: served.newerIssued } : undefined;
+    }),
+  );
+  return found.filter((f) => f !== undefined);
+}
+
+export function newerLine(newer: NewerServed, ownIssued: number | undefined): string {
+  const own = ownIssued === undefined ? 'this one carries none' : `this one ${iso(ownIssued)}`;
+  return oneLine(`mirror ${newer.mirror} ${newer.url}: serves a newer signed envelope (issued ${iso(newer.issued)}; ${own}); nothing uploaded (--allow-older uploads it anyway)`);
+}
+
+/**
+ * Asks every mirror, refuses an envelope older than one a mirror serves (unless allowed),
+ * then uploads, probes and reports. `ok` only when every upload went through and every mirror
+ * serves exactly these bytes; `refused` when nothing was uploaded for a newer mirror.
+ */
+export async function publish(options: PublishOptions): Promise<{ ok: boolean; reports: MirrorReport[]; refused?: NewerServed[] }> {
   const { envelope, targets, mirrors } = options;
-  const board = progressBoard(targets.length, options);
-  const needsSdk = targets.some((t) => t.upload);
   const own = await openEnvelope(envelope, options);
   const ownIssued = own.ok ? signedIssued(own.record) : undefined;
+  if (!options.allowOlder) {
+    const newer = await newerServed(options, ownIssued);
+    if (newer.length > 0) {
+      for (const found of newer) {
+        options.write(`${options.json ? jsonLine({ mirror: found.mirror, url: found.url, served: 'newer', servedIssued: found.issued, upload: 'skipped' }) : newerLine(found, ownIssued)}\n`);
+      }
+      if (options.json) options.write(`${jsonLine({ result: 'refused', newer: newer.map((n) => n.mirror) })}\n`);
+      return { ok: false, reports: [], refused: newer };
+    }
+  }
+  const board = progressBoard(targets.length, options);
+  const needsSdk = targets.some((t) => t.upload);
   const { uploadToTarget } = needsSdk ? loadUploader() : { uploadToTarget: undefined };
 
   const reports = await Promise.all(
@@ -228,7 +278,7 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
 
   board.clear();
   for (const report of reports) options.write(`${options.json ? jsonLine(reportJson(report)) : reportLine(report)}\n`);
-  const ok = reports.every((r) => r.served.kind === 'exact');
+  const ok = reports.every((r) => r.served.kind === 'exact' && r.upload.kind !== 'failed');
   if (options.json) {
     options.write(`${jsonLine({ result: ok ? 'published' : 'incomplete', exact: reports.filter((r) => r.served.kind === 'exact').length, mirrors: reports.length })}\n`);
   } else {

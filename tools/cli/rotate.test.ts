@@ -143,18 +143,37 @@ it('with --output and --wait-fresh waits while the operator puts the envelope on
   expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
 });
 
-it('tells an older signed copy (stale, with its date) from a newer one that this rotation would undo', async () => {
+it('asks every mirror first: one serving a newer record stops the rotation before any upload, naming --allow-older', async () => {
+  const { mirrors, targets, recordPath, env } = setUp();
+  expect((await run(rotateArgs(targets, OLD_SITE, recordPath), { env })).code).toBe(0);
+  const later = Date.now() + 3_600_000;
+  const newer = encodeSignedEnvelope(JSON.stringify({ url: 'https://newest.example/', version_code: '4', issued: later, expires: later + 86_400_000 }), KEY, IV, secretOf(signer));
+  const key = new URL(mirrors[0]).pathname.split('/').slice(2).join('/');
+  s3.serveStale('m4', key, newer, 1);
+  const writes = s3.writes().length;
+
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+  expect(result.code).toBe(1);
+  const issued = Number(/"issued":(\d+)/.exec(result.stdout)![1]);
+  expect(result.stdout).toContain(
+    `mirror 4 ${mirrors[3]}: serves a newer signed envelope (issued ${new Date(later).toISOString()}; this one ${new Date(issued).toISOString()}); nothing uploaded (--allow-older uploads it anyway)\n`,
+  );
+  expect(s3.writes().length).toBe(writes);
+  expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(OLD_SITE);
+});
+
+it('with --allow-older, tells an older signed copy (stale, with its date) from a newer one that this rotation would undo', async () => {
   const { mirrors, targets, recordPath, env } = setUp();
   expect((await run(rotateArgs(targets, OLD_SITE, recordPath), { env })).code).toBe(0);
   const first = Buffer.from(await (await fetch(mirrors[1])).arrayBuffer()).toString('utf8');
   const firstIssued = JSON.parse(readFileSync(recordPath, 'utf8')).issued as number;
-  const later = Date.now() + 10 * 86_400_000;
+  const later = Date.now() + 3_600_000;
   const newer = encodeSignedEnvelope(JSON.stringify({ url: 'https://newest.example/', version_code: '4', issued: later, expires: later + 86_400_000 }), KEY, IV, secretOf(signer));
   const key = new URL(mirrors[0]).pathname.split('/').slice(2).join('/');
   s3.serveStale('m2', key, first, 10);
   s3.serveStale('m3', key, newer, 10);
 
-  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+  const result = await run([...rotateArgs(targets, NEW_SITE, recordPath), '--allow-older'], { env });
   expect(result.code).toBe(1);
   const issued = Number(/"issued":(\d+)/.exec(result.stdout)![1]);
   expect(result.stdout).toContain(`mirror 2 ${mirrors[1]}: uploaded, ETag `);
@@ -213,6 +232,28 @@ it.each([
   expect(result.stderr).toMatch(message);
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
   expect(s3.writes()).toHaveLength(writes);
+});
+
+it('refuses to sign an issued more than a day past this clock, which a record issued far ahead would force, with the way out', async () => {
+  const { targets, recordPath, env } = setUp();
+  const far = Date.now() + 2 * 86_400_000;
+  const recordText = JSON.stringify({ url: OLD_SITE, version_code: '4', issued: far });
+  writeFileSync(recordPath, recordText);
+  const writes = s3.writes().length;
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+  expect(result.code).toBe(1);
+  expect(result.stderr).toMatch(
+    new RegExp(`^velorin-config: not signed: issued would be ${new Date(far + 1).toISOString()}, more than a day past this machine's clock \\(.*ship a release that trusts a new key .*\n$`),
+  );
+  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+  expect(s3.writes()).toHaveLength(writes);
+});
+
+it('reads a recordPublicKey of two keys as the build does: signs with either while a key is rotated', async () => {
+  const { targets, recordPath, env } = setUp();
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env: { ...env, VELORIN_RECORD_PUBLIC_KEY: `${generateKeyPair().publicKey},${signer.publicKey}` } });
+  expect(result.code).toBe(0);
+  expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
 });
 
 it('needs --url, --sign-key and an expiry choice (usage, exit 2)', async () => {

@@ -177,6 +177,36 @@ describe('signed encode and verified decode', () => {
   });
 });
 
+describe('encode against recordPublicKey and the app\'s limits', () => {
+  const both = () => `${otherPublicKey},${publicKey}`;
+  const huge = () => JSON.stringify({ ...JSON.parse(record), note: 'x'.repeat(800_000) });
+  const flags = () => ['--sign-key', keyFile, '--no-expiry'];
+  it.each<[string, () => { args: string[]; env?: Record<string, string>; input?: string }, RegExp]>([
+    ['a signing key whose public half is not in recordPublicKey', () => ({ args: [...flags(), '--public-key', otherPublicKey] }), /^velorin-config: refused: the signing key's public half \(\S+\) is not in recordPublicKey, so no build with it takes the record \(--no-check\)$/],
+    ['an unsigned record while recordPublicKey is set', () => ({ args: [], env: { VELORIN_RECORD_PUBLIC_KEY: publicKey } }), /^velorin-config: refused: recordPublicKey is set, and an unsigned record is refused by every build with it; sign it \(--sign-key FILE\), or --no-check$/],
+    ['an envelope over the app\'s 1 MiB', () => ({ args: flags(), input: huge() }), /^velorin-config: refused: the envelope is \d+ bytes; the app reads at most 1048576 from a mirror \(--no-check\)$/],
+    ['a hand-written expires that is no real date-time', () => ({ args: [], input: JSON.stringify({ ...JSON.parse(record), expires: '2027-13-01T00:00:00Z' }) }), /^velorin-config: refused: expires is neither .* that exists \(2027-01-31T00:00:00Z\); every build refuses the record \(--no-check\)$/],
+  ])('refuses %s: exit 2, one line naming --no-check, which encodes it anyway', async (_name, make, line) => {
+    const { args, env, input } = make();
+    const refused = await run(['encode', ...keyFlags, ...args], { input: input ?? record, ...(env ? { env } : {}) });
+    expect(refused).toMatchObject({ code: 2, stdout: '' });
+    expect(refused.stderr.trimEnd()).toMatch(line);
+    expect(refused.stderr.trimEnd().split('\n')).toHaveLength(1);
+    const forced = await run(['encode', ...keyFlags, ...args, '--no-check'], { input: input ?? record, ...(env ? { env } : {}) });
+    expect(forced.code).toBe(0);
+    expect(forced.stdout.length).toBeGreaterThan(100);
+  });
+
+  it('signs with either key of a recordPublicKey of two, from the settings as from the flag, and decode reads both', async () => {
+    const envelope = await encode([...flags(), '--public-key', both()]);
+    expect((await run(['decode', ...keyFlags], { input: envelope, env: { VELORIN_RECORD_PUBLIC_KEY: both() } })).code).toBe(0);
+    const settings = join(dir, 'two-keys.json');
+    writeFileSync(settings, JSON.stringify({ decryptionKey: KEY, decryptionIv: IV, recordPublicKey: both() }));
+    expect((await run(['encode', ...flags()], { input: record, env: { VELORIN_SETTINGS: settings } })).code).toBe(0);
+    expect((await run(['decode', '--public-key', both()], { input: envelope, env: { VELORIN_SETTINGS: settings } })).code).toBe(0);
+  });
+});
+
 function secretOf(file: string): Uint8Array {
   return parsePrivateKeyFile(readFileSync(file, 'utf8'))!.secret;
 }
@@ -280,6 +310,11 @@ describe('learned mirrors in signed records', () => {
     const lines = probed.stdout.trim().split('\n');
     expect(lines.slice(-2)[0]).toMatch(new RegExp(`^learned mirror 1 ${learnedList[0]}: accepted \\(status 200, utf-8, signature valid, issued \\S+, expires \\S+\\) \\(\\d+ ms\\)$`));
     expect(lines.slice(-1)[0]).toMatch(new RegExp(`^learned mirror 2 ${learnedList[1]}: status 404 \\(\\d+ ms\\)$`));
+
+    // Without a checked signature, whoever served the record chose the list: not followed.
+    const unchecked = await run(['probe', ...keyFlags, '--allow-http', '--learned', `${site.origin}/built-in`]);
+    expect(unchecked.code).toBe(2);
+    expect(unchecked.stderr.split('\n')[0]).toBe('velorin-config: --learned asks only the mirrors of a record whose signature is checked: give --public-key KEYS, or set VELORIN_RECORD_PUBLIC_KEY / recordPublicKey');
 
     const json = await run([...flags, '--learned', '--json']);
     const objects = json.stdout.trim().split('\n').map((l) => JSON.parse(l));

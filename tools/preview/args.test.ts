@@ -13,6 +13,13 @@ describe('preview options', () => {
     [['--learn', '--blackhole', '1,2,3,4,5'], { learn: true, sign: true, blackhole: [1, 2, 3, 4, 5] }],
     [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
     [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
+    [['--settings', '../op/settings.json', '--sign'], { settingsFile: '../op/settings.json', sign: true }],
+    [['--settings', 's.json', '--screenshots', 'shots'], { settingsFile: 's.json', screenshotsDir: 'shots' }],
+    [[], { serve: {} }],
+    // Keys of one's own stage signed records: both sign.
+    [['--public-key', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=,si+e+3A3LWlCH0JM9ACKK5sPDD1PpqbBt/8howkrKVY='], { sign: true, publicKey: 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=,si+e+3A3LWlCH0JM9ACKK5sPDD1PpqbBt/8howkrKVY=' }],
+    [['--sign-key', 'b.key'], { sign: true, signKeyFile: 'b.key' }],
+    [['--serve', '1=far.txt', '--serve=5=a=b.txt'], { sign: false, serve: { 1: 'far.txt', 5: 'a=b.txt' } }],
   ])('reads %j', (argv, expected) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed).toEqual({ ok: true, args: expect.objectContaining(expected) });
@@ -37,7 +44,17 @@ describe('preview options', () => {
     [['--blackhole', '2', '--hijack', '2'], 'mirror 2'],
     [['--stale', '1'], '--stale needs --sign'],
     [['--sign', '--stale', '0'], '--stale'],
+    [['--settings'], '--settings needs'],
+    [['--screenshots'], '--screenshots needs'],
+    [['--settings', ''], '--settings needs'],
+    [['--settings', 's.json', '--no-build', '--dist', 'out'], '--no-build'],
     [['--sign', '--stale', '3', '--hijack', '3'], 'mirror 3'],
+    [['--public-key', 'AAAA'], '--public-key must be one or 2 Ed25519 public keys'],
+    [['--public-key'], '--public-key needs KEYS'],
+    [['--sign-key'], '--sign-key needs FILE'],
+    [['--serve', '6=x'], '--serve needs N=FILE'],
+    [['--serve', '1='], '--serve needs N=FILE'],
+    [['--serve', '2=a', '--serve', '2=b'], 'mirror 2 twice'],
   ])('refuses %j, naming %s', (argv, named) => {
     const parsed = parsePreviewArgs(argv);
     expect(parsed.ok).toBe(false);

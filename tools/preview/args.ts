@@ -1,9 +1,11 @@
 import { VERSION_GATE } from '../../src/core/record';
-import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT } from '../../src/core/settings';
+import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT, previewSettings, validateSettings } from '../../src/core/settings';
 import { readOptions } from './cli-options';
 
 export type PreviewArgs = {
   basePort: number;
+  /** Whether --base-port was given: only then is a taken default not moved (with --screenshots). */
+  basePortGiven: boolean;
   update: boolean;
   rebuild: boolean;
   build: boolean;
@@ -20,6 +22,16 @@ export type PreviewArgs = {
   learn: boolean;
   /** The app build's mirror stagger; absent: the walk of today. */
   staggerMs?: number;
+  /** An operator's settings file: its brand and key and IV, on the preview's own stack. */
+  settingsFile?: string;
+  /** Take screenshots of the splash, home and update screens into this folder, then stop. */
+  screenshotsDir?: string;
+  /** The keys the app build trusts in place of the preview key (implies sign). */
+  publicKey?: string;
+  /** The private key file the mirrors sign with in place of the preview key (implies sign). */
+  signKeyFile?: string;
+  /** Mirrors that serve the exact bytes of a file: mirror number to file. */
+  serve: Record<number, string>;
 };
 
 export type ParsedArgs = { ok: true; args: PreviewArgs } | { ok: false; error: string };
@@ -43,6 +55,20 @@ Options:
   --stale N       with --sign: that mirror serves a validly signed record issued a day
                   before the others', naming another site (an old domain served back)
   --stagger-ms N  the app races its mirrors, starting the next after N ms (1 to ${MAX_MIRROR_STAGGER_MS})
+  --settings FILE the app under the brand (names, texts, colours, logo, update artwork)
+                  and the key and IV of that settings file; it still talks only to
+                  the preview's own mirrors, demo site and push channel
+  --screenshots DIR
+                  save the splash, home and update screens as DIR/splash.png, home.png
+                  and update.png (headless Chromium, 412x915), then stop; on another
+                  base port when the default's ports are taken and --base-port is not given
+  --public-key KEYS  the app trusts these keys (one, or two comma-separated, as
+                  recordPublicKey) in place of the preview key (implies --sign)
+  --sign-key FILE the mirrors sign with this private key (keygen's file) in place of the
+                  preview key (implies --sign)
+  --serve N=FILE  mirror N (1 to 5) serves the exact bytes of FILE, whatever they are;
+                  repeat for more mirrors. With --public-key and --sign-key and the same
+                  browser profile across starts, a key rotation or a hostile record is staged
   --help          show this text
 `;
 
@@ -55,6 +81,7 @@ const blackholeError = (got: string | undefined) => `--blackhole needs mirror nu
 const hijackError = (got: string | undefined) => `--hijack needs one mirror number, 1 to 5, got ${got || 'nothing'}`;
 const staleError = (got: string | undefined) => `--stale needs one mirror number, 1 to 5, got ${got || 'nothing'}`;
 const staggerError = (got: string | undefined) => `--stagger-ms needs a whole number from 1 to ${MAX_MIRROR_STAGGER_MS}, got ${got || 'nothing'}`;
+const serveError = (got: string | undefined) => `--serve needs N=FILE, a mirror number 1 to 5 and a file, got ${got || 'nothing'}`;
 
 export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
   const read = readOptions(argv, {
@@ -69,26 +96,34 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     sign: { type: 'boolean' },
     learn: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
+    settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
+    screenshots: { type: 'string', missing: () => '--screenshots needs a folder' },
+    'public-key': { type: 'string', missing: () => '--public-key needs KEYS: one Ed25519 public key, or two comma-separated' },
+    'sign-key': { type: 'string', missing: () => '--sign-key needs FILE, a private key written by velorin-config keygen' },
+    serve: { type: 'string', multiple: true, missing: (got) => serveError(got) },
     help: { type: 'boolean', short: 'h' },
   });
   if (!read.ok) return read;
   const values = read.values;
   const args: PreviewArgs = {
     basePort: PREVIEW_BASE_PORT,
+    basePortGiven: false,
     update: values.update === true,
     rebuild: values.rebuild === true,
     build: values['no-build'] !== true,
     help: values.help === true,
     blackhole: [],
-    // Only a signed build learns mirrors, so learning signs.
-    sign: values.sign === true || values.learn === true,
+    // Only a signed build learns mirrors, so learning signs; so do keys of one's own.
+    sign: values.sign === true || values.learn === true || values['public-key'] !== undefined || values['sign-key'] !== undefined,
     learn: values.learn === true,
+    serve: {},
   };
   const text = values['base-port'] as string | undefined;
   if (text !== undefined) {
     const port = Number(text);
     if (!/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) return { ok: false, error: basePortError(text) };
     args.basePort = port;
+    args.basePortGiven = true;
   }
   const dist = values.dist as string | undefined;
   if (dist !== undefined) {
@@ -120,8 +155,36 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     if (!/^\d+$/.test(stagger) || ms < 1 || ms > MAX_MIRROR_STAGGER_MS) return { ok: false, error: staggerError(stagger) };
     args.staggerMs = ms;
   }
+  const settingsFile = values.settings as string | undefined;
+  if (settingsFile !== undefined) {
+    if (settingsFile === '') return { ok: false, error: '--settings needs the path of a settings file' };
+    args.settingsFile = settingsFile;
+  }
+  const screenshots = values.screenshots as string | undefined;
+  if (screenshots !== undefined) {
+    if (screenshots === '') return { ok: false, error: '--screenshots needs a folder' };
+    args.screenshotsDir = screenshots;
+  }
+  const publicKey = values['public-key'] as string | undefined;
+  if (publicKey !== undefined) {
+    const problem = validateSettings({ ...previewSettings(), recordPublicKey: publicKey }).find((p) => p.setting === 'recordPublicKey');
+    if (problem) return { ok: false, error: `--public-key must be ${problem.rule}` };
+    args.publicKey = publicKey;
+  }
+  const signKey = values['sign-key'] as string | undefined;
+  if (signKey !== undefined) {
+    if (signKey === '') return { ok: false, error: '--sign-key needs FILE, a private key written by velorin-config keygen' };
+    args.signKeyFile = signKey;
+  }
+  for (const entry of (values.serve as string[] | undefined) ?? []) {
+    const m = /^([1-5])=(.+)$/.exec(entry);
+    if (!m) return { ok: false, error: serveError(entry) };
+    if (args.serve[Number(m[1])] !== undefined) return { ok: false, error: `--serve names mirror ${m[1]} twice` };
+    args.serve[Number(m[1])] = m[2];
+  }
   if (!args.build && !args.distDir) return { ok: false, error: '--no-build needs --dist DIR (the export to serve)' };
   if (args.build && args.distDir) return { ok: false, error: '--dist is only used with --no-build' };
+  if (!args.build && args.settingsFile !== undefined) return { ok: false, error: '--settings builds the app, so it cannot go with --no-build' };
   if (!args.build && args.rebuild) return { ok: false, error: '--rebuild and --no-build exclude each other' };
   if (args.hijack !== undefined && args.blackhole.includes(args.hijack)) {
     return { ok: false, error: `mirror ${args.hijack} cannot be black-holed and hijacked at once` };

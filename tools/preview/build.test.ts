@@ -54,7 +54,7 @@ describe('web export inputs', () => {
 describe('web export environment', () => {
   it('keeps the shell environment but none of its own settings', () => {
     const env = exportEnv(8780, { PATH: '/bin', VELORIN_MIRRORS: 'https://a/x', VELORIN_RELEASE: '1', EAS_BUILD_PROFILE: 'production' });
-    expect(env).toEqual({ PATH: '/bin', EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' });
+    expect(env).toEqual({ PATH: '/bin', EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', SOURCE_DATE_EPOCH: '0' });
   });
 
   it('sets the baked settings in place of any the shell had', () => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { BRAND_SETTINGS, type BuildSettings, PREVIEW_BASE_PORT, previewMirrorUrls, settingEnvNames } from '../../src/core/settings';
-import { brandImages } from '../assets/brand-images';
+import { brandCacheRoot, brandImages, VELORIN_ICON_BACKGROUND } from '../assets/brand-images';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const CACHE_DIR = join(PROJECT_ROOT, '.preview-cache');
@@ -65,10 +65,10 @@ export type Env = Record<string, string | undefined>;
 
 /**
  * Settings a preview export may bake in beyond its ports: the preview's --sign and
- * --stagger-ms, and a brand (the browser tests' second brand).
+ * --stagger-ms, and a brand with its key and IV (--settings, the browser tests' brands).
  */
 export type ExportSettings = Partial<
-  Pick<BuildSettings, 'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | (typeof BRAND_SETTINGS)[number]>
+  Pick<BuildSettings, 'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | 'decryptionKey' | 'decryptionIv' | (typeof BRAND_SETTINGS)[number]>
 >;
 
 export function exportEnv(basePort: number, env: Env = process.env, settings: ExportSettings = {}): Env {
@@ -80,6 +80,8 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   clean.EXPO_OFFLINE = '1';
   clean.CI = '1';
   clean.EXPO_NO_TELEMETRY = '1';
+  // No build time: the same inputs give the same config, so the export and Metro caches hold.
+  clean.SOURCE_DATE_EPOCH = '0';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
   for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | undefined][]) {
     if (value !== undefined) clean[settingEnvNames[name]] = String(value);
@@ -116,6 +118,7 @@ export async function inputHash(root: string, basePort: number, settings: Export
   // The brand's images are drawn from the logo: its bytes are an input too, and so is the
   // first paint's rewrite below.
   if (settings.logo !== undefined) hash.update(await readFile(resolve(root, settings.logo)));
+  if (settings.updateArtwork !== undefined) hash.update(await readFile(resolve(root, settings.updateArtwork)));
   if (settings.logo !== undefined || settings.splashColor !== undefined) hash.update(`first paint ${FIRST_PAINT_COLOUR} ${FIRST_PAINT_LOGO}`);
   for (const file of files) {
     hash.update('\0' + file + '\0');
@@ -225,7 +228,7 @@ async function brandFirstPaint(root: string, dir: string, settings: ExportSettin
   let html = await readFile(page, 'utf8');
   if (settings.splashColor !== undefined) html = html.split(`background-color: ${FIRST_PAINT_COLOUR};`).join(`background-color: ${settings.splashColor};`);
   if (settings.logo !== undefined) {
-    const drawn = brandImages(resolve(root, settings.logo), settings.toolbarColor ?? '#2d57a0', join(root, '.expo', 'velorin', 'brand'));
+    const drawn = brandImages(resolve(root, settings.logo), settings.toolbarColor ?? VELORIN_ICON_BACKGROUND, brandCacheRoot(root));
     await copyFile(drawn.splashLogo, join(dir, 'splash-logo.png'));
     html = html.split(`src="${FIRST_PAINT_LOGO}"`).join('src="/splash-logo.png"');
   }

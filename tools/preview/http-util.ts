@@ -151,7 +151,11 @@ export function endWhenClientLeaves(req: IncomingMessage, res: ServerResponse): 
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  const body = Buffer.from(text, 'utf8');
+  sendBytes(res, status, Buffer.from(text, 'utf8'), headers);
+}
+
+/** The bytes as they are, labelled as UTF-8 text, as a mirror serves its envelope. */
+export function sendBytes(res: ServerResponse, status: number, body: Uint8Array, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': String(body.length),

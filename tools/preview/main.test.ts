@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { previewPorts } from '../../src/core/settings';
+import { generateKeyPair } from '../../src/core/signature';
 import { PROJECT_ROOT } from './build';
 import { findFreeBasePort } from './stack';
 
@@ -86,5 +87,27 @@ describe('npm run preview', () => {
     }
     expect(await run.exited).toBe(0);
     expect(run.out.stdout).toContain('Preview stopped.');
+  }, 30_000);
+
+  it('with --sign-key and --serve, mirror N serves the file as it is; a key file that is none stops it before anything starts', async () => {
+    const base = (await findFreeBasePort())!;
+    const served = join(dist, 'hostile.txt');
+    writeFileSync(served, 'a record the operator made by hand');
+    const key = join(dist, 'b.key');
+    writeFileSync(key, generateKeyPair().privateKeyFile);
+    const run = preview(['--no-build', '--dist', dist, '--base-port', String(base), '--sign-key', key, '--serve', `3=${served}`]);
+    try {
+      await run.waitFor('Press Ctrl+C to stop.');
+      expect(run.out.stdout).toContain(`(serves ${served})`);
+      expect(run.out.stdout).toContain(`signed with ${key}`);
+      expect(await (await fetch(`http://127.0.0.1:${previewPorts(base).mirrors[2]}/apps/app22.json`)).text()).toBe('a record the operator made by hand');
+    } finally {
+      run.child.kill('SIGTERM');
+    }
+    expect(await run.exited).toBe(0);
+
+    const refused = preview(['--no-build', '--dist', dist, '--base-port', String(base), '--sign-key', served]);
+    expect(await refused.exited).toBe(2);
+    expect(refused.out.stderr).toBe(`preview: --sign-key ${served} is not a private key written by velorin-config keygen\n`);
   }, 30_000);
 });

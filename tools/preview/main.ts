@@ -3,12 +3,18 @@
 import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/record';
-import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
-import { parsePreviewArgs, USAGE } from './args';
-import { BuildError, buildPreviewExport, exportMatchesPort } from './build';
+import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
+import { parsePrivateKeyFile } from '../../src/core/signature';
+import { brandCacheRoot } from '../assets/brand-images';
+import { MIB, readFileLimited } from '../read-limited';
+import { type PreviewArgs, parsePreviewArgs, USAGE } from './args';
+import { BuildError, buildPreviewExport, type ExportSettings, exportMatchesPort, PROJECT_ROOT } from './build';
 import { keepRunningOnUncaughtErrors } from './http-util';
+import { readOperatorSettings } from './operator-settings';
 import { runMain } from './run-main';
-import { PreviewStartError, startPreview, takenPreviewPort } from './stack';
+import { takeScreenshots } from './screenshots';
+import { findFreeBasePort, type PreviewStack, PreviewStartError, startPreview, takenPreviewPort } from './stack';
+import { findChromium } from '../chromium';
 
 function portInUseMessage(port: number, role: string, basePort: number): string {
   return (
@@ -23,6 +29,46 @@ export function pushCommand(basePort: number): string {
   return `npm run push -- --title ... --body ...${url}`;
 }
 
+async function screenshotsThenStop(stack: PreviewStack, dir: string): Promise<number> {
+  try {
+    const chromiumPath = findChromium();
+    if (chromiumPath === undefined) {
+      console.error('preview: --screenshots needs Chromium: put chromium on PATH or set CHROMIUM_PATH');
+      return 1;
+    }
+    for (const path of await takeScreenshots(stack, dir, chromiumPath)) console.log(`Screenshot   ${path}`);
+    return 0;
+  } catch (error) {
+    console.error(`preview: the screenshots failed: ${(error as Error).message.split('\n')[0]}`);
+    return 1;
+  } finally {
+    await stack.stop();
+  }
+}
+
+type PreviewFiles = { ok: true; signingKey?: Uint8Array; serve: Record<number, Uint8Array> } | { ok: false; error: string };
+
+/** The signing key and the served files the options name, read now. */
+export function readPreviewFiles(args: Pick<PreviewArgs, 'signKeyFile' | 'serve'>): PreviewFiles {
+  // Served files may be as large as a hostile record: past the app's limit, on purpose.
+  const read = (path: string) => readFileLimited(resolve(path), 16 * MIB);
+  let signingKey: Uint8Array | undefined;
+  if (args.signKeyFile !== undefined) {
+    const file = read(args.signKeyFile);
+    if (!file.ok) return { ok: false, error: `cannot read --sign-key ${args.signKeyFile}: ${file.reason}` };
+    const key = parsePrivateKeyFile(file.bytes.toString('utf8'));
+    if (!key) return { ok: false, error: `--sign-key ${args.signKeyFile} is not a private key written by velorin-config keygen` };
+    signingKey = key.secret;
+  }
+  const serve: Record<number, Uint8Array> = {};
+  for (const [n, path] of Object.entries(args.serve)) {
+    const file = read(path);
+    if (!file.ok) return { ok: false, error: `cannot read --serve ${n}=${path}: ${file.reason}` };
+    serve[Number(n)] = file.bytes;
+  }
+  return { ok: true, ...(signingKey ? { signingKey } : {}), serve };
+}
+
 async function main(): Promise<number> {
   const parsed = parsePreviewArgs(process.argv.slice(2));
   if (!parsed.ok) {
@@ -34,19 +80,48 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  // Read before anything starts: a wrong path is found at once.
+  const files = readPreviewFiles(args);
+  if (!files.ok) {
+    console.error(`preview: ${files.error}`);
+    return 2;
+  }
 
   // Before the build: a taken port is found in a moment, a build takes many seconds.
-  const taken = await takenPreviewPort(args.basePort);
+  let taken = await takenPreviewPort(args.basePort);
+  // Screenshots need no address of their own: a running preview need not be stopped for them.
+  if (taken && args.screenshotsDir !== undefined && !args.basePortGiven) {
+    // A few fixed candidates first, so a later run reuses the export cached for one of them.
+    const free = await findFreeBasePort({ preferred: [1, 2, 3, 4].map((i) => PREVIEW_BASE_PORT + 20 * i) });
+    if (free !== undefined) {
+      console.log(`Port ${taken.port} (${taken.role}) is in use: the screenshots are taken on base port ${free}.`);
+      args.basePort = free;
+      taken = undefined;
+    }
+  }
   if (taken) {
     console.error(portInUseMessage(taken.port, taken.role, args.basePort));
     return 1;
   }
 
+  let operator: ExportSettings = {};
+  if (args.settingsFile !== undefined) {
+    const read = readOperatorSettings(args.settingsFile, brandCacheRoot(PROJECT_ROOT));
+    if (!read.ok) {
+      console.error(`preview: ${read.problem}`);
+      return 1;
+    }
+    operator = read.settings;
+    console.log(`Settings     ${resolve(args.settingsFile)}: ${read.taken.join(', ') || 'nothing the preview takes'}`);
+    if (read.left.length > 0) console.log(`             left out, the preview's own stand in: ${read.left.join(', ')}`);
+  }
+
   let distDir: string;
   if (args.build) {
     try {
-      const settings = {
-        ...(args.sign ? { recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY } : {}),
+      const settings: ExportSettings = {
+        ...operator,
+        ...(args.sign ? { recordPublicKey: args.publicKey ?? PREVIEW_RECORD_PUBLIC_KEY } : {}),
         ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
       };
       distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
@@ -77,6 +152,11 @@ async function main(): Promise<number> {
       learn: args.learn,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
       ...(args.stale !== undefined ? { stale: args.stale } : {}),
+      // The mirrors encrypt with what the export was built with: the file's key and IV, or the preview's.
+      keys: { key: operator.decryptionKey ?? PREVIEW_DECRYPTION_KEY, iv: operator.decryptionIv ?? PREVIEW_DECRYPTION_IV },
+      ...(operator.applicationId !== undefined ? { applicationId: operator.applicationId } : {}),
+      ...(files.signingKey ? { signingKey: files.signingKey } : {}),
+      serve: files.serve,
     });
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
@@ -90,17 +170,23 @@ async function main(): Promise<number> {
     throw error;
   }
 
+  if (args.screenshotsDir !== undefined) return screenshotsThenStop(stack, resolve(args.screenshotsDir));
+
   // From here on one fault must not stop every server.
   keepRunningOnUncaughtErrors();
   const { urls, ports } = stack;
   console.log(`App          ${urls.app}`);
   const states = stack.mirrors();
-  urls.mirrors.forEach((url, i) => console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}`));
+  urls.mirrors.forEach((url, i) => {
+    const served = args.serve[i + 1] !== undefined ? ` (serves ${args.serve[i + 1]})` : '';
+    console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}${served}`);
+  });
   if (args.learn) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (named by the record)`));
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (${pushCommand(args.basePort)})`);
-  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? ', signed' : ''}${args.learn ? ', naming the learned mirrors' : ''}`);
+  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? `, signed with ${files.signingKey ? args.signKeyFile : 'the preview key'}` : ''}${args.learn ? ', naming the learned mirrors' : ''}`);
+  if (args.sign) console.log(`App trusts   ${args.publicKey ?? `the preview key (${PREVIEW_RECORD_PUBLIC_KEY})`}`);
   if (args.staggerMs !== undefined) console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { endWhenClientLeaves, LoopbackServer, requestPath, sendText } from './http-util';
+import { endWhenClientLeaves, LoopbackServer, requestPath, sendBytes, sendText } from './http-util';
 
 /**
  * "down": the port refuses connections; "404": it answers, but not with the envelope;
@@ -37,6 +37,8 @@ export class MirrorServer {
     private readonly envelope: () => string,
     private readonly others: OtherEnvelopes = { hijacked: envelope, stale: envelope },
     role = 'mirror',
+    /** Served in place of every record, byte for byte: a file the operator made. */
+    private readonly fixed?: Uint8Array,
   ) {
     const parsed = new URL(url);
     this.path = parsed.pathname;
@@ -91,6 +93,10 @@ export class MirrorServer {
     }
     if (this.current === '404' || pathname !== this.path) {
       sendText(res, 404, 'not found\n', CORS);
+      return;
+    }
+    if (this.fixed) {
+      sendBytes(res, 200, this.fixed, CORS);
       return;
     }
     const body = this.current === 'hijacked' ? this.others.hijacked() : this.current === 'stale' ? this.others.stale() : this.envelope();

@@ -12,6 +12,8 @@ export type PreviewRecordOptions = {
   updateUrl?: string;
   /** Mirrors the record names for a signed build to learn. */
   mirrors?: string[];
+  /** The app's id, which update_url names; Velorin's if absent. */
+  applicationId?: string;
 };
 
 export type PreviewRecord = {
@@ -33,7 +35,7 @@ export function previewRecord(ports: PreviewPorts, options: PreviewRecordOptions
     telegram: 'https://t.me/velorin_preview',
     share: `http://127.0.0.1:${ports.app}/download`,
     // The update screen's store link names the app by its id; the download screen fetches apk_url.
-    update_url: VELORIN_BRAND.applicationId,
+    update_url: options.applicationId ?? VELORIN_BRAND.applicationId,
     apk_url: options.updateUrl ?? `http://127.0.0.1:${ports.app}${SAMPLE_PACKAGE_PATH}`,
     // This build's own version, or the first that the version gate sends to the update screen.
     version_code: String(options.update ? VERSION_GATE : APP_VERSION),

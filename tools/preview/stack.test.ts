@@ -4,8 +4,10 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeEnvelope } from '../../src/core/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/core/settings';
+import { decodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
+import { acceptEnvelope, makeRecordTrust } from '../../src/core/record-acceptance';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
+import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/signature';
 import { previewRecord } from './record';
 import {
   e2eBasePorts,
@@ -363,5 +365,46 @@ describe('the tests\' port range', () => {
     }
     // Random, not one fixed block that every worker would fight over.
     expect(drawn.size).toBeGreaterThan(1);
+  });
+});
+
+describe('a stack signing with a key of its own and serving files as they are', () => {
+  const pair = generateKeyPair();
+  const file = Buffer.concat([Buffer.from('not an envelope '), Buffer.from([0xff, 0xfe, 0x00])]);
+  let dist: string;
+  let stack: PreviewStack;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    stack = await startPreviewOnFreePorts({ distDir: dist, sign: true, signingKey: parsePrivateKeyFile(pair.privateKeyFile)!.secret, serve: { 2: file } });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const bytesOf = (url: string) =>
+    new Promise<Buffer>((resolve, reject) => {
+      get(url, { agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      }).on('error', reject);
+    });
+
+  it('signs the record with that key: a build trusting it takes it, one trusting the preview key does not', async () => {
+    const envelope = (await bytesOf(stack.urls.mirrors[0])).toString('utf8');
+    const rules = (keys: string) => ({ decode: makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV), trust: makeRecordTrust(keys, Date) });
+    expect(acceptEnvelope(envelope, rules(pair.publicKey))).toMatchObject({ kind: 'accepted', signed: { key: pair.publicKey } });
+    expect(acceptEnvelope(envelope, rules(PREVIEW_RECORD_PUBLIC_KEY))).toMatchObject({ kind: 'refused', reason: 'bad signature' });
+  });
+
+  it('serves the named file byte for byte at its mirror, and the other mirrors as before', async () => {
+    expect(await bytesOf(stack.urls.mirrors[1])).toEqual(file);
+    expect((await bytesOf(stack.urls.mirrors[2])).equals(file)).toBe(false);
+    await stack.setMirror(2, '404');
+    expect((await call(stack.urls.mirrors[1])).status).toBe(404);
+    await stack.setMirror(2, 'up');
   });
 });

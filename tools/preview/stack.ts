@@ -41,6 +41,14 @@ export type PreviewOptions = {
   learn?: boolean;
   /** A mirror (1 to 5) that starts stale: a signed record of the day before, naming another site. */
   stale?: number;
+  /** The key and IV the mirrors encrypt with: an operator's, for an export built with them. */
+  keys?: { key: string; iv: string };
+  /** The application id the record's update_url names (the store listing); Velorin's if absent. */
+  applicationId?: string;
+  /** With sign: the private key the mirrors sign with, in place of the preview key. */
+  signingKey?: Uint8Array;
+  /** Mirrors (1 to 5) that serve these exact bytes, whatever their state's record would be. */
+  serve?: Readonly<Record<number, Uint8Array>>;
 };
 
 export type PreviewUrls = {
@@ -198,36 +206,38 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   }
   const ports = previewPorts(basePort);
   const urls = previewUrls(ports, basePort);
-  let recordOptions: PreviewRecordOptions = { update: options.update };
+  const { key, iv } = options.keys ?? { key: PREVIEW_DECRYPTION_KEY, iv: PREVIEW_DECRYPTION_IV };
+  const appId = options.applicationId !== undefined ? { applicationId: options.applicationId } : {};
+  let recordOptions: PreviewRecordOptions = { update: options.update, ...appId };
   // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
-  const signingKey = options.sign ? previewSigningKey() : undefined;
+  const signingKey = options.sign ? (options.signingKey ?? previewSigningKey()) : undefined;
   // Signed records carry when they were issued: one moment for this run of the stack.
   const issued = Date.now();
   const learned = options.learn ? { mirrors: urls.learnedMirrors } : {};
   const envelope = () => {
     const record = previewRecord(ports, { ...recordOptions, ...learned });
     return signingKey
-      ? encodeSignedEnvelope(JSON.stringify({ ...record, issued }), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, signingKey)
-      : encodeEnvelope(JSON.stringify(record), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+      ? encodeSignedEnvelope(JSON.stringify({ ...record, issued }), key, iv, signingKey)
+      : encodeEnvelope(JSON.stringify(record), key, iv);
   };
   // What a mirror replays after an emergency domain change: yesterday's genuine signed record,
   // naming the old domain. Only the order of records stops it.
   const stale = () => {
     const text = JSON.stringify({ ...previewRecord(ports, recordOptions), url: urls.otherOrigin, issued: issued - DAY_MS });
     return signingKey
-      ? encodeSignedEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, signingKey)
-      : encodeEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+      ? encodeSignedEnvelope(text, key, iv, signingKey)
+      : encodeEnvelope(text, key, iv);
   };
   // What whoever took over a mirror's domain would serve: the same key and IV (they are in
   // every APK), another site, and no signature, as they lack the private key.
   const hijacked = () =>
     encodeEnvelope(
       JSON.stringify({ ...previewRecord(ports, recordOptions), url: urls.otherOrigin }),
-      PREVIEW_DECRYPTION_KEY,
-      PREVIEW_DECRYPTION_IV,
+      key,
+      iv,
     );
 
-  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }));
+  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'mirror', options.serve?.[i + 1]));
   // They serve the same record, which names them again: a start from one of them keeps the list.
   const learnedMirrors = options.learn
     ? urls.learnedMirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'learned mirror'))
@@ -260,6 +270,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     await Promise.all([...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
   };
 
+  for (const n of Object.keys(options.serve ?? {})) mirrorAt(Number(n));
   try {
     for (const server of servers) await server.listen();
     for (const mirror of [...mirrors, ...learnedMirrors]) await mirror.start();
@@ -281,7 +292,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     mirrors: controls.mirrors,
     heldRequests: () => mirrors.map((m) => m.heldRequests),
     setRecord: (next) => {
-      recordOptions = { ...next };
+      recordOptions = { ...appId, ...next };
     },
     push: (input) => push.send(input),
     pushClients: () => push.clientCount,

@@ -133,6 +133,7 @@ function AndroidWebView(props: WebViewHostProps) {
           refreshing={refreshing}
           enabled={pullToRefresh.enabled && atTop && innerAtTop}
           colors={[pullToRefresh.color]}
+          {...(pullToRefresh.background !== undefined ? { progressBackgroundColor: pullToRefresh.background } : {})}
           onRefresh={() => {
             setRefreshing(true);
             latest.current.pullToRefresh.onRefresh();

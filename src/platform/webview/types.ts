@@ -28,7 +28,8 @@ export type WebViewHostProps = {
   initialUrl: string;
   options: WebViewOptions;
   /** Pull-to-refresh: shown only while the page is scrolled to its top. */
-  pullToRefresh: { enabled: boolean; color: string; onRefresh: () => void };
+  /** The spinner's colour, and its disc's (the toolkit's white when absent). */
+  pullToRefresh: { enabled: boolean; color: string; background?: string; onRefresh: () => void };
   onCreated: (controller: WebViewController) => void;
   onLoadStop: (url: string) => void;
   onLoadError: (url: string, code: number, message: string) => void;

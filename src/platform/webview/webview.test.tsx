@@ -181,6 +181,13 @@ describe('Android web view adaptor', () => {
     expect(calls.console).toEqual(['warn: slow', `log: ${'x'.repeat(MAX_CONSOLE_TEXT)}`]);
   });
 
+  it("draws the refresh spinner's disc in the colour asked for", async () => {
+    const { props } = setup({ pullToRefresh: { enabled: true, color: '#000000', background: '#fff59d', onRefresh: () => {} } });
+    await mount(props);
+    const refresh = (RefreshControl as unknown as { latestRef: { props: Record<string, unknown> } }).latestRef;
+    expect(refresh.props).toMatchObject({ colors: ['#000000'], progressBackgroundColor: '#fff59d' });
+  });
+
   it('offers pull-to-refresh only while the page is at its top, and ends it on request', async () => {
     const { props, calls } = setup();
     const { native } = await mount(props);
@@ -188,6 +195,8 @@ describe('Android web view adaptor', () => {
     const refresh = () => (RefreshControl as unknown as { latestRef: { props: Record<string, any> } }).latestRef;
     expect(refresh().props.enabled).toBe(true);
     expect(refresh().props.colors).toEqual(['#2196f3']);
+    // No disc colour asked: the toolkit's own white.
+    expect(refresh().props.progressBackgroundColor).toBeUndefined();
 
     await act(async () => native.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 120 } } }));
     expect(refresh().props.enabled).toBe(false);
