@@ -32,7 +32,8 @@ const HERMES = {
   binary: join('package', 'linux64-bin', 'hermes'),
 };
 const RUNS = samplesArgument(7, 3, 50);
-const WARM_ITERATIONS = 30;
+// Node's compiler needs far more runs than 30 before it has optimised the hot code.
+const WARM_ITERATIONS = { hermes: 30, node: 300 } as const;
 const GOAL = 1.1;
 const WIDTHS = [3, 4, 5, 6, 7];
 
@@ -106,7 +107,7 @@ async function main() {
   mkdirSync(dir, { recursive: true });
   const fileFor = (engine: 'hermes' | 'node', mode: Mode) => {
     const file = join(dir, `${engine}-${mode}.js`);
-    const fixture = { mode, envelope, unsignedEnvelope, key: KEY, iv: IV, publicKey: pair.publicKey, iterations: WARM_ITERATIONS, widths: WIDTHS };
+    const fixture = { mode, envelope, unsignedEnvelope, key: KEY, iv: IV, publicKey: pair.publicKey, iterations: WARM_ITERATIONS[engine], widths: WIDTHS };
     writeFileSync(file, `var FIXTURE = ${JSON.stringify(fixture)};\n${engine === 'hermes' ? code.hermes : code.node}`);
     return file;
   };
@@ -127,7 +128,7 @@ async function main() {
   }
   rmSync(dir, { recursive: true, force: true });
 
-  console.log(`signed envelope of ${envelope.length} characters; medians of ${RUNS} fresh processes (warm: ${WARM_ITERATIONS} in a row each)`);
+  console.log(`signed envelope of ${envelope.length} characters; medians of ${RUNS} fresh processes (warm: ${WARM_ITERATIONS.hermes} in a row each on Hermes, ${WARM_ITERATIONS.node} on Node)`);
   for (const engine of ['hermes', 'node'] as const) {
     const f = figures[engine];
     const fastest = f.floorNoble <= f.floorCurves ? '@noble/ed25519' : '@noble/curves';
