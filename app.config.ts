@@ -164,6 +164,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
     );
   }
+  const plainResolvers = (settings.dohResolvers ?? []).flatMap((url, i) => (new URL(url).protocol === 'http:' ? [i + 1] : []));
+  if (release && plainResolvers.length > 0) {
+    throw new Error(
+      `Velorin release build refused: dohResolvers (${settingEnvNames.dohResolvers}) must all be https:// URLs, since a release ` +
+        `allows no cleartext traffic; plain http:// at position ${plainResolvers.join(', ')}`,
+    );
+  }
   // Without a public key a release takes any record that decodes: whoever reads the key and
   // IV out of the APK, or takes over a lapsed mirror domain, can send every user elsewhere.
   if (release && settings.recordPublicKey === undefined && settings.allowUnsignedRecords !== true) {

@@ -26,6 +26,7 @@ import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type 
 import { findChromium } from '../tools/chromium';
 import type { PreviewRecordOptions } from '../tools/preview/record';
 import { type PreviewStack, startPreview } from '../tools/preview/stack';
+import type { RotationDists } from './rotation-keys';
 
 export { findChromium };
 
@@ -55,7 +56,11 @@ export type E2eConfig = {
   distDir: string;
   resilientDistDir?: string;
   brandDistDir?: string;
+  /** The resilient app that asks for its record in DNS TXT too (the preview's --censor build). */
+  censoredDistDir?: string;
   lightDistDir?: string;
+  /** The same app as the resilient one trusting other keys: B alone, and A (the preview key) with B. */
+  rotationDistDirs?: RotationDists;
   basePort: number;
   chromiumPath: string;
 };
@@ -71,7 +76,9 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   if (!chromiumPath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
+  const censoredDistDir = env.E2E_CENSORED_DIST_DIR;
   const lightDistDir = env.E2E_LIGHT_DIST_DIR;
+  const rotation = env.E2E_ROTATION_DIST_DIRS;
   // The base run.ts chose and built the exports for.
   const basePort = Number(env.E2E_BASE_PORT);
   if (!Number.isInteger(basePort) || basePort <= 0) throw new Error('E2E_BASE_PORT is not set: run the browser tests with npm run e2e');
@@ -79,7 +86,9 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
     distDir,
     ...(resilientDistDir ? { resilientDistDir } : {}),
     ...(brandDistDir ? { brandDistDir } : {}),
+    ...(censoredDistDir ? { censoredDistDir } : {}),
     ...(lightDistDir ? { lightDistDir } : {}),
+    ...(rotation ? { rotationDistDirs: JSON.parse(rotation) as RotationDists } : {}),
     basePort,
     chromiumPath,
   };
@@ -252,7 +261,7 @@ export type E2e = {
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
 export function setupE2e(
-  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean; light?: boolean } = {},
+  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean; light?: boolean; censor?: boolean } = {},
 ): E2e {
   let stack: PreviewStack | undefined;
   let browser: Browser | undefined;
@@ -263,15 +272,24 @@ export function setupE2e(
 
   before(async () => {
     config = e2eConfig();
-    const [distDir, variable] = options.light
-      ? [config.lightDistDir, 'E2E_LIGHT_DIST_DIR']
-      : options.brand
-        ? [config.brandDistDir, 'E2E_BRAND_DIST_DIR']
-        : options.resilient
-          ? [config.resilientDistDir, 'E2E_RESILIENT_DIST_DIR']
-          : [config.distDir, 'E2E_DIST_DIR'];
+    const [distDir, variable] = options.censor
+      ? [config.censoredDistDir, 'E2E_CENSORED_DIST_DIR']
+      : options.light
+        ? [config.lightDistDir, 'E2E_LIGHT_DIST_DIR']
+        : options.brand
+          ? [config.brandDistDir, 'E2E_BRAND_DIST_DIR']
+          : options.resilient
+            ? [config.resilientDistDir, 'E2E_RESILIENT_DIST_DIR']
+            : [config.distDir, 'E2E_DIST_DIR'];
     if (!distDir) throw new Error(`${variable} is not set: run the browser tests with npm run e2e`);
-    stack = await startPreview({ distDir, basePort: config.basePort, update: options.update, sign: options.sign, learn: options.learn });
+    stack = await startPreview({
+      distDir,
+      basePort: config.basePort,
+      update: options.update,
+      sign: options.sign || options.censor,
+      learn: options.learn,
+      censor: options.censor,
+    });
     browser = await launchBrowser(config.chromiumPath);
   });
 
@@ -283,7 +301,8 @@ export function setupE2e(
       await app.context.close().catch(() => {});
     }
     if (stack) {
-      for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, 'up');
+      for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, options.censor ? 'blackhole' : 'up');
+      stack.setDoh('up');
       stack.setRecord({ update: options.update });
     }
   });

@@ -7,11 +7,12 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../src/core/settings';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/second-brand';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { e2eBasePorts, findFreeBasePort, TEST_PORT_BASE_VARIABLE } from '../tools/preview/stack';
 import { chromiumVersion, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';
+import { ROTATION_BUILDS, type RotationDists } from './rotation-keys';
 
 const TESTS_DIR = join(__dirname, 'tests');
 // A guard per test; waits inside the tests are much shorter.
@@ -78,7 +79,9 @@ async function main(): Promise<number> {
   let distDir: string;
   let resilientDistDir: string;
   let brandDistDir: string | undefined;
+  let censoredDistDir: string | undefined;
   let lightDistDir: string | undefined;
+  let rotationDists: RotationDists | undefined;
   try {
     distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
     // The same app with the mirror race and the signature check on.
@@ -90,6 +93,17 @@ async function main(): Promise<number> {
         log: (l) => console.log(l),
       })
     ).dir;
+    // The resilient app that also asks the DNS-over-HTTPS stand-in for its record; built only for its tests.
+    if (files.some((f) => f.endsWith('censored.test.ts'))) {
+      censoredDistDir = (
+        await buildPreviewExport({
+          basePort,
+          rebuild,
+          settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) },
+          log: (l) => console.log(l),
+        })
+      ).dir;
+    }
     // The same app under a second brand, from its settings alone; built only for its tests.
     if (files.some((f) => f.endsWith('brand.test.ts'))) {
       const logo = await writeSecondBrandLogo(join(CACHE_DIR, 'second-brand', 'logo.png'));
@@ -99,6 +113,12 @@ async function main(): Promise<number> {
     // The guidelines under a light brand: the icons and texts on its colours must turn dark.
     if (files.some((f) => f.endsWith('guidelines-light.test.ts'))) {
       lightDistDir = (await buildPreviewExport({ basePort, rebuild, settings: LIGHT_BRAND, log: (l) => console.log(l) })).dir;
+    }
+    // The same app trusting other keys, for the key rotation across restarts of one profile.
+    if (files.some((f) => f.endsWith('key-rotation.test.ts'))) {
+      const build = async (keys: string) =>
+        (await buildPreviewExport({ basePort, rebuild, settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: keys }, log: (l) => console.log(l) })).dir;
+      rotationDists = { b: await build(ROTATION_BUILDS.b), ab: await build(ROTATION_BUILDS.ab) };
     }
   } catch (error) {
     if (error instanceof BuildError) {
@@ -130,7 +150,9 @@ async function main(): Promise<number> {
         E2E_DIST_DIR: distDir,
         E2E_RESILIENT_DIST_DIR: resilientDistDir,
         ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
+        ...(censoredDistDir ? { E2E_CENSORED_DIST_DIR: censoredDistDir } : {}),
         ...(lightDistDir ? { E2E_LIGHT_DIST_DIR: lightDistDir } : {}),
+        ...(rotationDists ? { E2E_ROTATION_DIST_DIRS: JSON.stringify(rotationDists) } : {}),
         E2E_BASE_PORT: String(basePort),
         CHROMIUM_PATH: chromiumPath,
       },

@@ -1,5 +1,6 @@
 import { createConnectivityWatcher } from '@/core/connectivity';
 import { createInboxRequests } from '@/core/inbox-requests';
+import { createRecordUpdates } from '@/core/pushed-record';
 import { bakedBuildTime, buildSettings } from '@/composition/build-settings';
 
 import { systemClock } from '@/platform/clock';
@@ -32,6 +33,7 @@ export function createPlatformServices(): PlatformServices {
     hostNames,
     connectivity: createConnectivityWatcher(hostLookup, systemClock, appConsole),
     inboxRequests: createInboxRequests(),
+    recordUpdates: createRecordUpdates(),
     navigation,
     push: pushService,
     storage: preferenceStore,

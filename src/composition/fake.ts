@@ -1,5 +1,6 @@
 import { createConnectivityWatcher } from '@/core/connectivity';
 import { createInboxRequests } from '@/core/inbox-requests';
+import { createRecordUpdates } from '@/core/pushed-record';
 import { previewSettings } from '@/core/settings';
 
 import { FakeClock } from '@/platform/clock/fake';
@@ -52,6 +53,7 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     hostNames: fakeHostNames,
     connectivity: createConnectivityWatcher(hostLookup, clock),
     inboxRequests: createInboxRequests(),
+    recordUpdates: createRecordUpdates(),
     navigation: new FakeNavigation(),
     push: new FakePushService(),
     storage: new FakePreferenceStore(),

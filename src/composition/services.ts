@@ -1,5 +1,6 @@
 import type { ConnectivityWatcher } from '@/core/connectivity';
 import type { InboxRequests } from '@/core/inbox-requests';
+import type { RecordUpdates } from '@/core/pushed-record';
 import type { BuildSettings } from '@/core/settings';
 
 import type { Clock } from '@/platform/clock/types';
@@ -32,6 +33,8 @@ export type PlatformServices = {
   connectivity: ConnectivityWatcher;
   /** Taps on the app's notifications, handed to the screen that opens the inbox. */
   inboxRequests: InboxRequests;
+  /** Records taken from pushes while the app runs, for the screen that shows the site. */
+  recordUpdates: RecordUpdates;
   navigation: Navigation;
   push: PushService;
   storage: PreferenceStore;

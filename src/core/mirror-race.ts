@@ -166,7 +166,22 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       if (running.size === 0 && next >= urls.length) finish({ kind: 'none', outcomes });
     };
 
-    if (urls.length === 0) finish({ kind: 'none', outcomes });
+    // Another channel's record was taken: drop every request, as a loss in the race would.
+    deps.signal?.addEventListener(
+      'abort',
+      () => {
+        if (done) return;
+        for (const [index, controller] of running) {
+          controller.abort();
+          outcomes.push({ mirror: index + 1, url: urls[index], elapsedMs: options.clock.now() - startedAt[index], kind: 'aborted' });
+        }
+        running.clear();
+        finish({ kind: 'none', outcomes });
+      },
+      { once: true },
+    );
+
+    if (urls.length === 0 || deps.signal?.aborted) finish({ kind: 'none', outcomes });
     else startNext();
   });
 }

@@ -27,6 +27,8 @@ export type WalkDeps = RecordRules & {
   clock?: { now(): number };
   /** The places of the list that hold mirrors learned from records; their lines say so. */
   learned?: LearnedPlaces;
+  /** Another channel's record was taken: every request still open is dropped, with no line. */
+  signal?: AbortSignal;
 };
 
 /** Why a mirror that answered 200 was still not taken. */
@@ -77,11 +79,12 @@ function printable(text: string, max = 300): string {
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
 
-type Verdict =
+export type Verdict =
   | { ok: true; body: string; accepted: Extract<Acceptance, { kind: 'accepted' }>; charset: Charset }
   | { ok: false; stage: RejectStage; reason: string; charset: Charset };
 
-function examine(bytes: Uint8Array, contentType: string | null, deps: WalkDeps): Verdict {
+/** The rules every answer passes, whatever brought it (a mirror, a TXT record): its bytes as text, then the envelope's. */
+export function examineAnswer(bytes: Uint8Array, contentType: string | null, deps: RecordRules & { floors?: Floors }): Verdict {
   const body = decodeBodyText(bytes, contentType);
   const charset = body.charset;
   if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
@@ -130,7 +133,7 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
   const { status, body, contentType } = result.response;
   if (status !== 200) return { outcome: { ...place, kind: 'status', status } };
 
-  const verdict = examine(body, contentType, deps);
+  const verdict = examineAnswer(body, contentType, deps);
   if (!verdict.ok) {
     const reason = printable(verdict.reason);
     return {
@@ -138,19 +141,24 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
       line: `${failedLine}: ${reason}`,
     };
   }
-  const { jsonText, record, route, stretch, signed, floors } = verdict.accepted;
   return {
     outcome: { ...place, kind: 'accepted', status: 200, charset: verdict.charset },
-    accepted: {
-      kind: 'accepted',
-      url,
-      body: verdict.body,
-      jsonText,
-      ...(stretch !== undefined ? { stretch } : {}),
-      ...(signed !== undefined ? { issued: signed.issued, signed, floors } : {}),
-      record,
-      route,
-    },
+    accepted: acceptedAnswer(url, verdict.body, verdict.accepted),
+  };
+}
+
+/** A taken answer as a walk hands it on, whatever channel it came by. */
+export function acceptedAnswer(url: string, body: string, accepted: Extract<Acceptance, { kind: 'accepted' }>): Omit<AcceptedMirror, 'outcomes'> {
+  const { jsonText, record, route, stretch, signed, floors } = accepted;
+  return {
+    kind: 'accepted',
+    url,
+    body,
+    jsonText,
+    ...(stretch !== undefined ? { stretch } : {}),
+    ...(signed !== undefined ? { issued: signed.issued, signed, floors } : {}),
+    record,
+    route,
   };
 }
 
@@ -179,9 +187,14 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
   const outcomes: MirrorOutcome[] = [];
 
   for (const [i, url] of urls.entries()) {
+    if (deps.signal?.aborted) break;
     out.log(turnLine(deps, i));
     out.log(url);
-    const attempt = await attemptMirror(url, i + 1, deps, options);
+    const attempt = await attemptMirror(url, i + 1, deps, { ...options, ...(deps.signal ? { signal: deps.signal } : {}) });
+    if (deps.signal?.aborted) {
+      outcomes.push({ mirror: i + 1, url, elapsedMs: attempt.outcome.elapsedMs, kind: 'aborted' });
+      break;
+    }
     outcomes.push(attempt.outcome);
     if (attempt.accepted) {
       out.log('ok');

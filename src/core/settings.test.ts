@@ -3,6 +3,8 @@ import { previewSettings, readSettingsSource, validateSettings } from './setting
 
 const KEY_RULE = 'one or 2 Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it';
 const GOOD_KEY = generateKeyPair().publicKey;
+const TXT_RULE = '1 to 5 DNS names (letters, digits, - and _ in labels of up to 63 characters)';
+const DOH_RULE = '1 to 5 absolute http(s) URLs of DNS-over-HTTPS resolvers (RFC 8484), without a fragment';
 const IDENTITY_KEY = 'AQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 const ORDER_8_KEY = 'JuiVj8KyJ7BFw/SJ8u+Y8NXfrAXTxjM5sTgCiG1T/AU=';
 const OFF_CURVE_KEY = 'AgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
@@ -40,6 +42,14 @@ describe('build settings', () => {
     ['recordPublicKey', `${GOOD_KEY},${GOOD_KEY},${GOOD_KEY}`, KEY_RULE],
     ['recordPublicKey', `${GOOD_KEY},`, KEY_RULE],
     ['recordPublicKey', `${GOOD_KEY}, ${GOOD_KEY}`, KEY_RULE],
+    ['txtNames', [], TXT_RULE],
+    ['txtNames', '_velorin.site.example', TXT_RULE],
+    ['txtNames', ['a.example', 'b.example', 'c.example', 'd.example', 'e.example', 'f.example'], TXT_RULE],
+    ['txtNames', ['has space.example'], TXT_RULE],
+    ['txtNames', ['https://site.example/'], TXT_RULE],
+    ['dohResolvers', ['dns.google'], DOH_RULE],
+    ['dohResolvers', ['https://dns.google/dns-query#x'], DOH_RULE],
+    ['dohResolvers', [], DOH_RULE],
   ])('%s = %j breaks "%s"', (setting, value, rule) => {
     const problems = validateSettings({ ...previewSettings(), [setting]: value });
     expect(problems).toEqual([{ setting, rule }]);
@@ -49,6 +59,16 @@ describe('build settings', () => {
     const next = generateKeyPair().publicKey;
     expect(validateSettings({ ...previewSettings(), recordPublicKey: GOOD_KEY })).toEqual([]);
     expect(validateSettings({ ...previewSettings(), recordPublicKey: `${GOOD_KEY},${next}` })).toEqual([]);
+  });
+
+  it('takes TXT names and resolvers, comma-separated in their variables', () => {
+    const { settings } = readSettingsSource(
+      { VELORIN_TXT_NAMES: '_velorin.a.example, _velorin.b.example', VELORIN_DOH_RESOLVERS: 'https://1.1.1.1/dns-query' },
+      undefined,
+      previewSettings(),
+    );
+    expect(settings).toMatchObject({ txtNames: ['_velorin.a.example', '_velorin.b.example'], dohResolvers: ['https://1.1.1.1/dns-query'] });
+    expect(validateSettings(settings)).toEqual([]);
   });
 
   it('takes variables over the settings file, and the file over the defaults', () => {

@@ -2,6 +2,7 @@
 // settings file, validated before the app config is handed to Expo. This file must stay
 // free of React Native imports: app.config.ts and the operator tool load it under Node.
 
+import { isDnsName } from './dns-message';
 import { MAX_PUBLIC_KEYS, parsePublicKeys } from './ed25519';
 import { isWebUrl } from './web-url';
 
@@ -28,6 +29,10 @@ export type BuildSettings = {
   lastGoodRecordDays?: number;
   /** True: mirrors learned from signed records are tried before the built-in five. */
   learnedMirrorsFirst?: boolean;
+  /** DNS names whose TXT record holds an envelope, asked beside the mirrors; absent: no TXT. */
+  txtNames?: readonly string[];
+  /** RFC 8484 resolvers the TXT names are asked of; absent: DEFAULT_DOH_RESOLVERS. */
+  dohResolvers?: readonly string[];
   /** The brand: each absent member keeps Velorin's own (see src/core/brand.ts). */
   appName?: string;
   applicationId?: string;
@@ -70,6 +75,8 @@ export const settingEnvNames: Record<SettingName, string> = {
   recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
   lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
   learnedMirrorsFirst: 'VELORIN_LEARNED_MIRRORS_FIRST',
+  txtNames: 'VELORIN_TXT_NAMES',
+  dohResolvers: 'VELORIN_DOH_RESOLVERS',
   appName: 'VELORIN_APP_NAME',
   applicationId: 'VELORIN_APPLICATION_ID',
   brandName: 'VELORIN_BRAND_NAME',
@@ -95,7 +102,7 @@ export const OTHER_ENV_NAMES: readonly string[] = [
 ];
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
-export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst'] as const;
+export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst', 'txtNames', 'dohResolvers'] as const;
 /** The brand's settings: each one, absent, keeps Velorin's own value. */
 export const BRAND_SETTINGS = [
   'appName',
@@ -120,6 +127,8 @@ const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', '
 
 export const MAX_MIRROR_STAGGER_MS = 10_000;
 export const MAX_LAST_GOOD_RECORD_DAYS = 365;
+/** At most this many TXT names, and this many resolvers. */
+export const MAX_TXT_LIST = 5;
 
 export const PREVIEW_BASE_PORT = 8780;
 
@@ -130,6 +139,8 @@ export function previewPorts(base: number = PREVIEW_BASE_PORT) {
     mirrors: [base + 1, base + 2, base + 3, base + 4, base + 5] as const,
     /** Two more mirrors that a record served with the preview's --learn names. */
     learned: [base + 6, base + 7] as const,
+    /** The DNS-over-HTTPS stand-in that serves the record in TXT. */
+    doh: base + 8,
     demo: base + 10,
     otherOrigin: base + 11,
   };
@@ -150,6 +161,14 @@ export function previewMirrorUrls(base: number = PREVIEW_BASE_PORT): Mirrors {
 /** The mirrors the preview's learning record names: not built in, only learned. */
 export function previewLearnedMirrorUrls(base: number = PREVIEW_BASE_PORT): string[] {
   return previewPorts(base).learned.map((port) => `http://127.0.0.1:${port}/learned/app22.json`);
+}
+
+/** The name whose TXT record the preview's DNS-over-HTTPS stand-in serves. */
+export const PREVIEW_TXT_NAME = '_velorin.preview.test';
+
+/** What a preview build asks for its record in TXT (with the preview's --censor). */
+export function previewTxtSettings(base: number = PREVIEW_BASE_PORT): Required<Pick<BuildSettings, 'txtNames' | 'dohResolvers'>> {
+  return { txtNames: [PREVIEW_TXT_NAME], dohResolvers: [`http://127.0.0.1:${previewPorts(base).doh}/dns-query`] };
 }
 
 // Preview-only values: they open nothing but the local preview stack.
@@ -225,6 +244,14 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   for (const name of BOOLEAN_SETTINGS) {
     if (raw[name] !== undefined && typeof raw[name] !== 'boolean') problems.push({ setting: name, rule: 'true or false' });
   }
+  const list = (name: SettingName, ok: (v: string) => boolean, rule: string) => {
+    const value = raw[name];
+    if (value !== undefined && !(Array.isArray(value) && value.length >= 1 && value.length <= MAX_TXT_LIST && value.every((v) => typeof v === 'string' && ok(v)))) {
+      problems.push({ setting: name, rule });
+    }
+  };
+  list('txtNames', isDnsName, `1 to ${MAX_TXT_LIST} DNS names (letters, digits, - and _ in labels of up to 63 characters)`);
+  list('dohResolvers', (v) => isWebUrl(v) && !v.includes('#'), `1 to ${MAX_TXT_LIST} absolute http(s) URLs of DNS-over-HTTPS resolvers (RFC 8484), without a fragment`);
   const publicKey = raw.recordPublicKey;
   // 43 Base64 characters and one "=" are exactly 32 bytes; they must also name a point of
   // large order, or the release would refuse every record for ever.
@@ -279,6 +306,7 @@ export function readSettingsSource(
   for (const name of Object.keys(settingEnvNames) as SettingName[]) {
     const envName = settingEnvNames[name];
     let value: unknown = env[envName];
+    if ((name === 'txtNames' || name === 'dohResolvers') && typeof value === 'string') value = value.split(',').map((m) => m.trim());
     if (name === 'mirrors') {
       if (typeof value === 'string') value = value.split(',').map((m) => m.trim());
       else {

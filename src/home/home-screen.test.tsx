@@ -464,3 +464,20 @@ describe('start-up', () => {
   });
 
 });
+
+describe('a record that arrives while the site shows', () => {
+  const NEW_SITE = 'https://new-site.example/';
+  it.each([
+    ['newer, naming another site: the web view moves there at once, and home goes there too', { url: NEW_SITE, issued: 2 }, [NEW_SITE]],
+    ['older, naming another site: nothing moves', { url: NEW_SITE, issued: 0 }, []],
+    ['newer, naming the same site: nothing moves', { url: SITE, issued: 2 }, []],
+  ])('%s', async (_name, arrived, loads) => {
+    const { services, web } = await openHome({ ...RECORD, issued: 1 });
+    await act(async () => {
+      services.recordUpdates.publish({ record: { ...RECORD, ...arrived }, jsonText: JSON.stringify({ ...RECORD, ...arrived }) });
+    });
+    expect(web().controller.loads).toEqual(loads);
+    fireEvent.press(screen.getByTestId('button-home'));
+    expect(web().controller.loads.at(-1)).toBe(loads.length > 0 ? NEW_SITE : SITE);
+  });
+});

@@ -7,6 +7,7 @@ import { usePlatform } from '@/composition/provider';
 import { brandOf } from '@/core/brand';
 import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '@/core/links';
 import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from '@/core/navigation-policy';
+import { siteMove } from '@/core/pushed-record';
 import { readString, readText } from '@/core/record';
 import { shareDownloadLink } from '@/core/share';
 import { EXIT_TEXTS } from '@/core/texts';
@@ -33,11 +34,25 @@ export function HomeScreen() {
   return <HomeLayout record={record} />;
 }
 
-function HomeLayout({ record }: { record: NonNullable<ReturnType<typeof useRouteRecord>> }) {
+function HomeLayout({ record: handed }: { record: NonNullable<ReturnType<typeof useRouteRecord>> }) {
   const services = usePlatform();
   const { settings, console, launcher, share } = services;
 
   const web = useRef<WebViewController | null>(null);
+  // A newer record that names another site (a push) moves the web view there at once.
+  const [record, setRecord] = useState(handed);
+  const shown = useRef(record);
+  useEffect(
+    () =>
+      services.recordUpdates.subscribe(({ record: arrived }) => {
+        const url = siteMove(shown.current, arrived);
+        if (url === null) return;
+        shown.current = arrived;
+        setRecord(arrived);
+        web.current?.loadUrl(canonicalUrl(url, services.hostNames));
+      }),
+    [services],
+  );
   const siteUrl = readString(record, 'url') ?? '';
   // The web view is created once, with the address of the record it first got, written
   // the way the URL parser writes it: the native camera rule reads that text.

@@ -1,4 +1,7 @@
 import { createFakePlatform } from '@/composition/fake';
+import { encodeEnvelope } from '@/core/envelope';
+import { previewSettings } from '@/core/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
 import type { PushMessage } from '@/platform/push/types';
 
 import { handleBackgroundMessage, handleForegroundMessage, messageTitleAndBody } from './handlers';
@@ -165,5 +168,43 @@ describe('startPushWiring', () => {
     expect(services.console.lines).toEqual(['Handling a onMessage message: f', 'Handling a background message: b']);
     const parsed = parseMessageList(services.storage.stored('messageList'));
     expect(parsed.kind === 'list' && parsed.entries.map((e) => e.title).sort()).toEqual(['bg', 'fg']);
+  });
+});
+
+describe('a message whose data holds a record', () => {
+  const signer = generateKeyPair();
+  const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
+  const settings = { ...previewSettings(), recordPublicKey: signer.publicKey };
+  const envelope = (url: string, issued: number) =>
+    encodeSignedEnvelope(JSON.stringify({ url, version_code: '4', issued }), settings.decryptionKey, settings.decryptionIv, secret);
+
+  it.each<[string, (s: ReturnType<typeof createFakePlatform>, m: PushMessage) => Promise<unknown>]>([
+    ['foreground', (s, m) => handleForegroundMessage(s, m)],
+    ['background', (s, m) => handleBackgroundMessage(s, m)],
+  ])('%s: is a configuration update: no notification, no inbox entry, the record kept and handed on', async (_name, handle) => {
+    const services = createFakePlatform({ settings });
+    const updates: string[] = [];
+    services.recordUpdates.subscribe((u) => updates.push(String(u.record.url)));
+    const issued = services.clock.now();
+    await handle(services, { messageId: 'r', notification: { title: 'T' }, data: { record: envelope('https://new.example/', issued) } });
+    await services.clock.advance(SAVE_DELAY_MS);
+    expect(services.notifications.shown).toEqual([]);
+    expect(services.storage.stored('messageList')).toBeUndefined();
+    expect(services.storage.stored('pushedRecord')).toContain('https://new.example/');
+    expect(services.storage.stored('issuedFloors')).toBe(JSON.stringify({ [signer.publicKey]: issued }));
+    expect(updates).toEqual(['https://new.example/']);
+    expect(services.console.lines).toEqual([`push record taken: issued ${new Date(issued).toISOString()}, url https://new.example/`]);
+  });
+
+  it.each([
+    ['an unsigned build', previewSettings(), 'push record ignored: this build takes signed records only, and has no public key'],
+    ['a signed build, given an unsigned envelope', settings, 'push record refused: no signature'],
+  ])('%s takes nothing, with one line, and shows nothing', async (_name, buildSettings, line) => {
+    const services = createFakePlatform({ settings: buildSettings });
+    const record = buildSettings === settings ? encodeEnvelope('{"url":"https://x.example/","version_code":"4"}', settings.decryptionKey, settings.decryptionIv) : envelope('https://x.example/', 1);
+    await handleForegroundMessage(services, { data: { record } });
+    expect(services.console.lines).toEqual([line]);
+    expect(services.notifications.shown).toEqual([]);
+    expect(services.storage.stored('pushedRecord')).toBeUndefined();
   });
 });

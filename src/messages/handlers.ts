@@ -1,6 +1,10 @@
 import type { PushMessage } from '@/platform/push/types';
+import { isPreviewBuild } from '@/composition/build-settings';
 import type { PlatformServices } from '@/composition/services';
+import { errorText } from '@/core/error-text';
 import { messageLink } from '@/core/message-list';
+import { takePushedEnvelope } from '@/core/mirror-lookup';
+import { PUSH_RECORD_MEMBER } from '@/core/pushed-record';
 
 import { type SaveResult, type StoreServices, saveForegroundMessage, saveMessage } from './store';
 
@@ -19,7 +23,26 @@ export const NOTIFICATION_ID = 10;
 
 export const PUSH_TOPIC = 'android_all';
 
-export type MessageServices = StoreServices & Pick<PlatformServices, 'notifications'>;
+export type MessageServices = StoreServices & Pick<PlatformServices, 'notifications' | 'settings' | 'recordUpdates' | 'builtAt'>;
+
+/** A message whose data carries an envelope updates the configuration: it is no message to show. */
+export function isRecordUpdate(message: PushMessage): boolean {
+  return message.data[PUSH_RECORD_MEMBER] !== undefined;
+}
+
+/**
+ * Opens the envelope as a mirror's answer is opened; a taken record is kept for the next
+ * start and handed to the screen that shows the site. Nothing is shown or stored as a message.
+ */
+async function takeRecordUpdate(services: MessageServices, message: PushMessage): Promise<void> {
+  try {
+    // Only preview builds allow cleartext traffic, so only they may open an http:// site.
+    const verdict = await takePushedEnvelope(message.data[PUSH_RECORD_MEMBER], services, isPreviewBuild);
+    if (verdict.kind === 'taken') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText });
+  } catch (error) {
+    services.console.log(`push record refused: ${errorText(error)}`);
+  }
+}
 
 /** Title and body, each from the notification part when it has one, else from the data. */
 export function messageTitleAndBody(message: PushMessage): { title: string | null; body: string | null } {
@@ -51,6 +74,7 @@ function showNotification(services: MessageServices, title: string | null, body:
 
 /** A message that arrived while the app is in the foreground. Returns the started save. */
 export function handleForegroundMessage(services: MessageServices, message: PushMessage): Promise<SaveResult | null> {
+  if (isRecordUpdate(message)) return takeRecordUpdate(services, message).then(() => null);
   const { title, body } = messageTitleAndBody(message);
   const link = messagePageLink(message);
   showNotification(services, title, body, link);
@@ -64,6 +88,7 @@ export function handleForegroundMessage(services: MessageServices, message: Push
  * until the message is stored, so the push service keeps the context alive for the save.
  */
 export async function handleBackgroundMessage(services: MessageServices, message: PushMessage): Promise<void> {
+  if (isRecordUpdate(message)) return takeRecordUpdate(services, message);
   const { title, body } = messageTitleAndBody(message);
   const link = messagePageLink(message);
   showNotification(services, title, body, link);

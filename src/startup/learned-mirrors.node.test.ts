@@ -154,6 +154,19 @@ describe.each([0, 40])('learned mirrors (stagger %i ms)', (staggerMs) => {
     expect(kept(third.storage)).toBeUndefined();
   });
 
+  it('a list named by a record signed far ahead is kept as of a day past the clock, so an honest record a day later replaces it', async () => {
+    const clock = stillClock();
+    const t0 = clock.time;
+    bodies.set('/built-in', signed({ issued: 8_640_000_000_000_000, mirrors: [at('/hostile')] }));
+    const first = await start({ builtIns: [at('/built-in')], ...signedBuild, clock });
+    expect(kept(first.storage)).toEqual({ issued: t0 + DAY_MS, savedAt: t0, mirrors: [at('/hostile')] });
+    clock.time = t0 + DAY_MS;
+    bodies.set('/built-in', signed({ issued: t0 + DAY_MS, mirrors: [at('/c')] }));
+    const next = await start({ builtIns: [at('/built-in')], ...signedBuild, clock, storage: first.storage });
+    expect(next.navigations).toHaveLength(1);
+    expect(kept(next.storage)).toEqual({ issued: t0 + DAY_MS, savedAt: t0 + DAY_MS, mirrors: [at('/c')] });
+  });
+
   it('a record older than the kept list leaves it as it is', async () => {
     const storage = new FakePreferenceStore();
     const list = { issued: ISSUED, savedAt: Date.now(), mirrors: [at('/a')] };

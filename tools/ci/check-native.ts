@@ -7,12 +7,14 @@
 // - every local module under modules/ has a committed android/build.gradle and a
 //   committed Kotlin or Java source declaring each class its expo-module.config.json names;
 // - expo-modules-autolinking lists every local module with those classes;
-// - every committed Kotlin and Java file, and the patched react-native-webview's, parses;
+// - every committed Kotlin and Java file, and the react-native-webview's as the patch file
+//   makes it (the published package, patched in a folder of its own), parses;
 // - with --prebuild: the project `expo prebuild` made registers the modules the way its
 //   Gradle build will, and the patched library finds native-core beside it.
 // Exits 1 on any failure.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -20,6 +22,7 @@ import { Language, Parser } from 'web-tree-sitter';
 
 import { errorText } from '../../src/core/error-text';
 import { type CheckResult, reportChecks, runCheckMain } from './check-report';
+import { patchedLibrary, WEBVIEW_PATCH } from './patched-library';
 
 export type Result = CheckResult;
 
@@ -178,15 +181,16 @@ function sourcesUnder(dir: string): string[] {
 }
 
 /** Every committed Kotlin and Java file and the patched library's own. */
-export async function checkSyntax(root: string, committed: readonly string[]): Promise<Result[]> {
+export async function checkSyntax(root: string, committed: readonly string[], libraryRoot: string = root): Promise<Result[]> {
   const ours = committed.filter((f) => /\.(kt|java)$/.test(f)).map((f) => join(root, f));
-  const library = sourcesUnder(join(root, WEBVIEW_ANDROID, 'src'));
+  const library = sourcesUnder(join(libraryRoot, WEBVIEW_ANDROID, 'src'));
   const results: Result[] = [];
   if (library.length === 0) results.push({ ok: false, line: `no sources under ${WEBVIEW_ANDROID}/src (is node_modules installed?)` });
   let parsed = 0;
   for (const file of [...ours, ...library]) {
     const errors = await syntaxErrors(file, readFileSync(file, 'utf8'));
-    if (errors.length) results.push({ ok: false, line: `syntax error in ${relative(root, file)}: ${errors.join('; ')}` });
+    const shown = file.startsWith(`${libraryRoot}/`) ? relative(libraryRoot, file) : relative(root, file);
+    if (errors.length) results.push({ ok: false, line: `syntax error in ${shown}: ${errors.join('; ')}` });
     else parsed++;
   }
   results.push({ ok: parsed > 0, line: `${parsed} Kotlin and Java files parse (${ours.length} committed, ${library.length} of react-native-webview)` });
@@ -194,8 +198,8 @@ export async function checkSyntax(root: string, committed: readonly string[]): P
 }
 
 /** The patched library adds native-core to its sources, found beside the android/ folder. */
-export function checkNativeCoreLink(projectRoot: string, label: string): Result {
-  const gradle = readFileSync(join(projectRoot, WEBVIEW_ANDROID, 'build.gradle'), 'utf8');
+export function checkNativeCoreLink(projectRoot: string, label: string, libraryRoot: string = projectRoot): Result {
+  const gradle = readFileSync(join(libraryRoot, WEBVIEW_ANDROID, 'build.gradle'), 'utf8');
   const linked = /new File\(rootProject\.projectDir, '\.\.\/native-core\/src\/main\/java'\)/.test(gradle);
   const present = existsSync(join(projectRoot, 'native-core', 'src', 'main', 'java', 'com', 'velorin', 'core', 'SameOrigin.java'));
   return { ok: linked && present, line: `${label}: react-native-webview compiles native-core${linked ? '' : ' (not in its build.gradle)'}${present ? '' : ' (native-core missing)'}` };
@@ -227,8 +231,17 @@ export async function checkNative(root: string, prebuild?: string): Promise<Resu
   const committed = committedFiles(root);
   results.push(...checkModules(root, committed));
   results.push(...checkResolved(root, resolveAndroid(root), 'checkout'));
-  results.push(checkNativeCoreLink(root, 'checkout'));
-  results.push(...(await checkSyntax(root, committed)));
+  // The web view as the patch file makes it, whatever node_modules holds.
+  const work = mkdtempSync(join(tmpdir(), 'check-native-'));
+  try {
+    patchedLibrary(root, WEBVIEW_PATCH, work);
+    results.push(checkNativeCoreLink(root, 'checkout', work));
+    results.push(...(await checkSyntax(root, committed, work)));
+  } catch (error) {
+    results.push({ ok: false, line: errorText(error) });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
   if (prebuild) results.push(...checkPrebuild(resolve(prebuild)));
   return results;
 }

@@ -1,13 +1,15 @@
 // Declarations of Java library classes for compiling code that calls them without Gradle:
 // tree-sitter reads the library's own Java sources and keeps the classes our files reach
 // (named by them, in a kept signature, or a supertype), with only the members our files
-// name, bodies that throw, and no annotations. The Kotlin twin is kotlin-declarations.ts.
+// name and bodies that throw. Of the annotations only those that change what Kotlin sees
+// stay: nullability (a @Nullable return is `T?` to Kotlin) and opt-in markers. The Kotlin
+// twin is kotlin-declarations.ts.
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
 import { Language, type Node, Parser } from 'web-tree-sitter';
 
-import type { Declarations, Seed } from './kotlin-declarations';
+import { type Declarations, placeAtRows, type Seed } from './kotlin-declarations';
 
 let parser: Parser | undefined;
 
@@ -82,13 +84,29 @@ function nameOf(node: Node): string | undefined {
   return named(node, 'identifier')[0]?.text;
 }
 
-/** The text of a node up to `end` (its end unless given) with every annotation left out. */
-function withoutAnnotations(node: Node, text: string, end: number = node.endIndex): string {
+/** The nullability annotations Kotlin reads off Java: AndroidX's and JSR-305's. */
+export const NULLABILITY_ANNOTATIONS: ReadonlySet<string> = new Set([
+  'androidx.annotation.Nullable',
+  'androidx.annotation.NonNull',
+  'javax.annotation.Nullable',
+  'javax.annotation.Nonnull',
+  'javax.annotation.CheckForNull',
+]);
+
+/** The qualified name an annotation in a file refers to, as written or through the imports. */
+function annotationName(annotation: Node, file: Seed): string {
+  const name = annotation.namedChildren.find((c) => c?.type === 'identifier' || c?.type === 'scoped_identifier')?.text ?? '';
+  if (name.includes('.')) return name;
+  return file.imports.get(name) ?? (file.pkg ? `${file.pkg}.${name}` : name);
+}
+
+/** The text of a node up to `end` (its end unless given) with the annotations `keep` refuses left out. */
+function withoutAnnotations(node: Node, text: string, end: number = node.endIndex, keep: (annotation: Node) => boolean = () => false): string {
   let out = '';
   let at = node.startIndex;
   const walk = (n: Node) => {
     if (n.startIndex >= end) return;
-    if (/annotation$/.test(n.type)) {
+    if (/annotation$/.test(n.type) && n.type !== 'annotation_type_declaration' && !keep(n)) {
       out += text.slice(at, n.startIndex);
       at = n.endIndex;
       return;
@@ -106,6 +124,8 @@ export async function generateJavaDeclarations(
   libraryFiles: string[],
   seeds: readonly Seed[],
   provided: ReadonlySet<string> = new Set(),
+  /** Kotlin annotation classes marked @RequiresOptIn: a Java declaration they mark stays marked. */
+  optInMarkers: ReadonlySet<string> = new Set(),
 ): Promise<Declarations> {
   const p = await javaParser();
   const files = libraryFiles.map((path) => {
@@ -146,6 +166,10 @@ export async function generateJavaDeclarations(
   };
   for (const seed of seeds) reachIds(seed, seed.identifiers, true);
 
+  const keeps = (file: JavaFile) => (annotation: Node) => {
+    const fq = annotationName(annotation, file);
+    return NULLABILITY_ANNOTATIONS.has(fq) || optInMarkers.has(fq);
+  };
   const memberText = (member: Node, file: JavaFile, className: string, inInterface: boolean): string | null => {
     if (isHidden(member)) return null;
     const name = nameOf(member);
@@ -155,14 +179,14 @@ export async function generateJavaDeclarations(
         if (!name || !used.has(name)) return null;
         for (const c of member.namedChildren) if (c && c.type !== 'block') reachSignature(c);
         const body = named(member, 'block')[0];
-        const signature = withoutAnnotations(member, file.text, body?.startIndex).replace(/;\s*$/, '');
+        const signature = withoutAnnotations(member, file.text, body?.startIndex, keeps(file)).replace(/;\s*$/, '');
         if (!body) return `${signature};`;
         return `${signature} { throw new UnsupportedOperationException(); }`;
       }
       case 'constructor_declaration': {
         for (const c of member.namedChildren) if (c && c.type !== 'constructor_body') reachSignature(c);
         const body = named(member, 'constructor_body')[0];
-        const signature = withoutAnnotations(member, file.text, body?.startIndex);
+        const signature = withoutAnnotations(member, file.text, body?.startIndex, keeps(file));
         // A super(...) or this(...) of the parameters alone stays: a base without a plain
         // constructor (a platform class) needs it.
         const params = new Set(named(named(member, 'formal_parameters')[0] ?? member, 'formal_parameter').map((p) => named(p, 'identifier')[0]?.text));
@@ -179,7 +203,11 @@ export async function generateJavaDeclarations(
         const type = member.namedChildren.find((c) => c !== null && c.type !== 'modifiers' && c.type !== 'variable_declarator');
         if (!type) return null;
         reachSignature(type);
-        const mods = modifiers(member);
+        const notes = named(member, 'modifiers')
+          .flatMap((m) => m.namedChildren.filter((c): c is Node => c !== null && /annotation$/.test(c.type)))
+          .filter(keeps(file))
+          .map((a) => a.text);
+        const mods = [...notes, ...modifiers(member)];
         const lines: string[] = [];
         for (const d of declarators) {
           const n = named(d, 'identifier')[0]?.text;
@@ -214,13 +242,16 @@ export async function generateJavaDeclarations(
       for (const h of heads) typeNames.add(h);
       reachIds(file, heads, false);
     }
-    const headerText = withoutAnnotations(node, file.text, body?.startIndex);
+    const headerText = withoutAnnotations(node, file.text, body?.startIndex, keeps(file));
     const inInterface = node.type === 'interface_declaration' || node.type === 'annotation_type_declaration';
     const members: string[] = [];
     if (node.type === 'enum_declaration' && body) {
       const constants = named(body, 'enum_constant').map((c) => named(c, 'identifier')[0]?.text).filter(Boolean);
       members.push(`${constants.join(', ')};`);
     }
+    const base = node.startPosition.row;
+    const chunks: { row: number; text: string }[] = [{ row: 0, text: `${headerText} {` }];
+    if (node.type === 'enum_declaration' && body) chunks.push({ row: body.startPosition.row - base, text: members.join('\n') });
     const memberNodes = body
       ? node.type === 'enum_declaration'
         ? named(body, 'enum_body_declarations').flatMap((d) => d.namedChildren.filter((c): c is Node => c !== null))
@@ -234,23 +265,26 @@ export async function generateJavaDeclarations(
         hasConstructor = true;
         if (named(member, 'formal_parameters')[0]?.namedChildren.length === 0) hasPlainConstructor = true;
       }
-      if (text !== null) members.push(text);
+      if (text !== null) chunks.push({ row: member.startPosition.row - base, text });
     }
     // Every declared class can be built with no arguments, so kept subclasses need nothing more.
     const superclass = named(node, 'superclass')[0];
     const superHead = superclass ? [...collect(superclass, new Set(['type_identifier']), new Set())][0] : undefined;
     const plainSuper = superHead === undefined || resolve(file, superHead) !== undefined;
-    if (node.type === 'class_declaration' && hasConstructor && !hasPlainConstructor && plainSuper) members.push(`protected ${name}() {}`);
-    if (node.type === 'enum_declaration' && hasConstructor && !hasPlainConstructor) members.push(`${name}() {}`);
-    return `${headerText} {\n${members.map((m) => `  ${m.replace(/\n/g, '\n  ')}`).join('\n')}\n}`;
+    const end = node.endPosition.row - base;
+    if (node.type === 'class_declaration' && hasConstructor && !hasPlainConstructor && plainSuper) chunks.push({ row: end, text: `protected ${name}() {}` });
+    if (node.type === 'enum_declaration' && hasConstructor && !hasPlainConstructor) chunks.push({ row: end, text: `${name}() {}` });
+    chunks.push({ row: end, text: '}' });
+    // Each member on its source line, so javac's line is the library's.
+    return placeAtRows(chunks).replace(/\n$/, '');
   }
 
-  let emitted: { file: JavaFile; fq: string; text: string }[] = [];
+  let emitted: { file: JavaFile; fq: string; text: string; row: number }[] = [];
   for (let round = 0; changed && round < 50; round++) {
     changed = false;
     emitted = [...kept].sort().map((fq) => {
       const { file, node } = byFq.get(fq)!;
-      return { file, fq, text: typeText(node, file, fq) };
+      return { file, fq, row: node.startPosition.row, text: typeText(node, file, fq) };
     });
   }
 
@@ -266,13 +300,23 @@ export async function generateJavaDeclarations(
         if (star) return packages.has(fq) || /^(java|javax)\./.test(fq) || [...provided].some((p) => p.startsWith(`${fq}.`));
         if (!words.has(simple)) return false;
         const target = isStatic ? fq.slice(0, fq.lastIndexOf('.')) : fq;
-        if (kept.has(target) || provided.has(target)) return true;
+        if (kept.has(target) || provided.has(target) || optInMarkers.has(target)) return true;
         const inLibrary = [...packages].some((pkg) => target.startsWith(`${pkg}.`));
         return !inLibrary && /^(java|javax)\./.test(target);
       })
       .map(({ line }) => line);
-    const header = `// Generated from ${relative(libraryRoot, file.path)}: declarations only.\n`;
-    out.set(relative(libraryRoot, file.path), `${header}${file.pkg ? `package ${file.pkg};\n\n` : ''}${imports.join('\n')}\n\n${body}\n`);
+    const pkgRow = named(file.root, 'package_declaration')[0]?.startPosition.row ?? 0;
+    const importRow = named(file.root, 'import_declaration')[0]?.startPosition.row ?? pkgRow + 1;
+    const types = emitted.filter((e) => e.file === file).sort((a, b) => a.row - b.row);
+    out.set(
+      relative(libraryRoot, file.path),
+      placeAtRows([
+        ...(file.pkg ? [{ row: pkgRow, text: `package ${file.pkg};` }] : []),
+        { row: importRow, text: imports.join('\n') },
+        ...types.map((e) => ({ row: e.row, text: e.text })),
+        { row: 0, text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.` },
+      ]),
+    );
   }
   return { files: out, kept: [...kept].sort() };
 }

@@ -84,9 +84,48 @@ export function declarationName(node: Node): string | undefined {
   return named(node, 'identifier')[0]?.text;
 }
 
-/** The JVM annotations stay: they name overloads apart and say how Java calls the code. */
-function keepsAnnotation(annotation: Node): boolean {
-  return /^@((get|set|field|file):)?(kotlin\.jvm\.)?Jvm(Name|Static|Field|Overloads)\b/.test(annotation.text);
+// Opt-in markers of the library being read (annotation classes marked @RequiresOptIn).
+let markers: ReadonlySet<string> = new Set();
+
+/** The qualified name an annotation refers to, as written or through the file's imports. */
+function annotationName(annotation: Node, file: SourceFile): string {
+  const name = /^@(?:\w+:)?([\w.]+)/.exec(annotation.text)?.[1] ?? '';
+  if (name.includes('.')) return name;
+  return file.imports.get(name) ?? (file.pkg ? `${file.pkg}.${name}` : name);
+}
+
+/**
+ * The annotations that stay: the JVM ones (they name overloads apart and say how Java calls
+ * the code), and those that change what a caller may do: a deprecation at level ERROR or
+ * HIDDEN, an opt-in requirement and the markers it declares.
+ */
+function keepsAnnotation(annotation: Node, file: SourceFile): boolean {
+  const text = annotation.text;
+  if (/^@((get|set|field|file):)?(kotlin\.jvm\.)?Jvm(Name|Static|Field|Overloads)\b/.test(text)) return true;
+  if (/^@(kotlin\.)?Deprecated\b/.test(text)) return /\blevel\s*=\s*(DeprecationLevel\.)?(ERROR|HIDDEN)\b/.test(text);
+  if (/^@(kotlin\.)?RequiresOptIn\b/.test(text)) return true;
+  return markers.has(annotationName(annotation, file));
+}
+
+/** Annotation classes marked @RequiresOptIn in Kotlin sources: using what they mark needs an opt-in. */
+export async function optInMarkers(files: readonly string[]): Promise<Set<string>> {
+  const p = await kotlinParser();
+  const found = new Set<string>();
+  for (const path of files) {
+    const text = readFileSync(path, 'utf8');
+    if (!text.includes('RequiresOptIn')) continue;
+    const tree = p.parse(text);
+    if (!tree) continue;
+    const file = readSource(path, text, tree.rootNode);
+    for (const node of tree.rootNode.namedChildren) {
+      if (node?.type !== 'class_declaration') continue;
+      const notes = named(node, 'modifiers').flatMap((m) => named(m, 'annotation'));
+      const name = declarationName(node);
+      if (name && notes.some((a) => /^@(kotlin\.)?RequiresOptIn\b/.test(a.text))) found.add(file.pkg ? `${file.pkg}.${name}` : name);
+    }
+    tree.delete();
+  }
+  return found;
 }
 
 function modifierWords(node: Node): string[] {
@@ -114,8 +153,10 @@ function identifiers(node: Node, into: Set<string>): Set<string> {
 /** The first identifier of every type written in a subtree. */
 function typeHeads(node: Node, into: Set<string>): Set<string> {
   if (node.type === 'user_type') {
-    const head = named(node, 'identifier')[0];
-    if (head) into.add(head.text);
+    const parts = named(node, 'identifier');
+    if (parts[0]) into.add(parts[0].text);
+    // Written out in full (a.b.C): the qualified name as well.
+    if (parts.length > 1) into.add(parts.map((p) => p.text).join('.'));
   }
   for (const c of node.namedChildren) if (c) typeHeads(c, into);
   return into;
@@ -129,9 +170,42 @@ function isInterface(node: Node): boolean {
   return node.type === 'class_declaration' && node.children.some((c) => c?.type === 'interface');
 }
 
+function lineCount(text: string): number {
+  let n = 0;
+  for (const c of text) if (c === '\n') n++;
+  return n;
+}
+
+/**
+ * Texts placed at the source rows they come from (blank lines before each as needed), so a
+ * compiler's line in a generated file is the line of the library's own source.
+ */
+export function placeAtRows(chunks: readonly { row: number; text: string }[]): string {
+  let out = '';
+  let line = 0;
+  for (const { row, text } of chunks) {
+    if (out !== '' && !out.endsWith('\n')) {
+      out += '\n';
+      line++;
+    }
+    if (row > line) {
+      out += '\n'.repeat(row - line);
+      line = row;
+    }
+    out += text;
+    line += lineCount(text);
+  }
+  return out.endsWith('\n') ? out : `${out}\n`;
+}
+
 /** Source text of a node with some descendants replaced (a null replacement drops it). */
 function render(node: Node, text: string, edits: Map<number, string | null>): string {
-  if (edits.has(node.id)) return edits.get(node.id) ?? '';
+  if (edits.has(node.id)) {
+    // As many lines as the source had, so each kept line stays on its source line.
+    const replaced = edits.get(node.id) ?? '';
+    const missing = lineCount(node.text) - lineCount(replaced);
+    return missing > 0 ? `${replaced}${'\n'.repeat(missing)}` : replaced;
+  }
   if (node.childCount === 0) return text.slice(node.startIndex, node.endIndex);
   let out = '';
   let at = node.startIndex;
@@ -224,6 +298,7 @@ export async function generateDeclarations(
   sameModule?: string,
 ): Promise<Declarations> {
   internalVisibleUnder = sameModule;
+  markers = await optInMarkers(libraryFiles);
   const p = await kotlinParser();
   const parse = (path: string) => {
     const text = readFileSync(path, 'utf8');
@@ -255,7 +330,7 @@ export async function generateDeclarations(
   const constructed = new Set<string>();
 
   const resolve = (file: SourceFile, simple: string, kind: TopLevel['kind']): string | undefined => {
-    const candidates = [file.imports.get(simple), `${file.pkg}.${simple}`, ...file.starImports.map((s) => `${s}.${simple}`)];
+    const candidates = simple.includes('.') ? [simple] : [file.imports.get(simple), `${file.pkg}.${simple}`, ...file.starImports.map((s) => `${s}.${simple}`)];
     for (const fq of candidates) {
       if (fq && byFq.get(fq)?.some((d) => d.kind === kind)) return fq;
     }
@@ -331,16 +406,16 @@ export async function generateDeclarations(
     return used.has(name);
   };
 
-  type Emitted = { file: SourceFile; text: string; fq: string };
+  type Emitted = { file: SourceFile; text: string; fq: string; row: number };
   let emitted: Emitted[] = [];
 
   const functionEdits = (fn: Node, file: SourceFile, edits: Map<number, string | null>, enclosing?: string) => {
-    for (const mods of named(fn, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a)) edits.set(a.id, null);
+    for (const mods of named(fn, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a, file)) edits.set(a.id, null);
     const params = named(fn, 'function_value_parameters')[0];
     if (params) {
       for (const param of params.namedChildren) {
         if (!param) continue;
-        for (const mods of named(param, 'parameter_modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a)) edits.set(a.id, null);
+        for (const mods of named(param, 'parameter_modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a, file)) edits.set(a.id, null);
       }
       // Default values: present, not evaluated.
       let seenParam = false;
@@ -388,7 +463,9 @@ export async function generateDeclarations(
     const tail = prop.namedChildren.filter((c): c is Node => c !== null && c.startIndex >= variable.endIndex);
     for (const c of prop.namedChildren) if (c && c.endIndex <= variable.endIndex && c.type !== 'modifiers') reachFrom(file, c, false);
     // From val/var through the type: receiver and type parameters included.
-    const jvm = named(prop, 'modifiers').flatMap((m) => named(m, 'annotation')).filter(keepsAnnotation).map((a) => a.text);
+    const keptNotes = named(prop, 'modifiers').flatMap((m) => named(m, 'annotation')).filter((a) => keepsAnnotation(a, file));
+    for (const a of keptNotes) reachFrom(file, a, false);
+    const jvm = keptNotes.map((a) => a.text);
     const head = `${[...jvm, ...words].join(' ')} ${file.text.slice(keyword.startIndex, variable.endIndex)}`.trim();
     const field = jvm.some((a) => a.includes('JvmField'));
     if (words.includes('const') || !typed) {
@@ -425,7 +502,8 @@ export async function generateDeclarations(
       for (const c of mods.namedChildren) {
         if (!c) continue;
         // Annotations and the modifiers that need a constructor or a body go.
-        if (c.type === 'annotation' || ['data', 'value', 'inline'].includes(c.text)) edits.set(c.id, null);
+        if (c.type === 'annotation' && keepsAnnotation(c, file)) reachFrom(file, c, false);
+        else if (c.type === 'annotation' || ['data', 'value', 'inline'].includes(c.text)) edits.set(c.id, null);
       }
     }
     // A fun interface must keep exactly one abstract function; a plain one need not.
@@ -528,10 +606,7 @@ export async function generateDeclarations(
         edits.set(body.id, `{\n  ${entries.join(', ')};\n${rest.map((t) => `  ${t}`).join('\n')}\n}`);
       }
     }
-    return render(node, file.text, edits)
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .join('\n');
+    return render(node, file.text, edits);
   };
 
   // To a fixed point: emitting a kept declaration may reach more.
@@ -542,7 +617,7 @@ export async function generateDeclarations(
     for (const fq of [...keptTypes].sort()) {
       for (const d of byFq.get(fq) ?? []) {
         if (d.kind !== 'type') continue;
-        emitted.push({ file: d.file, fq, text: d.node.type === 'type_alias' ? aliasText(d.node, d.file) : classText(d.node, d.file, fq) });
+        emitted.push({ file: d.file, fq, row: d.node.startPosition.row, text: d.node.type === 'type_alias' ? aliasText(d.node, d.file) : classText(d.node, d.file, fq) });
       }
     }
     for (const fq of [...keptCallables].sort()) {
@@ -551,7 +626,7 @@ export async function generateDeclarations(
         const edits = new Map<number, string | null>();
         if (d.node.type === 'function_declaration') functionEdits(d.node, d.file, edits);
         else propertyEdits(d.node, d.file, false, edits);
-        emitted.push({ file: d.file, fq, text: render(d.node, d.file.text, edits) });
+        emitted.push({ file: d.file, fq, row: d.node.startPosition.row, text: render(d.node, d.file.text, edits) });
       }
     }
   }
@@ -559,7 +634,7 @@ export async function generateDeclarations(
   function aliasText(node: Node, file: SourceFile): string {
     reachFrom(file, node, false);
     const edits = new Map<number, string | null>();
-    for (const mods of named(node, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a)) edits.set(a.id, null);
+    for (const mods of named(node, 'modifiers')) for (const a of named(mods, 'annotation')) if (!keepsAnnotation(a, file)) edits.set(a.id, null);
     return render(node, file.text, edits);
   }
 
@@ -580,11 +655,16 @@ export async function generateDeclarations(
       })
       .map(([simple, fq]) => (fq.endsWith(`.${simple}`) ? `import ${fq}` : `import ${fq} as ${simple}`));
     const stars = file.starImports.filter((s) => packages.has(s) || /^(kotlin|java|javax)\./.test(s)).map((s) => `import ${s}.*`);
-    const header = `// Generated from ${relative(libraryRoot, file.path)}: declarations only.\n@file:Suppress("unused", "UNUSED_PARAMETER")\n`;
-    files.set(
-      relative(libraryRoot, file.path),
-      `${header}${file.pkg ? `package ${file.pkg}\n\n` : ''}${[...imports, ...stars].join('\n')}\n\n${body}\n`,
-    );
+    // Each part on its source line; what says where it comes from goes last.
+    const pkgRow = named(file.root, 'package_header')[0]?.startPosition.row ?? 0;
+    const importRow = file.importNodes[0]?.startPosition.row ?? pkgRow + 1;
+    const text = placeAtRows([
+      ...(file.pkg ? [{ row: pkgRow, text: `package ${file.pkg}` }] : []),
+      { row: importRow, text: [...imports, ...stars].join('\n') },
+      ...[...items].sort((a, b) => a.row - b.row).map((e) => ({ row: e.row, text: e.text })),
+      { row: 0, text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.` },
+    ]);
+    files.set(relative(libraryRoot, file.path), text);
   }
   return { files, kept: [...keptFq].sort() };
 }

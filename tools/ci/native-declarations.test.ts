@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { patchedSources } from './compile-native';
+import { patchedSources } from './patched-library';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
 import { expressionType, generateDeclarations, withPropertyNames } from './kotlin-declarations';
 

@@ -54,6 +54,18 @@ const HAND_STEPS: Record<string, () => void> = {
     const { decryptionKey, decryptionIv, recordPublicKey } = written;
     writeFileSync(path, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey, decryptionIv, recordPublicKey }, null, 2));
   },
+  // The JSON line of section 12, added to the settings file.
+  'add the TXT names': () => {
+    const path = join(home, 'velorin-operator', 'settings.json');
+    writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), txtNames: ['_velorin.your-site.example'] }, null, 2));
+  },
+  // The old public key, a comma, the new one keygen printed.
+  'trust the new key too': () => {
+    const path = join(home, 'velorin-operator', 'settings.json');
+    const settings = JSON.parse(readFileSync(path, 'utf8'));
+    const next = readFileSync(join(home, 'velorin-operator', 'signing-2.pub'), 'utf8').trim();
+    writeFileSync(path, JSON.stringify({ ...settings, recordPublicKey: `${settings.recordPublicKey},${next}` }, null, 2));
+  },
 };
 
 it('every command of the operator guide that needs no network runs as written', async () => {
@@ -80,16 +92,26 @@ it('every command of the operator guide that needs no network runs as written', 
   const run = steps.filter((s) => s.kind === 'run');
   expect(run.length).toBeGreaterThanOrEqual(10);
   expect(steps.filter((s) => s.kind === 'network').length).toBeGreaterThan(0);
+  // Section 12: the TXT value in zone-file form, and the push request that carries the envelope.
+  const txtValue = outputs.find((o) => o.startsWith('; zone file: one TXT record'));
+  expect(txtValue?.split('\n')[1]).toMatch(/^"(?:[^"\\]|\\.){1,255}"(?: "(?:[^"\\]|\\.){1,255}")*$/);
+  const pushed = outputs.map((o) => o.trim()).find((o) => o.startsWith('{') && o.includes('"record"'));
+  expect(JSON.parse(pushed ?? '{}')).toMatchObject({ message: { topic: 'android_all', data: { record: expect.any(String) }, android: { priority: 'high' } } });
   // The brand's screenshots the guide has the operator look at: the three screens, phone-sized.
   for (const file of ['splash.png', 'home.png', 'update.png']) {
     const png = readFileSync(join(home, 'velorin-operator', 'screenshots', file));
     expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 412, 915]);
   }
-  // The walk ended where the guide says: the moved site, signed, decoded with its expiry.
+  // The walk ended where the guide says: the moved site, signed, decoded with its expiry, by
+  // the old key and then the new one while the settings trust both.
   const decoded = outputs.filter((o) => o.startsWith('{"url"'));
-  expect(decoded.length).toBe(2);
+  expect(decoded.length).toBe(4);
   expect(JSON.parse(decoded[0]).url).toBe('https://www.your-site.example/');
-  expect(JSON.parse(decoded[1])).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+  for (const text of decoded.slice(1)) {
+    expect(JSON.parse(text)).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+  }
+  const settings = JSON.parse(readFileSync(join(home, 'velorin-operator', 'settings.json'), 'utf8'));
+  expect(settings.recordPublicKey.split(',')).toHaveLength(2);
 }, 600_000);
 
 describe('guideSteps', () => {

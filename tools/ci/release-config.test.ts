@@ -124,6 +124,16 @@ describe('app.config.ts', () => {
     expect(() => evaluate(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }))).not.toThrow();
   });
 
+  it('a release with an http:// DNS-over-HTTPS resolver is refused, naming the setting and the position', () => {
+    const dohResolvers = ['https://doh.example/dns-query', 'http://doh.example/dns-query'];
+    const message = refusal(settingsEnv({ ...STAND_IN_SETTINGS, txtNames: ['_velorin.site.example'], dohResolvers }, { VELORIN_RELEASE: '1' }));
+    expect(message).toBe(
+      'Velorin release build refused: dohResolvers (VELORIN_DOH_RESOLVERS) must all be https:// URLs, since a release allows no cleartext traffic; plain http:// at position 2',
+    );
+    const built = evaluate(settingsEnv({ ...STAND_IN_SETTINGS, txtNames: ['_velorin.site.example'], dohResolvers: dohResolvers.slice(0, 1) }, { VELORIN_RELEASE: '1' }));
+    expect((built.extra?.velorin as Record<string, unknown>).dohResolvers).toEqual(['https://doh.example/dns-query']);
+  });
+
   it('bakes in the build time, SOURCE_DATE_EPOCH when it is given: the clock signed records are judged by never runs behind it', () => {
     const before = Date.now();
     expect(evaluate(settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' })).extra?.builtAt).toBeGreaterThanOrEqual(before);

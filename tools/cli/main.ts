@@ -9,8 +9,11 @@ import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charse
 import { base64 } from '@scure/base';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
+import { txtStrings } from '../../src/core/dns-message';
+import { DEFAULT_DOH_RESOLVERS, DOH_TIMEOUT_MS } from '../../src/core/txt-lookup';
 import { MAX_BODY_BYTES } from '../../src/core/mirror-walk';
 import { readRecordMirrors } from '../../src/core/learned-mirrors';
+import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../src/core/pushed-record';
 import { judgeSignature, makeRecordTrust } from '../../src/core/record-acceptance';
 import { checkRecord, parseRecord } from '../../src/core/record';
 import {
@@ -41,7 +44,19 @@ import { InitRefused, initOperatorFolder, nextSteps } from './init';
 import { forTerminal, oneLine } from './one-line';
 import { probe, signingLine } from './probe';
 import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from './publish';
-import { FCM_ENDPOINTS, PUSH_TOPIC, type PushEndpoints, PushFailure, parseDataPairs, pushRequestBody, readServiceAccount, sendPush, withLink } from './push';
+import {
+  FCM_ENDPOINTS,
+  PUSH_TOPIC,
+  type PushEndpoints,
+  PushFailure,
+  type PushMessageInput,
+  parseDataPairs,
+  pushRequestBody,
+  readServiceAccount,
+  sendPush,
+  withLink,
+} from './push';
+import { PROVIDER_FORM_LIMIT, probeTxt, zoneFileValue } from './txt';
 import { isClosedReader, outputFailureText, quietErrors, type TextOutput, watchOutput } from './streams';
 import { MIRROR_COUNT, parseTargets, type Target } from './targets';
 
@@ -208,8 +223,9 @@ function refuseFarIssued(issued: number, now: number, why: string): void {
   if (issued <= now + DAY_MS) return;
   throw new Failure(
     `not signed: issued would be ${new Date(issued).toISOString()}, more than a day past this machine's clock (${new Date(now).toISOString()}), ${why}. ` +
-      'If a record that far ahead was published, phones that took it refuse this key\'s records until then: ship a release that trusts a new key ' +
-      '(keygen; recordPublicKey NEW, or OLD,NEW) and sign with it; if this clock is wrong, set it right',
+      'If this clock is behind, set it right. Otherwise a phone raised this key\'s floor to at most a day past its own clock: ' +
+      'remove "issued" from the record file and sign again at this clock (publish with --allow-older, and once more a day later), ' +
+      'or, to recover at once, ship a release that trusts a new key alone (keygen; recordPublicKey NEW) and sign with it',
   );
 }
 
@@ -315,6 +331,10 @@ async function encodeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   // The file a mirror serves is the envelope and nothing else; what was signed goes to stderr.
   if (output !== undefined) writeOutputFile(output, envelope);
   else io.stdout.write(io.stdout.isTTY ? `${envelope}\n` : envelope);
+  const pushBytes = pushPayloadBytes(envelope);
+  if (pushBytes > FCM_DATA_LIMIT_BYTES && !switchFlag(parsed, 'no-check')) {
+    io.stderr.write(`velorin-config: note: as a push this envelope would be ${pushBytes} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}: push --record would refuse it\n`);
+  }
   if (signKey) {
     const record = parseRecord(text);
     if (record.ok) io.stderr.write(`signed: ${signingLine(record.record)}\n`);
@@ -374,6 +394,7 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     timeoutMs = Number(rawTimeout);
   }
   const source = settingsSource(io.env);
+  if (switchFlag(parsed, 'txt')) return (await probeTxtCommand(parsed, source, timeoutMs, io)) ? 0 : 1;
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   const staggerMs = staggerOf(parsed, source);
@@ -397,22 +418,106 @@ async function probeCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   return accepted ? 0 : 1;
 }
 
+/** --txt: every configured resolver (or the default list) asked for every configured TXT name. */
+function probeTxtCommand(parsed: ParsedFlags, source: Source, timeoutMs: number, io: Io): Promise<boolean> {
+  if (parsed.positionals.length > 0) throw new UsageError('probe --txt takes no URL: it asks the configured txtNames');
+  const names = source.configured.has('txtNames') ? source.settings.txtNames : undefined;
+  if (!Array.isArray(names) || names.length === 0) throw new UsageError(`probe --txt needs txtNames (${settingEnvNames.txtNames} or VELORIN_SETTINGS)`);
+  const resolvers = source.configured.has('dohResolvers') ? source.settings.dohResolvers : DEFAULT_DOH_RESOLVERS;
+  const problems = validateSettings({ ...previewSettings(), txtNames: names, dohResolvers: resolvers }).filter((p) => p.setting === 'txtNames' || p.setting === 'dohResolvers');
+  if (problems.length > 0) throw new UsageError(`${problems[0].setting} must be ${problems[0].rule}`);
+  return probeTxt({
+    names: names as string[],
+    resolvers: resolvers as string[],
+    ...envelopeChecks(parsed, source),
+    // Timeout given or the app's own limit for one resolver.
+    timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS,
+    json: switchFlag(parsed, 'json'),
+    write: (line) => io.stdout.write(`${line}\n`),
+  });
+}
+
+/** The envelope as a TXT value: in zone-file form, and as one string for a provider's form. */
+async function txtCommand(parsed: ParsedFlags, io: Io): Promise<number> {
+  if (parsed.positionals.length !== 1) throw new UsageError('txt takes one ENVELOPE file');
+  const path = parsed.positionals[0];
+  const bytes = readInputFile(path, 'envelope');
+  const opened = await openEnvelope(bytes, envelopeChecks(parsed, settingsSource(io.env)));
+  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); no TXT value written`);
+  const envelope = Buffer.from(withoutTrailingWhiteSpace(Buffer.from(bytes).toString('latin1')), 'latin1');
+  const strings = txtStrings(envelope).length;
+  io.stdout.write(`; zone file: one TXT record of ${strings} character-string${strings === 1 ? '' : 's'}, joined in order (${envelope.length} bytes)\n`);
+  io.stdout.write(`${zoneFileValue(envelope)}\n`);
+  io.stdout.write("; one string, for a provider's form (it splits it into character-strings itself)\n");
+  io.stdout.write(`${envelope.toString('latin1')}\n`);
+  if (envelope.length > PROVIDER_FORM_LIMIT) {
+    io.stderr.write(`velorin-config: note: ${envelope.length} bytes; some providers' forms take at most ${PROVIDER_FORM_LIMIT}, use their zone file import or API\n`);
+  }
+  return 0;
+}
+
 async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length > 0) throw new UsageError('push takes no FILE or URL; flags only');
-  const title = stringFlag(parsed, 'title');
-  const body = stringFlag(parsed, 'body');
-  if (title === undefined || title === '') throw new UsageError('push needs --title');
-  if (body === undefined || body === '') throw new UsageError('push needs --body');
-  const pairs = parseDataPairs(listFlag(parsed, 'data'));
-  if (!pairs.ok) throw new UsageError(pairs.reason);
-  const data = withLink(pairs.data, stringFlag(parsed, 'link'));
-  if (!data.ok) throw new UsageError(data.reason);
-  const message = { title, body, data: data.data };
+  const recordPath = stringFlag(parsed, 'record');
+  let message: PushMessageInput;
+  if (recordPath !== undefined) {
+    if (['title', 'body', 'link'].some((flag) => stringFlag(parsed, flag) !== undefined) || listFlag(parsed, 'data').length > 0) {
+      throw new UsageError('--record sends a configuration update alone: no --title, --body, --link or --data');
+    }
+    const source = settingsSource(io.env);
+    message = await recordMessage(readInputFile(recordPath, 'envelope'), recordPath, envelopeChecks(parsed, source), io);
+  } else {
+    const title = stringFlag(parsed, 'title');
+    const body = stringFlag(parsed, 'body');
+    if (title === undefined || title === '') throw new UsageError('push needs --title (or --record ENVELOPE)');
+    if (body === undefined || body === '') throw new UsageError('push needs --body');
+    const pairs = parseDataPairs(listFlag(parsed, 'data'));
+    if (!pairs.ok) throw new UsageError(pairs.reason);
+    const data = withLink(pairs.data, stringFlag(parsed, 'link'));
+    if (!data.ok) throw new UsageError(data.reason);
+    message = { title, body, data: data.data };
+  }
   if (switchFlag(parsed, 'dry-run')) {
     // Still JSON: bidi and C1 controls inside its strings become \uXXXX escapes, as in probe.
     io.stdout.write(`${forTerminal(JSON.stringify(pushRequestBody(message), null, 2))}\n`);
     return 0;
   }
+  const sender = pushSender(parsed, io);
+  io.stdout.write(`${oneLine(await sender(message))}\n`);
+  return 0;
+}
+
+/** Key, IV and, where there is one, the public key the build checks records with. */
+function envelopeChecks(parsed: ParsedFlags, source: Source): EnvelopeChecks {
+  const { key, iv } = keyAndIv(parsed, source);
+  const publicKey = publicKeyOf(parsed, source);
+  return {
+    decode: makeEnvelopeOpener(key, iv),
+    ...(publicKey !== undefined ? { trust: makeRecordTrust(publicKey, Date) } : {}),
+    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+  };
+}
+
+/**
+ * The data message that carries an envelope: it must open as the app opens a mirror's
+ * answer, and fit FCM's limit for a data payload.
+ */
+async function recordMessage(bytes: Uint8Array, path: string, checks: EnvelopeChecks, io: Io): Promise<PushMessageInput> {
+  const opened = await openEnvelope(bytes, checks);
+  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing sent`);
+  const envelope = withoutTrailingWhiteSpace(Buffer.from(bytes).toString('latin1'));
+  const size = pushPayloadBytes(envelope);
+  if (size > FCM_DATA_LIMIT_BYTES) {
+    throw new Failure(`${path} is too large for a push: its data message would be ${size} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}; shorten the record`);
+  }
+  if (!checks.trust) {
+    io.stderr.write('velorin-config: note: no public key given, so no signature was checked; only a build with recordPublicKey takes a pushed record\n');
+  }
+  return { data: { [PUSH_RECORD_MEMBER]: envelope } };
+}
+
+/** Sends messages to the topic as the service account of --service-account; answers the line to print. */
+function pushSender(parsed: ParsedFlags, io: Io): (message: PushMessageInput) => Promise<string> {
   const accountFile = stringFlag(parsed, 'service-account');
   if (accountFile === undefined) throw new UsageError('push needs --service-account FILE (or --dry-run)');
   const account = readServiceAccount(accountFile);
@@ -423,9 +528,10 @@ async function pushCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   if (projectId === undefined) {
     throw new UsageError(`no project: the service account file has no project_id, and ${settingEnvNames.firebaseProjectId} is not set`);
   }
-  const name = await sendPush({ account, projectId, message, endpoints: io.pushEndpoints ?? FCM_ENDPOINTS });
-  io.stdout.write(`${oneLine(`sent to topic ${PUSH_TOPIC} of ${projectId}: ${name}`)}\n`);
-  return 0;
+  return async (message) => {
+    const name = await sendPush({ account, projectId, message, endpoints: io.pushEndpoints ?? FCM_ENDPOINTS });
+    return `sent to topic ${PUSH_TOPIC} of ${projectId}: ${name}`;
+  };
 }
 
 type PublishSetup = EnvelopeChecks & {
@@ -437,6 +543,7 @@ type PublishSetup = EnvelopeChecks & {
   waitFreshMs: number;
   json: boolean;
   dryRun: boolean;
+  push?: (message: PushMessageInput) => Promise<string>;
 };
 
 function readTargetsFile(path: string): Target[] {
@@ -453,8 +560,7 @@ function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
   if (targetsPath === undefined) throw new UsageError('needs --targets FILE');
   const targets = readTargetsFile(targetsPath);
   const source = settingsSource(io.env);
-  const { key, iv } = keyAndIv(parsed, source);
-  const publicKey = publicKeyOf(parsed, source);
+  const checks = envelopeChecks(parsed, source);
   const mirrors = configuredMirrors(source, 'the probe after the upload needs the mirrors, and there are');
   if (mirrors.length !== MIRROR_COUNT) throw new UsageError(`the settings name ${mirrors.length} mirrors; the targets file is for ${MIRROR_COUNT}`);
   const cacheControl = stringFlag(parsed, 'cache-control') ?? DEFAULT_CACHE_CONTROL;
@@ -473,18 +579,41 @@ function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
   if (rawWait !== undefined && (!/^[0-9]+$/.test(rawWait) || Number(rawWait) > MAX_WAIT_FRESH_SECONDS)) {
     throw new UsageError(`--wait-fresh must be a whole number of seconds from 0 to ${MAX_WAIT_FRESH_SECONDS}`);
   }
+  const dryRun = switchFlag(parsed, 'dry-run');
   return {
     targets,
     mirrors,
-    decode: makeEnvelopeOpener(key, iv),
-    ...(publicKey !== undefined ? { trust: makeRecordTrust(publicKey, Date) } : {}),
-    allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+    ...checks,
     cacheControl,
     timeoutMs,
     waitFreshMs: rawWait === undefined ? 0 : Number(rawWait) * 1000,
     json: switchFlag(parsed, 'json'),
-    dryRun: switchFlag(parsed, 'dry-run'),
+    dryRun,
     allowOlder: switchFlag(parsed, 'allow-older'),
+    // Asked for before any upload: a missing key file stops here, not after five uploads.
+    ...(switchFlag(parsed, 'push') && !dryRun ? { push: pushSender(parsed, io) } : {}),
+  };
+}
+
+/**
+ * With --push: once every mirror serves the envelope, the same envelope goes to the topic,
+ * so phones that are running take it at once. Checked (size, opening) before any upload.
+ */
+async function pushAfterPublish(parsed: ParsedFlags, setup: PublishSetup, envelope: Uint8Array, path: string, io: Io) {
+  if (!switchFlag(parsed, 'push')) return undefined;
+  const message = await recordMessage(envelope, path, setup, io);
+  const say = (line: string) => {
+    if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
+  };
+  return {
+    plan: () => say(`then: the envelope goes to topic ${PUSH_TOPIC} as a data message (${pushPayloadBytes(message.data[PUSH_RECORD_MEMBER])} of ${FCM_DATA_LIMIT_BYTES} bytes) once every mirror serves it`),
+    send: async (published: boolean) => {
+      if (!published) {
+        say('not pushed: not every mirror serves the envelope');
+        return;
+      }
+      say(await setup.push!(message));
+    },
   };
 }
 
@@ -505,12 +634,15 @@ async function publishCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   // A broken envelope on every mirror would strand every phone: it must open as the app opens it.
   const opened = await openEnvelope(envelope, setup);
   if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing uploaded`);
+  const push = await pushAfterPublish(parsed, setup, envelope, path, io);
   if (setup.dryRun) {
     if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
     for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    push?.plan();
     return 0;
   }
   const { ok } = await runPublish(setup, envelope, io);
+  await push?.send(ok);
   return ok ? 0 : 1;
 }
 
@@ -577,6 +709,7 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
   // The build's own reading of it: a signing key that is not the build's public key's stops here.
   const opened = await openEnvelope(envelope, setup);
   if (!opened.ok) throw new Failure(`the new envelope would not open in the build (${opened.reason}); nothing uploaded`);
+  const push = await pushAfterPublish(parsed, setup, envelope, 'the new envelope', io);
   const say = (line: string) => {
     if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
   };
@@ -585,6 +718,7 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     say(`record: ${text}`);
     say(`envelope: ${envelope.byteLength} bytes, signed (${signingLine(next)}), opens to ${opened.route}`);
     for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    push?.plan();
     say(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
     return 0;
   }
@@ -600,6 +734,7 @@ async function rotateCommand(parsed: ParsedFlags, io: Io): Promise<number> {
     say(`${recordPath} not changed: a mirror serves a record issued after the new one, which rotate would undo; start from that record, or --allow-older`);
     return 1;
   }
+  await push?.send(ok);
   if (!ok) {
     say(`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`);
     return 1;
@@ -620,6 +755,8 @@ const PUBLISH_FLAGS: FlagTable = {
   'allow-older': { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   json: { type: 'boolean' },
+  push: { type: 'boolean' },
+  'service-account': { type: 'string' },
 };
 
 async function initCommand(parsed: ParsedFlags, io: Io): Promise<number> {
@@ -660,7 +797,7 @@ const COMMANDS: Record<string, Command> = {
     run: decodeCommand,
   },
   probe: {
-    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEYS] [--allow-http] [--learned] [--json] [URL...]',
+    usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEYS] [--allow-http] [--learned | --txt] [--json] [URL...]',
     flags: {
       ...KEY_FLAGS,
       'timeout-ms': { type: 'string' },
@@ -668,9 +805,15 @@ const COMMANDS: Record<string, Command> = {
       'public-key': { type: 'string' },
       'allow-http': { type: 'boolean' },
       learned: { type: 'boolean' },
+      txt: { type: 'boolean' },
       json: { type: 'boolean' },
     },
     run: probeCommand,
+  },
+  txt: {
+    usage: 'txt [--key K] [--iv V] [--public-key KEY] [--allow-http] ENVELOPE',
+    flags: { ...KEY_FLAGS, 'public-key': { type: 'string' }, 'allow-http': { type: 'boolean' } },
+    run: txtCommand,
   },
   init: {
     usage: 'init DIR',
@@ -683,8 +826,11 @@ const COMMANDS: Record<string, Command> = {
     run: keygenCommand,
   },
   push: {
-    usage: 'push --service-account FILE --title T --body B [--link URL] [--data KEY=VALUE]... [--dry-run]',
+    usage: 'push --service-account FILE (--title T --body B [--link URL] [--data KEY=VALUE]... | --record ENVELOPE) [--dry-run]',
     flags: {
+      'public-key': { type: 'string' },
+      'allow-http': { type: 'boolean' },
+      record: { type: 'string' },
       'service-account': { type: 'string' },
       title: { type: 'string' },
       body: { type: 'string' },
@@ -695,13 +841,13 @@ const COMMANDS: Record<string, Command> = {
     run: pushCommand,
   },
   publish: {
-    usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] [--allow-older] ENVELOPE',
+    usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] [--allow-older] [--push --service-account FILE] ENVELOPE',
     flags: PUBLISH_FLAGS,
     run: publishCommand,
   },
   rotate: {
     usage:
-      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--dry-run] [--json] [--wait-fresh SECONDS] [--allow-older] [--output FILE] RECORD.json',
+      'rotate --targets FILE --sign-key FILE --url NEW_SITE (--expires WHEN | --expires-in DAYS | --no-expiry) [--dry-run] [--json] [--wait-fresh SECONDS] [--allow-older] [--output FILE] [--push --service-account FILE] RECORD.json',
     flags: {
       ...PUBLISH_FLAGS,
       'sign-key': { type: 'string' },
@@ -752,6 +898,12 @@ probe   fetches each URL (default: the configured mirrors) in order as the app d
         --learned then asks each one as the app would, no older record than the one taken
         passing, and exits 1 unless every one is usable; it needs a public key, since only
         a record whose signature was checked may name mirrors.
+        --txt asks every configured resolver (dohResolvers, else the default list) for the
+        TXT record of every configured name (txtNames), as the app does: one line each,
+        exit 0 when at least one delivers a usable record.
+txt     prints the TXT value that carries ENVELOPE: in zone-file form (character-strings
+        of at most 255 bytes in quotes, quotes and backslashes escaped), then as one string
+        for a DNS provider's form. The envelope must open as the app opens it.
 init    writes DIR/settings.json (example values to replace, a new random key and IV)
         and DIR/signing.key (a new signing key, mode 0600), never over existing files,
         and prints the next steps.
@@ -762,6 +914,10 @@ push    sends one message to the topic "${PUSH_TOPIC}" through FCM (HTTP v1) as 
         --link URL: the page (http/https) the app opens in its web view on a tap of the
         notification or of the inbox card (the data entry "link").
         --dry-run prints the request body only: no key, no network.
+        --record ENVELOPE sends a configuration update instead: a data message whose
+        "record" is the envelope, no title or body; a signed build takes it as it takes a
+        mirror's answer. It must open (--public-key checks the signature) and fit FCM's
+        ${FCM_DATA_LIMIT_BYTES} bytes; encode says when an envelope would not.
 publish first asks every configured mirror and uploads nothing when one serves a signed
         envelope issued after ENVELOPE (--allow-older uploads it anyway). It then uploads
         ENVELOPE, its exact bytes, to every target of the targets FILE (S3 API;
@@ -772,6 +928,8 @@ publish first asks every configured mirror and uploads nothing when one serves a
         --timeout-ms N limits each upload (default ${DEFAULT_UPLOAD_TIMEOUT_MS}). Exit 0 only when
         every upload went through and every mirror serves these bytes. --dry-run checks and
         prints the plan only, asking no mirror.
+        --push --service-account FILE then sends the envelope as push --record does,
+        once every mirror serves it (rotate takes the same two flags).
 rotate  writes the record of RECORD.json with url NEW_SITE, a later "issued" and the expiry
         of --expires, --expires-in or --no-expiry (as encode), signs it with --sign-key,
         publishes it as publish does; RECORD.json is rewritten only once every

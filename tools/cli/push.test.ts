@@ -5,11 +5,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 
 import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 
-import { type Io, main } from './main';
+import { encodeEnvelope } from '../../src/core/envelope';
+import { encodeSignedEnvelope, generateKeyPair as generateSigningPair, parsePrivateKeyFile } from '../../src/core/signature';
+
+import { runInProcess } from './run-cli';
 import { GOOGLE_TOKEN_URL, type PushEndpoints } from './push';
 
 jest.setTimeout(20_000);
@@ -68,18 +70,8 @@ beforeEach(() => {
   sendAnswer = [200, { name: 'projects/velorin-test/messages/0:1234' }];
 });
 
-async function push(args: string[], env: Record<string, string> = {}, over: PushEndpoints = endpoints) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: Io = {
-    stdin: Readable.from([]),
-    stdout: { write: (s: string) => out.push(s) } as unknown as Io['stdout'],
-    stderr: { write: (s: string) => err.push(s) } as unknown as Io['stderr'],
-    env,
-    pushEndpoints: over,
-  };
-  const code = await main(['push', ...args], io);
-  return { code, stdout: out.join(''), stderr: err.join('') };
+function push(args: string[], env: Record<string, string> = {}, over: PushEndpoints = endpoints) {
+  return runInProcess(['push', ...args], { env, pushEndpoints: over });
 }
 
 function verifiedAssertion(form: string): Record<string, unknown> {
@@ -191,4 +183,41 @@ it.each<[string, string[]]>([
   expect(result.code).toBe(2);
   expect(result.stderr).toMatch(/^velorin-config: .+\nusage: /);
   expect(sendRequests).toHaveLength(0);
+});
+
+describe('push --record: a configuration update', () => {
+  const KEY = 'velorin-test-key-0123456789abcde';
+  const IV = 'velorin-test-iv-';
+  const signer = generateSigningPair();
+  const env = { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV, VELORIN_RECORD_PUBLIC_KEY: signer.publicKey };
+  const record = (fields: Record<string, unknown> = {}) => JSON.stringify({ url: 'https://new-site.example/', version_code: '4', issued: 1, ...fields });
+  const envelopeFile = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const signed = (fields: Record<string, unknown> = {}) => encodeSignedEnvelope(record(fields), KEY, IV, parsePrivateKeyFile(signer.privateKeyFile)!.secret);
+
+  it('sends a data-only message at high priority whose "record" is the envelope, as it opens', async () => {
+    const envelope = signed();
+    const result = await push(['--service-account', accountFile, '--record', envelopeFile('signed.json', `${envelope}\n`)], env);
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(sendRequests[0].body)).toEqual({ message: { topic: 'android_all', data: { record: envelope }, android: { priority: 'high' } } });
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    ['an unsigned envelope, with a public key set', () => envelopeFile('unsigned.json', encodeEnvelope(record(), KEY, IV)), /does not open as the app opens a mirror's answer \(signature: no signature\); nothing sent$/],
+    ['one larger than FCM takes', () => envelopeFile('large.json', signed({ share: 'x'.repeat(3000) })), /too large for a push: its data message would be \d{4} bytes, and FCM takes at most 4096/],
+  ])('refuses %s with one line, sending nothing', async (_name, file, line) => {
+    const result = await push(['--service-account', accountFile, '--record', file()], env);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toMatch(line);
+    expect(sendRequests).toHaveLength(0);
+  });
+
+  it('goes alone: a title beside it is a usage error', async () => {
+    const result = await push(['--record', envelopeFile('alone.json', signed()), '--title', 't', '--dry-run'], env);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^velorin-config: --record sends a configuration update alone/);
+  });
 });

@@ -26,15 +26,25 @@ export const FCM_ENDPOINTS: PushEndpoints = {
 
 export class PushFailure extends Error {}
 
-export type PushMessageInput = { title: string; body: string; data: Record<string, string> };
+/** A message to show (title and body), or a configuration update (data only, no title or body). */
+export type PushMessageInput = { title?: string; body?: string; data: Record<string, string> };
 
-/** FCM's send request body: a notification with title and body, and the data entries if any. */
+type FcmMessage = {
+  topic: string;
+  notification?: { title: string; body: string };
+  data?: Record<string, string>;
+  android?: { priority: 'high' };
+};
+
+/**
+ * FCM's send request body: a notification with title and body, and the data entries if any.
+ * A data-only message goes at high priority, so a phone asleep (Doze) still gets it at once.
+ */
 export function pushRequestBody({ title, body, data }: PushMessageInput) {
-  const message: { topic: string; notification: { title: string; body: string }; data?: Record<string, string> } = {
-    topic: PUSH_TOPIC,
-    notification: { title, body },
-  };
+  const message: FcmMessage = { topic: PUSH_TOPIC };
+  if (title !== undefined && body !== undefined) message.notification = { title, body };
   if (Object.keys(data).length > 0) message.data = data;
+  if (!message.notification) message.android = { priority: 'high' };
   return { message };
 }
 

@@ -2,6 +2,9 @@
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+
+import { type Io, main } from './main';
 
 export const CLI = join(__dirname, 'velorin-config.cjs');
 
@@ -27,6 +30,19 @@ function collect(command: string, args: string[], input: string | Buffer, env: R
     );
     child.stdin.end(input);
   });
+}
+
+/** Runs the tool's main in this process, with its output collected: for tests that stand in for its endpoints. */
+export async function runInProcess(args: string[], io: Pick<Io, 'env'> & Partial<Pick<Io, 'pushEndpoints'>>): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(args, {
+    stdin: Readable.from([]),
+    stdout: { write: (s: string) => out.push(s) } as unknown as Io['stdout'],
+    stderr: { write: (s: string) => err.push(s) } as unknown as Io['stderr'],
+    ...io,
+  });
+  return { code, stdout: out.join(''), stderr: err.join('') };
 }
 
 export function run(args: string[], options: { input?: string | Buffer; env?: Record<string, string> } = {}): Promise<Run> {

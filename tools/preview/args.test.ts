@@ -13,6 +13,10 @@ describe('preview options', () => {
     [['--learn', '--blackhole', '1,2,3,4,5'], { learn: true, sign: true, blackhole: [1, 2, 3, 4, 5] }],
     [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
     [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
+    // Only a signed build takes pushed records; censoring the resolver censors the mirrors too.
+    [['--censor'], { censor: true, censorDns: false, sign: true }],
+    [['--censor-dns'], { censor: true, censorDns: true, sign: true }],
+    [[], { censor: false, censorDns: false }],
     [['--settings', '../op/settings.json', '--sign'], { settingsFile: '../op/settings.json', sign: true }],
     [['--settings', 's.json', '--screenshots', 'shots'], { settingsFile: 's.json', screenshotsDir: 'shots' }],
     [[], { serve: {} }],
@@ -43,6 +47,7 @@ describe('preview options', () => {
     [['--stagger-ms', '10001'], '--stagger-ms'],
     [['--blackhole', '2', '--hijack', '2'], 'mirror 2'],
     [['--stale', '1'], '--stale needs --sign'],
+    [['--censor', '--blackhole', '1'], '--censor black-holes every mirror'],
     [['--sign', '--stale', '0'], '--stale'],
     [['--settings'], '--settings needs'],
     [['--screenshots'], '--screenshots needs'],

@@ -22,6 +22,10 @@ export type PreviewArgs = {
   learn: boolean;
   /** The app build's mirror stagger; absent: the walk of today. */
   staggerMs?: number;
+  /** Every mirror black-holed; the build asks the DNS-over-HTTPS stand-in too. Implies sign. */
+  censor: boolean;
+  /** The DNS-over-HTTPS stand-in black-holed as well. Implies censor. */
+  censorDns: boolean;
   /** An operator's settings file: its brand and key and IV, on the preview's own stack. */
   settingsFile?: string;
   /** Take screenshots of the splash, home and update screens into this folder, then stop. */
@@ -55,6 +59,11 @@ Options:
   --stale N       with --sign: that mirror serves a validly signed record issued a day
                   before the others', naming another site (an old domain served back)
   --stagger-ms N  the app races its mirrors, starting the next after N ms (1 to ${MAX_MIRROR_STAGGER_MS})
+  --censor        every mirror and learned mirror takes each request and never answers;
+                  the app is built to ask for its record in DNS TXT over HTTPS as well,
+                  which the stack's DNS-over-HTTPS stand-in answers (implies --sign)
+  --censor-dns    with --censor: the DNS-over-HTTPS stand-in is black-holed too, so only
+                  a record sent by push (npm run push -- --record FILE) or kept can open
   --settings FILE the app under the brand (names, texts, colours, logo, update artwork)
                   and the key and IV of that settings file; it still talks only to
                   the preview's own mirrors, demo site and push channel
@@ -96,6 +105,8 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     sign: { type: 'boolean' },
     learn: { type: 'boolean' },
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
+    censor: { type: 'boolean' },
+    'censor-dns': { type: 'boolean' },
     settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
     screenshots: { type: 'string', missing: () => '--screenshots needs a folder' },
     'public-key': { type: 'string', missing: () => '--public-key needs KEYS: one Ed25519 public key, or two comma-separated' },
@@ -113,9 +124,17 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     build: values['no-build'] !== true,
     help: values.help === true,
     blackhole: [],
-    // Only a signed build learns mirrors, so learning signs; so do keys of one's own.
-    sign: values.sign === true || values.learn === true || values['public-key'] !== undefined || values['sign-key'] !== undefined,
+    // Only a signed build learns mirrors or takes pushed records, so learning and censoring sign; so do keys of one's own.
+    sign:
+      values.sign === true ||
+      values.learn === true ||
+      values['public-key'] !== undefined ||
+      values['sign-key'] !== undefined ||
+      values.censor === true ||
+      values['censor-dns'] === true,
     learn: values.learn === true,
+    censor: values.censor === true || values['censor-dns'] === true,
+    censorDns: values['censor-dns'] === true,
     serve: {},
   };
   const text = values['base-port'] as string | undefined;
@@ -188,6 +207,9 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
   if (!args.build && args.rebuild) return { ok: false, error: '--rebuild and --no-build exclude each other' };
   if (args.hijack !== undefined && args.blackhole.includes(args.hijack)) {
     return { ok: false, error: `mirror ${args.hijack} cannot be black-holed and hijacked at once` };
+  }
+  if (args.censor && (args.blackhole.length > 0 || args.hijack !== undefined || args.stale !== undefined)) {
+    return { ok: false, error: '--censor black-holes every mirror: it takes no --blackhole, --hijack or --stale' };
   }
   if (args.stale !== undefined && !args.sign) return { ok: false, error: '--stale needs --sign: only signed records carry when they were issued' };
   if (args.stale !== undefined && (args.blackhole.includes(args.stale) || args.stale === args.hijack)) {

@@ -68,7 +68,10 @@ export type Env = Record<string, string | undefined>;
  * --stagger-ms, and a brand with its key and IV (--settings, the browser tests' brands).
  */
 export type ExportSettings = Partial<
-  Pick<BuildSettings, 'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | 'decryptionKey' | 'decryptionIv' | (typeof BRAND_SETTINGS)[number]>
+  Pick<
+    BuildSettings,
+    'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | 'txtNames' | 'dohResolvers' | 'decryptionKey' | 'decryptionIv' | (typeof BRAND_SETTINGS)[number]
+  >
 >;
 
 export function exportEnv(basePort: number, env: Env = process.env, settings: ExportSettings = {}): Env {
@@ -83,8 +86,8 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   // No build time: the same inputs give the same config, so the export and Metro caches hold.
   clean.SOURCE_DATE_EPOCH = '0';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
-  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | undefined][]) {
-    if (value !== undefined) clean[settingEnvNames[name]] = String(value);
+  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | readonly string[] | undefined][]) {
+    if (value !== undefined) clean[settingEnvNames[name]] = typeof value === 'object' ? value.join(',') : String(value);
   }
   return clean;
 }

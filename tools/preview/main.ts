@@ -3,7 +3,16 @@
 import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/record';
-import { APP_VERSION, PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
+import {
+  APP_VERSION,
+  PREVIEW_BASE_PORT,
+  PREVIEW_DECRYPTION_IV,
+  PREVIEW_DECRYPTION_KEY,
+  PREVIEW_RECORD_PUBLIC_KEY,
+  PREVIEW_TXT_NAME,
+  previewPorts,
+  previewTxtSettings,
+} from '../../src/core/settings';
 import { parsePrivateKeyFile } from '../../src/core/signature';
 import { brandCacheRoot } from '../assets/brand-images';
 import { MIB, readFileLimited } from '../read-limited';
@@ -123,6 +132,7 @@ async function main(): Promise<number> {
         ...operator,
         ...(args.sign ? { recordPublicKey: args.publicKey ?? PREVIEW_RECORD_PUBLIC_KEY } : {}),
         ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
+        ...(args.censor ? previewTxtSettings(args.basePort) : {}),
       };
       distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
     } catch (error) {
@@ -150,6 +160,8 @@ async function main(): Promise<number> {
       sign: args.sign,
       blackhole: args.blackhole,
       learn: args.learn,
+      censor: args.censor,
+      censorDns: args.censorDns,
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
       ...(args.stale !== undefined ? { stale: args.stale } : {}),
       // The mirrors encrypt with what the export was built with: the file's key and IV, or the preview's.
@@ -182,6 +194,8 @@ async function main(): Promise<number> {
     console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}${served}`);
   });
   if (args.learn) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (named by the record)`));
+  if (args.censor) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (blackhole)`));
+  console.log(`DNS (DoH)    ${urls.doh} (TXT of ${PREVIEW_TXT_NAME}${args.censorDns ? ', blackhole' : ''})`);
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (${pushCommand(args.basePort)})`);

@@ -1,5 +1,8 @@
 // npm run push -- --title "…" --body "…" [--link URL] [--data k=v]... [--url http://127.0.0.1:8780]
+// npm run push -- --record app22.json
 // Sends one message through the push channel of a running preview.
+
+import { readFile } from 'node:fs/promises';
 
 import { PREVIEW_BASE_PORT } from '../../src/core/settings';
 import { isWebUrl } from '../../src/core/web-url';
@@ -8,16 +11,19 @@ import type { PushInput } from './push-channel';
 import { runMain } from './run-main';
 
 export const PUSH_USAGE = `Usage: npm run push -- [--title TEXT] [--body TEXT] [--link URL] [--data KEY=VALUE]... [--url URL]
+       npm run push -- --record FILE [--url URL]
 
 Sends a push message to every app page connected to a running preview.
   --title TEXT      notification title
   --body TEXT       notification body
   --link URL        a page (http/https) the app opens on a tap of the message (data entry "link")
   --data KEY=VALUE  a data entry (repeatable)
+  --record FILE     a configuration update: the envelope in FILE as the data entry "record",
+                    with no title or body (a signed app takes it as it takes a mirror's answer)
   --url URL         the preview's app address (default http://127.0.0.1:${PREVIEW_BASE_PORT})
 `;
 
-export type PushArgs = { url: string; input: PushInput; help: boolean };
+export type PushArgs = { url: string; input: PushInput; help: boolean; recordFile?: string };
 
 export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushArgs } | { ok: false; error: string } {
   const read = readOptions(argv, {
@@ -26,6 +32,7 @@ export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushAr
     data: { type: 'string', multiple: true, missing: () => '--data needs KEY=VALUE' },
     link: { type: 'string', missing: () => '--link needs an http(s) URL' },
     url: { type: 'string', missing: () => '--url needs an http:// address' },
+    record: { type: 'string', missing: () => '--record needs the file of an envelope' },
     help: { type: 'boolean', short: 'h' },
   });
   if (!read.ok) return read;
@@ -42,6 +49,13 @@ export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushAr
   if (link !== undefined) {
     if (!isWebUrl(link)) return { ok: false, error: '--link needs an absolute http:// or https:// URL' };
     args.input.data = { ...args.input.data, link };
+  }
+  const record = values.record as string | undefined;
+  if (record !== undefined) {
+    if (args.input.title !== undefined || args.input.body !== undefined || args.input.data !== undefined) {
+      return { ok: false, error: '--record sends a configuration update alone: no --title, --body, --link or --data' };
+    }
+    args.recordFile = record;
   }
   const url = values.url as string | undefined;
   if (url !== undefined) {
@@ -89,7 +103,16 @@ async function main(): Promise<number> {
     console.log(PUSH_USAGE);
     return 0;
   }
-  const { url, input } = parsed.args;
+  const { url, recordFile } = parsed.args;
+  let input = parsed.args.input;
+  if (recordFile !== undefined) {
+    try {
+      input = { data: { record: (await readFile(recordFile, 'utf8')).replace(/[ \t\r\n]+$/, '') } };
+    } catch (error) {
+      console.error(`push: ${recordFile}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+      return 1;
+    }
+  }
   const outcome = await sendPush(url, input);
   switch (outcome.kind) {
     case 'sent':

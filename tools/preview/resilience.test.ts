@@ -7,7 +7,9 @@ import { join } from 'node:path';
 
 import { acceptOpened, makeRecordTrust } from '../../src/core/record-acceptance';
 import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings';
+import { askResolver, dohUrl } from '../../src/core/txt-lookup';
+import { nodeHttpClient } from '../../src/platform/http/node';
 import { type PreviewStack, startPreviewOnFreePorts } from './stack';
 
 const open = makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
@@ -124,4 +126,28 @@ it('with learn, the signed record names two more mirrors, which the stack serves
   const first = open(await get(stack.urls.mirrors[1]).done);
   expect(first.ok && JSON.parse(first.text).mirrors).toBeUndefined();
   await expect(get(stack.urls.learnedMirrors[0]).done).rejects.toThrow(/ECONNREFUSED/);
+});
+
+it('with censor, every mirror and learned mirror is black-holed and the DNS-over-HTTPS stand-in serves the signed record in TXT; with censor-dns it is black-holed too', async () => {
+  const censored = await startPreviewOnFreePorts({ distDir: dist, sign: true, censor: true });
+  try {
+    expect(censored.mirrors().map((m) => m.state)).toEqual(['blackhole', 'blackhole', 'blackhole', 'blackhole', 'blackhole']);
+    const console = { lines: [] as string[], log: (line: string) => console.lines.push(line) };
+    const deps = { http: nodeHttpClient, console, decode: open, trust: previewTrust, clock: Date, timers: { setTimeout: () => () => {} } };
+    const taken = await askResolver(PREVIEW_TXT_NAME, censored.urls.doh, deps);
+    expect(taken).toMatchObject({ ok: true, record: { url: `txt:${PREVIEW_TXT_NAME}`, record: { url: censored.urls.demo } } });
+    expect(await askResolver('_other.preview.test', censored.urls.doh, deps)).toEqual({ ok: false, reason: 'no such name (NXDOMAIN)' });
+
+    censored.setDoh('blackhole');
+    const pending = get(dohUrl(censored.urls.doh, PREVIEW_TXT_NAME));
+    const settled = pending.done.then(
+      () => 'answered',
+      () => 'dropped',
+    );
+    await until(() => censored.heldDohRequests() === 1);
+    pending.abort();
+    expect(await settled).toBe('dropped');
+  } finally {
+    await censored.stop();
+  }
 });

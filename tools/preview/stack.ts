@@ -11,7 +11,9 @@ import {
   previewLearnedMirrorUrls,
   previewMirrorUrls,
   previewPorts,
+  PREVIEW_TXT_NAME,
 } from '../../src/core/settings';
+import { DohServer, type DohState } from './doh';
 import { createAppServer, type MirrorInfo } from './app-server';
 import { demoRoutes, otherOriginRoutes } from './demo-routes';
 import { ListenError, LOOPBACK, type LoopbackServer } from './http-util';
@@ -41,6 +43,10 @@ export type PreviewOptions = {
   learn?: boolean;
   /** A mirror (1 to 5) that starts stale: a signed record of the day before, naming another site. */
   stale?: number;
+  /** Every mirror and learned mirror black-holed from the start: only TXT and push can deliver. */
+  censor?: boolean;
+  /** The DNS-over-HTTPS stand-in black-holed from the start too. */
+  censorDns?: boolean;
   /** The key and IV the mirrors encrypt with: an operator's, for an export built with them. */
   keys?: { key: string; iv: string };
   /** The application id the record's update_url names (the store listing); Velorin's if absent. */
@@ -60,6 +66,8 @@ export type PreviewUrls = {
   otherOrigin: string;
   pushEvents: string;
   pushSend: string;
+  /** The DNS-over-HTTPS stand-in's endpoint. */
+  doh: string;
 };
 
 export type PreviewStack = {
@@ -70,6 +78,10 @@ export type PreviewStack = {
   mirrors(): MirrorInfo[];
   /** Requests a black-holed mirror still holds open, per mirror. */
   heldRequests(): number[];
+  /** "blackhole": the DNS-over-HTTPS stand-in takes questions and never answers. */
+  setDoh(state: DohState): void;
+  /** Questions the black-holed stand-in still holds open. */
+  heldDohRequests(): number;
   /** Changes the record every mirror serves from the next request on. */
   setRecord(options: PreviewRecordOptions): void;
   /** Broadcasts a push message to every connected client. */
@@ -102,6 +114,7 @@ export function previewUrls(ports: PreviewPorts, basePort: number): PreviewUrls 
     otherOrigin: `http://127.0.0.1:${ports.otherOrigin}/`,
     pushEvents: `${app}__preview/push/events`,
     pushSend: `${app}__preview/push/send`,
+    doh: `http://127.0.0.1:${ports.doh}/dns-query`,
   };
 }
 
@@ -111,6 +124,7 @@ export function previewPortRoles(ports: PreviewPorts): { port: number; role: str
     { port: ports.app, role: 'app' },
     ...ports.mirrors.map((port, i) => ({ port, role: `mirror ${i + 1}` })),
     ...ports.learned.map((port, i) => ({ port, role: `learned mirror ${i + 1}` })),
+    { port: ports.doh, role: 'DNS-over-HTTPS stand-in' },
     { port: ports.demo, role: 'demo site' },
     { port: ports.otherOrigin, role: 'other origin' },
   ];
@@ -239,10 +253,12 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
 
   const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'mirror', options.serve?.[i + 1]));
   // They serve the same record, which names them again: a start from one of them keeps the list.
-  const learnedMirrors = options.learn
+  const learnedMirrors = options.learn || options.censor || options.censorDns
     ? urls.learnedMirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'learned mirror'))
     : [];
   const push = new PushChannel();
+  // The record every mirror serves, in TXT under the preview's name.
+  const doh = new DohServer(ports.doh, () => new Map([[PREVIEW_TXT_NAME, envelope()]]));
   const mirrorAt = (n: number) => {
     const mirror = mirrors[n - 1];
     if (!Number.isInteger(n) || !mirror) throw new RangeError(`mirror ${n} does not exist (1 to 5)`);
@@ -267,16 +283,21 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
 
   const stop = async () => {
     push.close();
-    await Promise.all([...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
+    await Promise.all([doh.close(), ...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
   };
 
   for (const n of Object.keys(options.serve ?? {})) mirrorAt(Number(n));
   try {
     for (const server of servers) await server.listen();
+    await doh.listen();
     for (const mirror of [...mirrors, ...learnedMirrors]) await mirror.start();
     for (const n of options.blackhole ?? []) await mirrorAt(n).setState('blackhole');
     if (options.hijack !== undefined) await mirrorAt(options.hijack).setState('hijacked');
     if (options.stale !== undefined) await mirrorAt(options.stale).setState('stale');
+    if (options.censor || options.censorDns) {
+      for (const mirror of [...mirrors, ...learnedMirrors]) await mirror.setState('blackhole');
+    }
+    if (options.censorDns) doh.setState('blackhole');
   } catch (error) {
     await stop();
     if (error instanceof ListenError) {
@@ -291,6 +312,8 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     setMirror: controls.setMirror,
     mirrors: controls.mirrors,
     heldRequests: () => mirrors.map((m) => m.heldRequests),
+    setDoh: (state) => doh.setState(state),
+    heldDohRequests: () => doh.heldRequests,
     setRecord: (next) => {
       recordOptions = { ...appId, ...next };
     },

@@ -23,6 +23,8 @@ export type HttpGetOptions = {
    * network failure that the caller, having aborted, ignores.
    */
   signal?: AbortSignal;
+  /** The Accept header to send (a DNS-over-HTTPS resolver answers by it); none when absent. */
+  accept?: string;
 };
 
 export type HttpClient = {

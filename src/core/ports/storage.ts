@@ -17,6 +17,8 @@ export type PreferenceSchema = {
   issuedFloors: string;
   /** Mirrors learned from the newest signed record taken: JSON of { issued, savedAt, mirrors }. */
   learnedMirrors: string;
+  /** The newest signed record taken from a push: JSON of { savedAt, record, stretch }. */
+  pushedRecord: string;
 } & {
   /** A stored message list that could not be read, kept aside as it was. */
   [key: `messageList.broken.${number}`]: string;

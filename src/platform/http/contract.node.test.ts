@@ -188,6 +188,14 @@ describe.each(clients)('$name client', ({ client, countsRedirects }) => {
     expect(seen[0].headers).not.toHaveProperty('authorization');
   });
 
+  it('sends the Accept header it is given, and its own default without one', async () => {
+    seen.length = 0;
+    // Not a test of time limits: a busy machine must not fail it.
+    await client.get(`${web.origin}/ok`, { timeoutMs: 10_000, accept: 'application/dns-message' });
+    await client.get(`${web.origin}/ok`, { timeoutMs: 10_000 });
+    expect(seen.map((req) => req.headers.accept)).toEqual(['application/dns-message', expect.not.stringMatching(/dns-message/)]);
+  });
+
   it('hands other statuses over as answers', async () => {
     expectBody(await get(`${web.origin}/missing`), 404, 'not here');
   });

@@ -27,6 +27,7 @@ export type FetchInit = {
   redirect: 'manual' | 'follow';
   credentials: 'omit';
   signal: AbortSignal;
+  headers?: Record<string, string>;
 };
 
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
@@ -89,6 +90,7 @@ async function get(url: string, options: HttpGetOptions, clientOptions: FetchHtt
           redirect: clientOptions.redirects === 'counted' ? 'manual' : 'follow',
           credentials: 'omit',
           signal: hop.signal,
+          ...(options.accept !== undefined ? { headers: { accept: options.accept } } : {}),
         });
       } catch (error) {
         return { ok: false, failure: classifyError(error) };

@@ -102,7 +102,7 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
       }
 
       // A fresh connection per request: no pooled socket outlives the walk.
-      const requestOptions: https.RequestOptions = { agent: false, headers: { 'Accept-Encoding': ACCEPT_ENCODING } };
+      const requestOptions: https.RequestOptions = { agent: false, headers: { 'Accept-Encoding': ACCEPT_ENCODING, ...(options.accept !== undefined ? { Accept: options.accept } : {}) } };
       if (parsed.protocol === 'https:' && clientOptions.ca !== undefined) requestOptions.ca = clientOptions.ca;
       const module = parsed.protocol === 'https:' ? https : http;
 

@@ -2,7 +2,9 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.content;
 
-public class ClipData {
+import stubs.Added;
+
+@Added(11) public class ClipData {
     public static class Item {
         public android.net.Uri getUri() { throw new RuntimeException("Stub!"); }
     }

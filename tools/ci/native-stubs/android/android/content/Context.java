@@ -2,14 +2,16 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.content;
 
+import stubs.Added;
+
 public abstract class Context {
     public static final String DOWNLOAD_SERVICE = "download";
     public abstract Context getApplicationContext();
     public abstract String getPackageName();
     public abstract android.content.pm.PackageManager getPackageManager();
-    public abstract java.io.File getExternalFilesDir(String type);
+    @Added(8) public abstract java.io.File getExternalFilesDir(String type);
     public abstract java.io.File getCacheDir();
     public abstract Object getSystemService(String name);
     public abstract android.content.res.Resources getResources();
-    public abstract String getString(int resId);
+    public final String getString(int resId) { throw new RuntimeException("Stub!"); }
 }

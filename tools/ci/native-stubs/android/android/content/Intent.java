@@ -2,6 +2,8 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.content;
 
+import stubs.Added;
+
 import android.net.Uri;
 import android.os.Parcelable;
 
@@ -11,9 +13,9 @@ public class Intent implements Parcelable {
     public static final String ACTION_VIEW = "android.intent.action.VIEW";
     public static final String CATEGORY_OPENABLE = "android.intent.category.OPENABLE";
     public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
-    public static final String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
-    public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
-    public static final String EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
+    @Added(5) public static final String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
+    @Added(19) public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
+    @Added(18) public static final String EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 1;
 
     public Intent() {}
@@ -21,7 +23,7 @@ public class Intent implements Parcelable {
     public Intent(String action, Uri uri) {}
     public static Intent createChooser(Intent target, CharSequence title) { throw new RuntimeException("Stub!"); }
     public Uri getData() { throw new RuntimeException("Stub!"); }
-    public ClipData getClipData() { throw new RuntimeException("Stub!"); }
+    @Added(16) public ClipData getClipData() { throw new RuntimeException("Stub!"); }
     public Intent setType(String type) { throw new RuntimeException("Stub!"); }
     public Intent addCategory(String category) { throw new RuntimeException("Stub!"); }
     public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }

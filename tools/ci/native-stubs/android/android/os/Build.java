@@ -3,10 +3,19 @@
 package android.os;
 
 public class Build {
-    public static final String MANUFACTURER = "";
+    // Read from the device when the class loads: not constants, so no branch on them folds away.
+    public static final String MANUFACTURER;
+
+    static {
+        MANUFACTURER = null;
+    }
 
     public static class VERSION {
-        public static final int SDK_INT = 36;
+        public static final int SDK_INT;
+
+        static {
+            SDK_INT = 0;
+        }
     }
 
     public static class VERSION_CODES {

@@ -2,11 +2,13 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.view;
 
+import stubs.Added;
+
 import android.graphics.Rect;
 
-public abstract class ActionMode {
-    public static final int TYPE_PRIMARY = 0;
-    public static final int TYPE_FLOATING = 1;
+@Added(11) public abstract class ActionMode {
+    @Added(23) public static final int TYPE_PRIMARY = 0;
+    @Added(23) public static final int TYPE_FLOATING = 1;
 
     public interface Callback {
         boolean onCreateActionMode(ActionMode mode, Menu menu);
@@ -15,7 +17,7 @@ public abstract class ActionMode {
         void onDestroyActionMode(ActionMode mode);
     }
 
-    public abstract static class Callback2 implements Callback {
+    @Added(23) public abstract static class Callback2 implements Callback {
         public void onGetContentRect(ActionMode mode, View view, Rect outRect) {}
     }
 

@@ -2,7 +2,9 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
-public class ConsoleMessage {
+import stubs.Added;
+
+@Added(8) public class ConsoleMessage {
     public enum MessageLevel { TIP, LOG, WARNING, ERROR, DEBUG }
     public MessageLevel messageLevel() { throw new RuntimeException("Stub!"); }
     public String message() { throw new RuntimeException("Stub!"); }

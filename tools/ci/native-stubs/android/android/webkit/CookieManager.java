@@ -2,12 +2,14 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
+import stubs.Added;
+
 public abstract class CookieManager {
     public static CookieManager getInstance() { throw new RuntimeException("Stub!"); }
     public abstract void setAcceptCookie(boolean accept);
-    public abstract void setAcceptThirdPartyCookies(WebView webview, boolean accept);
+    @Added(21) public abstract void setAcceptThirdPartyCookies(WebView webview, boolean accept);
     public abstract String getCookie(String url);
     public abstract void setCookie(String url, String value);
-    public abstract void removeAllCookies(ValueCallback<Boolean> callback);
-    public abstract void flush();
+    @Added(21) public abstract void removeAllCookies(ValueCallback<Boolean> callback);
+    @Added(21) public abstract void flush();
 }

@@ -2,4 +2,6 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
-public @interface JavascriptInterface {}
+import stubs.Added;
+
+@Added(17) public @interface JavascriptInterface {}

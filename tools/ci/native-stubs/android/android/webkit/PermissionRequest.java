@@ -2,7 +2,9 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
-public abstract class PermissionRequest {
+import stubs.Added;
+
+@Added(21) public abstract class PermissionRequest {
     public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
     public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
     public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";

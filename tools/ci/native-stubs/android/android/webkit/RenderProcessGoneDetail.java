@@ -2,7 +2,9 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
-public abstract class RenderProcessGoneDetail {
+import stubs.Added;
+
+@Added(26) public abstract class RenderProcessGoneDetail {
     public abstract boolean didCrash();
     public abstract int rendererPriorityAtExit();
 }

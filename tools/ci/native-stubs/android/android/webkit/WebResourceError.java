@@ -2,7 +2,9 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
-public abstract class WebResourceError {
+import stubs.Added;
+
+@Added(23) public abstract class WebResourceError {
     public abstract int getErrorCode();
     public abstract CharSequence getDescription();
 }

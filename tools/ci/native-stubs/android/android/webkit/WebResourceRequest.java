@@ -2,10 +2,12 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
-public interface WebResourceRequest {
+import stubs.Added;
+
+@Added(21) public interface WebResourceRequest {
     android.net.Uri getUrl();
     boolean isForMainFrame();
-    boolean isRedirect();
+    @Added(24) boolean isRedirect();
     boolean hasGesture();
     String getMethod();
     java.util.Map<String, String> getRequestHeaders();

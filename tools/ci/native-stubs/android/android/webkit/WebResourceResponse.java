@@ -2,8 +2,10 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
+import stubs.Added;
+
 public class WebResourceResponse {
     public WebResourceResponse(String mimeType, String encoding, java.io.InputStream data) {}
-    public int getStatusCode() { throw new RuntimeException("Stub!"); }
-    public String getReasonPhrase() { throw new RuntimeException("Stub!"); }
+    @Added(21) public int getStatusCode() { throw new RuntimeException("Stub!"); }
+    @Added(21) public String getReasonPhrase() { throw new RuntimeException("Stub!"); }
 }

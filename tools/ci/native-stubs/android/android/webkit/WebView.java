@@ -2,15 +2,17 @@
 // catalogue sets): only the members our native code and its declarations call.
 package android.webkit;
 
+import stubs.Added;
+
 import android.content.Context;
 import android.graphics.Bitmap;
 import android.graphics.Picture;
 import java.util.Map;
 
 public class WebView extends android.widget.AbsoluteLayout {
-    public static final int RENDERER_PRIORITY_WAIVED = 0;
-    public static final int RENDERER_PRIORITY_BOUND = 1;
-    public static final int RENDERER_PRIORITY_IMPORTANT = 2;
+    @Added(26) public static final int RENDERER_PRIORITY_WAIVED = 0;
+    @Added(26) public static final int RENDERER_PRIORITY_BOUND = 1;
+    @Added(26) public static final int RENDERER_PRIORITY_IMPORTANT = 2;
 
     public class WebViewTransport {
         public synchronized void setWebView(WebView webview) {}
@@ -26,19 +28,19 @@ public class WebView extends android.widget.AbsoluteLayout {
     }
 
     public WebView(Context context) { super(context); }
-    public static void setWebContentsDebuggingEnabled(boolean enabled) {}
+    @Added(19) public static void setWebContentsDebuggingEnabled(boolean enabled) {}
     public WebSettings getSettings() { throw new RuntimeException("Stub!"); }
     public void setWebViewClient(WebViewClient client) {}
-    public WebViewClient getWebViewClient() { throw new RuntimeException("Stub!"); }
+    @Added(26) public WebViewClient getWebViewClient() { throw new RuntimeException("Stub!"); }
     public void setWebChromeClient(WebChromeClient client) {}
-    public WebChromeClient getWebChromeClient() { throw new RuntimeException("Stub!"); }
+    @Added(26) public WebChromeClient getWebChromeClient() { throw new RuntimeException("Stub!"); }
     public void setDownloadListener(DownloadListener listener) {}
     public void loadUrl(String url) {}
-    public void loadUrl(String url, Map<String, String> additionalHttpHeaders) {}
-    public void postUrl(String url, byte[] postData) {}
+    @Added(8) public void loadUrl(String url, Map<String, String> additionalHttpHeaders) {}
+    @Added(5) public void postUrl(String url, byte[] postData) {}
     public void loadData(String data, String mimeType, String encoding) {}
     public void loadDataWithBaseURL(String baseUrl, String data, String mimeType, String encoding, String historyUrl) {}
-    public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {}
+    @Added(19) public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {}
     public void stopLoading() {}
     public void reload() {}
     public boolean canGoBack() { throw new RuntimeException("Stub!"); }
@@ -50,8 +52,8 @@ public class WebView extends android.widget.AbsoluteLayout {
     public void clearHistory() {}
     public void clearFocus() {}
     public void destroy() {}
-    public void onPause() {}
-    public void onResume() {}
+    @Added(11) public void onPause() {}
+    @Added(11) public void onResume() {}
     public String getUrl() { throw new RuntimeException("Stub!"); }
     public String getOriginalUrl() { throw new RuntimeException("Stub!"); }
     public String getTitle() { throw new RuntimeException("Stub!"); }
@@ -60,6 +62,6 @@ public class WebView extends android.widget.AbsoluteLayout {
     public float getScale() { throw new RuntimeException("Stub!"); }
     public HitTestResult getHitTestResult() { throw new RuntimeException("Stub!"); }
     public void addJavascriptInterface(Object object, String name) {}
-    public void removeJavascriptInterface(String name) {}
-    public void setRendererPriorityPolicy(int rendererRequestedPriority, boolean waivedWhenNotVisible) {}
+    @Added(11) public void removeJavascriptInterface(String name) {}
+    @Added(26) public void setRendererPriorityPolicy(int rendererRequestedPriority, boolean waivedWhenNotVisible) {}
 }

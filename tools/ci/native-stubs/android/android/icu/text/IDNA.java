@@ -1,8 +1,10 @@
 // Android API level 36 (android.jar of platform 36, the compileSdk React Native's version
-// catalogue sets; the class is there since level 24): only the members our native code calls.
+// catalogue sets): only the members our native code calls.
 package android.icu.text;
 
-public abstract class IDNA {
+import stubs.Added;
+
+@Added(24) public abstract class IDNA {
     public static final int DEFAULT = 0;
     public static final int USE_STD3_RULES = 2;
     public static final int CHECK_BIDI = 4;

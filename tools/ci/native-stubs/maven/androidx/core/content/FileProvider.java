@@ -1,5 +1,6 @@
-// androidx.core:core, through androidx.appcompat:appcompat:1.7.0 (React Native's version
-// catalogue): only the members our native code and its declarations call.
+// androidx.core:core, of no version a Gradle file states: React Native's version catalogue
+// brings it through androidx.appcompat:appcompat:1.7.0. Only the members our native code
+// and its declarations call.
 // The library ships as a Maven artifact only, so no installed source declares it.
 package androidx.core.content;
 

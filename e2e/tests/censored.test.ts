@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { encodeEnvelope } from '../../src/core/envelope';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings';
+import { encodeSignedEnvelope } from '../../src/core/signature';
+import { previewRecord } from '../../tools/preview/record';
+import { previewSigningKey } from '../../tools/preview/signing';
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_TIMEOUT_MS, setupE2e } from '../lib';
+
+// The signed app that races its mirrors and asks the DNS-over-HTTPS stand-in for its record;
+// every mirror takes its requests and never answers (the preview's --sign --censor).
+const e2e = setupE2e({ censor: true });
+
+/** Waits until the web view (the app's iframe) shows a page of `origin`: a move navigates the frame, its src stays. */
+async function waitForFramePage(page: Page, origin: string): Promise<void> {
+  const frame = page.mainFrame().childFrames()[0];
+  assert.ok(frame, 'the home screen has no web view');
+  await frame.waitForURL((url) => url.href.startsWith(origin), { waitUntil: 'commit', timeout: DEFAULT_TIMEOUT_MS });
+}
+
+const envelopeOf = (fields: Record<string, unknown>, signed = true) => {
+  const text = JSON.stringify({ ...previewRecord(e2e.stack.ports), ...fields });
+  return signed
+    ? encodeSignedEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, previewSigningKey())
+    : encodeEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+};
+
+test('censored: TXT opens the first start, a pushed record moves the site and opens the next start with DNS blocked too; an unsigned or older push changes nothing', async () => {
+  const { urls } = e2e.stack;
+  const app = await e2e.openApp();
+
+  // Every mirror is black-holed: only the TXT record can deliver, and it does at once.
+  await app.waitForSite(urls.demo);
+  assert.ok(app.console.lines.includes(`txt ok: ${PREVIEW_TXT_NAME} via ${urls.doh}`), app.console.lines.join('\n'));
+  assert.ok(!app.console.lines.includes('ok'), 'a mirror delivered although every mirror is black-holed');
+  await app.screenshot('opened-from-txt');
+
+  // A newer record by push, naming another site: the web view moves there at once.
+  await e2e.stack.waitForPushClients(1);
+  const issued = Date.now() + 1000;
+  e2e.stack.push({ data: { record: envelopeOf({ url: urls.otherOrigin, issued }) } });
+  await app.console.waitFor(`push record taken: issued ${new Date(issued).toISOString()}, url ${urls.otherOrigin}`);
+  await waitForFramePage(app.page, urls.otherOrigin);
+
+  // An unsigned record and an older signed one are refused, each with its line, and nothing moves.
+  e2e.stack.push({ data: { record: envelopeOf({ url: urls.demo }, false) } });
+  await app.console.waitFor('push record refused: no signature');
+  e2e.stack.push({ data: { record: envelopeOf({ url: urls.demo, issued: issued - 60_000 }) } });
+  await app.console.waitFor(/^push record refused: older than a record already taken/);
+  const frame = app.page.mainFrame().childFrames()[0];
+  assert.ok(frame.url().startsWith(urls.otherOrigin), `the web view moved to ${frame.url()}`);
+  assert.equal(await app.page.evaluate(() => window.localStorage.getItem('velorin.messageList')), null, 'a configuration update landed in the inbox');
+
+  // The next start with the DNS-over-HTTPS stand-in black-holed too: the pushed record opens.
+  e2e.stack.setDoh('blackhole');
+  const before = app.console.lines.length;
+  await app.page.goto(urls.app, { waitUntil: 'commit' });
+  await app.console.waitFor(`using the pushed record, issued ${new Date(issued).toISOString()}`, 40_000);
+  await app.waitForSite(urls.otherOrigin);
+  const lines = app.console.lines.slice(before);
+  assert.ok(lines.some((l) => l.startsWith(`txt failed: ${PREVIEW_TXT_NAME} via ${urls.doh}: timeout`)), lines.join('\n'));
+  await app.screenshot('opened-from-the-pushed-record');
+});
