@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportEnv, exportLogLine, exportMatchesPort, inputHash } from './build';
+import { exportEnv, exportLogLine, exportMatchesPort, inputHash, pruneOldExports } from './build';
 
 describe('web export inputs', () => {
   let root: string;
@@ -104,5 +104,32 @@ describe('the export output shown while building', () => {
       '  Web Bundled 9276ms index.ts (1121 modules)',
       '  Exported: dist',
     ]);
+  });
+});
+
+describe('old exports', () => {
+  let cache: string;
+  beforeEach(() => (cache = mkdtempSync(join(tmpdir(), 'preview-cache-'))));
+  afterEach(() => rmSync(cache, { recursive: true, force: true }));
+
+  const make = (name: string, hoursAgo: number) => {
+    mkdirSync(join(cache, name));
+    const at = new Date(Date.now() - hoursAgo * 3_600_000);
+    utimesSync(join(cache, name), at, at);
+  };
+
+  it('prunes the oldest past the kept count, but none used in the last hours (a browser run uses more than six)', async () => {
+    for (let i = 0; i < 8; i++) make(`web-recent${i}`, i * 0.1);
+    for (let i = 0; i < 3; i++) make(`web-old${i}`, 24 + i);
+    await pruneOldExports(cache, 'web-recent0');
+    for (let i = 0; i < 8; i++) expect(existsSync(join(cache, `web-recent${i}`))).toBe(true);
+    for (let i = 0; i < 3; i++) expect(existsSync(join(cache, `web-old${i}`))).toBe(false);
+  });
+
+  it('keeps the newest old ones up to the count', async () => {
+    for (let i = 0; i < 8; i++) make(`web-old${i}`, 24 + i);
+    await pruneOldExports(cache, 'web-new');
+    const left = Array.from({ length: 8 }, (_, i) => existsSync(join(cache, `web-old${i}`)));
+    expect(left).toEqual([true, true, true, true, true, false, false, false]);
   });
 });

@@ -25,6 +25,8 @@ const INPUT_FILES = [
 ];
 const SKIP_DIRS = new Set(['node_modules', 'android', 'ios', 'build', '.gradle']);
 const KEEP_EXPORTS = 6;
+// An export used this recently may belong to a run still going (the browser tests use several).
+const KEEP_RECENT_MS = 3 * 60 * 60 * 1000;
 const KEEP_METRO_CACHES = 4;
 // "path/to/file.png (9.5KB)" or "(4 variations | 425B)": one line per exported file.
 const ASSET_LINE = /\((?:\d+ variations \| )?[\d.]+\s?[kKMG]?i?B\)$/;
@@ -130,7 +132,7 @@ export async function inputHash(root: string, basePort: number, settings: Export
   return hash.digest('hex').slice(0, 16);
 }
 
-async function pruneOldExports(cacheDir: string, keep: string): Promise<void> {
+export async function pruneOldExports(cacheDir: string, keep: string): Promise<void> {
   const entries = (await readdir(cacheDir, { withFileTypes: true })).filter(
     (e) => e.isDirectory() && e.name.startsWith('web-') && e.name !== keep,
   );
@@ -138,7 +140,9 @@ async function pruneOldExports(cacheDir: string, keep: string): Promise<void> {
     entries.map(async (e) => ({ name: e.name, time: (await stat(join(cacheDir, e.name))).mtimeMs })),
   );
   dated.sort((a, b) => b.time - a.time);
+  const recent = Date.now() - KEEP_RECENT_MS;
   for (const old of dated.slice(KEEP_EXPORTS - 1)) {
+    if (old.time >= recent) continue;
     await rm(join(cacheDir, old.name), { recursive: true, force: true });
   }
 }
@@ -253,6 +257,9 @@ export async function buildPreviewExport(options: BuildOptions = {}): Promise<Bu
   const seconds = () => (Date.now() - started) / 1000;
   if (!options.rebuild && existsSync(join(dir, 'index.html'))) {
     log(`Using the cached web export ${relative(root, dir)} (inputs unchanged).`);
+    // Marked as in use, so a build of another export in the same run does not prune it.
+    const now = new Date();
+    await utimes(dir, now, now);
     return { dir, cached: true, hash, seconds: seconds() };
   }
 
