@@ -14,6 +14,8 @@ import { join } from 'node:path';
 import { exportAndroid, exportBlankApp } from '../tools/ci/blank-app';
 import { bundleSizeVerdict, MAX_BUNDLE_RATIO } from '../tools/ci/bundle-size';
 
+import { printRows } from './lib';
+
 const SHOWN = 25;
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -98,7 +100,7 @@ function main(): void {
 
     console.log(`with source maps: ${(app.total / blank.total).toFixed(2)}× the blank app (${app.total} / ${blank.total} bytes)`);
     const verdict = bundleSizeVerdict(plain, blankPlain);
-    console.log(`plain export, as CI compares: ${plain} / ${blankPlain} bytes`);
+    printRows('plain export, as CI compares it', [{ name: 'Hermes bundle / blank app', figure: plain, floor: blankPlain, goal: MAX_BUNDLE_RATIO, unit: 'KB' }]);
     console.log(`${verdict.line}   ${verdict.ok ? 'met' : `MISSED by ${verdict.over} bytes (${MAX_BUNDLE_RATIO}× is ${Math.floor(blankPlain * MAX_BUNDLE_RATIO)})`}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 // in one run (both with the TXT name set, so both ask the resolver; the uncensored one also
 // checks whichever of mirror 1 and TXT answers first). Beside it, for the floor of the same
 // work by hand, one bare GET of the resolver: the rest is decoding and the signature check.
+// Through the phone's HTTP client, as every start-path benchmark.
 //   npx tsx bench/censored.ts [iterations]
 
 import { mirrorLookup } from '@/core/mirror-lookup';
@@ -12,12 +13,11 @@ import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/co
 import { dohUrl } from '@/core/txt-lookup';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
-import { nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 import { httpServer, silentServer } from '../test-support/loopback-servers';
 import { dohHandler } from '../tools/preview/doh';
 
-import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, samplesArgument, time, typicalRecord } from './lib';
+import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, compare, phoneHttp, printRows, samplesArgument, typicalRecord } from './lib';
 
 const ITERATIONS = samplesArgument(200, 10, 2000);
 const WARM_UP = 20;
@@ -61,7 +61,7 @@ async function main() {
   const blocked = [1, 2, 3, 4, 5].map((n) => `${silent.origin}/m${n}/app22.json`);
   // Each start is a device that has taken nothing yet.
   const start = (mirrors: string[], via: 'mirror' | 'txt') => async () => {
-    const result = await mirrorLookup({ settings: settings(mirrors), http: nodeHttpClient, console: quiet, clock, storage: new FakePreferenceStore() })();
+    const result = await mirrorLookup({ settings: settings(mirrors), http: phoneHttp, console: quiet, clock, storage: new FakePreferenceStore() })();
     if (result.kind !== 'accepted') throw new Error(`no record accepted (${via})`);
     if (via === 'txt' && !result.url.startsWith('txt:')) throw new Error(`the censored start took ${result.url}`);
   };
@@ -70,32 +70,11 @@ async function main() {
   const byHand = () => bareGet(dohUrl(resolver, NAME));
 
   try {
-    for (let i = 0; i < WARM_UP; i++) {
-      await uncensored();
-      await censored();
-      await byHand();
-    }
-    const rows = { uncensored: [] as number[], censored: [] as number[], byHand: [] as number[] };
-    for (let i = 0; i < ITERATIONS; i++) {
-      // Rotated so drift in the machine's load hits all three alike.
-      const order = [
-        ['uncensored', uncensored],
-        ['censored', censored],
-        ['byHand', byHand],
-      ] as const;
-      for (let k = 0; k < order.length; k++) {
-        const [name, run] = order[(i + k) % order.length];
-        rows[name].push(await time(run));
-      }
-    }
-    const [u, c, h] = [median(rows.uncensored), median(rows.censored), median(rows.byHand)];
-    const ratio = c / u;
-    console.log(`every mirror black-holed, stagger ${STAGGER_MS} ms, one TXT name on one loopback resolver; median of ${ITERATIONS}`);
-    console.log(
-      `${'censored start (TXT) / uncensored start'.padEnd(48)} ${ratio.toFixed(3).padStart(6)}   goal <= ${GOAL}   ${ratio <= GOAL ? 'met' : 'MISSED'}` +
-        `   (${c.toFixed(2)} ms vs ${u.toFixed(2)} ms)`,
-    );
-    console.log(`${'censored start / bare GET of the resolver'.padEnd(48)} ${(c / h).toFixed(3).padStart(6)}   no goal   (the floor by hand: ${h.toFixed(2)} ms)`);
+    const ms = await compare({ uncensored, censored, byHand }, ITERATIONS, WARM_UP);
+    printRows(`every mirror black-holed, stagger ${STAGGER_MS} ms, one TXT name on one loopback resolver; median of ${ITERATIONS}`, [
+      { name: 'censored start (TXT) / uncensored start', figure: ms.censored, floor: ms.uncensored, goal: GOAL },
+      { name: 'censored start / bare GET of the resolver', figure: ms.censored, floor: ms.byHand },
+    ]);
   } finally {
     await Promise.all([mirror.close(), silent.close(), doh.close()]);
   }

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { median, msSince, samplesArgument } from './lib';
+import { median, msSince, printRows, samplesArgument } from './lib';
 
 const root = join(__dirname, '..');
 const entry = join(root, 'tools', 'cli', 'velorin-config.cjs');
@@ -43,9 +43,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 const bare = median(times.get(BARE)!);
-for (const [name] of ways) {
-  const ms = median(times.get(name)!);
-  console.log(`${name.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / bare).toFixed(2)}x ${BARE}`);
-}
-const ratio = median(times.get(DOCUMENTED)!) / bare;
-console.log(`\n${DOCUMENTED} --help: ${ratio.toFixed(2)}x a bare node start (goal: at most ${GOAL}x) ${ratio <= GOAL ? 'within the goal' : 'OVER THE GOAL'}`);
+printRows(
+  `the operator tool's start, median of ${ROUNDS}; the floor is a bare node start (${BARE})`,
+  ways.slice(1).map(([name]) => ({ name, figure: median(times.get(name)!), floor: bare, ...(name === DOCUMENTED ? { goal: GOAL } : {}) })),
+);

@@ -1,17 +1,17 @@
-// Envelope decoding in Node: time per envelope against its goal, and side by side with
-// node:crypto deciphering the same cipher text in the same run.
+// Envelope decoding in Node against its floor done by hand in the same run (Node's own
+// Base64, UTF-8 and node:crypto's AES), and beside node:crypto deciphering alone.
 //   npx tsx bench/decode.ts [samples]
 
 import { createDecipheriv } from 'node:crypto';
 
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, samplesArgument, typicalRecord as typical } from './lib';
+import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, printRows, samplesArgument, typicalRecord as typical } from './lib';
 
 const SAMPLES = samplesArgument(200, 20, 5000);
 // Decodes per sample: one decode is well below the timer's useful resolution.
 const BATCH = 100;
-const GOAL_MS = 1;
+const GOAL = 3;
 
 // An operator who packs notes into the record: about 8 KB of mostly Persian text.
 const large = JSON.stringify({ ...JSON.parse(typical), notes: 'ولورین، معتبرترین سایت پیش بینی ورزشی. '.repeat(110) });
@@ -56,8 +56,6 @@ function compare(runs: (() => string)[]): number[] {
   return times.map(median);
 }
 
-const ms = (value: number) => `${(value * 1000).toFixed(1).padStart(7)} µs`;
-
 function bench(name: string, record: string) {
   const envelope = encodeEnvelope(record, KEY, IV);
   const cipherText = cipherTextOf(envelope);
@@ -74,10 +72,10 @@ function bench(name: string, record: string) {
     () => nodeWhole(envelope),
   ]);
 
-  console.log(`${name}: envelope of ${envelope.length} characters, ${cipherText.length} bytes of cipher text`);
-  console.log(`  decodeEnvelope             ${ms(ours)}   goal < ${GOAL_MS} ms   ${ours < GOAL_MS ? 'met' : 'MISSED'}`);
-  console.log(`  node:crypto decipher only  ${ms(decipherOnly)}   ratio ${(ours / decipherOnly).toFixed(2)}`);
-  console.log(`  node, every step           ${ms(whole)}   ratio ${(ours / whole).toFixed(2)}   (for reference)`);
+  printRows(`${name}: envelope of ${envelope.length} characters, ${cipherText.length} bytes of cipher text`, [
+    { name: 'decodeEnvelope / by hand (Node Base64, UTF-8, AES)', figure: ours, floor: whole, goal: GOAL, unit: 'µs' },
+    { name: 'decodeEnvelope / node:crypto decipher alone', figure: ours, floor: decipherOnly, unit: 'µs' },
+  ]);
 }
 
 console.log(`envelope decoding, median of ${SAMPLES} samples of ${BATCH} decodes each`);

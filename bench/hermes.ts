@@ -1,8 +1,9 @@
-// The signature check on the phone's engine: the core's decode and check, bundled with
-// esbuild and lowered for the Hermes VM of hermes-engine-cli, against the verify of
-// @noble/ed25519 (the library under the check) and of @noble/curves, each cold (a fresh
-// process) and warm; Node beside it. Hermes 0.12 is older than the engine React Native
-// ships: read its figures as ratios.
+// The signed start on the phone's engine: the app's mirror look-up with its signature check,
+// over an answer already in memory, bundled with esbuild and lowered for the Hermes VM of
+// hermes-engine-cli, against its floor done by hand in the same engine (the same decoding
+// libraries, plus one verify by the faster of @noble/ed25519 and @noble/curves), warm and in
+// fresh processes; the check's cost per table width; Node beside it. Hermes 0.12 is older
+// than the engine React Native ships: read its figures as ratios.
 //   npx tsx bench/hermes.ts [runs]
 //
 // The VM (56 MB) is not an npm dependency: it is fetched with `npm pack` into a cache on
@@ -16,9 +17,13 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 
+import { KEY_WIDTH } from '@/core/ed25519';
+import { encodeEnvelope } from '@/core/envelope';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, samplesArgument, typicalRecord } from './lib';
+import type { Mode } from './hermes/entry';
+
+import { BENCH_IV as IV, BENCH_KEY as KEY, median, printRows, samplesArgument, typicalRecord } from './lib';
 
 const HERMES = {
   name: 'hermes-engine-cli',
@@ -27,8 +32,10 @@ const HERMES = {
   binary: join('package', 'linux64-bin', 'hermes'),
 };
 const RUNS = samplesArgument(7, 3, 50);
-const WARM_ITERATIONS = 30;
-const FIRST_GOAL = 3;
+// Node's compiler needs far more runs than 30 before it has optimised the hot code.
+const WARM_ITERATIONS = { hermes: 30, node: 300 } as const;
+const GOAL = 1.1;
+const WIDTHS = [3, 4, 5, 6, 7];
 
 function cacheDir(): string {
   const base = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
@@ -82,8 +89,6 @@ async function bundle(): Promise<{ node: string; hermes: string }> {
   return { node, hermes: lowered.code };
 }
 
-type Mode = 'first' | 'noble-cold' | 'curves-cold' | 'warm';
-
 function runOnce(engine: 'hermes' | 'node', file: string, binary: string): Record<string, number> {
   const run = engine === 'hermes' ? spawnSync(binary, [file], { encoding: 'utf8' }) : spawnSync(process.execPath, [file], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`${engine} failed: ${run.stderr || run.stdout}`);
@@ -93,52 +98,54 @@ function runOnce(engine: 'hermes' | 'node', file: string, binary: string): Recor
 async function main() {
   const binary = hermesBinary();
   const pair = generateKeyPair();
-  const envelope = encodeSignedEnvelope(typicalRecord, KEY, IV, parsePrivateKeyFile(pair.privateKeyFile)!.secret);
+  const secret = parsePrivateKeyFile(pair.privateKeyFile)!.secret;
+  const record = JSON.stringify({ ...JSON.parse(typicalRecord), issued: Date.now() });
+  const envelope = encodeSignedEnvelope(record, KEY, IV, secret);
+  const unsignedEnvelope = encodeEnvelope(typicalRecord, KEY, IV);
   const code = await bundle();
   const dir = join(tmpdir(), `velorin-hermes-bench-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   const fileFor = (engine: 'hermes' | 'node', mode: Mode) => {
     const file = join(dir, `${engine}-${mode}.js`);
-    const fixture = { mode, envelope, key: KEY, iv: IV, publicKey: pair.publicKey, iterations: WARM_ITERATIONS };
+    const fixture = { mode, envelope, unsignedEnvelope, key: KEY, iv: IV, publicKey: pair.publicKey, iterations: WARM_ITERATIONS[engine], widths: WIDTHS };
     writeFileSync(file, `var FIXTURE = ${JSON.stringify(fixture)};\n${engine === 'hermes' ? code.hermes : code.node}`);
     return file;
   };
 
+  const modes: Mode[] = ['first', 'noble-cold', 'curves-cold', 'warm', 'widths'];
   const figures: Record<'hermes' | 'node', Record<string, number>> = { hermes: {}, node: {} };
   for (const engine of ['hermes', 'node'] as const) {
-    const cold: Record<string, number[]> = { first: [], 'noble-cold': [], 'curves-cold': [] };
-    const warm: Record<string, number[]> = { check: [], signature: [], noble: [], curves: [] };
-    const files = Object.fromEntries((['first', 'noble-cold', 'curves-cold', 'warm'] as Mode[]).map((m) => [m, fileFor(engine, m)]));
+    const samples: Record<string, number[]> = {};
+    const files = Object.fromEntries(modes.map((m) => [m, fileFor(engine, m)]));
     // Interleaved, so a busy moment of the machine weighs on every figure alike.
     for (let r = 0; r < RUNS; r++) {
-      for (const mode of ['first', 'noble-cold', 'curves-cold'] as const) cold[mode].push(runOnce(engine, files[mode], binary).ms);
-      const w = runOnce(engine, files.warm, binary);
-      for (const key of Object.keys(warm)) warm[key].push(w[key]);
+      for (const mode of modes) {
+        const out = runOnce(engine, files[mode], binary);
+        for (const [key, value] of Object.entries(out)) (samples[key === 'ms' ? mode : key] ??= []).push(value);
+      }
     }
-    for (const [key, values] of [...Object.entries(cold), ...Object.entries(warm).map(([k, v]) => [`${k}-warm`, v] as const)]) {
-      figures[engine][key] = median(values);
-    }
+    for (const [key, values] of Object.entries(samples)) figures[engine][key] = median(values);
   }
   rmSync(dir, { recursive: true, force: true });
 
-  const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
-  const row = (label: string, key: string) => console.log(`  ${label.padEnd(44)}${ms(figures.hermes[key])}  ${ms(figures.node[key])}`);
-  console.log(`signed envelope of ${envelope.length} characters; medians of ${RUNS} fresh processes (warm: ${WARM_ITERATIONS} in a row)`);
-  console.log(`  ${''.padEnd(44)}${'Hermes'.padStart(11)}  ${'Node'.padStart(11)}`);
-  row('first check of a start (decode + signature)', 'first');
-  row('later check (decode + signature), warm', 'check-warm');
-  row('later signature check alone, warm', 'signature-warm');
-  row('@noble/ed25519 verify, first in a process', 'noble-cold');
-  row('@noble/ed25519 verify, warm', 'noble-warm');
-  row('@noble/curves verify, first in a process', 'curves-cold');
-  row('@noble/curves verify, warm', 'curves-warm');
-  const h = figures.hermes;
-  // Held to the faster of the two libraries.
-  const library = Math.min(h['noble-warm'], h['curves-warm']);
-  const first = h.first / library;
-  const later = h['signature-warm'] / library;
-  console.log(`goal on Hermes: first check <= ${FIRST_GOAL}x one warm library verify: ${first.toFixed(2)}x   ${first <= FIRST_GOAL ? 'met' : 'MISSED'}`);
-  console.log(`goal on Hermes: a later check no slower than the library's warm verify: ${later.toFixed(2)}x   ${later <= 1 ? 'met' : 'MISSED'}`);
+  console.log(`signed envelope of ${envelope.length} characters; medians of ${RUNS} fresh processes (warm: ${WARM_ITERATIONS.hermes} in a row each on Hermes, ${WARM_ITERATIONS.node} on Node)`);
+  for (const engine of ['hermes', 'node'] as const) {
+    const f = figures[engine];
+    const fastest = f.floorNoble <= f.floorCurves ? '@noble/ed25519' : '@noble/curves';
+    const firstLibrary = Math.min(f['noble-cold'], f['curves-cold']);
+    printRows(`${engine === 'hermes' ? 'Hermes VM' : 'Node'}:`, [
+      { name: `signed start, warm / by hand + ${fastest} verify`, figure: f.signedStart, floor: Math.min(f.floorNoble, f.floorCurves), goal: GOAL },
+      { name: 'signed start, warm / unsigned start, warm', figure: f.signedStart, floor: f.unsignedStart },
+      { name: 'first signed start / warm signed start', figure: f.first, floor: f.signedStart },
+      { name: "first signed start / a library's first verify", figure: f.first, floor: firstLibrary },
+      { name: '@noble/ed25519 verify / @noble/curves verify, warm', figure: f.noble, floor: f.curves },
+      ...WIDTHS.filter((w) => w !== KEY_WIDTH).map((w) => ({
+        name: `one check, fresh tables: width ${w} / ${KEY_WIDTH} (shipped)`,
+        figure: f[`width-${w}`],
+        floor: f[`width-${KEY_WIDTH}`],
+      })),
+    ]);
+  }
 }
 
 void main().catch((error: unknown) => {

@@ -7,7 +7,7 @@ import { openInbox } from '@/messages/store';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
-import { median, msSince, samplesArgument } from './lib';
+import { median, msSince, printRows, samplesArgument } from './lib';
 
 const ENTRIES = 10_000;
 // Every tenth entry has expired, spread through the list as a day of messages would be.
@@ -75,9 +75,7 @@ async function main(): Promise<number> {
 
   const ratio = median(open) / median(parse);
   console.log(`stored list: ${ENTRIES} entries, ${(text.length / 1024).toFixed(0)} KiB, ${ENTRIES - shown.length} expired; ${SAMPLES} samples`);
-  console.log(`bare JSON.parse:       ${median(parse).toFixed(2)} ms`);
-  console.log(`inbox open + sweep:    ${median(open).toFixed(2)} ms`);
-  console.log(`ratio:                 ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'ok' : 'MISSED'}`);
+  printRows('opening the inbox', [{ name: 'inbox open + sweep / bare JSON.parse', figure: median(open), floor: median(parse), goal: GOAL_RATIO }]);
   console.log(
     `"messageList" writes:  ${listWrites} (goal ${GOAL_WRITES}) ${listWrites === GOAL_WRITES ? 'ok' : 'MISSED'}; ` +
       `all writes ${allWrites} (with "unreadMessage" = false)`,

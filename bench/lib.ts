@@ -1,9 +1,12 @@
-// Shared by the benchmarks: the sample record and its key, the timing arithmetic and the bare GET.
+// Shared by the benchmarks: the sample record and its key, the phone's HTTP client, the floor
+// done by hand over the same transport, the side-by-side sampling and the printed rows.
 
-import * as http from 'node:http';
+import { createDecipheriv } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
 import { APP_VERSION } from '@/core/settings';
+import { createFetchHttpClient, type FetchLike } from '@/platform/http/fetch-client';
+import type { HttpClient } from '@/platform/http/types';
 
 export const BENCH_KEY = 'bench-key-0123456789abcdefghijkl';
 export const BENCH_IV = 'bench-iv-0123456';
@@ -18,10 +21,10 @@ export const typicalRecord = JSON.stringify({
   version_code: String(APP_VERSION),
 });
 
-/** The sample count given as the one argument, kept within [min, max]; the fallback without one. */
-export function samplesArgument(fallback: number, min: number, max: number): number {
-  const { positionals } = parseArgs({ args: process.argv.slice(2), allowPositionals: true });
-  const asked = Number(positionals[0]) || fallback;
+/** The sample count given as the first argument, kept within [min, max]; the fallback without one. */
+export function samplesArgument(fallback: number, min: number, max: number, at = 0): number {
+  const { positionals } = parseArgs({ args: process.argv.slice(2), allowPositionals: true, strict: false });
+  const asked = Number(positionals[at]) || fallback;
   return Math.min(Math.max(asked, min), max);
 }
 
@@ -43,13 +46,118 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** The yardstick: one GET on a fresh connection, whole body read, nothing else. */
-export function bareGet(url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent: false }, (response) => {
-      response.resume();
-      response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
-    });
-    request.on('error', reject);
-  });
+/** The phone's HTTP client (as on Android: redirects counted here) over this runtime's fetch. */
+export const phoneHttp: HttpClient = createFetchHttpClient({ fetch: globalThis.fetch as unknown as FetchLike, redirects: 'counted' });
+
+const KEY_BYTES = Buffer.from(BENCH_KEY, 'utf8');
+const IV_BYTES = Buffer.from(BENCH_IV, 'utf8');
+
+export type OpenedByHand = { record: unknown; plain: Buffer; stretch: string };
+
+/** The minimum a start must do with an envelope, by hand: Base64, UTF-8, Base64, AES-256-CBC, JSON. */
+export function openByHand(envelope: string): OpenedByHand {
+  const inner = Buffer.from(envelope.slice(31), 'base64').toString('utf8');
+  const decipher = createDecipheriv('aes-256-cbc', KEY_BYTES, IV_BYTES);
+  const plain = Buffer.concat([decipher.update(Buffer.from(inner.slice(105), 'base64')), decipher.final()]);
+  return { record: JSON.parse(plain.toString('utf8')), plain, stretch: inner.slice(0, 105) };
+}
+
+/** The floor of a start: one GET over the same fetch, its body read whole and opened by hand. */
+export async function getByHand(url: string): Promise<OpenedByHand> {
+  const response = await fetch(url);
+  const body = await response.text();
+  if (response.status !== 200) throw new Error(`status ${response.status}`);
+  return openByHand(body);
+}
+
+/** One GET over the same fetch, nothing done with the body. */
+export async function bareGet(url: string): Promise<void> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`status ${response.status}`);
+}
+
+/** An attempt that the server refuses, as the walk makes one: over the same fetch. */
+export async function refusedByHand(url: string): Promise<void> {
+  const answered = await fetch(url).then(
+    () => true,
+    () => false,
+  );
+  if (answered) throw new Error(`${url} answered`);
+}
+
+/**
+ * A run that is over once the promise it returns settles; `after`, when it returns one, is
+ * waited for untimed before the next run (a look-up still in flight, say).
+ */
+export type Run = () => Promise<unknown> | { timed: Promise<unknown>; after: Promise<unknown> };
+
+/**
+ * Waits for the promise while turning the event loop, so the process keeps its processor: a run
+ * that follows an idle wait starts cold, and the more code it touches the more that costs it.
+ */
+async function busyUntil(promise: Promise<unknown>): Promise<void> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  while (!settled) await new Promise((resolve) => setImmediate(resolve));
+  await promise;
+}
+
+async function timeRun(run: Run): Promise<number> {
+  const started = process.hrtime.bigint();
+  const result = run();
+  const { timed, after } = result instanceof Promise ? { timed: result, after: undefined } : result;
+  await timed;
+  const ms = msSince(started);
+  if (after) await busyUntil(after);
+  return ms;
+}
+
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/**
+ * Medians of each run. Each round runs every one of them in a fresh random order, so drift in
+ * the machine's load hits all alike and no run always follows the same one.
+ */
+export async function compare<K extends string>(runs: Record<K, Run>, iterations: number, warmUp = 50): Promise<Record<K, number>> {
+  const entries = Object.entries(runs) as [K, Run][];
+  for (let i = 0; i < warmUp; i++) for (const [, run] of entries) await timeRun(run);
+  const samples = new Map<K, number[]>(entries.map(([name]) => [name, []]));
+  for (let i = 0; i < iterations; i++) {
+    for (const [name, run] of shuffled(entries)) samples.get(name)!.push(await timeRun(run));
+  }
+  return Object.fromEntries([...samples].map(([name, values]) => [name, median(values)])) as Record<K, number>;
+}
+
+export type Row = { name: string; figure: number; floor: number; goal?: number; unit?: Unit };
+type Unit = 'ms' | 'µs' | 'KB';
+
+const NAME_WIDTH = 52;
+
+/** Times are given in ms, sizes in bytes. */
+function amount(value: number, unit: Unit): string {
+  if (unit === 'KB') return `${(value / 1000).toFixed(0).padStart(8)} KB`;
+  return unit === 'µs' ? `${(value * 1000).toFixed(1).padStart(8)} µs` : `${value.toFixed(3).padStart(8)} ms`;
+}
+
+/** One line per row: the figure, the floor, their ratio and the goal. */
+export function printRows(title: string, rows: Row[]): void {
+  console.log(title);
+  console.log(`  ${'benchmark'.padEnd(NAME_WIDTH)} ${'figure'.padStart(11)} ${'floor'.padStart(11)}   ratio   goal`);
+  for (const row of rows) {
+    const unit = row.unit ?? 'ms';
+    const ratio = row.figure / row.floor;
+    const goal = row.goal === undefined ? 'none (for reference)' : `<= ${row.goal.toFixed(2)}  ${ratio <= row.goal ? 'met' : 'MISSED'}`;
+    console.log(`  ${row.name.padEnd(NAME_WIDTH)} ${amount(row.figure, unit)} ${amount(row.floor, unit)}   ${ratio.toFixed(2).padStart(5)}   ${goal}`);
+  }
 }

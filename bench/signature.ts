@@ -9,9 +9,9 @@ import * as noble from '@noble/ed25519';
 
 import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, stretchSignature, verifierFor } from '@/core/signature';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, typicalRecord } from './lib';
+import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, printRows, samplesArgument, typicalRecord } from './lib';
 
-const SAMPLES = Math.min(Math.max(Number(process.argv[2]) || 200, 20), 5000);
+const SAMPLES = samplesArgument(200, 20, 5000);
 const BATCH = 20;
 
 const pair = generateKeyPair();
@@ -69,9 +69,8 @@ for (let s = 0; s < SAMPLES; s++) {
   }
 }
 const [ours, library, base] = times.map(median);
-const us = (ms: number) => `${(ms * 1000).toFixed(1).padStart(7)} µs`;
-console.log(`signed envelope of ${envelope.length} characters, median of ${SAMPLES} samples of ${BATCH}`);
-console.log(`  decode + signature check          ${us(ours)}   ratio ${(ours / library).toFixed(2)}   goal <= 1   ${ours <= library ? 'met' : 'MISSED'}`);
-console.log(`  decode + @noble/ed25519's verify  ${us(library)}`);
-console.log(`  decode alone                      ${us(base)}   (for reference)`);
+printRows(`signed envelope of ${envelope.length} characters, median of ${SAMPLES} samples of ${BATCH}`, [
+  { name: "decode + check / decode + @noble/ed25519's verify", figure: ours, floor: library, goal: 1, unit: 'µs' },
+  { name: 'decode + check / decode alone', figure: ours, floor: base, unit: 'µs' },
+]);
 if (sink === 0) throw new Error('nothing was decoded');

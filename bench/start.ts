@@ -1,89 +1,59 @@
-// The start, from the splash screen's first check to the accepted record, against a bare GET
-// of mirror 1, measured side by side in one run over loopback. The connectivity look-up takes
-// as long as one GET: it is one, made on a thread of its own, as the phone's look-up runs off
-// the JavaScript thread. For reference, the same look-up and walk one after the other.
+// The start, from the splash screen's first check to the accepted record, as the app runs it
+// (the mirror look-up of the settings over the phone's HTTP client, beside the connectivity
+// look-up), unsigned and signed, against floors done by hand over the same fetch in the
+// same run. The phone's look-up is a DNS query off the JavaScript thread: here it answers
+// in-process after a set delay, so no other thread's load moves the figures.
 //   npx tsx bench/start.ts [iterations]
 
-import { Worker } from 'node:worker_threads';
+import { ed25519 as curves } from '@noble/curves/ed25519.js';
+import * as noble from '@noble/ed25519';
 
 import { createConnectivityWatcher } from '@/core/connectivity';
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
-import { walkMirrors } from '@/core/mirror-walk';
-import { createStartupChecker, type StartupWalk } from '@/core/startup-check';
+import { encodeEnvelope } from '@/core/envelope';
+import { mirrorLookup } from '@/core/mirror-lookup';
+import { previewSettings, type BuildSettings } from '@/core/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey } from '@/core/signature';
+import { createStartupChecker } from '@/core/startup-check';
 import { systemClock } from '@/platform/clock';
 import type { AppConsole } from '@/platform/console/types';
 import type { HostLookup } from '@/platform/host-lookup/types';
-import { nodeHttpClient } from '@/platform/http/node';
+import { FakeDeviceStorage } from '@/platform/storage/fake';
 import { httpServer } from '../test-support/loopback-servers';
 
-import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, samplesArgument, typicalRecord as record } from './lib';
+import { BENCH_IV as IV, BENCH_KEY as KEY, compare, getByHand, type OpenedByHand, phoneHttp, printRows, type Run, samplesArgument, typicalRecord } from './lib';
 
 const ITERATIONS = samplesArgument(400, 20, 5000);
-const WARM_UP = 50;
-const GOAL = 1.05;
+/** How long the stand-in look-up takes to answer. */
+const LOOKUP_MS = 1;
 
-const envelope = encodeEnvelope(record, KEY, IV);
-const decode = makeEnvelopeDecoder(KEY, IV);
 const quiet: AppConsole = { log: () => {} };
+const pair = generateKeyPair();
+const publicKey = parsePublicKey(pair.publicKey)!;
+const signedRecord = JSON.stringify({ ...JSON.parse(typicalRecord), issued: Date.now() });
 
-// The look-up's thread: its own loopback server, and one bare GET of it per look-up.
-const LOOKUP_THREAD = `
-const http = require('node:http');
-const { parentPort } = require('node:worker_threads');
-const server = http.createServer((req, res) => res.end('ok'));
-server.listen(0, '127.0.0.1', () => {
-  const url = 'http://127.0.0.1:' + server.address().port + '/';
-  parentPort.on('message', (id) => {
-    if (id === 'stop') { server.close(); parentPort.close(); return; }
-    http.get(url, { agent: false }, (response) => {
-      response.resume();
-      response.on('end', () => parentPort.postMessage(id));
-    }).on('error', () => parentPort.postMessage(id));
-  });
-  parentPort.postMessage('ready');
-});
-`;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function lookupThread(): Promise<{ lookup: HostLookup; stop(): void }> {
-  const worker = new Worker(LOOKUP_THREAD, { eval: true });
-  const waiting = new Map<number, () => void>();
-  let next = 0;
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.on('message', (message: number | 'ready') => {
-      if (message === 'ready') {
-        resolve({
-          lookup: {
-            lookup: () =>
-              new Promise((done) => {
-                const id = next++;
-                waiting.set(id, () => done({ ok: true, addresses: ['127.0.0.1'] }));
-                worker.postMessage(id);
-              }),
-          },
-          stop: () => worker.postMessage('stop'),
-        });
-        return;
-      }
-      waiting.get(message)?.();
-      waiting.delete(message);
-    });
-  });
-}
-
-async function walkOnce(url: string): Promise<StartupWalk> {
-  const result = await walkMirrors([url], { http: nodeHttpClient, console: quiet, decode });
-  if (result.kind !== 'accepted') throw new Error(`walk failed: ${JSON.stringify(result.outcomes)}`);
-  return result;
+/** The look-up stand-in, and the answer it is working on, which each run waits for untimed. */
+function lookupStandIn(): HostLookup & { pending: Promise<unknown> } {
+  const standIn = {
+    pending: Promise.resolve() as Promise<unknown>,
+    lookup: () => {
+      const answer = delay(LOOKUP_MS).then(() => ({ ok: true as const, addresses: ['127.0.0.1'] }));
+      standIn.pending = answer;
+      return answer;
+    },
+  };
+  return standIn;
 }
 
 /** As the splash screen starts: the first check and the watcher's first look-up together. */
-function startOnce(url: string, lookup: HostLookup): Promise<void> {
-  return new Promise((resolve, reject) => {
+function startOnce(settings: BuildSettings, lookup: ReturnType<typeof lookupStandIn>): { timed: Promise<void>; after: Promise<unknown> } {
+  const walk = mirrorLookup({ settings, http: phoneHttp, console: quiet, clock: systemClock, storage: new FakeDeviceStorage().context() });
+  const timed = new Promise<void>((resolve, reject) => {
     const watcher = createConnectivityWatcher(lookup, systemClock);
     let cancel = () => {};
     const checker = createStartupChecker({
-      walk: () => walkOnce(url),
+      walk,
       console: quiet,
       navigate: () => {
         cancel();
@@ -98,68 +68,69 @@ function startOnce(url: string, lookup: HostLookup): Promise<void> {
     cancel = watcher.subscribe((connected) => void checker.onConnectivity(connected));
     if (checker.hasLeft) cancel();
   });
+  return { timed, after: timed.then(() => lookup.pending) };
 }
 
-/** The order before: wait for the look-up's answer, then walk. */
-async function inSeriesOnce(url: string, lookup: HostLookup): Promise<void> {
-  await lookup.lookup('lookup.example');
-  await walkOnce(url);
+/** The floor beside a timer of the look-up's delay, as the start runs beside the look-up. */
+function besideLookup(work: () => Promise<unknown>): Run {
+  return () => {
+    const after = delay(LOOKUP_MS);
+    return { timed: work(), after };
+  };
 }
 
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const started = process.hrtime.bigint();
-  await run();
-  return msSince(started);
+type Verify = (signature: Uint8Array, message: Uint8Array, key: Uint8Array, options: { zip215: boolean }) => boolean;
+
+function verifiedByHand(opened: OpenedByHand, verify: Verify): void {
+  const signature = Buffer.from(opened.stretch.slice(8, 96), 'base64');
+  if (!verify(signature, opened.plain, publicKey, { zip215: false })) throw new Error('refused');
 }
 
-/** Each round runs every subject and the yardstick, in a rotating order, so drift hits all alike. */
-async function compare(subjects: Record<string, () => Promise<unknown>>, yardstick: () => Promise<unknown>) {
-  const runs = [...Object.entries(subjects), ['yardstick', yardstick] as const];
-  for (let i = 0; i < WARM_UP; i++) for (const [, run] of runs) await run();
-  const samples = new Map<string, number[]>(runs.map(([name]) => [name, []]));
-  for (let i = 0; i < ITERATIONS; i++) {
-    for (let j = 0; j < runs.length; j++) {
-      const [name, run] = runs[(i + j) % runs.length];
-      samples.get(name)!.push(await time(run));
-    }
-  }
-  return new Map([...samples].map(([name, values]) => [name, median(values)]));
-}
-
-async function main() {
-  const mirror = await httpServer((_req, res) => {
+const serve = (envelope: string) =>
+  httpServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(envelope);
   });
-  const thread = await lookupThread();
-  const url = `${mirror.origin}/app22.json`;
-  try {
-    const medians = await compare(
-      {
-        start: () => startOnce(url, thread.lookup),
-        series: () => inSeriesOnce(url, thread.lookup),
-        walk: () => walkOnce(url),
-        lookup: () => thread.lookup.lookup('lookup.example'),
-      },
-      () => bareGet(url),
-    );
-    const bare = medians.get('yardstick')!;
-    const ms = (name: string) => medians.get(name)!;
-    const line = (name: string, subject: number, yardstick: number, goal?: number) => {
-      const ratio = subject / yardstick;
-      const verdict = goal === undefined ? 'no goal         ' : `goal <= ${goal.toFixed(2)}   ${ratio <= goal ? 'met   ' : 'MISSED'}`;
-      return `${name.padEnd(46)} ${ratio.toFixed(2).padStart(5)}   ${verdict}   (${subject.toFixed(3)} ms vs ${yardstick.toFixed(3)} ms)`;
-    };
 
-    console.log(`start to accepted record over bare GET, loopback, median of ${ITERATIONS} each`);
-    console.log(line('start (walk beside look-up) / bare GET of 1', ms('start'), bare, GOAL));
-    console.log(line('for reference: look-up, then walk / bare GET', ms('series'), bare));
-    console.log(line('for reference: start / the walk alone', ms('start'), ms('walk')));
-    console.log(line('for reference: walk alone / bare GET', ms('walk'), bare));
-    console.log(line('for reference: look-up alone / bare GET', ms('lookup'), bare));
+async function main() {
+  const secret = parsePrivateKeyFile(pair.privateKeyFile)!.secret;
+  const plainMirror = await serve(encodeEnvelope(typicalRecord, KEY, IV));
+  const signedMirror = await serve(encodeSignedEnvelope(signedRecord, KEY, IV, secret));
+  const plainUrl = `${plainMirror.origin}/app22.json`;
+  const signedUrl = `${signedMirror.origin}/app22.json`;
+  const settingsFor = (url: string, signed: boolean): BuildSettings => ({
+    ...previewSettings(),
+    decryptionKey: KEY,
+    decryptionIv: IV,
+    mirrors: [url, url, url, url, url],
+    ...(signed ? { recordPublicKey: pair.publicKey } : {}),
+  });
+  const unsigned = settingsFor(plainUrl, false);
+  const signed = settingsFor(signedUrl, true);
+  const lookup = lookupStandIn();
+  try {
+    // Two loops: the signature checks leave far more garbage behind than an unsigned start,
+    // and the collector would charge it to whichever run comes next.
+    const plain = await compare({ start: () => startOnce(unsigned, lookup), floor: besideLookup(() => getByHand(plainUrl)) }, ITERATIONS);
+    const ms = await compare(
+      {
+        signedStart: () => startOnce(signed, lookup),
+        start: () => startOnce(unsigned, lookup),
+        signedFloorNoble: besideLookup(async () => verifiedByHand(await getByHand(signedUrl), noble.verify)),
+        signedFloorCurves: besideLookup(async () => verifiedByHand(await getByHand(signedUrl), curves.verify)),
+      },
+      ITERATIONS,
+    );
+    const fastest = ms.signedFloorNoble <= ms.signedFloorCurves ? '@noble/ed25519' : '@noble/curves';
+    const signedFloor = Math.min(ms.signedFloorNoble, ms.signedFloorCurves);
+    printRows(`start to accepted record over fetch, look-up answering after ${LOOKUP_MS} ms, loopback, median of ${ITERATIONS} each`, [
+      { name: 'start / by hand beside the look-up', figure: plain.start, floor: plain.floor, goal: 1.15 },
+      { name: `signed start / by hand + ${fastest} verify`, figure: ms.signedStart, floor: signedFloor, goal: 1.1 },
+      { name: 'signed start / unsigned start', figure: ms.signedStart, floor: ms.start },
+      { name: 'by hand + @noble/ed25519 / by hand + @noble/curves', figure: ms.signedFloorNoble, floor: ms.signedFloorCurves },
+    ]);
   } finally {
-    thread.stop();
-    await mirror.close();
+    await Promise.all([plainMirror.close(), signedMirror.close()]);
   }
 }
 

@@ -30,7 +30,6 @@ import type { RotationDists } from './rotation-keys';
 
 export { findChromium };
 
-export const E2E_BASE_PORT = 8880;
 export const OUTPUT_DIR = resolve(__dirname, '..', '.e2e-output');
 /** Default wait for something the app shows. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -80,6 +79,9 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   const censoredDistDir = env.E2E_CENSORED_DIST_DIR;
   const lightDistDir = env.E2E_LIGHT_DIST_DIR;
   const rotation = env.E2E_ROTATION_DIST_DIRS;
+  // The base run.ts chose and built the exports for.
+  const basePort = Number(env.E2E_BASE_PORT);
+  if (!Number.isInteger(basePort) || basePort <= 0) throw new Error('E2E_BASE_PORT is not set: run the browser tests with npm run e2e');
   return {
     distDir,
     ...(resilientDistDir ? { resilientDistDir } : {}),
@@ -87,7 +89,7 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
     ...(censoredDistDir ? { censoredDistDir } : {}),
     ...(lightDistDir ? { lightDistDir } : {}),
     ...(rotation ? { rotationDistDirs: JSON.parse(rotation) as RotationDists } : {}),
-    basePort: Number(env.E2E_BASE_PORT ?? E2E_BASE_PORT),
+    basePort,
     chromiumPath,
   };
 }

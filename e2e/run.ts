@@ -10,33 +10,29 @@ import { parseArgs } from 'node:util';
 import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../src/core/settings';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/second-brand';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
-import { findFreeBasePort, takenPreviewPort } from '../tools/preview/stack';
-import { chromiumVersion, E2E_BASE_PORT, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';
+import { e2eBasePorts, findFreeBasePort, TEST_PORT_BASE_VARIABLE } from '../tools/preview/stack';
+import { chromiumVersion, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';
 import { ROTATION_BUILDS, type RotationDists } from './rotation-keys';
 
 const TESTS_DIR = join(__dirname, 'tests');
 // A guard per test; waits inside the tests are much shorter.
 const TEST_TIMEOUT_MS = 180_000;
 
-// Base ports tried first when the default one is taken: the export of each is cached, so a
-// run on one of them builds nothing new. Then random ones.
-const PORT_STEP = 20;
-const PREFERRED_PORTS = Array.from({ length: 5 }, (_, i) => E2E_BASE_PORT + i * PORT_STEP);
-
 /**
- * The export bakes its ports in, so the base port is settled before building. A port given by
- * E2E_BASE_PORT is used as it is; otherwise the first free one of a few candidates, else a free random one.
+ * The export bakes its ports in, so the base port is settled before building: the first free
+ * one of the browser tests' blocks (the export of each is cached, so a run on one of them
+ * builds nothing new), else a free random one. VELORIN_TEST_PORT_BASE moves them all.
  */
-async function chooseBasePort(fromEnv: string | undefined): Promise<number | string> {
-  if (fromEnv !== undefined) {
-    const port = Number(fromEnv);
-    if (!/^\d+$/.test(fromEnv) || port < 1024 || port > 65535 - 11) return `E2E_BASE_PORT=${fromEnv} is not a port`;
-    const taken = await takenPreviewPort(port);
-    return taken ? `port ${taken.port} (${taken.role}) is already in use; choose another E2E_BASE_PORT` : port;
+async function chooseBasePort(): Promise<number | string> {
+  let preferred: number[];
+  try {
+    preferred = e2eBasePorts();
+  } catch (error) {
+    return (error as Error).message;
   }
-  const port = await findFreeBasePort({ preferred: PREFERRED_PORTS });
-  if (port === undefined) return 'no free base port found; set E2E_BASE_PORT';
-  if (port !== E2E_BASE_PORT) console.log(`A port of base ${E2E_BASE_PORT} is in use; the tests run on base port ${port}.`);
+  const port = await findFreeBasePort({ preferred });
+  if (port === undefined) return `no free base port found; set ${TEST_PORT_BASE_VARIABLE} to move the tests' ports`;
+  if (port !== preferred[0]) console.log(`A port of base ${preferred[0]} is in use; the tests run on base port ${port}.`);
   return port;
 }
 
@@ -75,7 +71,7 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const basePort = await chooseBasePort(process.env.E2E_BASE_PORT);
+  const basePort = await chooseBasePort();
   if (typeof basePort === 'string') {
     console.error(`e2e: ${basePort}`);
     return 1;

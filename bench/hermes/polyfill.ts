@@ -1,7 +1,7 @@
-// What the Hermes command-line VM lacks and the phone has (Expo installs TextEncoder and a
-// UTF-8 TextDecoder): enough of each for the core's decode, in plain loops.
+// What the Hermes command-line VM lacks and the phone has (Expo installs TextEncoder, a UTF-8
+// TextDecoder and URL): enough of each for the core's decode and record check, in plain code.
 
-type Global = { TextEncoder?: unknown; TextDecoder?: unknown; console?: unknown; print?: (...args: unknown[]) => void };
+type Global = { TextEncoder?: unknown; TextDecoder?: unknown; URL?: unknown; console?: unknown; print?: (...args: unknown[]) => void };
 const g = globalThis as unknown as Global;
 
 if (g.console === undefined && typeof g.print === 'function') {
@@ -73,6 +73,22 @@ if (g.TextDecoder === undefined) {
         i += need + 1;
       }
       return out;
+    }
+  };
+}
+
+if (g.URL === undefined) {
+  // Only what the record check reads of an absolute URL: its scheme and host.
+  g.URL = class {
+    readonly href: string;
+    readonly protocol: string;
+    readonly hostname: string;
+    constructor(text: string) {
+      const m = /^([A-Za-z][A-Za-z0-9+.-]*:)\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/.exec(text);
+      if (!m) throw new TypeError(`Invalid URL: ${text}`);
+      this.href = text;
+      this.protocol = m[1].toLowerCase();
+      this.hostname = m[2].toLowerCase();
     }
   };
 }

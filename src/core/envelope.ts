@@ -4,6 +4,7 @@
 
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64, base64url } from '@scure/base';
+import { toByteArray } from 'base64-js';
 
 import { errorText } from './error-text';
 
@@ -37,32 +38,19 @@ const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const lossyUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// Either alphabet, "=" padding only at the end; the length is checked by the decoder.
+const BASE64_TEXT = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 /**
- * Base64 with "=" padding required, either alphabet. The two alphabets differ only at
- * values 62 and 63, so a text that mixes them is read character by character.
+ * Base64 with "=" padding required, either alphabet, even mixed (they differ only at values
+ * 62 and 63). Unused bits of the last group are ignored rather than rejected: only a foreign
+ * character, white space or missing padding makes the text invalid. base64-js reads it in
+ * one pass of table look-ups, several times faster than a general radix decoder on the phone.
  */
 function decodeBase64(text: string): Uint8Array {
-  let standard = text;
-  if (standard.includes('-')) standard = standard.replace(/-/g, '+');
-  if (standard.includes('_')) standard = standard.replace(/_/g, '/');
-  return base64.decode(withZeroPadBits(standard));
-}
-
-/**
- * Unused bits of the last group are ignored rather than rejected: only a foreign
- * character, white space or missing padding makes the text invalid.
- */
-function withZeroPadBits(text: string): string {
-  const n = text.length;
-  if (n < 4 || n % 4 !== 0 || text[n - 1] !== '=') return text;
-  const two = text[n - 2] === '=';
-  const at = two ? n - 3 : n - 2;
-  const value = STANDARD.indexOf(text[at]);
-  if (value < 0) return text;
-  const cleared = value & (two ? 0x30 : 0x3c);
-  return cleared === value ? text : text.slice(0, at) + STANDARD[cleared] + text.slice(at + 1);
+  if (!BASE64_TEXT.test(text)) throw new Error('not Base64: a character outside both alphabets, or "=" before the end');
+  if (text.length % 4 !== 0) throw new Error(`not Base64: ${text.length} characters, not a multiple of 4 (padding missing)`);
+  return toByteArray(text);
 }
 
 function fail(step: DecodeStep, detail: string): OpenedEnvelope & { ok: false } {
@@ -124,7 +112,34 @@ function openWith(envelope: string, key: Uint8Array, iv: Uint8Array): OpenedEnve
   }
 
   const plain = padded.subarray(0, padded.length - n);
-  return { ok: true, text: lossyUtf8.decode(plain), plain, stretch: inner.slice(0, INNER_PREFIX_LENGTH) };
+  return { ok: true, text: plainText(plain), plain, stretch: inner.slice(0, INNER_PREFIX_LENGTH) };
+}
+
+// Whether plain bytes read here were well-formed UTF-8, so that a signature check of the same
+// bytes does not read them a second time.
+const readPlain = new WeakMap<Uint8Array, boolean>();
+
+function plainText(plain: Uint8Array): string {
+  try {
+    const text = strictUtf8.decode(plain);
+    readPlain.set(plain, true);
+    return text;
+  } catch {
+    readPlain.set(plain, false);
+    return lossyUtf8.decode(plain);
+  }
+}
+
+/** Whether the bytes are UTF-8 as written: a lossy reading would differ from what was signed. */
+export function isWellFormedUtf8(bytes: Uint8Array): boolean {
+  const known = readPlain.get(bytes);
+  if (known !== undefined) return known;
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function decodeWith(envelope: string, key: Uint8Array, iv: Uint8Array): DecodeResult {

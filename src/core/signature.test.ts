@@ -293,6 +293,43 @@ describe('the verifier for a fixed key', () => {
     );
   });
 
+  describe('agrees with both libraries on encodings and points at the edges', () => {
+    const { Point, utils } = nobleEd25519;
+    const L = ed25519.Point.Fn.ORDER;
+    const ORDER_8 = Point.fromBytes(base64.decode('JuiVj8KyJ7BFw/SJ8u+Y8NXfrAXTxjM5sTgCiG1T/AU='));
+    const le = (n: bigint) => Uint8Array.from({ length: 32 }, (_, i) => Number((n >> BigInt(8 * i)) & 0xffn));
+    const fromLe = (bytes: Uint8Array) => bytes.reduceRight((n, b) => (n << 8n) | BigInt(b), 0n);
+    const message = new TextEncoder().encode(text());
+    const { scalar, point } = utils.getExtendedPublicKey(secret);
+    const k = (r: Uint8Array, key: Uint8Array) => fromLe(nobleEd25519.hash(Uint8Array.of(...r, ...key, ...message))) % L;
+    /** A signature made by hand: the nonce point R plus `extra`, by the key point A plus `keyExtra`. */
+    function signedBy(extra: InstanceType<typeof Point>, keyExtra: InstanceType<typeof Point>) {
+      const nonce = 123456789n;
+      const r = Point.BASE.multiply(nonce).add(extra).toBytes();
+      const key = point.add(keyExtra).toBytes();
+      const s = (nonce + k(r, key) * scalar) % L;
+      return { signature: Uint8Array.of(...r, ...le(s)), key };
+    }
+    const genuine = signedBy(Point.ZERO, Point.ZERO);
+    const P = 2n ** 255n - 19n;
+    const withR = (r: Uint8Array) => ({ signature: Uint8Array.of(...r, ...genuine.signature.subarray(32)), key: genuine.key });
+
+    it.each([
+      ['the genuine signature made by hand', genuine, true],
+      ['R plus a point of order 8 (the cofactored equation holds)', signedBy(ORDER_8, Point.ZERO), true],
+      ['a key of mixed order, A plus a point of order 8', signedBy(Point.ZERO, ORDER_8), true],
+      ['R with y = p, not reduced', withR(le(P)), false],
+      ['R with y = p + 1, not reduced', withR(le(P + 1n)), false],
+      ['R = (0, 1) with the sign bit set', withR(le(1n | (1n << 255n))), false],
+      ['R with a y that is on no point', withR(le(2n)), false],
+      ['R of order 8 and S = 0', { signature: Uint8Array.of(...ORDER_8.toBytes(), ...le(0n)), key: genuine.key }, false],
+    ])('%s', (_name, { signature, key }, expected) => {
+      expect(ed25519.verify(signature, message, key, { zip215: false })).toBe(expected);
+      expect(nobleEd25519.verify(signature, message, key, { zip215: false })).toBe(expected);
+      expect(publicKeyVerifier(key)(signature, message)).toBe(expected);
+    });
+  });
+
   it('refuses a scalar half that is not reduced, which the library refuses too', () => {
     const message = Uint8Array.of(1, 2, 3);
     const signature = ed25519.sign(message, secret);

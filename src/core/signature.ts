@@ -13,7 +13,7 @@ import { getPublicKey, sign, utils } from '@noble/ed25519';
 import { base64 } from '@scure/base';
 
 import type { SignatureVerifier } from './ed25519';
-import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, randomVisible } from './envelope';
+import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, isWellFormedUtf8, randomVisible } from './envelope';
 import type { ConfigRecord } from './record';
 
 export { MAX_PUBLIC_KEYS, parsePublicKey, parsePublicKeys, publicKeyVerifier, type SignatureVerifier, verifierFor } from './ed25519';
@@ -26,18 +26,6 @@ const FILLER = INNER_PREFIX_LENGTH - SIGNATURE_MARK.length - SIGNATURE_TEXT;
 export const PRIVATE_KEY_PREFIX = 'ed25519-private:';
 
 const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** Whether the bytes are UTF-8 as written: a lossy reading would differ from what was signed. */
-function isUtf8(bytes: Uint8Array): boolean {
-  try {
-    strictUtf8.decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function base64Bytes(text: string, length: number): Uint8Array | undefined {
   try {
     const bytes = base64.decode(text);
@@ -195,7 +183,7 @@ export function checkSignedRecord(
     });
   }
   if (!signer) return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
-  if (!isUtf8(opened.plain)) return { ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' };
+  if (!isWellFormedUtf8(opened.plain)) return { ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' };
   const issued = readIssued(record);
   if (issued === undefined) return { ok: false, failure: 'issued unreadable', detail: 'issued is not whole milliseconds since the epoch' };
   const { floor } = judgement;

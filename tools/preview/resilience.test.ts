@@ -10,7 +10,7 @@ import { makeEnvelopeOpener } from '../../src/core/envelope';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings';
 import { askResolver, dohUrl } from '../../src/core/txt-lookup';
 import { nodeHttpClient } from '../../src/platform/http/node';
-import { type PreviewStack, startPreview, takenPreviewPort } from './stack';
+import { type PreviewStack, startPreviewOnFreePorts } from './stack';
 
 const open = makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
 const previewTrust = makeRecordTrust(PREVIEW_RECORD_PUBLIC_KEY, { now: () => Date.now() });
@@ -18,15 +18,6 @@ const previewTrust = makeRecordTrust(PREVIEW_RECORD_PUBLIC_KEY, { now: () => Dat
 function signedByPreviewKey(opened: { text: string; plain: Uint8Array; stretch: string }, floor?: number) {
   const verdict = acceptOpened(opened, { trust: previewTrust }, floor === undefined ? {} : { [PREVIEW_RECORD_PUBLIC_KEY]: floor });
   return verdict.kind === 'accepted' ? { ok: true, issued: verdict.signed?.issued } : { ok: false, reason: verdict.reason };
-}
-
-/** A base port whose twelve ports are free now, away from the fixed ones other tests use. */
-async function freeBasePort(): Promise<number> {
-  for (let i = 0; i < 50; i++) {
-    const base = 20_000 + Math.floor(Math.random() * 40_000);
-    if (!(await takenPreviewPort(base))) return base;
-  }
-  throw new Error('no free base port');
 }
 
 function get(url: string): { done: Promise<string>; abort: () => void } {
@@ -58,7 +49,7 @@ let stack: PreviewStack;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-  stack = await startPreview({ distDir: dist, basePort: await freeBasePort(), sign: true, blackhole: [3, 4], hijack: 1 });
+  stack = await startPreviewOnFreePorts({ distDir: dist, sign: true, blackhole: [3, 4], hijack: 1 });
 });
 afterAll(async () => {
   await stack?.stop();
@@ -117,7 +108,7 @@ it('a black-holed mirror holds each request unanswered until the client drops it
 });
 
 it('with learn, the signed record names two more mirrors, which the stack serves with the same record', async () => {
-  const learning = await startPreview({ distDir: dist, basePort: await freeBasePort(), sign: true, learn: true });
+  const learning = await startPreviewOnFreePorts({ distDir: dist, sign: true, learn: true });
   try {
     const named = learning.urls.learnedMirrors;
     expect(named).toHaveLength(2);
@@ -138,7 +129,7 @@ it('with learn, the signed record names two more mirrors, which the stack serves
 });
 
 it('with censor, every mirror and learned mirror is black-holed and the DNS-over-HTTPS stand-in serves the signed record in TXT; with censor-dns it is black-holed too', async () => {
-  const censored = await startPreview({ distDir: dist, basePort: await freeBasePort(), sign: true, censor: true });
+  const censored = await startPreviewOnFreePorts({ distDir: dist, sign: true, censor: true });
   try {
     expect(censored.mirrors().map((m) => m.state)).toEqual(['blackhole', 'blackhole', 'blackhole', 'blackhole', 'blackhole']);
     const console = { lines: [] as string[], log: (line: string) => console.lines.push(line) };

@@ -10,12 +10,16 @@ import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KE
 import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/signature';
 import { previewRecord } from './record';
 import {
+  e2eBasePorts,
   findFreeBasePort,
   PreviewStartError,
   type PreviewStack,
   startPreview,
   startPreviewOnFreePorts,
   takenPreviewPort,
+  TEST_PORT_BASE_VARIABLE,
+  TEST_PORT_SPAN,
+  testPortBase,
 } from './stack';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
@@ -328,6 +332,39 @@ describe('starting on a taken port', () => {
   it('refuses a folder without an export', async () => {
     const failure = await startPreview({ distDir: join(dist, 'none'), basePort: base }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ kind: 'no-export' });
+  });
+});
+
+describe('the tests\' port range', () => {
+  const env = (value?: string) => (value === undefined ? {} : { [TEST_PORT_BASE_VARIABLE]: value });
+
+  it.each([
+    [undefined, 20_000],
+    ['', 20_000],
+    ['30000', 30_000],
+    ['1024', 1024],
+    [String(65_536 - TEST_PORT_SPAN), 65_536 - TEST_PORT_SPAN],
+  ])('%s gives the base %d', (value, base) => {
+    expect(testPortBase(env(value))).toBe(base);
+    expect(e2eBasePorts(env(value))).toEqual([base, base + 20, base + 40, base + 60, base + 80]);
+  });
+
+  it.each(['80', '1023', String(65_537 - TEST_PORT_SPAN), '2e4', ' 30000', '-1', 'abc'])('refuses %j, naming the variable', (value) => {
+    expect(() => testPortBase(env(value))).toThrow(TEST_PORT_BASE_VARIABLE);
+  });
+
+  it('draws the unit tests\' stacks inside the range and past the browser tests\' blocks', async () => {
+    const base = 41_000 + 20 * Math.floor(Math.random() * 100);
+    const drawn = new Set<number>();
+    for (let i = 0; i < 20; i++) {
+      const found = (await findFreeBasePort({ env: env(String(base)) }))!;
+      expect(found).toBeGreaterThanOrEqual(base + 100);
+      expect(found + 11).toBeLessThan(base + TEST_PORT_SPAN);
+      expect((found - base) % 20).toBe(0);
+      drawn.add(found);
+    }
+    // Random, not one fixed block that every worker would fight over.
+    expect(drawn.size).toBeGreaterThan(1);
   });
 });
 

@@ -146,20 +146,51 @@ export async function takenPreviewPort(basePort: number): Promise<{ port: number
   return undefined;
 }
 
-// Random bases are drawn below the range the system hands out for outgoing connections.
-const RANDOM_BASES = { from: 20_000, to: 32_000, step: 20 };
+type PortEnv = Readonly<Record<string, string | undefined>>;
+
+/** The one variable that moves every port the tests listen on that is not port 0. */
+export const TEST_PORT_BASE_VARIABLE = 'VELORIN_TEST_PORT_BASE';
+// Below the range Linux hands out for outgoing connections (32768 on).
+const DEFAULT_TEST_PORT_BASE = 20_000;
+/** How many ports from the base the tests may take. */
+export const TEST_PORT_SPAN = 4_000;
+/** One stack's block: its twelve ports and room to spare. */
+const BLOCK = 20;
+/** The first blocks are the browser tests' (their exports are cached per base); test stacks draw from the rest. */
+const E2E_BLOCKS = 5;
+
+/** The first port the tests may take: the variable when set, else the default. Throws on a value that is not a usable port. */
+export function testPortBase(env: PortEnv = process.env): number {
+  const text = env[TEST_PORT_BASE_VARIABLE];
+  if (text === undefined || text === '') return DEFAULT_TEST_PORT_BASE;
+  const base = Number(text);
+  if (!/^\d+$/.test(text) || base < 1024 || base + TEST_PORT_SPAN > 65_536) {
+    throw new Error(`${TEST_PORT_BASE_VARIABLE}=${text} must be a whole number from 1024 to ${65_536 - TEST_PORT_SPAN}`);
+  }
+  return base;
+}
+
+/** The base ports the browser tests try, in order. */
+export function e2eBasePorts(env: PortEnv = process.env): number[] {
+  const base = testPortBase(env);
+  return Array.from({ length: E2E_BLOCKS }, (_, i) => base + i * BLOCK);
+}
 
 /**
  * A base port all of whose stack ports are free right now: the first free one of `preferred`,
- * else a random one. Undefined when none was found in `tries` random draws.
+ * else a random block of the tests' range past the browser tests' blocks, so the two never
+ * draw the same one. Undefined when none was found in `tries` random draws.
  */
-export async function findFreeBasePort(options: { preferred?: readonly number[]; tries?: number } = {}): Promise<number | undefined> {
+export async function findFreeBasePort(
+  options: { preferred?: readonly number[]; tries?: number; env?: PortEnv } = {},
+): Promise<number | undefined> {
   for (const base of options.preferred ?? []) {
     if (!(await takenPreviewPort(base))) return base;
   }
-  const slots = Math.floor((RANDOM_BASES.to - RANDOM_BASES.from) / RANDOM_BASES.step);
+  const from = testPortBase(options.env) + E2E_BLOCKS * BLOCK;
+  const slots = Math.floor((TEST_PORT_SPAN - E2E_BLOCKS * BLOCK) / BLOCK);
   for (let i = 0; i < (options.tries ?? 50); i++) {
-    const base = RANDOM_BASES.from + Math.floor(Math.random() * slots) * RANDOM_BASES.step;
+    const base = from + Math.floor(Math.random() * slots) * BLOCK;
     if (!(await takenPreviewPort(base))) return base;
   }
   return undefined;

@@ -56,14 +56,16 @@ async function get(url: string, options: HttpGetOptions, clientOptions: FetchHtt
 
   // The caller's abort ends the request at once, its connection with it.
   let onAbort: (() => void) | undefined;
-  const aborted = new Promise<HttpResult>((resolve) => {
-    onAbort = () => {
-      timedOut = true;
-      current?.abort();
-      resolve(abortedByCaller());
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+  const aborted =
+    signal &&
+    new Promise<HttpResult>((resolve) => {
+      onAbort = () => {
+        timedOut = true;
+        current?.abort();
+        resolve(abortedByCaller());
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
 
   // The race answers at the deadline even if the platform's fetch ignores the abort.
   const deadline = new Promise<HttpResult>((resolve) => {
@@ -123,7 +125,7 @@ async function get(url: string, options: HttpGetOptions, clientOptions: FetchHtt
   };
 
   try {
-    return await Promise.race(signal ? [attempt(), deadline, aborted] : [attempt(), deadline]);
+    return await Promise.race(aborted ? [attempt(), deadline, aborted] : [attempt(), deadline]);
   } finally {
     clearTimeout(timer);
     if (onAbort) signal?.removeEventListener('abort', onAbort);
