@@ -51,7 +51,10 @@ describe('txt', () => {
     expect(result.code).toBe(0);
     const [zoneNote, zone, oneNote, one] = result.stdout.split('\n');
     expect(zoneNote).toBe(`; zone file: one TXT record of ${Math.ceil(envelope.length / 255)} character-strings, joined in order (${envelope.length} bytes)`);
-    expect(zone.match(/"[^"]*"/g)!.every((s) => s.length - 2 <= 255)).toBe(true);
+    // The envelope's random stretch may hold quotes and backslashes: measure each string unescaped.
+    const strings = [...zone.matchAll(/"(?:[^"\\]|\\.)*"/g)].map((m) => unquote(m[0]));
+    expect(strings.length).toBe(Math.ceil(envelope.length / 255));
+    expect(strings.every((s) => s.length <= 255)).toBe(true);
     expect(unquote(zone)).toBe(envelope);
     expect(oneNote).toMatch(/^; one string/);
     expect(one).toBe(envelope);
