@@ -47,89 +47,88 @@ export function createFetchHttpClient(clientOptions: FetchHttpClientOptions): Ht
   return { get: (url, options) => get(url, options, clientOptions) };
 }
 
-async function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClientOptions): Promise<HttpResult> {
+function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClientOptions): Promise<HttpResult> {
   const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY, signal } = options;
-  let current: AbortController | null = null;
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (signal?.aborted) return abortedByCaller();
+  if (signal?.aborted) return Promise.resolve(abortedByCaller());
 
-  // The caller's abort ends the request at once, its connection with it.
-  let onAbort: (() => void) | undefined;
-  const aborted =
-    signal &&
-    new Promise<HttpResult>((resolve) => {
-      onAbort = () => {
-        timedOut = true;
-        current?.abort();
-        resolve(abortedByCaller());
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-    });
+  // One promise, settled by the first of the answer, the deadline and the caller's abort: no
+  // race of three promises per request, and no listener when the caller passes no signal.
+  return new Promise<HttpResult>((resolve, reject) => {
+    let current: AbortController | null = null;
+    let over = false;
+    const settle = (result: HttpResult, abort: boolean) => {
+      if (over) return;
+      over = true;
+      clearTimeout(timer);
+      if (signal) signal.removeEventListener('abort', onAbort);
+      if (abort) current?.abort();
+      resolve(result);
+    };
+    // The caller's abort ends the request at once, its connection with it.
+    const onAbort = () => settle(abortedByCaller(), true);
+    // The deadline answers even if the platform's fetch ignores the abort.
+    const timer = setTimeout(() => settle(deadlineMissed(timeoutMs), true), timeoutMs);
+    if (signal) signal.addEventListener('abort', onAbort, { once: true });
 
-  // The race answers at the deadline even if the platform's fetch ignores the abort.
-  const deadline = new Promise<HttpResult>((resolve) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      current?.abort();
-      resolve(deadlineMissed(timeoutMs));
-    }, timeoutMs);
-  });
+    const attempt = async (): Promise<HttpResult> => {
+      let target = url;
+      for (let redirectsSoFar = 0; ; redirectsSoFar++) {
+        if (over) return failed('timeout', 'timed out');
+        const hop = new AbortController();
+        current = hop;
 
-  const attempt = async (): Promise<HttpResult> => {
-    let target = url;
-    for (let redirectsSoFar = 0; ; redirectsSoFar++) {
-      if (timedOut) return failed('timeout', 'timed out');
-      const hop = new AbortController();
-      current = hop;
-
-      let response: FetchResponseLike;
-      try {
-        response = await clientOptions.fetch(target, {
-          method: 'GET',
-          redirect: clientOptions.redirects === 'counted' ? 'manual' : 'follow',
-          credentials: 'omit',
-          signal: hop.signal,
-          ...(options.accept !== undefined ? { headers: { accept: options.accept } } : {}),
-        });
-      } catch (error) {
-        return { ok: false, failure: classifyError(error) };
-      }
-
-      if (clientOptions.redirects === 'counted' && REDIRECT_STATUSES.has(response.status)) {
-        const location = response.headers.get('location');
-        if (location !== null) {
-          hop.abort();
-          if (redirectsSoFar >= maxRedirects) return tooManyRedirects(maxRedirects);
-          const next = redirectTarget(location, target);
-          if (!next.ok) return next.result;
-          target = next.url;
-          continue;
+        let response: FetchResponseLike;
+        try {
+          response = await clientOptions.fetch(target, {
+            method: 'GET',
+            redirect: clientOptions.redirects === 'counted' ? 'manual' : 'follow',
+            credentials: 'omit',
+            signal: hop.signal,
+            ...(options.accept !== undefined ? { headers: { accept: options.accept } } : {}),
+          });
+        } catch (error) {
+          return { ok: false, failure: classifyError(error) };
         }
-      }
-      if (response.type === 'opaqueredirect') {
-        hop.abort();
-        return failed('http', 'redirect that cannot be followed here');
-      }
 
-      const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-      if (Number.isFinite(declared) && declared > maxBodyBytes) {
-        hop.abort();
-        return bodyTooLarge(maxBodyBytes);
+        if (clientOptions.redirects === 'counted' && REDIRECT_STATUSES.has(response.status)) {
+          const location = response.headers.get('location');
+          if (location !== null) {
+            hop.abort();
+            if (redirectsSoFar >= maxRedirects) return tooManyRedirects(maxRedirects);
+            const next = redirectTarget(location, target);
+            if (!next.ok) return next.result;
+            target = next.url;
+            continue;
+          }
+        }
+        if (response.type === 'opaqueredirect') {
+          hop.abort();
+          return failed('http', 'redirect that cannot be followed here');
+        }
+
+        const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+        if (Number.isFinite(declared) && declared > maxBodyBytes) {
+          hop.abort();
+          return bodyTooLarge(maxBodyBytes);
+        }
+
+        const body = await readBody(response, hop, maxBodyBytes);
+        if (!body.ok) return body.result;
+        return { ok: true, response: { status: response.status, contentType: response.headers.get('content-type'), body: body.bytes } };
       }
+    };
 
-      const body = await readBody(response, hop, maxBodyBytes);
-      if (!body.ok) return body.result;
-      return { ok: true, response: { status: response.status, contentType: response.headers.get('content-type'), body: body.bytes } };
-    }
-  };
-
-  try {
-    return await Promise.race(aborted ? [attempt(), deadline, aborted] : [attempt(), deadline]);
-  } finally {
-    clearTimeout(timer);
-    if (onAbort) signal?.removeEventListener('abort', onAbort);
-  }
+    attempt().then(
+      (result) => settle(result, false),
+      (error: unknown) => {
+        if (over) return;
+        over = true;
+        clearTimeout(timer);
+        if (signal) signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 type Body = { ok: true; bytes: Uint8Array } | { ok: false; result: HttpResult };
