@@ -79,6 +79,10 @@ function printable(text: string, max = 300): string {
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
 
+function failedLine(url: string, learned: number | undefined): string {
+  return learned !== undefined ? `learned mirror failed: ${url}` : `mirror failed: ${url}`;
+}
+
 export type Verdict =
   | { ok: true; body: string; accepted: Extract<Acceptance, { kind: 'accepted' }>; charset: Charset }
   | { ok: false; stage: RejectStage; reason: string; charset: Charset };
@@ -119,14 +123,13 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
   const elapsedMs = clock.now() - started;
   const learned = learnedNumber(deps.learned, mirror - 1);
   const place = { mirror, url, elapsedMs, ...(learned !== undefined ? { learned } : {}) };
-  const failedLine = learned !== undefined ? `learned mirror failed: ${url}` : `mirror failed: ${url}`;
 
   if (!result.ok) {
     const { kind, detail } = result.failure;
     const reason = printable(detail);
     return {
       outcome: { ...place, kind: 'request-failed', failure: kind, reason },
-      line: kind === 'http' ? `${failedLine}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`,
+      line: kind === 'http' ? `${failedLine(url, learned)}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`,
     };
   }
 
@@ -138,7 +141,7 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
     const reason = printable(verdict.reason);
     return {
       outcome: { ...place, kind: 'rejected', status: 200, stage: verdict.stage, reason, charset: verdict.charset },
-      line: `${failedLine}: ${reason}`,
+      line: `${failedLine(url, learned)}: ${reason}`,
     };
   }
   return {
@@ -185,12 +188,13 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
   const out = deps.console;
   const options = attemptOptions(deps);
   const outcomes: MirrorOutcome[] = [];
+  const each = deps.signal ? { ...options, signal: deps.signal } : options;
 
   for (const [i, url] of urls.entries()) {
     if (deps.signal?.aborted) break;
     out.log(turnLine(deps, i));
     out.log(url);
-    const attempt = await attemptMirror(url, i + 1, deps, { ...options, ...(deps.signal ? { signal: deps.signal } : {}) });
+    const attempt = await attemptMirror(url, i + 1, deps, each);
     if (deps.signal?.aborted) {
       outcomes.push({ mirror: i + 1, url, elapsedMs: attempt.outcome.elapsedMs, kind: 'aborted' });
       break;

@@ -60,15 +60,16 @@ function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClien
       if (over) return;
       over = true;
       clearTimeout(timer);
-      if (signal) signal.removeEventListener('abort', onAbort);
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
       if (abort) current?.abort();
       resolve(result);
     };
     // The caller's abort ends the request at once, its connection with it.
-    const onAbort = () => settle(abortedByCaller(), true);
+    const onAbort = signal && (() => settle(abortedByCaller(), true));
     // The deadline answers even if the platform's fetch ignores the abort.
     const timer = setTimeout(() => settle(deadlineMissed(timeoutMs), true), timeoutMs);
-    if (signal) signal.addEventListener('abort', onAbort, { once: true });
+    if (onAbort) signal?.addEventListener('abort', onAbort, { once: true });
+    const redirect = clientOptions.redirects === 'counted' ? 'manual' : 'follow';
 
     const attempt = async (): Promise<HttpResult> => {
       let target = url;
@@ -79,13 +80,9 @@ function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClien
 
         let response: FetchResponseLike;
         try {
-          response = await clientOptions.fetch(target, {
-            method: 'GET',
-            redirect: clientOptions.redirects === 'counted' ? 'manual' : 'follow',
-            credentials: 'omit',
-            signal: hop.signal,
-            ...(options.accept !== undefined ? { headers: { accept: options.accept } } : {}),
-          });
+          const init: FetchInit = { method: 'GET', redirect, credentials: 'omit', signal: hop.signal };
+          if (options.accept !== undefined) init.headers = { accept: options.accept };
+          response = await clientOptions.fetch(target, init);
         } catch (error) {
           return { ok: false, failure: classifyError(error) };
         }
@@ -124,7 +121,7 @@ function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClien
         if (over) return;
         over = true;
         clearTimeout(timer);
-        if (signal) signal.removeEventListener('abort', onAbort);
+        if (onAbort) signal?.removeEventListener('abort', onAbort);
         reject(error);
       },
     );
