@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 
 import { readRgbaPng, smallIconProblem } from './notification-icon';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..', '..', '..');
 
 function chunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8);
