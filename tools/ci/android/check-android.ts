@@ -263,7 +263,7 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   } else {
     for (const digest of iconDigests) velorinIcons.add(digest);
   }
-  const iconProblems = notificationIconProblems(androidDir, parsed, expect.brand.notificationColor);
+  const iconProblems = await notificationIconProblems(androidDir, parsed, expect.brand.notificationColor);
   check(
     iconProblems.length === 0,
     at(`notification small icon: white on transparent in every density, set for both senders, tinted ${expect.brand.notificationColor}`),
