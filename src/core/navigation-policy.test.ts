@@ -261,7 +261,7 @@ describe('canonicalUrl on the phone', () => {
 });
 
 describe('answerPermissionRequest', () => {
-  // The same rows run against the native rule in Java (tools/ci/native-core.ts).
+  // The same rows run against the native rule in Java (tools/ci/native/native-core.ts).
   const table = require('./fixtures/same-origin-cases.json') as { why: string; ask?: 'location'; origin: string; site: string; grant: boolean }[];
 
   it.each(table.map((row) => [row.why, row] as const))('%s', (_why, row) => {

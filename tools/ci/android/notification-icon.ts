@@ -1,9 +1,11 @@
 // The status bar's small icon as the build packs it: a white-on-transparent PNG in every
 // density, named by the manifest for expo-notifications and for Firebase's own
 // notifications, with its accent colour.
+/// <reference path="../../assets/jimp-compact.d.ts" />
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+
+import Jimp, { type JimpImage } from 'jimp-compact';
 
 import type { ParsedManifest } from './manifest-facts';
 
@@ -20,70 +22,19 @@ export const SMALL_ICON_SIZES: Record<string, number> = { mdpi: 24, hdpi: 36, xh
 
 export type Rgba = { width: number; height: number; data: Uint8Array };
 
-/** An 8-bit RGBA, non-interlaced PNG's pixels; throws for any other kind. */
-export function readRgbaPng(bytes: Buffer): Rgba {
-  if (bytes.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') throw new Error('not a PNG');
-  let at = 8;
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  while (at + 8 <= bytes.length) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    const body = bytes.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      const [depth, colour, , , interlace] = body.subarray(8, 13);
-      if (depth !== 8 || colour !== 6 || interlace !== 0) {
-        throw new Error(`not 8-bit RGBA (bit depth ${depth}, colour type ${colour}, interlace ${interlace})`);
-      }
-    } else if (type === 'IDAT') {
-      idat.push(body);
-    } else if (type === 'IEND') {
-      break;
-    }
-    at += 12 + length;
+const PNG_SIGNATURE = '89504e470d0a1a0a';
+
+/** A PNG's pixels as 8-bit RGBA, whatever its colour type; throws for anything else. */
+export async function readRgbaPng(bytes: Buffer): Promise<Rgba> {
+  // The build packs these files as PNGs; another format under the name is a fault, not an icon.
+  if (bytes.subarray(0, 8).toString('hex') !== PNG_SIGNATURE) throw new Error('not a PNG');
+  let image: JimpImage;
+  try {
+    image = await Jimp.read(bytes);
+  } catch (error) {
+    throw new Error(`cannot read the PNG: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (width === 0 || height === 0) throw new Error('no image header');
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
-  const data = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? data[y * stride + x - 4] : 0;
-      const up = y > 0 ? data[(y - 1) * stride + x] : 0;
-      const corner = x >= 4 && y > 0 ? data[(y - 1) * stride + x - 4] : 0;
-      let value: number;
-      switch (filter) {
-        case 0:
-          value = line[x];
-          break;
-        case 1:
-          value = line[x] + left;
-          break;
-        case 2:
-          value = line[x] + up;
-          break;
-        case 3:
-          value = line[x] + ((left + up) >> 1);
-          break;
-        case 4: {
-          const p = left + up - corner;
-          const pa = Math.abs(p - left);
-          const pb = Math.abs(p - up);
-          const pc = Math.abs(p - corner);
-          value = line[x] + (pa <= pb && pa <= pc ? left : pb <= pc ? up : corner);
-          break;
-        }
-        default:
-          throw new Error(`unknown PNG filter ${filter}`);
-      }
-      data[y * stride + x] = value & 0xff;
-    }
-  }
+  const { width, height, data } = image.bitmap;
   return { width, height, data };
 }
 
@@ -108,7 +59,7 @@ export function smallIconProblem(image: Rgba, size: number): string | null {
 }
 
 /** Problems of the small icon in the android/ folder prebuild wrote; empty when sound. */
-export function notificationIconProblems(androidDir: string, parsed: ParsedManifest, color: string): string[] {
+export async function notificationIconProblems(androidDir: string, parsed: ParsedManifest, color: string): Promise<string[]> {
   const problems: string[] = [];
   const res = join(androidDir, 'app', 'src', 'main', 'res');
   for (const [density, size] of Object.entries(SMALL_ICON_SIZES)) {
@@ -119,7 +70,7 @@ export function notificationIconProblems(androidDir: string, parsed: ParsedManif
     }
     let problem: string | null;
     try {
-      problem = smallIconProblem(readRgbaPng(readFileSync(path)), size);
+      problem = smallIconProblem(await readRgbaPng(readFileSync(path)), size);
     } catch (error) {
       problem = error instanceof Error ? error.message : String(error);
     }

@@ -1,7 +1,7 @@
 // Exports a blank expo-router app for Android with this checkout's packages: the yardstick of
 // the Hermes bundle's size (`bundle-size.ts`), measured on the machine and SDK at hand.
 //
-//   npx tsx tools/ci/blank-app.ts OUT_DIR [--source-maps]
+//   npx tsx tools/ci/android/blank-app.ts OUT_DIR [--source-maps]
 //
 // The app is what `create-expo-app` gives once trimmed to a stack with one text screen:
 // expo-router's entry and plugin, babel-preset-expo, this checkout's node_modules. It prints
@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { errorText } from '../../src/core/error-text';
+import { errorText } from '../../../src/core/error-text';
 
 const SCREEN_TEXT = 'Hello from a blank app';
 
@@ -77,7 +77,7 @@ export function exportBlankApp(root: string, outDir: string, sourceMaps = false)
 function main(): void {
   const { values, positionals } = parseArgs({ options: { 'source-maps': { type: 'boolean' } }, allowPositionals: true });
   if (positionals.length !== 1) {
-    console.error('Usage: npx tsx tools/ci/blank-app.ts OUT_DIR [--source-maps]');
+    console.error('Usage: npx tsx tools/ci/android/blank-app.ts OUT_DIR [--source-maps]');
     process.exit(2);
   }
   try {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { checkEasProfiles, easJsonOf } from './eas-profiles';
 
-const committed = JSON.parse(readFileSync(join(__dirname, '..', '..', 'eas.json'), 'utf8'));
+const committed = JSON.parse(readFileSync(join(__dirname, '..', '..', '..', 'eas.json'), 'utf8'));
 const check = (json: unknown) => checkEasProfiles(easJsonOf(JSON.stringify(json)));
 
 /** The committed file with one change made by `edit`. */

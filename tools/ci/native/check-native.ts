@@ -1,6 +1,6 @@
 // Checks that the Android half of the app exists and is sound, before any Gradle build:
 //
-//   npx tsx tools/ci/check-native.ts [--prebuild ANDROID_DIR]
+//   npx tsx tools/ci/native/check-native.ts [--prebuild ANDROID_DIR]
 //
 // - no ignore rule swallows a committed file (an unanchored `android/` once hid both
 //   local modules' native halves);
@@ -20,7 +20,7 @@ import { parseArgs } from 'node:util';
 
 import { Language, Parser } from 'web-tree-sitter';
 
-import { errorText } from '../../src/core/error-text';
+import { errorText } from '../../../src/core/error-text';
 import { type CheckResult, reportChecks, runCheckMain } from './check-report';
 import { patchedLibrary, WEBVIEW_PATCH } from './patched-library';
 
@@ -246,7 +246,7 @@ export async function checkNative(root: string, prebuild?: string): Promise<Resu
   return results;
 }
 
-const USAGE = 'Usage: npx tsx tools/ci/check-native.ts [--prebuild ANDROID_DIR]';
+const USAGE = 'Usage: npx tsx tools/ci/native/check-native.ts [--prebuild ANDROID_DIR]';
 
 async function main(argv: string[]): Promise<number> {
   let prebuild: string | undefined;
@@ -260,7 +260,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const root = resolve(__dirname, '..', '..');
+  const root = resolve(__dirname, '..', '..', '..');
   const results = await checkNative(root, prebuild);
   return reportChecks('native checks', results);
 }

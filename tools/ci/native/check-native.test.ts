@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { checkModules, checkResolved, committedFiles, ignoredCommittedFiles, resolveAndroid, syntaxErrors } from './check-native';
 
-const root = resolve(__dirname, '..', '..');
+const root = resolve(__dirname, '..', '..', '..');
 
 const MODULE_KT = `package expo.modules.demo
 

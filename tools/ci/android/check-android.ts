@@ -1,6 +1,6 @@
 // Checks the Android project that `expo prebuild` made, and the Hermes bundle.
 //
-//   npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE BLANK_APP_HERMES_BUNDLE [--no-release]
+//   npx tsx tools/ci/android/check-android.ts ANDROID_DIR HERMES_BUNDLE BLANK_APP_HERMES_BUNDLE [--no-release]
 //
 // ANDROID_DIR is the android/ folder of a copy of the project (its parent is the project).
 // The two bundles are plain `expo export --platform android` outputs (no source maps) of
@@ -16,9 +16,9 @@ import { parseArgs } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { errorText } from '../../src/core/error-text';
-import { LINKED_SCHEMES } from '../../src/core/linked-schemes';
-import { APP_VERSION, type BuildSettings } from '../../src/core/settings';
+import { errorText } from '../../../src/core/error-text';
+import { LINKED_SCHEMES } from '../../../src/core/linked-schemes';
+import { APP_VERSION, type BuildSettings } from '../../../src/core/settings';
 import {
   listDifference,
   manifestFacts,
@@ -32,7 +32,7 @@ import { bundleSizeVerdict } from './bundle-size';
 import { notificationIconProblems } from './notification-icon';
 import { SECOND_BRAND, writeSecondBrand } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
-import { type CheckResult, reportChecks, runCheckMain } from './check-report';
+import { type CheckResult, reportChecks, runCheckMain } from '../native/check-report';
 
 const P = 'android.permission.';
 
@@ -263,7 +263,7 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   } else {
     for (const digest of iconDigests) velorinIcons.add(digest);
   }
-  const iconProblems = notificationIconProblems(androidDir, parsed, expect.brand.notificationColor);
+  const iconProblems = await notificationIconProblems(androidDir, parsed, expect.brand.notificationColor);
   check(
     iconProblems.length === 0,
     at(`notification small icon: white on transparent in every density, set for both senders, tinted ${expect.brand.notificationColor}`),
@@ -289,7 +289,7 @@ function checkHermes(bundle: string, blankBundle: string): void {
   (verdict.ok ? pass : fail)(verdict.ok ? verdict.line : `${verdict.line}: ${verdict.over} bytes over`);
 }
 
-const USAGE = 'Usage: npx tsx tools/ci/check-android.ts ANDROID_DIR HERMES_BUNDLE BLANK_APP_HERMES_BUNDLE [--no-release]';
+const USAGE = 'Usage: npx tsx tools/ci/android/check-android.ts ANDROID_DIR HERMES_BUNDLE BLANK_APP_HERMES_BUNDLE [--no-release]';
 
 async function main(argv: string[]): Promise<number> {
   let parsed;

@@ -10,7 +10,7 @@ import { generateJavaDeclarations, javaSeed } from './java-declarations';
 import { generateDeclarations } from './kotlin-declarations';
 import { patchedLibrary, patchLineMap } from './patched-library';
 
-const root = resolve(__dirname, '..', '..');
+const root = resolve(__dirname, '..', '..', '..');
 // Each case below that runs kotlinc starts a JVM: seconds, more on a busy machine.
 const COMPILER_TIME = 180_000;
 

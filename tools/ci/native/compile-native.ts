@@ -1,6 +1,6 @@
 // Compiles the native code that we wrote or patched, without Gradle or an Android SDK:
 //
-//   npx tsx tools/ci/compile-native.ts
+//   npx tsx tools/ci/native/compile-native.ts
 //
 // - each local module's Kotlin on its own, as its Gradle build compiles it: with the
 //   language and API level of React Native's version catalogue, against declarations
@@ -13,7 +13,7 @@
 // - in all of these, no java.* or javax.* package Android does not ship, and no call to an
 //   Android API above minSdk that no SDK_INT check guards (api-levels.ts).
 // What no installed source declares (the Android platform, Maven-only libraries) comes from
-// the stubs in native-stubs/, each naming the API level or the artifact it was copied from.
+// the stubs in stubs/, each naming the API level or the artifact it was copied from.
 // Faults name the real file and line: a patched file's line with the patch file's line that
 // wrote it, a generated declaration's as the library's own source. Exits 1 on any failure.
 import { execFile } from 'node:child_process';
@@ -34,7 +34,7 @@ import { type PatchedLibrary, patchedLibrary, WEBVIEW_PATCH } from './patched-li
 
 const run = promisify(execFile);
 
-export const STUBS = join('tools', 'ci', 'native-stubs');
+export const STUBS = join('tools', 'ci', 'native', 'stubs');
 // How many compiler messages a failed step shows.
 const MAX_SHOWN = Number(process.env.NATIVE_MESSAGES ?? 30);
 const EXPO_CORE = join('node_modules', 'expo-modules-core', 'android', 'src');
@@ -380,7 +380,7 @@ export async function compileNative(root: string): Promise<CheckResult[]> {
 }
 
 async function main(): Promise<number> {
-  return reportChecks('native compile', await compileNative(resolve(__dirname, '..', '..')));
+  return reportChecks('native compile', await compileNative(resolve(__dirname, '..', '..', '..')));
 }
 
 if (require.main === module) runCheckMain(main);

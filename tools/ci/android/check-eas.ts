@@ -1,9 +1,9 @@
 // CI: eas.json is valid for EAS and fit for this app, and the dynamic app config links the
-// project for EAS from its settings. Usage: tsx tools/ci/check-eas.ts [PROJECT_DIR]
+// project for EAS from its settings. Usage: tsx tools/ci/android/check-eas.ts [PROJECT_DIR]
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { settingEnvNames } from '../../src/core/settings';
+import { settingEnvNames } from '../../../src/core/settings';
 import { checkEasProfiles, EAS_PROFILES, easJsonAt } from './eas-profiles';
 import { settingsEnv } from './stand-in-settings';
 
@@ -26,7 +26,7 @@ function checkEasLink(dir: string): string[] {
 }
 
 async function run(): Promise<number> {
-  const dir = resolve(process.argv[2] ?? resolve(__dirname, '..', '..'));
+  const dir = resolve(process.argv[2] ?? resolve(__dirname, '..', '..', '..'));
   const problems = [...(await checkEasProfiles(easJsonAt(dir))), ...checkEasLink(dir)];
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) return 1;

@@ -6,12 +6,12 @@ import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../src/core/settings';
-import { initOperatorFolder } from '../cli/init';
+import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../../src/core/settings';
+import { initOperatorFolder } from '../../cli/init';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
 
-const ROOT = resolve(__dirname, '..', '..');
+const ROOT = resolve(__dirname, '..', '..', '..');
 const REFUSED = 'Velorin release build refused: these settings still hold the preview values, supply your own:';
 const PREVIEW_ONLY: SettingName[] = [
   'firebaseApiKey',
@@ -34,7 +34,7 @@ function evaluate(env: NodeJS.ProcessEnv): ExpoConfig {
     let fn!: ConfigFn;
     jest.isolateModules(() => {
       // A fresh copy per call: the config reads its environment when it is evaluated.
-      fn = require('../../app.config').default;
+      fn = require('../../../app.config').default;
     });
     return fn({ config: {} });
   } finally {

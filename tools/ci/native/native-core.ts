@@ -2,16 +2,16 @@
 // runs them against their cases: the origin rows are the table the app's Jest tests read,
 // handed over the way the app hands URLs to the web view. Exits 1 on any failure.
 //
-//   npx tsx tools/ci/native-core.ts
+//   npx tsx tools/ci/native/native-core.ts
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { parseConsoleMessage } from '../../src/platform/webview/console-bridge';
-import { canonicalUrl, type UrlClass } from '../../src/core/navigation-policy';
-import { fakeHostNames } from '../../src/platform/host-names/fake';
+import { parseConsoleMessage } from '../../../src/platform/webview/console-bridge';
+import { canonicalUrl, type UrlClass } from '../../../src/core/navigation-policy';
+import { fakeHostNames } from '../../../src/platform/host-names/fake';
 
 // The URL class Expo installs on the phone, from Expo's own dependencies: the very copy the app bundles.
 const PhoneUrl = (
@@ -97,4 +97,4 @@ function main(root: string): number {
   }
 }
 
-if (require.main === module) process.exit(main(resolve(__dirname, '..', '..')));
+if (require.main === module) process.exit(main(resolve(__dirname, '..', '..', '..')));

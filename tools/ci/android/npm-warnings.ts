@@ -1,4 +1,4 @@
-// CI: npm ci may print only the warnings the README explains (none today). Usage: tsx tools/ci/npm-warnings.ts LOG
+// CI: npm ci may print only the warnings the README explains (none today). Usage: tsx tools/ci/android/npm-warnings.ts LOG
 import { readFileSync } from 'node:fs';
 
 /** Warnings of an npm log that nobody explained, one entry per warning. */
