@@ -8,7 +8,7 @@ import { isRealDateTime, parsePrivateKeyFile, type PrivateKey, readExpiry } from
 import { DEFAULT_DOH_RESOLVERS } from '../../src/core/txt-lookup';
 import { readSettingsFile, unknownSettingNames } from '../settings-file';
 
-import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from './args';
+import { type FlagTable, type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from './args';
 import { Failure, type Io } from './command';
 import { type InputKind, readInputFile, readInputStream } from './files';
 import type { EnvelopeChecks } from './publish';
@@ -68,6 +68,13 @@ export function inputText(bytes: Uint8Array, charset: string): string {
   return decoded.text;
 }
 const MAX_EXPIRES_IN_DAYS = 36_500;
+
+/** The flags `expiryFlags` reads: a signed record's end, given on purpose. */
+export const EXPIRY_FLAGS: FlagTable = {
+  expires: { type: 'string' },
+  'expires-in': { type: 'string' },
+  'no-expiry': { type: 'boolean' },
+};
 
 /**
  * The expiry the record will carry: --expires as given (whole milliseconds stay a number, a

@@ -13,6 +13,7 @@ import { type Command, Failure, type Io, KEY_FLAGS, Refusal } from '../command';
 import { checkOutputPath, writeOutputFile } from '../files';
 import {
   ALLOW_HTTP_HELP,
+  EXPIRY_FLAGS,
   expiryFlags,
   inputFile,
   inputText,
@@ -129,9 +130,7 @@ export const command: Command = {
     'allow-http': { type: 'boolean' },
     'no-check': { type: 'boolean' },
     'sign-key': { type: 'string' },
-    expires: { type: 'string' },
-    'expires-in': { type: 'string' },
-    'no-expiry': { type: 'boolean' },
+    ...EXPIRY_FLAGS,
     output: { type: 'string' },
   },
   help: HELP,

@@ -7,7 +7,7 @@ import { type Command, Failure, type Io } from '../command';
 import { checkOutputPath, readInputFile, replaceFile } from '../files';
 import { linksOnOldDomain } from '../old-links';
 import { oneLine } from '../one-line';
-import { expiryFlags, inputText, keyAndIv, settingsSource, signingKey, withoutTrailingLineBreak } from '../options';
+import { EXPIRY_FLAGS, expiryFlags, inputText, keyAndIv, settingsSource, signingKey, withoutTrailingLineBreak } from '../options';
 import { jsonLine, signingLine } from '../probe';
 import { openEnvelope, planLines } from '../publish';
 import { PUBLISH_FLAGS, publishSetup, pushAfterPublish, runPublish, TARGETS_HELP } from './publish';
@@ -153,9 +153,7 @@ export const command: Command = {
     ...PUBLISH_FLAGS,
     'sign-key': { type: 'string' },
     url: { type: 'string' },
-    expires: { type: 'string' },
-    'expires-in': { type: 'string' },
-    'no-expiry': { type: 'boolean' },
+    ...EXPIRY_FLAGS,
     output: { type: 'string' },
     'move-links': { type: 'boolean' },
   },
