@@ -4,17 +4,17 @@
 
 import { closeSync, fchmodSync, openSync, rmSync, writeSync } from 'node:fs';
 
-import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/charset';
+import { decodeBodyText, withoutTrailingWhiteSpace } from '../../src/core/records/charset';
 import { base64 } from '@scure/base';
 
-import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
-import { txtStrings } from '../../src/core/dns-message';
-import { DEFAULT_DOH_RESOLVERS, DOH_TIMEOUT_MS } from '../../src/core/txt-lookup';
-import { MAX_BODY_BYTES } from '../../src/core/mirror-walk';
-import { readRecordMirrors } from '../../src/core/learned-mirrors';
-import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../src/core/pushed-record';
-import { judgeSignature, makeRecordTrust } from '../../src/core/record-acceptance';
-import { checkRecord, parseRecord } from '../../src/core/record';
+import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { txtStrings } from '../../src/core/start-up/dns-message';
+import { DEFAULT_DOH_RESOLVERS, DOH_TIMEOUT_MS } from '../../src/core/start-up/txt-lookup';
+import { MAX_BODY_BYTES } from '../../src/core/start-up/mirror-walk';
+import { readRecordMirrors } from '../../src/core/start-up/learned-mirrors';
+import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../src/core/start-up/pushed-record';
+import { judgeSignature, makeRecordTrust } from '../../src/core/records/record-acceptance';
+import { checkRecord, parseRecord } from '../../src/core/records/record';
 import {
   MAX_MIRROR_STAGGER_MS,
   type SettingName,
@@ -22,7 +22,7 @@ import {
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-} from '../../src/core/settings';
+} from '../../src/core/settings/settings';
 import {
   encodeSignedEnvelope,
   generateKeyPair,
@@ -33,7 +33,7 @@ import {
   readExpiry,
   readIssued,
   stretchSignature,
-} from '../../src/core/signature';
+} from '../../src/core/records/signature';
 import { errorCode } from '../read-limited';
 import { readSettingsFile, unknownSettingNames } from '../settings-file';
 
