@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { brandOf, brandShareText, updateLine, versionLabel } from '../../src/core/brand';
-import { APP_VERSION } from '../../src/core/settings';
+import { brandOf, brandShareText, updateLine, versionLabel } from '../../src/core/settings/brand';
+import { APP_VERSION } from '../../src/core/settings/settings';
 import { STARTUP_TEXTS, UPDATE_TEXTS } from '../../src/core/texts';
 import { SECOND_BRAND } from '../../tools/ci/android/second-brand';
 import { holdRequests, setupE2e } from '../lib';

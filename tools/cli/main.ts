@@ -2,7 +2,7 @@
 // push messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
 // record, no mirror accepted, a mirror not serving what was published, a push refused), 2 usage.
 // Each command is a file of commands/; this one dispatches and assembles the help text.
-import { settingEnvNames } from '../../src/core/settings';
+import { settingEnvNames } from '../../src/core/settings/settings';
 
 import { type FlagTable, parseFlags, switchFlag, UsageError } from './args';
 import { type Command, Failure, type Io } from './command';

@@ -1,11 +1,11 @@
 // The values commands read from flags, the VELORIN_* variables and the settings file, each
 // checked as a build checks it.
-import { decodeBodyText } from '../../src/core/charset';
-import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { makeRecordTrust } from '../../src/core/record-acceptance';
-import { type SettingName, previewSettings, readSettingsSource, settingEnvNames, validateSettings } from '../../src/core/settings';
-import { isRealDateTime, parsePrivateKeyFile, type PrivateKey, readExpiry } from '../../src/core/signature';
-import { DEFAULT_DOH_RESOLVERS } from '../../src/core/txt-lookup';
+import { decodeBodyText } from '../../src/core/records/charset';
+import { makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { makeRecordTrust } from '../../src/core/records/record-acceptance';
+import { type SettingName, previewSettings, readSettingsSource, settingEnvNames, validateSettings } from '../../src/core/settings/settings';
+import { isRealDateTime, parsePrivateKeyFile, type PrivateKey, readExpiry } from '../../src/core/records/signature';
+import { DEFAULT_DOH_RESOLVERS } from '../../src/core/start-up/txt-lookup';
 import { readSettingsFile, unknownSettingNames } from '../settings-file';
 
 import { type FlagTable, type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from './args';

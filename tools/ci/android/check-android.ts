@@ -17,8 +17,8 @@ import { parseArgs } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { errorText } from '../../../src/core/error-text';
-import { LINKED_SCHEMES } from '../../../src/core/linked-schemes';
-import { APP_VERSION, type BuildSettings } from '../../../src/core/settings';
+import { LINKED_SCHEMES } from '../../../src/core/navigation/linked-schemes';
+import { APP_VERSION, type BuildSettings } from '../../../src/core/settings/settings';
 import {
   listDifference,
   manifestFacts,

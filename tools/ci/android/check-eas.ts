@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { settingEnvNames } from '../../../src/core/settings';
+import { settingEnvNames } from '../../../src/core/settings/settings';
 import { checkEasProfiles, EAS_PROFILES, easJsonAt } from './eas-profiles';
 import { settingsEnv } from './stand-in-settings';
 

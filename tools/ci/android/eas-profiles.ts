@@ -1,7 +1,7 @@
 // eas.json read by Expo's own reader (it validates against EAS's schema, offline), and
 // checked for what this app needs: an installable APK for testing, a store bundle for
 // production, both release builds, and no setting committed into the file.
-import { settingEnvNames } from '../../../src/core/settings';
+import { settingEnvNames } from '../../../src/core/settings/settings';
 
 // The few members used, typed here: the package's own types change the global timer
 // types of every file the tools compile.

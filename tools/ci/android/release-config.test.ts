@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../../src/core/settings';
+import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../../src/core/settings/settings';
 import { initOperatorFolder } from '../../cli/init';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 
 import Jimp from 'jimp-compact';
 
-import type { BuildSettings } from '../../../src/core/settings';
+import type { BuildSettings } from '../../../src/core/settings/settings';
 
 export const SECOND_BRAND = {
   appName: 'آفتاب',

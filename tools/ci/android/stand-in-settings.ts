@@ -1,6 +1,6 @@
 // Settings an operator might supply, made up for checking a release configuration. They
 // open nothing: the mirrors are under a reserved domain and the Firebase project does not exist.
-import { settingEnvNames, type BuildSettings } from '../../../src/core/settings';
+import { settingEnvNames, type BuildSettings } from '../../../src/core/settings/settings';
 
 export const STAND_IN_SETTINGS: BuildSettings = {
   firebaseApiKey: 'AIzaStandIn-ReleaseCheck-0123456789abcd',

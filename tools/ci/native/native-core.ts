@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { parseConsoleMessage } from '../../../src/platform/webview/console-bridge';
-import { canonicalUrl, type UrlClass } from '../../../src/core/navigation-policy';
+import { canonicalUrl, type UrlClass } from '../../../src/core/navigation/navigation-policy';
 import { fakeHostNames } from '../../../src/platform/host-names/fake';
 
 // The URL class Expo installs on the phone, from Expo's own dependencies: the very copy the app bundles.
@@ -18,7 +18,7 @@ const PhoneUrl = (
   createRequire(require.resolve('expo/package.json'))('whatwg-url-minimum') as typeof import('whatwg-url-minimum')
 ).URL as unknown as UrlClass;
 
-export const ORIGIN_TABLE = 'src/core/fixtures/same-origin-cases.json';
+export const ORIGIN_TABLE = 'src/core/navigation/fixtures/same-origin-cases.json';
 
 /** One row: what is asked (the camera and microphone unless `ask` says location), by which origin, of which site. */
 export type OriginCase = { why: string; ask?: 'location'; origin: string; site: string; grant: boolean };

@@ -1,9 +1,9 @@
 // decode: an envelope to its record's JSON text, read as the app reads a mirror's answer.
-import { withoutTrailingWhiteSpace } from '../../../src/core/charset';
-import { makeEnvelopeOpener } from '../../../src/core/envelope';
-import { parseRecord } from '../../../src/core/record';
-import { judgeSignature, makeRecordTrust } from '../../../src/core/record-acceptance';
-import { stretchSignature } from '../../../src/core/signature';
+import { withoutTrailingWhiteSpace } from '../../../src/core/records/charset';
+import { makeEnvelopeOpener } from '../../../src/core/records/envelope';
+import { parseRecord } from '../../../src/core/records/record';
+import { judgeSignature, makeRecordTrust } from '../../../src/core/records/record-acceptance';
+import { stretchSignature } from '../../../src/core/records/signature';
 
 import { type ParsedFlags, stringFlag, UsageError } from '../args';
 import { decodeCause } from '../causes';

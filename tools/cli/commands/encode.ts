@@ -1,12 +1,12 @@
 // encode: a record's JSON text to its envelope, checked as a build would take it, optionally signed.
 import { base64 } from '@scure/base';
 
-import { encodeEnvelope } from '../../../src/core/envelope';
-import { readRecordMirrors } from '../../../src/core/learned-mirrors';
-import { MAX_BODY_BYTES } from '../../../src/core/mirror-walk';
-import { FCM_DATA_LIMIT_BYTES, pushPayloadBytes } from '../../../src/core/pushed-record';
-import { checkRecord, parseRecord } from '../../../src/core/record';
-import { encodeSignedEnvelope, parsePublicKeys, readExpiry } from '../../../src/core/signature';
+import { encodeEnvelope } from '../../../src/core/records/envelope';
+import { readRecordMirrors } from '../../../src/core/start-up/learned-mirrors';
+import { MAX_BODY_BYTES } from '../../../src/core/start-up/mirror-walk';
+import { FCM_DATA_LIMIT_BYTES, pushPayloadBytes } from '../../../src/core/start-up/pushed-record';
+import { checkRecord, parseRecord } from '../../../src/core/records/record';
+import { encodeSignedEnvelope, parsePublicKeys, readExpiry } from '../../../src/core/records/signature';
 
 import { type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
 import { type Command, Failure, type Io, KEY_FLAGS, Refusal } from '../command';

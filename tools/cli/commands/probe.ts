@@ -1,6 +1,6 @@
 // probe: the mirrors walked as one start of the app walks them, or (--txt) every TXT name asked.
-import { MAX_MIRROR_STAGGER_MS, settingEnvNames } from '../../../src/core/settings';
-import { DOH_TIMEOUT_MS } from '../../../src/core/txt-lookup';
+import { MAX_MIRROR_STAGGER_MS, settingEnvNames } from '../../../src/core/settings/settings';
+import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 
 import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from '../args';
 import { ASKING_FLAGS, type Command, type Io } from '../command';

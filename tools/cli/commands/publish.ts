@@ -1,6 +1,6 @@
 // publish: an envelope to every mirror's store, then every mirror asked as the app asks it.
-import { withoutTrailingWhiteSpace } from '../../../src/core/charset';
-import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../../src/core/pushed-record';
+import { withoutTrailingWhiteSpace } from '../../../src/core/records/charset';
+import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../../src/core/start-up/pushed-record';
 
 import { type FlagTable, type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from '../args';
 import { decodeCause, encodeHint, looksLikeRecord } from '../causes';

@@ -1,7 +1,7 @@
 // push: one message, or an envelope as a configuration update, to the app's topic through FCM.
-import { withoutTrailingWhiteSpace } from '../../../src/core/charset';
-import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../../src/core/pushed-record';
-import { settingEnvNames } from '../../../src/core/settings';
+import { withoutTrailingWhiteSpace } from '../../../src/core/records/charset';
+import { FCM_DATA_LIMIT_BYTES, PUSH_RECORD_MEMBER, pushPayloadBytes } from '../../../src/core/start-up/pushed-record';
+import { settingEnvNames } from '../../../src/core/settings/settings';
 
 import { listFlag, type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
 import { type Command, Failure, type Io } from '../command';

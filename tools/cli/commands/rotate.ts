@@ -1,6 +1,6 @@
 // rotate: the record moved to a new site, signed, published, and its file rewritten.
-import { checkRecord, parseRecord } from '../../../src/core/record';
-import { encodeSignedEnvelope, readIssued } from '../../../src/core/signature';
+import { checkRecord, parseRecord } from '../../../src/core/records/record';
+import { encodeSignedEnvelope, readIssued } from '../../../src/core/records/signature';
 
 import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from '../args';
 import { type Command, Failure, type Io } from '../command';

@@ -1,5 +1,5 @@
 // status: every place a build finds its record asked at once, each judged against the newest.
-import { DOH_TIMEOUT_MS } from '../../../src/core/txt-lookup';
+import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 
 import { type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
 import { ASKING_FLAGS, type Command, type Io } from '../command';
