@@ -7,8 +7,8 @@ import { register } from 'tsx/cjs/api';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
-import type * as BrandModule from './src/core/brand';
-import type * as SettingsModule from './src/core/settings';
+import type * as BrandModule from './src/core/settings/brand';
+import type * as SettingsModule from './src/core/settings/settings';
 import type * as BrandImagesModule from './tools/assets/brand-images';
 import type * as ExampleSettingsModule from './tools/example-settings';
 import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
@@ -19,7 +19,7 @@ type BuildSettings = SettingsModule.BuildSettings;
 type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
-const { brandOf }: typeof BrandModule = require('./src/core/brand');
+const { brandOf }: typeof BrandModule = require('./src/core/settings/brand');
 const { brandCacheRoot, brandImages, updateArtworkImage, VELORIN_ICON_BACKGROUND }: typeof BrandImagesModule = require('./tools/assets/brand-images');
 const { exampleValuesKept }: typeof ExampleSettingsModule = require('./tools/example-settings');
 const {
@@ -32,7 +32,7 @@ const {
   readSettingsSource,
   settingEnvNames,
   validateSettings,
-}: typeof SettingsModule = require('./src/core/settings');
+}: typeof SettingsModule = require('./src/core/settings/settings');
 const {
   ANDROID_BLOCKED_PERMISSIONS,
   ANDROID_PERMISSIONS,

@@ -47,7 +47,21 @@ const zones = [
     from: above('composition', 'ui', 'shell', 'app', ...features),
     message: 'An adaptor imports only its own folder and the core.',
   },
-  { target: src('platform'), from: src('core/settings.ts'), message: 'Adaptors do not read build settings; the composition root hands them what they need.' },
+  { target: src('platform'), from: src('core/settings/settings.ts'), message: 'Adaptors do not read build settings; the composition root hands them what they need.' },
+  // Inside the core (each folder's README says what it may import): the ports name what the
+  // core needs and import nothing of it; a record's format does not know how it is found; the
+  // web shell's, the inbox's and the update screens' rules do not lean on the start-up chain.
+  { target: src('core/ports'), from: src('core'), except: ['./ports'], message: 'A port imports only other ports.' },
+  {
+    target: src('core/records'),
+    from: above('core/start-up', 'core/navigation', 'core/messages', 'core/update'),
+    message: 'Records and their checks sit below the ways they are found and the rules that use them.',
+  },
+  {
+    target: above('core/navigation', 'core/messages', 'core/update'),
+    from: src('core/start-up'),
+    message: 'The start-up chain sits on top of the core: nothing but the splash screen and the tools lean on it.',
+  },
   { target: src('composition'), from: above('ui', 'shell', 'app', ...features), message: 'The composition root sits below the screens.' },
   { target: src('ui'), from: above('shell', 'app', ...features), message: 'Shared UI sits below the screens.' },
   ...features.map((feature) => ({

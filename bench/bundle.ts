@@ -11,8 +11,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportAndroid, exportBlankApp } from '../tools/ci/blank-app';
-import { bundleSizeVerdict, MAX_BUNDLE_RATIO } from '../tools/ci/bundle-size';
+import { exportAndroid, exportBlankApp } from '../tools/ci/android/blank-app';
+import { bundleSizeVerdict, MAX_BUNDLE_RATIO } from '../tools/ci/android/bundle-size';
 
 import { printRows } from './lib';
 

@@ -7,10 +7,10 @@
 // Through the phone's HTTP client, as every start-path benchmark.
 //   npx tsx bench/censored.ts [iterations]
 
-import { mirrorLookup } from '@/core/mirror-lookup';
-import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
-import { dohUrl } from '@/core/txt-lookup';
+import { mirrorLookup } from '@/core/start-up/mirror-lookup';
+import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { dohUrl } from '@/core/start-up/txt-lookup';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import { FakePreferenceStore } from '@/platform/storage/fake';

@@ -4,7 +4,7 @@
 
 import { createDecipheriv } from 'node:crypto';
 
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
+import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/records/envelope';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, printRows, samplesArgument, typicalRecord as typical } from './lib';
 

@@ -17,9 +17,9 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 
-import { KEY_WIDTH } from '@/core/ed25519';
-import { encodeEnvelope } from '@/core/envelope';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
+import { KEY_WIDTH } from '@/core/records/ed25519';
+import { encodeEnvelope } from '@/core/records/envelope';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
 
 import type { Mode } from './hermes/entry';
 

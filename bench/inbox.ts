@@ -2,7 +2,7 @@
 // JSON.parse of the same text in the same run, and the number of store writes it makes.
 //   npx tsx bench/inbox.ts [samples]
 
-import { encodeMessageList, makeEntry } from '@/core/message-list';
+import { encodeMessageList, makeEntry } from '@/core/messages/message-list';
 import { openInbox } from '@/messages/store';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakePreferenceStore } from '@/platform/storage/fake';

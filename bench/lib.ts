@@ -4,7 +4,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/settings/settings';
 import { createFetchHttpClient, type FetchLike } from '@/platform/http/fetch-client';
 import type { HttpClient } from '@/platform/http/types';
 

@@ -7,9 +7,9 @@
 //   npx tsx bench/race.ts [stagger-ms] [iterations] [--no-walk]
 
 
-import { raceMirrors } from '@/core/mirror-race';
-import { walkMirrors } from '@/core/mirror-walk';
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
+import { raceMirrors } from '@/core/start-up/mirror-race';
+import { walkMirrors } from '@/core/start-up/mirror-walk';
+import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/records/envelope';
 import type { AppConsole } from '@/platform/console/types';
 import { httpServer, silentServer } from '../test-support/loopback-servers';
 

@@ -3,11 +3,11 @@
 // beside decoding alone, in the same run. bench/hermes.ts measures the same on Hermes.
 //   npx tsx bench/signature.ts [samples]
 
-import { makeEnvelopeOpener } from '@/core/envelope';
-import { parseRecord } from '@/core/record';
+import { makeEnvelopeOpener } from '@/core/records/envelope';
+import { parseRecord } from '@/core/records/record';
 import * as noble from '@noble/ed25519';
 
-import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, stretchSignature, verifierFor } from '@/core/signature';
+import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, stretchSignature, verifierFor } from '@/core/records/signature';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, printRows, samplesArgument, typicalRecord } from './lib';
 

@@ -8,12 +8,12 @@
 import { ed25519 as curves } from '@noble/curves/ed25519.js';
 import * as noble from '@noble/ed25519';
 
-import { createConnectivityWatcher } from '@/core/connectivity';
-import { encodeEnvelope } from '@/core/envelope';
-import { mirrorLookup } from '@/core/mirror-lookup';
-import { previewSettings, type BuildSettings } from '@/core/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey } from '@/core/signature';
-import { createStartupChecker } from '@/core/startup-check';
+import { createConnectivityWatcher } from '@/core/start-up/connectivity';
+import { encodeEnvelope } from '@/core/records/envelope';
+import { mirrorLookup } from '@/core/start-up/mirror-lookup';
+import { previewSettings, type BuildSettings } from '@/core/settings/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey } from '@/core/records/signature';
+import { createStartupChecker } from '@/core/start-up/startup-check';
 import { systemClock } from '@/platform/clock';
 import type { AppConsole } from '@/platform/console/types';
 import type { HostLookup } from '@/platform/host-lookup/types';

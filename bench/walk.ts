@@ -2,8 +2,8 @@
 // same fetch in the same run: GET, Base64, AES-CBC with node:crypto, JSON.parse. Loopback.
 //   npx tsx bench/walk.ts [iterations]
 
-import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/envelope';
-import { walkMirrors } from '@/core/mirror-walk';
+import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/records/envelope';
+import { walkMirrors } from '@/core/start-up/mirror-walk';
 import type { AppConsole } from '@/platform/console/types';
 import { httpServer, refusedOrigin } from '../test-support/loopback-servers';
 

@@ -1,8 +1,8 @@
 // The second signing key of the key-rotation browser test; the first is the preview key.
 // Test only, like the preview key: its private half is public by being here.
 
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings';
-import { parsePrivateKeyFile } from '../src/core/signature';
+import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings/settings';
+import { parsePrivateKeyFile } from '../src/core/records/signature';
 
 export const KEY_A = PREVIEW_RECORD_PUBLIC_KEY;
 export const KEY_B = '2QD4OJNtyXPcYUicwbbF3C8l72mOMKCR15trwFek1L0=';

@@ -7,8 +7,8 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../src/core/settings';
-import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/second-brand';
+import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../src/core/settings/settings';
+import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/android/second-brand';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { e2eBasePorts, findFreeBasePort, TEST_PORT_BASE_VARIABLE } from '../tools/preview/stack';
 import { chromiumVersion, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';

@@ -1,6 +1,6 @@
 // The example values `velorin-config init` writes for the operator to replace, and the
 // release check that refuses any of them still in place. Node only; app.config.ts loads it.
-import type { BuildSettings, SettingName } from '../src/core/settings';
+import type { BuildSettings, SettingName } from '../src/core/settings/settings';
 
 /** Every member init writes with a value the operator must replace (the key, IV and signing key are drawn). */
 export const EXAMPLE_SETTINGS = {

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 import leven from 'leven';
 
-import { OTHER_ENV_NAMES, settingEnvNames } from '../src/core/settings';
+import { OTHER_ENV_NAMES, settingEnvNames } from '../src/core/settings/settings';
 import { MIB, readFileLimited } from './read-limited';
 
 /** Far more than any settings file holds. */

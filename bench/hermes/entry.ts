@@ -13,12 +13,12 @@ import { ed25519 as curves } from '@noble/curves/ed25519.js';
 import * as noble from '@noble/ed25519';
 import { base64 } from '@scure/base';
 
-import { publicKeyVerifier } from '@/core/ed25519';
-import { makeEnvelopeOpener } from '@/core/envelope';
-import { mirrorLookup } from '@/core/mirror-lookup';
+import { publicKeyVerifier } from '@/core/records/ed25519';
+import { makeEnvelopeOpener } from '@/core/records/envelope';
+import { mirrorLookup } from '@/core/start-up/mirror-lookup';
 import type { HttpClient } from '@/core/ports/http';
-import { previewSettings, type BuildSettings } from '@/core/settings';
-import { parsePublicKey, stretchSignature } from '@/core/signature';
+import { previewSettings, type BuildSettings } from '@/core/settings/settings';
+import { parsePublicKey, stretchSignature } from '@/core/records/signature';
 import { FakeDeviceStorage } from '@/platform/storage/fake';
 
 export type Mode = 'first' | 'noble-cold' | 'curves-cold' | 'warm' | 'widths';

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { brandOf, brandShareText, updateLine, versionLabel } from '../../src/core/brand';
-import { APP_VERSION } from '../../src/core/settings';
+import { brandOf, brandShareText, updateLine, versionLabel } from '../../src/core/settings/brand';
+import { APP_VERSION } from '../../src/core/settings/settings';
 import { STARTUP_TEXTS, UPDATE_TEXTS } from '../../src/core/texts';
-import { SECOND_BRAND } from '../../tools/ci/second-brand';
+import { SECOND_BRAND } from '../../tools/ci/android/second-brand';
 import { holdRequests, setupE2e } from '../lib';
 
 // The same app exported with a second brand's settings: no source changed.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { encodeEnvelope } from '../../src/core/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings';
-import { encodeSignedEnvelope } from '../../src/core/signature';
+import { encodeEnvelope } from '../../src/core/records/envelope';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings/settings';
+import { encodeSignedEnvelope } from '../../src/core/records/signature';
 import { previewRecord } from '../../tools/preview/record';
 import { previewSigningKey } from '../../tools/preview/signing';
 import type { Page } from 'playwright-core';

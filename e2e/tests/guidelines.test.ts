@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { FrameLocator } from 'playwright-core';
 
-import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from '../../src/core/contrast';
+import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from '../../src/core/settings/contrast';
 import { DOWNLOAD_TEXTS, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, STARTUP_TEXTS, UPDATE_TEXTS, VPN_TEXTS } from '../../src/core/texts';
 import { palette as colors } from '../../src/ui/palette';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, holdRequests, setupE2e } from '../lib';

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { pageBridgeScript } from '../../src/platform/webview/page-bridge';
-import { shareText } from '../../src/core/share';
+import { shareText } from '../../src/core/navigation/share';
 import { EXIT_TEXTS, NO_LABEL, OFFLINE_TEXT as OFFLINE_NOTICE, VPN_TEXTS } from '../../src/core/texts';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, setupE2e } from '../lib';
 

@@ -1,4 +1,4 @@
-import { previewSettings } from '@/core/settings';
+import { previewSettings } from '@/core/settings/settings';
 
 const valid = previewSettings();
 

@@ -1,5 +1,5 @@
-import { type Brand, brandOf, VELORIN_BRAND } from '@/core/brand';
-import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings';
+import { type Brand, brandOf, VELORIN_BRAND } from '@/core/settings/brand';
+import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings/settings';
 import { bakedExtra } from '@/platform/app-config';
 
 export type Extra = {

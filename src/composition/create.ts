@@ -1,6 +1,6 @@
-import { createConnectivityWatcher } from '@/core/connectivity';
-import { createInboxRequests } from '@/core/inbox-requests';
-import { createRecordUpdates } from '@/core/pushed-record';
+import { createConnectivityWatcher } from '@/core/start-up/connectivity';
+import { createInboxRequests } from '@/core/messages/inbox-requests';
+import { createRecordUpdates } from '@/core/start-up/pushed-record';
 import { bakedBuildTime, buildSettings } from '@/composition/build-settings';
 
 import { systemClock } from '@/platform/clock';

@@ -1,7 +1,7 @@
-import { createConnectivityWatcher } from '@/core/connectivity';
-import { createInboxRequests } from '@/core/inbox-requests';
-import { createRecordUpdates } from '@/core/pushed-record';
-import { previewSettings } from '@/core/settings';
+import { createConnectivityWatcher } from '@/core/start-up/connectivity';
+import { createInboxRequests } from '@/core/messages/inbox-requests';
+import { createRecordUpdates } from '@/core/start-up/pushed-record';
+import { previewSettings } from '@/core/settings/settings';
 
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';

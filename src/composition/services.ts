@@ -1,7 +1,7 @@
-import type { ConnectivityWatcher } from '@/core/connectivity';
-import type { InboxRequests } from '@/core/inbox-requests';
-import type { RecordUpdates } from '@/core/pushed-record';
-import type { BuildSettings } from '@/core/settings';
+import type { ConnectivityWatcher } from '@/core/start-up/connectivity';
+import type { InboxRequests } from '@/core/messages/inbox-requests';
+import type { RecordUpdates } from '@/core/start-up/pushed-record';
+import type { BuildSettings } from '@/core/settings/settings';
 
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { createFakePlatform } from '@/composition/fake';
-import { policyPrefixes } from '@/core/navigation-policy';
+import { policyPrefixes } from '@/core/navigation/navigation-policy';
 import { FakeWebViewController } from '@/platform/webview/fake';
 import { renderHookInApp } from '@test-support/render';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { type FakePlatform, createFakePlatform } from '@/composition/fake';
-import { shareText } from '@/core/share';
+import { shareText } from '@/core/navigation/share';
 import { EXIT_TEXTS, OFFLINE_TEXT, TOOLBAR_LABELS, VPN_TEXTS } from '@/core/texts';
 import { renderScreen } from '@test-support/render';
 

@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import { usePlatform } from '@/composition/provider';
-import { policyPrefixes } from '@/core/navigation-policy';
+import { policyPrefixes } from '@/core/navigation/navigation-policy';
 import { VPN_TEXTS } from '@/core/texts';
 import type { WebViewController } from '@/platform/webview/types';
 import { SHORT_NOTICE_MS } from '@/ui/notice-queue';

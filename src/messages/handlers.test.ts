@@ -1,11 +1,11 @@
 import { createFakePlatform } from '@/composition/fake';
-import { encodeEnvelope } from '@/core/envelope';
-import { previewSettings } from '@/core/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
+import { encodeEnvelope } from '@/core/records/envelope';
+import { previewSettings } from '@/core/settings/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
 import type { PushMessage } from '@/platform/push/types';
 
 import { handleBackgroundMessage, handleForegroundMessage, messageTitleAndBody } from './handlers';
-import { parseMessageList } from '@/core/message-list';
+import { parseMessageList } from '@/core/messages/message-list';
 import { startPushWiring } from './push-wiring';
 import { SAVE_DELAY_MS } from './store';
 

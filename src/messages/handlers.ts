@@ -2,9 +2,9 @@ import type { PushMessage } from '@/platform/push/types';
 import { isPreviewBuild } from '@/composition/build-settings';
 import type { PlatformServices } from '@/composition/services';
 import { errorText } from '@/core/error-text';
-import { messageLink } from '@/core/message-list';
-import { takePushedEnvelope } from '@/core/mirror-lookup';
-import { PUSH_RECORD_MEMBER } from '@/core/pushed-record';
+import { messageLink } from '@/core/messages/message-list';
+import { takePushedEnvelope } from '@/core/start-up/mirror-lookup';
+import { PUSH_RECORD_MEMBER } from '@/core/start-up/pushed-record';
 
 import { type SaveResult, type StoreServices, saveForegroundMessage, saveMessage } from './store';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createFakePlatform } from '@/composition/fake';
 import { renderScreen } from '@test-support/render';
 
-import { MESSAGE_LIFETIME_MS } from '@/core/message-list';
+import { MESSAGE_LIFETIME_MS } from '@/core/messages/message-list';
 import { INBOX_TEXTS } from '@/core/texts';
 import { handleForegroundMessage } from './handlers';
 import { MessageScreen } from './message-screen';

@@ -9,7 +9,7 @@ import { fontFamilies } from '@/ui/fonts';
 import { MIN_TARGET } from '@/ui/targets';
 import { colors } from '@/ui/theme';
 
-import { type StoredEntry, cardTexts, indexOfEntry } from '@/core/message-list';
+import { type StoredEntry, cardTexts, indexOfEntry } from '@/core/messages/message-list';
 import { INBOX_TEXTS } from '@/core/texts';
 import { deleteFromInbox, openInbox } from './store';
 

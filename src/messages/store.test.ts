@@ -3,7 +3,7 @@ import { type FakePlatform, createFakePlatform } from '@/composition/fake';
 import { FakeRandom } from '@/platform/random/fake';
 
 import { handleBackgroundMessage } from './handlers';
-import { MESSAGE_LIFETIME_MS, type StoredEntry, parseMessageList } from '@/core/message-list';
+import { MESSAGE_LIFETIME_MS, type StoredEntry, parseMessageList } from '@/core/messages/message-list';
 import { SAVE_DELAY_MS, deleteFromInbox, openInbox, saveMessage } from './store';
 
 const DAY = MESSAGE_LIFETIME_MS;

@@ -12,7 +12,7 @@ import {
   removeEntry,
   saveSweepExpiryOf,
   sweepForInbox,
-} from '@/core/message-list';
+} from '@/core/messages/message-list';
 
 export type StoreServices = Pick<PlatformServices, 'storage' | 'clock' | 'random' | 'console'>;
 

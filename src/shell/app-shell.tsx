@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startPushWiring } from '@/messages/push-wiring';
 import { PlatformProvider } from '@/composition/provider';
 import type { PlatformServices } from '@/composition/services';
-import { brandOf } from '@/core/brand';
+import { brandOf } from '@/core/settings/brand';
 import { nativeDriverWhereItExists } from '@/platform/animation';
 import { useFontsSettled } from '@/platform/fonts';
 import { RouteStack } from '@/platform/navigation/route-stack';

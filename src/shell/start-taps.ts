@@ -1,6 +1,6 @@
 import type { PlatformServices } from '@/composition/services';
-import type { MessageTap } from '@/core/inbox-requests';
-import { messageLink } from '@/core/message-list';
+import type { MessageTap } from '@/core/messages/inbox-requests';
+import { messageLink } from '@/core/messages/message-list';
 import type { NotificationTap } from '@/platform/notifications/types';
 
 const wired = new WeakSet<PlatformServices>();

@@ -1,15 +1,15 @@
 // The last record a walk accepted, kept in the preference store under a key of its own, so
 // that a start where every mirror is blocked can still open the site for a while.
 
-import { acceptOpened, type RecordTrust } from '@/core/record-acceptance';
-import { loadFloors } from '@/core/record-floors';
+import { acceptOpened, type RecordTrust } from '@/core/records/record-acceptance';
+import { loadFloors } from '@/core/records/record-floors';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { PreferenceStore } from '@/platform/storage/types';
 
-import type { AcceptedWalk } from '@/core/startup-check';
-import { storedObject } from '@/core/stored-object';
-import type { Floors } from '@/core/record-floors';
+import type { AcceptedWalk } from '@/core/start-up/startup-check';
+import { storedObject } from '@/core/records/stored-object';
+import type { Floors } from '@/core/records/record-floors';
 
 export const LAST_GOOD_RECORD_KEY = 'lastGoodRecord';
 export const DAY_MS = 86_400_000;

@@ -3,13 +3,13 @@
 
 import type * as http from 'node:http';
 
-import { encodeEnvelope } from '@/core/envelope';
-import { LEARNED_MIRRORS_KEY } from '@/core/learned-mirrors';
-import { mirrorLookup } from '@/core/mirror-lookup';
-import { HIGHEST_ISSUED_KEY } from '@/core/record-floors';
-import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
-import { createStartupChecker } from '@/core/startup-check';
+import { encodeEnvelope } from '@/core/records/envelope';
+import { LEARNED_MIRRORS_KEY } from '@/core/start-up/learned-mirrors';
+import { mirrorLookup } from '@/core/start-up/mirror-lookup';
+import { HIGHEST_ISSUED_KEY } from '@/core/records/record-floors';
+import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { createStartupChecker } from '@/core/start-up/startup-check';
 import type { Clock } from '@/platform/clock/types';
 import { FakeConsole } from '@/platform/console/fake';
 import { nodeHttpClient } from '@/platform/http/node';

@@ -3,9 +3,9 @@
 
 import type * as http from 'node:http';
 
-import { encodeEnvelope, makeEnvelopeOpener } from '@/core/envelope';
-import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/signature';
+import { encodeEnvelope, makeEnvelopeOpener } from '@/core/records/envelope';
+import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
 import type { Clock } from '@/platform/clock/types';
 import { FakeConsole } from '@/platform/console/fake';
 import { httpServer, type Loopback, refusedOrigin } from '@test-support/loopback-servers';
@@ -14,10 +14,10 @@ import { nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
 import { createLastGoodRecord, DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
-import { mirrorLookup } from '@/core/mirror-lookup';
-import { recordTrust } from '@/core/record-acceptance';
-import { FLOOR_MARGIN_MS, HIGHEST_ISSUED_KEY, ISSUED_FLOORS_KEY } from '@/core/record-floors';
-import { createStartupChecker } from '@/core/startup-check';
+import { mirrorLookup } from '@/core/start-up/mirror-lookup';
+import { recordTrust } from '@/core/records/record-acceptance';
+import { FLOOR_MARGIN_MS, HIGHEST_ISSUED_KEY, ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
+import { createStartupChecker } from '@/core/start-up/startup-check';
 
 const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';

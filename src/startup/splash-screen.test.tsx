@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { encodeEnvelope } from '@/core/envelope';
+import { encodeEnvelope } from '@/core/records/envelope';
 import { createFakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions }
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { bakedSplashLogo, isPreviewBuild } from '@/composition/build-settings';
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/settings/settings';
 import { usePlatform } from '@/composition/provider';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
 import { fontFamilies } from '@/ui/fonts';
@@ -11,10 +11,10 @@ import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
 import { useNoticeInset, useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
-import { mirrorLookup } from '@/core/mirror-lookup';
-import { recordTrust } from '@/core/record-acceptance';
-import { createStartupChecker } from '@/core/startup-check';
-import { brandOf, versionLabel } from '@/core/brand';
+import { mirrorLookup } from '@/core/start-up/mirror-lookup';
+import { recordTrust } from '@/core/records/record-acceptance';
+import { createStartupChecker } from '@/core/start-up/startup-check';
+import { brandOf, versionLabel } from '@/core/settings/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
 
 import { createLastGoodRecord } from './last-good-record';

@@ -1,5 +1,5 @@
 import { bakedBrand } from '@/composition/build-settings';
-import { contrastRatio, ICON_CONTRAST, onColour, TEXT_CONTRAST } from '@/core/contrast';
+import { contrastRatio, ICON_CONTRAST, onColour, TEXT_CONTRAST } from '@/core/settings/contrast';
 
 import { palette } from './palette';
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 
-import { type ConfigRecord, parseRecord } from '@/core/record';
+import { type ConfigRecord, parseRecord } from '@/core/records/record';
 import type { RouteName } from '@/platform/navigation/types';
 import { usePlatform } from '@/composition/provider';
 

@@ -1,8 +1,8 @@
 import type { PlatformServices } from '@/composition/services';
 import type { RouteRecord } from '@/ui/use-route-record';
 
-import { progressText } from '@/core/progress-text';
-import { allPackageNames, downloadAddress, downloadFailedLine, drawPackageName, homeArgs, notStartedLine } from '@/core/update-plan';
+import { progressText } from '@/core/update/progress-text';
+import { allPackageNames, downloadAddress, downloadFailedLine, drawPackageName, homeArgs, notStartedLine } from '@/core/update/update-plan';
 
 export type DownloadScreenHooks = {
   /** Shows the text after the percent sign. */

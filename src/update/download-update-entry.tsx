@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { mirrorLookup } from '@/core/mirror-lookup';
+import { mirrorLookup } from '@/core/start-up/mirror-lookup';
 import { isPreviewBuild } from '@/composition/build-settings';
 import { usePlatform } from '@/composition/provider';
 

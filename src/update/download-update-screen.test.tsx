@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { parseRecord } from '@/core/record';
+import { parseRecord } from '@/core/records/record';
 import { createFakePlatform, type FakePlatform } from '@/composition/fake';
 import type { PermissionStatus } from '@/platform/permissions/types';
 import { renderScreen } from '@test-support/render';

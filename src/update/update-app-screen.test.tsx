@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { parseRecord } from '@/core/record';
+import { parseRecord } from '@/core/records/record';
 import { createFakePlatform } from '@/composition/fake';
 import { renderScreen } from '@test-support/render';
 

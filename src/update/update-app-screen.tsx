@@ -1,11 +1,11 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { usePlatform } from '@/composition/provider';
-import { brandOf, updateLine } from '@/core/brand';
+import { brandOf, updateLine } from '@/core/settings/brand';
 import { UPDATE_TEXTS } from '@/core/texts';
 import { useRouteRecordText } from '@/ui/use-route-record';
 
-import { homeArgs, storeLink } from '@/core/update-plan';
+import { homeArgs, storeLink } from '@/core/update/update-plan';
 import { UpdateFrame } from './update-frame';
 import { styles } from './update-screens.styles';
 import { colors } from '@/ui/theme';

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { cleanEnv } from '../cli/run-cli';
-import { SECOND_BRAND, writeSecondBrandLogo } from './second-brand';
-import { STAND_IN_SETTINGS } from './stand-in-settings';
+import { SECOND_BRAND, writeSecondBrandLogo } from './android/second-brand';
+import { STAND_IN_SETTINGS } from './android/stand-in-settings';
 
 const ROOT = resolve(__dirname, '..', '..');
 const GUIDE = join(ROOT, 'docs', 'operator.md');

@@ -2,9 +2,9 @@
 // decoder's own step and detail. The usual causes are a record given where its envelope
 // belongs, and an envelope made with other settings' key and IV.
 
-import type { DecodeStep } from '../../src/core/envelope';
+import type { DecodeStep } from '../../src/core/records/envelope';
 
-import { settingEnvNames } from '../../src/core/settings';
+import { settingEnvNames } from '../../src/core/settings/settings';
 
 const KEY_SOURCES = `--key/--iv, ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv}, or decryptionKey / decryptionIv in VELORIN_SETTINGS`;
 

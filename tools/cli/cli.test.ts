@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import vectorFile from '../../src/core/fixtures/envelope-vectors.json';
-import { generateKeyPair } from '../../src/core/signature';
+import vectorFile from '../../src/core/records/fixtures/envelope-vectors.json';
+import { generateKeyPair } from '../../src/core/records/signature';
 import { httpServer, type Loopback, rawServer, refusedOrigin } from '../../test-support/loopback-servers';
 
 import { run } from './run-cli';

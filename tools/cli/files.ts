@@ -6,8 +6,8 @@ import { fstatSync, lstatSync, realpathSync, renameSync, rmSync, type Stats, sta
 import { basename, dirname, join } from 'node:path';
 import { isatty } from 'node:tty';
 
-import { MAX_BODY_BYTES } from '../../src/core/mirror-walk';
-import { PRIVATE_KEY_PREFIX } from '../../src/core/signature';
+import { MAX_BODY_BYTES } from '../../src/core/start-up/mirror-walk';
+import { PRIVATE_KEY_PREFIX } from '../../src/core/records/signature';
 import { errorCode, MIB, type LimitedRead, readDescriptorLimited, readFileLimited, sizeText } from '../read-limited';
 
 import { UsageError } from './args';

@@ -5,8 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { previewSettings, validateSettings } from '../../src/core/settings';
-import { parsePrivateKeyFile } from '../../src/core/signature';
+import { previewSettings, validateSettings } from '../../src/core/settings/settings';
+import { parsePrivateKeyFile } from '../../src/core/records/signature';
 import { EXAMPLE_SETTINGS } from '../example-settings';
 import { InitRefused, initOperatorFolder, randomKeyText } from './init';
 import { cleanEnv, run } from './run-cli';

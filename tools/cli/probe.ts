@@ -2,13 +2,13 @@
 // JSON object per line for monitoring. The accepted record's learned mirrors are listed,
 // and with --learned each is asked as the app would ask it.
 
-import { findMirror } from '../../src/core/mirror-race';
-import { attemptMirror, attemptOptions, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/mirror-walk';
-import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { makeRecordTrust } from '../../src/core/record-acceptance';
-import { readRecordMirrors } from '../../src/core/learned-mirrors';
-import type { ConfigRecord } from '../../src/core/record';
-import { readExpiry, readIssued } from '../../src/core/signature';
+import { findMirror } from '../../src/core/start-up/mirror-race';
+import { attemptMirror, attemptOptions, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/start-up/mirror-walk';
+import { makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { makeRecordTrust } from '../../src/core/records/record-acceptance';
+import { readRecordMirrors } from '../../src/core/start-up/learned-mirrors';
+import type { ConfigRecord } from '../../src/core/records/record';
+import { readExpiry, readIssued } from '../../src/core/records/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/signature';
-import { walkMirrors } from '../../src/core/mirror-walk';
+import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { walkMirrors } from '../../src/core/start-up/mirror-walk';
 import { nodeHttpClient } from '../../src/platform/http/node';
 import { LOCAL_S3_ACCESS_KEY_ID, localS3Credentials, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
 import { type SilentLoopback, silentServer } from '../../test-support/loopback-servers';

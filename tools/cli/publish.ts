@@ -1,10 +1,10 @@
 // publish: the envelope's exact bytes to every target, then every mirror asked as the app
 // asks it, until each is known to serve these bytes, an older copy (stale) or nothing usable.
 
-import { attemptMirror, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS } from '../../src/core/mirror-walk';
-import type { RecordRules } from '../../src/core/record-acceptance';
-import type { ConfigRecord } from '../../src/core/record';
-import { readIssued } from '../../src/core/signature';
+import { attemptMirror, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS } from '../../src/core/start-up/mirror-walk';
+import type { RecordRules } from '../../src/core/records/record-acceptance';
+import type { ConfigRecord } from '../../src/core/records/record';
+import { readIssued } from '../../src/core/records/signature';
 import type { HttpClient, HttpGetOptions } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 

@@ -7,11 +7,11 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { mirrorLookup } from '../../src/core/mirror-lookup';
-import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings';
-import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/signature';
-import { createStartupChecker } from '../../src/core/startup-check';
+import { makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { mirrorLookup } from '../../src/core/start-up/mirror-lookup';
+import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings/settings';
+import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { createStartupChecker } from '../../src/core/start-up/startup-check';
 import { FakeConsole } from '../../src/platform/console/fake';
 import { nodeHttpClient } from '../../src/platform/http/node';
 import { localS3Credentials, type LocalS3, startLocalS3 } from '../../test-support/local-s3';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { walkMirrors } from '../../src/core/mirror-walk';
-import { makeEnvelopeDecoder } from '../../src/core/envelope';
+import { walkMirrors } from '../../src/core/start-up/mirror-walk';
+import { makeEnvelopeDecoder } from '../../src/core/records/envelope';
 import { FakeConsole } from '../../src/platform/console/fake';
 import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 import { nodeHttpClient } from '../../src/platform/http/node';

@@ -6,8 +6,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { encodeSignedEnvelope, parsePrivateKeyFile } from '../../src/core/signature';
+import { makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { encodeSignedEnvelope, parsePrivateKeyFile } from '../../src/core/records/signature';
 import { httpServer, type Loopback, rawServer } from '../../test-support/loopback-servers';
 
 const CLI = join(__dirname, 'velorin-config.cjs');

@@ -2,12 +2,12 @@
 // rules against the newest record any of them serves, and the newest record's expiry held
 // against a warning window. For an operator's eyes, for scripts (JSON) and for a watch.
 
-import { readRecordMirrors } from '../../src/core/learned-mirrors';
-import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type WalkDeps } from '../../src/core/mirror-walk';
-import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { acceptEnvelope, makeRecordTrust } from '../../src/core/record-acceptance';
-import type { ConfigRecord } from '../../src/core/record';
-import { readExpiry, readIssued } from '../../src/core/signature';
+import { readRecordMirrors } from '../../src/core/start-up/learned-mirrors';
+import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type WalkDeps } from '../../src/core/start-up/mirror-walk';
+import { makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { acceptEnvelope, makeRecordTrust } from '../../src/core/records/record-acceptance';
+import type { ConfigRecord } from '../../src/core/records/record';
+import { readExpiry, readIssued } from '../../src/core/records/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodeEnvelope } from '../../src/core/envelope';
+import { encodeEnvelope } from '../../src/core/records/envelope';
 import { httpServer, type Loopback } from '../../test-support/loopback-servers';
 
 import { run, runOnTerminal } from './run-cli';

@@ -2,7 +2,7 @@
 // it removes again, and the URL schemes it may ask "can an app open this?" about.
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-import { LINKED_SCHEMES } from '../../src/core/linked-schemes';
+import { LINKED_SCHEMES } from '../../src/core/navigation/linked-schemes';
 
 const P = 'android.permission.';
 

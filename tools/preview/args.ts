@@ -1,5 +1,5 @@
-import { VERSION_GATE } from '../../src/core/record';
-import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT, previewSettings, validateSettings } from '../../src/core/settings';
+import { VERSION_GATE } from '../../src/core/records/record';
+import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT, previewSettings, validateSettings } from '../../src/core/settings/settings';
 import { readOptions } from './cli-options';
 
 export type PreviewArgs = {

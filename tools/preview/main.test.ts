@@ -4,8 +4,8 @@ import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { previewPorts } from '../../src/core/settings';
-import { generateKeyPair } from '../../src/core/signature';
+import { previewPorts } from '../../src/core/settings/settings';
+import { generateKeyPair } from '../../src/core/records/signature';
 import { PROJECT_ROOT } from './build';
 import { findFreeBasePort } from './stack';
 

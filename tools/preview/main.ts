@@ -2,7 +2,7 @@
 
 import { resolve } from 'node:path';
 
-import { VERSION_GATE } from '../../src/core/record';
+import { VERSION_GATE } from '../../src/core/records/record';
 import {
   APP_VERSION,
   PREVIEW_BASE_PORT,
@@ -12,8 +12,8 @@ import {
   PREVIEW_TXT_NAME,
   previewPorts,
   previewTxtSettings,
-} from '../../src/core/settings';
-import { parsePrivateKeyFile } from '../../src/core/signature';
+} from '../../src/core/settings/settings';
+import { parsePrivateKeyFile } from '../../src/core/records/signature';
 import { brandCacheRoot } from '../assets/brand-images';
 import { MIB, readFileLimited } from '../read-limited';
 import { type PreviewArgs, parsePreviewArgs, USAGE } from './args';

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeEnvelope } from '../../src/core/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY } from '../../src/core/settings';
+import { decodeEnvelope } from '../../src/core/records/envelope';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY } from '../../src/core/settings/settings';
 import { EXAMPLE_SETTINGS } from '../example-settings';
-import { writeSecondBrandLogo } from '../ci/second-brand';
+import { writeSecondBrandLogo } from '../ci/android/second-brand';
 import { readOperatorSettings } from './operator-settings';
 import { startPreviewOnFreePorts } from './stack';
 

@@ -1,6 +1,6 @@
-import { VELORIN_BRAND } from '../../src/core/brand';
-import { VERSION_GATE } from '../../src/core/record';
-import { APP_VERSION, type previewPorts } from '../../src/core/settings';
+import { VELORIN_BRAND } from '../../src/core/settings/brand';
+import { VERSION_GATE } from '../../src/core/records/record';
+import { APP_VERSION, type previewPorts } from '../../src/core/settings/settings';
 import { SAMPLE_PACKAGE_PATH } from './sample-package';
 
 export type PreviewPorts = ReturnType<typeof previewPorts>;

@@ -5,10 +5,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { acceptOpened, makeRecordTrust } from '../../src/core/record-acceptance';
-import { makeEnvelopeOpener } from '../../src/core/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings';
-import { askResolver, dohUrl } from '../../src/core/txt-lookup';
+import { acceptOpened, makeRecordTrust } from '../../src/core/records/record-acceptance';
+import { makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings/settings';
+import { askResolver, dohUrl } from '../../src/core/start-up/txt-lookup';
 import { nodeHttpClient } from '../../src/platform/http/node';
 import { type PreviewStack, startPreviewOnFreePorts } from './stack';
 

@@ -2,9 +2,9 @@
 // Writes an envelope of the preview record, signed with the preview key and issued now (or
 // N ms from now, negative for an older one), for npm run push -- --record FILE.
 
-import { encodeEnvelope } from '../../src/core/envelope';
-import { PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/core/settings';
-import { encodeSignedEnvelope } from '../../src/core/signature';
+import { encodeEnvelope } from '../../src/core/records/envelope';
+import { PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/core/settings/settings';
+import { encodeSignedEnvelope } from '../../src/core/records/signature';
 import { isWebUrl } from '../../src/core/web-url';
 import { readOptions } from './cli-options';
 import { previewRecord } from './record';

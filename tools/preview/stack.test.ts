@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeEnvelope, makeEnvelopeOpener } from '../../src/core/envelope';
-import { acceptEnvelope, makeRecordTrust } from '../../src/core/record-acceptance';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings';
-import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/signature';
+import { decodeEnvelope, makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { acceptEnvelope, makeRecordTrust } from '../../src/core/records/record-acceptance';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings/settings';
+import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
 import { previewRecord } from './record';
 import {
   e2eBasePorts,

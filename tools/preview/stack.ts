@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { encodeEnvelope } from '../../src/core/envelope';
+import { encodeEnvelope } from '../../src/core/records/envelope';
 import {
   type Mirrors,
   PREVIEW_BASE_PORT,
@@ -12,7 +12,7 @@ import {
   previewMirrorUrls,
   previewPorts,
   PREVIEW_TXT_NAME,
-} from '../../src/core/settings';
+} from '../../src/core/settings/settings';
 import { DohServer, type DohState } from './doh';
 import { createAppServer, type MirrorInfo } from './app-server';
 import { demoRoutes, otherOriginRoutes } from './demo-routes';
@@ -22,7 +22,7 @@ import { PushChannel, type PushInput } from './push-channel';
 import { type PreviewPorts, previewRecord, type PreviewRecordOptions } from './record';
 import { previewSigningKey } from './signing';
 import { createSiteServer, DEMO_SITE_DIR, OTHER_ORIGIN_DIR } from './site-server';
-import { encodeSignedEnvelope } from '../../src/core/signature';
+import { encodeSignedEnvelope } from '../../src/core/records/signature';
 
 const DAY_MS = 86_400_000;
 

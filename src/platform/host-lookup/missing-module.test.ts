@@ -1,4 +1,4 @@
-import { createConnectivityWatcher, LOOKUP_INTERVAL_MS } from '@/core/connectivity';
+import { createConnectivityWatcher, LOOKUP_INTERVAL_MS } from '@/core/start-up/connectivity';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
 

@@ -1,4 +1,4 @@
-import { LINKED_PROTOCOLS } from '@/core/linked-schemes';
+import { LINKED_PROTOCOLS } from '@/core/navigation/linked-schemes';
 
 import type { LauncherEcho, UrlLauncher } from './types';
 

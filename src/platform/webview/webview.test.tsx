@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { webViewOptions } from '@/core/web-view-options';
+import { webViewOptions } from '@/core/navigation/web-view-options';
 
 import { ANDROID_PULL_GATE_SCRIPT } from './pull-gate';
 import { MAX_CONSOLE_TEXT, consoleForwardingScript, parseConsoleMessage } from './console-bridge';

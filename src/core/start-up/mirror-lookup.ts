@@ -1,0 +1,215 @@
+// What the splash screen (and the preview's download entry) asks of the mirrors, built from
+// the settings: the walk or the race, and the signature check when a public key is set.
+
+import { makeEnvelopeOpener } from '@/core/records/envelope';
+import type { ConfigRecord } from '@/core/records/record';
+import { acceptEnvelope, type RecordRules, recordTrust } from '@/core/records/record-acceptance';
+import { floorCap, type Floors, keepFloors, loadFloors } from '@/core/records/record-floors';
+import type { BuildSettings } from '@/core/settings/settings';
+import type { Clock } from '@/core/ports/clock';
+import type { AppConsole } from '@/core/ports/console';
+import type { HttpClient } from '@/core/ports/http';
+import type { PreferenceStore, Preferences } from '@/core/ports/storage';
+
+import {
+  keptVerdict,
+  LEARNED_MIRRORS_KEY,
+  learnedMaxAgeMs,
+  mirrorsToTry,
+  nextKept,
+  readKeptMirrors,
+  readRecordMirrors,
+  withoutKnownMirrors,
+} from './learned-mirrors';
+
+import { withoutTrailingWhiteSpace } from '../records/charset';
+import { firstUsable, type Road } from './channel-race';
+import { findMirror } from './mirror-race';
+import type { AcceptedMirror, WalkResult } from './mirror-walk';
+import { keepPushedRecord, readPushedRecord } from './pushed-record';
+import { DEFAULT_DOH_RESOLVERS, lookupTxt, type TxtRecord } from './txt-lookup';
+
+export type LookupServices = {
+  settings: BuildSettings;
+  http: HttpClient;
+  console: AppConsole;
+  clock: Clock;
+  storage?: PreferenceStore;
+  /** When the build was made (0 when unknown): the clock records are judged by never runs behind it. */
+  builtAt?: number;
+};
+
+/**
+ * One lookup over the configured mirrors, by the configured rules. With a public key and a
+ * store, the floors of the trusted keys are read before the walk and raised once a record
+ * is taken, and the mirrors learned from the newest signed record taken join the list. With
+ * TXT names, the resolvers are asked for them from the start, beside the mirrors; a record
+ * kept from a push serves when it is newer than anything the walk found.
+ */
+export function mirrorLookup(
+  { settings, http, console, clock, storage, builtAt = 0 }: LookupServices,
+  options: { allowCleartextUrl?: boolean } = {},
+): () => Promise<WalkResult> {
+  const allowCleartextUrl = options.allowCleartextUrl ?? true;
+  const decode = makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv);
+  const trust = recordTrust(settings, clock, builtAt);
+  return async () => {
+    const prefs = trust && storage ? await storage.open() : undefined;
+    const keyIds = trust?.keys()?.map((key) => key.id) ?? [];
+    const floors = prefs ? loadFloors(prefs, keyIds, clock.now(), builtAt).floors : {};
+    const learned = prefs ? learnedMirrors(prefs, settings, console, clock.now(), allowCleartextUrl) : [];
+    const list = mirrorsToTry(settings.mirrors, learned, settings.learnedMirrorsFirst === true);
+    const walkDeps = {
+      http,
+      console,
+      decode,
+      ...(trust ? { trust, floors } : {}),
+      ...(options.allowCleartextUrl !== undefined ? { allowCleartextUrl: options.allowCleartextUrl } : {}),
+      staggerMs: settings.mirrorStaggerMs ?? 0,
+      timers: clock,
+      clock,
+      ...(list.learned.count > 0 ? { learned: list.learned } : {}),
+    };
+    const names = settings.txtNames ?? [];
+    const found =
+      names.length === 0
+        ? await findMirror(list.urls, walkDeps)
+        : await findBesideTxt(list.urls, walkDeps, names, settings.dohResolvers ?? DEFAULT_DOH_RESOLVERS);
+    const result = prefs && trust ? newerPushed(found, prefs, { allowCleartextUrl, trust }, floors, console) : found;
+    if (prefs && result.kind === 'accepted') recordTaken(prefs, floors, result, settings, console, clock.now(), allowCleartextUrl, builtAt);
+    return result;
+  };
+}
+
+/** The mirrors and the TXT names at once: the first usable record wins, the rest are dropped. */
+async function findBesideTxt(
+  urls: readonly string[],
+  deps: Parameters<typeof findMirror>[1] & { clock: Clock; timers: Clock },
+  names: readonly string[],
+  resolvers: readonly string[],
+): Promise<WalkResult> {
+  const state: { walked: WalkResult; thrown?: { error: unknown } } = { walked: { kind: 'none', outcomes: [] } };
+  const mirrors: Road<AcceptedMirror> = (signal) =>
+    findMirror(urls, { ...deps, signal }).then(
+      (result) => {
+        state.walked = result;
+        return result.kind === 'accepted' ? result : null;
+      },
+      (error: unknown) => {
+        state.thrown = { error };
+        return null;
+      },
+    );
+  // Only what the record rules need: a mirror's time limit and stagger are not a resolver's.
+  const { http, console, decode, trust, floors, allowCleartextUrl, clock, timers } = deps;
+  const rules = { decode, ...(trust ? { trust } : {}), ...(floors ? { floors } : {}), ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}) };
+  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, ...rules }, signal);
+  const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
+  if (taken) return taken === state.walked ? state.walked : { ...taken, outcomes: state.walked.outcomes };
+  // As without TXT: what nothing caught in the walk ends the check, once TXT found nothing either.
+  if (state.thrown) throw state.thrown.error;
+  return state.walked;
+}
+
+/** The record kept from a push, when it is still fit and newer than what the walk found. */
+function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRules, 'decode'>, floors: Floors, console: AppConsole): WalkResult {
+  const pushed = readPushedRecord(prefs, rules, floors, console);
+  if (!pushed) return found;
+  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.issued) return found;
+  console.log(`using the pushed record, issued ${new Date(pushed.issued).toISOString()}`);
+  return { ...pushed.accepted, outcomes: found.outcomes };
+}
+
+export type PushVerdict =
+  | { kind: 'ignored' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'taken'; record: ConfigRecord; jsonText: string; issued: number };
+
+/**
+ * An envelope that came by push, opened as a mirror's answer is: the record rules, the
+ * signature, its expiry and the floors. A taken one raises its key's floor and is kept for
+ * the next start. A build without a public key takes nothing this way: anyone who can send
+ * to the topic (or read the key and IV from the APK) could otherwise move every phone.
+ */
+export async function takePushedEnvelope(
+  envelope: string,
+  { settings, console, clock, storage, builtAt = 0 }: Omit<LookupServices, 'http' | 'storage'> & { storage: PreferenceStore },
+  allowCleartextUrl: boolean,
+): Promise<PushVerdict> {
+  const trust = recordTrust(settings, clock, builtAt);
+  if (!trust) {
+    console.log('push record ignored: this build takes signed records only, and has no public key');
+    return { kind: 'ignored' };
+  }
+  const prefs = await storage.open();
+  // The other execution context may have raised a floor since this one last read it.
+  prefs.reload();
+  const floors = loadFloors(prefs, trust.keys()?.map((key) => key.id) ?? [], clock.now(), builtAt).floors;
+  const rules = { decode: makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv), allowCleartextUrl, trust };
+  const verdict = acceptEnvelope(withoutTrailingWhiteSpace(envelope), rules, floors);
+  if (verdict.kind === 'refused') {
+    console.log(`push record refused: ${verdict.reason}`);
+    return { kind: 'refused', reason: verdict.reason };
+  }
+  const issued = verdict.signed?.issued ?? 0;
+  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '' }, clock.now());
+  recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
+  console.log(`push record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
+  return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };
+}
+
+/**
+ * What taking a signed record does, whichever channel brought it: its key's floor is
+ * raised (written only once the record is taken; a floor never falls) and its mirrors are learned.
+ */
+function recordTaken(
+  prefs: Preferences,
+  read: Floors,
+  taken: { record: ConfigRecord; issued?: number; floors?: Floors },
+  settings: BuildSettings,
+  console: AppConsole,
+  now: number,
+  allowCleartextUrl: boolean,
+  builtAt: number,
+): void {
+  if (taken.floors) keepFloors(prefs, read, taken.floors);
+  // The list is kept by the same cap as a floor: one named by a record signed far ahead gives
+  // way to the honest records of a day later.
+  if (taken.issued !== undefined) learnFrom(prefs, taken.record, Math.min(taken.issued, floorCap(now, builtAt)), settings, console, now, allowCleartextUrl);
+}
+
+
+/** The kept list when it may still be tried; an unfit one is deleted, with a line. */
+function learnedMirrors(prefs: Preferences, settings: BuildSettings, console: AppConsole, now: number, allowCleartextUrl: boolean): string[] {
+  const text = prefs.get(LEARNED_MIRRORS_KEY);
+  if (text === undefined) return [];
+  const kept = readKeptMirrors(text);
+  const verdict = kept ? keptVerdict(kept, now, learnedMaxAgeMs(settings.lastGoodRecordDays), allowCleartextUrl) : undefined;
+  if (!verdict?.usable) {
+    prefs.remove(LEARNED_MIRRORS_KEY);
+    console.log(`learned mirrors dropped: ${verdict ? verdict.reason : 'unreadable'}`);
+    return [];
+  }
+  // A built-in mirror the list also names, in any spelling, is tried once, in its built-in place.
+  return withoutKnownMirrors(verdict.mirrors, settings.mirrors);
+}
+
+/** A taken signed record's own list replaces the kept one, unless the kept one is newer. */
+function learnFrom(
+  prefs: Preferences,
+  record: ConfigRecord,
+  issued: number,
+  settings: BuildSettings,
+  console: AppConsole,
+  now: number,
+  allowCleartextUrl: boolean,
+): void {
+  const named = readRecordMirrors(record, { allowCleartextUrl, builtIn: settings.mirrors });
+  if (!named.ok) {
+    console.log(`learned mirrors not taken: ${named.reason}`);
+    return;
+  }
+  const next = nextKept(readKeptMirrors(prefs.get(LEARNED_MIRRORS_KEY)), { issued, mirrors: named.mirrors }, now);
+  if (next.kind === 'remove') prefs.remove(LEARNED_MIRRORS_KEY);
+  if (next.kind === 'write') prefs.set(LEARNED_MIRRORS_KEY, JSON.stringify(next.kept));
+}

@@ -1,0 +1,450 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { foreignPackages } from './android-packages';
+import { apiFaults, provedLevel, reducedStubs, unresolvedName, versionCodes } from './api-levels';
+import { compileModule, realMessage, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
+import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
+import { generateJavaDeclarations, javaSeed } from './java-declarations';
+import { generateDeclarations } from './kotlin-declarations';
+import { patchedLibrary, patchLineMap } from './patched-library';
+
+const root = resolve(__dirname, '..', '..', '..');
+// Each case below that runs kotlinc starts a JVM: seconds, more on a busy machine.
+const COMPILER_TIME = 180_000;
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'native-compile-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function write(path: string, text: string): string {
+  const target = join(dir, path);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, text);
+  return target;
+}
+
+describe('declarations keep what changes what Kotlin accepts', () => {
+  const CONTEXT_JAVA = `package lib;
+
+import android.app.Activity;
+import androidx.annotation.NonNull;
+import javax.annotation.Nullable;
+import lib.annotations.Unstable;
+
+public class Context {
+  @Override public String toString() { return ""; }
+  public @Nullable Activity getCurrentActivity() { return null; }
+  public @androidx.annotation.Nullable Activity getHost() { return null; }
+  public void take(@NonNull Activity activity) {}
+  @Unstable public void experimental() {}
+  @SuppressWarnings("x") public Activity getPlain() { return null; }
+}
+`;
+
+  it('Java: nullability (AndroidX, JSR-305, qualified or imported) and opt-in markers stay, the rest goes', async () => {
+    const ours = await javaSeed('package app;\nimport lib.Context;\nclass A { void f(Context c) { c.getCurrentActivity(); c.getHost(); c.take(null); c.experimental(); c.getPlain(); c.toString(); } }\n');
+    const out = await generateJavaDeclarations(dir, [write('Context.java', CONTEXT_JAVA)], [ours], new Set(), new Set(['lib.annotations.Unstable']));
+    const text = out.files.get('Context.java') ?? '';
+    expect(text).toContain('public @Nullable Activity getCurrentActivity()');
+    expect(text).toContain('public @androidx.annotation.Nullable Activity getHost()');
+    expect(text).toContain('public void take(@NonNull Activity activity)');
+    expect(text).toContain('@Unstable public void experimental()');
+    expect(text).toContain('import javax.annotation.Nullable;');
+    expect(text).toContain('import lib.annotations.Unstable;');
+    for (const gone of ['@Override', '@SuppressWarnings']) expect(text).not.toContain(gone);
+  });
+
+  it('Java: each kept member stays on its source line', async () => {
+    const ours = await javaSeed('package app;\nimport lib.Context;\nclass A { void f(Context c) { c.getPlain(); } }\n');
+    const out = await generateJavaDeclarations(dir, [write('Context.java', CONTEXT_JAVA)], [ours]);
+    const lines = (out.files.get('Context.java') ?? '').split('\n');
+    const source = CONTEXT_JAVA.split('\n');
+    const at = source.findIndex((l) => l.includes('getPlain'));
+    expect(lines[at]).toContain('public Activity getPlain()');
+    expect(lines[source.findIndex((l) => l.startsWith('public class Context'))]).toContain('public class Context');
+  });
+
+  const LIBRARY_KT = `package lib
+
+@RequiresOptIn(level = RequiresOptIn.Level.ERROR, message = "unstable")
+public annotation class Unstable
+
+class Api {
+  @Deprecated("gone", level = DeprecationLevel.ERROR)
+  fun removed() {}
+  @Deprecated("hidden", level = DeprecationLevel.HIDDEN)
+  fun hidden() {}
+  @Deprecated("soon")
+  fun soon() {}
+  @Unstable
+  fun experimental() {}
+  @Suppress("x")
+  fun plain() {}
+}
+`;
+
+  it('Kotlin: deprecations at ERROR or HIDDEN, opt-in requirements and their markers stay', async () => {
+    const ours = write('Mine.kt', 'package app\n\nimport lib.Api\n\nfun f(a: Api) { a.removed(); a.hidden(); a.soon(); a.experimental(); a.plain() }\n');
+    const out = await generateDeclarations(dir, [write('Lib.kt', LIBRARY_KT)], [ours]);
+    const text = out.files.get('Lib.kt') ?? '';
+    expect(out.kept).toEqual(expect.arrayContaining(['lib.Api', 'lib.Unstable']));
+    expect(text).toContain('@RequiresOptIn(level = RequiresOptIn.Level.ERROR, message = "unstable")');
+    expect(text).toContain('@Deprecated("gone", level = DeprecationLevel.ERROR)');
+    expect(text).toContain('@Deprecated("hidden", level = DeprecationLevel.HIDDEN)');
+    expect(text).toContain('@Unstable');
+    for (const gone of ['@Deprecated("soon")', '@Suppress("x")']) expect(text).not.toContain(gone);
+  });
+
+  it(
+    'Kotlin refuses a @Nullable Java result taken as non-null, and an opt-in API used without opting in',
+    async () => {
+      const activity = write('stubs/android/app/Activity.java', 'package android.app;\npublic class Activity {}\n');
+      const nullable = write('stubs/javax/annotation/Nullable.java', 'package javax.annotation;\npublic @interface Nullable {}\n');
+      const nonNull = write('stubs/androidx/annotation/NonNull.java', 'package androidx.annotation;\npublic @interface NonNull {}\n');
+      const unstable = write('stubs/lib/annotations/Unstable.kt', 'package lib.annotations\n\n@RequiresOptIn(level = RequiresOptIn.Level.ERROR)\nannotation class Unstable\n');
+      const ours = write(
+        'app/Mine.kt',
+        'package app\n\nimport android.app.Activity\nimport lib.Context\n\nfun f(c: Context) {\n  val a: Activity = c.currentActivity\n  c.experimental()\n  val b: Activity? = c.currentActivity\n}\n',
+      );
+      const out = await generateJavaDeclarations(dir, [write('Context.java', CONTEXT_JAVA)], [await javaSeed(readFileSync(ours, 'utf8').replace(/currentActivity/g, 'getCurrentActivity'))], new Set(['android.app.Activity', 'lib.annotations.Unstable']), new Set(['lib.annotations.Unstable']));
+      const generated = write('gen/Context.java', out.files.get('Context.java') ?? '');
+      const compiled = await runKotlinc(root, '2.1', [ours, generated, activity, nullable, nonNull, unstable], join(dir, 'classes'));
+      expect(compiled.ok).toBe(false);
+      const places = compiled.messages.map((m) => /Mine\.kt:(\d+):\d+: error: (.*)/.exec(m)).filter((m) => m !== null).map((m) => [Number(m[1]), m[2]]);
+      expect(places.map(([line]) => line).sort()).toEqual([7, 8]);
+      expect(String(places.find(([line]) => line === 7)?.[1])).toMatch(/Activity\?/);
+      expect(String(places.find(([line]) => line === 8)?.[1])).toMatch(/opt-in/i);
+    },
+    COMPILER_TIME,
+  );
+});
+
+describe('what the Gradle files say', () => {
+  const TOML = `[versions]
+minSdk = "24"
+compileSdk = "36"
+kotlin = "2.1.20"
+androidx-annotation = "1.6.0"
+
+[libraries]
+androidx-annotation = { module = "androidx.annotation:annotation", version.ref = "androidx-annotation" }
+espresso = { group = "androidx.test.espresso", name = "espresso-core", version.ref = "kotlin" }
+`;
+
+  it('reads the catalogue: versions, and libraries through their version.ref', () => {
+    expect(catalogueVersion(TOML, 'kotlin')).toBe('2.1.20');
+    expect(catalogueVersion(TOML, 'minSdk')).toBe('24');
+    expect(catalogueVersion(TOML, 'androidx-annotation')).toBe('1.6.0');
+    expect(catalogueVersion(TOML, 'missing')).toBeUndefined();
+    expect([...catalogueLibraries(TOML)]).toEqual([
+      ['androidx.annotation:annotation', '1.6.0'],
+      ['androidx.test.espresso:espresso-core', '2.1.20'],
+    ]);
+  });
+
+  it("takes Kotlin's level from React Native's catalogue, major.minor", () => {
+    expect(kotlinLevel(root)).toMatch(/^\d+\.\d+$/);
+    const toml = readFileSync(join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'), 'utf8');
+    expect(kotlinLevel(root)).toBe(catalogueVersion(toml, 'kotlin')?.split('.').slice(0, 2).join('.'));
+  });
+
+  it('reads a build script: plugins, artifacts, api artifacts and projects; comments are not code', () => {
+    const script = readGradleScript(`plugins {
+  id 'com.android.library'
+  id("expo-module-gradle-plugin")
+}
+dependencies {
+  implementation 'androidx.webkit:webkit:1.14.0'
+  api "org.jetbrains.kotlinx:kotlinx-coroutines-core:1.10.2"
+  compileOnly project(':other-module')
+  // implementation 'com.example:commented:1.0'
+}`);
+    expect(script).toEqual({
+      plugins: ['com.android.library', 'expo-module-gradle-plugin'],
+      artifacts: ['androidx.webkit:webkit', 'org.jetbrains.kotlinx:kotlinx-coroutines-core'],
+      api: ['org.jetbrains.kotlinx:kotlinx-coroutines-core'],
+      projects: [':other-module'],
+    });
+  });
+
+  it('gives a module with the Expo plugin what expo-modules-core passes on, and nothing of another module', () => {
+    const plain = moduleArtifacts(root, "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n");
+    expect(plain.expoCore).toBe(true);
+    expect(plain.artifacts.has('org.jetbrains.kotlinx:kotlinx-coroutines-core')).toBe(true);
+    expect(plain.artifacts.has('androidx.webkit:webkit')).toBe(false);
+    const declared = moduleArtifacts(root, "plugins {\n  id 'expo-module-gradle-plugin'\n}\ndependencies {\n  implementation 'androidx.webkit:webkit:1.14.0'\n}\n");
+    expect(declared.artifacts.has('androidx.webkit:webkit')).toBe(true);
+    expect(moduleArtifacts(root, "plugins {\n  id 'com.android.library'\n}\n")).toEqual({ artifacts: new Set(), expoCore: false });
+  });
+
+  it.each([
+    [['compose'], 'src/compose'],
+    [['swiftui'], 'src/withoutCompose'],
+    [[], 'src/withoutCompose'],
+  ])("picks expo-modules-core's source set for core features %j", (features, set) => {
+    const gradle = readFileSync(join(root, 'node_modules', 'expo-modules-core', 'android', 'build.gradle'), 'utf8');
+    expect(expoCoreSourceSet(gradle, features)).toBe(set);
+  });
+
+  it('names the artifact a stub stands in for', () => {
+    expect(stubArtifact('android/android/os/Build.java', '// Android API level 36\n')).toBe('android');
+    expect(stubArtifact('maven/androidx/webkit/A.java', "// androidx.webkit:webkit:1.14.0 (react-native-webview's gradle.properties)\n")).toBe('androidx.webkit:webkit');
+    expect(() => stubArtifact('maven/x/A.java', '// no coordinate\n')).toThrow(/names no Maven artifact/);
+  });
+
+  it('finds every version the stubs name in the Gradle files, and a version they do not state', () => {
+    const stubs = stubsOf(root).map((s) => ({ path: s.path, text: readFileSync(s.path, 'utf8') }));
+    expect(unstatedVersions(root, stubs)).toEqual([]);
+    expect(
+      unstatedVersions(root, [
+        { path: 'a.kt', text: '// org.jetbrains.kotlinx:kotlinx-coroutines-core:1.9.0 (expo-modules-core)\npackage a\n' },
+        { path: 'b.java', text: '// Android API level 35 (android.jar of platform 35)\npackage b;\n' },
+        { path: 'c.java', text: '// com.google.code.findbugs:jsr305:3.0.2 (catalogue)\npackage c;\n' },
+      ]),
+    ).toEqual([
+      'a.kt: org.jetbrains.kotlinx:kotlinx-coroutines-core:1.9.0 is stated by no Gradle file',
+      'b.java: names platform 35, the compileSdk is 36',
+      'b.java: names platform 35, the compileSdk is 36',
+    ]);
+  });
+});
+
+describe("Android's class library", () => {
+  it.each([
+    ['import java.net.http.HttpClient', ['java.net.http']],
+    ['val c = java.net.http.HttpClient.newHttpClient()', ['java.net.http']],
+    ['import java.awt.Color;', ['java.awt']],
+    ['import javax.swing.*;', ['javax.swing']],
+    ['import java.util.concurrent.atomic.AtomicBoolean', []],
+    ['import java.net.InetAddress', []],
+    ['import static java.lang.Math.max;', []],
+    ['val t = java.time.Instant.now()', []],
+    ['// java.net.http.HttpClient in a comment', []],
+    ['val s = "java.net.http.HttpClient"', []],
+    ['val n = String::class.java.name', []],
+    ['import javax.annotation.Nullable;', ['javax.annotation']],
+  ])('%s names %j', (line, names) => {
+    expect(foreignPackages(`package a\n\n${line}\n`).map((u) => u.name)).toEqual(names);
+  });
+
+  it('takes a package an artifact brings, and gives the line', () => {
+    expect(foreignPackages('import javax.annotation.Nullable;\n', new Set(['javax.annotation']))).toEqual([]);
+    expect(foreignPackages('package a\n/* java.awt.Color\n */\nval x = 1\nval c = java.net.http.HttpClient.newHttpClient()\n')).toEqual([{ name: 'java.net.http', line: 5 }]);
+  });
+});
+
+describe('API levels', () => {
+  const codes = new Map([
+    ['N', 24],
+    ['O', 26],
+    ['P', 28],
+  ]);
+
+  it.each([
+    ['Build.VERSION.SDK_INT >= 26', true, 26],
+    ['Build.VERSION.SDK_INT >= Build.VERSION_CODES.O', true, 26],
+    ['Build.VERSION.SDK_INT > Build.VERSION_CODES.O', true, 27],
+    ['Build.VERSION_CODES.P <= Build.VERSION.SDK_INT', true, 28],
+    ['Build.VERSION.SDK_INT >= 26 && enabled', true, 26],
+    ['Build.VERSION.SDK_INT >= 26 || enabled', true, 0],
+    ['Build.VERSION.SDK_INT < 26', true, 0],
+    ['Build.VERSION.SDK_INT < Build.VERSION_CODES.O', false, 26],
+    ['Build.VERSION.SDK_INT <= 25', false, 26],
+    ['Build.VERSION.SDK_INT < 26 && other', false, 0],
+    ['enabled', true, 0],
+  ])('%s proves level %s→%s', (condition, holds, level) => {
+    expect(provedLevel(condition, codes, holds)).toBe(level);
+  });
+
+  it.each([
+    ['/t/A.kt:12:5: error: unresolved reference \'setSafeBrowsingEnabled\'.', { file: '/t/A.kt', line: 12, column: 5, name: 'setSafeBrowsingEnabled' }],
+    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, name: 'didCrash' }],
+    ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined],
+    ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined],
+  ])('reads %s', (message, place) => {
+    expect(unresolvedName(message)).toEqual(place);
+  });
+
+  const STUB = `// Android API level 36
+package android.webkit;
+
+import stubs.Added;
+
+public abstract class WebSettings {
+    @Added(21) public static final int MIXED_CONTENT_NEVER_ALLOW = 1;
+    @Added(26) public static final int FORCE_DARK_AUTO = 1;
+    public abstract void setJavaScriptEnabled(boolean flag);
+    @Added(26) public abstract void setSafeBrowsingEnabled(boolean enabled);
+    @Added(29) public abstract void setForceDark(int forceDark);
+}
+`;
+
+  it('takes out what came after minSdk, keeps constants and every line', async () => {
+    const stub = write('stubs/android/webkit/WebSettings.java', STUB);
+    const reduced = await reducedStubs([stub], 24, join(dir, 'stubs'), join(dir, 'min'));
+    const text = readFileSync(reduced.files[0], 'utf8');
+    expect(text.split('\n')).toHaveLength(STUB.split('\n').length);
+    expect(text).toContain('setJavaScriptEnabled');
+    expect(text).toContain('FORCE_DARK_AUTO = 1');
+    expect(text).not.toContain('setSafeBrowsingEnabled');
+    expect(text).not.toContain('setForceDark(');
+    expect([...reduced.levels]).toEqual([
+      ['FORCE_DARK_AUTO', 26],
+      ['setSafeBrowsingEnabled', 26],
+      ['setForceDark', 29],
+    ]);
+  });
+
+  it(
+    'fails each call above minSdk that no check guards, and passes the guarded ones',
+    async () => {
+      const stubs = [
+        write('stubs/android/webkit/WebSettings.java', STUB),
+        write('stubs/stubs/Added.java', 'package stubs;\npublic @interface Added { int value(); }\n'),
+        write('stubs/android/os/Build.java', readFileSync(join(root, STUBS, 'android', 'android', 'os', 'Build.java'), 'utf8')),
+        write('stubs/androidx/annotation/RequiresApi.java', 'package androidx.annotation;\npublic @interface RequiresApi { int value() default 1; int api() default 1; }\n'),
+      ];
+      const ours = write(
+        'app/Settings.kt',
+        `package app
+
+import android.os.Build
+import android.webkit.WebSettings
+import androidx.annotation.RequiresApi
+
+fun plain(s: WebSettings) {
+  s.setJavaScriptEnabled(true)
+  s.setSafeBrowsingEnabled(true)
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) s.setSafeBrowsingEnabled(true)
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) s.setForceDark(0)
+  when {
+    Build.VERSION.SDK_INT >= Build.VERSION_CODES.P -> s.setSafeBrowsingEnabled(true)
+    else -> s.setSafeBrowsingEnabled(false)
+  }
+  if (Build.VERSION.SDK_INT < 26) return
+  s.setSafeBrowsingEnabled(false)
+  val mode = WebSettings.FORCE_DARK_AUTO
+}
+
+@RequiresApi(Build.VERSION_CODES.P)
+fun later(s: WebSettings) {
+  s.setSafeBrowsingEnabled(true)
+}
+`,
+      );
+      const reduced = await reducedStubs(stubs, 24, join(dir, 'stubs'), join(dir, 'min'));
+      const full = await runKotlinc(root, '2.1', [ours, ...stubs], join(dir, 'classes'));
+      expect(full).toEqual({ ok: true, messages: [] });
+      const atMin = await runKotlinc(root, '2.1', [ours, ...reduced.files], join(dir, 'classes-min'));
+      const faults = await apiFaults(atMin.messages, [ours], reduced.levels, versionCodes(stubs), 24);
+      expect(faults.map((f) => [f.line, f.what, f.level])).toEqual([
+        [9, 'setSafeBrowsingEnabled', 26],
+        [11, 'setForceDark', 29],
+        [14, 'setSafeBrowsingEnabled', 26],
+      ]);
+    },
+    COMPILER_TIME,
+  );
+});
+
+describe('the patch as its file makes it', () => {
+  it('maps each added line of each file to its line in the patch', () => {
+    const patch = [
+      'diff --git a/node_modules/lib/A.java b/node_modules/lib/A.java',
+      '--- a/node_modules/lib/A.java',
+      '+++ b/node_modules/lib/A.java',
+      '@@ -10,3 +10,4 @@ class A {',
+      '   one();',
+      '-  two();',
+      '+  three();',
+      '+  four();',
+      '   five();',
+      'diff --git a/node_modules/lib/B.kt b/node_modules/lib/B.kt',
+      '@@ -1,1 +1,2 @@',
+      ' package b',
+      '+val x = 1',
+    ].join('\n');
+    expect(patchLineMap(patch)).toEqual(
+      new Map([
+        ['node_modules/lib/A.java', new Map([[11, 7], [12, 8]])],
+        ['node_modules/lib/B.kt', new Map([[2, 13]])],
+      ]),
+    );
+  });
+
+  it(
+    'applies the patch file to the published package, whatever node_modules holds, and names the patch line',
+    () => {
+      const patchFile = 'patches/react-native-webview+13.16.1.patch';
+      const patch = readFileSync(join(root, patchFile), 'utf8');
+      const anchor = '+                view.setPermissionOriginUrl(url)';
+      expect(patch).toContain(anchor);
+      // An edit of the patch file only: node_modules never saw it.
+      const edited = patch.replace(anchor, `${anchor}\n+                val edited = 1`).replace(/@@ -399,6 \+403,7 @@/, '@@ -399,6 +403,8 @@');
+      writeFileSync(join(dir, 'package-lock.json'), readFileSync(join(root, 'package-lock.json')));
+      write(patchFile, edited);
+      const copy = patchedLibrary(dir, patchFile, join(dir, 'work'));
+      const file = 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
+      expect(copy.changed).toContain(file);
+      const lines = readFileSync(join(dir, 'work', file), 'utf8').split('\n');
+      const at = lines.findIndex((l) => l.includes('val edited = 1')) + 1;
+      expect(at).toBeGreaterThan(0);
+      const patchLine = edited.split('\n').findIndex((l) => l.includes('val edited = 1')) + 1;
+      expect(copy.addedLines.get(file)?.get(at)).toBe(patchLine);
+      const places = { root: dir, folders: [[join(dir, 'work', 'node_modules'), 'node_modules']] as [string, string][], patched: copy };
+      expect(realMessage(places, `${join(dir, 'work', file)}:${at}:17: error: x`)).toBe(`${file}:${at}:17: error: x (written by ${patchFile}:${patchLine})`);
+    },
+    COMPILER_TIME,
+  );
+
+  it('refuses a patch that no longer applies', () => {
+    const patchFile = 'patches/react-native-webview+13.16.1.patch';
+    const patch = readFileSync(join(root, patchFile), 'utf8');
+    writeFileSync(join(dir, 'package-lock.json'), readFileSync(join(root, 'package-lock.json')));
+    write(patchFile, patch.replace('         settings.allowFileAccess = false\n', '         settings.allowFileAccess = maybe\n'));
+    expect(() => patchedLibrary(dir, patchFile, join(dir, 'work'))).toThrow(/does not apply to react-native-webview@13\.16\.1 as published/);
+  });
+});
+
+describe('each local module alone', () => {
+  it(
+    "refuses another module's classes and an artifact its build.gradle does not declare",
+    async () => {
+      symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+      const gradle = "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n";
+      write('modules/one/android/build.gradle', gradle);
+      write('modules/one/android/src/main/java/expo/modules/one/One.kt', 'package expo.modules.one\n\nclass One {\n  fun name() = "one"\n}\n');
+      write('modules/two/android/build.gradle', gradle);
+      write(
+        'modules/two/android/src/main/java/expo/modules/two/Two.kt',
+        'package expo.modules.two\n\nimport androidx.webkit.WebViewFeature\nimport expo.modules.one.One\n\nclass Two {\n  fun name() = One().name()\n  fun safe() = WebViewFeature.isFeatureSupported("x")\n}\n',
+      );
+      const stubs = stubsOf(root);
+      const ctx = {
+        root: dir,
+        work: join(dir, 'work'),
+        level: '2.1',
+        min: 24,
+        stubs,
+        codes: versionCodes(stubs.map((s) => s.path)),
+        coreFeatures: () => [],
+        serially: <T>(task: () => Promise<T>) => task(),
+      };
+      const [one, two] = await Promise.all([compileModule(ctx, 'modules/one'), compileModule(ctx, 'modules/two')]);
+      expect(one.filter((r) => !r.ok)).toEqual([]);
+      const refused = two.find((r) => !r.ok)?.line ?? '';
+      expect(refused).toMatch(/modules\/two\/android\/src\/main\/java\/expo\/modules\/two\/Two\.kt:3:\d+: error: unresolved reference 'webkit'/);
+      expect(refused).toMatch(/Two\.kt:4:\d+: error: unresolved reference 'one'/);
+    },
+    COMPILER_TIME,
+  );
+});
+
+it('finds the stubs’ classes behind their annotations', () => {
+  const file = write('A.java', 'package android.webkit;\n\nimport stubs.Added;\n\n@Added(26) public abstract class RenderProcessGoneDetail {}\n');
+  expect([...stubDeclarations([file])]).toEqual(['android.webkit.RenderProcessGoneDetail']);
+});
