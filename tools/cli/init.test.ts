@@ -101,7 +101,12 @@ describe('velorin-config init DIR', () => {
     const encode = lines[write + 1].trim();
     expect(encode).toMatch(/^VELORIN_SETTINGS=.* encode /);
     writeFileSync(join(target, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
-    const ran = spawnSync('bash', ['-euc', encode], { cwd: resolve(__dirname, '..', '..'), env: cleanEnv() as NodeJS.ProcessEnv, encoding: 'utf8' });
+    // No start-up files: a machine's bashrc is not the operator's shell and may not survive -u.
+    const ran = spawnSync('bash', ['--norc', '--noprofile', '-euc', encode], {
+      cwd: resolve(__dirname, '..', '..'),
+      env: { ...cleanEnv(), BASH_ENV: undefined } as unknown as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
     expect({ code: ran.status, stderr: ran.stderr }).toMatchObject({ code: 0, stderr: expect.stringMatching(/^signed: /) });
     expect(existsSync(join(target, 'app22.json'))).toBe(true);
     // The preview line names the same settings file.
