@@ -56,13 +56,17 @@ function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClien
   return new Promise<HttpResult>((resolve, reject) => {
     let current: AbortController | null = null;
     let over = false;
-    const settle = (result: HttpResult, abort: boolean) => {
-      if (over) return;
+    /** Ends the request once: false when it had already ended. */
+    const end = (abort: boolean): boolean => {
+      if (over) return false;
       over = true;
       clearTimeout(timer);
       if (onAbort) signal?.removeEventListener('abort', onAbort);
       if (abort) current?.abort();
-      resolve(result);
+      return true;
+    };
+    const settle = (result: HttpResult, abort: boolean) => {
+      if (end(abort)) resolve(result);
     };
     // The caller's abort ends the request at once, its connection with it.
     const onAbort = signal && (() => settle(abortedByCaller(), true));
@@ -118,11 +122,7 @@ function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClien
     attempt().then(
       (result) => settle(result, false),
       (error: unknown) => {
-        if (over) return;
-        over = true;
-        clearTimeout(timer);
-        if (onAbort) signal?.removeEventListener('abort', onAbort);
-        reject(error);
+        if (end(false)) reject(error);
       },
     );
   });
