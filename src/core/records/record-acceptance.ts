@@ -7,7 +7,8 @@ import { base64 } from '@scure/base';
 
 import { errorText } from '../error-text';
 import { type ConfigRecord, checkRecord, parseRecord } from './record';
-import { type Floors, floorCap, raisedFloors, trustedFloor } from './record-floors';
+import { type Floors, floorCap, loadFloors, raisedFloors, trustedFloor } from './record-floors';
+import type { Preferences } from '../ports/storage';
 import type { BuildSettings } from '../settings/settings';
 import {
   checkSignedRecord,
@@ -29,6 +30,11 @@ export type RecordTrust = {
   /** When the build was made, whole milliseconds since the epoch (0 when unknown). */
   builtAt: number;
 };
+
+/** The kept floors of the keys this build trusts (an earlier build's single floor read as theirs). */
+export function trustedFloors(prefs: Pick<Preferences, 'get' | 'set'>, trust: RecordTrust, now: number): Floors {
+  return loadFloors(prefs, trust.keys()?.map((key) => key.id) ?? [], now, trust.builtAt).floors;
+}
 
 /**
  * The trust of `recordPublicKey` (one key, or two comma-separated while a key is rotated).

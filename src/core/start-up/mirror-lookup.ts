@@ -3,8 +3,8 @@
 
 import { makeEnvelopeOpener } from '@/core/records/envelope';
 import type { ConfigRecord } from '@/core/records/record';
-import { acceptEnvelope, type RecordRules, recordTrust } from '@/core/records/record-acceptance';
-import { floorCap, type Floors, keepFloors, loadFloors } from '@/core/records/record-floors';
+import { acceptEnvelope, type RecordRules, recordTrust, trustedFloors } from '@/core/records/record-acceptance';
+import { floorCap, type Floors, keepFloors } from '@/core/records/record-floors';
 import type { BuildSettings } from '@/core/settings/settings';
 import type { Clock } from '@/core/ports/clock';
 import type { AppConsole } from '@/core/ports/console';
@@ -55,8 +55,7 @@ export function mirrorLookup(
   const trust = recordTrust(settings, clock, builtAt);
   return async () => {
     const prefs = trust && storage ? await storage.open() : undefined;
-    const keyIds = trust?.keys()?.map((key) => key.id) ?? [];
-    const floors = prefs ? loadFloors(prefs, keyIds, clock.now(), builtAt).floors : {};
+    const floors = prefs && trust ? trustedFloors(prefs, trust, clock.now()) : {};
     const learned = prefs ? learnedMirrors(prefs, settings, console, clock.now(), allowCleartextUrl) : [];
     const list = mirrorsToTry(settings.mirrors, learned, settings.learnedMirrorsFirst === true);
     const walkDeps = {
@@ -144,7 +143,7 @@ export async function takePushedEnvelope(
   const prefs = await storage.open();
   // The other execution context may have raised a floor since this one last read it.
   prefs.reload();
-  const floors = loadFloors(prefs, trust.keys()?.map((key) => key.id) ?? [], clock.now(), builtAt).floors;
+  const floors = trustedFloors(prefs, trust, clock.now());
   const rules = { decode: makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv), allowCleartextUrl, trust };
   const verdict = acceptEnvelope(withoutTrailingWhiteSpace(envelope), rules, floors);
   if (verdict.kind === 'refused') {

@@ -6,9 +6,9 @@ import type { Preferences } from '@/core/ports/storage';
 
 import { type AcceptedMirror, acceptedAnswer } from './mirror-walk';
 import type { ConfigRecord } from '../records/record';
-import { acceptOpened, type RecordRules } from '../records/record-acceptance';
+import { keptRecordText, openKeptRecord, readKeptRecord } from '../records/kept-record';
+import type { RecordRules } from '../records/record-acceptance';
 import type { Floors } from '../records/record-floors';
-import { storedObject } from '../records/stored-object';
 
 export const PUSHED_RECORD_KEY = 'pushedRecord';
 /** The data member of a push message that carries an envelope. */
@@ -16,21 +16,11 @@ export const PUSH_RECORD_MEMBER = 'record';
 /** FCM refuses a data payload above this many bytes (keys and values together). */
 export const FCM_DATA_LIMIT_BYTES = 4096;
 
-type Kept = { savedAt: number; record: string; stretch: string };
-
 const utf8 = new TextEncoder();
-
-function readKept(text: string): Kept | undefined {
-  const value = storedObject(text);
-  if (value === undefined) return undefined;
-  const { savedAt, record, stretch } = value;
-  if (!Number.isSafeInteger(savedAt) || typeof record !== 'string' || typeof stretch !== 'string') return undefined;
-  return { savedAt: savedAt as number, record, stretch };
-}
 
 /** Keeps a taken pushed record: its text and the stretch that signs it. */
 export function keepPushedRecord(prefs: Preferences, taken: { jsonText: string; stretch: string }, now: number): void {
-  prefs.set(PUSHED_RECORD_KEY, JSON.stringify({ savedAt: now, record: taken.jsonText, stretch: taken.stretch } satisfies Kept));
+  prefs.set(PUSHED_RECORD_KEY, keptRecordText({ savedAt: now, record: taken.jsonText, stretch: taken.stretch }));
 }
 
 export type PushedRecord = { issued: number; accepted: Omit<AcceptedMirror, 'outcomes'> };
@@ -47,8 +37,9 @@ export function readPushedRecord(
 ): PushedRecord | undefined {
   const text = prefs.get(PUSHED_RECORD_KEY);
   if (text === undefined) return undefined;
-  const kept = readKept(text);
-  const verdict = kept ? acceptOpened({ text: kept.record, plain: utf8.encode(kept.record), stretch: kept.stretch }, rules, floors) : undefined;
+  const kept = readKeptRecord(text);
+  // A pushed record is kept only with its signature: one without is not readable as one.
+  const verdict = kept?.stretch !== undefined ? openKeptRecord(kept, rules, floors) : undefined;
   if (!verdict || verdict.kind === 'refused') {
     prefs.remove(PUSHED_RECORD_KEY);
     console.log(`pushed record dropped: ${verdict ? verdict.reason : 'unreadable'}`);
