@@ -7,6 +7,7 @@ import * as http from 'node:http';
 import * as http2 from 'node:http2';
 import * as https from 'node:https';
 import * as net from 'node:net';
+import * as tls from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -60,6 +61,16 @@ export function http2Server(credentials: Certificate, handler: http.RequestListe
     handler as unknown as (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void,
   );
   server.on('unknownProtocol', (socket) => socket.destroy());
+  return listen(server, 'https');
+}
+
+/** A TLS server that hands each connection, once its handshake is done, to `onSecure` and speaks no HTTP of its own. */
+export function tlsServer(credentials: Certificate, options: tls.TlsOptions, onSecure: (socket: tls.TLSSocket) => void): Promise<Loopback> {
+  const server = tls.createServer({ key: credentials.key, cert: credentials.cert, ...options }, (socket) => {
+    socket.on('error', () => {});
+    onSecure(socket);
+  });
+  server.on('tlsClientError', () => {});
   return listen(server, 'https');
 }
 

@@ -3,6 +3,8 @@
 
 import type * as http from 'node:http';
 
+import type { HttpClient } from '@/core/ports/http';
+
 import { base64urlnopad } from '@scure/base';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '@/core/records/envelope';
@@ -13,9 +15,19 @@ import { PUSHED_RECORD_KEY } from '@/core/start-up/pushed-record';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
 import { FakeConsole } from '@/platform/console/fake';
-import { nodeHttpClient } from '@/platform/http/node';
+import { createNodeHttpClient, nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
-import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoopback } from '@test-support/loopback-servers';
+import {
+  type Certificate,
+  http2Server,
+  httpServer,
+  httpsServer,
+  type Loopback,
+  refusedOrigin,
+  selfSignedCertificate,
+  silentServer,
+  type SilentLoopback,
+} from '@test-support/loopback-servers';
 import { stillClock } from '@test-support/still-clock';
 
 import { DOH_STAGGER_MS, lookupTxt } from './txt-lookup';
@@ -130,30 +142,42 @@ let silent: SilentLoopback;
 let refused: string;
 const asked: string[] = [];
 
+/** The resolvers' HTTP versions, as each request came. */
+const versions: string[] = [];
+const dohListener: http.RequestListener = (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const kind = url.pathname.split('/')[1];
+  asked.push(`${kind} ${req.headers.accept}`);
+  versions.push(req.httpVersion);
+  let query;
+  try {
+    query = readQuery(base64urlnopad.decode(url.searchParams.get('dns') ?? ''));
+  } catch {
+    query = undefined;
+  }
+  const answer = answers[kind];
+  if (!query || !answer) {
+    res.writeHead(400);
+    res.end();
+    return;
+  }
+  answer(query.name, query.id, res);
+};
+
+let trusted: Certificate;
+let dohH2: Loopback;
+let dohH1: Loopback;
+
 beforeAll(async () => {
-  doh = await httpServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const kind = url.pathname.split('/')[1];
-    asked.push(`${kind} ${req.headers.accept}`);
-    let query;
-    try {
-      query = readQuery(base64urlnopad.decode(url.searchParams.get('dns') ?? ''));
-    } catch {
-      query = undefined;
-    }
-    const answer = answers[kind];
-    if (!query || !answer) {
-      res.writeHead(400);
-      res.end();
-      return;
-    }
-    answer(query.name, query.id, res);
-  });
+  doh = await httpServer(dohListener);
+  trusted = selfSignedCertificate();
+  dohH2 = await http2Server(trusted, dohListener);
+  dohH1 = await httpsServer(trusted, dohListener);
   silent = await silentServer();
   refused = await refusedOrigin();
 });
 afterAll(async () => {
-  await doh.close();
+  await Promise.all([doh.close(), dohH2.close(), dohH1.close()]);
   await silent.close();
 });
 beforeEach(() => {
@@ -176,11 +200,11 @@ function settingsFor(options: { mirrors?: string[]; names?: string[]; resolvers?
   };
 }
 
-async function lookup(options: Parameters<typeof settingsFor>[0] & { storage?: FakePreferenceStore }) {
+async function lookup(options: Parameters<typeof settingsFor>[0] & { storage?: FakePreferenceStore; http?: HttpClient }) {
   const console = new FakeConsole();
   const storage = options.storage ?? new FakePreferenceStore();
   const clock = stillClock(NOW);
-  const result = await mirrorLookup({ settings: settingsFor(options), http: nodeHttpClient, console, clock, storage: storage.secondContext() })();
+  const result = await mirrorLookup({ settings: settingsFor(options), http: options.http ?? nodeHttpClient, console, clock, storage: storage.secondContext() })();
   return { result, lines: console.lines, storage };
 }
 
@@ -217,6 +241,28 @@ describe('one resolver for one name', () => {
     expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW, jsonText: record({ url: 'https://today.example/', issued: NOW }) });
     expect(txtLines(lines)).toEqual([`txt ok: ${NAME} via ${resolver('spf')}`]);
     expect(asked).toEqual(['spf application/dns-message']);
+  });
+});
+
+describe('resolvers over TLS, each speaking one HTTP version', () => {
+  it.each([
+    ['HTTP/2 only', () => dohH2.origin, '2.0'],
+    ['HTTP/1.1 only', () => dohH1.origin, '1.1'],
+  ])('%s: the record comes, asked in that version', async (_label, origin, version) => {
+    versions.length = 0;
+    const resolverUrl = `${origin()}/good/dns-query`;
+    // The test's own certificate is trusted by this client alone.
+    const { result, lines } = await lookup({ names: [NAME], resolvers: [resolverUrl], http: createNodeHttpClient({ ca: trusted.cert }) });
+    expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW });
+    expect(txtLines(lines)).toEqual([`txt ok: ${NAME} via ${resolverUrl}`]);
+    expect(versions).toEqual([version]);
+  });
+
+  it('a client that does not trust the certificate fails with its line, as verification is on', async () => {
+    const resolverUrl = `${dohH2.origin}/good/dns-query`;
+    const { result, lines } = await lookup({ names: [NAME], resolvers: [resolverUrl], http: nodeHttpClient });
+    expect(result.kind).toBe('none');
+    expect(txtLines(lines)).toEqual([expect.stringMatching(new RegExp(`^txt failed: ${NAME} via .*: tls: .*self-signed certificate`))]);
   });
 });
 

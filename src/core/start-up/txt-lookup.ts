@@ -6,7 +6,7 @@
 import { base64urlnopad } from '@scure/base';
 
 import type { AppConsole } from '@/core/ports/console';
-import type { HttpClient } from '@/core/ports/http';
+import type { HttpClient, HttpFailure } from '@/core/ports/http';
 
 import { staggeredUsable, firstUsable } from './channel-race';
 import { describeTxtFailure, encodeTxtQuery, MAX_DNS_MESSAGE_BYTES, parseTxtAnswer } from './dns-message';
@@ -68,7 +68,7 @@ export async function askResolver(
   resolver: string,
   deps: TxtDeps,
   signal?: AbortSignal,
-): Promise<{ ok: true; record: TxtRecord } | { ok: false; reason: string; aborted?: true }> {
+): Promise<{ ok: true; record: TxtRecord } | { ok: false; reason: string; aborted?: true; failure?: HttpFailure }> {
   const result = await deps.http.get(dohUrl(resolver, name), {
     timeoutMs: deps.timeoutMs ?? DOH_TIMEOUT_MS,
     maxBodyBytes: MAX_DNS_MESSAGE_BYTES,
@@ -77,7 +77,7 @@ export async function askResolver(
     ...(signal ? { signal } : {}),
   });
   if (signal?.aborted) return { ok: false, reason: 'aborted', aborted: true };
-  if (!result.ok) return { ok: false, reason: `${result.failure.kind === 'http' ? 'http failure' : result.failure.kind}: ${flat(result.failure.detail)}` };
+  if (!result.ok) return { ok: false, reason: `${result.failure.kind === 'http' ? 'http failure' : result.failure.kind}: ${flat(result.failure.detail)}`, failure: result.failure };
   const { status, body } = result.response;
   if (status !== 200) return { ok: false, reason: `status ${status}` };
   const answer = parseTxtAnswer(body, name);

@@ -1,5 +1,5 @@
 import type * as http from 'node:http';
-import * as tlsModule from 'node:tls';
+import type * as tlsModule from 'node:tls';
 import * as zlib from 'node:zlib';
 
 import { FakeHttpClient, textResponse } from './fake';
@@ -16,6 +16,7 @@ import {
   selfSignedCertificate,
   silentServer,
   type SilentLoopback,
+  tlsServer,
 } from '@test-support/loopback-servers';
 import { createNodeHttpClient, nodeHttpClient } from './node';
 import type { HttpClient, HttpFailureKind, HttpResult } from './types';
@@ -338,24 +339,10 @@ describe('node client over TLS', () => {
   afterAll(async () => {
     await Promise.all(closers.map((server) => server.close()));
   });
-  const tlsServer = async (options: tlsModule.TlsOptions, onSecure: (socket: tlsModule.TLSSocket) => void) => {
-    const sockets = new Set<tlsModule.TLSSocket>();
-    const server = tlsModule.createServer({ key: trusted.key, cert: trusted.cert, ...options }, (socket) => {
-      sockets.add(socket);
-      socket.on('error', () => {});
-      onSecure(socket);
-    });
-    server.on('tlsClientError', () => {});
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const port = (server.address() as { port: number }).port;
-    const close = () =>
-      new Promise<void>((done) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => done());
-      });
-    const loopback = { origin: `https://127.0.0.1:${port}`, port, close };
-    closers.push(loopback);
-    return loopback;
+  const tlsOnly = async (options: tlsModule.TlsOptions, onSecure: (socket: tlsModule.TLSSocket) => void) => {
+    const server = await tlsServer(trusted, options, onSecure);
+    closers.push(server);
+    return server;
   };
 
   it('speaks the version ALPN chose: HTTP/2 where the server offers it, else HTTP/1.1', async () => {
@@ -367,7 +354,7 @@ describe('node client over TLS', () => {
   });
 
   it('a server that speaks neither version: a tls failure that names it', async () => {
-    const other = await tlsServer({ ALPNProtocols: ['x-other'] }, (socket) => socket.end());
+    const other = await tlsOnly({ ALPNProtocols: ['x-other'] }, (socket) => socket.end());
     expectFailure(await get(`${other.origin}/`), 'tls', /no application protocol/i);
   });
 
@@ -381,7 +368,7 @@ describe('node client over TLS', () => {
   });
 
   it('HTTP/2 agreed, then bytes that are no HTTP/2: an http failure', async () => {
-    const garbled = await tlsServer({ ALPNProtocols: ['h2'] }, (socket) => socket.end('HTTP/1.1 200 OK\r\n\r\nnot a frame at all'));
+    const garbled = await tlsOnly({ ALPNProtocols: ['h2'] }, (socket) => socket.end('HTTP/1.1 200 OK\r\n\r\nnot a frame at all'));
     expectFailure(await get(`${garbled.origin}/`), 'http');
   });
 });
