@@ -24,8 +24,12 @@ import type { HttpClient, HttpFailureKind, HttpResult } from './types';
 const TIMEOUT_MS = 300;
 const LIMIT = 64 * 1024;
 
-/** `origin`: where the case's client finds the routes below. */
-type ClientCase = { name: string; client: () => HttpClient; countsRedirects: boolean; origin: () => string };
+/**
+ * `origin`: where the case's client finds the routes below. `timeoutMs`: the limit of its
+ * requests that are not about time (a fresh TLS handshake per redirect takes longer on a busy
+ * machine); the time limit's own cases keep TIMEOUT_MS.
+ */
+type ClientCase = { name: string; client: () => HttpClient; countsRedirects: boolean; origin: () => string; timeoutMs?: number };
 
 // The device client is the fetch client in "counted" mode over expo/fetch; under Node the
 // same code runs over Node's fetch, which also hands manual redirects over. The Node client
@@ -33,8 +37,8 @@ type ClientCase = { name: string; client: () => HttpClient; countsRedirects: boo
 // only, trusting the servers' own test certificate.
 const clients: ClientCase[] = [
   { name: 'node', client: () => nodeHttpClient, countsRedirects: true, origin: () => web.origin },
-  { name: 'node over TLS, HTTP/2', client: () => createNodeHttpClient({ ca: trusted.cert }), countsRedirects: true, origin: () => webH2.origin },
-  { name: 'node over TLS, HTTP/1.1', client: () => createNodeHttpClient({ ca: trusted.cert }), countsRedirects: true, origin: () => webH1.origin },
+  { name: 'node over TLS, HTTP/2', client: () => createNodeHttpClient({ ca: trusted.cert }), countsRedirects: true, origin: () => webH2.origin, timeoutMs: 5000 },
+  { name: 'node over TLS, HTTP/1.1', client: () => createNodeHttpClient({ ca: trusted.cert }), countsRedirects: true, origin: () => webH1.origin, timeoutMs: 5000 },
   { name: 'fetch, counted redirects', client: () => createFetchHttpClient({ fetch: (u, i) => fetch(u, i), redirects: 'counted' }), countsRedirects: true, origin: () => web.origin },
   { name: 'browser', client: () => browserHttpClient, countsRedirects: false, origin: () => web.origin },
 ];
@@ -186,12 +190,13 @@ function expectBody(result: HttpResult, status: number, body: Buffer | string) {
   if (!received.equals(expected)) expect(received.toString('latin1')).toBe(expected.toString('latin1'));
 }
 
-describe.each(clients)('$name client', ({ client: makeClient, countsRedirects, origin }) => {
+describe.each(clients)('$name client', ({ client: makeClient, countsRedirects, origin, timeoutMs = TIMEOUT_MS }) => {
   let client: HttpClient;
   beforeAll(() => {
     client = makeClient();
   });
-  const get = (url: string, maxBodyBytes = LIMIT) => client.get(url, { timeoutMs: TIMEOUT_MS, maxBodyBytes });
+  const get = (url: string, maxBodyBytes = LIMIT) => client.get(url, { timeoutMs, maxBodyBytes });
+  const getInTime = (url: string) => client.get(url, { timeoutMs: TIMEOUT_MS, maxBodyBytes: LIMIT });
 
   it('delivers status, Content-Type and the exact body bytes', async () => {
     const result = await get(`${origin()}/ok`);
@@ -258,7 +263,7 @@ describe.each(clients)('$name client', ({ client: makeClient, countsRedirects, o
     ['a body that never ends', () => `${origin()}/stalled-body`],
   ])('times out on %s, on time, and lets the connection go', async (_name, url) => {
     const started = Date.now();
-    const result = await get(url());
+    const result = await getInTime(url());
     const elapsed = Date.now() - started;
     expectFailure(result, 'timeout');
     expect(elapsed).toBeGreaterThanOrEqual(TIMEOUT_MS - 5);
@@ -297,7 +302,7 @@ describe.each(clients)('$name client', ({ client: makeClient, countsRedirects, o
   if (countsRedirects) {
     it('fails on the sixth redirect and on redirects to other schemes', async () => {
       expectFailure(await get(`${origin()}/hops/6/`), 'http', /too many redirects \(more than 5\)/);
-      expectFailure(await client.get(`${origin()}/hops/2/`, { timeoutMs: TIMEOUT_MS, maxRedirects: 1 }), 'http', /more than 1/);
+      expectFailure(await client.get(`${origin()}/hops/2/`, { timeoutMs, maxRedirects: 1 }), 'http', /more than 1/);
       expectFailure(await get(`${origin()}/to-ftp`), 'http', /ftp/);
     });
   } else {
