@@ -59,7 +59,7 @@ const SHORT_REASONS: readonly [RegExp, string][] = [
   [/self[- ]signed certificate|unable to verify|unable to get (local )?issuer|UNABLE_TO_|SELF_SIGNED/i, 'its certificate is not trusted'],
   [/no application protocol/i, 'the server speaks neither HTTP/2 nor HTTP/1.1 (no ALPN protocol in common)'],
   [/\bHPE_[A-Z_]+|Parse Error/, 'the answer is not HTTP'],
-  [/ERR_HTTP2_ERROR|Protocol error/, 'the answer is not HTTP/2, though the server chose it'],
+  [/ERR_HTTP2_ERROR\b/, 'the answer is not HTTP/2, though the server chose it'],
   [/during the TLS handshake/, 'the connection was cut during the TLS handshake'],
   [/closed the stream without an answer/, 'the server closed the stream without answering'],
   [/ECONNREFUSED/, 'connection refused'],

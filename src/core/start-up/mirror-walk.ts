@@ -95,7 +95,10 @@ export function examineAnswer(bytes: Uint8Array, contentType: string | null, dep
   if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
   const envelope = withoutTrailingWhiteSpace(body.text);
   const verdict = acceptEnvelope(envelope, deps, deps.floors);
-  if (verdict.kind === 'refused') return { ok: false, stage: verdict.stage, reason: verdict.reason, charset, ...(verdict.step !== undefined ? { step: verdict.step } : {}), ...(verdict.failure !== undefined ? { failure: verdict.failure } : {}) };
+  if (verdict.kind === 'refused') {
+    const { stage, reason, step, failure } = verdict;
+    return { ok: false, stage, reason, charset, ...(step !== undefined ? { step } : {}), ...(failure !== undefined ? { failure } : {}) };
+  }
   return { ok: true, body: envelope, accepted: verdict, charset };
 }
 
