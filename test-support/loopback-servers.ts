@@ -4,8 +4,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
+import * as http2 from 'node:http2';
 import * as https from 'node:https';
 import * as net from 'node:net';
+import * as tls from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -46,6 +48,30 @@ export function httpServer(handler: http.RequestListener): Promise<Loopback> {
 
 export function httpsServer(credentials: Certificate, handler: http.RequestListener): Promise<Loopback> {
   return listen(https.createServer({ key: credentials.key, cert: credentials.cert }, handler), 'https');
+}
+
+/**
+ * An HTTP/2 server over TLS, chosen by ALPN ("h2"); with `allowHTTP1`, HTTP/1.1 for clients
+ * that do not offer h2. Without it, a client that offers no h2 is cut off after the handshake,
+ * as resolvers that speak only HTTP/2 do. The handler gets Node's compatibility objects.
+ */
+export function http2Server(credentials: Certificate, handler: http.RequestListener, options: { allowHTTP1?: boolean } = {}): Promise<Loopback> {
+  const server = http2.createSecureServer(
+    { key: credentials.key, cert: credentials.cert, allowHTTP1: options.allowHTTP1 ?? false },
+    handler as unknown as (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void,
+  );
+  server.on('unknownProtocol', (socket) => socket.destroy());
+  return listen(server, 'https');
+}
+
+/** A TLS server that hands each connection, once its handshake is done, to `onSecure` and speaks no HTTP of its own. */
+export function tlsServer(credentials: Certificate, options: tls.TlsOptions, onSecure: (socket: tls.TLSSocket) => void): Promise<Loopback> {
+  const server = tls.createServer({ key: credentials.key, cert: credentials.cert, ...options }, (socket) => {
+    socket.on('error', () => {});
+    onSecure(socket);
+  });
+  server.on('tlsClientError', () => {});
+  return listen(server, 'https');
 }
 
 /** A TCP server that hands each connection to `onConnection` and speaks no HTTP of its own. */

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { httpServer, type Loopback, rawServer } from '../../test-support/loopback-servers';
+import { httpServer, type Loopback, rawServer, selfSignedCertificate, tlsServer } from '../../test-support/loopback-servers';
 
 import { run, runWithStdio, type Stdio } from './run-cli';
 
@@ -180,18 +180,23 @@ describe('push --dry-run', () => {
 describe('probe reasons', () => {
   let notHttp: Loopback;
   let plainHttp: Loopback;
+  let otherProtocol: Loopback;
+  let cutInHandshake: Loopback;
   beforeAll(async () => {
     notHttp = await rawServer((socket) => socket.end('SSH-2.0-OpenSSH_9.6\r\n'));
     plainHttp = await httpServer((_req, res) => res.end('plain'));
+    otherProtocol = await tlsServer(selfSignedCertificate(), { ALPNProtocols: ['x-other'] }, (socket) => socket.end());
+    cutInHandshake = await rawServer((socket) => socket.once('data', () => socket.end()));
   });
   afterAll(async () => {
-    await notHttp.close();
-    await plainHttp.close();
+    await Promise.all([notHttp.close(), plainHttp.close(), otherProtocol.close(), cutInHandshake.close()]);
   });
 
   it.each([
     ['a server that does not speak HTTP', () => `${notHttp.origin}/m`, 'http failure: the answer is not HTTP', /HPE_|Parse Error/],
     ['a plain HTTP server asked for TLS', () => `https://127.0.0.1:${plainHttp.port}/m`, 'tls failure: the server does not speak TLS', /SSL|EPROTO|wrong version number/i],
+    ['a TLS server that speaks neither HTTP version', () => `${otherProtocol.origin}/m`, 'tls failure: the server speaks neither HTTP/2 nor HTTP/1\\.1 \\(no ALPN protocol in common\\)', /no application protocol/i],
+    ['a connection cut in the TLS handshake', () => `https://127.0.0.1:${cutInHandshake.port}/m`, 'network failure: the connection was cut during the TLS handshake', /ECONNRESET.*during the TLS handshake/],
   ])('%s: a short reason on the line, the detail in --json', async (_what, url, short, detail) => {
     const lines = (await run(['probe', ...keyFlags, '--allow-http', url()])).stdout.split('\n');
     expect(lines[0]).toMatch(new RegExp(`^mirror 1 \\S+: ${short} \\(\\d+ ms\\)$`));

@@ -57,7 +57,11 @@ const SHORT_REASONS: readonly [RegExp, string][] = [
   [/certificate is not yet valid|CERT_NOT_YET_VALID/, 'its certificate is not valid yet'],
   [/altnames|HOSTNAME_MISMATCH|ERR_TLS_CERT_ALTNAME_INVALID/, 'its certificate is for another host'],
   [/self[- ]signed certificate|unable to verify|unable to get (local )?issuer|UNABLE_TO_|SELF_SIGNED/i, 'its certificate is not trusted'],
+  [/no application protocol/i, 'the server speaks neither HTTP/2 nor HTTP/1.1 (no ALPN protocol in common)'],
   [/\bHPE_[A-Z_]+|Parse Error/, 'the answer is not HTTP'],
+  [/ERR_HTTP2_ERROR\b/, 'the answer is not HTTP/2, though the server chose it'],
+  [/during the TLS handshake/, 'the connection was cut during the TLS handshake'],
+  [/closed the stream without an answer/, 'the server closed the stream without answering'],
   [/ECONNREFUSED/, 'connection refused'],
   [/ECONNRESET|socket hang up/, 'connection reset'],
   [/ENOTFOUND|EAI_(AGAIN|FAIL|NONAME|NODATA)/, 'host not found'],
@@ -78,6 +82,11 @@ export function shortFailureReason(failure: keyof typeof FAILURE_WORDS, detail: 
   return FALLBACK_REASONS[failure];
 }
 
+/** A request's failure in the words of the probe's lines: its kind, then the reason in a few words. */
+export function requestFailureText(failure: { kind: keyof typeof FAILURE_WORDS; detail: string }): string {
+  return `${FAILURE_WORDS[failure.kind]}: ${shortFailureReason(failure.kind, failure.detail)}`;
+}
+
 /** What happened at one mirror, in the words of the probe's lines. `signed`: the accepted record's signing members, when its signature was checked. */
 export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
   switch (outcome.kind) {
@@ -88,7 +97,7 @@ export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
     case 'status':
       return `status ${outcome.status}`;
     case 'request-failed':
-      return `${FAILURE_WORDS[outcome.failure]}: ${shortFailureReason(outcome.failure, outcome.reason)}`;
+      return requestFailureText({ kind: outcome.failure, detail: outcome.reason });
     case 'rejected':
       return `status 200, rejected at ${outcome.stage}: ${outcome.reason}`;
   }

@@ -5,7 +5,11 @@ import { spawn } from 'node:child_process';
 import * as http from 'node:http';
 
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
-import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { http2Server, httpServer, httpsServer, type Loopback, refusedOrigin, selfSignedCertificate } from '../../test-support/loopback-servers';
 import { dohHandler } from '../preview/doh';
 
 import { main } from './main';
@@ -167,7 +171,7 @@ it('asks every configured TXT name of every resolver and judges its record like 
     const result = await run(['status', '--json'], { env: { ...env, VELORIN_TXT_NAMES: '_velorin.site.example,_old.site.example', VELORIN_DOH_RESOLVERS: resolvers.join(',') } });
     expect(result.code).toBe(1);
     const status = JSON.parse(result.stdout) as StatusJson;
-    const refusedReason = expect.stringMatching(/^network: /);
+    const refusedReason = 'network failure: connection refused';
     expect(status.places.slice(5).map((p) => [p.kind, p.number, p.name, p.url, p.state, p.reason])).toEqual([
       ['txt', 1, 'txt _velorin.site.example', resolvers[0], 'newest', null],
       ['txt', 1, 'txt _velorin.site.example', resolvers[1], 'fails', refusedReason],
@@ -176,6 +180,32 @@ it('asks every configured TXT name of every resolver and judges its record like 
     ]);
   } finally {
     await doh.close();
+  }
+});
+
+it('reads TXT names from a resolver that speaks only HTTP/2 and one that speaks only HTTP/1.1, and exits 0 when they serve the newest', async () => {
+  const { env, serve } = setUp();
+  const body = envelope(ISSUED, { days: 30 });
+  for (const m of [1, 2, 3, 4, 5]) serve(m, body);
+  const trusted = selfSignedCertificate();
+  const dir = mkdtempSync(join(tmpdir(), 'velorin-status-'));
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, trusted.cert);
+  const zone = () => new Map([['_velorin.site.example', body]]);
+  const h2 = await http2Server(trusted, dohHandler(zone, () => 'up'));
+  const h1 = await httpsServer(trusted, dohHandler(zone, () => 'up'));
+  try {
+    const resolvers = [`${h2.origin}/dns-query`, `${h1.origin}/dns-query`];
+    // The test's certificate is trusted by Node's own variable, in the tool's process only.
+    const txtEnv = { ...env, VELORIN_TXT_NAMES: '_velorin.site.example', VELORIN_DOH_RESOLVERS: resolvers.join(','), NODE_EXTRA_CA_CERTS: caFile };
+    const result = await run(['status'], { env: txtEnv });
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    const lines = result.stdout.trim().split('\n');
+    expect(lines.slice(6, 8)).toEqual(resolvers.map((url) => expect.stringMatching(new RegExp(`^txt _velorin\\.site\\.example +serves the newest record +${iso(ISSUED)} +\\S+Z +${url}$`))));
+    expect(lines.at(-1)).toBe('status: all 7 places serve the newest record; nothing expires soon');
+  } finally {
+    await Promise.all([h2.close(), h1.close()]);
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 

@@ -11,7 +11,7 @@ import { readExpiry, readIssued } from '../../src/core/records/signature';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { oneLine } from './one-line';
-import { outcomeReason } from './probe';
+import { outcomeReason, requestFailureText } from './probe';
 import { askOneResolver } from './txt';
 
 export const DEFAULT_WARN_DAYS = 7;
@@ -141,7 +141,9 @@ function txtPlaces(options: StatusOptions, deps: WalkDeps): { place: Place; url:
       url: resolver,
       ask: async (): Promise<Answer> => {
         const { asked, elapsedMs } = await askOneResolver(name, resolver, deps, http, txt.timeoutMs);
-        return asked.ok ? { elapsedMs, accepted: asked.record } : { elapsedMs, reason: asked.reason };
+        if (asked.ok) return { elapsedMs, accepted: asked.record };
+        // A request that failed is told in the mirrors' words.
+        return { elapsedMs, reason: asked.failure ? requestFailureText(asked.failure) : asked.reason };
       },
     })),
   );

@@ -5,10 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
-import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
+import {
+  type Certificate,
+  http2Server,
+  httpServer,
+  httpsServer,
+  type Loopback,
+  refusedOrigin,
+  selfSignedCertificate,
+  tlsServer,
+} from '../../test-support/loopback-servers';
 import { dohHandler } from '../preview/doh';
 
-import { runInProcess } from './run-cli';
+import { run, runInProcess } from './run-cli';
 import { zoneFileValue } from './txt';
 
 const KEY = 'velorin-test-key-0123456789abcde';
@@ -82,9 +91,9 @@ describe('probe --txt', () => {
     const lines = result.stdout.trim().split('\n').map((l) => l.replace(/ \(\d+ ms\)$/, ''));
     expect(lines).toEqual([
       `txt ${NAME} via ${resolvers[0]}: accepted, opens /home (https://site.example/), issued 1970-01-01T00:00:00.001Z, expires never`,
-      expect.stringMatching(new RegExp(`^txt ${NAME} via ${resolvers[1]}: failed: network: `)),
+      `txt ${NAME} via ${resolvers[1]}: failed: network failure: connection refused`,
       `txt _gone.site.example via ${resolvers[0]}: failed: no such name (NXDOMAIN)`,
-      expect.stringMatching(new RegExp(`^txt _gone.site.example via ${resolvers[1]}: failed: network: `)),
+      `txt _gone.site.example via ${resolvers[1]}: failed: network failure: connection refused`,
     ]);
   });
 
@@ -94,6 +103,50 @@ describe('probe --txt', () => {
     const usage = await cli(['probe', '--txt']);
     expect(usage.code).toBe(2);
     expect(usage.stderr).toMatch(/^velorin-config: probe --txt needs txtNames \(VELORIN_TXT_NAMES or VELORIN_SETTINGS\)/);
+  });
+});
+
+describe('probe --txt against resolvers over TLS', () => {
+  let trusted: Certificate;
+  let caFile: string;
+  const resolvers: Loopback[] = [];
+  beforeAll(async () => {
+    trusted = selfSignedCertificate();
+    caFile = join(dir, 'resolvers-ca.pem');
+    writeFileSync(caFile, trusted.cert);
+    const zone = () => new Map([[NAME, envelope]]);
+    resolvers.push(
+      await http2Server(trusted, dohHandler(zone, () => 'up')),
+      await httpsServer(trusted, dohHandler(zone, () => 'up')),
+      await tlsServer(trusted, { ALPNProtocols: ['x-other'] }, (socket) => socket.end()),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(resolvers.map((r) => r.close()));
+  });
+
+  // In a process of its own, as an operator runs it, trusting the test's certificate through Node's own variable.
+  const probe = (env: Record<string, string>) =>
+    run(['probe', '--txt'], {
+      env: { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV, VELORIN_RECORD_PUBLIC_KEY: signer.publicKey, VELORIN_TXT_NAMES: NAME, VELORIN_DOH_RESOLVERS: resolvers.map((r) => `${r.origin}/dns-query`).join(','), ...env },
+    });
+  const lines = (stdout: string) => stdout.trim().split('\n').map((l) => l.replace(/ \(\d+ ms\)$/, ''));
+
+  it('reads the record from a resolver that speaks only HTTP/2 and from one that speaks only HTTP/1.1; one that speaks neither is named', async () => {
+    const result = await probe({ NODE_EXTRA_CA_CERTS: caFile });
+    expect(result.stderr).toBe('');
+    expect(lines(result.stdout)).toEqual([
+      `txt ${NAME} via ${resolvers[0].origin}/dns-query: accepted, opens /home (https://site.example/), issued 1970-01-01T00:00:00.001Z, expires never`,
+      `txt ${NAME} via ${resolvers[1].origin}/dns-query: accepted, opens /home (https://site.example/), issued 1970-01-01T00:00:00.001Z, expires never`,
+      `txt ${NAME} via ${resolvers[2].origin}/dns-query: failed: tls failure: the server speaks neither HTTP/2 nor HTTP/1.1 (no ALPN protocol in common)`,
+    ]);
+    expect(result.code).toBe(0);
+  });
+
+  it('checks their certificate: without it trusted, each is a TLS failure', async () => {
+    const result = await probe({});
+    expect(lines(result.stdout).slice(0, 2).map((l) => l.replace(/^.* failed: /, ''))).toEqual(['tls failure: its certificate is not trusted', 'tls failure: its certificate is not trusted']);
+    expect(result.code).toBe(1);
   });
 });
 

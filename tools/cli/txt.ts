@@ -7,7 +7,7 @@ import { askResolver } from '../../src/core/start-up/txt-lookup';
 import type { HttpClient } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
-import { jsonLine, signingLine } from './probe';
+import { jsonLine, requestFailureText, signingLine } from './probe';
 
 /** Some providers' forms take no longer TXT value; a zone file or an API takes up to 64 KiB. */
 export const PROVIDER_FORM_LIMIT = 2048;
@@ -89,7 +89,7 @@ export async function probeTxt(options: TxtProbeOptions): Promise<boolean> {
       const signed = options.trust ? `, ${signingLine(asked.record.record)}` : '';
       options.write(`txt ${name} via ${resolver}: accepted, opens ${asked.record.route} (${String(asked.record.record.url)})${signed} (${elapsedMs} ms)`);
     } else {
-      options.write(`txt ${name} via ${resolver}: failed: ${asked.reason} (${elapsedMs} ms)`);
+      options.write(`txt ${name} via ${resolver}: failed: ${asked.failure ? requestFailureText(asked.failure) : asked.reason} (${elapsedMs} ms)`);
     }
   }
   return results.some((r) => r.asked.ok);

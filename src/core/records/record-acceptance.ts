@@ -89,7 +89,8 @@ export type Acceptance =
       /** The floors to keep now that the record is taken (those given, when nothing rose). */
       floors: Floors;
     }
-  | { kind: 'refused'; stage: RefusalStage; reason: string; failure?: SignatureFailure };
+  /** `step`: where an envelope that does not decode stopped (the decoder's own name for it). */
+  | { kind: 'refused'; stage: RefusalStage; reason: string; failure?: SignatureFailure; step?: string };
 
 type Opened = { text: string; plain?: Uint8Array; stretch?: string };
 
@@ -103,7 +104,7 @@ export function acceptEnvelope(envelope: string, rules: RecordRules, floors: Flo
   }
   if (!decoded.ok) {
     const detail = decoded.detail ? `: ${decoded.detail}` : '';
-    return { kind: 'refused', stage: 'envelope', reason: `envelope does not decode (${decoded.step})${detail}` };
+    return { kind: 'refused', stage: 'envelope', step: decoded.step, reason: `envelope does not decode (${decoded.step})${detail}` };
   }
   return acceptOpened(decoded, rules, floors);
 }

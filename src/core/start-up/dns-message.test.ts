@@ -4,8 +4,10 @@ import {
   encodeTxtQuery,
   encodeTxtResponse,
   isDnsName,
-  MAX_TXT_RECORDS,
+  MAX_DNS_MESSAGE_BYTES,
+  MOST_TXT_RECORDS,
   parseTxtAnswer,
+  readQuery,
   txtStrings,
   type TxtFailure,
 } from './dns-message';
@@ -87,10 +89,67 @@ describe('reading an answer', () => {
     expect(parseTxtAnswer(looping, NAME)).toEqual({ ok: false, failure: { kind: 'malformed', detail: 'compression pointer does not point back' } });
   });
 
-  it(`keeps at most ${MAX_TXT_RECORDS} records`, () => {
-    const many = Array.from({ length: 20 }, (_, i) => [ascii(`r${i}`)]);
-    const answer = parseTxtAnswer(encodeTxtResponse(NAME, many), NAME);
-    expect(answer.ok && answer.records.length).toBe(MAX_TXT_RECORDS);
+  it('keeps every record of the name, as many as a message holds, the last one too', () => {
+    const empty: Uint8Array[][] = Array.from({ length: 5400 }, () => []);
+    const msg = encodeTxtResponse(NAME, [...empty, [ascii('last')]]);
+    expect(msg.length).toBeLessThanOrEqual(MAX_DNS_MESSAGE_BYTES);
+    const answer = parseTxtAnswer(msg, NAME);
+    expect(answer.ok && answer.records.length).toBe(5401);
+    expect(answer.ok && text(answer.records[5400])).toBe('last');
+    expect(MOST_TXT_RECORDS).toBeGreaterThanOrEqual(5401);
+  });
+
+  it('reads a record with no character-string as an empty record beside the others', () => {
+    const answer = parseTxtAnswer(encodeTxtResponse(NAME, [[], [ascii('good')], []]), NAME);
+    expect(answer.ok && answer.records.map(text)).toEqual(['', 'good', '']);
+  });
+});
+
+/** A name in wire form from its labels' lengths, each label of "a"s. */
+const wireName = (lengths: number[]) => lengths.flatMap((n) => [n, ...Array<number>(n).fill(0x61)]).concat(0);
+/** A query for a name given in wire form. */
+const queryFor = (name: number[]) => Uint8Array.from([0, 0, 1, 0, 0, 1, 0, 0, 0, 0, 0, 0, ...name, 0, 16, 0, 1]);
+
+describe('names on the wire', () => {
+  it.each([
+    ['255 octets, the root included', [63, 63, 63, 61], true],
+    ['256 octets', [63, 63, 63, 62], false],
+  ])('a name of %s is read: %s', (_label, lengths, ok) => {
+    expect(wireName(lengths)).toHaveLength(ok ? 255 : 256);
+    expect(readQuery(queryFor(wireName(lengths))) !== undefined).toBe(ok);
+  });
+
+  it('folds ASCII letters only: a byte outside ASCII names another name', () => {
+    // Question a.ex, its alias \xC9.ex (É in Latin-1), a TXT record at \xE9.ex (é): not the alias's.
+    const msg = Uint8Array.from([
+      0, 0, 0x81, 0x80, 0, 1, 0, 2, 0, 0, 0, 0,
+      1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1,
+      0xc0, 12, 0, 5, 0, 1, 0, 0, 0, 60, 0, 4, 1, 0xc9, 0xc0, 14,
+      1, 0xe9, 0xc0, 14, 0, 16, 0, 1, 0, 0, 0, 60, 0, 3, 2, 0x68, 0x69,
+    ]);
+    expect(parseTxtAnswer(msg, 'a.ex')).toEqual({ ok: false, failure: { kind: 'no-txt' } });
+    // The same answer with the record at \xC9.ex is the alias's.
+    msg[39] = 0xc9;
+    const same = parseTxtAnswer(msg, 'A.EX');
+    expect(same.ok && same.records.map(text)).toEqual(['hi']);
+  });
+
+  it.each([
+    ['\u212Aey.example', false], // KELVIN SIGN, which toLowerCase() turns into "k"
+    ['\u0130d.example', false], // I WITH DOT ABOVE
+    ['KEY.Example', true],
+  ])('%s is a name: %s', (name, ok) => {
+    expect(isDnsName(name)).toBe(ok);
+  });
+
+  it('reads a dot inside a label as part of the label, not as a boundary', () => {
+    // The record's owner is one label "a.ex" at the root, not the two labels a, ex.
+    const msg = Uint8Array.from([
+      0, 0, 0x81, 0x80, 0, 1, 0, 1, 0, 0, 0, 0,
+      1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1,
+      4, 0x61, 0x2e, 0x65, 0x78, 0, 0, 16, 0, 1, 0, 0, 0, 60, 0, 3, 2, 0x68, 0x69,
+    ]);
+    expect(parseTxtAnswer(msg, 'a.ex')).toEqual({ ok: false, failure: { kind: 'no-txt' } });
   });
 });
 

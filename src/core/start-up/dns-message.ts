@@ -12,14 +12,25 @@ export const MAX_DNS_MESSAGE_BYTES = 65_535;
 const MAX_POINTERS = 32;
 /** Aliases followed from the question's name to its TXT records. */
 const MAX_ALIASES = 8;
-/** TXT records of one name taken from an answer; the rest are not read as envelopes. */
-export const MAX_TXT_RECORDS = 8;
+/** The fewest bytes a TXT record takes: a pointer for its name, type, class, TTL and a data length of 0. */
+const SMALLEST_TXT_RECORD_BYTES = 12;
+/**
+ * Every TXT record of the name in an answer is kept: resolvers rotate their order, so any
+ * count cut short would hide the envelope in some asks. The message is the bound: it holds
+ * no more than this many.
+ */
+export const MOST_TXT_RECORDS = Math.floor((MAX_DNS_MESSAGE_BYTES - HEADER_BYTES) / SMALLEST_TXT_RECORD_BYTES);
 
 const LABEL = /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?$/;
 
-/** The name in the form answers are compared by: lower case, no final dot. */
+/** Names compare case-insensitively in ASCII letters only (RFC 4343): no other character is folded. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/** The name in the form answers are compared by: ASCII lower case, no final dot. */
 export function canonicalName(name: string): string {
-  return name.toLowerCase().replace(/\.$/, '');
+  return asciiLower(name).replace(/\.$/, '');
 }
 
 /**
@@ -116,10 +127,15 @@ function readName(msg: Uint8Array, start: number): { name: string; next: number 
     }
     if (at + 1 + len > msg.length) fail('label runs past the end');
     length += len + 1;
-    if (length > 255) fail('name longer than 255 bytes');
+    // 255 octets on the wire, the root's zero byte included.
+    if (length + 1 > 255) fail('name longer than 255 bytes');
     let label = '';
-    for (let i = at + 1; i <= at + len; i++) label += String.fromCharCode(msg[i]);
-    labels.push(label.toLowerCase());
+    for (let i = at + 1; i <= at + len; i++) {
+      const c = String.fromCharCode(msg[i]);
+      // A dot inside a label is not a label boundary: kept apart so "a.b" never reads as a, b.
+      label += c === '.' || c === '\\' ? `\\${c}` : c;
+    }
+    labels.push(asciiLower(label));
     at += 1 + len;
   }
   return { name: labels.join('.'), next };
@@ -138,9 +154,11 @@ function readResource(msg: Uint8Array, at: number): { rr: Resource; next: number
   return { rr: { name, type, klass, data: { start, end: start + length } }, next: start + length };
 }
 
-/** The character-strings of one TXT record's data, joined; each is a length byte and that many bytes. */
+/**
+ * The character-strings of one TXT record's data, joined; each is a length byte and that many
+ * bytes. Data without any string is an empty record, which is no envelope but breaks nothing.
+ */
 function joinTxt(msg: Uint8Array, data: { start: number; end: number }): Uint8Array {
-  if (data.end === data.start) fail('TXT record without a character-string');
   const parts: Uint8Array[] = [];
   let at = data.start;
   let total = 0;
@@ -222,8 +240,7 @@ function readAnswer(msg: Uint8Array, name: string, id: number): TxtAnswer {
   const records: Uint8Array[] = [];
   for (const rr of answerRecords) {
     if (rr.type !== TYPE_TXT || rr.klass !== CLASS_IN || !owners.has(rr.name)) continue;
-    const joined = joinTxt(msg, rr.data);
-    if (records.length < MAX_TXT_RECORDS) records.push(joined);
+    records.push(joinTxt(msg, rr.data));
   }
   if (records.length === 0) return { ok: false, failure: { kind: 'no-txt' } };
   return { ok: true, records };
@@ -262,7 +279,8 @@ export function encodeTxtResponse(
   const bytes: number[] = Array.from(query);
   bytes[2] = 0x81 | (options.truncated ? 0x02 : 0); // response, recursion desired
   bytes[3] = 0x80 | (options.rcode ?? 0); // recursion available
-  bytes[7] = records.length;
+  bytes[6] = records.length >> 8;
+  bytes[7] = records.length & 0xff;
   for (const strings of records) {
     const length = strings.reduce((n, s) => n + 1 + s.length, 0);
     bytes.push(0xc0, HEADER_BYTES, 0, TYPE_TXT, 0, CLASS_IN, 0, 0, 0, 60, length >> 8, length & 0xff);

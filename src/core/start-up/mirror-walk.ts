@@ -8,6 +8,7 @@ import type { HttpClient, HttpFailureKind } from '@/core/ports/http';
 import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from '../records/charset';
 import { type Acceptance, acceptEnvelope, type EnvelopeDecoder, type RecordRules, type RefusalStage, type SignedBy } from '../records/record-acceptance';
 import type { Floors } from '../records/record-floors';
+import type { SignatureFailure } from '../records/signature';
 import { type LearnedPlaces, learnedNumber } from './learned-mirrors';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
@@ -85,7 +86,7 @@ function failedLine(url: string, learned: number | undefined): string {
 
 export type Verdict =
   | { ok: true; body: string; accepted: Extract<Acceptance, { kind: 'accepted' }>; charset: Charset }
-  | { ok: false; stage: RejectStage; reason: string; charset: Charset };
+  | { ok: false; stage: RejectStage; reason: string; charset: Charset; step?: string; failure?: SignatureFailure };
 
 /** The rules every answer passes, whatever brought it (a mirror, a TXT record): its bytes as text, then the envelope's. */
 export function examineAnswer(bytes: Uint8Array, contentType: string | null, deps: RecordRules & { floors?: Floors }): Verdict {
@@ -94,7 +95,10 @@ export function examineAnswer(bytes: Uint8Array, contentType: string | null, dep
   if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
   const envelope = withoutTrailingWhiteSpace(body.text);
   const verdict = acceptEnvelope(envelope, deps, deps.floors);
-  if (verdict.kind === 'refused') return { ok: false, stage: verdict.stage, reason: verdict.reason, charset };
+  if (verdict.kind === 'refused') {
+    const { stage, reason, step, failure } = verdict;
+    return { ok: false, stage, reason, charset, ...(step !== undefined ? { step } : {}), ...(failure !== undefined ? { failure } : {}) };
+  }
   return { ok: true, body: envelope, accepted: verdict, charset };
 }
 

@@ -3,6 +3,8 @@
 
 import type * as http from 'node:http';
 
+import type { HttpClient } from '@/core/ports/http';
+
 import { base64urlnopad } from '@scure/base';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '@/core/records/envelope';
@@ -13,9 +15,19 @@ import { PUSHED_RECORD_KEY } from '@/core/start-up/pushed-record';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
 import { FakeConsole } from '@/platform/console/fake';
-import { nodeHttpClient } from '@/platform/http/node';
+import { createNodeHttpClient, nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
-import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoopback } from '@test-support/loopback-servers';
+import {
+  type Certificate,
+  http2Server,
+  httpServer,
+  httpsServer,
+  type Loopback,
+  refusedOrigin,
+  selfSignedCertificate,
+  silentServer,
+  type SilentLoopback,
+} from '@test-support/loopback-servers';
 import { stillClock } from '@test-support/still-clock';
 
 import { DOH_STAGGER_MS, lookupTxt } from './txt-lookup';
@@ -38,6 +50,56 @@ const floorsAt = (issued: number) => JSON.stringify({ [signer.publicKey]: issued
 
 const today = signed({ url: 'https://today.example/', issued: NOW });
 const yesterday = signed({ url: 'https://yesterday.example/', issued: NOW - DAY });
+
+/**
+ * Twenty other TXT records a name may hold beside the envelope: policies, site verifications,
+ * tokens of an envelope's length, an empty record, an envelope without a signature and one
+ * made with another key.
+ */
+const OTHERS = [
+  'v=spf1 include:_spf.mail.example ~all',
+  'v=DMARC1; p=reject; rua=mailto:dmarc@site.example',
+  'google-site-verification=4ibFUgB-wXLQ_S7vsXVomSTVamuOXBiVAzpR5IZ87D0',
+  'MS=ms47119341',
+  'facebook-domain-verification=ozvbk4wt9s0rv2p4ok7hmcrv0d2gc5',
+  'apple-domain-verification=Ru1wVlkc8ZTrA0mh',
+  'atlassian-domain-verification=Z2N6qf4TzN3xdT5d8dQdyJz1ZH4lO2E0yqz4yVYJzj8mW7bX',
+  'docusign=05958488-4752-4ef2-95eb-aa7ba8a3bd0e',
+  'stripe-verification=5096d01ff2cf194285dd51cae18f24fa9c26dc928cebac3636d462b4c6925623',
+  'globalsign-domain-verification=Hh7ClNE8fW2L3oYjNqM0KqWbVU5tN3cRlhb6Z9aV3s',
+  'adobe-idp-site-verification=8aa35c528af5d72beb19b1bd3ed9b86d87ea7f24b95da2',
+  'have-i-been-pwned-verification=dbb0c5f2c64bcf9d8a6a5b54d3c2a1e0',
+  'yandex-verification: 2b0f1e83a1e6d1c1',
+  'v=STSv1; id=20270101T000000',
+  'k=rsa; p=MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAzvQn4ZrJ1d5cI8l8h1Yb',
+  'A'.repeat(600),
+  `${'Q'.repeat(31)}${Buffer.from('not an inner text of an envelope at all, yet Base64 all the same').toString('base64')}`,
+  '',
+  encodeEnvelope(record({ url: 'https://hijacker.example/' }), KEY, IV),
+  encodeEnvelope(record({ url: 'https://other-key.example/' }), 'another-key-0123456789abcdefghij', IV),
+];
+
+/** The same shuffles each run (mulberry32), each ask another order. */
+function seededShuffle(seed: number) {
+  let state = seed;
+  const next = () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return <T>(items: readonly T[]): T[] => {
+    const out = [...items];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(next() * (i + 1));
+      [out[i], out[j]] = [out[j], out[i]];
+    }
+    return out;
+  };
+}
+const shuffle = seededShuffle(39);
+/** Where the zone's own value stood in each shuffled answer, 0 first. */
+const positions: number[] = [];
 
 // Each resolver path answers its own way; the zone is the same for all that answer.
 type Answer = (name: string, id: number, res: http.ServerResponse) => void;
@@ -65,6 +127,12 @@ const answers: Record<string, Answer> = {
     res.end();
   },
   spf: (name, id, res) => dns(res, encodeTxtResponse(name, [[ascii('v=spf1 -all')], txtStrings(ascii(today))], { id })),
+  crowded: (name, id, res) => {
+    const own = zone[name] ?? [];
+    const order = shuffle([...own, ...OTHERS]);
+    positions.push(order.findIndex((v) => own.includes(v)));
+    dns(res, encodeTxtResponse(name, order.map((v) => (v === '' ? [] : txtStrings(ascii(v)))), { id }));
+  },
   hijacked: (name, id, res) =>
     dns(res, encodeTxtResponse(name, [txtStrings(ascii(encodeEnvelope(record({ url: 'https://hijacker.example/' }), KEY, IV)))], { id })),
 };
@@ -74,30 +142,42 @@ let silent: SilentLoopback;
 let refused: string;
 const asked: string[] = [];
 
+/** The resolvers' HTTP versions, as each request came. */
+const versions: string[] = [];
+const dohListener: http.RequestListener = (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const kind = url.pathname.split('/')[1];
+  asked.push(`${kind} ${req.headers.accept}`);
+  versions.push(req.httpVersion);
+  let query;
+  try {
+    query = readQuery(base64urlnopad.decode(url.searchParams.get('dns') ?? ''));
+  } catch {
+    query = undefined;
+  }
+  const answer = answers[kind];
+  if (!query || !answer) {
+    res.writeHead(400);
+    res.end();
+    return;
+  }
+  answer(query.name, query.id, res);
+};
+
+let trusted: Certificate;
+let dohH2: Loopback;
+let dohH1: Loopback;
+
 beforeAll(async () => {
-  doh = await httpServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const kind = url.pathname.split('/')[1];
-    asked.push(`${kind} ${req.headers.accept}`);
-    let query;
-    try {
-      query = readQuery(base64urlnopad.decode(url.searchParams.get('dns') ?? ''));
-    } catch {
-      query = undefined;
-    }
-    const answer = answers[kind];
-    if (!query || !answer) {
-      res.writeHead(400);
-      res.end();
-      return;
-    }
-    answer(query.name, query.id, res);
-  });
+  doh = await httpServer(dohListener);
+  trusted = selfSignedCertificate();
+  dohH2 = await http2Server(trusted, dohListener);
+  dohH1 = await httpsServer(trusted, dohListener);
   silent = await silentServer();
   refused = await refusedOrigin();
 });
 afterAll(async () => {
-  await doh.close();
+  await Promise.all([doh.close(), dohH2.close(), dohH1.close()]);
   await silent.close();
 });
 beforeEach(() => {
@@ -120,11 +200,11 @@ function settingsFor(options: { mirrors?: string[]; names?: string[]; resolvers?
   };
 }
 
-async function lookup(options: Parameters<typeof settingsFor>[0] & { storage?: FakePreferenceStore }) {
+async function lookup(options: Parameters<typeof settingsFor>[0] & { storage?: FakePreferenceStore; http?: HttpClient }) {
   const console = new FakeConsole();
   const storage = options.storage ?? new FakePreferenceStore();
   const clock = stillClock(NOW);
-  const result = await mirrorLookup({ settings: settingsFor(options), http: nodeHttpClient, console, clock, storage: storage.secondContext() })();
+  const result = await mirrorLookup({ settings: settingsFor(options), http: options.http ?? nodeHttpClient, console, clock, storage: storage.secondContext() })();
   return { result, lines: console.lines, storage };
 }
 
@@ -161,6 +241,61 @@ describe('one resolver for one name', () => {
     expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW, jsonText: record({ url: 'https://today.example/', issued: NOW }) });
     expect(txtLines(lines)).toEqual([`txt ok: ${NAME} via ${resolver('spf')}`]);
     expect(asked).toEqual(['spf application/dns-message']);
+  });
+});
+
+describe('resolvers over TLS, each speaking one HTTP version', () => {
+  it.each([
+    ['HTTP/2 only', () => dohH2.origin, '2.0'],
+    ['HTTP/1.1 only', () => dohH1.origin, '1.1'],
+  ])('%s: the record comes, asked in that version', async (_label, origin, version) => {
+    versions.length = 0;
+    const resolverUrl = `${origin()}/good/dns-query`;
+    // The test's own certificate is trusted by this client alone.
+    const { result, lines } = await lookup({ names: [NAME], resolvers: [resolverUrl], http: createNodeHttpClient({ ca: trusted.cert }) });
+    expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW });
+    expect(txtLines(lines)).toEqual([`txt ok: ${NAME} via ${resolverUrl}`]);
+    expect(versions).toEqual([version]);
+  });
+
+  it('a client that does not trust the certificate fails with its line, as verification is on', async () => {
+    const resolverUrl = `${dohH2.origin}/good/dns-query`;
+    const { result, lines } = await lookup({ names: [NAME], resolvers: [resolverUrl], http: nodeHttpClient });
+    expect(result.kind).toBe('none');
+    expect(txtLines(lines)).toEqual([expect.stringMatching(new RegExp(`^txt failed: ${NAME} via .*: tls: .*self-signed certificate`))]);
+  });
+});
+
+describe('a name with twenty other TXT records, in a new order at each ask', () => {
+  it('gives its envelope at every ask, wherever the resolver puts it', async () => {
+    positions.length = 0;
+    for (let ask = 0; ask < 30; ask++) {
+      const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver('crowded')] });
+      expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW });
+      expect(txtLines(lines)).toEqual([`txt ok: ${NAME} via ${resolver('crowded')}`]);
+    }
+    // The orders put it in many places, among the first eight and past them.
+    expect(new Set(positions).size).toBeGreaterThan(10);
+    expect(positions.some((p) => p < 8)).toBe(true);
+    expect(positions.filter((p) => p >= 8).length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['none at all', [], undefined, 'no signature'],
+    ['an older one, below the floor', [yesterday], floorsAt(NOW), 'older than a record already taken'],
+  ])('without a usable envelope (%s): says how many records were read and the closest one’s reason, whatever the order', async (_label, own, floors, closest) => {
+    zone = { [NAME]: own };
+    const reasons = new Set<string>();
+    for (let ask = 0; ask < 10; ask++) {
+      const storage = new FakePreferenceStore();
+      if (floors) (await storage.open()).set(ISSUED_FLOORS_KEY, floors);
+      const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver('crowded')], storage });
+      expect(result.kind).toBe('none');
+      const [line] = txtLines(lines);
+      reasons.add(line.replace(/\(issued .*$/, ''));
+    }
+    const count = OTHERS.length + own.length;
+    expect([...reasons]).toEqual([`txt failed: ${NAME} via ${resolver('crowded')}: ${count} TXT records read, none taken; the closest: ${closest}${floors ? ' ' : ''}`]);
   });
 });
 

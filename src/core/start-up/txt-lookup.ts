@@ -6,12 +6,13 @@
 import { base64urlnopad } from '@scure/base';
 
 import type { AppConsole } from '@/core/ports/console';
-import type { HttpClient } from '@/core/ports/http';
+import type { HttpClient, HttpFailure } from '@/core/ports/http';
 
 import { staggeredUsable, firstUsable } from './channel-race';
 import { describeTxtFailure, encodeTxtQuery, MAX_DNS_MESSAGE_BYTES, parseTxtAnswer } from './dns-message';
 import type { Timers } from './mirror-race';
-import { type AcceptedMirror, acceptedAnswer, examineAnswer } from './mirror-walk';
+import { type AcceptedMirror, acceptedAnswer } from './mirror-walk';
+import { chooseTxtRecord } from './txt-records';
 import type { RecordRules } from '../records/record-acceptance';
 import type { Floors } from '../records/record-floors';
 
@@ -67,7 +68,7 @@ export async function askResolver(
   resolver: string,
   deps: TxtDeps,
   signal?: AbortSignal,
-): Promise<{ ok: true; record: TxtRecord } | { ok: false; reason: string; aborted?: true }> {
+): Promise<{ ok: true; record: TxtRecord } | { ok: false; reason: string; aborted?: true; failure?: HttpFailure }> {
   const result = await deps.http.get(dohUrl(resolver, name), {
     timeoutMs: deps.timeoutMs ?? DOH_TIMEOUT_MS,
     maxBodyBytes: MAX_DNS_MESSAGE_BYTES,
@@ -76,26 +77,15 @@ export async function askResolver(
     ...(signal ? { signal } : {}),
   });
   if (signal?.aborted) return { ok: false, reason: 'aborted', aborted: true };
-  if (!result.ok) return { ok: false, reason: `${result.failure.kind === 'http' ? 'http failure' : result.failure.kind}: ${flat(result.failure.detail)}` };
+  if (!result.ok) return { ok: false, reason: `${result.failure.kind === 'http' ? 'http failure' : result.failure.kind}: ${flat(result.failure.detail)}`, failure: result.failure };
   const { status, body } = result.response;
   if (status !== 200) return { ok: false, reason: `status ${status}` };
   const answer = parseTxtAnswer(body, name);
   if (!answer.ok) return { ok: false, reason: describeTxtFailure(answer.failure) };
 
-  let best: TxtRecord | undefined;
-  let refusal = '';
-  for (const bytes of answer.records) {
-    // A TXT record carries bytes with no charset: read as a body without one would be.
-    const verdict = examineAnswer(bytes, null, deps);
-    if (!verdict.ok) {
-      refusal ||= verdict.reason;
-      continue;
-    }
-    const record: TxtRecord = { ...acceptedAnswer(`txt:${name}`, verdict.body, verdict.accepted), name, resolver };
-    if (!best || (record.issued ?? 0) > (best.issued ?? 0)) best = record;
-  }
-  if (best) return { ok: true, record: best };
-  return { ok: false, reason: flat(refusal) };
+  const chosen = chooseTxtRecord(answer.records, deps);
+  if (!chosen.ok) return { ok: false, reason: flat(chosen.reason) };
+  return { ok: true, record: { ...acceptedAnswer(`txt:${name}`, chosen.body, chosen.accepted), name, resolver } };
 }
 
 /**

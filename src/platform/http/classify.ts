@@ -101,6 +101,10 @@ const HTTP_CODES = new Set([
   'ERR_INVALID_URL',
   'ERR_INVALID_PROTOCOL',
   'ERR_UNESCAPED_CHARACTERS',
+  // HTTP/2 frames that break the protocol, or a stream or session the server ended with an error code.
+  'ERR_HTTP2_ERROR',
+  'ERR_HTTP2_STREAM_ERROR',
+  'ERR_HTTP2_SESSION_ERROR',
 ]);
 
 /** The kind an error code stands for, when it is one we know. */

@@ -1,9 +1,13 @@
 // The HTTP client for Node (operator tool, preview stack, tests). Never import it from
-// code that runs on the device: it pulls in node:http.
+// code that runs on the device: it pulls in node:http. Over TLS it offers HTTP/2 and
+// HTTP/1.1 by ALPN, as the phone's client does, and speaks what the server chose.
 
 import { constants as bufferConstants } from 'node:buffer';
 import * as http from 'node:http';
+import * as http2 from 'node:http2';
 import * as https from 'node:https';
+import * as net from 'node:net';
+import * as tls from 'node:tls';
 import * as zlib from 'node:zlib';
 
 import {
@@ -67,21 +71,30 @@ export function decodeContent(body: Buffer, contentEncoding: string | undefined,
   return { ok: true, body: out };
 }
 
+/** Offered by ALPN over TLS in this order, as the phones' client (OkHttp) offers them. */
+export const ALPN_PROTOCOLS = ['h2', 'http/1.1'];
+
+type Head = { status: number; headers: http.IncomingHttpHeaders };
+
 function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClientOptions): Promise<HttpResult> {
   const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY, signal } = options;
+  const headers = { 'accept-encoding': ACCEPT_ENCODING, ...(options.accept !== undefined ? { accept: options.accept } : {}) };
 
   return new Promise<HttpResult>((resolve) => {
     let settled = false;
-    let current: http.ClientRequest | null = null;
+    // Ends the current hop's connection; each hop sets its own. A later hop makes the
+    // earlier one's events stale, which `hops` tells.
+    let teardown = () => {};
+    let hops = 0;
 
-    // A failure destroys the request and its socket, so nothing keeps waiting. After a
-    // whole answer the socket closes by itself (no agent, so no keep-alive).
+    // A failure destroys the request and its connection, so nothing keeps waiting. After a
+    // whole answer the connection closes by itself (no agent, so no keep-alive).
     const finish = (result: HttpResult) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
-      if (!result.ok) current?.destroy();
+      if (!result.ok) teardown();
       resolve(result);
     };
 
@@ -89,6 +102,167 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
     const onAbort = () => finish(abortedByCaller());
     if (signal?.aborted) return finish(abortedByCaller());
     signal?.addEventListener('abort', onAbort, { once: true });
+
+    /** After an answer's head: true when its body is to be read; false when the hop ends here (a redirect, a body too large). */
+    const takeHead = (head: Head, from: URL, redirectsSoFar: number): boolean => {
+      const location = head.headers.location;
+      if (REDIRECT_STATUSES.has(head.status) && location !== undefined) {
+        teardown();
+        const next = redirectTarget(location, from.href);
+        if (redirectsSoFar >= maxRedirects) finish(tooManyRedirects(maxRedirects));
+        else if (!next.ok) finish(next.result);
+        else hop(next.url, redirectsSoFar + 1);
+        return false;
+      }
+      const declared = Number(head.headers['content-length']);
+      if (!Number.isFinite(declared) || declared <= maxBodyBytes) return true;
+      finish(bodyTooLarge(maxBodyBytes));
+      return false;
+    };
+
+    /** The body as it comes, within the limit; `done` decodes it and ends the request. */
+    const bodyOf = (head: Head) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      return {
+        add(chunk: Buffer) {
+          size += chunk.length;
+          if (size > maxBodyBytes) return finish(bodyTooLarge(maxBodyBytes));
+          chunks.push(chunk);
+        },
+        done() {
+          const decoded = decodeContent(Buffer.concat(chunks, size), headerText(head.headers['content-encoding']), maxBodyBytes);
+          if (!decoded.ok) return finish(decoded.result);
+          const body = decoded.body;
+          finish({
+            ok: true,
+            response: { status: head.status, contentType: headerText(head.headers['content-type']) ?? null, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
+          });
+        },
+      };
+    };
+
+    const overHttp1 = (parsed: URL, redirectsSoFar: number, hopId: number, socket?: tls.TLSSocket) => {
+      // A fresh connection per request: no pooled socket outlives the walk. Over TLS the
+      // connection is the one whose ALPN chose HTTP/1.1.
+      const requestOptions: https.RequestOptions = { headers, ...(socket ? { createConnection: () => socket } : { agent: false }) };
+      const module = socket ? https : http;
+
+      let answerStarted = false;
+      let headersIn = false;
+
+      const request = module.get(parsed.href, requestOptions, (response) => {
+        headersIn = true;
+        // A redirect or a failure destroys the answer; its error then is no news.
+        response.on('error', () => {});
+        const head = { status: response.statusCode ?? 0, headers: response.headers };
+        if (!takeHead(head, parsed, redirectsSoFar)) return void response.resume();
+        const body = bodyOf(head);
+        response.on('data', (chunk: Buffer) => body.add(chunk));
+        response.on('end', () => {
+          if (!response.complete) return finish(endedEarly());
+          body.done();
+        });
+        response.on('error', (error) => finish(endedEarly(classifyError(error).detail)));
+        response.on('close', () => {
+          if (!response.complete) finish(endedEarly());
+        });
+      });
+      teardown = () => {
+        request.destroy();
+        socket?.destroy();
+      };
+
+      // Whether the server sent anything tells a dropped connection from a cut-off answer.
+      request.on('socket', (s) => {
+        s.once('data', () => {
+          answerStarted = true;
+        });
+      });
+
+      request.on('error', (error) => {
+        if (settled || hopId !== hops) return;
+        const failure = classifyError(error);
+        if (headersIn) return finish(endedEarly(failure.detail));
+        if (answerStarted && failure.kind === 'network') return finish(endedEarly(failure.detail));
+        finish({ ok: false, failure });
+      });
+    };
+
+    const overHttp2 = (parsed: URL, redirectsSoFar: number, hopId: number, socket: tls.TLSSocket) => {
+      const session = http2.connect(parsed.origin, { createConnection: () => socket });
+      teardown = () => {
+        session.destroy();
+        socket.destroy();
+      };
+      let head: Head | undefined;
+      let body: ReturnType<typeof bodyOf> | undefined;
+      let received = 0;
+      const fail = (error: unknown) => {
+        if (settled || hopId !== hops) return;
+        const failure = classifyError(error);
+        finish(head ? endedEarly(failure.detail) : { ok: false, failure });
+      };
+      session.on('error', fail);
+      const stream = session.request({ ':method': 'GET', ':path': `${parsed.pathname}${parsed.search}`, ...headers }, { endStream: true });
+      stream.on('error', fail);
+      stream.on('response', (answer) => {
+        const taken = { status: Number(answer[':status']), headers: answer as http.IncomingHttpHeaders };
+        head = taken;
+        if (!takeHead(taken, parsed, redirectsSoFar)) return;
+        const reading = bodyOf(taken);
+        body = reading;
+        stream.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          reading.add(chunk);
+        });
+      });
+      // Node ends the stream's body on END_STREAM and on a reset alike: the answer is whole
+      // only when the stream closed without an error code and with the length it declared.
+      stream.on('close', () => {
+        if (settled || hopId !== hops) return;
+        const code = stream.rstCode ?? 0;
+        if (!head) return finish(failed('network', `the server closed the stream without an answer${code ? ` (code ${code})` : ''}`));
+        const declared = Number(head.headers['content-length']);
+        if (code !== http2.constants.NGHTTP2_NO_ERROR) return finish(endedEarly(`stream reset with code ${code}`));
+        if (Number.isFinite(declared) && declared !== received) return finish(endedEarly());
+        session.close();
+        body?.done();
+      });
+    };
+
+    const overTls = (parsed: URL, redirectsSoFar: number, hopId: number) => {
+      const host = parsed.hostname.replace(/^\[|\]$/g, '');
+      const socket = tls.connect({
+        host,
+        port: Number(parsed.port || 443),
+        // SNI takes host names only, never an address.
+        ...(net.isIP(host) === 0 ? { servername: host } : {}),
+        ALPNProtocols: ALPN_PROTOCOLS,
+        ...(clientOptions.ca !== undefined ? { ca: clientOptions.ca } : {}),
+      });
+      teardown = () => socket.destroy();
+      let connected = false;
+      socket.once('connect', () => {
+        connected = true;
+      });
+      const onError = (error: Error) => {
+        if (settled || hopId !== hops) return;
+        const failure = classifyError(error);
+        // The same kind; the detail says the connection was up and the handshake is where it broke.
+        finish({ ok: false, failure: connected && failure.kind !== 'tls' ? { ...failure, detail: `${failure.detail}, during the TLS handshake` } : failure });
+      };
+      socket.on('error', onError);
+      socket.once('secureConnect', () => {
+        // From here the request or the session reports the connection's errors.
+        socket.off('error', onError);
+        socket.on('error', () => {});
+        if (settled || hopId !== hops) return void socket.destroy();
+        // A server without ALPN speaks HTTP/1.1, as browsers and OkHttp take it.
+        if (socket.alpnProtocol === 'h2') overHttp2(parsed, redirectsSoFar, hopId, socket);
+        else overHttp1(parsed, redirectsSoFar, hopId, socket);
+      });
+    };
 
     const hop = (target: string, redirectsSoFar: number) => {
       let parsed: URL;
@@ -100,74 +274,15 @@ function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClient
       if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
         return finish(failed('http', `unsupported scheme (${parsed.protocol})`));
       }
-
-      // A fresh connection per request: no pooled socket outlives the walk.
-      const requestOptions: https.RequestOptions = { agent: false, headers: { 'Accept-Encoding': ACCEPT_ENCODING, ...(options.accept !== undefined ? { Accept: options.accept } : {}) } };
-      if (parsed.protocol === 'https:' && clientOptions.ca !== undefined) requestOptions.ca = clientOptions.ca;
-      const module = parsed.protocol === 'https:' ? https : http;
-
-      let answerStarted = false;
-      let headersIn = false;
-
-      const request = module.get(parsed.href, requestOptions, (response) => {
-        headersIn = true;
-        const status = response.statusCode ?? 0;
-        const location = response.headers.location;
-
-        if (REDIRECT_STATUSES.has(status) && location !== undefined) {
-          response.on('error', () => {});
-          response.resume();
-          request.destroy();
-          if (redirectsSoFar >= maxRedirects) return finish(tooManyRedirects(maxRedirects));
-          const next = redirectTarget(location, parsed.href);
-          if (!next.ok) return finish(next.result);
-          return hop(next.url, redirectsSoFar + 1);
-        }
-
-        const declared = Number(response.headers['content-length']);
-        if (Number.isFinite(declared) && declared > maxBodyBytes) return finish(bodyTooLarge(maxBodyBytes));
-
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBodyBytes) return finish(bodyTooLarge(maxBodyBytes));
-          chunks.push(chunk);
-        });
-        response.on('end', () => {
-          if (!response.complete) return finish(endedEarly());
-          const decoded = decodeContent(Buffer.concat(chunks, size), response.headers['content-encoding'], maxBodyBytes);
-          if (!decoded.ok) return finish(decoded.result);
-          const body = decoded.body;
-          const contentType = response.headers['content-type'] ?? null;
-          finish({
-            ok: true,
-            response: { status, contentType, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
-          });
-        });
-        response.on('error', (error) => finish(endedEarly(classifyError(error).detail)));
-        response.on('close', () => {
-          if (!response.complete) finish(endedEarly());
-        });
-      });
-      current = request;
-
-      // Whether the server sent anything tells a dropped connection from a cut-off answer.
-      request.on('socket', (socket) => {
-        socket.once('data', () => {
-          answerStarted = true;
-        });
-      });
-
-      request.on('error', (error) => {
-        if (settled || request !== current) return;
-        const failure = classifyError(error);
-        if (headersIn) return finish(endedEarly(failure.detail));
-        if (answerStarted && failure.kind === 'network') return finish(endedEarly(failure.detail));
-        finish({ ok: false, failure });
-      });
+      const hopId = ++hops;
+      if (parsed.protocol === 'https:') overTls(parsed, redirectsSoFar, hopId);
+      else overHttp1(parsed, redirectsSoFar, hopId);
     };
 
     hop(url, 0);
   });
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
 }
