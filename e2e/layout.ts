@@ -125,14 +125,12 @@ export function overlaps(boxes: readonly Box[]): string[] {
  */
 export const AXE_RULES_OFF: Record<string, string> = {};
 
-/** The axe-core violations of impact serious or critical, each as "rule: target (summary)". */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** Every axe-core violation, whatever its impact, each as "rule (impact): target: summary". */
+export async function axeViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     // The web view shows the operator's site, which the app does not make.
     .exclude('[data-testid="web-view"]')
     .disableRules(Object.keys(AXE_RULES_OFF))
     .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.html.slice(0, 160)}: ${v.help}`));
+  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.html.slice(0, 160)}: ${v.help}`));
 }

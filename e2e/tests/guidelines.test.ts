@@ -11,7 +11,7 @@ import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from '../../src/core/sett
 import { DOWNLOAD_TEXTS, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, STARTUP_TEXTS, UPDATE_TEXTS, VPN_TEXTS } from '../../src/core/texts';
 import { palette as colors } from '../../src/ui/palette';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, holdRequests, setupE2e } from '../lib';
-import { overlaps, seriousViolations, SIZES, smallTargets, visibleBoxes } from '../layout';
+import { overlaps, axeViolations, SIZES, smallTargets, visibleBoxes } from '../layout';
 
 // guidelines-light.test.ts runs these same tests on the export of a light brand.
 const light = process.env.E2E_GUIDELINES_BRAND === 'light';
@@ -29,7 +29,7 @@ async function faultsOf(app: AppPage, screen: string, size: Size, still = true, 
   return [
     ...smallTargets(boxes).map((t) => `small target: ${t}`),
     ...overlaps(boxes).map((o) => `overlap: ${o}`),
-    ...(await seriousViolations(app.page)),
+    ...(await axeViolations(app.page)),
     ...(await unreadable(app)),
   ].map((fault) => `${screen} at ${size.name}: ${fault}`);
 }
