@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DIALOG_BACKDROP_LABEL, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, TOOLBAR_LABELS } from '../../src/core/texts';
+import { DIALOG_BACKDROP_LABEL, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, TOOLBAR_LABELS, VPN_TEXTS } from '../../src/core/texts';
 import { type AppPage, DEFAULT_TIMEOUT_MS, setupE2e } from '../lib';
 
 const e2e = setupE2e();
@@ -119,6 +119,22 @@ test('a click behind the exit dialog reaches only its backdrop; Escape closes it
   await page.getByTestId('button-telegram').click();
   await page.locator('[data-testid="notice-shared"], [data-testid="notice-launched"]').first().waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
   assert.equal(await page.getByTestId('notice-shared').count(), 0);
+});
+
+test('the VPN warning holds the keyboard on its one button, and gives the focus back to the site', async () => {
+  const app = await openHome();
+  const { page } = app;
+  await page.frameLocator('[data-testid="web-view"]').locator('#link-search-home').click();
+  const dialog = page.getByRole('dialog', { name: VPN_TEXTS.title });
+  await dialog.waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
+  await waitForFocus(page, 'vpn-recheck');
+  const round = await walk(page, [...times('Tab', 2), ...times('Shift+Tab', 2)]);
+  assert.deepEqual(round.map((r) => r.id), times('vpn-recheck', 4));
+  assert.deepEqual(await buttonsRead(app), [DIALOG_BACKDROP_LABEL, VPN_TEXTS.recheck]);
+
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'web-view', undefined, { timeout: DEFAULT_TIMEOUT_MS });
 });
 
 test('the delete question holds the keyboard; "خیر" gives the focus back to its trash can, "حذف" to the next card\'s', async () => {
