@@ -86,6 +86,30 @@ const MEASURE = `(() => {
   return boxes.filter((b, i) => boxes.findIndex((o) => o.kind === b.kind && o.x === b.x && o.y === b.y && o.width === b.width && o.height === b.height) === i);
 })()`;
 
+/** Where a text stands in the box it is laid out in, as drawn. */
+export type Alignment = 'right' | 'centre' | 'left' | 'full';
+
+/**
+ * The open dialog's title (the text that names it) and where it stands across the dialog:
+ * its own line against the box of its block, the width the dialog gives it.
+ */
+export async function dialogTitle(page: Page): Promise<{ text: string; alignment: Alignment } | null> {
+  return page.evaluate(`(() => {
+    const dialog = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].filter((d) => !d.closest('[inert]')).pop();
+    const title = dialog && document.getElementById(dialog.getAttribute('aria-labelledby') || '');
+    if (!title) return null;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const line = range.getBoundingClientRect();
+    const block = title.getBoundingClientRect();
+    const left = line.left - block.left;
+    const right = block.right - line.right;
+    const slack = ${OVERLAP_SLACK_PX} + 1;
+    const alignment = left <= slack && right <= slack ? 'full' : Math.abs(left - right) <= slack ? 'centre' : right < left ? 'right' : 'left';
+    return { text: title.textContent.trim(), alignment };
+  })()`) as Promise<{ text: string; alignment: Alignment } | null>;
+}
+
 /** Controls smaller than the touch target, each as "label WxH". */
 export function smallTargets(boxes: readonly Box[]): string[] {
   return boxes
@@ -125,14 +149,12 @@ export function overlaps(boxes: readonly Box[]): string[] {
  */
 export const AXE_RULES_OFF: Record<string, string> = {};
 
-/** The axe-core violations of impact serious or critical, each as "rule: target (summary)". */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** Every axe-core violation, whatever its impact, each as "rule (impact): target: summary". */
+export async function axeViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     // The web view shows the operator's site, which the app does not make.
     .exclude('[data-testid="web-view"]')
     .disableRules(Object.keys(AXE_RULES_OFF))
     .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.html.slice(0, 160)}: ${v.help}`));
+  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.html.slice(0, 160)}: ${v.help}`));
 }

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type FakePlatform, createFakePlatform } from '@/composition/fake';
 import { PlatformProvider } from '@/composition/provider';
 import type { PlatformServices } from '@/composition/services';
+import { BehindDialogs, DialogLayerProvider } from '@/ui/dialog-layer';
 import { type NoticeQueue, createNoticeQueue } from '@/ui/notice-queue';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme, paperSettings } from '@/ui/paper-theme';
@@ -32,9 +33,13 @@ export async function renderScreen<S extends PlatformServices = FakePlatform>(
   const tree = (
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider services={services}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <NoticesProvider queue={notices}>{ui}</NoticesProvider>
-        </PaperProvider>
+        <DialogLayerProvider>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <NoticesProvider queue={notices}>
+              <BehindDialogs>{ui}</BehindDialogs>
+            </NoticesProvider>
+          </PaperProvider>
+        </DialogLayerProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );
@@ -52,9 +57,13 @@ export async function renderHookInApp<Result, Props = undefined>(
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider services={services}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <NoticesProvider queue={notices}>{children}</NoticesProvider>
-        </PaperProvider>
+        <DialogLayerProvider>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <NoticesProvider queue={notices}>
+              <BehindDialogs>{children}</BehindDialogs>
+            </NoticesProvider>
+          </PaperProvider>
+        </DialogLayerProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );

@@ -1,6 +1,6 @@
 // Every screen at three phone sizes, against the platform's guidelines: touch targets of
-// 48x48 or more, nothing covering anything else, no serious accessibility violation, one
-// focus ring. Screenshots of each land in .e2e-output/guidelines/ to be looked at.
+// 48x48 or more, nothing covering anything else, no accessibility violation, one focus
+// ring, each dialog's title where it belongs. Screenshots of each land in .e2e-output/guidelines/ to be looked at.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -11,7 +11,7 @@ import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from '../../src/core/sett
 import { DOWNLOAD_TEXTS, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, STARTUP_TEXTS, UPDATE_TEXTS, VPN_TEXTS } from '../../src/core/texts';
 import { palette as colors } from '../../src/ui/palette';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, holdRequests, setupE2e } from '../lib';
-import { overlaps, seriousViolations, SIZES, smallTargets, visibleBoxes } from '../layout';
+import { type Alignment, axeViolations, dialogTitle, overlaps, SIZES, smallTargets, visibleBoxes } from '../layout';
 
 // guidelines-light.test.ts runs these same tests on the export of a light brand.
 const light = process.env.E2E_GUIDELINES_BRAND === 'light';
@@ -29,7 +29,7 @@ async function faultsOf(app: AppPage, screen: string, size: Size, still = true, 
   return [
     ...smallTargets(boxes).map((t) => `small target: ${t}`),
     ...overlaps(boxes).map((o) => `overlap: ${o}`),
-    ...(await seriousViolations(app.page)),
+    ...(await axeViolations(app.page)),
     ...(await unreadable(app)),
   ].map((fault) => `${screen} at ${size.name}: ${fault}`);
 }
@@ -83,6 +83,14 @@ async function overArtwork(app: AppPage): Promise<string[]> {
     .map((b) => b.label);
 }
 
+/** The open dialog's title, when it is not the one expected or not where it belongs. */
+async function misplacedTitle(app: AppPage, screen: string, size: Size, text: string, alignment: Alignment): Promise<string[]> {
+  const title = await dialogTitle(app.page);
+  return title?.text === text && title.alignment === alignment
+    ? []
+    : [`${screen} at ${size.name}: the title "${text}" is not set ${alignment} (found ${JSON.stringify(title)})`];
+}
+
 const isMirror = (url: URL) => e2e.stack.ports.mirrors.some((port) => url.port === String(port));
 
 for (const size of SIZES) {
@@ -117,12 +125,14 @@ for (const size of SIZES) {
     await app.page.keyboard.press('Escape');
     await app.waitForText(EXIT_TEXTS.question);
     faults.push(...(await faultsOf(app, 'exit-dialog', size)));
+    faults.push(...(await misplacedTitle(app, 'exit-dialog', size, EXIT_TEXTS.title, 'right')));
     await app.page.getByText(NO_LABEL, { exact: true }).click();
     await app.page.getByText(EXIT_TEXTS.question).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
 
     await site(app).locator('#link-search-home').click();
     await app.waitForText(VPN_TEXTS.title);
     faults.push(...(await faultsOf(app, 'vpn-warning', size)));
+    faults.push(...(await misplacedTitle(app, 'vpn-warning', size, VPN_TEXTS.title, 'centre')));
     await app.page.getByText(VPN_TEXTS.recheck).click();
     await app.page.getByText(VPN_TEXTS.title).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
 
@@ -147,6 +157,7 @@ for (const size of SIZES) {
     await inbox.page.getByTestId('message-delete').first().click();
     await inbox.waitForText(INBOX_TEXTS.deleteQuestion);
     faults.push(...(await faultsOf(inbox, 'delete-dialog', size)));
+    faults.push(...(await misplacedTitle(inbox, 'delete-dialog', size, INBOX_TEXTS.deleteTitle, 'centre')));
     await inbox.page.getByText(NO_LABEL, { exact: true }).click();
 
     assert.deepEqual(faults, []);

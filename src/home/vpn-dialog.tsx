@@ -15,8 +15,7 @@ export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onD
   useFocusWhenShown(button, true);
   return (
     <Portal>
-      <AppDialog visible onDismiss={onDismiss} style={styles.dialog} testID="vpn-dialog">
-        <Dialog.Title style={styles.title}>{VPN_TEXTS.title}</Dialog.Title>
+      <AppDialog visible onDismiss={onDismiss} title={VPN_TEXTS.title} titleStyle={styles.title} style={styles.dialog} testID="vpn-dialog">
         <Dialog.Content>
           <Text style={styles.body}>{VPN_TEXTS.body}</Text>
         </Dialog.Content>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createFakePlatform } from '@/composition/fake';
 import { renderScreen } from '@test-support/render';
@@ -24,7 +25,10 @@ async function open(services: ReturnType<typeof servicesWith>) {
   await act(async () => {});
 }
 
-const cardTitles = () => screen.queryAllByTestId('message-card').map((card) => within(card).getAllByText(/.*/)[0].props.children);
+// The cards as drawn: under an open dialog too, where screen readers do not reach them.
+const drawn = { includeHiddenElements: true };
+const cardTitles = () =>
+  screen.queryAllByTestId('message-card', drawn).map((card) => within(card).getAllByText(/.*/, drawn)[0].props.children);
 
 function storedTitles(services: ReturnType<typeof servicesWith>) {
   return (JSON.parse(services.storage.stored('messageList') ?? 'null') as { title: string }[]).map((e) => e.title);
@@ -105,6 +109,19 @@ describe('MessageScreen', () => {
     await waitFor(() => expect(screen.queryByText('حذف پیام')).not.toBeOnTheScreen());
     expect(cardTitles()).toEqual(['یک']);
     expect(services.storage.device.writes.length).toBe(writes);
+  });
+
+  it('asks under the centred title "حذف پیام", with the toolbar and the cards out of reach of TalkBack meanwhile', async () => {
+    const services = servicesWith([{ id: 1, title: 'یک', text: '', dtime: NOW + 1000 }]);
+    await open(services);
+    const reachable = () => [INBOX_TEXTS.back, `${INBOX_TEXTS.deleteLabel}: یک`].map((name) => screen.queryByRole('button', { name }) !== null);
+    expect(reachable()).toEqual([true, true]);
+    await fireEvent.press(screen.getByTestId('message-delete'));
+    expect(StyleSheet.flatten(screen.getByText('حذف پیام').props.style)).toMatchObject({ textAlign: 'center', writingDirection: 'rtl' });
+    expect(reachable()).toEqual([false, false]);
+    expect(screen.getByTestId('delete-dialog-box').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    await fireEvent.press(screen.getByText('خیر'));
+    expect(reachable()).toEqual([true, true]);
   });
 
   it('deleting the only card shows the empty view and stores "[]"', async () => {

@@ -150,6 +150,7 @@ export function MessageScreen() {
         title={INBOX_TEXTS.deleteTitle}
         question={INBOX_TEXTS.deleteQuestion}
         actionLabel={INBOX_TEXTS.deleteAction}
+        titleAlign="center"
         onAction={() => {
           if (confirming !== null) removeMessage(confirming);
         }}

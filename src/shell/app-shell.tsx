@@ -11,6 +11,7 @@ import { nativeDriverWhereItExists } from '@/platform/animation';
 import { useFontsSettled } from '@/platform/fonts';
 import { RouteStack } from '@/platform/navigation/route-stack';
 import { launchSplash } from '@/platform/splash';
+import { BehindDialogs, DialogLayerProvider } from '@/ui/dialog-layer';
 import { installFocusRing } from '@/ui/focus-ring';
 import { allFontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
@@ -67,12 +68,16 @@ export function AppShell({ services }: { services: PlatformServices }) {
   return (
     <SafeAreaProvider>
       <PlatformProvider services={services}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <NoticesProvider>
-            <PreviewEcho />
-            <RouteStack title={title} />
-          </NoticesProvider>
-        </PaperProvider>
+        <DialogLayerProvider>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <NoticesProvider>
+              <BehindDialogs>
+                <PreviewEcho />
+                <RouteStack title={title} />
+              </BehindDialogs>
+            </NoticesProvider>
+          </PaperProvider>
+        </DialogLayerProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );

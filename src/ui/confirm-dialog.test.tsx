@@ -46,9 +46,13 @@ describe('ConfirmDialog', () => {
     expect(StyleSheet.flatten(screen.getByText('آیا می خواهید خارج شوید؟').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
   });
 
-  it('sets the title at the right, over the question, for every confirmation alike', async () => {
-    const { ui } = setup();
-    await renderScreen(ui);
-    expect(StyleSheet.flatten(screen.getByText('خروج').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+  it.each([
+    ['at the right by default', undefined, 'right'],
+    ['centred when asked', 'center', 'center'],
+  ] as const)('sets the title %s, right to left', async (_, titleAlign, textAlign) => {
+    await renderScreen(
+      <ConfirmDialog visible title="خروج" question="؟" actionLabel="بله" titleAlign={titleAlign} onAction={() => {}} onDismiss={() => {}} />,
+    );
+    expect(StyleSheet.flatten(screen.getByText('خروج').props.style)).toMatchObject({ textAlign, writingDirection: 'rtl' });
   });
 });

@@ -16,6 +16,8 @@ export type ConfirmDialogProps = {
   question: string;
   /** The red action button's label, e.g. "حذف". */
   actionLabel: string;
+  /** Where the title stands over the question: at the right unless centred. */
+  titleAlign?: 'right' | 'center';
   /** Runs when the action button is pressed; the dialog then closes through onDismiss. */
   onAction: () => void;
   /** Closes the dialog: "خیر", a tap beside the dialog and the back action all end here. */
@@ -32,6 +34,7 @@ export function ConfirmDialog({
   title,
   question,
   actionLabel,
+  titleAlign = 'right',
   onAction,
   onDismiss,
   testID = 'confirm-dialog',
@@ -40,9 +43,14 @@ export function ConfirmDialog({
   useFocusWhenShown(first, visible);
   return (
     <Portal>
-      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
-        {/* Every confirmation aligns its title the same way: at the right, over the question. */}
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <AppDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        title={title}
+        titleStyle={[styles.title, { textAlign: titleAlign }]}
+        style={styles.dialog}
+        testID={testID}
+      >
         <Dialog.Content>
           <Text style={styles.question}>{question}</Text>
         </Dialog.Content>
@@ -80,7 +88,7 @@ export function ConfirmDialog({
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 8 },
-  title: { fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl', textAlign: 'right', fontSize: 20 },
+  title: { fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl', fontSize: 20 },
   question: { fontFamily: fontFamilies.vazir, textAlign: 'right', writingDirection: 'rtl', fontSize: 16 },
   actions: { flexDirection: 'row-reverse', justifyContent: 'flex-end' },
   button: { minWidth: 64 },
