@@ -27,7 +27,7 @@ import { firstUsable, type Road } from './channel-race';
 import { findMirror } from './mirror-race';
 import type { AcceptedMirror, WalkResult } from './mirror-walk';
 import { keepPushedRecord, readPushedRecord } from './pushed-record';
-import { DEFAULT_DOH_RESOLVERS, lookupTxt, type TxtRecord } from './txt-lookup';
+import { DEFAULT_DOH_RESOLVERS, DOH_STAGGER_MS, lookupTxt, type TxtRecord } from './txt-lookup';
 
 export type LookupServices = {
   settings: BuildSettings;
@@ -102,7 +102,9 @@ async function findBesideTxt(
   // Only what the record rules need: a mirror's time limit and stagger are not a resolver's.
   const { http, console, decode, trust, floors, allowCleartextUrl, clock, timers } = deps;
   const rules = { decode, ...(trust ? { trust } : {}), ...(floors ? { floors } : {}), ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}) };
-  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, ...rules }, signal);
+  // The resolvers are raced as the mirrors are, and never slower than Happy Eyeballs.
+  const resolverStaggerMs = deps.staggerMs !== undefined && deps.staggerMs > 0 ? deps.staggerMs : DOH_STAGGER_MS;
+  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, resolverStaggerMs, ...rules }, signal);
   const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
   if (taken) return taken === state.walked ? state.walked : { ...taken, outcomes: state.walked.outcomes };
   // As without TXT: what nothing caught in the walk ends the check, once TXT found nothing either.
