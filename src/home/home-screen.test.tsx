@@ -471,10 +471,14 @@ describe('a record that arrives while the site shows', () => {
     ['newer, naming another site: the web view moves there at once, and home goes there too', { url: NEW_SITE, issued: 2 }, [NEW_SITE]],
     ['older, naming another site: nothing moves', { url: NEW_SITE, issued: 0 }, []],
     ['newer, naming the same site: nothing moves', { url: SITE, issued: 2 }, []],
-  ])('%s', async (_name, arrived, loads) => {
-    const { services, web } = await openHome({ ...RECORD, issued: 1 });
+    // Unsigned records carry no order: the walk behind a kept record judges them instead.
+    ['without "issued", judged newer by its sender, naming another site: moves', { url: NEW_SITE, issued: undefined, newer: true }, [NEW_SITE]],
+    ['without "issued", not judged newer: nothing moves', { url: NEW_SITE, issued: undefined }, []],
+  ])('%s', async (_name, { newer, ...arrived }: { url: string; issued?: number; newer?: boolean }, loads) => {
+    const { services, web } = await openHome({ ...RECORD, ...(arrived.issued === undefined ? {} : { issued: 1 }) });
+    const record = { ...RECORD, ...arrived };
     await act(async () => {
-      services.recordUpdates.publish({ record: { ...RECORD, ...arrived }, jsonText: JSON.stringify({ ...RECORD, ...arrived }) });
+      services.recordUpdates.publish({ record, jsonText: JSON.stringify(record), ...(newer ? { newer } : {}) });
     });
     expect(web().controller.loads).toEqual(loads);
     fireEvent.press(screen.getByTestId('button-home'));

@@ -44,8 +44,8 @@ function HomeLayout({ record: handed }: { record: NonNullable<ReturnType<typeof 
   const shown = useRef(record);
   useEffect(
     () =>
-      services.recordUpdates.subscribe(({ record: arrived }) => {
-        const url = siteMove(shown.current, arrived);
+      services.recordUpdates.subscribe(({ record: arrived, newer }) => {
+        const url = siteMove(shown.current, arrived, newer === true);
         if (url === null) return;
         shown.current = arrived;
         setRecord(arrived);

@@ -11,9 +11,10 @@ import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
 import { useNoticeInset, useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
-import { mirrorLookup } from '@/core/start-up/mirror-lookup';
+import { behindVerdict, keepsBehind, newerKept } from '@/core/start-up/kept-start';
+import { keptPushedRecord, mirrorLookup } from '@/core/start-up/mirror-lookup';
 import { recordTrust } from '@/core/records/record-acceptance';
-import { createStartupChecker } from '@/core/start-up/startup-check';
+import { type AcceptedWalk, createStartupChecker } from '@/core/start-up/startup-check';
 import { brandOf, versionLabel } from '@/core/settings/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
 
@@ -43,11 +44,29 @@ export function SplashScreen() {
       notices.hideCurrent();
       void checker.checkNetworkConnection();
     };
+    const lastGood =
+      days > 0 ? createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(trust ? { trust } : {}) }) : undefined;
     const checker = createStartupChecker({
       // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
       walk: mirrorLookup(services, { allowCleartextUrl: isPreviewBuild }),
-      ...(days > 0
-        ? { lastGood: createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(trust ? { trust } : {}) }) }
+      ...(lastGood ? { lastGood } : {}),
+      ...(settings.startFromKeptRecord === true
+        ? {
+            keptStart: {
+              read: async () => {
+                const [good, pushed] = await Promise.all([lastGood ? lastGood.read() : null, keptPushedRecord(services, isPreviewBuild)]);
+                return newerKept(good, pushed);
+              },
+              // The splash screen is gone by then: the record goes to the screen that shows the site.
+              behind: (taken: AcceptedWalk | null, shown: AcceptedWalk) => {
+                if (taken && lastGood && keepsBehind(taken, shown, trust !== undefined)) lastGood.keep(taken);
+                const verdict = behindVerdict(taken, shown, trust !== undefined, console);
+                if (verdict.kind === 'update') navigation.replace('/updateApp', { jsonData: verdict.jsonText });
+                else if (verdict.kind === 'move' && shown.route === '/updateApp') navigation.replace('/home', { jsonData: verdict.jsonText });
+                else if (verdict.kind === 'move') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, ...(trust ? {} : { newer: true }) });
+              },
+            },
+          }
         : {}),
       console,
       navigate: (route, args) => {

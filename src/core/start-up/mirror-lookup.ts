@@ -24,6 +24,7 @@ import {
 
 import { withoutTrailingWhiteSpace } from '../records/charset';
 import { firstUsable, type Road } from './channel-race';
+import type { KeptOpening } from './kept-start';
 import { findMirror } from './mirror-race';
 import type { AcceptedMirror, WalkResult } from './mirror-walk';
 import { keepPushedRecord, readPushedRecord } from './pushed-record';
@@ -119,6 +120,22 @@ function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRu
   if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.issued) return found;
   console.log(`using the pushed record, issued ${new Date(pushed.issued).toISOString()}`);
   return { ...pushed.accepted, outcomes: found.outcomes };
+}
+
+/**
+ * The record kept from a push, read at a start as `startFromKeptRecord` opens it: when it
+ * still passes every rule of this signed build; null in an unsigned one.
+ */
+export async function keptPushedRecord(
+  { settings, console, clock, storage, builtAt = 0 }: Omit<LookupServices, 'http'>,
+  allowCleartextUrl: boolean,
+): Promise<KeptOpening | null> {
+  const trust = recordTrust(settings, clock, builtAt);
+  if (!trust || !storage) return null;
+  const prefs = await storage.open();
+  const pushed = readPushedRecord(prefs, { allowCleartextUrl, trust }, trustedFloors(prefs, trust, clock.now()), console);
+  if (!pushed) return null;
+  return { walk: { ...pushed.accepted, issued: pushed.issued }, line: `using the pushed record, issued ${new Date(pushed.issued).toISOString()}` };
 }
 
 export type PushVerdict =

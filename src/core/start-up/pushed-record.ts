@@ -55,12 +55,13 @@ function issuedOf(record: ConfigRecord): number {
 
 /**
  * Where the home screen goes when a record arrives while it shows `shown`: the new `url`,
- * when the record is newer and names another site; otherwise nowhere.
+ * when the record is newer (or its sender has judged it so) and names another site;
+ * otherwise nowhere.
  */
-export function siteMove(shown: ConfigRecord, arrived: ConfigRecord): string | null {
+export function siteMove(shown: ConfigRecord, arrived: ConfigRecord, judgedNewer = false): string | null {
   const url = arrived.url;
   if (typeof url !== 'string' || url === shown.url) return null;
-  return issuedOf(arrived) > issuedOf(shown) ? url : null;
+  return judgedNewer || issuedOf(arrived) > issuedOf(shown) ? url : null;
 }
 
 /** How many bytes FCM counts for a data message that carries this envelope alone. */
@@ -68,7 +69,15 @@ export function pushPayloadBytes(envelope: string): number {
   return utf8.encode(PUSH_RECORD_MEMBER).length + utf8.encode(envelope).length;
 }
 
-export type RecordUpdate = { record: ConfigRecord; jsonText: string };
+export type RecordUpdate = {
+  record: ConfigRecord;
+  jsonText: string;
+  /**
+   * The sender found it newer than what the screen shows where records carry no order (the
+   * walk behind a kept record in an unsigned build); otherwise "issued" decides.
+   */
+  newer?: boolean;
+};
 
 /** Records taken while the app runs, handed to the screen that shows the site. */
 export type RecordUpdates = {
