@@ -114,7 +114,7 @@ async function findBesideTxt(
 function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRules, 'decode'>, floors: Floors, console: AppConsole): WalkResult {
   const pushed = readPushedRecord(prefs, rules, floors, console);
   if (!pushed) return found;
-  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.issued) return found;
+  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.competes) return found;
   console.log(`using the pushed record, issued ${new Date(pushed.issued).toISOString()}`);
   return { ...pushed.accepted, outcomes: found.outcomes };
 }
@@ -151,7 +151,8 @@ export async function takePushedEnvelope(
     return { kind: 'refused', reason: verdict.reason };
   }
   const issued = verdict.signed?.issued ?? 0;
-  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '' }, clock.now());
+  const issuedCap = floorCap(clock.now(), builtAt);
+  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '', issuedCap }, clock.now());
   recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
   console.log(`push record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
   return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };
