@@ -471,14 +471,16 @@ describe('a record that arrives while the site shows', () => {
     ['newer, naming another site: the web view moves there at once, and home goes there too', { url: NEW_SITE, issued: 2 }, [NEW_SITE]],
     ['older, naming another site: nothing moves', { url: NEW_SITE, issued: 0 }, []],
     ['newer, naming the same site: nothing moves', { url: SITE, issued: 2 }, []],
-    // Unsigned records carry no order: the walk behind a kept record judges them instead.
-    ['without "issued", judged newer by its sender, naming another site: moves', { url: NEW_SITE, issued: undefined, newer: true }, [NEW_SITE]],
-    ['without "issued", not judged newer: nothing moves', { url: NEW_SITE, issued: undefined }, []],
-  ])('%s', async (_name, { newer, ...arrived }: { url: string; issued?: number; newer?: boolean }, loads) => {
-    const { services, web } = await openHome({ ...RECORD, ...(arrived.issued === undefined ? {} : { issued: 1 }) });
+    // The walk behind a kept record judges by the start's rules (unsigned records carry no order).
+    ['judged newer than the record shown, naming another site: moves', { url: NEW_SITE, issued: 0, over: 'shown' }, [NEW_SITE]],
+    ['judged newer than another record, not by "issued": nothing moves', { url: NEW_SITE, issued: 0, over: 'other' }, []],
+  ])('%s', async (_name, { over, ...arrived }: { url: string; issued: number; over?: string }, loads) => {
+    const { services, web } = await openHome({ ...RECORD, issued: 1 });
+    const shownText = services.navigation.args('/home')!.jsonData;
     const record = { ...RECORD, ...arrived };
+    const newerThan = over === 'shown' ? shownText : over === 'other' ? JSON.stringify(RECORD) : undefined;
     await act(async () => {
-      services.recordUpdates.publish({ record, jsonText: JSON.stringify(record), ...(newer ? { newer } : {}) });
+      services.recordUpdates.publish({ record, jsonText: JSON.stringify(record), ...(newerThan !== undefined ? { newerThan } : {}) });
     });
     expect(web().controller.loads).toEqual(loads);
     fireEvent.press(screen.getByTestId('button-home'));

@@ -111,6 +111,15 @@ describe('a start from the kept record', () => {
     expect(services.console.lines).toContain(`using the pushed record, issued ${iso(NOW - DAY_MS)}`);
   });
 
+  it('a pushed record signed far ahead competes by the cap of its taking, and gives way to a later last good record', async () => {
+    const { services, keep } = setup();
+    keep(LAST_GOOD_RECORD_KEY, { issued: NOW - DAY_MS });
+    // Taken three days ago: it competes as issued a day after that, whatever it says.
+    keep(PUSHED_RECORD_KEY, { url: 'https://pushed.example/', issued: NOW + 30 * DAY_MS }, { savedAt: NOW - 3 * DAY_MS });
+    await startThenConnect(services);
+    expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: recordText({ issued: NOW - DAY_MS }) } }]);
+  });
+
   it('a kept update record opens the update screen at once', async () => {
     const { services, keep } = setup();
     keep(LAST_GOOD_RECORD_KEY, { version_code: '5', update_url: 'com.example', issued: NOW - DAY_MS });
@@ -168,7 +177,7 @@ describe('a start from the kept record', () => {
       await startThenConnect(services);
       expect(routes(services)).toEqual(['/home']);
       await answer(1, envelope({ url: 'https://moved.example/' }));
-      expect(updates).toEqual([expect.objectContaining({ newer: true, jsonText: recordText({ url: 'https://moved.example/' }) })]);
+      expect(updates).toEqual([expect.objectContaining({ newerThan: recordText({}), jsonText: recordText({ url: 'https://moved.example/' }) })]);
     });
   });
 

@@ -63,7 +63,7 @@ export function SplashScreen() {
                 const verdict = behindVerdict(taken, shown, trust !== undefined, console);
                 if (verdict.kind === 'update') navigation.replace('/updateApp', { jsonData: verdict.jsonText });
                 else if (verdict.kind === 'move' && shown.route === '/updateApp') navigation.replace('/home', { jsonData: verdict.jsonText });
-                else if (verdict.kind === 'move') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, ...(trust ? {} : { newer: true }) });
+                else if (verdict.kind === 'move') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, newerThan: shown.jsonText });
               },
             },
           }

@@ -117,7 +117,7 @@ async function findBesideTxt(
 function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRules, 'decode'>, floors: Floors, console: AppConsole): WalkResult {
   const pushed = readPushedRecord(prefs, rules, floors, console);
   if (!pushed) return found;
-  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.issued) return found;
+  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.competes) return found;
   console.log(`using the pushed record, issued ${new Date(pushed.issued).toISOString()}`);
   return { ...pushed.accepted, outcomes: found.outcomes };
 }
@@ -135,7 +135,8 @@ export async function keptPushedRecord(
   const prefs = await storage.open();
   const pushed = readPushedRecord(prefs, { allowCleartextUrl, trust }, trustedFloors(prefs, trust, clock.now()), console);
   if (!pushed) return null;
-  return { walk: { ...pushed.accepted, issued: pushed.issued }, line: `using the pushed record, issued ${new Date(pushed.issued).toISOString()}` };
+  // It competes with the last good record, and with what the walk finds behind it, as it does in the walk.
+  return { walk: { ...pushed.accepted, issued: pushed.competes }, line: `using the pushed record, issued ${new Date(pushed.issued).toISOString()}` };
 }
 
 export type PushVerdict =
@@ -170,7 +171,8 @@ export async function takePushedEnvelope(
     return { kind: 'refused', reason: verdict.reason };
   }
   const issued = verdict.signed?.issued ?? 0;
-  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '' }, clock.now());
+  const issuedCap = floorCap(clock.now(), builtAt);
+  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '', issuedCap }, clock.now());
   recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
   console.log(`push record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
   return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };
