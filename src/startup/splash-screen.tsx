@@ -11,14 +11,10 @@ import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
 import { useNoticeInset, useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
-import { behindVerdict, keepsBehind, newerKept } from '@/core/start-up/kept-start';
-import { keptPushedRecord, mirrorLookup } from '@/core/start-up/mirror-lookup';
-import { recordTrust } from '@/core/records/record-acceptance';
-import { type AcceptedWalk, createStartupChecker } from '@/core/start-up/startup-check';
 import { brandOf, versionLabel } from '@/core/settings/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
 
-import { createLastGoodRecord } from './last-good-record';
+import { createSplashChecker } from './splash-checker';
 
 // A brand's logo comes baked into the build; Velorin's is bundled.
 const logoSource = bakedSplashLogo !== undefined ? { uri: bakedSplashLogo } : require('../../assets/images/main.png');
@@ -28,9 +24,7 @@ export function SplashScreen() {
   const notices = useNotices();
 
   const checker = useMemo(() => {
-    const { settings, console, navigation, storage, clock } = services;
-    const days = settings.lastGoodRecordDays ?? 0;
-    const trust = recordTrust(settings, clock, services.builtAt);
+    const { navigation } = services;
     // The notices this screen put up: none of them may outlive it or the state it told of.
     const mine = new Set<number>();
     const showMine = (options: NoticeOptions) => {
@@ -44,46 +38,26 @@ export function SplashScreen() {
       notices.hideCurrent();
       void checker.checkNetworkConnection();
     };
-    const lastGood =
-      days > 0 ? createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(trust ? { trust } : {}) }) : undefined;
-    const checker = createStartupChecker({
-      // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
-      walk: mirrorLookup(services, { allowCleartextUrl: isPreviewBuild }),
-      ...(lastGood ? { lastGood } : {}),
-      ...(settings.startFromKeptRecord === true
-        ? {
-            keptStart: {
-              read: async () => {
-                const [good, pushed] = await Promise.all([lastGood ? lastGood.read() : null, keptPushedRecord(services, isPreviewBuild)]);
-                return newerKept(good, pushed);
-              },
-              // The splash screen is gone by then: the record goes to the screen that shows the site.
-              behind: (taken: AcceptedWalk | null, shown: AcceptedWalk) => {
-                if (taken && lastGood && keepsBehind(taken, shown, trust !== undefined)) lastGood.keep(taken);
-                const verdict = behindVerdict(taken, shown, trust !== undefined, console);
-                if (verdict.kind === 'update') navigation.replace('/updateApp', { jsonData: verdict.jsonText });
-                else if (verdict.kind === 'move' && shown.route === '/updateApp') navigation.replace('/home', { jsonData: verdict.jsonText });
-                else if (verdict.kind === 'move') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, newerThan: shown.jsonText });
-              },
-            },
-          }
-        : {}),
-      console,
-      navigate: (route, args) => {
-        withdrawMine();
-        navigation.replace(route, args);
+    const checker = createSplashChecker(
+      services,
+      {
+        navigate: (route, args) => {
+          withdrawMine();
+          navigation.replace(route, args);
+        },
+        showOffline: () => showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
+        showNoMirror: () =>
+          showMine({ content: <NoMirrorNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'no-mirror', onPress: retry }),
+        // Online again: the shown notice goes, and so does any of ours still waiting in line,
+        // which would otherwise come up over a walk that no longer needs it.
+        hideNotice: () => {
+          const shown = notices.state.current?.id;
+          for (const id of mine) if (id !== shown) notices.withdraw(id);
+          notices.hideCurrent();
+        },
       },
-      showOffline: () => showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
-      showNoMirror: () =>
-        showMine({ content: <NoMirrorNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'no-mirror', onPress: retry }),
-      // Online again: the shown notice goes, and so does any of ours still waiting in line,
-      // which would otherwise come up over a walk that no longer needs it.
-      hideNotice: () => {
-        const shown = notices.state.current?.id;
-        for (const id of mine) if (id !== shown) notices.withdraw(id);
-        notices.hideCurrent();
-      },
-    });
+      isPreviewBuild,
+    );
     return Object.assign(checker, { withdrawMine });
   }, [services, notices]);
 
