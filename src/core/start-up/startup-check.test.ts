@@ -199,10 +199,11 @@ describe('the start from a kept record', () => {
   function keptSetup(read: () => Promise<{ walk: AcceptedWalk; line: string } | null>) {
     let fail!: (error: Error) => void;
     const held = deferred<StartupWalk>();
-    const walk = { resolve: held.resolve, reject: (error: Error) => fail(error), promise: new Promise<StartupWalk>((resolve, reject) => {
+    const promise = new Promise<StartupWalk>((resolve, reject) => {
       fail = reject;
       void held.promise.then(resolve);
-    }) };
+    });
+    const walk = { resolve: held.resolve, reject: (error: Error) => fail(error), promise };
     const events: string[] = [];
     const behind: (AcceptedWalk | null)[] = [];
     const console = new FakeConsole();
