@@ -103,7 +103,7 @@ async function findBesideTxt(
   // Only what the record rules need: a mirror's time limit and stagger are not a resolver's.
   const { http, console, decode, trust, floors, allowCleartextUrl, clock, timers } = deps;
   const rules = { decode, ...(trust ? { trust } : {}), ...(floors ? { floors } : {}), ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}) };
-  // The resolvers are raced as the mirrors are, and never slower than Happy Eyeballs.
+  // The resolvers are raced with the mirrors' stagger; where the mirrors walk one at a time, with Happy Eyeballs' delay.
   const resolverStaggerMs = deps.staggerMs !== undefined && deps.staggerMs > 0 ? deps.staggerMs : DOH_STAGGER_MS;
   const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, resolverStaggerMs, ...rules }, signal);
   const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
