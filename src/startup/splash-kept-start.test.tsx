@@ -64,10 +64,14 @@ function setup(extra: Partial<BuildSettings> = {}, signedBuild = true) {
     await act(async () => releases.get(mirrors[mirror - 1])?.(textResponse(200, text)));
     await settle(services);
   };
+  const refuse = async (mirror: number) => {
+    await act(async () => releases.get(mirrors[mirror - 1])?.(textResponse(404, '')));
+    await settle(services);
+  };
   const updates: RecordUpdate[] = [];
   services.recordUpdates.subscribe((update) => updates.push(update));
   services.hostLookup.hold();
-  return { services, mirrors, envelope, keep, answer, updates };
+  return { services, mirrors, envelope, keep, answer, refuse, updates };
 }
 
 const routes = (services: Services) => services.navigation.calls.map((c) => (c.op === 'back' ? 'back' : c.route));
@@ -235,4 +239,16 @@ describe('a start from the kept record', () => {
     await startThenConnect(services);
     expect(services.navigation.calls).toEqual([]);
   });
+});
+
+it('a kept pushed record signed ahead, found again behind itself, is nothing newer', async () => {
+  const { services, keep, refuse, updates } = setup();
+  // Taken two days ago, issued a week ahead: it competes as issued a day after its taking.
+  keep(PUSHED_RECORD_KEY, { url: 'https://pushed.example/', issued: NOW + 7 * DAY_MS }, { savedAt: NOW - 2 * DAY_MS });
+  await startThenConnect(services);
+  expect(routes(services)).toEqual(['/home']);
+  // Every mirror refuses: the walk falls back on the pushed record, weighed there by its own "issued".
+  for (const mirror of [1, 2, 3, 4, 5]) await refuse(mirror);
+  expect(updates).toEqual([]);
+  expect(services.console.lines).toContain('behind the kept record: nothing newer');
 });

@@ -32,8 +32,9 @@ export type BehindVerdict =
  * walk's record is the operator's word of today, so any other record counts as newer.
  */
 export function isNewerThanShown(taken: AcceptedWalk, shown: AcceptedWalk, signedBuild: boolean): boolean {
-  if (signedBuild) return (taken.issued ?? 0) > (shown.issued ?? 0);
-  return taken.jsonText !== shown.jsonText;
+  // The same record again (the pushed one the walk falls back to, weighed uncapped there) is none newer.
+  if (taken.jsonText === shown.jsonText) return false;
+  return signedBuild ? (taken.issued ?? 0) > (shown.issued ?? 0) : true;
 }
 
 /**
