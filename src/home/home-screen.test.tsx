@@ -467,6 +467,13 @@ describe('start-up', () => {
 
 describe('a record that arrives while the site shows', () => {
   const NEW_SITE = 'https://new-site.example/';
+  it('one published before the screen came up (the walk behind a kept record, done first) moves it once it has', async () => {
+    const shown = { ...RECORD, issued: 1 };
+    const moved = { ...RECORD, url: NEW_SITE, issued: 2 };
+    const { web } = await openHome(shown, (s) => s.recordUpdates.publish({ record: moved, jsonText: JSON.stringify(moved), newerThan: JSON.stringify(shown) }));
+    expect(web().controller.loads).toEqual([NEW_SITE]);
+  });
+
   it.each([
     ['newer, naming another site: the web view moves there at once, and home goes there too', { url: NEW_SITE, issued: 2 }, [NEW_SITE]],
     ['older, naming another site: nothing moves', { url: NEW_SITE, issued: 0 }, []],

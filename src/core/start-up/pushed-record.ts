@@ -95,18 +95,25 @@ export type RecordUpdate = {
 /** Records taken while the app runs, handed to the screen that shows the site. */
 export type RecordUpdates = {
   publish(update: RecordUpdate): void;
-  /** Returns the cancel function. */
+  /**
+   * Returns the cancel function. A listener that joins after a record was published hears
+   * the last one at once: the walk behind a kept record may end before the screen it moves
+   * has come up. The screen judges it as any other (newer, another site), so a late one is harmless.
+   */
   subscribe(listener: (update: RecordUpdate) => void): () => void;
 };
 
 export function createRecordUpdates(): RecordUpdates {
   const listeners = new Set<(update: RecordUpdate) => void>();
+  let last: RecordUpdate | undefined;
   return {
     publish(update) {
+      last = update;
       for (const listener of [...listeners]) listener(update);
     },
     subscribe(listener) {
       listeners.add(listener);
+      if (last) listener(last);
       return () => {
         listeners.delete(listener);
       };
