@@ -58,6 +58,8 @@ export type E2eConfig = {
   brandDistDir?: string;
   /** The resilient app that asks for its record in DNS TXT too (the preview's --censor build). */
   censoredDistDir?: string;
+  /** The censored app with the start `init` writes (the race, the last good record, the kept start). */
+  keptStartDistDir?: string;
   lightDistDir?: string;
   /** The same app as the resilient one trusting other keys: B alone, and A (the preview key) with B. */
   rotationDistDirs?: RotationDists;
@@ -77,6 +79,7 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   const resilientDistDir = env.E2E_RESILIENT_DIST_DIR;
   const brandDistDir = env.E2E_BRAND_DIST_DIR;
   const censoredDistDir = env.E2E_CENSORED_DIST_DIR;
+  const keptStartDistDir = env.E2E_KEPT_START_DIST_DIR;
   const lightDistDir = env.E2E_LIGHT_DIST_DIR;
   const rotation = env.E2E_ROTATION_DIST_DIRS;
   // The base run.ts chose and built the exports for.
@@ -87,6 +90,7 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
     ...(resilientDistDir ? { resilientDistDir } : {}),
     ...(brandDistDir ? { brandDistDir } : {}),
     ...(censoredDistDir ? { censoredDistDir } : {}),
+    ...(keptStartDistDir ? { keptStartDistDir } : {}),
     ...(lightDistDir ? { lightDistDir } : {}),
     ...(rotation ? { rotationDistDirs: JSON.parse(rotation) as RotationDists } : {}),
     basePort,
@@ -261,7 +265,17 @@ export type E2e = {
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
 export function setupE2e(
-  options: PreviewRecordOptions & { name?: string; resilient?: boolean; sign?: boolean; learn?: boolean; brand?: boolean; light?: boolean; censor?: boolean } = {},
+  options: PreviewRecordOptions & {
+    name?: string;
+    resilient?: boolean;
+    sign?: boolean;
+    learn?: boolean;
+    brand?: boolean;
+    light?: boolean;
+    censor?: boolean;
+    /** The kept-start export, its mirrors up until the test blocks them. */
+    keptStart?: boolean;
+  } = {},
 ): E2e {
   let stack: PreviewStack | undefined;
   let browser: Browser | undefined;
@@ -272,21 +286,23 @@ export function setupE2e(
 
   before(async () => {
     config = e2eConfig();
-    const [distDir, variable] = options.censor
-      ? [config.censoredDistDir, 'E2E_CENSORED_DIST_DIR']
-      : options.light
-        ? [config.lightDistDir, 'E2E_LIGHT_DIST_DIR']
-        : options.brand
-          ? [config.brandDistDir, 'E2E_BRAND_DIST_DIR']
-          : options.resilient
-            ? [config.resilientDistDir, 'E2E_RESILIENT_DIST_DIR']
-            : [config.distDir, 'E2E_DIST_DIR'];
+    const [distDir, variable] = options.keptStart
+      ? [config.keptStartDistDir, 'E2E_KEPT_START_DIST_DIR']
+      : options.censor
+        ? [config.censoredDistDir, 'E2E_CENSORED_DIST_DIR']
+        : options.light
+          ? [config.lightDistDir, 'E2E_LIGHT_DIST_DIR']
+          : options.brand
+            ? [config.brandDistDir, 'E2E_BRAND_DIST_DIR']
+            : options.resilient
+              ? [config.resilientDistDir, 'E2E_RESILIENT_DIST_DIR']
+              : [config.distDir, 'E2E_DIST_DIR'];
     if (!distDir) throw new Error(`${variable} is not set: run the browser tests with npm run e2e`);
     stack = await startPreview({
       distDir,
       basePort: config.basePort,
       update: options.update,
-      sign: options.sign || options.censor,
+      sign: options.sign || options.censor || options.keptStart,
       learn: options.learn,
       censor: options.censor,
     });

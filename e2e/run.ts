@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../src/core/settings/settings';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/android/second-brand';
+import { INIT_START_SETTINGS } from '../tools/cli/init';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
 import { e2eBasePorts, findFreeBasePort, TEST_PORT_BASE_VARIABLE } from '../tools/preview/stack';
 import { chromiumVersion, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';
@@ -80,6 +81,7 @@ async function main(): Promise<number> {
   let resilientDistDir: string;
   let brandDistDir: string | undefined;
   let censoredDistDir: string | undefined;
+  let keptStartDistDir: string | undefined;
   let lightDistDir: string | undefined;
   let rotationDists: RotationDists | undefined;
   try {
@@ -100,6 +102,17 @@ async function main(): Promise<number> {
           basePort,
           rebuild,
           settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) },
+          log: (l) => console.log(l),
+        })
+      ).dir;
+    }
+    // The censored app with the start init writes: the race, the last good record, the kept start.
+    if (files.some((f) => f.endsWith('kept-start.test.ts'))) {
+      keptStartDistDir = (
+        await buildPreviewExport({
+          basePort,
+          rebuild,
+          settings: { ...INIT_START_SETTINGS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) },
           log: (l) => console.log(l),
         })
       ).dir;
@@ -151,6 +164,7 @@ async function main(): Promise<number> {
         E2E_RESILIENT_DIST_DIR: resilientDistDir,
         ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
         ...(censoredDistDir ? { E2E_CENSORED_DIST_DIR: censoredDistDir } : {}),
+        ...(keptStartDistDir ? { E2E_KEPT_START_DIST_DIR: keptStartDistDir } : {}),
         ...(lightDistDir ? { E2E_LIGHT_DIST_DIR: lightDistDir } : {}),
         ...(rotationDists ? { E2E_ROTATION_DIST_DIRS: JSON.stringify(rotationDists) } : {}),
         E2E_BASE_PORT: String(basePort),

@@ -467,14 +467,27 @@ describe('start-up', () => {
 
 describe('a record that arrives while the site shows', () => {
   const NEW_SITE = 'https://new-site.example/';
+  it('one published before the screen came up (the walk behind a kept record, done first) moves it once it has', async () => {
+    const shown = { ...RECORD, issued: 1 };
+    const moved = { ...RECORD, url: NEW_SITE, issued: 2 };
+    const { web } = await openHome(shown, (s) => s.recordUpdates.publish({ record: moved, jsonText: JSON.stringify(moved), newerThan: JSON.stringify(shown) }));
+    expect(web().controller.loads).toEqual([NEW_SITE]);
+  });
+
   it.each([
     ['newer, naming another site: the web view moves there at once, and home goes there too', { url: NEW_SITE, issued: 2 }, [NEW_SITE]],
     ['older, naming another site: nothing moves', { url: NEW_SITE, issued: 0 }, []],
     ['newer, naming the same site: nothing moves', { url: SITE, issued: 2 }, []],
-  ])('%s', async (_name, arrived, loads) => {
+    // The walk behind a kept record judges by the start's rules (unsigned records carry no order).
+    ['judged newer than the record shown, naming another site: moves', { url: NEW_SITE, issued: 0, over: 'shown' }, [NEW_SITE]],
+    ['judged newer than another record, not by "issued": nothing moves', { url: NEW_SITE, issued: 0, over: 'other' }, []],
+  ])('%s', async (_name, { over, ...arrived }: { url: string; issued: number; over?: string }, loads) => {
     const { services, web } = await openHome({ ...RECORD, issued: 1 });
+    const shownText = services.navigation.args('/home')!.jsonData;
+    const record = { ...RECORD, ...arrived };
+    const newerThan = over === 'shown' ? shownText : over === 'other' ? JSON.stringify(RECORD) : undefined;
     await act(async () => {
-      services.recordUpdates.publish({ record: { ...RECORD, ...arrived }, jsonText: JSON.stringify({ ...RECORD, ...arrived }) });
+      services.recordUpdates.publish({ record, jsonText: JSON.stringify(record), ...(newerThan !== undefined ? { newerThan } : {}) });
     });
     expect(web().controller.loads).toEqual(loads);
     fireEvent.press(screen.getByTestId('button-home'));

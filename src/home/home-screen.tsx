@@ -8,14 +8,14 @@ import { brandOf } from '@/core/settings/brand';
 import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '@/core/navigation/links';
 import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from '@/core/navigation/navigation-policy';
 import { siteMove } from '@/core/start-up/pushed-record';
-import { readString, readText } from '@/core/records/record';
+import { type ConfigRecord, readString, readText } from '@/core/records/record';
 import { shareDownloadLink } from '@/core/navigation/share';
 import { EXIT_TEXTS } from '@/core/texts';
 import { webViewOptions } from '@/core/navigation/web-view-options';
 import type { WebViewController } from '@/platform/webview/types';
 import { ConfirmDialog } from '@/ui/confirm-dialog';
 import { colors, refreshSpinner } from '@/ui/theme';
-import { useRouteRecord } from '@/ui/use-route-record';
+import { useRouteRecordText } from '@/ui/use-route-record';
 
 import { pageConsoleLine, requestNotificationPermission } from './home-logic';
 import { HomeToolbar } from './home-toolbar';
@@ -29,25 +29,25 @@ import { VpnDialog } from './vpn-dialog';
 
 /** The screen the user lives on: the operator's site in a web view under the toolbar. */
 export function HomeScreen() {
-  const record = useRouteRecord('/home');
-  if (!record) return null;
-  return <HomeLayout record={record} />;
+  const handed = useRouteRecordText('/home');
+  if (!handed) return null;
+  return <HomeLayout record={handed.record} text={handed.text} />;
 }
 
-function HomeLayout({ record: handed }: { record: NonNullable<ReturnType<typeof useRouteRecord>> }) {
+function HomeLayout({ record: handed, text }: { record: ConfigRecord; text: string }) {
   const services = usePlatform();
   const { settings, console, launcher, share } = services;
 
   const web = useRef<WebViewController | null>(null);
   // A newer record that names another site (a push) moves the web view there at once.
   const [record, setRecord] = useState(handed);
-  const shown = useRef(record);
+  const shown = useRef({ record, text });
   useEffect(
     () =>
-      services.recordUpdates.subscribe(({ record: arrived }) => {
-        const url = siteMove(shown.current, arrived);
+      services.recordUpdates.subscribe(({ record: arrived, jsonText, newerThan }) => {
+        const url = siteMove(shown.current.record, arrived, newerThan !== undefined && newerThan === shown.current.text);
         if (url === null) return;
-        shown.current = arrived;
+        shown.current = { record: arrived, text: jsonText };
         setRecord(arrived);
         web.current?.loadUrl(canonicalUrl(url, services.hostNames));
       }),

@@ -7,6 +7,7 @@ import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { PreferenceStore } from '@/platform/storage/types';
 
+import type { KeptOpening } from '@/core/start-up/kept-start';
 import type { AcceptedWalk } from '@/core/start-up/startup-check';
 import type { Floors } from '@/core/records/record-floors';
 
@@ -31,12 +32,14 @@ export type LastGoodRecord = {
   keep(walk: AcceptedWalk): void;
   /** The kept record as a walk's result when it is still fit to use; else deleted, and null. */
   take(): Promise<AcceptedWalk | null>;
+  /** The same, with the line that says it is used, written by whoever opens it. */
+  read(): Promise<KeptOpening | null>;
 };
 
 export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
   const maxAgeMs = deps.days * DAY_MS;
 
-  const why = (kept: KeptRecord, floors: Floors): string | { route: '/home' | '/updateApp' } => {
+  const why = (kept: KeptRecord, floors: Floors): string | { route: '/home' | '/updateApp'; issued?: number } => {
     const age = deps.clock.now() - kept.savedAt;
     // A kept time ahead of the clock cannot be aged: treat it as unfit rather than young.
     if (age < 0) return 'kept in the future';
@@ -44,7 +47,31 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
     const rules = { allowCleartextUrl: deps.allowCleartextUrl ?? true, ...(deps.trust ? { trust: deps.trust } : {}) };
     const verdict = openKeptRecord(kept, rules, floors);
     if (verdict.kind === 'refused') return verdict.reason;
-    return { route: verdict.route };
+    return { route: verdict.route, ...(verdict.signed ? { issued: verdict.signed.issued } : {}) };
+  };
+
+  const read = async (): Promise<KeptOpening | null> => {
+    const prefs = await deps.storage.open();
+    const text = prefs.get(LAST_GOOD_RECORD_KEY);
+    if (text === undefined) return null;
+    const kept = readKeptRecord(text);
+    const floors = deps.trust ? trustedFloors(prefs, deps.trust, deps.clock.now()) : {};
+    const verdict = kept ? why(kept, floors) : 'unreadable';
+    if (typeof verdict === 'string' || !kept) {
+      prefs.remove(LAST_GOOD_RECORD_KEY);
+      deps.console.log(`last good record dropped: ${typeof verdict === 'string' ? verdict : 'unreadable'}`);
+      return null;
+    }
+    const walk: AcceptedWalk = {
+      kind: 'accepted',
+      url: '',
+      body: '',
+      jsonText: kept.record,
+      route: verdict.route,
+      ...(kept.stretch !== undefined ? { stretch: kept.stretch } : {}),
+      ...(verdict.issued !== undefined ? { issued: verdict.issued } : {}),
+    };
+    return { walk, line: `using the last good record, kept ${new Date(kept.savedAt).toISOString()}` };
   };
 
   return {
@@ -53,19 +80,11 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
       void deps.storage.open().then((prefs) => prefs.set(LAST_GOOD_RECORD_KEY, keptRecordText(kept)));
     },
     async take() {
-      const prefs = await deps.storage.open();
-      const text = prefs.get(LAST_GOOD_RECORD_KEY);
-      if (text === undefined) return null;
-      const kept = readKeptRecord(text);
-      const floors = deps.trust ? trustedFloors(prefs, deps.trust, deps.clock.now()) : {};
-      const verdict = kept ? why(kept, floors) : 'unreadable';
-      if (typeof verdict === 'string' || !kept) {
-        prefs.remove(LAST_GOOD_RECORD_KEY);
-        deps.console.log(`last good record dropped: ${typeof verdict === 'string' ? verdict : 'unreadable'}`);
-        return null;
-      }
-      deps.console.log(`using the last good record, kept ${new Date(kept.savedAt).toISOString()}`);
-      return { kind: 'accepted', url: '', body: '', jsonText: kept.record, route: verdict.route };
+      const opening = await read();
+      if (!opening) return null;
+      deps.console.log(opening.line);
+      return { kind: 'accepted', url: '', body: '', jsonText: opening.walk.jsonText, route: opening.walk.route };
     },
+    read,
   };
 }

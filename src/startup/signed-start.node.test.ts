@@ -14,7 +14,9 @@ import { nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
 import { createLastGoodRecord, DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
-import { mirrorLookup } from '@/core/start-up/mirror-lookup';
+import { keptRecordText } from '@/core/records/kept-record';
+import { mirrorLookup, takePushedEnvelope } from '@/core/start-up/mirror-lookup';
+import { PUSHED_RECORD_KEY } from '@/core/start-up/pushed-record';
 import { recordTrust } from '@/core/records/record-acceptance';
 import { FLOOR_MARGIN_MS, HIGHEST_ISSUED_KEY, ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
 import { createStartupChecker } from '@/core/start-up/startup-check';
@@ -231,6 +233,36 @@ describe('floors kept per key', () => {
     clock.time = T0 + DAY_MS;
     const honest = await start({ mirrors: [serve({ issued: T0 + DAY_MS, url: 'https://honest.example/' }, keyA)], publicKey: keyA.publicKey, storage, clock });
     expect(honest.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://honest.example/') }]);
+  });
+
+  // A signing machine whose clock runs a year fast sends its record by push.
+  it.each([
+    ['kept by this build', false],
+    ['kept by an earlier build, which stored no cap', true],
+  ])('a far-future pushed record (%s) opens while the floor holds the honest ones out, and gives way to an honest record a day later', async (_name, earlierBuild) => {
+    const storage = new FakePreferenceStore();
+    const clock = stillClock();
+    const T0 = clock.time;
+    const FAST = T0 + 365 * DAY_MS;
+    const envelope = encodeSignedEnvelope(record({ issued: FAST, url: 'https://fast.example/' }), KEY, IV, secretOf(keyA));
+    const settings: BuildSettings = { ...previewSettings(), decryptionKey: KEY, decryptionIv: IV, recordPublicKey: keyA.publicKey };
+    const pushConsole = new FakeConsole();
+    const verdict = await takePushedEnvelope(envelope, { settings, console: pushConsole, clock, storage: storage.secondContext() }, true);
+    expect(verdict.kind).toBe('taken');
+    if (earlierBuild) {
+      const opened = makeEnvelopeOpener(KEY, IV)(envelope);
+      if (!opened.ok) throw new Error(opened.step);
+      (await storage.open()).set(PUSHED_RECORD_KEY, keptRecordText({ savedAt: T0, record: opened.text, stretch: opened.stretch }));
+    }
+
+    const early = await start({ mirrors: [serve({ issued: T0 + 3_600_000, url: 'https://honest.example/' }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    expect(early.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://fast.example/') }]);
+    expect(early.lines).toContain(`using the pushed record, issued ${new Date(FAST).toISOString()}`);
+
+    clock.time = T0 + DAY_MS + 60_000;
+    const honest = await start({ mirrors: [serve({ issued: clock.time, url: 'https://honest.example/' }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    expect(honest.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://honest.example/') }]);
+    expect(honest.lines.filter((line) => line.startsWith('using the pushed record'))).toEqual([]);
   });
 
   it('after key A\'s far-future record, a build trusting only key B opens B\'s honest record at its first start', async () => {

@@ -11,13 +11,10 @@ import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
 import { useNoticeInset, useNotices } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
-import { mirrorLookup } from '@/core/start-up/mirror-lookup';
-import { recordTrust } from '@/core/records/record-acceptance';
-import { createStartupChecker } from '@/core/start-up/startup-check';
 import { brandOf, versionLabel } from '@/core/settings/brand';
 import { STARTUP_TEXTS } from '@/core/texts';
 
-import { createLastGoodRecord } from './last-good-record';
+import { createSplashChecker } from './splash-checker';
 
 // A brand's logo comes baked into the build; Velorin's is bundled.
 const logoSource = bakedSplashLogo !== undefined ? { uri: bakedSplashLogo } : require('../../assets/images/main.png');
@@ -27,9 +24,7 @@ export function SplashScreen() {
   const notices = useNotices();
 
   const checker = useMemo(() => {
-    const { settings, console, navigation, storage, clock } = services;
-    const days = settings.lastGoodRecordDays ?? 0;
-    const trust = recordTrust(settings, clock, services.builtAt);
+    const { navigation } = services;
     // The notices this screen put up: none of them may outlive it or the state it told of.
     const mine = new Set<number>();
     const showMine = (options: NoticeOptions) => {
@@ -43,28 +38,26 @@ export function SplashScreen() {
       notices.hideCurrent();
       void checker.checkNetworkConnection();
     };
-    const checker = createStartupChecker({
-      // Only preview builds allow cleartext traffic (app.config.ts), so only they may open an http:// site.
-      walk: mirrorLookup(services, { allowCleartextUrl: isPreviewBuild }),
-      ...(days > 0
-        ? { lastGood: createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl: isPreviewBuild, ...(trust ? { trust } : {}) }) }
-        : {}),
-      console,
-      navigate: (route, args) => {
-        withdrawMine();
-        navigation.replace(route, args);
+    const checker = createSplashChecker(
+      services,
+      {
+        navigate: (route, args) => {
+          withdrawMine();
+          navigation.replace(route, args);
+        },
+        showOffline: () => showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
+        showNoMirror: () =>
+          showMine({ content: <NoMirrorNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'no-mirror', onPress: retry }),
+        // Online again: the shown notice goes, and so does any of ours still waiting in line,
+        // which would otherwise come up over a walk that no longer needs it.
+        hideNotice: () => {
+          const shown = notices.state.current?.id;
+          for (const id of mine) if (id !== shown) notices.withdraw(id);
+          notices.hideCurrent();
+        },
       },
-      showOffline: () => showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
-      showNoMirror: () =>
-        showMine({ content: <NoMirrorNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'no-mirror', onPress: retry }),
-      // Online again: the shown notice goes, and so does any of ours still waiting in line,
-      // which would otherwise come up over a walk that no longer needs it.
-      hideNotice: () => {
-        const shown = notices.state.current?.id;
-        for (const id of mine) if (id !== shown) notices.withdraw(id);
-        notices.hideCurrent();
-      },
-    });
+      isPreviewBuild,
+    );
     return Object.assign(checker, { withdrawMine });
   }, [services, notices]);
 

@@ -29,6 +29,8 @@ describe('velorin-config init DIR', () => {
 
     const settings = JSON.parse(readFileSync(join(target, 'settings.json'), 'utf8'));
     expect(settings).toMatchObject(EXAMPLE_SETTINGS);
+    // The start a censored network needs, written as the guide explains it.
+    expect(settings).toMatchObject({ mirrorStaggerMs: 250, lastGoodRecordDays: 90, startFromKeptRecord: true });
     expect(settings.mirrors).toHaveLength(5);
     for (const mirror of settings.mirrors) expect(new URL(mirror).hostname).toMatch(/\.example$/);
     expect(settings.decryptionKey).toMatch(VISIBLE_ASCII);

@@ -5,9 +5,17 @@ import { closeSync, fchmodSync, lstatSync, mkdirSync, openSync, rmdirSync, rmSyn
 import { dirname, join, resolve } from 'node:path';
 
 import { generateKeyPair } from '../../src/core/records/signature';
+import type { BuildSettings } from '../../src/core/settings/settings';
 import { EXAMPLE_SETTINGS } from '../example-settings';
 
 export const INIT_FILES = ['settings.json', 'signing.key'] as const;
+
+/**
+ * The start a censored network needs (docs/operator.md, section 13): the race's 250 ms, Happy
+ * Eyeballs' delay; the last good record kept 90 days, as long as learned mirrors live without
+ * it, since a signed record's own expiry ends it sooner; and the kept record opened at once.
+ */
+export const INIT_START_SETTINGS = { mirrorStaggerMs: 250, lastGoodRecordDays: 90, startFromKeptRecord: true } as const satisfies Partial<BuildSettings>;
 
 // Visible ASCII without the quote, backslash, dollar and backtick, so the key and IV
 // survive being pasted between quotes into a shell or a JSON file.
@@ -63,6 +71,7 @@ export function initOperatorFolder(dir: string, write: (path: string, text: stri
     decryptionKey: randomKeyText(32),
     decryptionIv: randomKeyText(16),
     recordPublicKey: pair.publicKey,
+    ...INIT_START_SETTINGS,
   };
   const keyPath = join(root, 'signing.key');
   const settingsPath = join(root, 'settings.json');

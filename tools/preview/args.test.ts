@@ -16,7 +16,8 @@ describe('preview options', () => {
     // Only a signed build takes pushed records; censoring the resolver censors the mirrors too.
     [['--censor'], { censor: true, censorDns: false, sign: true }],
     [['--censor-dns'], { censor: true, censorDns: true, sign: true }],
-    [[], { censor: false, censorDns: false }],
+    [[], { censor: false, censorDns: false, keptStart: false }],
+    [['--sign', '--censor', '--kept-start'], { censor: true, sign: true, keptStart: true }],
     [['--settings', '../op/settings.json', '--sign'], { settingsFile: '../op/settings.json', sign: true }],
     [['--settings', 's.json', '--screenshots', 'shots'], { settingsFile: 's.json', screenshotsDir: 'shots' }],
     [[], { serve: {} }],

@@ -26,6 +26,8 @@ export type PreviewArgs = {
   censor: boolean;
   /** The DNS-over-HTTPS stand-in black-holed as well. Implies censor. */
   censorDns: boolean;
+  /** The app build starts as `velorin-config init` writes it: the race, the last good record, the kept record at once. */
+  keptStart: boolean;
   /** An operator's settings file: its brand and key and IV, on the preview's own stack. */
   settingsFile?: string;
   /** Take screenshots of the splash, home and update screens into this folder, then stop. */
@@ -64,6 +66,9 @@ Options:
                   which the stack's DNS-over-HTTPS stand-in answers (implies --sign)
   --censor-dns    with --censor: the DNS-over-HTTPS stand-in is black-holed too, so only
                   a record sent by push (npm run push -- --record FILE) or kept can open
+  --kept-start    the app is built with the start velorin-config init writes: the race
+                  (250 ms, or --stagger-ms), the last good record kept 90 days, and a
+                  kept record opened as soon as the device is online
   --settings FILE the app under the brand (names, texts, colours, logo, update artwork)
                   and the key and IV of that settings file; it still talks only to
                   the preview's own mirrors, demo site and push channel
@@ -107,6 +112,7 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
     censor: { type: 'boolean' },
     'censor-dns': { type: 'boolean' },
+    'kept-start': { type: 'boolean' },
     settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
     screenshots: { type: 'string', missing: () => '--screenshots needs a folder' },
     'public-key': { type: 'string', missing: () => '--public-key needs KEYS: one Ed25519 public key, or two comma-separated' },
@@ -135,6 +141,7 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     learn: values.learn === true,
     censor: values.censor === true || values['censor-dns'] === true,
     censorDns: values['censor-dns'] === true,
+    keptStart: values['kept-start'] === true,
     serve: {},
   };
   const text = values['base-port'] as string | undefined;

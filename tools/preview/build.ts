@@ -72,7 +72,15 @@ export type Env = Record<string, string | undefined>;
 export type ExportSettings = Partial<
   Pick<
     BuildSettings,
-    'recordPublicKey' | 'mirrorStaggerMs' | 'lastGoodRecordDays' | 'txtNames' | 'dohResolvers' | 'decryptionKey' | 'decryptionIv' | (typeof BRAND_SETTINGS)[number]
+    | 'recordPublicKey'
+    | 'mirrorStaggerMs'
+    | 'lastGoodRecordDays'
+    | 'startFromKeptRecord'
+    | 'txtNames'
+    | 'dohResolvers'
+    | 'decryptionKey'
+    | 'decryptionIv'
+    | (typeof BRAND_SETTINGS)[number]
   >
 >;
 
@@ -88,7 +96,7 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   // No build time: the same inputs give the same config, so the export and Metro caches hold.
   clean.SOURCE_DATE_EPOCH = '0';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
-  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | readonly string[] | undefined][]) {
+  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | boolean | readonly string[] | undefined][]) {
     if (value !== undefined) clean[settingEnvNames[name]] = typeof value === 'object' ? value.join(',') : String(value);
   }
   return clean;

@@ -15,6 +15,7 @@ import {
 } from '../../src/core/settings/settings';
 import { parsePrivateKeyFile } from '../../src/core/records/signature';
 import { brandCacheRoot } from '../assets/brand-images';
+import { INIT_START_SETTINGS } from '../cli/init';
 import { MIB, readFileLimited } from '../read-limited';
 import { type PreviewArgs, parsePreviewArgs, USAGE } from './args';
 import { BuildError, buildPreviewExport, type ExportSettings, exportMatchesPort, PROJECT_ROOT } from './build';
@@ -131,6 +132,7 @@ async function main(): Promise<number> {
       const settings: ExportSettings = {
         ...operator,
         ...(args.sign ? { recordPublicKey: args.publicKey ?? PREVIEW_RECORD_PUBLIC_KEY } : {}),
+        ...(args.keptStart ? INIT_START_SETTINGS : {}),
         ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
         ...(args.censor ? previewTxtSettings(args.basePort) : {}),
       };
@@ -202,6 +204,7 @@ async function main(): Promise<number> {
   console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? `, signed with ${files.signingKey ? args.signKeyFile : 'the preview key'}` : ''}${args.learn ? ', naming the learned mirrors' : ''}`);
   if (args.sign) console.log(`App trusts   ${args.publicKey ?? `the preview key (${PREVIEW_RECORD_PUBLIC_KEY})`}`);
   if (args.staggerMs !== undefined) console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
+  if (args.keptStart) console.log('Kept start   the app opens its kept record as soon as it is online, and looks for a newer one behind it');
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
 

@@ -5,7 +5,8 @@ import { acceptOpened, type Acceptance, type RecordRules } from './record-accept
 import type { Floors } from './record-floors';
 import { storedObject } from './stored-object';
 
-export type KeptRecord = { savedAt: number; record: string; stretch?: string };
+/** `issuedCap`: the floor's cap when the record was taken (kept with a pushed record). */
+export type KeptRecord = { savedAt: number; record: string; stretch?: string; issuedCap?: number };
 
 const utf8 = new TextEncoder();
 
@@ -13,10 +14,12 @@ const utf8 = new TextEncoder();
 export function readKeptRecord(text: string): KeptRecord | undefined {
   const value = storedObject(text);
   if (value === undefined) return undefined;
-  const { savedAt, record, stretch } = value;
+  const { savedAt, record, stretch, issuedCap } = value;
   if (!Number.isSafeInteger(savedAt) || typeof record !== 'string') return undefined;
   if (stretch !== undefined && typeof stretch !== 'string') return undefined;
-  return { savedAt: savedAt as number, record, ...(stretch !== undefined ? { stretch } : {}) };
+  // An unreadable cap is read as none: the reader caps by the floor rule instead.
+  const cap = Number.isSafeInteger(issuedCap) ? { issuedCap: issuedCap as number } : {};
+  return { savedAt: savedAt as number, record, ...(stretch !== undefined ? { stretch } : {}), ...cap };
 }
 
 /** The JSON text that stores a kept record. */

@@ -31,6 +31,7 @@ describe('build settings', () => {
     ['lastGoodRecordDays', 366, 'a whole number of days from 0 to 365'],
     ['learnedMirrorsFirst', 'yes', 'true or false'],
     ['learnedMirrorsFirst', 1, 'true or false'],
+    ['startFromKeptRecord', 'true', 'true or false'],
     ['recordPublicKey', '', KEY_RULE],
     ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cZ=', KEY_RULE],
     ['recordPublicKey', 'VUVW22xO2NmGRy3pKKW-pVYn0vO6AiEYoEjHxIqC4cY=', KEY_RULE],
@@ -103,12 +104,16 @@ describe('build settings', () => {
     ]);
   });
 
-  it('reads learnedMirrorsFirst from its variable as true or false, and refuses any other word', () => {
-    const read = (value: string) => readSettingsSource({ VELORIN_LEARNED_MIRRORS_FIRST: value }, undefined, previewSettings()).settings;
-    expect(read('true').learnedMirrorsFirst).toBe(true);
-    expect(read('false').learnedMirrorsFirst).toBe(false);
-    expect(validateSettings(read('on'))).toEqual([{ setting: 'learnedMirrorsFirst', rule: 'true or false' }]);
-    expect(readSettingsSource({}, { learnedMirrorsFirst: true }, previewSettings()).settings.learnedMirrorsFirst).toBe(true);
+  it.each([
+    ['learnedMirrorsFirst', 'VELORIN_LEARNED_MIRRORS_FIRST'],
+    ['startFromKeptRecord', 'VELORIN_START_FROM_KEPT_RECORD'],
+  ] as const)('reads %s from its variable as true or false, and refuses any other word', (name, variable) => {
+    const read = (value: string) => readSettingsSource({ [variable]: value }, undefined, previewSettings()).settings;
+    expect(read('true')[name]).toBe(true);
+    expect(read('false')[name]).toBe(false);
+    expect(validateSettings(read('on'))).toEqual([{ setting: name, rule: 'true or false' }]);
+    expect(readSettingsSource({}, { [name]: true }, previewSettings()).settings[name]).toBe(true);
+    expect(readSettingsSource({}, undefined, previewSettings()).settings[name]).toBeUndefined();
   });
 
   it('reads numbered mirror variables', () => {

@@ -29,6 +29,8 @@ export type BuildSettings = {
   lastGoodRecordDays?: number;
   /** True: mirrors learned from signed records are tried before the built-in five. */
   learnedMirrorsFirst?: boolean;
+  /** True: a usable kept record opens as soon as the device is online; the walk goes on behind it. */
+  startFromKeptRecord?: boolean;
   /** DNS names whose TXT record holds an envelope, asked beside the mirrors; absent: no TXT. */
   txtNames?: readonly string[];
   /** RFC 8484 resolvers the TXT names are asked of; absent: DEFAULT_DOH_RESOLVERS. */
@@ -75,6 +77,7 @@ export const settingEnvNames: Record<SettingName, string> = {
   recordPublicKey: 'VELORIN_RECORD_PUBLIC_KEY',
   lastGoodRecordDays: 'VELORIN_LAST_GOOD_RECORD_DAYS',
   learnedMirrorsFirst: 'VELORIN_LEARNED_MIRRORS_FIRST',
+  startFromKeptRecord: 'VELORIN_START_FROM_KEPT_RECORD',
   txtNames: 'VELORIN_TXT_NAMES',
   dohResolvers: 'VELORIN_DOH_RESOLVERS',
   appName: 'VELORIN_APP_NAME',
@@ -102,7 +105,7 @@ export const OTHER_ENV_NAMES: readonly string[] = [
 ];
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
-export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst', 'txtNames', 'dohResolvers'] as const;
+export const OPTIONAL_SETTINGS = ['mirrorStaggerMs', 'recordPublicKey', 'lastGoodRecordDays', 'learnedMirrorsFirst', 'startFromKeptRecord', 'txtNames', 'dohResolvers'] as const;
 /** The brand's settings: each one, absent, keeps Velorin's own value. */
 export const BRAND_SETTINGS = [
   'appName',
@@ -121,7 +124,7 @@ export const BRAND_SETTINGS = [
 export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'updateArtwork', 'easProjectId', 'owner', 'allowUnsignedRecords'];
 /** Image settings: in a settings file, a relative path is found beside the file. */
 export const IMAGE_SETTINGS = ['logo', 'updateArtwork'] as const;
-const BOOLEAN_SETTINGS: ReadonlySet<SettingName> = new Set(['learnedMirrorsFirst', 'allowUnsignedRecords']);
+const BOOLEAN_SETTINGS: ReadonlySet<SettingName> = new Set(['learnedMirrorsFirst', 'startFromKeptRecord', 'allowUnsignedRecords']);
 export const SHARE_LINK_MARK = '{share}';
 const NUMERIC_SETTINGS: ReadonlySet<SettingName> = new Set(['mirrorStaggerMs', 'lastGoodRecordDays']);
 

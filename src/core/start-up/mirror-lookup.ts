@@ -24,10 +24,11 @@ import {
 
 import { withoutTrailingWhiteSpace } from '../records/charset';
 import { firstUsable, type Road } from './channel-race';
+import type { KeptOpening } from './kept-start';
 import { findMirror } from './mirror-race';
 import type { AcceptedMirror, WalkResult } from './mirror-walk';
 import { keepPushedRecord, readPushedRecord } from './pushed-record';
-import { DEFAULT_DOH_RESOLVERS, lookupTxt, type TxtRecord } from './txt-lookup';
+import { DEFAULT_DOH_RESOLVERS, DOH_STAGGER_MS, lookupTxt, type TxtRecord } from './txt-lookup';
 
 export type LookupServices = {
   settings: BuildSettings;
@@ -102,7 +103,9 @@ async function findBesideTxt(
   // Only what the record rules need: a mirror's time limit and stagger are not a resolver's.
   const { http, console, decode, trust, floors, allowCleartextUrl, clock, timers } = deps;
   const rules = { decode, ...(trust ? { trust } : {}), ...(floors ? { floors } : {}), ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}) };
-  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, ...rules }, signal);
+  // The resolvers are raced with the mirrors' stagger; where the mirrors walk one at a time, with Happy Eyeballs' delay.
+  const resolverStaggerMs = deps.staggerMs !== undefined && deps.staggerMs > 0 ? deps.staggerMs : DOH_STAGGER_MS;
+  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, resolverStaggerMs, ...rules }, signal);
   const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
   if (taken) return taken === state.walked ? state.walked : { ...taken, outcomes: state.walked.outcomes };
   // As without TXT: what nothing caught in the walk ends the check, once TXT found nothing either.
@@ -114,9 +117,26 @@ async function findBesideTxt(
 function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRules, 'decode'>, floors: Floors, console: AppConsole): WalkResult {
   const pushed = readPushedRecord(prefs, rules, floors, console);
   if (!pushed) return found;
-  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.issued) return found;
+  if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.competes) return found;
   console.log(`using the pushed record, issued ${new Date(pushed.issued).toISOString()}`);
   return { ...pushed.accepted, outcomes: found.outcomes };
+}
+
+/**
+ * The record kept from a push, read at a start as `startFromKeptRecord` opens it: when it
+ * still passes every rule of this signed build; null in an unsigned one.
+ */
+export async function keptPushedRecord(
+  { settings, console, clock, storage, builtAt = 0 }: Omit<LookupServices, 'http'>,
+  allowCleartextUrl: boolean,
+): Promise<KeptOpening | null> {
+  const trust = recordTrust(settings, clock, builtAt);
+  if (!trust || !storage) return null;
+  const prefs = await storage.open();
+  const pushed = readPushedRecord(prefs, { allowCleartextUrl, trust }, trustedFloors(prefs, trust, clock.now()), console);
+  if (!pushed) return null;
+  // It competes with the last good record, and with what the walk finds behind it, as it does in the walk.
+  return { walk: { ...pushed.accepted, issued: pushed.competes }, line: `using the pushed record, issued ${new Date(pushed.issued).toISOString()}` };
 }
 
 export type PushVerdict =
@@ -151,7 +171,8 @@ export async function takePushedEnvelope(
     return { kind: 'refused', reason: verdict.reason };
   }
   const issued = verdict.signed?.issued ?? 0;
-  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '' }, clock.now());
+  const issuedCap = floorCap(clock.now(), builtAt);
+  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '', issuedCap }, clock.now());
   recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
   console.log(`push record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
   return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };

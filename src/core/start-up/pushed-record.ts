@@ -8,7 +8,7 @@ import { type AcceptedMirror, acceptedAnswer } from './mirror-walk';
 import type { ConfigRecord } from '../records/record';
 import { keptRecordText, openKeptRecord, readKeptRecord } from '../records/kept-record';
 import type { RecordRules } from '../records/record-acceptance';
-import type { Floors } from '../records/record-floors';
+import { floorCap, type Floors } from '../records/record-floors';
 
 export const PUSHED_RECORD_KEY = 'pushedRecord';
 /** The data member of a push message that carries an envelope. */
@@ -18,12 +18,20 @@ export const FCM_DATA_LIMIT_BYTES = 4096;
 
 const utf8 = new TextEncoder();
 
-/** Keeps a taken pushed record: its text and the stretch that signs it. */
-export function keepPushedRecord(prefs: Preferences, taken: { jsonText: string; stretch: string }, now: number): void {
-  prefs.set(PUSHED_RECORD_KEY, keptRecordText({ savedAt: now, record: taken.jsonText, stretch: taken.stretch }));
+/**
+ * Keeps a taken pushed record: its text, the stretch that signs it, and the floor's cap of
+ * that moment, the highest "issued" it will ever compete by.
+ */
+export function keepPushedRecord(prefs: Preferences, taken: { jsonText: string; stretch: string; issuedCap: number }, now: number): void {
+  prefs.set(PUSHED_RECORD_KEY, keptRecordText({ savedAt: now, record: taken.jsonText, stretch: taken.stretch, issuedCap: taken.issuedCap }));
 }
 
-export type PushedRecord = { issued: number; accepted: Omit<AcceptedMirror, 'outcomes'> };
+/**
+ * `issued`: the record's own; `competes`: the "issued" it competes by with what a start
+ * finds, capped as its floor was when it was taken, so a record signed far ahead gives way
+ * to the honest records of a day later, as the floor does.
+ */
+export type PushedRecord = { issued: number; competes: number; accepted: Omit<AcceptedMirror, 'outcomes'> };
 
 /**
  * The kept pushed record when it still passes every rule (the signature, its expiry, the
@@ -35,17 +43,21 @@ export function readPushedRecord(
   floors: Floors,
   console: AppConsole,
 ): PushedRecord | undefined {
+  const builtAt = rules.trust?.builtAt ?? 0;
   const text = prefs.get(PUSHED_RECORD_KEY);
   if (text === undefined) return undefined;
   const kept = readKeptRecord(text);
   // A pushed record is kept only with its signature: one without is not readable as one.
   const verdict = kept?.stretch !== undefined ? openKeptRecord(kept, rules, floors) : undefined;
-  if (!verdict || verdict.kind === 'refused') {
+  if (!kept || !verdict || verdict.kind === 'refused') {
     prefs.remove(PUSHED_RECORD_KEY);
-    console.log(`pushed record dropped: ${verdict ? verdict.reason : 'unreadable'}`);
+    console.log(`pushed record dropped: ${verdict?.kind === 'refused' ? verdict.reason : 'unreadable'}`);
     return undefined;
   }
-  return { issued: verdict.signed?.issued ?? 0, accepted: acceptedAnswer('push', '', verdict) };
+  const issued = verdict.signed?.issued ?? 0;
+  // Kept by builds before the cap was stored: capped by the floor rule at its taking.
+  const cap = kept.issuedCap ?? floorCap(kept.savedAt, builtAt);
+  return { issued, competes: Math.min(issued, cap), accepted: acceptedAnswer('push', '', verdict) };
 }
 
 /** The record's "issued" as a number, 0 when it carries none. */
@@ -55,12 +67,13 @@ function issuedOf(record: ConfigRecord): number {
 
 /**
  * Where the home screen goes when a record arrives while it shows `shown`: the new `url`,
- * when the record is newer and names another site; otherwise nowhere.
+ * when the record is newer (or its sender has judged it so) and names another site;
+ * otherwise nowhere.
  */
-export function siteMove(shown: ConfigRecord, arrived: ConfigRecord): string | null {
+export function siteMove(shown: ConfigRecord, arrived: ConfigRecord, judgedNewer = false): string | null {
   const url = arrived.url;
   if (typeof url !== 'string' || url === shown.url) return null;
-  return issuedOf(arrived) > issuedOf(shown) ? url : null;
+  return judgedNewer || issuedOf(arrived) > issuedOf(shown) ? url : null;
 }
 
 /** How many bytes FCM counts for a data message that carries this envelope alone. */
@@ -68,23 +81,39 @@ export function pushPayloadBytes(envelope: string): number {
   return utf8.encode(PUSH_RECORD_MEMBER).length + utf8.encode(envelope).length;
 }
 
-export type RecordUpdate = { record: ConfigRecord; jsonText: string };
+export type RecordUpdate = {
+  record: ConfigRecord;
+  jsonText: string;
+  /**
+   * The JSON text of the record its sender found it newer than (the kept record a start
+   * opened, by the rules of the start): it moves a screen that still shows that record,
+   * whatever "issued" says; otherwise "issued" decides.
+   */
+  newerThan?: string;
+};
 
 /** Records taken while the app runs, handed to the screen that shows the site. */
 export type RecordUpdates = {
   publish(update: RecordUpdate): void;
-  /** Returns the cancel function. */
+  /**
+   * Returns the cancel function. A listener that joins after a record was published hears
+   * the last one at once: the walk behind a kept record may end before the screen it moves
+   * has come up. The screen judges it as any other (newer, another site), so a late one is harmless.
+   */
   subscribe(listener: (update: RecordUpdate) => void): () => void;
 };
 
 export function createRecordUpdates(): RecordUpdates {
   const listeners = new Set<(update: RecordUpdate) => void>();
+  let last: RecordUpdate | undefined;
   return {
     publish(update) {
+      last = update;
       for (const listener of [...listeners]) listener(update);
     },
     subscribe(listener) {
       listeners.add(listener);
+      if (last) listener(last);
       return () => {
         listeners.delete(listener);
       };

@@ -191,3 +191,97 @@ describe('the start walk beside the look-up', () => {
     expect(events).toEqual(['take', 'navigate /updateApp']);
   });
 });
+
+// A kept start: the kept record, read from the start, and the walk race to the screen.
+describe('the start from a kept record', () => {
+  const kept: AcceptedWalk = { ...accepted(), url: '', body: '', jsonText: '{"url":"https://kept.example/","version_code":"4"}', issued: 1 };
+
+  function keptSetup(read: () => Promise<{ walk: AcceptedWalk; line: string } | null>) {
+    let fail!: (error: Error) => void;
+    const held = deferred<StartupWalk>();
+    const promise = new Promise<StartupWalk>((resolve, reject) => {
+      fail = reject;
+      void held.promise.then(resolve);
+    });
+    const walk = { resolve: held.resolve, reject: (error: Error) => fail(error), promise };
+    const events: string[] = [];
+    const behind: (AcceptedWalk | null)[] = [];
+    const console = new FakeConsole();
+    const checker = createStartupChecker({
+      walk: () => {
+        events.push('walk');
+        return walk.promise;
+      },
+      console,
+      navigate: (route, args) => events.push(`navigate ${route} ${args.jsonData}`),
+      showOffline: () => events.push('offline'),
+      showNoMirror: () => events.push('no-mirror'),
+      hideNotice: () => events.push('hide'),
+      keptStart: {
+        read,
+        behind: (taken, shown) => {
+          expect(shown).toBe(kept);
+          behind.push(taken);
+        },
+      },
+    });
+    return { checker, walk, events, behind, console };
+  }
+
+  it.each([
+    { what: 'a record', result: (): StartupWalk => accepted(), handed: 'accepted' },
+    { what: 'nothing', result: (): StartupWalk => ({ kind: 'none' }), handed: null },
+  ])('connected during the walk opens the kept record; the walk finding $what hands it on once, with no notice', async ({ result, handed }) => {
+    const { checker, walk, events, behind, console } = keptSetup(async () => ({ walk: kept, line: 'using it' }));
+    const started = checker.start();
+    await checker.onConnectivity(true);
+    await flushMicrotasks();
+    expect(events).toEqual(['walk', 'hide', `navigate /home ${kept.jsonText}`]);
+    expect(console.lines).toEqual(['using it', 'started from the kept record; the walk goes on behind it']);
+    walk.resolve(result());
+    await started;
+    await checker.onConnectivity(true);
+    expect(behind).toEqual([handed === null ? null : expect.objectContaining({ url: accepted().url })]);
+    expect(events).toHaveLength(3);
+  });
+
+  it('a walk that throws behind it hands on nothing found', async () => {
+    const { checker, walk, behind } = keptSetup(async () => ({ walk: kept, line: 'using it' }));
+    const started = checker.start();
+    await checker.onConnectivity(true);
+    await flushMicrotasks();
+    walk.reject(new Error('boom'));
+    await started;
+    expect(behind).toEqual([null]);
+  });
+
+  it('a walk that accepts while the kept record is still being read: the walk navigates, the kept record never does', async () => {
+    const reading = deferred<{ walk: AcceptedWalk; line: string } | null>();
+    const { checker, walk, events, behind } = keptSetup(() => reading.promise);
+    const started = checker.start();
+    void checker.onConnectivity(true);
+    walk.resolve(accepted());
+    await started;
+    reading.resolve({ walk: kept, line: 'using it' });
+    await flushMicrotasks();
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual([`navigate /home ${accepted().jsonText}`]);
+    expect(behind).toEqual([]);
+  });
+
+  it('offline, or no kept record: nothing opens until the walk decides', async () => {
+    const none = keptSetup(async () => null);
+    const started = none.checker.start();
+    await none.checker.onConnectivity(true);
+    await flushMicrotasks();
+    expect(none.events).toEqual(['walk', 'hide']);
+    none.walk.resolve({ kind: 'none' });
+    await started;
+    expect(none.events).toEqual(['walk', 'hide', 'no-mirror']);
+
+    const offline = keptSetup(async () => ({ walk: kept, line: 'using it' }));
+    void offline.checker.start();
+    await offline.checker.onConnectivity(false);
+    await flushMicrotasks();
+    expect(offline.events).toEqual(['walk', 'offline']);
+  });
+});

@@ -2,6 +2,7 @@ import type { AppConsole } from '@/core/ports/console';
 import type { RouteArgs, RouteName } from '@/core/ports/navigation';
 
 import { errorText } from '../error-text';
+import type { KeptOpening } from './kept-start';
 
 export type AcceptedWalk = {
   kind: 'accepted';
@@ -11,6 +12,8 @@ export type AcceptedWalk = {
   route: '/home' | '/updateApp';
   /** The envelope's inner stretch, which carries its signature. */
   stretch?: string;
+  /** The signed record's "issued"; absent when no signature was checked. */
+  issued?: number;
 };
 export type StartupWalk = AcceptedWalk | { kind: 'none' };
 
@@ -23,6 +26,12 @@ export type StartupDeps = {
   hideNotice: () => void;
   /** When set: keeps each accepted record, and offers the kept one when no mirror is usable. */
   lastGood?: { keep(walk: AcceptedWalk): void; take(): Promise<AcceptedWalk | null> };
+  /**
+   * When set (`startFromKeptRecord`): the kept record fit to open, read from the start, opens
+   * at the first "connected" answer while the walk still runs; the walk's result, whatever
+   * it is, then goes to `behind`, which keeps it as the last good record if it should.
+   */
+  keptStart?: { read(): Promise<KeptOpening | null>; behind(taken: AcceptedWalk | null, shown: AcceptedWalk): void };
 };
 
 /**
@@ -32,6 +41,8 @@ export type StartupDeps = {
  * finds nothing before the look-up has answered waits for it. Every later connectivity
  * answer and every tap on a notice asks for a check; one asked for while a walk is under way
  * runs once that walk is over, so two walks never overlap, and the app navigates at most once.
+ * With a kept start, a "connected" answer during the first walk opens the kept record, and
+ * that walk's result goes to the caller behind the screen that shows it.
  */
 export function createStartupChecker(deps: StartupDeps) {
   let isConnected: boolean | undefined;
@@ -43,6 +54,9 @@ export function createStartupChecker(deps: StartupDeps) {
   let awaitingAnswer = false;
   // The offline notice this checker put up and nothing has hidden since.
   let offlineShown = false;
+  // The kept record, read once from the start; the one opened, whose walk goes on behind it.
+  let kept: Promise<KeptOpening | null> | undefined;
+  let shownKept: AcceptedWalk | null = null;
 
   const navigationToHome = (walk: AcceptedWalk) => {
     left = true;
@@ -80,6 +94,24 @@ export function createStartupChecker(deps: StartupDeps) {
     deps.console.log('jsonUrl have NOT Any Value....');
   };
 
+  /** The walk's result after the kept record was opened: handed on once. */
+  const handBehind = (walk: StartupWalk | null) => {
+    const shown = shownKept;
+    if (!shown || !deps.keptStart) return;
+    shownKept = null;
+    deps.keptStart.behind(walk?.kind === 'accepted' ? walk : null, shown);
+  };
+
+  /** Opens the kept record when the device is online and the walk has not yet decided. */
+  const openKept = async (): Promise<void> => {
+    const opening = kept ? await kept : null;
+    if (left || !opening || isConnected !== true || !walking) return;
+    deps.console.log(opening.line);
+    deps.console.log('started from the kept record; the walk goes on behind it');
+    shownKept = opening.walk;
+    navigationToHome(opening.walk);
+  };
+
   const run = async (): Promise<void> => {
     if (left) return;
     // Only the first check walks without an answer; later ones follow the last answer.
@@ -92,7 +124,10 @@ export function createStartupChecker(deps: StartupDeps) {
     let found = false;
     try {
       const walk = await deps.walk();
-      if (left) return;
+      if (left) {
+        handBehind(walk);
+        return;
+      }
       if (walk.kind === 'accepted') {
         accepted = walk;
         deps.lastGood?.keep(walk);
@@ -104,6 +139,7 @@ export function createStartupChecker(deps: StartupDeps) {
       found = walk.kind === 'none';
     } catch (error) {
       deps.console.log(`check failed: ${errorText(error)}`);
+      if (left) handBehind(null);
     } finally {
       walking = false;
     }
@@ -127,8 +163,14 @@ export function createStartupChecker(deps: StartupDeps) {
   };
 
   return {
-    /** The first check, started together with the look-up. */
-    start: (): Promise<void> => checkNetworkConnection(),
+    /** The first check, started together with the look-up (and the kept record's reading). */
+    start: (): Promise<void> => {
+      kept ??= deps.keptStart?.read().catch((error: unknown) => {
+        deps.console.log(`kept record not read: ${errorText(error)}`);
+        return null;
+      });
+      return checkNetworkConnection();
+    },
     /** A check asked for by a tap on a notice, which has hidden that notice. */
     checkNetworkConnection: (): Promise<void> => {
       offlineShown = false;
@@ -139,6 +181,7 @@ export function createStartupChecker(deps: StartupDeps) {
       if (left) return Promise.resolve();
       const before = isConnected;
       isConnected = connected;
+      if (connected && kept) void openKept();
       if (walking) {
         // The walk goes on either way; back online after an offline answer, it may have
         // missed mirrors, so one more walk follows if it finds nothing.

@@ -223,7 +223,8 @@ describe('one resolver for one name', () => {
     ['truncated', 'answer truncated'],
     ['broken', /^broken answer: /],
     ['oversized', /^http failure: /],
-    ['html', /^broken answer: /],
+    // A block page: the line names the type it came as, not the broken message it would read as.
+    ['html', 'content type text/html, not application/dns-message'],
     ['status', 'status 403'],
     ['hijacked', 'no signature'],
   ])('%s: one failed attempt, with its line', async (kind, why) => {

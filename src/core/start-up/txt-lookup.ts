@@ -24,8 +24,11 @@ export const DEFAULT_DOH_RESOLVERS = [
 ] as const;
 /** One resolver's time for one name, whole answer included; a hanging one costs no more. */
 export const DOH_TIMEOUT_MS = 5000;
-/** The next resolver for a name starts after this long without an answer (at once on a failure). */
-export const DOH_STAGGER_MS = 1000;
+/**
+ * The next resolver for a name starts after this long without an answer (at once on a
+ * failure): Happy Eyeballs' 250 ms, where the mirrors' stagger gives none of its own.
+ */
+export const DOH_STAGGER_MS = 250;
 export const DNS_MESSAGE_TYPE = 'application/dns-message';
 
 export type TxtRecord = Omit<AcceptedMirror, 'outcomes'> & { name: string; resolver: string };
@@ -57,6 +60,9 @@ export function dohUrl(resolver: string, name: string): string {
   return `${resolver}${resolver.includes('?') ? '&' : '?'}dns=${dns}`;
 }
 
+/** A Content-Type's media type, lower-cased, without its parameters ('' when there is none). */
+const mediaType = (header: string | null) => (header ?? '').split(';')[0].trim().toLowerCase();
+
 const flat = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim().slice(0, 300);
 
 /**
@@ -78,8 +84,11 @@ export async function askResolver(
   });
   if (signal?.aborted) return { ok: false, reason: 'aborted', aborted: true };
   if (!result.ok) return { ok: false, reason: `${result.failure.kind === 'http' ? 'http failure' : result.failure.kind}: ${flat(result.failure.detail)}`, failure: result.failure };
-  const { status, body } = result.response;
+  const { status, body, contentType } = result.response;
   if (status !== 200) return { ok: false, reason: `status ${status}` };
+  // A block page comes as 200 too; only a DNS message is read as one.
+  const type = mediaType(contentType);
+  if (type !== DNS_MESSAGE_TYPE) return { ok: false, reason: `content type ${type === '' ? 'none' : flat(type)}, not ${DNS_MESSAGE_TYPE}` };
   const answer = parseTxtAnswer(body, name);
   if (!answer.ok) return { ok: false, reason: describeTxtFailure(answer.failure) };
 

@@ -17,7 +17,8 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   return 0;
 }
 
-const HELP = `init    writes DIR/settings.json (example values to replace, a new random key and IV)
+const HELP = `init    writes DIR/settings.json (example values to replace, a new random key and IV,
+        the race, the last good record and the start from it: docs/operator.md, section 13)
         and DIR/signing.key (a new signing key, mode 0600), never over existing files,
         and prints the next steps.`;
 
