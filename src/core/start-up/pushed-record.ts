@@ -68,7 +68,8 @@ export function pushPayloadBytes(envelope: string): number {
   return utf8.encode(PUSH_RECORD_MEMBER).length + utf8.encode(envelope).length;
 }
 
-export type RecordUpdate = { record: ConfigRecord; jsonText: string };
+/** A record taken while the app runs; `route` where it leads (the update screen or the site). */
+export type RecordUpdate = { record: ConfigRecord; jsonText: string; route?: '/home' | '/updateApp' };
 
 /** Records taken while the app runs, handed to the screen that shows the site. */
 export type RecordUpdates = {
