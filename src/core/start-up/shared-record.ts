@@ -81,7 +81,8 @@ export function envelopesIn(text: string, scheme: string): FoundEnvelopes {
   // Schemes are case-insensitive, and a messenger may write one in capitals.
   const links = new RegExp(`${escapeRegExp(scheme)}://${RECORD_LINK_HOST}/([A-Za-z0-9_-]+=*)`, 'gi');
   for (const match of text.matchAll(links)) add(linkEnvelope(match[1]));
-  for (const [run] of text.matchAll(VISIBLE_RUN)) {
+  // A link is no bare envelope: what is left around the links is read for those.
+  for (const [run] of text.replace(links, ' ').matchAll(VISIBLE_RUN)) {
     add(run);
     add(run.replace(TRAILING_NOT_BASE64, ''));
   }
