@@ -16,6 +16,7 @@ import { allFontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme, paperSettings } from '@/ui/paper-theme';
 import { PreviewEcho } from '@/shell/preview-echo';
+import { SharedRecords } from '@/shell/shared-records';
 
 import { startPush } from './start-push';
 import { startNotificationTaps } from './start-taps';
@@ -70,6 +71,7 @@ export function AppShell({ services }: { services: PlatformServices }) {
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <NoticesProvider>
             <PreviewEcho />
+            <SharedRecords />
             <RouteStack title={title} />
           </NoticesProvider>
         </PaperProvider>

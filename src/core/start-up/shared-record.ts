@@ -5,7 +5,7 @@
 import { base64urlnopad } from '@scure/base';
 
 import { OUTER_PREFIX_LENGTH, INNER_PREFIX_LENGTH } from '../records/envelope';
-import { brandOf } from '../settings/brand';
+import { brandOf, recordScheme } from '../settings/brand';
 import { type HandedVerdict, takeHandedEnvelopes } from './mirror-lookup';
 import type { RecordUpdate } from './pushed-record';
 
@@ -23,22 +23,14 @@ export const RECORD_LINK_HOST = 'record';
 export const SEND_ACTION = 'android.intent.action.SEND';
 export const FLAG_LAUNCHED_FROM_HISTORY = 0x00100000;
 
+export { recordScheme };
+
 // The shortest envelope: the outer stretch, then Base64 of the inner stretch and one block.
 const MIN_ENVELOPE = OUTER_PREFIX_LENGTH + Math.ceil((INNER_PREFIX_LENGTH + 24) / 3) * 4;
 // Envelopes are visible ASCII without spaces; anything else (spaces, Persian, bidi marks) ends one.
 const VISIBLE_RUN = /[\x21-\x7e]+/g;
 // A Base64 body ends in one of these; a run's other last characters are a sentence's.
 const TRAILING_NOT_BASE64 = /[^A-Za-z0-9+/_=-]+$/;
-
-/**
- * The scheme of the record link for an application id: the id in lower case, each capital
- * written as "-" and its small letter and each "_" as "+". An id holds neither "-" nor "+",
- * so two ids never give one scheme; Android matches schemes case-sensitively and wants
- * them in lower case. `com.velorin.app` gives `com.velorin.app`.
- */
-export function recordScheme(applicationId: string): string {
-  return applicationId.replace(/[A-Z_]/g, (c) => (c === '_' ? '+' : `-${c.toLowerCase()}`));
-}
 
 /** The record link of an envelope (ASCII) on a scheme. */
 export function recordLink(scheme: string, envelope: string): string {
