@@ -13,14 +13,14 @@ export const DEFAULT_POST_TEXT = 'نشانی تازهٔ برنامه: این پ�
 /** Error correction of the printed code: a window's glare or a scratch may hide some modules. */
 export const QR_ECC = 'medium' as const;
 /**
- * The largest QR version printed: 117 modules a side. A phone's camera reads it from a
- * sheet of A5 at arm's length; denser codes need a poster and a steady hand.
+ * The largest QR version printed: 137 modules a side. Printed 10 cm wide, a module is 0.7 mm,
+ * which a phone's camera reads from a hand's length; denser codes fail on older cameras.
  */
-export const MAX_READABLE_VERSION = 25;
+export const MAX_READABLE_VERSION = 30;
 /** Light modules around the code, as the QR standard asks. */
 const QUIET_ZONE = 4;
-/** Pixels per module in the PNG: about 4 cm a side at 300 dpi for version 25. */
-const PNG_SCALE = 4;
+/** Pixels per module in the PNG: about 10 cm a side at 300 dpi for version 30. */
+const PNG_SCALE = 8;
 
 export type LinkPost = { link: string; post: string };
 
