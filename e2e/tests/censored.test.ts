@@ -89,6 +89,7 @@ test('censored, DNS too: the no-mirror notice, then a post shared to the app ope
   // A tapped link with an older record, and a text of no record: each says so, nothing moves.
   e2e.stack.share({ road: 'view', text: recordLink(recordScheme(VELORIN_BRAND.applicationId), envelopeOf({ url: urls.demo, issued: issued - 60_000 })) });
   await app.waitForText(SHARED_RECORD_TEXTS.older);
+  await app.screenshot('older-link-notice', false);
   e2e.stack.share({ road: 'send', text: 'سلام، بازی امشب ساعت ۹' });
   await app.waitForText(SHARED_RECORD_TEXTS.foreign);
   const frame = app.page.mainFrame().childFrames()[0];
