@@ -19,7 +19,7 @@ type BuildSettings = SettingsModule.BuildSettings;
 type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
-const { brandOf }: typeof BrandModule = require('./src/core/settings/brand');
+const { brandOf, recordScheme }: typeof BrandModule = require('./src/core/settings/brand');
 const { brandCacheRoot, brandImages, updateArtworkImage, VELORIN_ICON_BACKGROUND }: typeof BrandImagesModule = require('./tools/assets/brand-images');
 const { exampleValuesKept }: typeof ExampleSettingsModule = require('./tools/example-settings');
 const {
@@ -205,7 +205,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: VERSION_NAME,
     orientation: 'default',
     icon: images.icon,
-    // No scheme: nothing outside the app may open its routes with arguments.
+    // The record link's scheme (recordScheme in src/core/settings/brand.ts): one per application id.
+    // Its links open no route (src/app/+native-intent.ts): nothing outside the app may open
+    // its routes with arguments.
+    scheme: recordScheme(brand.applicationId),
     platforms: ['android', 'web'],
     android: {
       package: brand.applicationId,

@@ -4,6 +4,10 @@ import { test } from 'node:test';
 import { encodeEnvelope } from '../../src/core/records/envelope';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings/settings';
 import { encodeSignedEnvelope } from '../../src/core/records/signature';
+import { recordLink, recordScheme } from '../../src/core/start-up/shared-record';
+import { VELORIN_BRAND } from '../../src/core/settings/brand';
+import { SHARED_RECORD_TEXTS } from '../../src/core/texts';
+import { linkPost } from '../../tools/cli/link';
 import { previewRecord } from '../../tools/preview/record';
 import { previewSigningKey } from '../../tools/preview/signing';
 import type { Page } from 'playwright-core';
@@ -63,4 +67,38 @@ test('censored: TXT opens the first start, a pushed record moves the site and op
   const lines = app.console.lines.slice(before);
   assert.ok(lines.some((l) => l.startsWith(`txt failed: ${PREVIEW_TXT_NAME} via ${urls.doh}: timeout`)), lines.join('\n'));
   await app.screenshot('opened-from-the-pushed-record');
+});
+
+test('censored, DNS too: the no-mirror notice, then a post shared to the app opens its site, and the next start opens it again from what was kept', async () => {
+  const { urls } = e2e.stack;
+  e2e.stack.setDoh('blackhole');
+  const app = await e2e.openApp();
+  await app.waitForTestId('notice-no-mirror', 40_000);
+  await app.screenshot('no-mirror-before-the-share');
+
+  // The operator's post, as velorin-config link prints it, shared from a messenger.
+  await e2e.stack.waitForShareClients(1);
+  const issued = Date.now() + 1000;
+  const { post } = linkPost(envelopeOf({ url: urls.otherOrigin, issued }), VELORIN_BRAND.applicationId, undefined);
+  e2e.stack.share({ road: 'send', text: `${post}\nکانال ما را دنبال کنید` });
+  await app.console.waitFor(`shared record taken: issued ${new Date(issued).toISOString()}, url ${urls.otherOrigin}`);
+  await app.waitForText(SHARED_RECORD_TEXTS.taken);
+  await app.waitForSite(urls.otherOrigin);
+  await app.screenshot('opened-from-the-shared-post');
+
+  // A tapped link with an older record, and a text of no record: each says so, nothing moves.
+  e2e.stack.share({ road: 'view', text: recordLink(recordScheme(VELORIN_BRAND.applicationId), envelopeOf({ url: urls.demo, issued: issued - 60_000 })) });
+  await app.waitForText(SHARED_RECORD_TEXTS.older);
+  await app.screenshot('older-link-notice', false);
+  e2e.stack.share({ road: 'send', text: 'سلام، بازی امشب ساعت ۹' });
+  await app.waitForText(SHARED_RECORD_TEXTS.foreign);
+  const frame = app.page.mainFrame().childFrames()[0];
+  assert.ok(frame.url().startsWith(urls.otherOrigin), `the web view moved to ${frame.url()}`);
+
+  // The next start, still censored: the kept record opens the site.
+  const before = app.console.lines.length;
+  await app.page.goto(urls.app, { waitUntil: 'commit' });
+  await app.console.waitFor(`using the pushed record, issued ${new Date(issued).toISOString()}`, 40_000);
+  await app.waitForSite(urls.otherOrigin);
+  assert.ok(!app.console.lines.slice(before).some((l) => l.startsWith('txt ok')), 'the blocked stand-in delivered');
 });

@@ -7,6 +7,7 @@ import { systemClock } from '@/platform/clock';
 import { appConsole } from '@/platform/console';
 import { downloads } from '@/platform/downloads';
 import { appExit } from '@/platform/exit';
+import { sharedTextSource } from '@/platform/shared-text';
 import { hostLookup } from '@/platform/host-lookup';
 import { hostNames } from '@/platform/host-names';
 import { httpClient } from '@/platform/http';
@@ -45,6 +46,7 @@ export function createPlatformServices(): PlatformServices {
     share: shareSheet,
     webview: webViewFacility,
     exit: appExit,
+    sharedText: sharedTextSource,
   };
 }
 

@@ -7,6 +7,7 @@ import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeDownloads } from '@/platform/downloads/fake';
 import { FakeAppExit } from '@/platform/exit/fake';
+import { FakeSharedText } from '@/platform/shared-text/fake';
 import { FakeHostLookup } from '@/platform/host-lookup/fake';
 import { fakeHostNames } from '@/platform/host-names/fake';
 import { FakeHttpClient } from '@/platform/http/fake';
@@ -37,6 +38,7 @@ export type FakePlatform = PlatformServices & {
   share: FakeShareSheet;
   webview: FakeWebViewFacility;
   exit: FakeAppExit;
+  sharedText: FakeSharedText;
 };
 
 /** In-memory services for tests; every fake keeps what it was asked so tests can check it. */
@@ -65,6 +67,7 @@ export function createFakePlatform(overrides: Partial<PlatformServices> = {}): F
     share: new FakeShareSheet(),
     webview: new FakeWebViewFacility(),
     exit: new FakeAppExit(),
+    sharedText: new FakeSharedText(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

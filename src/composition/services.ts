@@ -7,6 +7,7 @@ import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import type { DownloadManager } from '@/platform/downloads/types';
 import type { AppExit } from '@/platform/exit/types';
+import type { SharedTextSource } from '@/platform/shared-text/types';
 import type { HostLookup } from '@/platform/host-lookup/types';
 import type { HostNames } from '@/platform/host-names/types';
 import type { HttpClient } from '@/platform/http/types';
@@ -46,4 +47,6 @@ export type PlatformServices = {
   share: ShareSheet & ShareEcho;
   webview: WebViewFacility;
   exit: AppExit;
+  /** Text shared to the app and record links opened with it. */
+  sharedText: SharedTextSource;
 };

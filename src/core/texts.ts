@@ -78,3 +78,12 @@ export const DOWNLOAD_TEXTS = {
 
 /** The browser preview's page after the user chose to leave the app. */
 export const EXITED_TEXT = 'برنامه بسته شد';
+
+/** The notice after text or a link was handed to the app, by what became of its record. */
+export const SHARED_RECORD_TEXTS = {
+  taken: 'نشانی تازه دریافت شد',
+  older: 'این نشانی از نشانی کنونی برنامه قدیمی‌تر است',
+  expired: 'زمان این نشانی گذشته است',
+  foreign: 'این متن نشانی این برنامه را ندارد',
+  unsigned: 'این نسخه نشانی دستی نمی‌پذیرد',
+} as const;

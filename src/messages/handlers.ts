@@ -38,7 +38,7 @@ async function takeRecordUpdate(services: MessageServices, message: PushMessage)
   try {
     // Only preview builds allow cleartext traffic, so only they may open an http:// site.
     const verdict = await takePushedEnvelope(message.data[PUSH_RECORD_MEMBER], services, isPreviewBuild);
-    if (verdict.kind === 'taken') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText });
+    if (verdict.kind === 'taken') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, route: verdict.route });
   } catch (error) {
     services.console.log(`push record refused: ${errorText(error)}`);
   }

@@ -17,6 +17,7 @@ import { allFontAssets } from '@/ui/fonts';
 import { NoticesProvider } from '@/ui/notices';
 import { appTheme, paperSettings } from '@/ui/paper-theme';
 import { PreviewEcho } from '@/shell/preview-echo';
+import { SharedRecords } from '@/shell/shared-records';
 
 import { startPush } from './start-push';
 import { startNotificationTaps } from './start-taps';
@@ -73,6 +74,7 @@ export function AppShell({ services }: { services: PlatformServices }) {
             <NoticesProvider>
               <BehindDialogs>
                 <PreviewEcho />
+                <SharedRecords />
                 <RouteStack title={title} />
               </BehindDialogs>
             </NoticesProvider>

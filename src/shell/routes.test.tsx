@@ -1,16 +1,25 @@
 // eslint-disable-next-line no-restricted-imports -- expo-router's in-memory router drives the real route files
 import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
+import { redirectSystemPath } from '@/app/+native-intent';
 import { AppShell } from '@/shell/app-shell';
 import { resetPushStartForTests } from '@/shell/start-push';
 import { createFakePlatform } from '@/composition/fake';
 import { navigation } from '@/platform/navigation';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { recordLink, recordScheme } from '@/core/start-up/shared-record';
+import { SHARED_RECORD_TEXTS } from '@/core/texts';
+
+// The route files in memory (the in-memory context keys them as the bundler does, so
+// expo-router leaves out the files that are no routes, +native-intent, as in the app;
+// a folder's context with overrides would not). The root layout is the test's own.
+const ROUTE_FILES = readdirSync(join(__dirname, '..', 'app')).filter((name) => /\.tsx?$/.test(name) && !name.startsWith('_layout.'));
 
 function appWith(services: ReturnType<typeof createFakePlatform>) {
-  return {
-    appDir: 'src/app',
-    overrides: { _layout: () => <AppShell services={services} /> },
-  };
+  const files = Object.fromEntries(ROUTE_FILES.map((name) => [name.replace(/\.tsx?$/, ''), require(`../app/${name}`) as object]));
+  return { ...files, _layout: () => <AppShell services={services} /> };
 }
 
 function fakeServices() {
@@ -46,6 +55,35 @@ describe('routes', () => {
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     // The home screen read that record: its web view opens the record's site.
     expect(services.webview.require().props.initialUrl).toBe('https://site.example/');
+  });
+
+  it('text shared to the app at the splash screen: its record is taken with a notice and the site opens; one of another app only says so', async () => {
+    const signer = generateKeyPair();
+    const services = fakeServices();
+    services.settings = { ...services.settings, recordPublicKey: signer.publicKey };
+    const { decryptionKey, decryptionIv } = services.settings;
+    const shared = encodeSignedEnvelope(
+      JSON.stringify({ url: 'https://shared.example/', version_code: '4', issued: Date.now() }),
+      decryptionKey,
+      decryptionIv,
+      parsePrivateKeyFile(signer.privateKeyFile)!.secret,
+    );
+    const app = renderRouter(appWith(services), { initialUrl: '/' });
+    await app;
+    await act(async () => {});
+    await act(async () => services.sharedText.share('سلام، این پیام نشانی ندارد'));
+    expect(await screen.findByText(SHARED_RECORD_TEXTS.foreign)).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/');
+    await act(async () => services.sharedText.share(`نشانی تازه:\n${recordLink(recordScheme('com.velorin.app'), shared)}`));
+    expect(await screen.findByText(SHARED_RECORD_TEXTS.taken)).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/home');
+    expect(services.webview.require().props.initialUrl).toBe('https://shared.example/');
+  });
+
+  it('a link the system opens with the app leads to no route: the start when it launched the app, else nowhere', () => {
+    const link = `${recordScheme('com.velorin.app')}://record/abc`;
+    expect(redirectSystemPath({ path: link, initial: true })).toBe('/');
+    expect(redirectSystemPath({ path: `com.velorin.app://home?jsonData=${encodeURIComponent('{"url":"https://x.example/"}')}`, initial: false })).toBeNull();
   });
 
   it('the first screen waits for the push service; a failing one costs a console line, not the start', async () => {

@@ -71,9 +71,11 @@ export function SplashScreen() {
     const cancel = connectivity.subscribe((connected) => {
       void checker.onConnectivity(connected);
     });
+    const cancelUpdates = services.recordUpdates.subscribe(({ route, jsonText }) => checker.arrived({ route: route ?? '/home', jsonText }));
     return () => {
       checker.leave();
       cancel();
+      cancelUpdates();
       checker.withdrawMine();
     };
   }, [services, checker]);

@@ -14,6 +14,18 @@ describe('notice queue', () => {
     expect(queue.state.current).toBeNull();
   });
 
+  it('showFirst comes up at once over a long notice, which comes back after it', () => {
+    const queue = createNoticeQueue();
+    queue.show({ content: 'long', durationMs: LONG_NOTICE_MS });
+    queue.show({ content: 'next' });
+    const first = queue.showFirst({ content: 'answer' });
+    expect(queue.state.current?.content).toBe('answer');
+    expect(queue.state.waiting.map((n) => n.content)).toEqual(['long', 'next']);
+    queue.expire(first);
+    expect(queue.state.current?.content).toBe('long');
+    expect(queue.state.current?.durationMs).toBe(LONG_NOTICE_MS);
+  });
+
   it('ignores the expiry of a notice that is no longer shown', () => {
     const queue = createNoticeQueue();
     const a = queue.show({ content: 'a' });

@@ -41,6 +41,16 @@ export function createNoticeQueue() {
       emit();
       return notice.id;
     },
+    /**
+     * Shows the notice at once, for an answer to what the user just did; the one it covers
+     * goes back to the head of the line, its time started afresh when it comes up again.
+     */
+    showFirst(options: NoticeOptions): number {
+      const notice: Notice = { durationMs: SHORT_NOTICE_MS, ...options, id: ++seq };
+      state = { current: notice, waiting: state.current ? [state.current, ...state.waiting] : state.waiting };
+      emit();
+      return notice.id;
+    },
     /** Hides the notice now shown, if any; the next in line comes up. */
     hideCurrent(): void {
       if (!state.current) return;

@@ -93,6 +93,11 @@ it('every command of the operator guide that needs no network runs as written', 
   expect(run.length).toBeGreaterThanOrEqual(10);
   expect(steps.filter((s) => s.kind === 'network').length).toBeGreaterThan(0);
   // Section 12: the TXT value in zone-file form, and the push request that carries the envelope.
+  // The record link, the post that carries it, and the shop window's QR code.
+  const linked = outputs.find((o) => /^\S+:\/\/record\/[A-Za-z0-9_-]+\n\n/.test(o));
+  const [link, , line, again] = (linked ?? '').split('\n');
+  expect({ line: line?.length > 0, again }).toEqual({ line: true, again: link });
+  expect(readFileSync(join(home, 'velorin-operator', 'shop-window.png')).subarray(1, 4).toString()).toBe('PNG');
   const txtValue = outputs.find((o) => o.startsWith('; zone file: one TXT record'));
   expect(txtValue?.split('\n')[1]).toMatch(/^"(?:[^"\\]|\\.){1,255}"(?: "(?:[^"\\]|\\.){1,255}")*$/);
   const pushed = outputs.map((o) => o.trim()).find((o) => o.startsWith('{') && o.includes('"record"'));

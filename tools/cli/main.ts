@@ -10,6 +10,7 @@ import { command as decode } from './commands/decode';
 import { command as encode } from './commands/encode';
 import { command as init } from './commands/init';
 import { command as keygen } from './commands/keygen';
+import { command as link } from './commands/link';
 import { command as probe } from './commands/probe';
 import { command as publish } from './commands/publish';
 import { command as push } from './commands/push';
@@ -24,9 +25,9 @@ import { isClosedReader, outputFailureText, quietErrors, watchOutput } from './s
 export type { Io } from './command';
 
 /** In the usage lines' order. */
-const COMMANDS: Record<string, Command> = { encode, decode, probe, status, txt, init, keygen, push, publish, rotate };
+const COMMANDS: Record<string, Command> = { encode, decode, probe, status, txt, link, init, keygen, push, publish, rotate };
 /** The paragraphs' order: txt beside probe --txt. */
-const DESCRIBED = [encode, decode, probe, txt, status, init, keygen, push, publish, rotate];
+const DESCRIBED = [encode, decode, probe, txt, link, status, init, keygen, push, publish, rotate];
 
 const HELP_FLAG: FlagTable = { help: { type: 'boolean', short: 'h' } };
 

@@ -360,6 +360,26 @@ describe('publish', () => {
     expect((await fetch(urls[0])).status).toBe(404);
   });
 
+  it('--link prints the record link and the post once every mirror serves the envelope; refuses an unsigned one before any upload', async () => {
+    const key = freshKey();
+    const signer = generateKeyPair();
+    const signed = encodeSignedEnvelope(JSON.stringify({ ...JSON.parse(record()), issued: Date.now() }), KEY, IV, parsePrivateKeyFile(signer.privateKeyFile)!.secret);
+    const path = file('linked.txt', signed);
+    const signedEnv = env(key, { VELORIN_RECORD_PUBLIC_KEY: signer.publicKey });
+    const result = await run(['publish', '--link', '--targets', targetsFile(key), path], { env: signedEnv });
+    expect(result.code).toBe(0);
+    const lines = result.stdout.trim().split('\n');
+    const link = `com.velorin.app://record/${Buffer.from(signed).toString('base64url')}`;
+    expect(lines.slice(-4)).toEqual([link, '', expect.stringMatching(/[\u0600-\u06ff]/), link]);
+
+    const before = s3.writes().length;
+    const { path: unsigned } = envelopeFile();
+    const refused = await run(['publish', '--link', '--targets', targetsFile(freshKey()), unsigned], { env: signedEnv });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/no signature/);
+    expect(s3.writes()).toHaveLength(before);
+  });
+
   it('shows one progress line per mirror on a terminal, then the report in their place', async () => {
     const key = freshKey();
     const { path } = envelopeFile();

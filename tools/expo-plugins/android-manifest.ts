@@ -1,5 +1,6 @@
 // What the Android build asks of the system: its permissions, the ones libraries bring that
-// it removes again, and the URL schemes it may ask "can an app open this?" about.
+// it removes again, the URL schemes it may ask "can an app open this?" about, and the
+// plain-text share it takes.
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import { LINKED_SCHEMES } from '../../src/core/navigation/linked-schemes';
@@ -43,6 +44,13 @@ export const QUERIED_SCHEMES: readonly string[] = LINKED_SCHEMES;
 
 type ManifestPermission = { $: Record<string, string | undefined> };
 
+/** The share sheet's plain-text share: a messenger's post handed to the app (modules/shared-text). */
+export const SHARE_TARGET_FILTER = {
+  action: [{ $: { 'android:name': 'android.intent.action.SEND' } }],
+  category: [{ $: { 'android:name': 'android.intent.category.DEFAULT' } }],
+  data: [{ $: { 'android:mimeType': 'text/plain' } }],
+};
+
 export const withVelorinAndroidManifest: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
@@ -65,5 +73,12 @@ export const withVelorinAndroidManifest: ConfigPlugin = (config) =>
         })),
       },
     ] as typeof manifest.queries;
+
+    const main = mod.modResults.manifest.application?.[0]?.activity?.find((a) => a.$['android:name'] === '.MainActivity');
+    if (!main) throw new Error('the main activity (.MainActivity) is missing from the manifest: the share target has no home');
+    const filters = main['intent-filter'] ?? [];
+    const isShare = (f: (typeof filters)[number]) =>
+      f.action?.some((a) => a.$['android:name'] === SHARE_TARGET_FILTER.action[0].$['android:name']) === true;
+    main['intent-filter'] = [...filters.filter((f) => !isShare(f)), SHARE_TARGET_FILTER as (typeof filters)[number]];
     return mod;
   });

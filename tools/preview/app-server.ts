@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isTrustedControlRequest, LoopbackServer, readJsonBody, requestPath, sendJson, sendText } from './http-util';
 import { isMirrorState, MIRROR_STATES, type MirrorState } from './mirrors';
 import { checkPushInput, type PushChannel } from './push-channel';
+import { checkShareInput, SHARE_EVENTS_PATH, SHARE_SEND_PATH } from './share-input';
 import { SAMPLE_PACKAGE_PATH, serveSamplePackage } from './sample-package';
 import { serveStatic } from './static-files';
 
@@ -34,9 +35,11 @@ export function createAppServer(options: {
   port: number;
   distDir: string;
   push: PushChannel;
+  /** Texts handed to the app as the share sheet or a tapped link would (see share-input.ts). */
+  share: PushChannel;
   controls: AppControls;
 }): LoopbackServer {
-  const { port, distDir, push, controls } = options;
+  const { port, distDir, push, share, controls } = options;
 
   async function control(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     // Reads too: a page on a rebound DNS name (Host) or another origin must not see pushes or mirror states.
@@ -48,13 +51,18 @@ export function createAppServer(options: {
       push.subscribe(req, res);
       return;
     }
+    if (pathname === SHARE_EVENTS_PATH && req.method === 'GET') {
+      share.subscribe(req, res);
+      return;
+    }
     if (pathname === '/__preview/mirrors' && req.method === 'GET') {
       sendJson(res, 200, controls.mirrors());
       return;
     }
     const mirrorMatch = /^\/__preview\/mirrors\/([1-5])$/.exec(pathname);
     const isSend = pathname === '/__preview/push/send';
-    if (!isSend && !mirrorMatch) {
+    const isShare = pathname === SHARE_SEND_PATH;
+    if (!isSend && !isShare && !mirrorMatch) {
       sendJson(res, 404, { error: 'unknown control endpoint' });
       return;
     }
@@ -65,6 +73,15 @@ export function createAppServer(options: {
     const body = await readJsonBody(req);
     if (!body.ok) {
       sendJson(res, body.status, { error: body.error });
+      return;
+    }
+    if (isShare) {
+      const checked = checkShareInput(body.value);
+      if (!checked.ok) {
+        sendJson(res, 400, { error: checked.error });
+        return;
+      }
+      sendJson(res, 200, share.send({ data: checked.data }));
       return;
     }
     if (isSend) {

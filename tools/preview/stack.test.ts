@@ -1,13 +1,17 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get, request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeEnvelope, makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { decodeEnvelope, encodeEnvelope, makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { envelopesIn } from '../../src/core/start-up/shared-record';
+import { sharedTextOfEvent } from '../../src/platform/shared-text/channel.web';
 import { acceptEnvelope, makeRecordTrust } from '../../src/core/records/record-acceptance';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings/settings';
 import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { refusedOrigin } from '../../test-support/loopback-servers';
 import { previewRecord } from './record';
 import {
   e2eBasePorts,
@@ -261,6 +265,48 @@ describe('preview stack', () => {
       [['title']],
     ])('refuses %j', async (value) => {
       expect((await postJson(stack.urls.pushSend, value)).status).toBe(400);
+    });
+  });
+
+  describe('share channel', () => {
+    const shareCli = (args: string[]) =>
+      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+        execFile(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'share.ts'), ...args, '--url', app], (error, stdout, stderr) =>
+          resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+        );
+      });
+
+    it.each([
+      ['--text hands the file as shared text', 'send'],
+      ['--link hands the record link of the envelope', 'view'],
+    ])('%s, as npm run share does', async (_why, road) => {
+      const envelope = encodeEnvelope('{"url":"https://site.example/","version_code":"4"}', PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+      const file = join(dist, `shared-${road}.txt`);
+      writeFileSync(file, road === 'send' ? `نشانی تازه\n${envelope}\n` : `${envelope}\n`);
+      const { ready, event } = await nextPushEvent(`${app}/__preview/share/events`);
+      await ready;
+      const result = await shareCli([road === 'send' ? '--text' : '--link', file]);
+      expect(result).toMatchObject({ code: 0, stdout: `Handed ${road === 'send' ? 'the text' : 'the link'} to 1 page.\n` });
+      const text = sharedTextOfEvent((await event).split('data: ')[1].trim());
+      if (road === 'send') expect(text).toBe(`نشانی تازه\n${envelope}\n`);
+      else expect(text).toMatch(/^com\.velorin\.app:\/\/record\//);
+      expect(envelopesIn(text ?? '', 'com.velorin.app')).toEqual({ kind: 'found', envelopes: [envelope] });
+    });
+
+    it.each([[{ road: 'send' }], [{ road: 'mail', text: 'x' }], [{ text: 'x' }]])('refuses %j', async (value) => {
+      expect((await postJson(`${app}/__preview/share/send`, value)).status).toBe(400);
+    });
+
+    it('says so when no preview answers, and takes one of --text and --link', async () => {
+      const refusedUrl = await refusedOrigin();
+      const none = await new Promise<{ code: number | null; stderr: string }>((resolve) =>
+        execFile(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'share.ts'), '--text', join(dist, 'index.html'), '--url', refusedUrl], (error, _o, stderr) =>
+          resolve({ code: error ? (error.code as number) : 0, stderr }),
+        ),
+      );
+      expect(none.code).toBe(1);
+      expect(none.stderr).toMatch(/^share: no preview answers at /);
+      expect(await shareCli([])).toMatchObject({ code: 2, stderr: expect.stringMatching(/^share: give one of --text FILE and --link FILE/) });
     });
   });
 

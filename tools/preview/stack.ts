@@ -19,6 +19,7 @@ import { demoRoutes, otherOriginRoutes } from './demo-routes';
 import { ListenError, LOOPBACK, type LoopbackServer } from './http-util';
 import { MirrorServer, type MirrorState } from './mirrors';
 import { PushChannel, type PushInput } from './push-channel';
+import type { ShareInput } from './share-input';
 import { type PreviewPorts, previewRecord, type PreviewRecordOptions } from './record';
 import { previewSigningKey } from './signing';
 import { createSiteServer, DEMO_SITE_DIR, OTHER_ORIGIN_DIR } from './site-server';
@@ -87,6 +88,10 @@ export type PreviewStack = {
   /** Broadcasts a push message to every connected client. */
   push(input: PushInput): { messageId: string; delivered: number };
   pushClients(): number;
+  /** Hands text to every connected page, as the share sheet (send) or a tapped link (view) would. */
+  share(input: ShareInput): { messageId: string; delivered: number };
+  /** Resolves once exactly `count` pages listen for shared text. */
+  waitForShareClients(count: number, timeoutMs?: number): Promise<void>;
   /** Resolves once exactly `count` pages listen on the push channel. */
   waitForPushClients(count: number, timeoutMs?: number): Promise<void>;
   stop(): Promise<void>;
@@ -257,6 +262,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     ? urls.learnedMirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'learned mirror'))
     : [];
   const push = new PushChannel();
+  const shareChannel = new PushChannel();
   // The record every mirror serves, in TXT under the preview's name.
   const doh = new DohServer(ports.doh, () => new Map([[PREVIEW_TXT_NAME, envelope()]]));
   const mirrorAt = (n: number) => {
@@ -270,7 +276,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
   };
 
   const servers: LoopbackServer[] = [
-    createAppServer({ port: ports.app, distDir: options.distDir, push, controls }),
+    createAppServer({ port: ports.app, distDir: options.distDir, push, share: shareChannel, controls }),
     createSiteServer({ port: ports.demo, role: 'demo site', root: DEMO_SITE_DIR, ports, routes: demoRoutes }),
     createSiteServer({
       port: ports.otherOrigin,
@@ -283,6 +289,7 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
 
   const stop = async () => {
     push.close();
+    shareChannel.close();
     await Promise.all([doh.close(), ...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
   };
 
@@ -320,6 +327,8 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     push: (input) => push.send(input),
     pushClients: () => push.clientCount,
     waitForPushClients: (count, timeoutMs = 20_000) => push.whenClients(count, timeoutMs),
+    share: (input) => shareChannel.send({ data: input }),
+    waitForShareClients: (count, timeoutMs = 20_000) => shareChannel.whenClients(count, timeoutMs),
     stop,
   };
 }

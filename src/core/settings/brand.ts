@@ -62,3 +62,13 @@ export function brandShareText(brand: Brand, share: string): string {
   const [before, after] = brand.shareText.split(SHARE_LINK_MARK);
   return `${before}${share}${after ?? ''}`;
 }
+
+/**
+ * The scheme of the record link for an application id: the id in lower case, each capital
+ * written as "-" and its small letter and each "_" as "+". An id holds neither "-" nor "+",
+ * so two ids never give one scheme; Android matches schemes case-sensitively and wants
+ * them in lower case. `com.velorin.app` gives `com.velorin.app`.
+ */
+export function recordScheme(applicationId: string): string {
+  return applicationId.replace(/[A-Z_]/g, (c) => (c === '_' ? '+' : `-${c.toLowerCase()}`));
+}

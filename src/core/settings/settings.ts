@@ -55,6 +55,8 @@ export type BuildSettings = {
   owner?: string;
   /** True: a release may be built without recordPublicKey, taking unsigned records; build time only. */
   allowUnsignedRecords?: boolean;
+  /** The line of the operator tool's post above a record link (velorin-config link); never in a build. */
+  recordPostText?: string;
 };
 
 export type SettingName = keyof BuildSettings;
@@ -94,6 +96,7 @@ export const settingEnvNames: Record<SettingName, string> = {
   easProjectId: 'VELORIN_EAS_PROJECT_ID',
   owner: 'VELORIN_OWNER',
   allowUnsignedRecords: 'VELORIN_ALLOW_UNSIGNED_RECORDS',
+  recordPostText: 'VELORIN_RECORD_POST_TEXT',
 };
 
 /** The other variables a build or the operator tool reads; any other VELORIN_* is a mistake. */
@@ -121,7 +124,7 @@ export const BRAND_SETTINGS = [
   'updateArtwork',
 ] as const;
 /** Read by app.config.ts alone: never baked into the app. */
-export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'updateArtwork', 'easProjectId', 'owner', 'allowUnsignedRecords'];
+export const BUILD_ONLY_SETTINGS: readonly SettingName[] = ['logo', 'updateArtwork', 'easProjectId', 'owner', 'allowUnsignedRecords', 'recordPostText'];
 /** Image settings: in a settings file, a relative path is found beside the file. */
 export const IMAGE_SETTINGS = ['logo', 'updateArtwork'] as const;
 const BOOLEAN_SETTINGS: ReadonlySet<SettingName> = new Set(['learnedMirrorsFirst', 'startFromKeptRecord', 'allowUnsignedRecords']);
@@ -277,6 +280,7 @@ export function validateSettings(raw: Partial<Record<SettingName, unknown>>): Se
   const plainText = (max: number, breaks = false) => (v: string) =>
     v.trim().length > 0 && v.length <= max && !(breaks ? /[\x00-\x09\x0b\x0c\x0e-\x1f\x7f]/ : /[\x00-\x1f\x7f]/).test(v);
   optionalText('appName', plainText(30), 'text of 1 to 30 characters on one line');
+  optionalText('recordPostText', plainText(200), 'text of 1 to 200 characters on one line');
   // Android's rule for an application id; Firebase and the store know the app by it.
   optionalText('applicationId', (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v) && v.length <= 150, 'an application id such as com.example.site (two or more dot-separated names of letters, digits and _, each starting with a letter)');
   // The id is also the package of the generated Java and Kotlin sources, which a keyword breaks.

@@ -3,7 +3,7 @@
 
 import { makeEnvelopeOpener } from '@/core/records/envelope';
 import type { ConfigRecord } from '@/core/records/record';
-import { acceptEnvelope, type RecordRules, recordTrust, trustedFloors } from '@/core/records/record-acceptance';
+import { type Acceptance, acceptEnvelope, type RecordRules, recordTrust, trustedFloors } from '@/core/records/record-acceptance';
 import { floorCap, type Floors, keepFloors } from '@/core/records/record-floors';
 import type { BuildSettings } from '@/core/settings/settings';
 import type { Clock } from '@/core/ports/clock';
@@ -142,7 +142,18 @@ export async function keptPushedRecord(
 export type PushVerdict =
   | { kind: 'ignored' }
   | { kind: 'refused'; reason: string }
-  | { kind: 'taken'; record: ConfigRecord; jsonText: string; issued: number };
+  | { kind: 'taken'; record: ConfigRecord; jsonText: string; issued: number; route: '/home' | '/updateApp' };
+
+type Refusal = Extract<Acceptance, { kind: 'refused' }>;
+
+/** What became of envelopes a person handed over: the notice the app shows says which. */
+export type HandedVerdict =
+  | { kind: 'taken'; issued: number }
+  | { kind: 'older' }
+  | { kind: 'expired' }
+  | { kind: 'foreign' }
+  | { kind: 'unsigned' };
+type HandedServices = Omit<LookupServices, 'http' | 'storage'> & { storage: PreferenceStore };
 
 /**
  * An envelope that came by push, opened as a mirror's answer is: the record rules, the
@@ -150,14 +161,46 @@ export type PushVerdict =
  * the next start. A build without a public key takes nothing this way: anyone who can send
  * to the topic (or read the key and IV from the APK) could otherwise move every phone.
  */
-export async function takePushedEnvelope(
-  envelope: string,
-  { settings, console, clock, storage, builtAt = 0 }: Omit<LookupServices, 'http' | 'storage'> & { storage: PreferenceStore },
+export async function takePushedEnvelope(envelope: string, services: HandedServices, allowCleartextUrl: boolean): Promise<PushVerdict> {
+  const verdict = await takeEnvelopes('push', [withoutTrailingWhiteSpace(envelope)], services, allowCleartextUrl);
+  return verdict.kind === 'refused' ? { kind: 'refused', reason: verdict.refusal.reason } : verdict;
+}
+
+/**
+ * Envelopes found in text a person handed over (shared text, a record link): opened and
+ * kept exactly as a pushed one, the first taken winning; otherwise the most telling refusal.
+ */
+export async function takeHandedEnvelopes(
+  envelopes: readonly string[],
+  services: HandedServices,
   allowCleartextUrl: boolean,
-): Promise<PushVerdict> {
+): Promise<{ verdict: HandedVerdict; taken?: Extract<PushVerdict, { kind: 'taken' }> }> {
+  const verdict = await takeEnvelopes('shared', envelopes, services, allowCleartextUrl);
+  if (verdict.kind === 'ignored') return { verdict: { kind: 'unsigned' } };
+  if (verdict.kind === 'taken') return { verdict: { kind: 'taken', issued: verdict.issued }, taken: verdict };
+  const failure = verdict.refusal.failure;
+  return { verdict: { kind: failure === 'older' ? 'older' : failure === 'expired' ? 'expired' : 'foreign' } };
+}
+
+/** Why none of several envelopes was taken, the one that tells most: older, expired, any that decodes. */
+function mostTelling(refusals: readonly Refusal[]): Refusal {
+  return (
+    refusals.find((r) => r.failure === 'older') ??
+    refusals.find((r) => r.failure === 'expired') ??
+    refusals.find((r) => r.stage !== 'envelope') ??
+    refusals[0] ?? { kind: 'refused', stage: 'envelope', reason: 'no envelope in the text' }
+  );
+}
+
+async function takeEnvelopes(
+  channel: 'push' | 'shared',
+  envelopes: readonly string[],
+  { settings, console, clock, storage, builtAt = 0 }: HandedServices,
+  allowCleartextUrl: boolean,
+): Promise<Exclude<PushVerdict, { kind: 'refused' }> | { kind: 'refused'; refusal: Refusal }> {
   const trust = recordTrust(settings, clock, builtAt);
   if (!trust) {
-    console.log('push record ignored: this build takes signed records only, and has no public key');
+    console.log(`${channel} record ignored: this build takes signed records only, and has no public key`);
     return { kind: 'ignored' };
   }
   const prefs = await storage.open();
@@ -165,17 +208,23 @@ export async function takePushedEnvelope(
   prefs.reload();
   const floors = trustedFloors(prefs, trust, clock.now());
   const rules = { decode: makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv), allowCleartextUrl, trust };
-  const verdict = acceptEnvelope(withoutTrailingWhiteSpace(envelope), rules, floors);
-  if (verdict.kind === 'refused') {
-    console.log(`push record refused: ${verdict.reason}`);
-    return { kind: 'refused', reason: verdict.reason };
+  const refusals: Refusal[] = [];
+  for (const envelope of envelopes) {
+    const verdict = acceptEnvelope(envelope, rules, floors);
+    if (verdict.kind === 'refused') {
+      refusals.push(verdict);
+      continue;
+    }
+    const issued = verdict.signed?.issued ?? 0;
+    const issuedCap = floorCap(clock.now(), builtAt);
+    keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '', issuedCap }, clock.now());
+    recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
+    console.log(`${channel} record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
+    return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued, route: verdict.route };
   }
-  const issued = verdict.signed?.issued ?? 0;
-  const issuedCap = floorCap(clock.now(), builtAt);
-  keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '', issuedCap }, clock.now());
-  recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
-  console.log(`push record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
-  return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued };
+  const refusal = mostTelling(refusals);
+  console.log(`${channel} record refused: ${refusal.reason}`);
+  return { kind: 'refused', refusal };
 }
 
 /**

@@ -90,6 +90,8 @@ export type RecordUpdate = {
    * whatever "issued" says; otherwise "issued" decides.
    */
   newerThan?: string;
+  /** Where it leads (the update screen or the site), for a record handed over by a person. */
+  route?: '/home' | '/updateApp';
 };
 
 /** Records taken while the app runs, handed to the screen that shows the site. */

@@ -88,6 +88,19 @@ describe('start-up checks', () => {
     expect(events).toEqual(['hide', 'walk', 'navigate /home']);
   });
 
+  it('a record that arrives by another road goes on at once, even during a walk, and only once', async () => {
+    const first = deferred<StartupWalk>();
+    const { checker, events, navigations } = setup([async () => ({ kind: 'none' }), () => first.promise]);
+    await checker.onConnectivity(true);
+    expect(events).toEqual(['hide', 'walk', 'no-mirror']);
+    void checker.checkNetworkConnection();
+    checker.arrived({ route: '/home', jsonText: '{"url":"https://shared.example/"}' });
+    checker.arrived({ route: '/updateApp', jsonText: '{"url":"https://later.example/"}' });
+    first.resolve(accepted());
+    await flushMicrotasks();
+    expect(navigations).toEqual([{ route: '/home', args: { jsonData: '{"url":"https://shared.example/"}' } }]);
+  });
+
   it('an offline answer during a walk shows the offline notice at once, and the walk goes on', async () => {
     const first = deferred<StartupWalk>();
     const { checker, events } = setup([() => first.promise]);

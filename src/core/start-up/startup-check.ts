@@ -58,7 +58,7 @@ export function createStartupChecker(deps: StartupDeps) {
   let kept: Promise<KeptOpening | null> | undefined;
   let shownKept: AcceptedWalk | null = null;
 
-  const navigationToHome = (walk: AcceptedWalk) => {
+  const navigationToHome = (walk: Pick<AcceptedWalk, 'route' | 'jsonText'>) => {
     left = true;
     deps.navigate(walk.route, { jsonData: walk.jsonText });
   };
@@ -197,6 +197,14 @@ export function createStartupChecker(deps: StartupDeps) {
         return verdict();
       }
       return checkNetworkConnection();
+    },
+    /**
+     * A record taken by another road while the screen shows (shared text, a record link, a
+     * push): the app goes on with it at once, whatever the walk is doing.
+     */
+    arrived(walk: Pick<AcceptedWalk, 'route' | 'jsonText'>): void {
+      if (left) return;
+      navigationToHome(walk);
     },
     /** The splash screen is gone: nothing may touch it any more. */
     leave(): void {

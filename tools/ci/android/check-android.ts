@@ -18,9 +18,12 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { errorText } from '../../../src/core/error-text';
 import { LINKED_SCHEMES } from '../../../src/core/navigation/linked-schemes';
+import { recordScheme } from '../../../src/core/settings/brand';
 import { APP_VERSION, type BuildSettings } from '../../../src/core/settings/settings';
 import {
   listDifference,
+  handOverFilters,
+  mainActivityFilters,
   manifestFacts,
   type ManifestFacts,
   mergeManifests,
@@ -185,6 +188,10 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   check(queryDiff.length === 0, at(`queries (${merged.queries.length})`), queryDiff.join('; '));
 
   const parsed = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath)) as unknown as ParsedManifest;
+  // Text shared from a messenger and the record link both reach the main activity.
+  const filters = mainActivityFilters(parsed);
+  const missingFilters = handOverFilters(recordScheme(expect.brand.package)).filter((f) => !filters.includes(f));
+  check(missingFilters.length === 0, at(`the main activity takes shared text and the record link (${recordScheme(expect.brand.package)}://)`), `missing ${missingFilters.join('; ')}; has ${filters.join('; ')}`);
   const cleartext = parsed.manifest.application?.[0]?.$?.['android:usesCleartextTraffic'];
   check(
     (cleartext === 'true') === expect.cleartext,

@@ -1,4 +1,6 @@
-import { listDifference, manifestFacts, mergeManifests, type ParsedManifest, pushReceiver } from './manifest-facts';
+import { SHARE_TARGET_FILTER } from '../../expo-plugins/android-manifest';
+
+import { handOverFilters, listDifference, mainActivityFilters, manifestFacts, mergeManifests, type ParsedManifest, pushReceiver } from './manifest-facts';
 
 const perm = (name: string, extra: Record<string, string> = {}) => ({ $: { 'android:name': `android.permission.${name}`, ...extra } });
 
@@ -81,5 +83,33 @@ describe('push receiver', () => {
     [[], undefined],
   ])('%j → %s', (services, winner) => {
     expect(pushReceiver(services)).toBe(winner);
+  });
+});
+
+describe('the main activity takes what is handed to the app', () => {
+  const attr = (name: string) => ({ $: { 'android:name': name } });
+  const withFilters = (filters: NonNullable<NonNullable<ParsedManifest['manifest']['application']>[number]['activity']>[number]['intent-filter']): ParsedManifest => ({
+    manifest: { application: [{ activity: [{ $: { 'android:name': '.SomethingElse' }, 'intent-filter': [SHARE_TARGET_FILTER] }, { $: { 'android:name': '.MainActivity' }, 'intent-filter': filters }] }] },
+  });
+  const launcher = { action: [attr('android.intent.action.MAIN')], category: [attr('android.intent.category.LAUNCHER')] };
+  // As Expo's prebuild writes the scheme's filter.
+  const link = (scheme: string) => ({
+    action: [attr('android.intent.action.VIEW')],
+    category: [attr('android.intent.category.DEFAULT'), attr('android.intent.category.BROWSABLE')],
+    data: [{ $: { 'android:scheme': scheme } }],
+  });
+
+  it('the share filter of the config plugin and the scheme of the record link pass', () => {
+    const filters = mainActivityFilters(withFilters([launcher, link('com.-my+shop.app'), SHARE_TARGET_FILTER]));
+    expect(handOverFilters('com.-my+shop.app').filter((f) => !filters.includes(f))).toEqual([]);
+  });
+
+  it.each([
+    ['no share filter', [launcher, link('com.velorin.app')]],
+    ['a share filter for images', [launcher, link('com.velorin.app'), { ...SHARE_TARGET_FILTER, data: [{ $: { 'android:mimeType': 'image/*' } }] }]],
+    ["another application's scheme", [launcher, link('com.other.app'), SHARE_TARGET_FILTER]],
+  ])('%s fails', (_why, filters) => {
+    const found = mainActivityFilters(withFilters(filters));
+    expect(handOverFilters('com.velorin.app').filter((f) => !found.includes(f))).toHaveLength(1);
   });
 });

@@ -20,11 +20,38 @@ export type ParsedManifest = {
         $: Record<string, string | undefined>;
         'intent-filter'?: { $?: Record<string, string | undefined>; action?: { $: Record<string, string | undefined> }[] }[];
       }[];
+      activity?: { $: Record<string, string | undefined>; 'intent-filter'?: IntentFilter[] }[];
     }[];
   };
 };
 
+type Attributes = { $: Record<string, string | undefined> };
+type IntentFilter = { action?: Attributes[]; category?: Attributes[]; data?: Attributes[] };
+
 export const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+
+/**
+ * The main activity's intent filters, one line each: "ACTIONS | CATEGORIES | DATA", each
+ * part sorted, the data as attribute=value ("scheme=…", "mimeType=…").
+ */
+export function mainActivityFilters(parsed: ParsedManifest): string[] {
+  const main = parsed.manifest.application?.[0]?.activity?.find((a) => a.$['android:name'] === '.MainActivity');
+  const names = (items: Attributes[] | undefined) => (items ?? []).map((i) => i.$['android:name'] ?? '').sort().join(',');
+  const data = (items: Attributes[] | undefined) =>
+    (items ?? [])
+      .flatMap((i) => Object.entries(i.$).map(([k, v]) => `${k.replace(/^android:/, '')}=${v ?? ''}`))
+      .sort()
+      .join(',');
+  return (main?.['intent-filter'] ?? []).map((f) => `${names(f.action)} | ${names(f.category)} | ${data(f.data)}`);
+}
+
+/** The filters the share target and the record link need, for an application's scheme. */
+export function handOverFilters(scheme: string): string[] {
+  return [
+    'android.intent.action.SEND | android.intent.category.DEFAULT | mimeType=text/plain',
+    `android.intent.action.VIEW | android.intent.category.BROWSABLE,android.intent.category.DEFAULT | scheme=${scheme}`,
+  ];
+}
 
 /** Services that take Firebase's push intents, with the priority of their filter (0 when unset). */
 export function messagingServices(parsed: ParsedManifest): { name: string; priority: number }[] {

@@ -220,6 +220,11 @@ function oneAtATime(): <T>(task: () => Promise<T>) => Promise<T> {
 }
 
 /** One local module's Kotlin, compiled as its Gradle build would: only what its build.gradle declares. */
+/** The native-core folders a module's build.gradle adds to its Java sources ('../native-core/…' from the Android project). */
+export function nativeCoreSourceDirs(gradle: string): string[] {
+  return [...gradle.matchAll(/srcDirs\s*\+=\s*\[[^\]]*'\.\.\/(native-core\/[^']+)'/g)].map((m) => m[1]);
+}
+
 export async function compileModule(ctx: Context, dir: string): Promise<CheckResult[]> {
   const { root, work, level } = ctx;
   const label = dir.split('/').pop() ?? dir;
@@ -228,6 +233,11 @@ export async function compileModule(ctx: Context, dir: string): Promise<CheckRes
   if (ours.length === 0) return [{ ok: false, line: `${dir}: no Kotlin sources under android/src/main/java` }];
   const gradle = readFileSync(join(root, dir, 'android', 'build.gradle'), 'utf8');
   const { artifacts, expoCore } = moduleArtifacts(root, gradle);
+  // Java the build adds from the app's native-core folder: compiled with the module, as Gradle does.
+  const folders = nativeCoreSourceDirs(gradle);
+  const missing = folders.filter((folder) => !existsSync(join(root, folder)));
+  if (missing.length > 0) return [{ ok: false, line: `${dir}: android/build.gradle adds ${missing.join(', ')}, which does not exist` }];
+  const java = folders.flatMap((folder) => filesUnder(join(root, folder), /\.java$/));
   const stubs = ctx.stubs.filter((s) => s.artifact === 'android' || artifacts.has(s.artifact)).map((s) => s.path);
   const core = join(root, EXPO_CORE);
   const out = join(work, `module-${label}`);
@@ -243,12 +253,13 @@ export async function compileModule(ctx: Context, dir: string): Promise<CheckRes
   }
   const places: Places = { root, folders: [[join(out, 'declarations'), EXPO_CORE]] };
   const names = ours.map((f) => relative(root, f)).join(', ');
-  const compiled = await runKotlinc(root, level, [...ours, ...generated, ...stubs], join(out, 'classes'));
-  const results: CheckResult[] = [report(`${dir}: Kotlin ${level} compiles ${names} with ${expoCore ? `${kept} declarations of expo-modules-core, ` : ''}${[...artifacts].sort().join(', ') || 'no Maven artifact'}`, places, compiled)];
-  results.push(packageFaults(places, ours, dir, stubs));
+  const compiled = await runKotlinc(root, level, [...ours, ...java, ...generated, ...stubs], join(out, 'classes'));
+  const withJava = java.length > 0 ? ` and ${java.map((f) => relative(root, f)).join(', ')}` : '';
+  const results: CheckResult[] = [report(`${dir}: Kotlin ${level} compiles ${names}${withJava} with ${expoCore ? `${kept} declarations of expo-modules-core, ` : ''}${[...artifacts].sort().join(', ') || 'no Maven artifact'}`, places, compiled)];
+  results.push(packageFaults(places, [...ours, ...java], dir, stubs));
   if (compiled.ok) {
     const reduced = await reducedStubs(stubs, ctx.min, join(root, STUBS), join(out, 'stubs-min'));
-    const atMin = await runKotlinc(root, level, [...ours, ...generated, ...reduced.files], join(out, 'classes-min'));
+    const atMin = await runKotlinc(root, level, [...ours, ...java, ...generated, ...reduced.files], join(out, 'classes-min'));
     places.folders.push([join(out, 'stubs-min'), STUBS]);
     results.push(apiReport(places, await apiFaults(atMin.messages, ours, reduced.levels, ctx.codes, ctx.min), dir, ctx.min));
   }

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { foreignPackages } from './android-packages';
 import { apiFaults, provedLevel, reducedStubs, unresolvedName, versionCodes } from './api-levels';
-import { compileModule, realMessage, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
+import { compileModule, nativeCoreSourceDirs, realMessage, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
 import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
 import { generateDeclarations } from './kotlin-declarations';
@@ -439,6 +439,46 @@ describe('each local module alone', () => {
       const refused = two.find((r) => !r.ok)?.line ?? '';
       expect(refused).toMatch(/modules\/two\/android\/src\/main\/java\/expo\/modules\/two\/Two\.kt:3:\d+: error: unresolved reference 'webkit'/);
       expect(refused).toMatch(/Two\.kt:4:\d+: error: unresolved reference 'one'/);
+    },
+    COMPILER_TIME,
+  );
+});
+
+describe('native-core Java a module adds', () => {
+  it('is read from the source folders its build.gradle adds, and only from native-core', () => {
+    const gradle = "android {\n  sourceSets {\n    main {\n      java.srcDirs += [new File(rootProject.projectDir, '../native-core/src/share/java')]\n      java.srcDirs += ['src/extra']\n    }\n  }\n}\n";
+    expect(nativeCoreSourceDirs(gradle)).toEqual(['native-core/src/share/java']);
+    expect(nativeCoreSourceDirs("plugins {\n  id 'com.android.library'\n}\n")).toEqual([]);
+  });
+
+  it(
+    'is compiled with the module, and a folder that is not there fails it',
+    async () => {
+      symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+      const gradle = (folder: string) =>
+        `plugins {\n  id 'com.android.library'\n}\nandroid {\n  sourceSets {\n    main {\n      java.srcDirs += [new File(rootProject.projectDir, '../${folder}')]\n    }\n  }\n}\n`;
+      write('native-core/src/x/java/com/velorin/core/Rule.java', 'package com.velorin.core;\n\npublic final class Rule {\n  public static int answer() { return 1; }\n}\n');
+      write('modules/uses/android/build.gradle', gradle('native-core/src/x/java'));
+      write('modules/uses/android/src/main/java/expo/modules/uses/Uses.kt', 'package expo.modules.uses\n\nimport com.velorin.core.Rule\n\nclass Uses {\n  fun n(): Int = Rule.answer()\n  fun m(): String = Rule.answer()\n}\n');
+      write('modules/lost/android/build.gradle', gradle('native-core/src/gone/java'));
+      write('modules/lost/android/src/main/java/expo/modules/lost/Lost.kt', 'package expo.modules.lost\n\nclass Lost\n');
+      const stubs = stubsOf(root);
+      const ctx = {
+        root: dir,
+        work: join(dir, 'work'),
+        level: '2.1',
+        min: 24,
+        stubs,
+        codes: versionCodes(stubs.map((s) => s.path)),
+        coreFeatures: () => [],
+        serially: <T>(task: () => Promise<T>) => task(),
+      };
+      const [uses, lost] = await Promise.all([compileModule(ctx, 'modules/uses'), compileModule(ctx, 'modules/lost')]);
+      // The Java resolves: the one fault is the wrong type, not a missing class.
+      const refused = uses.find((r) => !r.ok)?.line ?? '';
+      expect(refused).toMatch(/Uses\.kt:7:\d+: error: .*type mismatch/);
+      expect(refused).not.toMatch(/unresolved reference/);
+      expect(lost).toEqual([{ ok: false, line: 'modules/lost: android/build.gradle adds native-core/src/gone/java, which does not exist' }]);
     },
     COMPILER_TIME,
   );

@@ -19,6 +19,32 @@ const PhoneUrl = (
 ).URL as unknown as UrlClass;
 
 export const ORIGIN_TABLE = 'src/core/navigation/fixtures/same-origin-cases.json';
+export const SHARED_INTENT_TABLE = 'src/core/start-up/fixtures/shared-intent-cases.json';
+
+/** One row of the share intent table, as the app's tests read it. */
+export type SharedIntentCase = {
+  why: string;
+  action: string | null;
+  type: string | null;
+  flags: number;
+  text: string | null;
+  length?: number;
+  expected: string | null;
+  expectedLength?: number;
+};
+
+const NULL_FIELD = '\\N';
+
+/** One line per row for the Java runner: why, action, type, flags, text, length, expected, expected length; \\N for null. */
+export function sharedIntentLines(rows: readonly SharedIntentCase[]): string {
+  return rows
+    .map((r) => {
+      const fields = [r.why, r.action, r.type, String(r.flags), r.text, r.length === undefined ? null : String(r.length), r.expected, r.expectedLength === undefined ? null : String(r.expectedLength)];
+      if (fields.some((f) => f !== null && (/[\t\n\r]/.test(f) || f === NULL_FIELD))) throw new Error(`case "${r.why}" holds a tab, a line break or the null mark`);
+      return fields.map((f) => f ?? NULL_FIELD).join('\t');
+    })
+    .join('\n');
+}
 
 /** One row: what is asked (the camera and microphone unless `ask` says location), by which origin, of which site. */
 export type OriginCase = { why: string; ask?: 'location'; origin: string; site: string; grant: boolean };
@@ -66,11 +92,13 @@ function main(root: string): number {
   try {
     const cases = join(work, 'origin-cases.tsv');
     writeFileSync(cases, `${originCaseLines(rows)}\n`);
+    const intents = join(work, 'shared-intent-cases.tsv');
+    writeFileSync(intents, `${sharedIntentLines(JSON.parse(readFileSync(join(root, SHARED_INTENT_TABLE), 'utf8')) as SharedIntentCase[])}\n`);
     const classes = join(work, 'classes');
     execFileSync('javac', ['-Xlint:all', '-Werror', '--release', '17', '-encoding', 'UTF-8', '-d', classes, ...sources], { stdio: 'inherit' });
     let out: string;
     try {
-      out = execFileSync('java', ['-Dfile.encoding=UTF-8', '-cp', classes, 'com.velorin.core.CoreCases', cases], {
+      out = execFileSync('java', ['-Dfile.encoding=UTF-8', '-cp', classes, 'com.velorin.core.CoreCases', cases, intents], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'inherit'],
       });

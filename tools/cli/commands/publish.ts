@@ -11,6 +11,7 @@ import { configuredMirrors, envelopeChecks, settingsSource, timeoutFlag } from '
 import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from '../publish';
 import { PUSH_TOPIC, type PushMessageInput } from '../push';
 import { MIRROR_COUNT, parseTargets, type Target } from '../targets';
+import { linkOf, linkText } from './link';
 import { pushSender, recordMessage } from './push';
 
 export type PublishSetup = EnvelopeChecks & {
@@ -116,14 +117,23 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const opened = await openEnvelope(envelope, setup);
   if (!opened.ok) throw new Failure(`${unopenedText(envelope, setup, path, opened.reason)}; nothing uploaded`);
   const push = await pushAfterPublish(parsed, setup, envelope, path, io);
+  // Checked before any upload, as the push is.
+  const link = switchFlag(parsed, 'link') ? await linkOf(path, envelope, parsed, io) : undefined;
+  const printLink = (published: boolean) => {
+    if (!link) return;
+    if (setup.json) io.stdout.write(`${JSON.stringify({ link: published ? link.link : null, post: published ? link.post : null })}\n`);
+    else io.stdout.write(published ? `\n${linkText(link)}` : 'no link: not every mirror serves the envelope\n');
+  };
   if (setup.dryRun) {
     if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
     for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
     push?.plan();
+    printLink(true);
     return 0;
   }
   const { ok } = await runPublish(setup, envelope, io);
   await push?.send(ok);
+  printLink(ok);
   return ok ? 0 : 1;
 }
 
@@ -154,7 +164,8 @@ const HELP = `publish first asks every configured mirror and uploads nothing whe
         every upload went through and every mirror serves these bytes. --dry-run checks and
         prints the plan only, asking no mirror.
         --push --service-account FILE then sends the envelope as push --record does,
-        once every mirror serves it (rotate takes the same two flags).`;
+        once every mirror serves it (rotate takes the same two flags).
+        --link then prints the record link and the post, as link does.`;
 
 /** The targets file, after rotate's paragraph: both commands read it. */
 export const TARGETS_HELP = `        Targets FILE: a JSON array, one entry per mirror in order, {"mirror": 1..5,
@@ -164,8 +175,8 @@ export const TARGETS_HELP = `        Targets FILE: a JSON array, one entry per m
         AWS_SECRET_ACCESS_KEY, or the target's profile in the shared credentials file.`;
 
 export const command: Command = {
-  usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] [--allow-older] [--push --service-account FILE] ENVELOPE',
-  flags: PUBLISH_FLAGS,
+  usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] [--allow-older] [--push --service-account FILE] [--link] ENVELOPE',
+  flags: { ...PUBLISH_FLAGS, link: { type: 'boolean' } },
   help: HELP,
   run,
 };

@@ -249,9 +249,41 @@ public final class CoreCases {
         expect(prompts.waitingCount() == 0, "prompts, " + steps[0] + ": requests left waiting with no dialog open");
     }
 
+    private static String field(String value) {
+        return value.equals("\\N") ? null : value;
+    }
+
+    /**
+     * The share intent table the app's tests read: "why TAB action TAB type TAB flags TAB text
+     * TAB length TAB expected TAB expected length" lines, \\N for null; a length stands for a
+     * text of that many units, built as the app's test builds it.
+     */
+    private static int sharedIntents(String file) throws IOException {
+        int rows = 0;
+        for (String line : Files.readAllLines(Paths.get(file), StandardCharsets.UTF_8)) {
+            if (line.isEmpty()) continue;
+            String[] f = line.split("\t", -1);
+            if (f.length != 8) {
+                failures.add("unreadable share intent line: " + line);
+                continue;
+            }
+            rows++;
+            String text = field(f[5]) != null ? "\u064a".repeat(Integer.parseInt(f[5])) : field(f[4]);
+            String got = SharedIntent.pick(field(f[1]), field(f[2]), Integer.parseInt(f[3]), text);
+            if (field(f[7]) != null) {
+                int wanted = Integer.parseInt(f[7]);
+                expect(got != null && got.length() == wanted, "share intent " + f[0] + ": " + (got == null ? "null" : got.length() + " units") + ", not " + wanted);
+            } else {
+                expect(java.util.Objects.equals(got, field(f[6])), "share intent " + f[0] + ": gave " + got + ", not " + field(f[6]));
+            }
+        }
+        expect(rows > 0, "no share intent cases were read");
+        return rows;
+    }
+
     public static void main(String[] args) throws IOException {
-        if (args.length != 1) {
-            System.err.println("usage: CoreCases ORIGIN_CASES_FILE");
+        if (args.length != 2) {
+            System.err.println("usage: CoreCases ORIGIN_CASES_FILE SHARED_INTENT_CASES_FILE");
             System.exit(2);
         }
         int rows = 0;
@@ -299,11 +331,13 @@ public final class CoreCases {
         String cut = PageConsole.message("TIP", pair.toString());
         expect(cut.endsWith("a\"}") && !cut.contains("\uD83D"), "a cut never splits a surrogate pair");
 
+        int intents = sharedIntents(args[1]);
+
         if (!failures.isEmpty()) {
             for (String f : failures) System.err.println("FAIL " + f);
             System.err.println(failures.size() + " of " + checked + " native decision checks failed");
             System.exit(1);
         }
-        System.out.println("native decisions: " + checked + " checks passed (" + rows + " origin rows)");
+        System.out.println("native decisions: " + checked + " checks passed (" + rows + " origin rows, " + intents + " share intent rows)");
     }
 }

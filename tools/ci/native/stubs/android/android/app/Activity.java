@@ -11,6 +11,7 @@ public class Activity extends android.view.ContextThemeWrapper {
     public static final int RESULT_OK = -1;
 
     public Activity() {}
+    public Intent getIntent() { throw new RuntimeException("Stub!"); }
     @Added(21) public void finishAndRemoveTask() {}
     public android.view.Window getWindow() { throw new RuntimeException("Stub!"); }
     public int getRequestedOrientation() { throw new RuntimeException("Stub!"); }

@@ -1,0 +1,2 @@
+// The JavaScript side lives in src/platform/shared-text; this package only carries the native module.
+export {};
