@@ -1,6 +1,7 @@
 // publish: the envelope's exact bytes to every target, then every mirror asked as the app
 // asks it, until each is known to serve these bytes, an older copy (stale) or nothing usable.
 
+import { instantText } from '../../src/core/records/instant-text';
 import { attemptMirror, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS } from '../../src/core/start-up/mirror-walk';
 import type { RecordRules } from '../../src/core/records/record-acceptance';
 import type { ConfigRecord } from '../../src/core/records/record';
@@ -63,7 +64,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.byteLength === b.byteLength && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
 }
 
-const iso = (time: number) => new Date(time).toISOString();
+const iso = instantText;
 
 /** A signed record's "issued", when it has a readable one. */
 function signedIssued(record: ConfigRecord): number | undefined {

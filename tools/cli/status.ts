@@ -2,6 +2,7 @@
 // rules against the newest record any of them serves, and the newest record's expiry held
 // against a warning window. For an operator's eyes, for scripts (JSON) and for a watch.
 
+import { instantText } from '../../src/core/records/instant-text';
 import { readRecordMirrors } from '../../src/core/start-up/learned-mirrors';
 import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type WalkDeps } from '../../src/core/start-up/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
@@ -68,7 +69,7 @@ export type StatusReport = {
 type Answer = { elapsedMs: number } & ({ accepted: Omit<AcceptedMirror, 'outcomes'> } | { accepted?: undefined; reason: string });
 type Asked = { place: Place; url: string } & Answer;
 
-const iso = (time: number) => new Date(time).toISOString();
+const iso = instantText;
 
 function expiryOf(record: ConfigRecord): number | 'unreadable' | undefined {
   if (!Object.hasOwn(record, 'expires')) return undefined;

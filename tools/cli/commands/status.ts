@@ -1,4 +1,5 @@
 // status: every place a build finds its record asked at once, each judged against the newest.
+import { instantText } from '../../../src/core/records/instant-text';
 import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 
 import { type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
@@ -63,7 +64,7 @@ async function watchStatus(options: StatusOptions, seconds: number, io: Io, term
       code = status.ok ? 0 : 1;
       if (terminal) {
         // Home and erase, then the whole table: one screen, always the latest.
-        io.stdout.write(`\u001b[H\u001b[2J${new Date(status.at).toISOString()}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`);
+        io.stdout.write(`\u001b[H\u001b[2J${instantText(status.at)}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`);
       } else {
         io.stdout.write(`${jsonLine(statusJson(status))}\n`);
       }
