@@ -16,6 +16,7 @@ import {
   timeoutFlag,
   txtSettings,
 } from '../options';
+import { lineWriter } from '../one-line';
 import { probe } from '../probe';
 import { probeTxt } from '../txt';
 
@@ -71,7 +72,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
     staggerMs,
     ...(publicKey !== undefined ? { publicKey } : {}),
     learned: switchFlag(parsed, 'learned'),
-    write: (line) => io.stdout.write(`${line}\n`),
+    write: lineWriter(io.stdout),
   });
   return accepted ? 0 : 1;
 }
@@ -87,7 +88,7 @@ function probeTxtCommand(parsed: ParsedFlags, source: Source, timeoutMs: number,
     // Timeout given or the app's own limit for one resolver.
     timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS,
     json: switchFlag(parsed, 'json'),
-    write: (line) => io.stdout.write(`${line}\n`),
+    write: lineWriter(io.stdout),
   });
 }
 

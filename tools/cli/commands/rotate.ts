@@ -7,7 +7,7 @@ import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } fr
 import { type Command, Failure, type Io } from '../command';
 import { checkOutputPath, readInputFile, replaceFile } from '../files';
 import { linksOnOldDomain } from '../old-links';
-import { oneLine } from '../one-line';
+import { lineWriter, oneLine } from '../one-line';
 import { EXPIRY_FLAGS, expiryFlags, inputText, keyAndIv, settingsSource, signingKey, withoutTrailingLineBreak } from '../options';
 import { jsonLine, signingLine } from '../probe';
 import { openEnvelope, planLines } from '../publish';
@@ -104,7 +104,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
     tellLinks();
     say(`envelope: ${envelope.byteLength} bytes, signed (${signingLine(next)}), opens to ${opened.route}`);
     if (byHandProblem !== undefined) say(`warning: ${byHandProblem}: rotate refuses to start so; add --output FILE`);
-    for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    planLines({ ...setup, envelope }).forEach(lineWriter(io.stdout));
     push?.plan();
     say(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
     return 0;

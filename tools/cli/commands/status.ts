@@ -5,6 +5,7 @@ import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 import { type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
 import { ASKING_FLAGS, type Command, type Io } from '../command';
 import { configuredMirrors, DEFAULT_TIMEOUT_MS, keyAndIv, publicKeyOf, settingsSource, timeoutFlag, txtSettings, wholeFlag } from '../options';
+import { lineWriter } from '../one-line';
 import { jsonLine } from '../probe';
 import { DEFAULT_WARN_DAYS, type StatusOptions, statusJson, statusLines, statusRound } from '../status';
 
@@ -37,7 +38,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   if (watchSeconds === undefined) {
     const status = await statusRound(options);
     if (json) io.stdout.write(`${jsonLine(statusJson(status))}\n`);
-    else for (const line of statusLines(status)) io.stdout.write(`${line}\n`);
+    else statusLines(status).forEach(lineWriter(io.stdout));
     return status.ok ? 0 : 1;
   }
   return watchStatus(options, watchSeconds, io, !json && io.stdout.isTTY === true);
