@@ -100,10 +100,14 @@ describe('velorin-config init DIR', () => {
     expect(lines.slice(0, write).join('\n')).not.toContain('record.json');
     const encode = lines[write + 1].trim();
     expect(encode).toMatch(/^VELORIN_SETTINGS=.* encode /);
+    // The folder it names is the repository's, from the bundle the tool runs as from the sources.
+    const folder = /^Next, from the repository's folder \((.*)\):$/.exec(lines.find((line) => line.startsWith('Next, from')) ?? '')?.[1];
+    expect(folder).toBe(resolve(__dirname, '..', '..'));
     writeFileSync(join(target, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
     // No start-up files: a machine's bashrc is not the operator's shell and may not survive -u.
-    const ran = spawnSync('bash', ['--norc', '--noprofile', '-euc', encode], {
-      cwd: resolve(__dirname, '..', '..'),
+    // Run from another folder, as the operator's shell may be anywhere: into the one named, then the line.
+    const ran = spawnSync('bash', ['--norc', '--noprofile', '-euc', 'cd "$1" && eval "$2"', 'bash', folder!, encode], {
+      cwd: tmpdir(),
       env: { ...cleanEnv(), BASH_ENV: undefined } as unknown as NodeJS.ProcessEnv,
       encoding: 'utf8',
     });
