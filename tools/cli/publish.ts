@@ -10,6 +10,7 @@ import type { HttpClient, HttpGetOptions } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { jsonLine, outcomeReason } from './probe';
+import { issuedAheadWarning } from './status';
 import { oneLine } from './one-line';
 import type { UploadResult } from './s3-upload';
 import { CONTENT_TYPE, type Target, targetName } from './targets';
@@ -246,6 +247,8 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
   const { envelope, targets, mirrors } = options;
   const own = await openEnvelope(envelope, options);
   const ownIssued = own.ok ? signedIssued(own.record) : undefined;
+  const ahead = issuedAheadWarning('this envelope', ownIssued, Date.now());
+  if (ahead !== undefined) options.write(`${options.json ? jsonLine({ warning: ahead }) : oneLine(`warning: ${ahead}`)}\n`);
   if (!options.allowOlder) {
     const newer = await newerServed(options, ownIssued);
     if (newer.length > 0) {

@@ -190,11 +190,25 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
       warnings.push(`the newest record ${when}: sign and publish a new one before then (rotate, or encode --sign-key with --expires-in, then publish)`);
     }
     if (trust && expires === 'unreadable') warnings.push('the newest record\'s "expires" is unreadable: every signed build refuses it');
+    const ahead = trust ? issuedAheadWarning('the newest record', issuedOf(newest), at) : undefined;
+    if (ahead !== undefined) warnings.push(ahead);
   }
   const learnedRefused = learnedList && !learnedList.ok ? learnedList.reason : undefined;
   if (learnedRefused !== undefined) warnings.push(`the newest record's learned mirrors are refused whole: ${learnedRefused}`);
   const ok = newest !== undefined && places.every((p) => p.verdict.state === 'newest') && warnings.length === 0;
   return { at, places, ...(newestSummary ? { newest: newestSummary } : {}), ...(learnedRefused !== undefined ? { learnedRefused } : {}), warnings, ok };
+}
+
+/**
+ * The warning for a record issued more than a day past this machine's clock (a signing clock
+ * that runs fast, or a leaked key); none for one within the day a floor may run ahead.
+ */
+export function issuedAheadWarning(what: string, issued: number | undefined, now: number): string | undefined {
+  if (issued === undefined || issued - now <= DAY_MS) return undefined;
+  return (
+    `${what} was issued ${iso(issued)}, ${daysText(issued - now)} past this machine's clock (${iso(now)}): a signing machine whose clock runs fast, or a leaked key. ` +
+    'Phones take it, but raise its key\'s floor only a day past their clocks; if the key may have leaked, see "Rotating keys" in the operator\'s guide'
+  );
 }
 
 function daysText(ms: number): string {

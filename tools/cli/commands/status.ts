@@ -97,7 +97,8 @@ const HELP = `status  asks every configured mirror at once, then the mirrors the
         that took the newest refuses it), stale copy (another record, not older by
         "issued"), or fails and why; with each record's "issued" and "expires". Warns when
         the newest record expires within --warn-days N (default ${DEFAULT_WARN_DAYS}; counted with a
-        public key, as only such a build acts on it). Exit 0 only when every place serves
+        public key, as only such a build acts on it), and when it was issued more than a day
+        past this machine's clock (a fast signing clock or a leaked key). Exit 0 only when every place serves
         the newest record and nothing warns. --json: one JSON object. --watch SECONDS: a
         round every SECONDS until Ctrl-C; a terminal's screen shows the latest table,
         anything else gets one JSON line per round (for cron and monitoring).`;
