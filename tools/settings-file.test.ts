@@ -34,7 +34,10 @@ describe('readSettingsFile', () => {
 
   it.each([
     ['missing', () => join(dir, 'absent.json'), /^cannot read the settings file named by VELORIN_SETTINGS \(.*absent\.json\): ENOENT$/],
-    ['not JSON', () => file('broken.json', '{"lookupHost":'), /^the settings file named by VELORIN_SETTINGS \(.*broken\.json\) is not JSON$/],
+    ['not JSON', () => file('broken.json', '{"lookupHost":'), /^the settings file named by VELORIN_SETTINGS \(.*broken\.json\) is not JSON \(line 1, column 15\)$/],
+    // The place of the fault, never the text around it: the file holds the key and IV.
+    ['a trailing comma on line 3', () => file('comma.json', '{\n  "decryptionKey": "Sup3rSecret-0123456789abcdefgh",\n  "decryptionIv": "x",\n}\n'), /^the settings file named by VELORIN_SETTINGS \(.*comma\.json\) is not JSON \(line 4, column 1\)$/],
+    ['a word that is no JSON value', () => file('word.json', '{"mirrors": Sup3rSecret}'), /^the settings file named by VELORIN_SETTINGS \(.*word\.json\) is not JSON \(line 1, column 13\)$/],
     ['an array', () => file('array.json', '[1,2]'), /must hold a JSON object$/],
     ['null', () => file('null.json', 'null'), /must hold a JSON object$/],
     ['a number', () => file('number.json', '7'), /must hold a JSON object$/],

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import leven from 'leven';
 
 import { OTHER_ENV_NAMES, settingEnvNames } from '../src/core/settings/settings';
+import { jsonFaultOffset, lineAndColumn } from './json-position';
 import { MIB, readFileLimited } from './read-limited';
 
 /** Far more than any settings file holds. */
@@ -25,7 +26,8 @@ export function readSettingsFile(env: Record<string, string | undefined>): Setti
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { ok: false, problem: `${what} is not JSON` };
+    const at = jsonFaultOffset(text);
+    return { ok: false, problem: `${what} is not JSON${at === undefined ? '' : ` (${lineAndColumn(text, at)})`}` };
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { ok: false, problem: `${what} must hold a JSON object` };
