@@ -1,7 +1,7 @@
 // The notification icon drawn from an operator's logo keeps the logo's marks as holes,
 // whatever their tone, and a logo of one tone is said to give its outline alone.
 /// <reference path="./jimp-compact.d.ts" />
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,10 +22,10 @@ async function logo(name: string, body: string, mark?: string): Promise<string> 
   const image = new Jimp(512, 512, 0x00000000);
   const bodyColour = Jimp.cssColorToHex(body);
   const markColour = mark === undefined ? bodyColour : Jimp.cssColorToHex(mark);
-  image.scan(0, 0, 512, 512, (x, y) => {
+  image.scan(0, 0, 512, 512, (x, y, i) => {
     const inDisc = (x - 256) ** 2 + (y - 256) ** 2 <= 240 ** 2;
     const inMark = Math.abs(x - 256) < 90 && Math.abs(y - 256) < 90;
-    if (inDisc) image.setPixelColor(inMark ? markColour : bodyColour, x, y);
+    if (inDisc) image.bitmap.data.writeUInt32BE((inMark ? markColour : bodyColour) >>> 0, i);
   });
   const path = join(dir, `${name}.png`);
   writeFileSync(path, await image.getBufferAsync(Jimp.MIME_PNG));
@@ -41,7 +41,7 @@ it.each([
 ])('%s: the mark and the disc part in the icon, one opaque and one clear', async (name, body, mark) => {
   const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const images = brandImages(await logo(name.replace(/\W+/g, '-'), body, mark), '#ffffff', join(dir, 'cache'));
-  const icon = await Jimp.read(images.notificationIcon);
+  const icon = await Jimp.read(readFileSync(images.notificationIcon));
   const [centre, ring] = [alphaAt(icon, 48, 48), alphaAt(icon, 48, 10)];
   expect(Math.max(centre, ring)).toBeGreaterThanOrEqual(200);
   expect(Math.min(centre, ring)).toBeLessThanOrEqual(30);
@@ -54,7 +54,7 @@ it('a disc of one tone gives its outline, with a note at every build that takes 
   const path = await logo('flat', '#132c5a');
   const images = brandImages(path, '#ffffff', join(dir, 'cache'));
   brandImages(path, '#ffffff', join(dir, 'cache'));
-  const icon = await Jimp.read(images.notificationIcon);
+  const icon = await Jimp.read(readFileSync(images.notificationIcon));
   expect(alphaAt(icon, 48, 48)).toBeGreaterThanOrEqual(200);
   expect(warned.mock.calls).toEqual([
     [`Velorin images: note: the notification icon is the logo's outline alone: its body is one tone, with no marks to cut out (${path})`],
