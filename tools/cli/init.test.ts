@@ -120,6 +120,17 @@ describe('velorin-config init DIR', () => {
     );
   });
 
+  it('probe on the settings as init wrote them says the mirrors are still the examples, and asks none', async () => {
+    const target = join(dir, 'untouched');
+    expect((await run(['init', target])).code).toBe(0);
+    const result = await run(['probe'], { env: { VELORIN_SETTINGS: join(target, 'settings.json') } });
+    expect(result).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: "velorin-config: mirrors 1, 2, 3, 4, 5 are still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked\n",
+    });
+  });
+
   it('writes into an existing folder that holds other files', async () => {
     writeFileSync(join(dir, 'logo.png'), 'x');
     expect((await run(['init', dir])).code).toBe(0);

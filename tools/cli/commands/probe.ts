@@ -2,6 +2,8 @@
 import { MAX_MIRROR_STAGGER_MS, settingEnvNames } from '../../../src/core/settings/settings';
 import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 
+import { EXAMPLE_SETTINGS } from '../../example-settings';
+
 import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from '../args';
 import { ASKING_FLAGS, type Command, type Io } from '../command';
 import {
@@ -54,6 +56,12 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   }
   const given = parsed.positionals.length > 0;
   const urls = given ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
+  // Names that never resolve: said at once, and nothing asked, rather than five failures to read.
+  const examples = urls.map((url, i) => ((EXAMPLE_SETTINGS.mirrors as readonly string[]).includes(url) ? i + 1 : 0)).filter((n) => n > 0);
+  if (examples.length > 0) {
+    const which = examples.length === 1 ? `mirror ${examples[0]} is` : `mirrors ${examples.join(', ')} are`;
+    throw refusedValue(`${which} still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked`);
+  }
   // With mirrors configured, a URL given that is one keeps its number there, and any other is
   // named by its place among the URLs; without, the URLs given are the list, as a build's would be.
   const known = knownMirrors(source);
