@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import leven from 'leven';
 
 import { OTHER_ENV_NAMES, settingEnvNames } from '../src/core/settings/settings';
+import { jsonFaultOffset, lineAndColumn } from './json-position';
 import { MIB, readFileLimited } from './read-limited';
 
 /** Far more than any settings file holds. */
@@ -25,7 +26,8 @@ export function readSettingsFile(env: Record<string, string | undefined>): Setti
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { ok: false, problem: `${what} is not JSON` };
+    const at = jsonFaultOffset(text);
+    return { ok: false, problem: `${what} is not JSON${at === undefined ? '' : ` (${lineAndColumn(text, at)})`}` };
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { ok: false, problem: `${what} must hold a JSON object` };
@@ -37,10 +39,11 @@ const KNOWN_MEMBERS = Object.keys(settingEnvNames);
 const KNOWN_VARIABLES = [...Object.values(settingEnvNames), ...OTHER_ENV_NAMES];
 
 /**
- * The known name closest to `name`, case aside (the first of equals). A name cut short
- * counts as one edit from the whole (VELORIN_LOOKUP is VELORIN_LOOKUP_HOST, not VELORIN_LOGO).
+ * The known name closest to `name`, case aside (the first of equals), when it is near: a
+ * few edits, at most a third of the name past its VELORIN_ prefix. A name cut short counts
+ * as one edit from the whole (VELORIN_LOOKUP is VELORIN_LOOKUP_HOST, not VELORIN_LOGO).
  */
-export function nearestName(name: string, known: readonly string[]): string {
+export function nearestName(name: string, known: readonly string[]): string | undefined {
   const folded = name.toLowerCase();
   let best = known[0];
   let distance = Infinity;
@@ -50,8 +53,14 @@ export function nearestName(name: string, known: readonly string[]): string {
     const d = Math.min(leven(folded, whole), cut);
     if (d < distance) [best, distance] = [candidate, d];
   }
-  return best;
+  const own = folded.startsWith('velorin_') ? folded.length - 'velorin_'.length : folded.length;
+  return distance <= Math.max(2, Math.floor(own / 3)) ? best : undefined;
 }
+
+const suggestion = (name: string, known: readonly string[]) => {
+  const near = nearestName(name, known);
+  return near === undefined ? '' : `; did you mean ${near}?`;
+};
 
 // A name as typed, unless it holds characters a line should not carry.
 const shown = (name: string) => (/^[A-Za-z0-9_$.-]{1,100}$/.test(name) ? name : JSON.stringify(name.slice(0, 100)));
@@ -65,11 +74,11 @@ export function unknownSettingNames(env: Record<string, string | undefined>, val
   const lines: string[] = [];
   for (const member of Object.keys(values ?? {})) {
     if (KNOWN_MEMBERS.includes(member)) continue;
-    lines.push(`unknown member ${shown(member)} in the settings file named by VELORIN_SETTINGS; did you mean ${nearestName(member, KNOWN_MEMBERS)}?`);
+    lines.push(`unknown member ${shown(member)} in the settings file named by VELORIN_SETTINGS${suggestion(member, KNOWN_MEMBERS)}`);
   }
   for (const [variable, value] of Object.entries(env)) {
     if (value === undefined || !variable.startsWith('VELORIN_') || KNOWN_VARIABLES.includes(variable)) continue;
-    lines.push(`unknown variable ${shown(variable)}; did you mean ${nearestName(variable, KNOWN_VARIABLES)}?`);
+    lines.push(`unknown variable ${shown(variable)}${suggestion(variable, KNOWN_VARIABLES)}`);
   }
   return lines;
 }

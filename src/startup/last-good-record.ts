@@ -1,6 +1,7 @@
 // The last record a walk accepted, kept in the preference store under a key of its own, so
 // that a start where every mirror is blocked can still open the site for a while.
 
+import { instantText } from '@/core/records/instant-text';
 import { type RecordTrust, trustedFloors } from '@/core/records/record-acceptance';
 import { type KeptRecord, keptRecordText, openKeptRecord, readKeptRecord } from '@/core/records/kept-record';
 import type { Clock } from '@/platform/clock/types';
@@ -55,7 +56,7 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
     const text = prefs.get(LAST_GOOD_RECORD_KEY);
     if (text === undefined) return null;
     const kept = readKeptRecord(text);
-    const floors = deps.trust ? trustedFloors(prefs, deps.trust, deps.clock.now()) : {};
+    const floors = deps.trust ? trustedFloors(prefs, deps.trust, deps.clock.now(), deps.console) : {};
     const verdict = kept ? why(kept, floors) : 'unreadable';
     if (typeof verdict === 'string' || !kept) {
       prefs.remove(LAST_GOOD_RECORD_KEY);
@@ -71,7 +72,7 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
       ...(kept.stretch !== undefined ? { stretch: kept.stretch } : {}),
       ...(verdict.issued !== undefined ? { issued: verdict.issued } : {}),
     };
-    return { walk, line: `using the last good record, kept ${new Date(kept.savedAt).toISOString()}` };
+    return { walk, line: `using the last good record, kept ${instantText(kept.savedAt)}` };
   };
 
   return {

@@ -15,7 +15,9 @@ import { MIB, readFileLimited } from '../read-limited';
 import Jimp, { type JimpImage } from 'jimp-compact';
 
 /** Bumped whenever the drawing changes, so cached images are drawn again. */
-const DRAWING_VERSION = '3';
+const DRAWING_VERSION = '4';
+/** A note on the drawn set, told at every build that takes it. */
+const NOTE_FILE = 'note.txt';
 export const MIN_LOGO_PIXELS = 512;
 /** The launcher icon's background without a toolbarColor: Velorin's blue. */
 export const VELORIN_ICON_BACKGROUND = '#2d57a0';
@@ -121,6 +123,7 @@ export function brandImages(logoPath: string, iconBackground: string, cacheRoot:
   const bytes = readImage(logo, logoProblem);
   const digest = createHash('sha256').update(DRAWING_VERSION).update(iconBackground).update(bytes).digest('hex').slice(0, 16);
   const dir = drawnOnce(cacheRoot, digest, ['logo', logo, iconBackground], `the brand images from ${logo}`);
+  if (existsSync(join(dir, NOTE_FILE))) console.warn(`Velorin images: note: ${readFileSync(join(dir, NOTE_FILE), 'utf8').trim()} (${logo})`);
   return Object.fromEntries(Object.entries(FILES).map(([key, file]) => [key, join(dir, file)])) as BrandImages;
 }
 
@@ -136,6 +139,44 @@ export function updateArtworkImage(artworkPath: string, cacheRoot: string): stri
 const SILHOUETTE_CUTOFF = 0.6;
 const SILHOUETTE_RAMP = 0.1;
 const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+
+const luminanceAt = (data: Uint8Array | Buffer, i: number) => 0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
+
+/**
+ * The luminance above which a pixel of the placed logo becomes a hole. The fixed cutoff, when
+ * it leaves marks in the logo's body; else the split between the body's two tones (Otsu's
+ * threshold), so a logo whose marks are darker or mid-tone keeps them; undefined when the body
+ * is one tone and the icon can only be its outline.
+ */
+export function silhouetteCutoff(data: Uint8Array | Buffer): number | undefined {
+  const body: number[] = [];
+  for (let i = 0; i < data.length; i += 4) if (data[i + 3] >= 128) body.push(luminanceAt(data, i));
+  if (body.length === 0) return undefined;
+  const enough = Math.max(1, body.length * 0.02);
+  if (body.filter((l) => l > SILHOUETTE_CUTOFF).length >= enough) return SILHOUETTE_CUTOFF;
+  const bins = new Array<number>(256).fill(0);
+  for (const l of body) bins[Math.min(255, Math.floor(l * 256))]++;
+  let best: { at: number; spread: number } | undefined;
+  let below = 0;
+  let belowSum = 0;
+  const total = body.length;
+  const sum = bins.reduce((acc, n, b) => acc + n * b, 0);
+  for (let b = 0; b < 255; b++) {
+    below += bins[b];
+    belowSum += bins[b] * b;
+    const above = total - below;
+    if (below < enough || above < enough) continue;
+    const spread = below * above * (belowSum / below - (sum - belowSum) / above) ** 2;
+    if (!best || spread > best.spread) best = { at: b, spread };
+  }
+  if (!best) return undefined;
+  const darkMean = bins.slice(0, best.at + 1).reduce((acc, n, b) => acc + n * b, 0) / bins.slice(0, best.at + 1).reduce((a, n) => a + n, 0);
+  const lightMean = bins.slice(best.at + 1).reduce((acc, n, b) => acc + n * (b + best!.at + 1), 0) / bins.slice(best.at + 1).reduce((a, n) => a + n, 0);
+  // Two tones this close are one: shading, not a mark.
+  if ((lightMean - darkMean) / 256 < 0.05) return undefined;
+  // The darker tone stays whole and the lighter one clears, as far as the ramp allows.
+  return Math.min(lightMean, darkMean + SILHOUETTE_RAMP * 256) / 256;
+}
 
 /** The logo scaled to fit SIZE less INSET on each side, centred on a canvas of COLOUR. */
 function placed(logo: JimpImage, size: number, inset: number, colour = 0x00000000): JimpImage {
@@ -158,9 +199,12 @@ async function draw(logoPath: string, outDir: string, iconBackground: string): P
   // white and its light marks become holes, as tools/assets/notification-icon.ts draws Velorin's.
   const silhouette = placed(logo, 96, 4);
   const { data } = silhouette.bitmap;
+  const cutoff = silhouetteCutoff(data);
+  // Said at every build that uses it: a plain shape in the status bar is the operator's call.
+  if (cutoff === undefined) writeFileSync(join(outDir, NOTE_FILE), 'the notification icon is the logo\'s outline alone: its body is one tone, with no marks to cut out\n');
   silhouette.scan(0, 0, 96, 96, (_x, _y, i) => {
-    const luminance = 0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
-    const keep = Math.min(1, Math.max(0, (SILHOUETTE_CUTOFF - luminance) / SILHOUETTE_RAMP));
+    const luminance = luminanceAt(data, i);
+    const keep = cutoff === undefined ? 1 : Math.min(1, Math.max(0, (cutoff - luminance) / SILHOUETTE_RAMP));
     data[i] = 255;
     data[i + 1] = 255;
     data[i + 2] = 255;

@@ -102,10 +102,14 @@ describe('velorin-config init DIR', () => {
     expect(lines.slice(0, write).join('\n')).not.toContain('record.json');
     const encode = lines[write + 1].trim();
     expect(encode).toMatch(/^VELORIN_SETTINGS=.* encode /);
+    // The folder it names is the repository's, from the bundle the tool runs as from the sources.
+    const folder = /^Next, from the repository's folder \((.*)\):$/.exec(lines.find((line) => line.startsWith('Next, from')) ?? '')?.[1];
+    expect(folder).toBe(resolve(__dirname, '..', '..'));
     writeFileSync(join(target, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
     // No start-up files: a machine's bashrc is not the operator's shell and may not survive -u.
-    const ran = spawnSync('bash', ['--norc', '--noprofile', '-euc', encode], {
-      cwd: resolve(__dirname, '..', '..'),
+    // Run from another folder, as the operator's shell may be anywhere: into the one named, then the line.
+    const ran = spawnSync('bash', ['--norc', '--noprofile', '-euc', 'cd "$1" && eval "$2"', 'bash', folder!, encode], {
+      cwd: tmpdir(),
       env: { ...cleanEnv(), BASH_ENV: undefined } as unknown as NodeJS.ProcessEnv,
       encoding: 'utf8',
     });
@@ -116,6 +120,17 @@ describe('velorin-config init DIR', () => {
     expect(spawnSync('bash', ['-c', `set -- ${preview.replace(/^npm run preview -- --settings /, '')}; cat "$1"`], { encoding: 'utf8' }).stdout).toBe(
       readFileSync(join(target, 'settings.json'), 'utf8'),
     );
+  });
+
+  it('probe on the settings as init wrote them says the mirrors are still the examples, and asks none', async () => {
+    const target = join(dir, 'untouched');
+    expect((await run(['init', target])).code).toBe(0);
+    const result = await run(['probe'], { env: { VELORIN_SETTINGS: join(target, 'settings.json') } });
+    expect(result).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: "velorin-config: mirrors 1, 2, 3, 4, 5 are still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked\n",
+    });
   });
 
   it('writes into an existing folder that holds other files', async () => {

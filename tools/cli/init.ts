@@ -1,7 +1,7 @@
 // `velorin-config init DIR`: a new operator's folder, with a settings file to fill in
 // and a signing key. Its example values are refused by a release until replaced.
 import { randomInt } from 'node:crypto';
-import { closeSync, fchmodSync, lstatSync, mkdirSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, lstatSync, mkdirSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { generateKeyPair } from '../../src/core/records/signature';
@@ -106,8 +106,18 @@ export function shellWord(path: string): string {
   return /^[A-Za-z0-9_./,:+@%=-]+$/.test(path) ? path : `'${path.replace(/'/g, `'\\''`)}'`;
 }
 
-/** The commands init prints run from the repository's folder (the tool lives there). */
-const REPOSITORY = resolve(__dirname, '..', '..');
+/**
+ * The commands init prints run from the repository's folder (the tool lives there): the
+ * nearest folder above this file that holds the tool's entry, from the sources as from the
+ * bundle in tools/cli/dist.
+ */
+function repositoryFolder(): string {
+  for (let folder = __dirname; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'tools', 'cli', 'velorin-config.cjs'))) return folder;
+    if (dirname(folder) === folder) return resolve(__dirname, '..', '..');
+  }
+}
+const REPOSITORY = repositoryFolder();
 
 export function nextSteps(result: InitResult): string {
   const folder = dirname(result.settingsPath);

@@ -18,3 +18,10 @@ export function oneLine(text: string): string {
 export function forTerminal(text: string): string {
   return text.replace(ALL_BUT_LAYOUT, escape);
 }
+
+/** Where a command prints lines that carry outside input: each becomes one safe line. */
+export function lineWriter(out: { write(text: string): unknown }): (line: string) => void {
+  return (line) => {
+    out.write(`${oneLine(line)}\n`);
+  };
+}

@@ -1,5 +1,6 @@
 // The values commands read from flags, the VELORIN_* variables and the settings file, each
 // checked as a build checks it.
+import { instantText } from '../../src/core/records/instant-text';
 import { decodeBodyText } from '../../src/core/records/charset';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { makeRecordTrust } from '../../src/core/records/record-acceptance';
@@ -108,7 +109,7 @@ export function expiryFlags(parsed: ParsedFlags, signing: boolean, now: number):
   }
   if (value === undefined) return {};
   const at = readExpiry(value) as number;
-  if (at <= now) throw refusedValue(`--expires is not in the future (${new Date(at).toISOString()}): every signed build would refuse the record`);
+  if (at <= now) throw refusedValue(`--expires is not in the future (${instantText(at)}): every signed build would refuse the record`);
   return { expires: value };
 }
 /** The private key named by --sign-key; its content is never echoed. */

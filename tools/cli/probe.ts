@@ -2,6 +2,7 @@
 // JSON object per line for monitoring. The accepted record's learned mirrors are listed,
 // and with --learned each is asked as the app would ask it.
 
+import { instantText } from '../../src/core/records/instant-text';
 import { findMirror } from '../../src/core/start-up/mirror-race';
 import { attemptMirror, attemptOptions, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/start-up/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
@@ -41,8 +42,8 @@ export type ProbePlace = { name: string; mirror: number | null; argument?: numbe
 export function signingLine(record: ConfigRecord): string {
   const issued = readIssued(record);
   const expires = Object.hasOwn(record, 'expires') ? readExpiry(record.expires) : null;
-  const issuedText = !Object.hasOwn(record, 'issued') ? 'none (counts as 0)' : issued === undefined ? 'unreadable' : new Date(issued).toISOString();
-  const expiresText = expires === null ? 'never' : expires === undefined ? 'unreadable' : new Date(expires).toISOString();
+  const issuedText = !Object.hasOwn(record, 'issued') ? 'none (counts as 0)' : issued === undefined ? 'unreadable' : instantText(issued);
+  const expiresText = expires === null ? 'never' : expires === undefined ? 'unreadable' : instantText(expires);
   return `issued ${issuedText}, expires ${expiresText}`;
 }
 

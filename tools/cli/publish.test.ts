@@ -231,6 +231,24 @@ describe('publish', () => {
     expect(Buffer.from(await (await fetch(urls[0])).arrayBuffer()).toString('utf8')).toBe(older.envelope);
   });
 
+  it('publishes an envelope issued days past this clock with a warning naming the cause, and one within the day without', async () => {
+    const signer = generateKeyPair();
+    const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
+    const signedAt = (issued: number) =>
+      file(`ahead-${issued}.txt`, encodeSignedEnvelope(JSON.stringify({ url: 'https://site.example/', version_code: '4', issued }), KEY, IV, secret));
+    const key = freshKey();
+    const signedEnv = env(key, { VELORIN_RECORD_PUBLIC_KEY: signer.publicKey });
+    const honest = await run(['publish', '--targets', targetsFile(key), signedAt(Date.now() + 3_600_000)], { env: signedEnv });
+    expect(honest.code).toBe(0);
+    expect(honest.stdout).not.toContain('warning: ');
+    const issued = Date.now() + 5 * 86_400_000;
+    const ahead = await run(['publish', '--allow-older', '--targets', targetsFile(key), signedAt(issued)], { env: signedEnv });
+    expect(ahead.code).toBe(0);
+    expect(ahead.stdout.split('\n')[0]).toMatch(
+      new RegExp(`^warning: this envelope was issued ${new Date(issued).toISOString()}, [45] days past this machine's clock \\(\\S+Z\\): a signing machine whose clock runs fast, or a leaked key\\. `),
+    );
+  });
+
   it('asks whether the URL leads to the object when a mirror has nothing after a good upload', async () => {
     const key = freshKey();
     const { path } = envelopeFile();

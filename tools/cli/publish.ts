@@ -1,6 +1,7 @@
 // publish: the envelope's exact bytes to every target, then every mirror asked as the app
 // asks it, until each is known to serve these bytes, an older copy (stale) or nothing usable.
 
+import { instantText } from '../../src/core/records/instant-text';
 import { attemptMirror, MAX_BODY_BYTES, MIRROR_TIMEOUT_MS } from '../../src/core/start-up/mirror-walk';
 import type { RecordRules } from '../../src/core/records/record-acceptance';
 import type { ConfigRecord } from '../../src/core/records/record';
@@ -9,6 +10,7 @@ import type { HttpClient, HttpGetOptions } from '../../src/platform/http/types';
 import { createNodeHttpClient } from '../../src/platform/http/node';
 
 import { jsonLine, outcomeReason } from './probe';
+import { issuedAheadWarning } from './status';
 import { oneLine } from './one-line';
 import type { UploadResult } from './s3-upload';
 import { CONTENT_TYPE, type Target, targetName } from './targets';
@@ -63,7 +65,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.byteLength === b.byteLength && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
 }
 
-const iso = (time: number) => new Date(time).toISOString();
+const iso = instantText;
 
 /** A signed record's "issued", when it has a readable one. */
 function signedIssued(record: ConfigRecord): number | undefined {
@@ -245,6 +247,8 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
   const { envelope, targets, mirrors } = options;
   const own = await openEnvelope(envelope, options);
   const ownIssued = own.ok ? signedIssued(own.record) : undefined;
+  const ahead = issuedAheadWarning('this envelope', ownIssued, Date.now());
+  if (ahead !== undefined) options.write(`${options.json ? jsonLine({ warning: ahead }) : oneLine(`warning: ${ahead}`)}\n`);
   if (!options.allowOlder) {
     const newer = await newerServed(options, ownIssued);
     if (newer.length > 0) {

@@ -238,16 +238,20 @@ it.each([
   expect(s3.writes()).toHaveLength(writes);
 });
 
-it('refuses to sign an issued more than a day past this clock, which a record issued far ahead would force, with the way out', async () => {
+it.each([
+  ['two days ahead', Date.now() + 2 * 86_400_000, (far: number) => new Date(far + 1).toISOString()],
+  // The next millisecond is past the last date a clock can show.
+  ['at the last date a clock can show', 8.64e15, (far: number) => `${far + 1} ms since the epoch (no date: beyond the last one a clock can show)`],
+])('refuses to sign an issued more than a day past this clock, which a record issued far ahead (%s) would force, with the way out', async (_name, far, shown) => {
   const { targets, recordPath, env } = setUp();
-  const far = Date.now() + 2 * 86_400_000;
   const recordText = JSON.stringify({ url: OLD_SITE, version_code: '4', issued: far });
   writeFileSync(recordPath, recordText);
   const writes = s3.writes().length;
   const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
   expect(result.code).toBe(1);
+  const escaped = shown(far).replace(/[()+.]/g, '\\$&');
   expect(result.stderr).toMatch(
-    new RegExp(`^velorin-config: not signed: issued would be ${new Date(far + 1).toISOString()}, more than a day past this machine's clock \\(.*ship a release that trusts a new key .*\n$`),
+    new RegExp(`^velorin-config: not signed: issued would be ${escaped}, more than a day past this machine's clock \\(.*ship a release that trusts a new key .*\n$`),
   );
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
   expect(s3.writes()).toHaveLength(writes);

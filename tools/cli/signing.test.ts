@@ -189,6 +189,7 @@ describe('encode against recordPublicKey and the app\'s limits', () => {
     ['an unsigned record while recordPublicKey is set', () => ({ args: [], env: { VELORIN_RECORD_PUBLIC_KEY: publicKey } }), /^velorin-config: refused: recordPublicKey is set, and an unsigned record is refused by every build with it; sign it \(--sign-key FILE\), or --no-check$/],
     ['an envelope over the app\'s 1 MiB', () => ({ args: flags(), input: huge() }), /^velorin-config: refused: the envelope is \d+ bytes; the app reads at most 1048576 from a mirror \(--no-check\)$/],
     ['a hand-written expires that is no real date-time', () => ({ args: [], input: JSON.stringify({ ...JSON.parse(record), expires: '2027-13-01T00:00:00Z' }) }), /^velorin-config: refused: expires is neither .* that exists \(2027-01-31T00:00:00Z\); every build refuses the record \(--no-check\)$/],
+    ['--no-expiry on a record whose own expires has passed', () => ({ args: flags(), input: JSON.stringify({ ...JSON.parse(record), expires: '2020-01-01T00:00:00Z' }) }), /^velorin-config: refused: the record's own expires \(2020-01-01T00:00:00.000Z\) has passed, so every signed build refuses it; remove it from the record, or give --expires WHEN or --expires-in DAYS \(--no-check\)$/],
   ])('refuses %s: exit 2, one line naming --no-check, which encodes it anyway', async (_name, make, line) => {
     const { args, env, input } = make();
     const refused = await run(['encode', ...keyFlags, ...args], { input: input ?? record, ...(env ? { env } : {}) });

@@ -138,6 +138,22 @@ it.each<[string, number, string[], number]>([
   }
 });
 
+it.each<[string, number, boolean]>([
+  ['three days ahead of this clock: a warning naming the cause', 3 * DAY, true],
+  ['an hour ahead, within the day a floor may run ahead: none', 3_600_000, false],
+])('a newest record issued %s', async (_name, ahead, warned) => {
+  const { env, serve } = setUp();
+  const issued = Date.now() + ahead;
+  const body = envelope(issued, { days: 30 });
+  for (const m of [1, 2, 3, 4, 5]) serve(m, body);
+  const result = await run(['status'], { env });
+  const warnings = result.stdout.split('\n').filter((l) => l.startsWith('warning: '));
+  expect(result.code).toBe(warned ? 1 : 0);
+  expect(warnings).toEqual(
+    warned ? [expect.stringMatching(new RegExp(`^warning: the newest record was issued ${iso(issued)}, [23] days past this machine's clock \\(\\S+Z\\): a signing machine whose clock runs fast, or a leaked key\\. .*"Rotating keys"`))] : [],
+  );
+});
+
 it('asks the mirrors the newest record names, as learned mirrors, by the build\'s rules for their list', async () => {
   const { paths, env, serve } = setUp();
   const learned = [`${server.origin}${paths[0]}.learned-1`, `${server.origin}${paths[0]}.learned-2`];

@@ -2,6 +2,7 @@
 // rules against the newest record any of them serves, and the newest record's expiry held
 // against a warning window. For an operator's eyes, for scripts (JSON) and for a watch.
 
+import { instantText } from '../../src/core/records/instant-text';
 import { readRecordMirrors } from '../../src/core/start-up/learned-mirrors';
 import { attemptMirror, type AcceptedMirror, MAX_BODY_BYTES, type WalkDeps } from '../../src/core/start-up/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
@@ -68,7 +69,7 @@ export type StatusReport = {
 type Answer = { elapsedMs: number } & ({ accepted: Omit<AcceptedMirror, 'outcomes'> } | { accepted?: undefined; reason: string });
 type Asked = { place: Place; url: string } & Answer;
 
-const iso = (time: number) => new Date(time).toISOString();
+const iso = instantText;
 
 function expiryOf(record: ConfigRecord): number | 'unreadable' | undefined {
   if (!Object.hasOwn(record, 'expires')) return undefined;
@@ -191,11 +192,25 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
       warnings.push(`the newest record ${when}: sign and publish a new one before then (rotate, or encode --sign-key with --expires-in, then publish)`);
     }
     if (trust && expires === 'unreadable') warnings.push('the newest record\'s "expires" is unreadable: every signed build refuses it');
+    const ahead = trust ? issuedAheadWarning('the newest record', issuedOf(newest), at) : undefined;
+    if (ahead !== undefined) warnings.push(ahead);
   }
   const learnedRefused = learnedList && !learnedList.ok ? learnedList.reason : undefined;
   if (learnedRefused !== undefined) warnings.push(`the newest record's learned mirrors are refused whole: ${learnedRefused}`);
   const ok = newest !== undefined && places.every((p) => p.verdict.state === 'newest') && warnings.length === 0;
   return { at, places, ...(newestSummary ? { newest: newestSummary } : {}), ...(learnedRefused !== undefined ? { learnedRefused } : {}), warnings, ok };
+}
+
+/**
+ * The warning for a record issued more than a day past this machine's clock (a signing clock
+ * that runs fast, or a leaked key); none for one within the day a floor may run ahead.
+ */
+export function issuedAheadWarning(what: string, issued: number | undefined, now: number): string | undefined {
+  if (issued === undefined || issued - now <= DAY_MS) return undefined;
+  return (
+    `${what} was issued ${iso(issued)}, ${daysText(issued - now)} past this machine's clock (${iso(now)}): a signing machine whose clock runs fast, or a leaked key. ` +
+    'Phones take it, but raise its key\'s floor only a day past their clocks; if the key may have leaked, see "Rotating keys" in the operator\'s guide'
+  );
 }
 
 function daysText(ms: number): string {

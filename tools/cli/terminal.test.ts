@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
 import { httpServer, type Loopback } from '../../test-support/loopback-servers';
+import { dohHandler } from '../preview/doh';
 
 import { run, runOnTerminal } from './run-cli';
 
@@ -96,5 +97,31 @@ describe('probe', () => {
       // The escapes are JSON's own: a monitor reads the record back as it was.
       expect(JSON.parse(last).record.share).toContain('\u202egpj.exe\u202c');
     }
+  });
+});
+
+describe('probe --txt', () => {
+  let resolver: Loopback;
+  const zone = new Map([
+    // A record the app takes, whose url turns the text around; and one that is not JSON.
+    ['_taken.site.example', encodeEnvelope('{"url":"https://site.example/\u202egpj.exe\u202c","version_code":"4"}', KEY, IV)],
+    ['_refused.site.example', encodeEnvelope('nope \u202egpj.exe\u202c \u001b[2J', KEY, IV)],
+  ]);
+  beforeAll(async () => {
+    resolver = await httpServer(dohHandler(() => zone, () => 'up'));
+  });
+  afterAll(() => resolver.close());
+
+  it.each([
+    ['lines', []],
+    ['JSON', ['--json']],
+  ])('escapes control and bidi characters of what a resolver serves in its %s', async (_name, extra) => {
+    const env = { VELORIN_TXT_NAMES: [...zone.keys()].join(','), VELORIN_DOH_RESOLVERS: `${resolver.origin}/dns-query` };
+    const result = await run(['probe', '--txt', ...keyFlags, ...extra], { env });
+    expect(result.code).toBe(0);
+    const lines = result.stdout.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(result.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    for (const line of lines) expect(line).toContain('\\u202egpj.exe\\u202c');
   });
 });

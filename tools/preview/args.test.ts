@@ -77,6 +77,11 @@ describe('push options', () => {
     });
   });
 
+  it('--base-port names the app of a preview started on that base, as signed-envelope.ts takes it', () => {
+    const parsed = parsePushArgs(['--record', 'pushed.json', '--base-port', '9100']);
+    expect(parsed).toEqual({ ok: true, args: { url: 'http://127.0.0.1:9100', help: false, input: {}, recordFile: 'pushed.json' } });
+  });
+
   it('--link becomes the data entry "link"', () => {
     const parsed = parsePushArgs(['--title', 't', '--link', 'http://127.0.0.1:8790/games.html']);
     expect(parsed.ok && parsed.args.input.data).toEqual({ link: 'http://127.0.0.1:8790/games.html' });
@@ -90,6 +95,9 @@ describe('push options', () => {
     [['--link', 'javascript:alert(1)']],
     [['--link', 'games.html']],
     [['--link']],
+    [['--base-port', 'x']],
+    [['--base-port', '70000']],
+    [['--base-port', '9100', '--url', 'http://127.0.0.1:9100']],
   ])('refuses %j', (argv) => {
     expect(parsePushArgs(argv).ok).toBe(false);
   });

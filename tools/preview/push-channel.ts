@@ -11,10 +11,13 @@
 // title or body is null. `data` maps text keys to text values (as push data does).
 // Lines starting with ":" are keep-alive comments. `POST /__preview/push/send` with JSON
 // `{ "title"?: string, "body"?: string, "data"?: { [key]: string } }` broadcasts one such
-// event and answers `{ "messageId": "…", "delivered": <number of clients> }`.
+// event and answers `{ "messageId": "…", "delivered": <number of clients> }`; data above FCM's
+// 4096 bytes (keys and values) is refused, as FCM refuses it.
 
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { FCM_DATA_LIMIT_BYTES } from '../../src/core/start-up/pushed-record';
 
 import { endWhenClientLeaves } from './http-util';
 
@@ -46,6 +49,9 @@ export function checkPushInput(value: unknown): PushInputCheck {
     for (const [key, entry] of Object.entries(data)) {
       if (typeof entry !== 'string') return { ok: false, error: `data.${key} must be a string` };
     }
+    // As FCM: keys and values together, in UTF-8, within its limit.
+    const bytes = Object.entries(data).reduce((sum, [key, entry]) => sum + Buffer.byteLength(key) + Buffer.byteLength(entry as string), 0);
+    if (bytes > FCM_DATA_LIMIT_BYTES) return { ok: false, error: `data is ${bytes} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}` };
   }
   return {
     ok: true,

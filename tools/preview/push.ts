@@ -10,8 +10,8 @@ import { readOptions } from './cli-options';
 import type { PushInput } from './push-channel';
 import { runMain } from './run-main';
 
-export const PUSH_USAGE = `Usage: npm run push -- [--title TEXT] [--body TEXT] [--link URL] [--data KEY=VALUE]... [--url URL]
-       npm run push -- --record FILE [--url URL]
+export const PUSH_USAGE = `Usage: npm run push -- [--title TEXT] [--body TEXT] [--link URL] [--data KEY=VALUE]... [--url URL | --base-port N]
+       npm run push -- --record FILE [--url URL | --base-port N]
 
 Sends a push message to every app page connected to a running preview.
   --title TEXT      notification title
@@ -21,6 +21,7 @@ Sends a push message to every app page connected to a running preview.
   --record FILE     a configuration update: the envelope in FILE as the data entry "record",
                     with no title or body (a signed app takes it as it takes a mirror's answer)
   --url URL         the preview's app address (default http://127.0.0.1:${PREVIEW_BASE_PORT})
+  --base-port N     the base port the preview was started with: its app at http://127.0.0.1:N
 `;
 
 export type PushArgs = { url: string; input: PushInput; help: boolean; recordFile?: string };
@@ -32,6 +33,7 @@ export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushAr
     data: { type: 'string', multiple: true, missing: () => '--data needs KEY=VALUE' },
     link: { type: 'string', missing: () => '--link needs an http(s) URL' },
     url: { type: 'string', missing: () => '--url needs an http:// address' },
+    'base-port': { type: 'string', missing: () => '--base-port needs a port' },
     record: { type: 'string', missing: () => '--record needs the file of an envelope' },
     help: { type: 'boolean', short: 'h' },
   });
@@ -56,6 +58,12 @@ export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushAr
       return { ok: false, error: '--record sends a configuration update alone: no --title, --body, --link or --data' };
     }
     args.recordFile = record;
+  }
+  const base = values['base-port'] as string | undefined;
+  if (base !== undefined) {
+    if (values.url !== undefined) return { ok: false, error: '--base-port and --url name the same address: give one' };
+    if (!/^[0-9]+$/.test(base) || Number(base) < 1 || Number(base) > 65_535) return { ok: false, error: '--base-port needs a port' };
+    args.url = `http://127.0.0.1:${Number(base)}`;
   }
   const url = values.url as string | undefined;
   if (url !== undefined) {

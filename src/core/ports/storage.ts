@@ -11,13 +11,13 @@ export type PreferenceSchema = {
   lastTime: number;
   /** The last record a walk accepted, with when: JSON of { savedAt, record, stretch? }. */
   lastGoodRecord: string;
-  /** Written by earlier builds: one highest "issued" for all keys; now read once, as the trusted keys' floor. */
+  /** Written by earlier builds: one highest "issued" for all keys; read as the trusted keys' floor only while issuedFloors was never written. */
   highestIssued: number;
   /** Per signing key (Base64), the highest "issued" taken, capped: JSON of { [key]: ms }. */
   issuedFloors: string;
   /** Mirrors learned from the newest signed record taken: JSON of { issued, savedAt, mirrors }. */
   learnedMirrors: string;
-  /** The newest signed record taken from a push: JSON of { savedAt, record, stretch }. */
+  /** The newest signed record taken from a push: JSON of { savedAt, record, stretch, issuedCap } (issuedCap: the floor's cap when it was taken; absent when an earlier build kept it). */
   pushedRecord: string;
 } & {
   /** A stored message list that could not be read, kept aside as it was. */

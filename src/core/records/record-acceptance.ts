@@ -8,6 +8,7 @@ import { base64 } from '@scure/base';
 import { errorText } from '../error-text';
 import { type ConfigRecord, checkRecord, parseRecord } from './record';
 import { type Floors, floorCap, loadFloors, raisedFloors, trustedFloor } from './record-floors';
+import type { AppConsole } from '../ports/console';
 import type { Preferences } from '../ports/storage';
 import type { BuildSettings } from '../settings/settings';
 import {
@@ -32,8 +33,8 @@ export type RecordTrust = {
 };
 
 /** The kept floors of the keys this build trusts (an earlier build's single floor read as theirs). */
-export function trustedFloors(prefs: Pick<Preferences, 'get' | 'set'>, trust: RecordTrust, now: number): Floors {
-  return loadFloors(prefs, trust.keys()?.map((key) => key.id) ?? [], now, trust.builtAt).floors;
+export function trustedFloors(prefs: Pick<Preferences, 'get' | 'set'>, trust: RecordTrust, now: number, console?: Pick<AppConsole, 'log'>): Floors {
+  return loadFloors(prefs, trust.keys()?.map((key) => key.id) ?? [], now, trust.builtAt, console).floors;
 }
 
 /**

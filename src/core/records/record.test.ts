@@ -148,6 +148,14 @@ describe('checkRecord', () => {
     expect(checkRecord(record as ConfigRecord, cleartext)).toMatchObject({ ok: false });
   });
 
+  it.each([
+    ['a user name', 'https://admin@site.example/'],
+    ['a user name and password', 'https://admin:hunter2@site.example/'],
+    ['a password alone', 'https://:hunter2@site.example/'],
+  ])('refuses a url with %s before its host, as a learned mirror is', (_name, url) => {
+    expect(checkRecord({ ...site, url }, cleartext)).toEqual({ ok: false, reason: 'url carries a user name or password before its host' });
+  });
+
   it('accepts http and https sites where cleartext traffic is allowed', () => {
     expect(checkRecord({ ...site, url: 'http://127.0.0.1:8790/' }, cleartext)).toEqual({ ok: true, route: '/home' });
     expect(checkRecord({ ...site, version_code: String(VERSION_GATE) }, cleartext)).toEqual({ ok: true, route: '/updateApp' });

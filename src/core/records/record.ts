@@ -112,7 +112,10 @@ export function checkRecord(record: ConfigRecord, options: RecordCheckOptions): 
   const url = readString(record, 'url');
   if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
   if (!isWebUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
-  if (!options.allowCleartextUrl && new URL(url).protocol === 'http:') {
+  // A site needs no name or password in its address, and every log and share text would show it.
+  const parts = new URL(url);
+  if (parts.username !== '' || parts.password !== '') return { ok: false, reason: 'url carries a user name or password before its host' };
+  if (!options.allowCleartextUrl && parts.protocol === 'http:') {
     return { ok: false, reason: 'url is http://, and this build allows no cleartext traffic (https:// only)' };
   }
   return { ok: true, route: routeForVersion(version.value) };

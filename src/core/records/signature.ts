@@ -13,6 +13,7 @@ import { getPublicKey, sign, utils } from '@noble/ed25519';
 import { base64 } from '@scure/base';
 
 import type { SignatureVerifier } from './ed25519';
+import { instantText, MAX_TIME } from './instant-text';
 import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, isWellFormedUtf8, randomVisible } from './envelope';
 import type { ConfigRecord } from './record';
 
@@ -87,8 +88,7 @@ export function stretchSignature(stretch: string): { kind: 'none' } | { kind: 'm
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const leapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-/** The most milliseconds from the epoch a Date can stand for, either way. */
-export const MAX_TIME = 8.64e15;
+export { MAX_TIME };
 
 // A date-time with its zone: a bare date or a local time would read differently per device.
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
@@ -144,7 +144,7 @@ export function readIssued(record: ConfigRecord): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_TIME ? value : undefined;
 }
 
-const iso = (time: number) => new Date(time).toISOString();
+const iso = instantText;
 
 /** A key a build trusts: its id (the key in Base64, as the floors are kept by it) and its check. */
 export type TrustedKey = { id: string; verify: SignatureVerifier };

@@ -105,6 +105,9 @@ export const OTHER_ENV_NAMES: readonly string[] = [
   'VELORIN_RELEASE',
   'VELORIN_PREVIEW_BASE_PORT',
   ...[1, 2, 3, 4, 5].map((i) => `VELORIN_MIRROR_${i}`),
+  // The project's own, read by no build: the tests' and benchmarks' port base, the rehearsal's mark.
+  'VELORIN_TEST_PORT_BASE',
+  'VELORIN_REHEARSAL',
 ];
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */

@@ -2,6 +2,7 @@
 // the settings: the walk or the race, and the signature check when a public key is set.
 
 import { makeEnvelopeOpener } from '@/core/records/envelope';
+import { instantText } from '@/core/records/instant-text';
 import type { ConfigRecord } from '@/core/records/record';
 import { type Acceptance, acceptEnvelope, type RecordRules, recordTrust, trustedFloors } from '@/core/records/record-acceptance';
 import { floorCap, type Floors, keepFloors } from '@/core/records/record-floors';
@@ -56,7 +57,7 @@ export function mirrorLookup(
   const trust = recordTrust(settings, clock, builtAt);
   return async () => {
     const prefs = trust && storage ? await storage.open() : undefined;
-    const floors = prefs && trust ? trustedFloors(prefs, trust, clock.now()) : {};
+    const floors = prefs && trust ? trustedFloors(prefs, trust, clock.now(), console) : {};
     const learned = prefs ? learnedMirrors(prefs, settings, console, clock.now(), allowCleartextUrl) : [];
     const list = mirrorsToTry(settings.mirrors, learned, settings.learnedMirrorsFirst === true);
     const walkDeps = {
@@ -118,7 +119,7 @@ function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRu
   const pushed = readPushedRecord(prefs, rules, floors, console);
   if (!pushed) return found;
   if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.competes) return found;
-  console.log(`using the pushed record, issued ${new Date(pushed.issued).toISOString()}`);
+  console.log(`using the pushed record, issued ${instantText(pushed.issued)}`);
   return { ...pushed.accepted, outcomes: found.outcomes };
 }
 
@@ -136,7 +137,7 @@ export async function keptPushedRecord(
   const pushed = readPushedRecord(prefs, { allowCleartextUrl, trust }, trustedFloors(prefs, trust, clock.now()), console);
   if (!pushed) return null;
   // It competes with the last good record, and with what the walk finds behind it, as it does in the walk.
-  return { walk: { ...pushed.accepted, issued: pushed.competes }, line: `using the pushed record, issued ${new Date(pushed.issued).toISOString()}` };
+  return { walk: { ...pushed.accepted, issued: pushed.competes }, line: `using the pushed record, issued ${instantText(pushed.issued)}` };
 }
 
 export type PushVerdict =
@@ -206,7 +207,7 @@ async function takeEnvelopes(
   const prefs = await storage.open();
   // The other execution context may have raised a floor since this one last read it.
   prefs.reload();
-  const floors = trustedFloors(prefs, trust, clock.now());
+  const floors = trustedFloors(prefs, trust, clock.now(), console);
   const rules = { decode: makeEnvelopeOpener(settings.decryptionKey, settings.decryptionIv), allowCleartextUrl, trust };
   const refusals: Refusal[] = [];
   for (const envelope of envelopes) {
@@ -219,7 +220,7 @@ async function takeEnvelopes(
     const issuedCap = floorCap(clock.now(), builtAt);
     keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '', issuedCap }, clock.now());
     recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
-    console.log(`${channel} record taken: issued ${new Date(issued).toISOString()}, url ${String(verdict.record.url)}`);
+    console.log(`${channel} record taken: issued ${instantText(issued)}, url ${String(verdict.record.url)}`);
     return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued, route: verdict.route };
   }
   const refusal = mostTelling(refusals);

@@ -115,6 +115,11 @@ describe('app.config.ts', () => {
     expect(refusal({ ...settingsEnv({}, variables), VELORIN_SETTINGS: file })).toBe(line);
   });
 
+  it('the project\'s own variables of tests and the rehearsal, exported in the shell, stop no release build', () => {
+    const env = { ...settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' }), VELORIN_TEST_PORT_BASE: '24000', VELORIN_REHEARSAL: '1' };
+    expect(evaluate(env).extra?.velorin).toEqual(STAND_IN_SETTINGS);
+  });
+
   it('a release with an http:// mirror is refused, naming the setting and the position', () => {
     const mirrors = STAND_IN_SETTINGS.mirrors.map((m, i) => (i === 2 ? m.replace('https:', 'http:') : m)) as unknown as Mirrors;
     const message = refusal(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }, { VELORIN_RELEASE: '1' }));

@@ -1,4 +1,5 @@
 // encode: a record's JSON text to its envelope, checked as a build would take it, optionally signed.
+import { instantText } from '../../../src/core/records/instant-text';
 import { base64 } from '@scure/base';
 
 import { encodeEnvelope } from '../../../src/core/records/envelope';
@@ -74,6 +75,12 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
     if (!mirrors.ok) throw new Failure(`record refused: ${mirrors.reason} (--no-check encodes it anyway)`);
     if (Object.hasOwn(record.record, 'expires') && readExpiry(record.record.expires) === undefined) {
       throw new Refusal('refused: expires is neither whole milliseconds since the epoch nor an ISO 8601 date-time with its zone that exists (2027-01-31T00:00:00Z); every build refuses the record (--no-check)');
+    }
+    const ownExpiry = Object.hasOwn(record.record, 'expires') ? readExpiry(record.record.expires) : undefined;
+    if (ownExpiry !== undefined && ownExpiry <= now) {
+      throw new Refusal(
+        `refused: the record's own expires (${instantText(ownExpiry)}) has passed, so every signed build refuses it; remove it from the record, or give --expires WHEN or --expires-in DAYS (--no-check)`,
+      );
     }
     if (!signKey && Object.hasOwn(record.record, 'mirrors')) {
       io.stderr.write('velorin-config: note: only signed records teach mirrors; this one is not signed (--sign-key FILE)\n');

@@ -2,6 +2,8 @@
 import { MAX_MIRROR_STAGGER_MS, settingEnvNames } from '../../../src/core/settings/settings';
 import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 
+import { EXAMPLE_SETTINGS } from '../../example-settings';
+
 import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from '../args';
 import { ASKING_FLAGS, type Command, type Io } from '../command';
 import {
@@ -16,6 +18,7 @@ import {
   timeoutFlag,
   txtSettings,
 } from '../options';
+import { lineWriter } from '../one-line';
 import { probe } from '../probe';
 import { probeTxt } from '../txt';
 
@@ -53,6 +56,12 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   }
   const given = parsed.positionals.length > 0;
   const urls = given ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
+  // Names that never resolve: said at once, and nothing asked, rather than five failures to read.
+  const examples = urls.map((url, i) => ((EXAMPLE_SETTINGS.mirrors as readonly string[]).includes(url) ? i + 1 : 0)).filter((n) => n > 0);
+  if (examples.length > 0) {
+    const which = examples.length === 1 ? `mirror ${examples[0]} is` : `mirrors ${examples.join(', ')} are`;
+    throw refusedValue(`${which} still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked`);
+  }
   // With mirrors configured, a URL given that is one keeps its number there, and any other is
   // named by its place among the URLs; without, the URLs given are the list, as a build's would be.
   const known = knownMirrors(source);
@@ -71,7 +80,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
     staggerMs,
     ...(publicKey !== undefined ? { publicKey } : {}),
     learned: switchFlag(parsed, 'learned'),
-    write: (line) => io.stdout.write(`${line}\n`),
+    write: lineWriter(io.stdout),
   });
   return accepted ? 0 : 1;
 }
@@ -87,7 +96,7 @@ function probeTxtCommand(parsed: ParsedFlags, source: Source, timeoutMs: number,
     // Timeout given or the app's own limit for one resolver.
     timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS,
     json: switchFlag(parsed, 'json'),
-    write: (line) => io.stdout.write(`${line}\n`),
+    write: lineWriter(io.stdout),
   });
 }
 

@@ -6,7 +6,7 @@ import { type FlagTable, type ParsedFlags, refusedValue, stringFlag, switchFlag,
 import { decodeCause, encodeHint, looksLikeRecord } from '../causes';
 import { type Command, Failure, type Io, KEY_FLAGS } from '../command';
 import { readInputFile } from '../files';
-import { oneLine } from '../one-line';
+import { lineWriter, oneLine } from '../one-line';
 import { configuredMirrors, envelopeChecks, settingsSource, timeoutFlag } from '../options';
 import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from '../publish';
 import { PUSH_TOPIC, type PushMessageInput } from '../push';
@@ -126,7 +126,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   };
   if (setup.dryRun) {
     if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
-    for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    planLines({ ...setup, envelope }).forEach(lineWriter(io.stdout));
     push?.plan();
     printLink(true);
     return 0;

@@ -62,6 +62,10 @@ export async function recordMessage(bytes: Uint8Array, path: string, checks: Env
 
 /** Sends messages to the topic as the service account of --service-account; answers the line to print. */
 export function pushSender(parsed: ParsedFlags, io: Io): (message: PushMessageInput) => Promise<string> {
+  // A rehearsal (npm run local-s3) never reaches FCM: the message is only shown.
+  if (io.env.VELORIN_REHEARSAL !== undefined && io.env.VELORIN_REHEARSAL !== '') {
+    return async (message) => `not sent (a rehearsal's dry run) to topic ${PUSH_TOPIC}: ${JSON.stringify(pushRequestBody(message))}`;
+  }
   const accountFile = stringFlag(parsed, 'service-account');
   if (accountFile === undefined) throw new UsageError('push needs --service-account FILE (or --dry-run)');
   const account = readServiceAccount(accountFile);

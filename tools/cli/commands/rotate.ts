@@ -1,4 +1,5 @@
 // rotate: the record moved to a new site, signed, published, and its file rewritten.
+import { instantText } from '../../../src/core/records/instant-text';
 import { checkRecord, parseRecord } from '../../../src/core/records/record';
 import { encodeSignedEnvelope, readIssued } from '../../../src/core/records/signature';
 
@@ -6,7 +7,7 @@ import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } fr
 import { type Command, Failure, type Io } from '../command';
 import { checkOutputPath, readInputFile, replaceFile } from '../files';
 import { linksOnOldDomain } from '../old-links';
-import { oneLine } from '../one-line';
+import { lineWriter, oneLine } from '../one-line';
 import { EXPIRY_FLAGS, expiryFlags, inputText, keyAndIv, settingsSource, signingKey, withoutTrailingLineBreak } from '../options';
 import { jsonLine, signingLine } from '../probe';
 import { openEnvelope, planLines } from '../publish';
@@ -22,7 +23,7 @@ const DAY_MS = 86_400_000;
 function refuseFarIssued(issued: number, now: number, why: string): void {
   if (issued <= now + DAY_MS) return;
   throw new Failure(
-    `not signed: issued would be ${new Date(issued).toISOString()}, more than a day past this machine's clock (${new Date(now).toISOString()}), ${why}. ` +
+    `not signed: issued would be ${instantText(issued)}, more than a day past this machine's clock (${instantText(now)}), ${why}. ` +
       'If this clock is behind, set it right. Otherwise a phone raised this key\'s floor to at most a day past its own clock: ' +
       'remove "issued" from the record file and sign again at this clock (publish with --allow-older, and once more a day later), ' +
       'or, to recover at once, ship a release that trusts a new key alone (keygen; recordPublicKey NEW) and sign with it',
@@ -69,7 +70,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   // a signed build never takes a record issued before one it has taken.
   const previous = readIssued(parsedRecord.record);
   const issued = previous !== undefined && previous >= now ? previous + 1 : now;
-  refuseFarIssued(issued, now, `as ${recordPath} was issued ${new Date(previous ?? 0).toISOString()} and the new record must be later`);
+  refuseFarIssued(issued, now, `as ${recordPath} was issued ${instantText(previous ?? 0)} and the new record must be later`);
   // The old expiry goes: the flags say the new one, --no-expiry none.
   const kept = Object.fromEntries(Object.entries(parsedRecord.record).filter(([name]) => name !== 'expires'));
   const oldLinks = linksOnOldDomain(kept, typeof kept.url === 'string' ? kept.url : '', url);
@@ -103,7 +104,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
     tellLinks();
     say(`envelope: ${envelope.byteLength} bytes, signed (${signingLine(next)}), opens to ${opened.route}`);
     if (byHandProblem !== undefined) say(`warning: ${byHandProblem}: rotate refuses to start so; add --output FILE`);
-    for (const line of planLines({ ...setup, envelope })) io.stdout.write(`${line}\n`);
+    planLines({ ...setup, envelope }).forEach(lineWriter(io.stdout));
     push?.plan();
     say(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
     return 0;

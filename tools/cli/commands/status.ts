@@ -1,9 +1,11 @@
 // status: every place a build finds its record asked at once, each judged against the newest.
+import { instantText } from '../../../src/core/records/instant-text';
 import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 
 import { type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
 import { ASKING_FLAGS, type Command, type Io } from '../command';
 import { configuredMirrors, DEFAULT_TIMEOUT_MS, keyAndIv, publicKeyOf, settingsSource, timeoutFlag, txtSettings, wholeFlag } from '../options';
+import { lineWriter } from '../one-line';
 import { jsonLine } from '../probe';
 import { DEFAULT_WARN_DAYS, type StatusOptions, statusJson, statusLines, statusRound } from '../status';
 
@@ -36,7 +38,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   if (watchSeconds === undefined) {
     const status = await statusRound(options);
     if (json) io.stdout.write(`${jsonLine(statusJson(status))}\n`);
-    else for (const line of statusLines(status)) io.stdout.write(`${line}\n`);
+    else statusLines(status).forEach(lineWriter(io.stdout));
     return status.ok ? 0 : 1;
   }
   return watchStatus(options, watchSeconds, io, !json && io.stdout.isTTY === true);
@@ -63,7 +65,7 @@ async function watchStatus(options: StatusOptions, seconds: number, io: Io, term
       code = status.ok ? 0 : 1;
       if (terminal) {
         // Home and erase, then the whole table: one screen, always the latest.
-        io.stdout.write(`\u001b[H\u001b[2J${new Date(status.at).toISOString()}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`);
+        io.stdout.write(`\u001b[H\u001b[2J${instantText(status.at)}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`);
       } else {
         io.stdout.write(`${jsonLine(statusJson(status))}\n`);
       }
@@ -95,7 +97,8 @@ const HELP = `status  asks every configured mirror at once, then the mirrors the
         that took the newest refuses it), stale copy (another record, not older by
         "issued"), or fails and why; with each record's "issued" and "expires". Warns when
         the newest record expires within --warn-days N (default ${DEFAULT_WARN_DAYS}; counted with a
-        public key, as only such a build acts on it). Exit 0 only when every place serves
+        public key, as only such a build acts on it), and when it was issued more than a day
+        past this machine's clock (a fast signing clock or a leaked key). Exit 0 only when every place serves
         the newest record and nothing warns. --json: one JSON object. --watch SECONDS: a
         round every SECONDS until Ctrl-C; a terminal's screen shows the latest table,
         anything else gets one JSON line per round (for cron and monitoring).`;
