@@ -7,7 +7,9 @@ import { apiFaults, provedLevel, reducedStubs, unresolvedName, versionCodes } fr
 import { compileModule, realMessage, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
 import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
-import { generateDeclarations } from './kotlin-declarations';
+import type { Node } from 'web-tree-sitter';
+
+import { declarationName, generateDeclarations, kotlinFilesUnder, kotlinParser } from './kotlin-declarations';
 import { patchedLibrary, patchLineMap } from './patched-library';
 
 const root = resolve(__dirname, '..', '..', '..');
@@ -408,6 +410,87 @@ describe('the patch as its file makes it', () => {
     write(patchFile, patch.replace('         settings.allowFileAccess = false\n', '         settings.allowFileAccess = maybe\n'));
     expect(() => patchedLibrary(dir, patchFile, join(dir, 'work'))).toThrow(/does not apply to react-native-webview@13\.16\.1 as published/);
   });
+});
+
+const EVENTS_MODULE = `package expo.modules.demo
+
+import android.os.Bundle
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.types.Enumerable
+
+enum class DemoEvent : Enumerable { Changed }
+
+class DemoModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("Demo")
+    Events<DemoEvent>()
+    OnStartObserving(DemoEvent.Changed) { sendEvent(DemoEvent.Changed, mapOf("on" to true)) }
+    Function("ping") {
+      sendEvent("onPing", mapOf("at" to 1))
+      sendEvent("onPing", Bundle())
+      sendEvent("onPing")
+      sendEvent(DemoEvent.Changed, Bundle())
+    }
+  }
+}
+`;
+
+/** A temporary checkout with one local module of the given Kotlin, compiled as the check does. */
+async function compileDemo(kotlin: string): Promise<{ ok: boolean; line: string }[]> {
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  write('modules/demo/android/build.gradle', "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n");
+  write('modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt', kotlin);
+  const stubs = stubsOf(root);
+  const ctx = { root: dir, work: join(dir, 'work'), level: '2.1', min: 24, stubs, codes: versionCodes(stubs.map((s) => s.path)), coreFeatures: () => [], serially: <T>(task: () => Promise<T>) => task() };
+  return compileModule(ctx, 'modules/demo');
+}
+
+describe("Expo's module API from a module", () => {
+  it(
+    'compiles every form of sendEvent, the enum ones with their where clauses included',
+    async () => {
+      const results = await compileDemo(EVENTS_MODULE);
+      expect(results.filter((r) => !r.ok)).toEqual([]);
+      expect(results).toHaveLength(3);
+    },
+    COMPILER_TIME,
+  );
+
+  it(
+    'declares every public member of Module and of the module DSL so that they compile',
+    async () => {
+      const kotlin = join(root, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java', 'expo', 'modules', 'kotlin');
+      // Module, its definition DSL and the builders the DSL's calls return.
+      const dsl = ['modules/Module.kt', 'modules/ModuleDefinitionBuilder.kt', 'modules/ModuleConvertersBuilder.kt', 'objects/ObjectDefinitionBuilder.kt', 'objects/PropertyComponentBuilder.kt', 'objects/ConstantComponentBuilder.kt', 'functions/AsyncFunctionBuilder.kt', 'functions/FunctionBuilder.kt', 'classcomponent/ClassComponentBuilder.kt'];
+      const parser = await kotlinParser();
+      const members = new Set<string>();
+      for (const f of dsl) {
+        const tree = parser.parse(readFileSync(join(kotlin, f), 'utf8'));
+        const walk = (node: Node) => {
+          for (const c of node.namedChildren) {
+            if (!c) continue;
+            const name = /declaration$/.test(c.type) && !/^(private|internal)\b/.test(c.text) ? declarationName(c) : undefined;
+            if (name) members.add(name);
+            walk(c);
+          }
+        };
+        if (tree) walk(tree.rootNode);
+      }
+      for (const name of ['sendEvent', 'runtime', 'registry', 'appContext', 'Events', 'Property', 'Constant', 'AsyncFunction', 'Class', 'OnStartObserving']) expect(members.has(name)).toBe(true);
+      const core = join(root, 'node_modules', 'expo-modules-core', 'android', 'src');
+      const library = [...kotlinFilesUnder(join(core, 'main', 'java')), ...kotlinFilesUnder(join(core, 'withoutCompose'))];
+      const stubs = stubsOf(root).filter((s) => s.artifact === 'android' || moduleArtifacts(root, "plugins {\n  id 'expo-module-gradle-plugin'\n}\n").artifacts.has(s.artifact)).map((s) => s.path);
+      const ours = write('app/Demo.kt', EVENTS_MODULE);
+      const seed = { pkg: 'app', imports: new Map<string, string>(), starImports: ['expo.modules.kotlin.modules', 'expo.modules.kotlin.objects', 'expo.modules.kotlin.functions', 'expo.modules.kotlin.classcomponent'], identifiers: members };
+      const declarations = await generateDeclarations(core, library, [ours], stubDeclarations(stubs), [seed]);
+      const files = [...declarations.files].map(([path, text]) => write(join('declarations', path), text));
+      const compiled = await runKotlinc(root, '2.1', [ours, ...files, ...stubs], join(dir, 'classes'));
+      expect(compiled.messages.map((m) => m.replace(dir, ''))).toEqual([]);
+      expect(compiled.ok).toBe(true);
+    },
+    COMPILER_TIME,
+  );
 });
 
 describe('each local module alone', () => {
