@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { foreignPackages } from './android-packages';
-import { apiFaults, provedLevel, reducedStubs, unresolvedName, versionCodes } from './api-levels';
+import { apiFaults, provedLevel, reducedStubs, stubApiLevels, unresolvedName, versionCodes } from './api-levels';
 import { compileModule, realMessage, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
 import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
@@ -525,6 +525,47 @@ describe('each local module alone', () => {
     },
     COMPILER_TIME,
   );
+});
+
+describe('the web view stubs read as Kotlin properties', () => {
+  // The Android reference's level of the reader of each setter with a level in the web view
+  // stubs; null where Android gives the setter no reader at all.
+  const READERS: Record<string, [string, number] | null> = {
+    'WebView.setWebContentsDebuggingEnabled': null,
+    'WebView.setRendererPriorityPolicy': ['getRendererRequestedPriority', 26],
+    'CookieManager.setAcceptThirdPartyCookies': ['acceptThirdPartyCookies', 21],
+    'WebSettings.setDisplayZoomControls': ['getDisplayZoomControls', 11],
+    'WebSettings.setAllowContentAccess': ['getAllowContentAccess', 11],
+    'WebSettings.setLoadWithOverviewMode': ['getLoadWithOverviewMode', 7],
+    'WebSettings.setTextZoom': ['getTextZoom', 14],
+    'WebSettings.setUseWideViewPort': ['getUseWideViewPort', 7],
+    'WebSettings.setBlockNetworkLoads': ['getBlockNetworkLoads', 8],
+    'WebSettings.setAllowUniversalAccessFromFileURLs': ['getAllowUniversalAccessFromFileURLs', 16],
+    'WebSettings.setAllowFileAccessFromFileURLs': ['getAllowFileAccessFromFileURLs', 16],
+    'WebSettings.setDatabaseEnabled': ['getDatabaseEnabled', 5],
+    'WebSettings.setDomStorageEnabled': ['getDomStorageEnabled', 7],
+    'WebSettings.setGeolocationEnabled': null,
+    'WebSettings.setMediaPlaybackRequiresUserGesture': ['getMediaPlaybackRequiresUserGesture', 17],
+    'WebSettings.setMixedContentMode': ['getMixedContentMode', 21],
+    'WebSettings.setSafeBrowsingEnabled': ['getSafeBrowsingEnabled', 26],
+    'WebSettings.setForceDark': ['getForceDark', 29],
+    'WebSettings.setAlgorithmicDarkeningAllowed': ['isAlgorithmicDarkeningAllowed', 33],
+  };
+
+  it('give each setter with a level its getter, at the level Android gives it', async () => {
+    const files = stubsOf(root).map((s) => s.path).filter((f) => /android[\\/]webkit[\\/]\w+\.java$/.test(f));
+    const levels = await stubApiLevels(files);
+    const declared = new Set(files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/(\w+)\s*\(/g)].map((m) => `${f.split('/').pop()?.replace('.java', '')}.${m[1]}`)));
+    const setters = [...levels.keys()].filter((k) => /\.set[A-Z]/.test(k) && !/\.\w+\.set/.test(k));
+    expect(setters.sort()).toEqual(Object.keys(READERS).sort());
+    for (const setter of setters) {
+      const reader = READERS[setter];
+      if (!reader) continue;
+      const owner = setter.split('.')[0];
+      const [name, level] = reader;
+      expect([setter, declared.has(`${owner}.${name}`), levels.get(`${owner}.${name}`) ?? 1]).toEqual([setter, true, level]);
+    }
+  });
 });
 
 it('finds the stubs’ classes behind their annotations', () => {
