@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { foreignPackages } from './android-packages';
-import { apiFaults, provedLevel, reducedStubs, stubApiLevels, unresolvedName, versionCodes } from './api-levels';
-import { compileModule, realMessage, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
+import { apiFaults, errorPlace, reducedStubs, stubApiLevels, versionCodes } from './api-levels';
+import { compileModule, realMessage, runJavac, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
 import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
 import type { Node } from 'web-tree-sitter';
 
 import { declarationName, generateDeclarations, kotlinFilesUnder, kotlinParser } from './kotlin-declarations';
 import { patchedLibrary, patchLineMap } from './patched-library';
+import { provedLevel } from './sdk-guards';
 
 const root = resolve(__dirname, '..', '..', '..');
 // Each case below that runs kotlinc starts a JVM: seconds, more on a busy machine.
@@ -258,17 +259,47 @@ describe('API levels', () => {
     ['Build.VERSION.SDK_INT <= 25', false, 26],
     ['Build.VERSION.SDK_INT < 26 && other', false, 0],
     ['enabled', true, 0],
+    ['!(Build.VERSION.SDK_INT < 26)', true, 26],
+    ['!(Build.VERSION.SDK_INT < 26)', false, 0],
+    ['!(SDK_INT < 26 || other)', true, 26],
+    ['!(SDK_INT >= 26 && other)', false, 26],
+    ['SDK_INT >= 28 || SDK_INT >= 26', true, 26],
+    ['SDK_INT < 26 || SDK_INT < 28', false, 28],
+    ['(SDK_INT >= 26) && (other || x)', true, 26],
+    ['Build.VERSION.SDK_INT in 26..30', true, 26],
+    ['Build.VERSION.SDK_INT in Build.VERSION_CODES.O..Build.VERSION_CODES.P', true, 26],
+    ['Build.VERSION.SDK_INT in 0..25', false, 26],
+    ['Build.VERSION.SDK_INT in 0 until 26', false, 26],
+    ['Build.VERSION.SDK_INT in 0..<26', false, 26],
+    ['Build.VERSION.SDK_INT in 25..25', false, 0],
+    ['Build.VERSION.SDK_INT !in 0..25', true, 26],
+    ['Build.VERSION.SDK_INT == 26', true, 26],
+    ['Build.VERSION.SDK_INT != 24', false, 24],
+    ['isFeatureSupported(Build.VERSION.SDK_INT) && SDK_INT > 25', true, 26],
   ])('%s proves level %s→%s', (condition, holds, level) => {
-    expect(provedLevel(condition, codes, holds)).toBe(level);
+    expect(provedLevel(condition, codes, holds, { min: 24 })).toBe(level);
+  });
+
+  it('reads a saved condition through its name, negated or not', () => {
+    const saved = (name: string) => (name === 'modern' ? 'Build.VERSION.SDK_INT >= Build.VERSION_CODES.O' : undefined);
+    expect(provedLevel('modern', codes, true, { saved })).toBe(26);
+    expect(provedLevel('!modern', codes, false, { saved })).toBe(26);
+    expect(provedLevel('!modern', codes, true, { saved })).toBe(0);
+    expect(provedLevel('other', codes, true, { saved })).toBe(0);
   });
 
   it.each([
-    ['/t/A.kt:12:5: error: unresolved reference \'setSafeBrowsingEnabled\'.', { file: '/t/A.kt', line: 12, column: 5, name: 'setSafeBrowsingEnabled' }],
-    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, name: 'didCrash' }],
-    ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined],
-    ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined],
-  ])('reads %s', (message, place) => {
-    expect(unresolvedName(message)).toEqual(place);
+    ['/t/A.kt:12:5: error: unresolved reference \'setSafeBrowsingEnabled\'.', { file: '/t/A.kt', line: 12, column: 5 }, 'setSafeBrowsingEnabled'],
+    ["/t/A.kt:9:7: error: 'val' cannot be reassigned.", { file: '/t/A.kt', line: 9, column: 7 }, 'val'],
+    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, column: undefined }, 'didCrash'],
+    ['/t/B.java:12: error: constructor Old in class Old cannot be applied to given types;', { file: '/t/B.java', line: 12, column: undefined }, 'Old'],
+    ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined, ''],
+    ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined, ''],
+    ['/t/A.kt:3:1: warning: something', undefined, ''],
+  ])('reads %s', (message, place, name) => {
+    const read = errorPlace(message);
+    expect(read && { file: read.file, line: read.line, column: read.column }).toEqual(place);
+    if (place) expect(read?.names.has(name)).toBe(true);
   });
 
   const STUB = `// Android API level 36
@@ -294,10 +325,15 @@ public abstract class WebSettings {
     expect(text).toContain('FORCE_DARK_AUTO = 1');
     expect(text).not.toContain('setSafeBrowsingEnabled');
     expect(text).not.toContain('setForceDark(');
+    // Kotlin's property names of an accessor count too.
     expect([...reduced.levels]).toEqual([
       ['FORCE_DARK_AUTO', 26],
       ['setSafeBrowsingEnabled', 26],
+      ['safeBrowsingEnabled', 26],
+      ['isSafeBrowsingEnabled', 26],
       ['setForceDark', 29],
+      ['forceDark', 29],
+      ['isForceDark', 29],
     ]);
   });
 
@@ -342,12 +378,150 @@ fun later(s: WebSettings) {
       const full = await runKotlinc(root, '2.1', [ours, ...stubs], join(dir, 'classes'));
       expect(full).toEqual({ ok: true, messages: [] });
       const atMin = await runKotlinc(root, '2.1', [ours, ...reduced.files], join(dir, 'classes-min'));
-      const faults = await apiFaults(atMin.messages, [ours], reduced.levels, versionCodes(stubs), 24);
+      const faults = await apiFaults(atMin.messages, [ours], reduced, versionCodes(stubs), 24);
       expect(faults.map((f) => [f.line, f.what, f.level])).toEqual([
         [9, 'setSafeBrowsingEnabled', 26],
         [11, 'setForceDark', 29],
         [14, 'setSafeBrowsingEnabled', 26],
       ]);
+    },
+    COMPILER_TIME,
+  );
+});
+
+// Classes as the stubs would hold them, for the two kinds no real stub has yet.
+const FIXTURE_STUBS = {
+  'fixture/Later.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\n@Added(26) public class Later {\n    public static void start() {}\n}\n',
+  'fixture/Old.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\npublic class Old {\n    public Old() {}\n    @Added(26) public Old(int size) {}\n}\n',
+};
+
+/**
+ * Each case twice: as written (it must pass) and its twin (each line marked `// refused`
+ * must be refused, and nothing else). A case is the body of a function of its own.
+ */
+type Case = [what: string, guarded: string, unguarded: string];
+
+function caseFile(head: string, cases: Case[], fn: (name: string) => string, tail = ''): { text: string; refused: number[] } {
+  const lines = head.split('\n');
+  const refused: number[] = [];
+  cases.forEach(([, guarded, unguarded], i) => {
+    for (const [name, body] of [[`guarded${i}`, guarded], [`unguarded${i}`, unguarded]]) {
+      lines.push(`${fn(name)} {`);
+      for (const line of body.split('\n')) {
+        lines.push(`    ${line}`);
+        if (line.includes('// refused')) refused.push(lines.length);
+      }
+      lines.push('  }');
+    }
+  });
+  lines.push(...tail.split('\n'));
+  return { text: lines.join('\n'), refused };
+}
+
+const KOTLIN_HEAD = `package expo.modules.demo
+
+import android.graphics.Bitmap
+import android.os.Build
+import android.util.Log
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.WebSettings
+import android.webkit.WebView
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import fixture.Later
+import fixture.Old
+import java.time.Instant
+
+class DemoModule : Module() {
+  override fun definition() = ModuleDefinition { Name("Demo") }
+`;
+
+// What Kotlin names without a call of a stub method, each refused above minSdk unless guarded.
+const KOTLIN_KINDS: Case[] = [
+  ['a getter read as a property', 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) v.webChromeClient?.hashCode()', 'v.webChromeClient?.hashCode() // refused'],
+  ['a property written through its setter', 'if (Build.VERSION.SDK_INT >= 26) s.safeBrowsingEnabled = true', 's.safeBrowsingEnabled = true // refused'],
+  ['an isX property', 'if (Build.VERSION.SDK_INT >= 33) s.isAlgorithmicDarkeningAllowed = true', 'if (Build.VERSION.SDK_INT >= 29) s.isAlgorithmicDarkeningAllowed = true // refused'],
+  ['a class of a java.* package Android added later', 'if (Build.VERSION.SDK_INT >= 26) Instant.now()', 'Instant.now() // refused'],
+  ['a java.* class written in full', 'if (Build.VERSION.SDK_INT >= 26) java.time.Duration.ofSeconds(1)', 'java.time.Duration.ofSeconds(1) // refused'],
+  ['an enum constant', 'val config = if (Build.VERSION.SDK_INT >= 26) Bitmap.Config.HARDWARE else Bitmap.Config.ARGB_8888', 'val config = Bitmap.Config.HARDWARE // refused'],
+  ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) Later()', 'Later() // refused'],
+  ['a constructor added later', 'Old()\nif (Build.VERSION.SDK_INT >= 26) Old(1)', 'Old()\nOld(1) // refused'],
+  ['is and as of a class added later', 'if (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()', 'if (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused'],
+];
+
+// The guard shapes people write; each twin is the same code that proves too little.
+const KOTLIN_GUARDS: Case[] = [
+  ['when with SDK_INT as its subject and a range', 'when (Build.VERSION.SDK_INT) {\n  in Build.VERSION_CODES.O..Int.MAX_VALUE -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  in 25..Int.MAX_VALUE -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['when with SDK_INT as its subject and values', 'when (Build.VERSION.SDK_INT) {\n  26, 27 -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  25, 26 -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['the else of a when on SDK_INT whose range covers the levels below', 'when (Build.VERSION.SDK_INT) {\n  in 0..25 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  in 0..24 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['a saved comparison', 'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O\nif (modern) s.safeBrowsingEnabled = true', 'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.N\nif (modern) s.safeBrowsingEnabled = true // refused'],
+  ['a saved comparison, negated', 'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (!old) s.safeBrowsingEnabled = true', 'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (old) s.safeBrowsingEnabled = true // refused'],
+  ['a negation', 'if (!(Build.VERSION.SDK_INT < 26)) s.safeBrowsingEnabled = true', 'if (!(Build.VERSION.SDK_INT < 25)) s.safeBrowsingEnabled = true // refused'],
+  ['the else of a when whose earlier branch returns below the level', 'when {\n  Build.VERSION.SDK_INT < 26 -> return\n  else -> s.safeBrowsingEnabled = true\n}', 'when {\n  Build.VERSION.SDK_INT < 25 -> return\n  else -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['what follows a when that returns below the level', 'when {\n  Build.VERSION.SDK_INT < 26 -> return\n}\ns.safeBrowsingEnabled = true', 'when {\n  Build.VERSION.SDK_INT < 26 -> Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused'],
+  ['an early return after other statements', 'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n  return\n}\ns.safeBrowsingEnabled = true', 'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused'],
+  ['the right of an || whose left fails above the level', 'val off = Build.VERSION.SDK_INT < 26 || !s.safeBrowsingEnabled', 'val off = Build.VERSION.SDK_INT < 25 || !s.safeBrowsingEnabled // refused'],
+  ['an else after a negated guard', 'if (!(Build.VERSION.SDK_INT >= 26)) return else s.safeBrowsingEnabled = true', 'if (!(Build.VERSION.SDK_INT >= 25)) return else s.safeBrowsingEnabled = true // refused'],
+];
+
+describe('uses above minSdk, as the check reports them', () => {
+  const refusedLines = (results: { ok: boolean; line: string }[], file: string) =>
+    results.flatMap((r) => [...r.line.matchAll(new RegExp(`${file.replace(/[.]/g, '\\.')}:(\\d+): (\\S+) needs API level`, 'g'))].map((m) => Number(m[1]))).sort((a, b) => a - b);
+
+  it(
+    'Kotlin: each kind and each guard shape passes, its unguarded twin is refused with its file and line',
+    async () => {
+      const { text, refused } = caseFile(KOTLIN_HEAD, [...KOTLIN_KINDS, ...KOTLIN_GUARDS], (name) => `  fun ${name}(s: WebSettings, v: WebView, x: Any?)`, '}\n');
+      const results = await compileDemo(text, FIXTURE_STUBS);
+      const compiled = results[0];
+      expect(compiled).toEqual({ ok: true, line: expect.stringContaining('compiles') });
+      expect(refusedLines(results, 'modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt')).toEqual(refused);
+      expect(refused).toHaveLength(KOTLIN_KINDS.length + KOTLIN_GUARDS.length);
+    },
+    COMPILER_TIME,
+  );
+
+  const JAVA_HEAD = `package app;
+
+import android.graphics.Bitmap;
+import android.os.Build;
+import android.util.Log;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
+import fixture.Later;
+import fixture.Old;
+
+class Demo {`;
+
+  const JAVA_CASES: Case[] = [
+    ['an early return after other statements', 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true);', 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true); // refused'],
+    ['a saved comparison', 'final boolean modern = Build.VERSION.SDK_INT >= 26;\nif (modern) s.setSafeBrowsingEnabled(true);', 'boolean modern = Build.VERSION.SDK_INT >= 26;\nmodern = x != null;\nif (modern) s.setSafeBrowsingEnabled(true); // refused'],
+    ['a negation', 'if (!(Build.VERSION.SDK_INT < 26)) s.setSafeBrowsingEnabled(true);', 'if (!(Build.VERSION.SDK_INT <= 24)) s.setSafeBrowsingEnabled(true); // refused'],
+    ['the false side of a ternary', 'boolean on = Build.VERSION.SDK_INT < 26 ? false : s.getSafeBrowsingEnabled();', 'boolean on = Build.VERSION.SDK_INT < 26 ? s.getSafeBrowsingEnabled() : false; // refused'],
+    ['instanceof and a cast of a class added later', 'if (Build.VERSION.SDK_INT >= 26 && x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode();', 'if (x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode(); // refused'],
+    ['an enum constant', 'if (Build.VERSION.SDK_INT >= 26) Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE);', 'Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE); // refused'],
+    ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) new Later();', 'new Later(); // refused'],
+    ['a constructor added later', 'new Old();\nif (Build.VERSION.SDK_INT >= 26) new Old(1);', 'new Old();\nnew Old(1); // refused'],
+    ['a class of a java.* package Android added later', 'if (Build.VERSION.SDK_INT >= 26) java.time.Instant.now();', 'java.time.Instant.now(); // refused'],
+  ];
+
+  it(
+    'Java: each kind and each guard shape passes, its unguarded twin is refused with its line',
+    async () => {
+      const { text, refused } = caseFile(JAVA_HEAD, JAVA_CASES, (name) => `  void ${name}(WebSettings s, WebView v, Object x)`, '}\n');
+      const ours = write('app/Demo.java', text);
+      for (const [path, stub] of Object.entries(FIXTURE_STUBS)) write(join('stubs', 'android', path), stub);
+      const real = stubsOf(root).map((s) => s.path).filter((f) => f.endsWith('.java'));
+      const full = await runJavac([ours, ...real, ...Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f))], [], join(dir, 'classes'));
+      expect(full).toEqual({ ok: true, messages: [] });
+      const base = join(root, STUBS);
+      const [realMin, fixtureMin] = [await reducedStubs(real, 24, base, join(dir, 'min')), await reducedStubs(Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f)), 24, join(dir, 'stubs'), join(dir, 'min-fixture'))];
+      const atMin = await runJavac([ours, ...realMin.files, ...fixtureMin.files], [], join(dir, 'classes-min'));
+      const reduced = { levels: new Map([...realMin.levels, ...fixtureMin.levels]), classes: new Map([...realMin.classes, ...fixtureMin.classes]) };
+      const faults = await apiFaults(atMin.messages, [ours], reduced, versionCodes(real), 24);
+      expect(faults.map((f) => f.line)).toEqual(refused);
+      expect(faults.every((f) => f.file === ours && f.level === 26)).toBe(true);
     },
     COMPILER_TIME,
   );
@@ -437,11 +611,12 @@ class DemoModule : Module() {
 `;
 
 /** A temporary checkout with one local module of the given Kotlin, compiled as the check does. */
-async function compileDemo(kotlin: string): Promise<{ ok: boolean; line: string }[]> {
+async function compileDemo(kotlin: string, fixtureStubs: Record<string, string> = {}): Promise<{ ok: boolean; line: string }[]> {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   write('modules/demo/android/build.gradle', "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n");
   write('modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt', kotlin);
-  const stubs = stubsOf(root);
+  for (const [path, text] of Object.entries(fixtureStubs)) write(join(STUBS, 'android', path), text);
+  const stubs = [...stubsOf(root), ...stubsOf(dir)];
   const ctx = { root: dir, work: join(dir, 'work'), level: '2.1', min: 24, stubs, codes: versionCodes(stubs.map((s) => s.path)), coreFeatures: () => [], serially: <T>(task: () => Promise<T>) => task() };
   return compileModule(ctx, 'modules/demo');
 }
