@@ -295,8 +295,8 @@ function packageLevel(fq: string, min: number): number {
 // Where a type is named in code that runs (not a declaration's type): Kotlin, then Java.
 const TYPE_USES = new Set(['as_expression', 'is_expression', 'type_test', 'cast_expression', 'instanceof_expression', 'object_creation_expression', 'class_literal']);
 const CHAINS = new Set(['navigation_expression', 'field_access']);
-// Parents of an identifier that declares or labels rather than uses.
-const DECLARING = /declaration|declarator|parameter|import|package|label|annotation|value_argument|navigation_suffix/;
+// Parents of an identifier that declares, labels or names a type rather than uses.
+const DECLARING = /declaration|declarator|parameter|import|package|label|annotation|navigation_suffix|user_type/;
 
 /**
  * References in code to classes above `min` that compile against the reduced stubs all the

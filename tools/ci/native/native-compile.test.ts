@@ -420,6 +420,7 @@ function caseFile(head: string, cases: Case[], fn: (name: string) => string, tai
 
 const KOTLIN_HEAD = `package expo.modules.demo
 
+import android.annotation.TargetApi
 import android.graphics.Bitmap
 import android.os.Build
 import android.util.Log
@@ -446,7 +447,9 @@ const KOTLIN_KINDS: Case[] = [
   ['an enum constant', 'val config = if (Build.VERSION.SDK_INT >= 26) Bitmap.Config.HARDWARE else Bitmap.Config.ARGB_8888', 'val config = Bitmap.Config.HARDWARE // refused'],
   ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) Later()', 'Later() // refused'],
   ['a constructor added later', 'Old()\nif (Build.VERSION.SDK_INT >= 26) Old(1)', 'Old()\nOld(1) // refused'],
-  ['is and as of a class added later', 'if (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()', 'if (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused'],
+  // A declared type alone is no use: nothing of the class runs.
+  ['is and as of a class added later', 'val detail: RenderProcessGoneDetail? = null\nif (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()', 'val detail: RenderProcessGoneDetail? = null\nif (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused'],
+  ['extending a class added later', '@TargetApi(26) class Detail : RenderProcessGoneDetail() {\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}', 'class Detail : RenderProcessGoneDetail() { // refused\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}'],
 ];
 
 // The guard shapes people write; each twin is the same code that proves too little.
