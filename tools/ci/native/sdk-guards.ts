@@ -233,8 +233,9 @@ function levelAfter(node: Node, ctx: GuardContext): number {
 }
 
 /**
- * The condition a saved boolean named `name` holds where `from` is: a Kotlin val or a Java
- * variable never assigned again, declared in an enclosing block or class before use.
+ * The condition a saved boolean named `name` holds where `from` is: a Kotlin val, a final Java
+ * field or variable, or a Java variable never assigned again, declared in an enclosing block
+ * (before the use) or class.
  */
 export function savedCondition(from: Node, name: string): string | undefined {
   for (let scope = from.parent; scope; scope = scope.parent) {
@@ -253,7 +254,8 @@ export function savedCondition(from: Node, name: string): string | undefined {
         if (!declarator || !value) continue;
         const final = /\bfinal\b/.test(declaration.namedChildren.find((c) => c?.type === 'modifiers')?.text ?? '');
         const assigned = [...scope.text.matchAll(new RegExp(`(?<![\\w.])${name}\\s*([-+*/|&^]?=)(?!=)`, 'g'))].length;
-        return final || assigned <= 1 ? value.text : undefined;
+        // A field may be set from anywhere: only a final one counts.
+        return final || (declaration.type === 'local_variable_declaration' && assigned <= 1) ? value.text : undefined;
       }
     }
   }
