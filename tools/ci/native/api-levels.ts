@@ -171,7 +171,10 @@ export function errorPlace(message: string): ErrorPlace | undefined {
   // Compilers name files under the working folder relative to it.
   const m = /^(\S+\.kt):(\d+):(\d+): error: (.*)$/.exec(message) ?? /^(\S+\.java):(\d+)(): error: (.*)$/.exec(message);
   if (!m || /overrides nothing|does not override/.test(m[4])) return undefined;
-  return { file: resolve(m[1]), line: Number(m[2]), column: m[3] ? Number(m[3]) : undefined, names: new Set(m[4].match(/[A-Za-z_]\w*/g) ?? []) };
+  // javac names what it is about first ("method m in class C", "symbol: method m()"): that alone.
+  const subject = /\bsymbol:\s+(?:method|variable|class|static|constructor)?\s*(\w+)/.exec(m[4]) ?? /^(?:\w+\s+)*?(?:method|constructor|variable)\s+(\w+)\s+in\b/.exec(m[4]);
+  const names = subject ? [subject[1]] : (m[4].match(/[A-Za-z_]\w*/g) ?? []);
+  return { file: resolve(m[1]), line: Number(m[2]), column: m[3] ? Number(m[3]) : undefined, names: new Set(names) };
 }
 
 const IDENTIFIERS = new Set(['identifier', 'type_identifier', 'simple_identifier']);

@@ -288,18 +288,21 @@ describe('API levels', () => {
     expect(provedLevel('other', codes, true, { saved })).toBe(0);
   });
 
+  // Kotlin: the name at the column decides, the message's words are a fallback; javac: its subject alone
+  // (the class it names besides is not what went).
   it.each([
-    ['/t/A.kt:12:5: error: unresolved reference \'setSafeBrowsingEnabled\'.', { file: '/t/A.kt', line: 12, column: 5 }, 'setSafeBrowsingEnabled'],
-    ["/t/A.kt:9:7: error: 'val' cannot be reassigned.", { file: '/t/A.kt', line: 9, column: 7 }, 'val'],
-    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, column: undefined }, 'didCrash'],
-    ['/t/B.java:12: error: constructor Old in class Old cannot be applied to given types;', { file: '/t/B.java', line: 12, column: undefined }, 'Old'],
-    ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined, ''],
-    ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined, ''],
-    ['/t/A.kt:3:1: warning: something', undefined, ''],
-  ])('reads %s', (message, place, name) => {
+    ["/t/A.kt:12:5: error: unresolved reference 'setSafeBrowsingEnabled'.", { file: '/t/A.kt', line: 12, column: 5 }, ['unresolved', 'reference', 'setSafeBrowsingEnabled']],
+    ["/t/A.kt:9:7: error: 'val' cannot be reassigned.", { file: '/t/A.kt', line: 9, column: 7 }, ['val', 'cannot', 'be', 'reassigned']],
+    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, column: undefined }, ['didCrash']],
+    ['/t/B.java:12: error: constructor Old in class Old cannot be applied to given types;', { file: '/t/B.java', line: 12, column: undefined }, ['Old']],
+    ['/t/B.java:13: error: method resize in class Old cannot be applied to given types;', { file: '/t/B.java', line: 13, column: undefined }, ['resize']],
+    ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined, []],
+    ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined, []],
+    ['/t/A.kt:3:1: warning: something', undefined, []],
+  ])('reads %s', (message, place, names) => {
     const read = errorPlace(message);
     expect(read && { file: read.file, line: read.line, column: read.column }).toEqual(place);
-    if (place) expect(read?.names.has(name)).toBe(true);
+    expect([...(read?.names ?? [])]).toEqual(names);
   });
 
   const STUB = `// Android API level 36
@@ -392,7 +395,7 @@ fun later(s: WebSettings) {
 // Classes as the stubs would hold them, for the two kinds no real stub has yet.
 const FIXTURE_STUBS = {
   'fixture/Later.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\n@Added(26) public class Later {\n    public static void start() {}\n}\n',
-  'fixture/Old.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\npublic class Old {\n    public Old() {}\n    @Added(26) public Old(int size) {}\n}\n',
+  'fixture/Old.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\npublic class Old {\n    public Old() {}\n    @Added(26) public Old(int size) {}\n    public void resize() {}\n    @Added(26) public void resize(int size) {}\n}\n',
 };
 
 /**
@@ -447,6 +450,7 @@ const KOTLIN_KINDS: Case[] = [
   ['an enum constant', 'val config = if (Build.VERSION.SDK_INT >= 26) Bitmap.Config.HARDWARE else Bitmap.Config.ARGB_8888', 'val config = Bitmap.Config.HARDWARE // refused'],
   ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) Later()', 'Later() // refused'],
   ['a constructor added later', 'Old()\nif (Build.VERSION.SDK_INT >= 26) Old(1)', 'Old()\nOld(1) // refused'],
+  ['an overload added later than its sibling', 'Old().resize()\nif (Build.VERSION.SDK_INT >= 26) Old().resize(2)', 'Old().resize()\nOld().resize(2) // refused'],
   // A declared type alone is no use: nothing of the class runs.
   ['is and as of a class added later', 'val detail: RenderProcessGoneDetail? = null\nif (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()', 'val detail: RenderProcessGoneDetail? = null\nif (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused'],
   ['extending a class added later', '@TargetApi(26) class Detail : RenderProcessGoneDetail() {\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}', 'class Detail : RenderProcessGoneDetail() { // refused\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}'],
@@ -506,6 +510,7 @@ class Demo {`;
     ['an enum constant', 'if (Build.VERSION.SDK_INT >= 26) Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE);', 'Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE); // refused'],
     ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) new Later();', 'new Later(); // refused'],
     ['a constructor added later', 'new Old();\nif (Build.VERSION.SDK_INT >= 26) new Old(1);', 'new Old();\nnew Old(1); // refused'],
+    ['an overload added later than its sibling', 'new Old().resize();\nif (Build.VERSION.SDK_INT >= 26) new Old().resize(2);', 'new Old().resize();\nnew Old().resize(2); // refused'],
     ['a class of a java.* package Android added later', 'if (Build.VERSION.SDK_INT >= 26) java.time.Instant.now();', 'java.time.Instant.now(); // refused'],
   ];
 
