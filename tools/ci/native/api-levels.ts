@@ -296,7 +296,16 @@ function packageLevel(fq: string, min: number): number {
 }
 
 // Where a type is named in code that runs (not a declaration's type): Kotlin, then Java.
-const TYPE_USES = new Set(['as_expression', 'is_expression', 'type_test', 'cast_expression', 'instanceof_expression', 'object_creation_expression', 'class_literal']);
+// The field that holds the type, or null for the first named child.
+const TYPE_USES = new Map<string, string | null>([
+  ['as_expression', 'right'],
+  ['is_expression', 'right'],
+  ['type_test', null],
+  ['cast_expression', 'type'],
+  ['instanceof_expression', 'right'],
+  ['object_creation_expression', 'type'],
+  ['class_literal', null],
+]);
 const CHAINS = new Set(['navigation_expression', 'field_access']);
 // Parents of an identifier that declares, labels or names a type rather than uses.
 const DECLARING = /declaration|declarator|parameter|import|package|label|annotation|navigation_suffix|user_type/;
@@ -321,15 +330,11 @@ export function classReferences(src: Pick<Source, 'text' | 'root'>, classes: Rea
   const seen = new Set<number>();
   const visit = (n: Node) => {
     if (/^(import|import_declaration|import_list|import_header|package_header|package_declaration)$/.test(n.type)) return;
-    if (TYPE_USES.has(n.type)) {
-      for (const t of n.namedChildren) {
-        if (!t || !/type|identifier/.test(t.type) || IDENTIFIERS.has(t.type) && n.type !== 'class_literal' && n.type !== 'object_creation_expression' && n.type !== 'cast_expression' && n.type !== 'instanceof_expression') continue;
-        const level = levelOf(t.text);
-        if (level > min && !seen.has(t.id)) {
-          seen.add(t.id);
-          out.push({ node: t, what: t.text.replace(/<[\s\S]*$/, ''), level });
-        }
-      }
+    const field = TYPE_USES.get(n.type);
+    const type = field === undefined ? null : field === null ? n.namedChildren[0] : n.childForFieldName(field);
+    if (type) {
+      const level = levelOf(type.text);
+      if (level > min) out.push({ node: type, what: type.text.replace(/<[\s\S]*$/, ''), level });
     }
     // The leftmost identifier of a chain (a.b.C.d()): each prefix ending in a class name.
     if (n.type === 'identifier' && !(n.parent && CHAINS.has(n.parent.type) && n.parent.namedChildren[0]?.id !== n.id) && !DECLARING.test(n.parent?.type ?? '')) {

@@ -453,6 +453,7 @@ const KOTLIN_KINDS: Case[] = [
   ['an overload added later than its sibling', 'Old().resize()\nif (Build.VERSION.SDK_INT >= 26) Old().resize(2)', 'Old().resize()\nOld().resize(2) // refused'],
   // A declared type alone is no use: nothing of the class runs.
   ['is and as of a class added later', 'val detail: RenderProcessGoneDetail? = null\nif (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()', 'val detail: RenderProcessGoneDetail? = null\nif (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused'],
+  ['a when branch on a class added later', 'if (Build.VERSION.SDK_INT >= 26) when (x) {\n  is RenderProcessGoneDetail -> x.didCrash()\n}', 'when (x) {\n  is RenderProcessGoneDetail -> x.hashCode() // refused\n}'],
   ['extending a class added later', '@TargetApi(26) class Detail : RenderProcessGoneDetail() {\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}', 'class Detail : RenderProcessGoneDetail() { // refused\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}'],
 ];
 
