@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { foreignPackages } from './android-packages';
-import { apiFaults, errorPlace, reducedStubs, stubApiLevels, versionCodes } from './api-levels';
+import { apiFaults, classReferences, errorPlace, reducedStubs, stubApiLevels, versionCodes } from './api-levels';
 import { compileModule, realMessage, runJavac, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
 import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
@@ -303,6 +303,26 @@ describe('API levels', () => {
     const read = errorPlace(message);
     expect(read && { file: read.file, line: read.line, column: read.column }).toEqual(place);
     expect([...(read?.names ?? [])]).toEqual(names);
+  });
+
+  it.each([
+    ['import java.time.Instant\n\nfun f() = Instant.now()', [[5, 'Instant']]],
+    ['import java.time.Instant as Moment\n\nfun f() = Moment.now()', [[5, 'Moment']]],
+    ['fun f() = java.time.format.DateTimeFormatter.ISO_DATE', [[3, 'java.time.format.DateTimeFormatter']]],
+    ['import java.time.Instant\n\nfun f(t: Instant?): List<Instant> = listOf()', []],
+    ['import java.time.*\n\nfun f() = 1', [[3, 'java.time.*']]],
+    ['import java.util.function.Supplier\n\nfun f() = Supplier { 1 }', []],
+    ['import android.webkit.*\n\nfun f(x: Any) = x is RenderProcessGoneDetail', [[5, 'RenderProcessGoneDetail']]],
+    ['import android.webkit.RenderProcessGoneDetail\n\nfun f(x: Any) = (x as? RenderProcessGoneDetail)?.didCrash()', [[5, 'RenderProcessGoneDetail']]],
+    ['fun f(x: Any) = x is android.webkit.RenderProcessGoneDetail', [[3, 'android.webkit.RenderProcessGoneDetail']]],
+    ['fun f(x: Any) = x is RenderProcessGoneDetail', []],
+  ])('reads the classes above minSdk that %j names in code', async (body, refs) => {
+    const text = `package app\n\n${body}\n`;
+    const tree = (await kotlinParser()).parse(text);
+    if (!tree) throw new Error('no tree');
+    const found = classReferences({ text, root: tree.rootNode }, new Map([['android.webkit.RenderProcessGoneDetail', 26]]), 24);
+    expect(found.map((r) => [r.node.startPosition.row + 1, r.what])).toEqual(refs);
+    tree.delete();
   });
 
   const STUB = `// Android API level 36
