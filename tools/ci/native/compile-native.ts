@@ -237,7 +237,7 @@ export async function compileModule(ctx: Context, dir: string): Promise<CheckRes
     const features = ctx.coreFeatures();
     const sourceSet = expoCoreSourceSet(readFileSync(join(root, EXPO_CORE_GRADLE), 'utf8'), features);
     const library = [...kotlinFilesUnder(join(core, 'main', 'java')), ...kotlinFilesUnder(join(root, dirname(EXPO_CORE_GRADLE), sourceSet))];
-    const declarations = await ctx.serially(() => generateDeclarations(core, library, ours, stubDeclarations(stubs)));
+    const declarations = await ctx.serially(() => generateDeclarations(core, library, ours, stubDeclarations(stubs), [], undefined, true));
     generated = writeTree(join(out, 'declarations'), declarations.files);
     kept = declarations.kept.length;
   }

@@ -306,6 +306,8 @@ export async function generateDeclarations(
   seeds: readonly Seed[] = [],
   /** Files under this path are of our files' own Gradle module: their internal declarations count. */
   sameModule?: string,
+  /** Nothing is there but the library, `provided` and the standard libraries (no other declarations follow). */
+  closed = false,
 ): Promise<Declarations> {
   internalVisibleUnder = sameModule;
   markers = await optInMarkers(libraryFiles);
@@ -408,8 +410,20 @@ export async function generateDeclarations(
   // Members of a kept type that stay: named by our code, or by a kept signature (nested types).
   const typeNames = new Set<string>();
   let memberPath: string | undefined;
-  const memberKept = (member: Node, built: boolean): boolean => {
+  // A type imported from what is not there: a member whose signature names one is not there either.
+  const missingType = (file: SourceFile, member: Node): boolean => {
+    if (!closed) return false;
+    const signature = member.namedChildren.filter((c): c is Node => c !== null && !/^(function_body|getter|setter|class_body|enum_class_body)$/.test(c.type) && !(member.type === 'property_declaration' && c.startIndex > (named(member, 'variable_declaration')[0]?.endIndex ?? Infinity)));
+    return signature.some((part) =>
+      [...typeHeads(part, new Set())].some((head) => {
+        const fq = file.imports.get(head);
+        return fq !== undefined && !resolve(file, head, 'type') && !provided.has(fq) && !/^(kotlin|java|javax)\./.test(fq) && ![...packages].some((pkg) => fq.startsWith(`${pkg}.`));
+      }),
+    );
+  };
+  const memberKept = (member: Node, built: boolean, file: SourceFile): boolean => {
     const name = declarationName(member);
+    if (missingType(file, member)) return false;
     if (isHidden(member, memberPath)) return name !== undefined && modifierWords(member).includes('private') && bodyNames.has(name);
     if (member.type === 'companion_object') return true;
     if (!name) return false;
@@ -503,7 +517,8 @@ export async function generateDeclarations(
     else edits.set(prop.id, `${head}${isVar || field ? ' = TODO()' : ' get() = TODO()'}`);
   };
 
-  const secondaryText = (member: Node, file: SourceFile, hasPrimary: boolean): string => {
+  /** `primary` names the primary constructor's parameters, undefined without one. */
+  const secondaryText = (member: Node, file: SourceFile, primary: string[] | undefined): string => {
     const params = named(member, 'function_value_parameters')[0];
     const kept: string[] = [];
     for (const param of params ? named(params, 'parameter') : []) {
@@ -514,7 +529,9 @@ export async function generateDeclarations(
       kept.push(`${id.text}: ${type.text}`);
     }
     const words = modifierWords(member).filter((w) => ['public', 'protected'].includes(w));
-    return `${[...words, 'constructor'].join(' ')}(${kept.join(', ')})${hasPrimary ? ' : this()' : ''}`;
+    // The primary by its parameters' names: a bare this() from a constructor of none would call itself.
+    const delegation = primary ? ` : this(${primary.map((name) => `${name} = TODO()`).join(', ')})` : '';
+    return `${[...words, 'constructor'].join(' ')}(${kept.join(', ')})${delegation}`;
   };
 
   const classText = (node: Node, file: SourceFile, fq: string): string => {
@@ -601,10 +618,11 @@ export async function generateDeclarations(
           continue;
         }
         if (member.type === 'secondary_constructor') {
-          edits.set(member.id, constructed.has(fq) ? secondaryText(member, file, ctor !== undefined) : '');
+          const primary = ctor ? named(named(ctor, 'class_parameters')[0] ?? ctor, 'class_parameter').map((p) => named(p, 'identifier')[0]?.text ?? '') : undefined;
+          edits.set(member.id, constructed.has(fq) ? secondaryText(member, file, primary) : '');
           continue;
         }
-        if (!memberKept(member, built)) {
+        if (!memberKept(member, built, file)) {
           edits.set(member.id, '');
           if (modifierWords(member).includes('override')) droppedOverride = true;
           continue;

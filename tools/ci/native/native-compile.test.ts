@@ -650,7 +650,66 @@ async function compileDemo(kotlin: string, fixtureStubs: Record<string, string> 
   return compileModule(ctx, 'modules/demo');
 }
 
+const USUAL_MODULE = `package expo.modules.demo
+
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import expo.modules.kotlin.sharedobjects.SharedObject
+import expo.modules.kotlin.types.Enumerable
+
+class Options : Record {
+  @Field val url: String = ""
+  @Field var retries: Int = 0
+}
+
+enum class Mode(val value: String) : Enumerable { Fast("fast"), Slow("slow") }
+
+class Counter : SharedObject() {
+  var count = 0
+}
+
+class NotReady : CodedException("not ready")
+
+class DemoModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("Demo")
+    Constant("version") { "1" }
+    Property("mode") { Mode.Fast.value }
+    Events("onChange")
+    OnCreate { }
+    OnDestroy { }
+    OnActivityEntersForeground { }
+    Function("open") { options: Options, mode: Mode -> options.url + mode.value }
+    AsyncFunction("later") { promise: Promise ->
+      val ctx = appContext.reactContext
+      if (ctx == null) promise.reject(NotReady()) else promise.resolve(ctx.packageName)
+    }
+    AsyncFunction("suspended") Coroutine { value: Int -> value + 1 }
+    Class(Counter::class) {
+      Constructor { Counter() }
+      Function("inc") { c: Counter -> c.count++ }
+      Property("count") { c: Counter -> c.count }
+    }
+  }
+}
+`;
+
 describe("Expo's module API from a module", () => {
+  it(
+    'compiles the usual parts of a module: records, enums, shared objects, coded exceptions, coroutines, the React context',
+    async () => {
+      const results = await compileDemo(USUAL_MODULE);
+      expect(results.filter((r) => !r.ok)).toEqual([]);
+      expect(results).toHaveLength(3);
+    },
+    COMPILER_TIME,
+  );
+
   it(
     'compiles every form of sendEvent, the enum ones with their where clauses included',
     async () => {
