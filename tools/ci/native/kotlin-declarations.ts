@@ -150,15 +150,16 @@ function identifiers(node: Node, into: Set<string>): Set<string> {
   return into;
 }
 
-/** The first identifier of every type written in a subtree. */
-function typeHeads(node: Node, into: Set<string>): Set<string> {
+/** The first identifier of every type written in a subtree (annotations' too, unless `withoutAnnotations`). */
+function typeHeads(node: Node, into: Set<string>, withoutAnnotations = false): Set<string> {
+  if (withoutAnnotations && node.type === 'annotation') return into;
   if (node.type === 'user_type') {
     const parts = named(node, 'identifier');
     if (parts[0]) into.add(parts[0].text);
     // Written out in full (a.b.C): the qualified name as well.
     if (parts.length > 1) into.add(parts.map((p) => p.text).join('.'));
   }
-  for (const c of node.namedChildren) if (c) typeHeads(c, into);
+  for (const c of node.namedChildren) if (c) typeHeads(c, into, withoutAnnotations);
   return into;
 }
 
@@ -410,12 +411,13 @@ export async function generateDeclarations(
   // Members of a kept type that stay: named by our code, or by a kept signature (nested types).
   const typeNames = new Set<string>();
   let memberPath: string | undefined;
-  // A type imported from what is not there: a member whose signature names one is not there either.
+  // A type imported from what is not there: a member whose signature names one is not there
+  // either. Annotations do not count: the declarations leave out all but a few.
   const missingType = (file: SourceFile, member: Node): boolean => {
     if (!closed) return false;
     const signature = member.namedChildren.filter((c): c is Node => c !== null && !/^(function_body|getter|setter|class_body|enum_class_body)$/.test(c.type) && !(member.type === 'property_declaration' && c.startIndex > (named(member, 'variable_declaration')[0]?.endIndex ?? Infinity)));
     return signature.some((part) =>
-      [...typeHeads(part, new Set())].some((head) => {
+      [...typeHeads(part, new Set(), true)].some((head) => {
         const fq = file.imports.get(head);
         return fq !== undefined && !resolve(file, head, 'type') && !provided.has(fq) && !/^(kotlin|java|javax)\./.test(fq) && ![...packages].some((pkg) => fq.startsWith(`${pkg}.`));
       }),

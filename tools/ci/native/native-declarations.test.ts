@@ -139,6 +139,29 @@ fun f(h: Holder) {
     expect(text).toContain('private val start: Int get() = TODO()');
   });
 
+  it('leave out, when nothing else is there, a member whose signature names a class from elsewhere', async () => {
+    const library = `package lib
+
+import com.other.Missing
+import com.other.annotations.Keep
+
+class Api {
+  fun gone(m: Missing) {}
+  val alsoGone: Missing? get() = null
+  @Keep fun kept(): Int = 1
+  fun plain(s: String): Int = 1
+}
+`;
+    const ours = file('Mine.kt', 'package app\n\nimport lib.Api\n\nfun f(a: Api) {\n  a.gone(TODO())\n  a.alsoGone\n  a.kept()\n  a.plain("x")\n}\n');
+    const closed = (await generateDeclarations(dir, [file('Lib.kt', library)], [ours], new Set(), [], undefined, true)).files.get('Lib.kt') ?? '';
+    expect(closed).toContain('fun kept(): Int = TODO()');
+    expect(closed).toContain('fun plain(s: String): Int = TODO()');
+    for (const gone of ['gone', 'alsoGone', 'Missing', 'Keep']) expect(closed).not.toContain(gone);
+    // Declarations of other libraries may follow (the web view's): then it stays.
+    const open = (await generateDeclarations(dir, [file('Lib.kt', library)], [ours])).files.get('Lib.kt') ?? '';
+    expect(open).toContain('fun gone(m: Missing) { TODO() }');
+  });
+
   it('read expression types only where the text shows them', () => {
     expect(expressionType('Builder(name, converters).also { map[name] = it }')).toBe('Builder');
     expect(expressionType('Builder(name)')).toBe('Builder');
