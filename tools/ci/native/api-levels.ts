@@ -242,9 +242,9 @@ export async function apiFaults(
       if (!place || !files.has(place.file)) continue;
       const { root } = await source(place.file);
       const onLine = nodesOnLine(root, place.line - 1);
-      // The name at the error's column, else the names the message gives that are on its line.
-      const atColumn = onLine.filter((n) => place.column !== undefined && n.startPosition.column === place.column - 1 && (reduced.levels.get(n.text) ?? 0) > min);
       const taken = (n: Node) => (reduced.levels.get(n.text) ?? 0) > min;
+      // The name at the error's column, else the names the message gives that are on its line.
+      const atColumn = onLine.filter((n) => place.column !== undefined && n.startPosition.column === place.column - 1 && taken(n));
       let named = atColumn.length ? atColumn : onLine.filter((n) => place.names.has(n.text) && taken(n));
       // An error in a call's arguments (an overload or constructor that went): the call's name.
       if (named.length === 0) {
