@@ -247,7 +247,7 @@ export async function compileModule(ctx: Context, dir: string): Promise<CheckRes
     const features = ctx.coreFeatures();
     const sourceSet = expoCoreSourceSet(readFileSync(join(root, EXPO_CORE_GRADLE), 'utf8'), features);
     const library = [...kotlinFilesUnder(join(core, 'main', 'java')), ...kotlinFilesUnder(join(root, dirname(EXPO_CORE_GRADLE), sourceSet))];
-    const declarations = await ctx.serially(() => generateDeclarations(core, library, ours, stubDeclarations(stubs)));
+    const declarations = await ctx.serially(() => generateDeclarations(core, library, ours, stubDeclarations(stubs), [], undefined, true));
     generated = writeTree(join(out, 'declarations'), declarations.files);
     kept = declarations.kept.length;
   }
@@ -261,7 +261,7 @@ export async function compileModule(ctx: Context, dir: string): Promise<CheckRes
     const reduced = await reducedStubs(stubs, ctx.min, join(root, STUBS), join(out, 'stubs-min'));
     const atMin = await runKotlinc(root, level, [...ours, ...java, ...generated, ...reduced.files], join(out, 'classes-min'));
     places.folders.push([join(out, 'stubs-min'), STUBS]);
-    results.push(apiReport(places, await apiFaults(atMin.messages, ours, reduced.levels, ctx.codes, ctx.min), dir, ctx.min));
+    results.push(apiReport(places, await apiFaults(atMin.messages, ours, reduced, ctx.codes, ctx.min), dir, ctx.min));
   }
   return results;
 }
@@ -360,7 +360,7 @@ export async function compileWebView(ctx: Context): Promise<CheckResult[]> {
     runKotlinc(root, level, [...ktTargets, ...kotlinFiles, ...reduced.files.filter((f) => f.endsWith('.kt')), ...javaSources(reducedJava)], join(work, 'webview-kotlin-min')),
     runJavac(javaSources(reducedJava), classpath, join(work, 'webview-java-min')),
   ]);
-  const faults = await apiFaults([...kMin.messages, ...jMin.messages], [...targets, ...nativeCore], reduced.levels, ctx.codes, ctx.min);
+  const faults = await apiFaults([...kMin.messages, ...jMin.messages], [...targets, ...nativeCore], reduced, ctx.codes, ctx.min);
   results.push(apiReport(places, faults, 'the patched web view and native-core', ctx.min));
   return results;
 }

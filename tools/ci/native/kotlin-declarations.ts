@@ -150,15 +150,16 @@ function identifiers(node: Node, into: Set<string>): Set<string> {
   return into;
 }
 
-/** The first identifier of every type written in a subtree. */
-function typeHeads(node: Node, into: Set<string>): Set<string> {
+/** The first identifier of every type written in a subtree (annotations' too, unless `withoutAnnotations`). */
+function typeHeads(node: Node, into: Set<string>, withoutAnnotations = false): Set<string> {
+  if (withoutAnnotations && node.type === 'annotation') return into;
   if (node.type === 'user_type') {
     const parts = named(node, 'identifier');
     if (parts[0]) into.add(parts[0].text);
     // Written out in full (a.b.C): the qualified name as well.
     if (parts.length > 1) into.add(parts.map((p) => p.text).join('.'));
   }
-  for (const c of node.namedChildren) if (c) typeHeads(c, into);
+  for (const c of node.namedChildren) if (c) typeHeads(c, into, withoutAnnotations);
   return into;
 }
 
@@ -218,13 +219,23 @@ function render(node: Node, text: string, edits: Map<number, string | null>): st
   return out + text.slice(at, node.endIndex);
 }
 
+/** Whether a function writes its result type (a `where` clause between is not one). */
+function hasReturnType(fn: Node, params: Node, body: Node): boolean {
+  return fn.namedChildren.some((c) => c !== null && c.startIndex > params.endIndex && c.endIndex <= body.startIndex && /type/.test(c.type) && c.type !== 'type_constraints');
+}
+
 /** A function whose body is an expression and whose type is written nowhere else. */
 function untypedExpression(fn: Node): boolean {
   const params = named(fn, 'function_value_parameters')[0];
   const body = named(fn, 'function_body')[0];
   if (!params || !body || named(body, 'block').length > 0) return false;
-  const typed = fn.namedChildren.some((c) => c !== null && c.startIndex > params.endIndex && c.endIndex <= body.startIndex && /type/.test(c.type));
-  return !typed && expressionType(body.text.replace(/^=\s*/, '')) === undefined;
+  return !hasReturnType(fn, params, body) && expressionType(body.text.replace(/^=\s*/, '')) === undefined;
+}
+
+/** A class's own type as its body writes it: the name with its type parameters (`Builder<T>`). */
+function selfType(node: Node, simple: string): string {
+  const params = named(node, 'type_parameters').flatMap((tp) => named(tp, 'type_parameter')).map((p) => named(p, 'identifier')[0]?.text);
+  return params.length ? `${simple}<${params.join(', ')}>` : simple;
 }
 
 /** Where a ")" closes the "(" at `open`; -1 when it does not. */
@@ -296,6 +307,8 @@ export async function generateDeclarations(
   seeds: readonly Seed[] = [],
   /** Files under this path are of our files' own Gradle module: their internal declarations count. */
   sameModule?: string,
+  /** Nothing is there but the library, `provided` and the standard libraries (no other declarations follow). */
+  closed = false,
 ): Promise<Declarations> {
   internalVisibleUnder = sameModule;
   markers = await optInMarkers(libraryFiles);
@@ -325,6 +338,9 @@ export async function generateDeclarations(
 
   // Names that reach members: what our files say, and what kept expression bodies call.
   const used = new Set<string>();
+  // What kept library bodies call: a private member they name must be there for them.
+  const bodyNames = new Set<string>();
+  const ourSources = new Set(ours);
   const keptTypes = new Set<string>();
   const keptCallables = new Set<string>();
   const constructed = new Set<string>();
@@ -347,9 +363,11 @@ export async function generateDeclarations(
       }
     }
     if (!asCode) return;
+    const fromLibrary = !ourSources.has(file);
     for (const id of identifiers(node, new Set())) {
-      if (!used.has(id)) {
+      if (!used.has(id) || (fromLibrary && !bodyNames.has(id))) {
         used.add(id);
+        if (fromLibrary) bodyNames.add(id);
         changed = true;
       }
       const type = resolve(file, id, 'type');
@@ -393,15 +411,37 @@ export async function generateDeclarations(
   // Members of a kept type that stay: named by our code, or by a kept signature (nested types).
   const typeNames = new Set<string>();
   let memberPath: string | undefined;
-  const memberKept = (member: Node): boolean => {
-    if (isHidden(member, memberPath)) return false;
-    if (member.type === 'companion_object') return true;
+  // A type imported from what is not there: a member whose signature names one is not there
+  // either. Annotations do not count: the declarations leave out all but a few.
+  const missingType = (file: SourceFile, member: Node): boolean => {
+    if (!closed) return false;
+    const signature = member.namedChildren.filter((c): c is Node => c !== null && !/^(function_body|getter|setter|class_body|enum_class_body)$/.test(c.type) && !(member.type === 'property_declaration' && c.startIndex > (named(member, 'variable_declaration')[0]?.endIndex ?? Infinity)));
+    return signature.some((part) =>
+      [...typeHeads(part, new Set(), true)].some((head) => {
+        const fq = file.imports.get(head);
+        return fq !== undefined && !resolve(file, head, 'type') && !provided.has(fq) && !/^(kotlin|java|javax)\./.test(fq) && ![...packages].some((pkg) => fq.startsWith(`${pkg}.`));
+      }),
+    );
+  };
+  const memberKept = (member: Node, built: boolean, file: SourceFile): boolean => {
     const name = declarationName(member);
+    if (missingType(file, member)) return false;
+    if (isHidden(member, memberPath)) return name !== undefined && modifierWords(member).includes('private') && bodyNames.has(name);
+    if (member.type === 'companion_object') return true;
     if (!name) return false;
     // Every class has these from Any already.
     if (['toString', 'equals', 'hashCode'].includes(name)) return false;
+    const override = modifierWords(member).includes('override');
+    // A class built somewhere implements what its supertypes leave abstract; they keep what it overrides.
+    if (override && built && (member.type !== 'function_declaration' || !untypedExpression(member))) {
+      if (!used.has(name)) {
+        used.add(name);
+        changed = true;
+      }
+      return true;
+    }
     // An override whose body is an expression of no written type: the base declares it.
-    if (member.type === 'function_declaration' && modifierWords(member).includes('override') && untypedExpression(member)) return false;
+    if (member.type === 'function_declaration' && override && untypedExpression(member)) return false;
     if (TYPE_NODES.has(member.type)) return used.has(name) || typeNames.has(name);
     return used.has(name);
   };
@@ -429,9 +469,7 @@ export async function generateDeclarations(
     }
     const body = named(fn, 'function_body')[0];
     if (!body) return;
-    const declaredType = fn.namedChildren.some(
-      (c) => c !== null && params !== undefined && c.startIndex > params.endIndex && c.endIndex <= body.startIndex && /type/.test(c.type),
-    );
+    const declaredType = params !== undefined && hasReturnType(fn, params, body);
     const block = named(body, 'block')[0];
     const guess = declaredType || block ? undefined : expressionType(body.text.replace(/^=\s*/, ''), enclosing);
     // A capitalised call may be a function (the DSL's own names are): only a type counts.
@@ -481,7 +519,8 @@ export async function generateDeclarations(
     else edits.set(prop.id, `${head}${isVar || field ? ' = TODO()' : ' get() = TODO()'}`);
   };
 
-  const secondaryText = (member: Node, file: SourceFile, hasPrimary: boolean): string => {
+  /** `primary` names the primary constructor's parameters, undefined without one. */
+  const secondaryText = (member: Node, file: SourceFile, primary: string[] | undefined): string => {
     const params = named(member, 'function_value_parameters')[0];
     const kept: string[] = [];
     for (const param of params ? named(params, 'parameter') : []) {
@@ -492,7 +531,9 @@ export async function generateDeclarations(
       kept.push(`${id.text}: ${type.text}`);
     }
     const words = modifierWords(member).filter((w) => ['public', 'protected'].includes(w));
-    return `${[...words, 'constructor'].join(' ')}(${kept.join(', ')})${hasPrimary ? ' : this()' : ''}`;
+    // The primary by its parameters' names: a bare this() from a constructor of none would call itself.
+    const delegation = primary ? ` : this(${primary.map((name) => `${name} = TODO()`).join(', ')})` : '';
+    return `${[...words, 'constructor'].join(' ')}(${kept.join(', ')})${delegation}`;
   };
 
   const classText = (node: Node, file: SourceFile, fq: string): string => {
@@ -512,6 +553,7 @@ export async function generateDeclarations(
     const ctor = named(node, 'primary_constructor')[0];
     // An annotation's parameters are its members, with constant defaults: as written.
     const annotation = modifierWords(node).includes('annotation');
+    if (ctor && annotation) reachFrom(file, ctor, true);
     if (ctor && !annotation) {
       if (!constructed.has(fq) || node.type === 'object_declaration') {
         edits.set(ctor.id, '');
@@ -537,9 +579,10 @@ export async function generateDeclarations(
         const keyword = param.children.find((c) => c !== null && (c.type === 'val' || c.type === 'var'));
         const id = named(param, 'identifier')[0];
         const type = param.namedChildren.find((c) => c !== null && /type/.test(c.type) && c.type !== 'modifiers');
-        if (!keyword || !id || !type || isHidden(param, file.path) || !used.has(id.text)) continue;
+        const hidden = isHidden(param, file.path) && !(modifierWords(param).includes('private') && bodyNames.has(id?.text ?? ''));
+        if (!keyword || !id || !type || hidden || !used.has(id.text)) continue;
         reachFrom(file, type, false);
-        const words = modifierWords(param).filter((w) => ['open', 'override', 'public', 'protected'].includes(w));
+        const words = modifierWords(param).filter((w) => ['open', 'override', 'public', 'protected', 'private'].includes(w));
         ctorProperties.push(`${[...words, keyword.type].join(' ')} ${id.text}: ${type.text}${keyword.type === 'var' ? ' = TODO()' : ' get() = TODO()'}`);
       }
     }
@@ -563,6 +606,8 @@ export async function generateDeclarations(
     const body = bodyOf(node);
     if (body) {
       const ifc = isInterface(node);
+      let droppedOverride = false;
+      const built = constructed.has(fq) && !ifc && !modifierWords(node).some((w) => ['abstract', 'sealed'].includes(w));
       for (const member of body.namedChildren) {
         if (!member) continue;
         if (member.type === 'enum_entry') {
@@ -575,19 +620,23 @@ export async function generateDeclarations(
           continue;
         }
         if (member.type === 'secondary_constructor') {
-          edits.set(member.id, constructed.has(fq) ? secondaryText(member, file, ctor !== undefined) : '');
+          const primary = ctor ? named(named(ctor, 'class_parameters')[0] ?? ctor, 'class_parameter').map((p) => named(p, 'identifier')[0]?.text ?? '') : undefined;
+          edits.set(member.id, constructed.has(fq) ? secondaryText(member, file, primary) : '');
           continue;
         }
-        if (!memberKept(member)) {
+        if (!memberKept(member, built, file)) {
           edits.set(member.id, '');
+          if (modifierWords(member).includes('override')) droppedOverride = true;
           continue;
         }
-        const generic = named(node, 'type_parameters').length > 0;
-        if (member.type === 'function_declaration') functionEdits(member, file, edits, generic ? undefined : simple);
+        if (member.type === 'function_declaration') functionEdits(member, file, edits, selfType(node, simple));
         else if (member.type === 'property_declaration') propertyEdits(member, file, ifc, edits);
         else if (TYPE_NODES.has(member.type) || member.type === 'companion_object') edits.set(member.id, classText(member, file, `${fq}.${declarationName(member)}`));
         else edits.set(member.id, '');
       }
+      // What a dropped override implemented may be abstract: a class our code never builds may be too.
+      const keyword = node.children.find((c) => c?.type === 'class');
+      if (droppedOverride && keyword && !ifc && !constructed.has(fq) && !isEnum && !annotation && !modifierWords(node).some((w) => ['abstract', 'sealed'].includes(w))) edits.set(keyword.id, 'abstract class');
       if (ctorProperties.length > 0) {
         const first = body.namedChildren.find((c) => c !== null);
         if (first) edits.set(first.id, `${ctorProperties.join('\n  ')}\n  ${edits.get(first.id) ?? render(first, file.text, edits)}`);

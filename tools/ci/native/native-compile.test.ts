@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { foreignPackages } from './android-packages';
-import { apiFaults, provedLevel, reducedStubs, unresolvedName, versionCodes } from './api-levels';
-import { compileModule, nativeCoreSourceDirs, realMessage, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
+import { apiFaults, classReferences, errorPlace, reducedStubs, stubApiLevels, versionCodes } from './api-levels';
+import { compileModule, nativeCoreSourceDirs, realMessage, runJavac, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
 import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
-import { generateDeclarations } from './kotlin-declarations';
+import type { Node } from 'web-tree-sitter';
+
+import { declarationName, generateDeclarations, kotlinFilesUnder, kotlinParser } from './kotlin-declarations';
 import { patchedLibrary, patchLineMap } from './patched-library';
+import { provedLevel } from './sdk-guards';
 
 const root = resolve(__dirname, '..', '..', '..');
 // Each case below that runs kotlinc starts a JVM: seconds, more on a busy machine.
@@ -256,17 +259,70 @@ describe('API levels', () => {
     ['Build.VERSION.SDK_INT <= 25', false, 26],
     ['Build.VERSION.SDK_INT < 26 && other', false, 0],
     ['enabled', true, 0],
+    ['!(Build.VERSION.SDK_INT < 26)', true, 26],
+    ['!(Build.VERSION.SDK_INT < 26)', false, 0],
+    ['!(SDK_INT < 26 || other)', true, 26],
+    ['!(SDK_INT >= 26 && other)', false, 26],
+    ['SDK_INT >= 28 || SDK_INT >= 26', true, 26],
+    ['SDK_INT < 26 || SDK_INT < 28', false, 28],
+    ['(SDK_INT >= 26) && (other || x)', true, 26],
+    ['Build.VERSION.SDK_INT in 26..30', true, 26],
+    ['Build.VERSION.SDK_INT in Build.VERSION_CODES.O..Build.VERSION_CODES.P', true, 26],
+    ['Build.VERSION.SDK_INT in 0..25', false, 26],
+    ['Build.VERSION.SDK_INT in 0 until 26', false, 26],
+    ['Build.VERSION.SDK_INT in 0..<26', false, 26],
+    ['Build.VERSION.SDK_INT in 25..25', false, 0],
+    ['Build.VERSION.SDK_INT !in 0..25', true, 26],
+    ['Build.VERSION.SDK_INT == 26', true, 26],
+    ['Build.VERSION.SDK_INT != 24', false, 24],
+    ['isFeatureSupported(Build.VERSION.SDK_INT) && SDK_INT > 25', true, 26],
   ])('%s proves level %s→%s', (condition, holds, level) => {
-    expect(provedLevel(condition, codes, holds)).toBe(level);
+    expect(provedLevel(condition, codes, holds, { min: 24 })).toBe(level);
+  });
+
+  it('reads a saved condition through its name, negated or not', () => {
+    const saved = (name: string) => (name === 'modern' ? 'Build.VERSION.SDK_INT >= Build.VERSION_CODES.O' : undefined);
+    expect(provedLevel('modern', codes, true, { saved })).toBe(26);
+    expect(provedLevel('!modern', codes, false, { saved })).toBe(26);
+    expect(provedLevel('!modern', codes, true, { saved })).toBe(0);
+    expect(provedLevel('other', codes, true, { saved })).toBe(0);
+  });
+
+  // Kotlin: the name at the column decides, the message's words are a fallback; javac: its subject alone
+  // (the class it names besides is not what went).
+  it.each([
+    ["/t/A.kt:12:5: error: unresolved reference 'setSafeBrowsingEnabled'.", { file: '/t/A.kt', line: 12, column: 5 }, ['unresolved', 'reference', 'setSafeBrowsingEnabled']],
+    ["/t/A.kt:9:7: error: 'val' cannot be reassigned.", { file: '/t/A.kt', line: 9, column: 7 }, ['val', 'cannot', 'be', 'reassigned']],
+    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, column: undefined }, ['didCrash']],
+    ['/t/B.java:12: error: constructor Old in class Old cannot be applied to given types;', { file: '/t/B.java', line: 12, column: undefined }, ['Old']],
+    ['/t/B.java:13: error: method resize in class Old cannot be applied to given types;', { file: '/t/B.java', line: 13, column: undefined }, ['resize']],
+    ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined, []],
+    ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined, []],
+    ['/t/A.kt:3:1: warning: something', undefined, []],
+  ])('reads %s', (message, place, names) => {
+    const read = errorPlace(message);
+    expect(read && { file: read.file, line: read.line, column: read.column }).toEqual(place);
+    expect([...(read?.names ?? [])]).toEqual(names);
   });
 
   it.each([
-    ['/t/A.kt:12:5: error: unresolved reference \'setSafeBrowsingEnabled\'.', { file: '/t/A.kt', line: 12, column: 5, name: 'setSafeBrowsingEnabled' }],
-    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, name: 'didCrash' }],
-    ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined],
-    ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined],
-  ])('reads %s', (message, place) => {
-    expect(unresolvedName(message)).toEqual(place);
+    ['import java.time.Instant\n\nfun f() = Instant.now()', [[5, 'Instant']]],
+    ['import java.time.Instant as Moment\n\nfun f() = Moment.now()', [[5, 'Moment']]],
+    ['fun f() = java.time.format.DateTimeFormatter.ISO_DATE', [[3, 'java.time.format.DateTimeFormatter']]],
+    ['import java.time.Instant\n\nfun f(t: Instant?): List<Instant> = listOf()', []],
+    ['import java.time.*\n\nfun f() = 1', [[3, 'java.time.*']]],
+    ['import java.util.function.Supplier\n\nfun f() = Supplier { 1 }', []],
+    ['import android.webkit.*\n\nfun f(x: Any) = x is RenderProcessGoneDetail', [[5, 'RenderProcessGoneDetail']]],
+    ['import android.webkit.RenderProcessGoneDetail\n\nfun f(x: Any) = (x as? RenderProcessGoneDetail)?.didCrash()', [[5, 'RenderProcessGoneDetail']]],
+    ['fun f(x: Any) = x is android.webkit.RenderProcessGoneDetail', [[3, 'android.webkit.RenderProcessGoneDetail']]],
+    ['fun f(x: Any) = x is RenderProcessGoneDetail', []],
+  ])('reads the classes above minSdk that %j names in code', async (body, refs) => {
+    const text = `package app\n\n${body}\n`;
+    const tree = (await kotlinParser()).parse(text);
+    if (!tree) throw new Error('no tree');
+    const found = classReferences({ text, root: tree.rootNode }, new Map([['android.webkit.RenderProcessGoneDetail', 26]]), 24);
+    expect(found.map((r) => [r.node.startPosition.row + 1, r.what])).toEqual(refs);
+    tree.delete();
   });
 
   const STUB = `// Android API level 36
@@ -292,10 +348,15 @@ public abstract class WebSettings {
     expect(text).toContain('FORCE_DARK_AUTO = 1');
     expect(text).not.toContain('setSafeBrowsingEnabled');
     expect(text).not.toContain('setForceDark(');
+    // Kotlin's property names of an accessor count too.
     expect([...reduced.levels]).toEqual([
       ['FORCE_DARK_AUTO', 26],
       ['setSafeBrowsingEnabled', 26],
+      ['safeBrowsingEnabled', 26],
+      ['isSafeBrowsingEnabled', 26],
       ['setForceDark', 29],
+      ['forceDark', 29],
+      ['isForceDark', 29],
     ]);
   });
 
@@ -340,12 +401,156 @@ fun later(s: WebSettings) {
       const full = await runKotlinc(root, '2.1', [ours, ...stubs], join(dir, 'classes'));
       expect(full).toEqual({ ok: true, messages: [] });
       const atMin = await runKotlinc(root, '2.1', [ours, ...reduced.files], join(dir, 'classes-min'));
-      const faults = await apiFaults(atMin.messages, [ours], reduced.levels, versionCodes(stubs), 24);
+      const faults = await apiFaults(atMin.messages, [ours], reduced, versionCodes(stubs), 24);
       expect(faults.map((f) => [f.line, f.what, f.level])).toEqual([
         [9, 'setSafeBrowsingEnabled', 26],
         [11, 'setForceDark', 29],
         [14, 'setSafeBrowsingEnabled', 26],
       ]);
+    },
+    COMPILER_TIME,
+  );
+});
+
+// Classes as the stubs would hold them, for the two kinds no real stub has yet.
+const FIXTURE_STUBS = {
+  'fixture/Later.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\n@Added(26) public class Later {\n    public static void start() {}\n}\n',
+  'fixture/Old.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\npublic class Old {\n    public Old() {}\n    @Added(26) public Old(int size) {}\n    public void resize() {}\n    @Added(26) public void resize(int size) {}\n}\n',
+};
+
+/**
+ * Each case twice: as written (it must pass) and its twin (each line marked `// refused`
+ * must be refused, and nothing else). A case is the body of a function of its own.
+ */
+type Case = [what: string, guarded: string, unguarded: string];
+
+function caseFile(head: string, cases: Case[], fn: (name: string) => string, tail = ''): { text: string; refused: number[] } {
+  const lines = head.split('\n');
+  const refused: number[] = [];
+  cases.forEach(([, guarded, unguarded], i) => {
+    for (const [name, body] of [[`guarded${i}`, guarded], [`unguarded${i}`, unguarded]]) {
+      lines.push(`${fn(name)} {`);
+      for (const line of body.split('\n')) {
+        lines.push(`    ${line}`);
+        if (line.includes('// refused')) refused.push(lines.length);
+      }
+      lines.push('  }');
+    }
+  });
+  lines.push(...tail.split('\n'));
+  return { text: lines.join('\n'), refused };
+}
+
+const KOTLIN_HEAD = `package expo.modules.demo
+
+import android.annotation.TargetApi
+import android.graphics.Bitmap
+import android.os.Build
+import android.util.Log
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.WebSettings
+import android.webkit.WebView
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import fixture.Later
+import fixture.Old
+import java.time.Instant
+
+class DemoModule : Module() {
+  override fun definition() = ModuleDefinition { Name("Demo") }
+`;
+
+// What Kotlin names without a call of a stub method, each refused above minSdk unless guarded.
+const KOTLIN_KINDS: Case[] = [
+  ['a getter read as a property', 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) v.webChromeClient?.hashCode()', 'v.webChromeClient?.hashCode() // refused'],
+  ['a property written through its setter', 'if (Build.VERSION.SDK_INT >= 26) s.safeBrowsingEnabled = true', 's.safeBrowsingEnabled = true // refused'],
+  ['an isX property', 'if (Build.VERSION.SDK_INT >= 33) s.isAlgorithmicDarkeningAllowed = true', 'if (Build.VERSION.SDK_INT >= 29) s.isAlgorithmicDarkeningAllowed = true // refused'],
+  ['a class of a java.* package Android added later', 'if (Build.VERSION.SDK_INT >= 26) Instant.now()', 'Instant.now() // refused'],
+  ['a java.* class written in full', 'if (Build.VERSION.SDK_INT >= 26) java.time.Duration.ofSeconds(1)', 'java.time.Duration.ofSeconds(1) // refused'],
+  ['an enum constant', 'val config = if (Build.VERSION.SDK_INT >= 26) Bitmap.Config.HARDWARE else Bitmap.Config.ARGB_8888', 'val config = Bitmap.Config.HARDWARE // refused'],
+  ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) Later()', 'Later() // refused'],
+  ['a constructor added later', 'Old()\nif (Build.VERSION.SDK_INT >= 26) Old(1)', 'Old()\nOld(1) // refused'],
+  ['an overload added later than its sibling', 'Old().resize()\nif (Build.VERSION.SDK_INT >= 26) Old().resize(2)', 'Old().resize()\nOld().resize(2) // refused'],
+  // A declared type alone is no use: nothing of the class runs.
+  ['is and as of a class added later', 'val detail: RenderProcessGoneDetail? = null\nif (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()', 'val detail: RenderProcessGoneDetail? = null\nif (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused'],
+  ['a when branch on a class added later', 'if (Build.VERSION.SDK_INT >= 26) when (x) {\n  is RenderProcessGoneDetail -> x.didCrash()\n}', 'when (x) {\n  is RenderProcessGoneDetail -> x.hashCode() // refused\n}'],
+  ['extending a class added later', '@TargetApi(26) class Detail : RenderProcessGoneDetail() {\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}', 'class Detail : RenderProcessGoneDetail() { // refused\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}'],
+];
+
+// The guard shapes people write; each twin is the same code that proves too little.
+const KOTLIN_GUARDS: Case[] = [
+  ['when with SDK_INT as its subject and a range', 'when (Build.VERSION.SDK_INT) {\n  in Build.VERSION_CODES.O..Int.MAX_VALUE -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  in 25..Int.MAX_VALUE -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['when with SDK_INT as its subject and values', 'when (Build.VERSION.SDK_INT) {\n  26, 27 -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  25, 26 -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['the else of a when on SDK_INT whose range covers the levels below', 'when (Build.VERSION.SDK_INT) {\n  in 0..25 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  in 0..24 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['a saved comparison', 'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O\nif (modern) s.safeBrowsingEnabled = true', 'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.N\nif (modern) s.safeBrowsingEnabled = true // refused'],
+  ['a saved comparison, negated', 'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (!old) s.safeBrowsingEnabled = true', 'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (old) s.safeBrowsingEnabled = true // refused'],
+  ['a negation', 'if (!(Build.VERSION.SDK_INT < 26)) s.safeBrowsingEnabled = true', 'if (!(Build.VERSION.SDK_INT < 25)) s.safeBrowsingEnabled = true // refused'],
+  ['the else of a when whose earlier branch returns below the level', 'when {\n  Build.VERSION.SDK_INT < 26 -> return\n  else -> s.safeBrowsingEnabled = true\n}', 'when {\n  Build.VERSION.SDK_INT < 25 -> return\n  else -> s.safeBrowsingEnabled = true // refused\n}'],
+  ['what follows a when that returns below the level', 'when {\n  Build.VERSION.SDK_INT < 26 -> return\n}\ns.safeBrowsingEnabled = true', 'when {\n  Build.VERSION.SDK_INT < 26 -> Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused'],
+  ['an early return after other statements', 'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n  return\n}\ns.safeBrowsingEnabled = true', 'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused'],
+  ['the right of an || whose left fails above the level', 'val off = Build.VERSION.SDK_INT < 26 || !s.safeBrowsingEnabled', 'val off = Build.VERSION.SDK_INT < 25 || !s.safeBrowsingEnabled // refused'],
+  ['an else after a negated guard', 'if (!(Build.VERSION.SDK_INT >= 26)) return else s.safeBrowsingEnabled = true', 'if (!(Build.VERSION.SDK_INT >= 25)) return else s.safeBrowsingEnabled = true // refused'],
+];
+
+describe('uses above minSdk, as the check reports them', () => {
+  const refusedLines = (results: { ok: boolean; line: string }[], file: string) =>
+    results.flatMap((r) => [...r.line.matchAll(new RegExp(`${file.replace(/[.]/g, '\\.')}:(\\d+): (\\S+) needs API level`, 'g'))].map((m) => Number(m[1]))).sort((a, b) => a - b);
+
+  it(
+    'Kotlin: each kind and each guard shape passes, its unguarded twin is refused with its file and line',
+    async () => {
+      const { text, refused } = caseFile(KOTLIN_HEAD, [...KOTLIN_KINDS, ...KOTLIN_GUARDS], (name) => `  fun ${name}(s: WebSettings, v: WebView, x: Any?)`, '}\n');
+      const results = await compileDemo(text, FIXTURE_STUBS);
+      const compiled = results[0];
+      expect(compiled).toEqual({ ok: true, line: expect.stringContaining('compiles') });
+      expect(refusedLines(results, 'modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt')).toEqual(refused);
+      expect(refused).toHaveLength(KOTLIN_KINDS.length + KOTLIN_GUARDS.length);
+    },
+    COMPILER_TIME,
+  );
+
+  const JAVA_HEAD = `package app;
+
+import android.graphics.Bitmap;
+import android.os.Build;
+import android.util.Log;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
+import fixture.Later;
+import fixture.Old;
+
+class Demo {`;
+
+  const JAVA_CASES: Case[] = [
+    ['an early return after other statements', 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true);', 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true); // refused'],
+    ['a saved comparison', 'final boolean modern = Build.VERSION.SDK_INT >= 26;\nif (modern) s.setSafeBrowsingEnabled(true);', 'boolean modern = Build.VERSION.SDK_INT >= 26;\nmodern = x != null;\nif (modern) s.setSafeBrowsingEnabled(true); // refused'],
+    ['a negation', 'if (!(Build.VERSION.SDK_INT < 26)) s.setSafeBrowsingEnabled(true);', 'if (!(Build.VERSION.SDK_INT <= 24)) s.setSafeBrowsingEnabled(true); // refused'],
+    ['the false side of a ternary', 'boolean on = Build.VERSION.SDK_INT < 26 ? false : s.getSafeBrowsingEnabled();', 'boolean on = Build.VERSION.SDK_INT < 26 ? s.getSafeBrowsingEnabled() : false; // refused'],
+    ['instanceof and a cast of a class added later', 'if (Build.VERSION.SDK_INT >= 26 && x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode();', 'if (x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode(); // refused'],
+    ['an enum constant', 'if (Build.VERSION.SDK_INT >= 26) Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE);', 'Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE); // refused'],
+    ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) new Later();', 'new Later(); // refused'],
+    ['a constructor added later', 'new Old();\nif (Build.VERSION.SDK_INT >= 26) new Old(1);', 'new Old();\nnew Old(1); // refused'],
+    ['an overload added later than its sibling', 'new Old().resize();\nif (Build.VERSION.SDK_INT >= 26) new Old().resize(2);', 'new Old().resize();\nnew Old().resize(2); // refused'],
+    ['a class of a java.* package Android added later', 'if (Build.VERSION.SDK_INT >= 26) java.time.Instant.now();', 'java.time.Instant.now(); // refused'],
+  ];
+
+  it(
+    'Java: each kind and each guard shape passes, its unguarded twin is refused with its line',
+    async () => {
+      const { text, refused } = caseFile(JAVA_HEAD, JAVA_CASES, (name) => `  void ${name}(WebSettings s, WebView v, Object x)`, '}\n');
+      const ours = write('app/Demo.java', text);
+      for (const [path, stub] of Object.entries(FIXTURE_STUBS)) write(join('stubs', 'android', path), stub);
+      const real = stubsOf(root).map((s) => s.path).filter((f) => f.endsWith('.java'));
+      const full = await runJavac([ours, ...real, ...Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f))], [], join(dir, 'classes'));
+      expect(full).toEqual({ ok: true, messages: [] });
+      const base = join(root, STUBS);
+      const [realMin, fixtureMin] = [await reducedStubs(real, 24, base, join(dir, 'min')), await reducedStubs(Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f)), 24, join(dir, 'stubs'), join(dir, 'min-fixture'))];
+      const atMin = await runJavac([ours, ...realMin.files, ...fixtureMin.files], [], join(dir, 'classes-min'));
+      const reduced = { levels: new Map([...realMin.levels, ...fixtureMin.levels]), classes: new Map([...realMin.classes, ...fixtureMin.classes]) };
+      const faults = await apiFaults(atMin.messages, [ours], reduced, versionCodes(real), 24);
+      expect(faults.map((f) => f.line)).toEqual(refused);
+      expect(faults.every((f) => f.file === ours && f.level === 26)).toBe(true);
     },
     COMPILER_TIME,
   );
@@ -408,6 +613,147 @@ describe('the patch as its file makes it', () => {
     write(patchFile, patch.replace('         settings.allowFileAccess = false\n', '         settings.allowFileAccess = maybe\n'));
     expect(() => patchedLibrary(dir, patchFile, join(dir, 'work'))).toThrow(/does not apply to react-native-webview@13\.16\.1 as published/);
   });
+});
+
+const EVENTS_MODULE = `package expo.modules.demo
+
+import android.os.Bundle
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.types.Enumerable
+
+enum class DemoEvent : Enumerable { Changed }
+
+class DemoModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("Demo")
+    Events<DemoEvent>()
+    OnStartObserving(DemoEvent.Changed) { sendEvent(DemoEvent.Changed, mapOf("on" to true)) }
+    Function("ping") {
+      sendEvent("onPing", mapOf("at" to 1))
+      sendEvent("onPing", Bundle())
+      sendEvent("onPing")
+      sendEvent(DemoEvent.Changed, Bundle())
+    }
+  }
+}
+`;
+
+/** A temporary checkout with one local module of the given Kotlin, compiled as the check does. */
+async function compileDemo(kotlin: string, fixtureStubs: Record<string, string> = {}): Promise<{ ok: boolean; line: string }[]> {
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  write('modules/demo/android/build.gradle', "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n");
+  write('modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt', kotlin);
+  for (const [path, text] of Object.entries(fixtureStubs)) write(join(STUBS, 'android', path), text);
+  const stubs = [...stubsOf(root), ...stubsOf(dir)];
+  const ctx = { root: dir, work: join(dir, 'work'), level: '2.1', min: 24, stubs, codes: versionCodes(stubs.map((s) => s.path)), coreFeatures: () => [], serially: <T>(task: () => Promise<T>) => task() };
+  return compileModule(ctx, 'modules/demo');
+}
+
+const USUAL_MODULE = `package expo.modules.demo
+
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import expo.modules.kotlin.sharedobjects.SharedObject
+import expo.modules.kotlin.types.Enumerable
+
+class Options : Record {
+  @Field val url: String = ""
+  @Field var retries: Int = 0
+}
+
+enum class Mode(val value: String) : Enumerable { Fast("fast"), Slow("slow") }
+
+class Counter : SharedObject() {
+  var count = 0
+}
+
+class NotReady : CodedException("not ready")
+
+class DemoModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("Demo")
+    Constant("version") { "1" }
+    Property("mode") { Mode.Fast.value }
+    Events("onChange")
+    OnCreate { }
+    OnDestroy { }
+    OnActivityEntersForeground { }
+    Function("open") { options: Options, mode: Mode -> options.url + mode.value }
+    AsyncFunction("later") { promise: Promise ->
+      val ctx = appContext.reactContext
+      if (ctx == null) promise.reject(NotReady()) else promise.resolve(ctx.packageName)
+    }
+    AsyncFunction("suspended") Coroutine { value: Int -> value + 1 }
+    Class(Counter::class) {
+      Constructor { Counter() }
+      Function("inc") { c: Counter -> c.count++ }
+      Property("count") { c: Counter -> c.count }
+    }
+  }
+}
+`;
+
+describe("Expo's module API from a module", () => {
+  it(
+    'compiles the usual parts of a module: records, enums, shared objects, coded exceptions, coroutines, the React context',
+    async () => {
+      const results = await compileDemo(USUAL_MODULE);
+      expect(results.filter((r) => !r.ok)).toEqual([]);
+      expect(results).toHaveLength(3);
+    },
+    COMPILER_TIME,
+  );
+
+  it(
+    'compiles every form of sendEvent, the enum ones with their where clauses included',
+    async () => {
+      const results = await compileDemo(EVENTS_MODULE);
+      expect(results.filter((r) => !r.ok)).toEqual([]);
+      expect(results).toHaveLength(3);
+    },
+    COMPILER_TIME,
+  );
+
+  it(
+    'declares every public member of Module and of the module DSL so that they compile',
+    async () => {
+      const kotlin = join(root, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java', 'expo', 'modules', 'kotlin');
+      // Module, its definition DSL and the builders the DSL's calls return.
+      const dsl = ['modules/Module.kt', 'modules/ModuleDefinitionBuilder.kt', 'modules/ModuleConvertersBuilder.kt', 'objects/ObjectDefinitionBuilder.kt', 'objects/PropertyComponentBuilder.kt', 'objects/ConstantComponentBuilder.kt', 'functions/AsyncFunctionBuilder.kt', 'functions/FunctionBuilder.kt', 'classcomponent/ClassComponentBuilder.kt'];
+      const parser = await kotlinParser();
+      const members = new Set<string>();
+      for (const f of dsl) {
+        const tree = parser.parse(readFileSync(join(kotlin, f), 'utf8'));
+        const walk = (node: Node) => {
+          for (const c of node.namedChildren) {
+            if (!c) continue;
+            const name = /declaration$/.test(c.type) && !/^(private|internal)\b/.test(c.text) ? declarationName(c) : undefined;
+            if (name) members.add(name);
+            walk(c);
+          }
+        };
+        if (tree) walk(tree.rootNode);
+      }
+      for (const name of ['sendEvent', 'runtime', 'registry', 'appContext', 'Events', 'Property', 'Constant', 'AsyncFunction', 'Class', 'OnStartObserving']) expect(members.has(name)).toBe(true);
+      const core = join(root, 'node_modules', 'expo-modules-core', 'android', 'src');
+      const library = [...kotlinFilesUnder(join(core, 'main', 'java')), ...kotlinFilesUnder(join(core, 'withoutCompose'))];
+      const stubs = stubsOf(root).filter((s) => s.artifact === 'android' || moduleArtifacts(root, "plugins {\n  id 'expo-module-gradle-plugin'\n}\n").artifacts.has(s.artifact)).map((s) => s.path);
+      const ours = write('app/Demo.kt', EVENTS_MODULE);
+      const seed = { pkg: 'app', imports: new Map<string, string>(), starImports: ['expo.modules.kotlin.modules', 'expo.modules.kotlin.objects', 'expo.modules.kotlin.functions', 'expo.modules.kotlin.classcomponent'], identifiers: members };
+      const declarations = await generateDeclarations(core, library, [ours], stubDeclarations(stubs), [seed]);
+      const files = [...declarations.files].map(([path, text]) => write(join('declarations', path), text));
+      const compiled = await runKotlinc(root, '2.1', [ours, ...files, ...stubs], join(dir, 'classes'));
+      expect(compiled.messages.map((m) => m.replace(dir, ''))).toEqual([]);
+      expect(compiled.ok).toBe(true);
+    },
+    COMPILER_TIME,
+  );
 });
 
 describe('each local module alone', () => {
@@ -482,6 +828,47 @@ describe('native-core Java a module adds', () => {
     },
     COMPILER_TIME,
   );
+});
+
+describe('the web view stubs read as Kotlin properties', () => {
+  // The Android reference's level of the reader of each setter with a level in the web view
+  // stubs; null where Android gives the setter no reader at all.
+  const READERS: Record<string, [string, number] | null> = {
+    'WebView.setWebContentsDebuggingEnabled': null,
+    'WebView.setRendererPriorityPolicy': ['getRendererRequestedPriority', 26],
+    'CookieManager.setAcceptThirdPartyCookies': ['acceptThirdPartyCookies', 21],
+    'WebSettings.setDisplayZoomControls': ['getDisplayZoomControls', 11],
+    'WebSettings.setAllowContentAccess': ['getAllowContentAccess', 11],
+    'WebSettings.setLoadWithOverviewMode': ['getLoadWithOverviewMode', 7],
+    'WebSettings.setTextZoom': ['getTextZoom', 14],
+    'WebSettings.setUseWideViewPort': ['getUseWideViewPort', 7],
+    'WebSettings.setBlockNetworkLoads': ['getBlockNetworkLoads', 8],
+    'WebSettings.setAllowUniversalAccessFromFileURLs': ['getAllowUniversalAccessFromFileURLs', 16],
+    'WebSettings.setAllowFileAccessFromFileURLs': ['getAllowFileAccessFromFileURLs', 16],
+    'WebSettings.setDatabaseEnabled': ['getDatabaseEnabled', 5],
+    'WebSettings.setDomStorageEnabled': ['getDomStorageEnabled', 7],
+    'WebSettings.setGeolocationEnabled': null,
+    'WebSettings.setMediaPlaybackRequiresUserGesture': ['getMediaPlaybackRequiresUserGesture', 17],
+    'WebSettings.setMixedContentMode': ['getMixedContentMode', 21],
+    'WebSettings.setSafeBrowsingEnabled': ['getSafeBrowsingEnabled', 26],
+    'WebSettings.setForceDark': ['getForceDark', 29],
+    'WebSettings.setAlgorithmicDarkeningAllowed': ['isAlgorithmicDarkeningAllowed', 33],
+  };
+
+  it('give each setter with a level its getter, at the level Android gives it', async () => {
+    const files = stubsOf(root).map((s) => s.path).filter((f) => /android[\\/]webkit[\\/]\w+\.java$/.test(f));
+    const levels = await stubApiLevels(files);
+    const declared = new Set(files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/(\w+)\s*\(/g)].map((m) => `${f.split('/').pop()?.replace('.java', '')}.${m[1]}`)));
+    const setters = [...levels.keys()].filter((k) => /\.set[A-Z]/.test(k) && !/\.\w+\.set/.test(k));
+    expect(setters.sort()).toEqual(Object.keys(READERS).sort());
+    for (const setter of setters) {
+      const reader = READERS[setter];
+      if (!reader) continue;
+      const owner = setter.split('.')[0];
+      const [name, level] = reader;
+      expect([setter, declared.has(`${owner}.${name}`), levels.get(`${owner}.${name}`) ?? 1]).toEqual([setter, true, level]);
+    }
+  });
 });
 
 it('finds the stubs’ classes behind their annotations', () => {

@@ -78,6 +78,90 @@ describe('Kotlin declarations', () => {
     for (const gone of ['notUsedByAnyone', 'secret', 'Lonely', 'println', 'import lib.other.Unused']) expect(text).not.toContain(gone);
   });
 
+  it('keep where clauses, what kept bodies need, and what implements an abstract member', async () => {
+    const library = `package lib
+
+interface Source {
+  fun next(): Int
+  fun skipped(): Int
+}
+
+class Impl(private val start: Int) : Source {
+  override fun next(): Int = start
+  override fun skipped(): Int = 0
+  fun other() {}
+  val label get() = hidden + start
+  private val hidden: String get() = "x"
+}
+
+interface Sink {
+  fun put(): Int
+}
+
+class Built : Sink {
+  override fun put(): Int = 2
+}
+
+class Holder {
+  val impl: Impl get() = TODO()
+  fun <T> pick(value: T): T where T : Comparable<T>, T : CharSequence = value
+  fun <T> send(value: T) where T : Comparable<T> {
+    println(value)
+  }
+}
+`;
+    const ours = `package app
+
+import lib.Built
+import lib.Holder
+
+fun f(h: Holder) {
+  h.impl.other()
+  h.impl.label
+  Built()
+  h.send(1)
+  h.pick("a")
+}
+`;
+    const out = await generateDeclarations(dir, [file('Lib.kt', library)], [file('Mine.kt', ours)]);
+    const text = out.files.get('Lib.kt') ?? '';
+    // A where clause is no result type: the body stays a block, the result stays T.
+    expect(text).toContain('fun <T> send(value: T) where T : Comparable<T> { TODO() }');
+    expect(text).toContain('fun <T> pick(value: T): T where T : Comparable<T>, T : CharSequence = TODO()');
+    // Impl is only reached: its dropped overrides leave it abstract. Built is built: it keeps them all.
+    expect(text).toMatch(/abstract class Impl : Source/);
+    expect(text).not.toContain('fun next()');
+    expect(text).toContain('override fun put(): Int = TODO()');
+    expect(text).toMatch(/interface Sink \{\s*fun put\(\): Int\s*\}/);
+    // The untyped label's body stays, with the private members it names.
+    expect(text).toContain('val label get() = hidden + start');
+    expect(text).toContain('private val hidden: String get() = TODO()');
+    expect(text).toContain('private val start: Int get() = TODO()');
+  });
+
+  it('leave out, when nothing else is there, a member whose signature names a class from elsewhere', async () => {
+    const library = `package lib
+
+import com.other.Missing
+import com.other.annotations.Keep
+
+class Api {
+  fun gone(m: Missing) {}
+  val alsoGone: Missing? get() = null
+  @Keep fun kept(): Int = 1
+  fun plain(s: String): Int = 1
+}
+`;
+    const ours = file('Mine.kt', 'package app\n\nimport lib.Api\n\nfun f(a: Api) {\n  a.gone(TODO())\n  a.alsoGone\n  a.kept()\n  a.plain("x")\n}\n');
+    const closed = (await generateDeclarations(dir, [file('Lib.kt', library)], [ours], new Set(), [], undefined, true)).files.get('Lib.kt') ?? '';
+    expect(closed).toContain('fun kept(): Int = TODO()');
+    expect(closed).toContain('fun plain(s: String): Int = TODO()');
+    for (const gone of ['gone', 'alsoGone', 'Missing', 'Keep']) expect(closed).not.toContain(gone);
+    // Declarations of other libraries may follow (the web view's): then it stays.
+    const open = (await generateDeclarations(dir, [file('Lib.kt', library)], [ours])).files.get('Lib.kt') ?? '';
+    expect(open).toContain('fun gone(m: Missing) { TODO() }');
+  });
+
   it('read expression types only where the text shows them', () => {
     expect(expressionType('Builder(name, converters).also { map[name] = it }')).toBe('Builder');
     expect(expressionType('Builder(name)')).toBe('Builder');

@@ -17,6 +17,7 @@ public abstract class WebSettings {
 
     @Added(17) public static String getDefaultUserAgent(android.content.Context context) { throw new RuntimeException("Stub!"); }
     public abstract void setSupportZoom(boolean support);
+    public abstract boolean supportZoom();
     public abstract void setBuiltInZoomControls(boolean enabled);
     public abstract boolean getBuiltInZoomControls();
     @Added(11) public abstract void setDisplayZoomControls(boolean enabled);
@@ -32,13 +33,18 @@ public abstract class WebSettings {
     public abstract void setSupportMultipleWindows(boolean support);
     public abstract boolean supportMultipleWindows();
     public abstract void setLayoutAlgorithm(LayoutAlgorithm l);
+    public abstract LayoutAlgorithm getLayoutAlgorithm();
     public abstract void setMinimumFontSize(int size);
     public abstract void setDefaultFontSize(int size);
+    public abstract int getDefaultFontSize();
     public abstract void setDefaultFixedFontSize(int size);
     public abstract int getDefaultFixedFontSize();
     public abstract void setLoadsImagesAutomatically(boolean flag);
+    public abstract boolean getLoadsImagesAutomatically();
     public abstract void setBlockNetworkImage(boolean flag);
+    public abstract boolean getBlockNetworkImage();
     @Added(8) public abstract void setBlockNetworkLoads(boolean flag);
+    @Added(8) public abstract boolean getBlockNetworkLoads();
     public abstract void setJavaScriptEnabled(boolean flag);
     public abstract boolean getJavaScriptEnabled();
     @Added(16) public abstract void setAllowUniversalAccessFromFileURLs(boolean flag);
@@ -63,8 +69,11 @@ public abstract class WebSettings {
     public abstract void setSaveFormData(boolean save);
     public abstract void setSavePassword(boolean save);
     @Added(26) public abstract void setSafeBrowsingEnabled(boolean enabled);
+    @Added(26) public abstract boolean getSafeBrowsingEnabled();
     @Added(29) public abstract void setForceDark(int forceDark);
+    @Added(29) public abstract int getForceDark();
     @Added(33) public abstract void setAlgorithmicDarkeningAllowed(boolean allow);
+    @Added(33) public abstract boolean isAlgorithmicDarkeningAllowed();
     @Added(7) public abstract boolean getLoadWithOverviewMode();
     @Added(7) public abstract boolean getUseWideViewPort();
     public abstract int getMinimumFontSize();

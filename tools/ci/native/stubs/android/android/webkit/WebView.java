@@ -64,4 +64,6 @@ public class WebView extends android.widget.AbsoluteLayout {
     public void addJavascriptInterface(Object object, String name) {}
     @Added(11) public void removeJavascriptInterface(String name) {}
     @Added(26) public void setRendererPriorityPolicy(int rendererRequestedPriority, boolean waivedWhenNotVisible) {}
+    @Added(26) public int getRendererRequestedPriority() { throw new RuntimeException("Stub!"); }
+    @Added(26) public boolean getRendererPriorityWaivedWhenNotVisible() { throw new RuntimeException("Stub!"); }
 }
