@@ -46,7 +46,7 @@ const settings = (signed: boolean): BuildSettings => ({
   mirrors: ['https://m1.example/app22.json', 'https://m2.example/app22.json', 'https://m3.example/app22.json', 'https://m4.example/app22.json', 'https://m5.example/app22.json'],
   ...(signed ? { recordPublicKey: FIXTURE.publicKey } : {}),
 });
-const appClock = { now: () => Date.now(), setTimeout: () => () => {}, delay: () => Promise.resolve() };
+const appClock = { now: () => Date.now(), setTimeout: () => () => {}, delay: () => Promise.resolve(), afterTurn: () => () => {} };
 const quiet = { log: () => {} };
 
 /** The app's start after the GET: the look-up of the settings, as the splash screen runs it. */

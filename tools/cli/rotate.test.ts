@@ -78,6 +78,10 @@ async function start(mirrors: string[]) {
       return () => clearTimeout(id);
     },
     delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    afterTurn: (fn: () => void) => {
+      const id = setImmediate(fn);
+      return () => clearImmediate(id);
+    },
   };
   const checker = createStartupChecker({
     walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock }, { allowCleartextUrl: false }),
