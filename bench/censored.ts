@@ -9,7 +9,7 @@
 
 import { mirrorLookup } from '@/core/start-up/mirror-lookup';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { dohUrl } from '@/core/start-up/txt-lookup';
 import { afterTurn } from '@/platform/clock';
 import type { Clock } from '@/platform/clock/types';

@@ -13,7 +13,7 @@ import {
   previewPorts,
   previewTxtSettings,
 } from '../../src/core/settings/settings';
-import { parsePrivateKeyFile } from '../../src/core/records/signature';
+import { parsePrivateKeyFile } from '../../src/core/records/signing';
 import { brandCacheRoot } from '../assets/brand-images';
 import { MIB, readFileLimited } from '../read-limited';
 import { type PreviewArgs, parsePreviewArgs, USAGE } from './args';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { decodeEnvelope, makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { acceptEnvelope, makeRecordTrust } from '../../src/core/records/record-acceptance';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings/settings';
-import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { previewRecord } from './record';
 import {
   e2eBasePorts,

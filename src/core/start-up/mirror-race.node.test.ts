@@ -2,7 +2,7 @@ import type * as http from 'node:http';
 
 import { encodeEnvelope, makeEnvelopeDecoder, makeEnvelopeOpener } from '@/core/records/envelope';
 import { makeRecordTrust } from '@/core/records/record-acceptance';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { systemClock } from '@/platform/clock';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
