@@ -75,6 +75,15 @@ describe.each(implementations)('clock contract: %s', (_name, make) => {
   });
 });
 
+/** Waits, turn by turn, until a condition holds; fails after three seconds. */
+async function until(condition: () => boolean): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 describe('the end of a turn on each engine', () => {
   const g = globalThis as { nativeRuntimeScheduler?: unknown; RN$Bridgeless?: boolean; setImmediate?: unknown };
   const saved = { scheduler: g.nativeRuntimeScheduler, bridgeless: g.RN$Bridgeless, setImmediate: g.setImmediate };
@@ -111,8 +120,19 @@ describe('the end of a turn on each engine', () => {
     afterTurn(() => (ran = true));
     for (let tick = 0; tick < 50; tick++) await Promise.resolve();
     expect(ran).toBe(false);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(ran).toBe(true);
+    await until(() => ran);
+  });
+
+  it('in a browser, without setImmediate: a message to ourselves, after the microtasks, and a cancelled one never', async () => {
+    g.setImmediate = undefined;
+    const order: string[] = [];
+    afterTurn(() => order.push('first'));
+    afterTurn(() => order.push('cancelled'))();
+    afterTurn(() => order.push('second'));
+    for (let tick = 0; tick < 1000; tick++) await Promise.resolve();
+    order.push('microtasks');
+    await until(() => order.length === 3);
+    expect(order).toEqual(['microtasks', 'first', 'second']);
   });
 
   it('on real timers, after a long chain of microtasks', async () => {
@@ -120,7 +140,7 @@ describe('the end of a turn on each engine', () => {
     afterTurn(() => order.push('turn'));
     for (let tick = 0; tick < 1000; tick++) await Promise.resolve();
     order.push('microtasks');
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => order.length === 2);
     expect(order).toEqual(['microtasks', 'turn']);
   });
 });
