@@ -25,6 +25,13 @@ const platformOnly = {
   ],
 };
 
+// Making keys and signing records are for the operator tool, the preview and tests: the app
+// only checks signatures, and its bundle carries no signing code.
+const signingOnly = [
+  { regex: '(^|/)records/signing$', message: 'Signing is for the operator tool, the preview and tests: the app only checks signatures.' },
+  { group: ['@noble/ed25519', '@noble/ed25519/*'], message: 'The app checks signatures with src/core/records/ed25519.ts; the library signs, in signing.ts.' },
+];
+
 // Layers from the bottom up; each may import only those below it (see README, "Layers").
 //   core         pure decisions and the ports adaptors implement: no React, no React Native, no Expo, no adaptor
 //   platform     adaptors: their own folder and the core
@@ -128,13 +135,14 @@ module.exports = defineConfig([
   {
     // The Node HTTP client is for the operator tool and tests, never for the app.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/**', 'src/core/records/signing.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           ...platformOnly,
           paths: [...platformOnly.paths, { name: '@/platform/http/node', message: 'Node only: the app uses @/platform/http.' }],
+          patterns: [...platformOnly.patterns, ...signingOnly],
         },
       ],
     },
@@ -142,7 +150,7 @@ module.exports = defineConfig([
   {
     // The core runs anywhere: in the app, under Node in the operator tool and in benchmarks.
     files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}', 'src/core/records/signing.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -150,6 +158,8 @@ module.exports = defineConfig([
           patterns: [
             { group: ['react', 'react-dom', 'react-native', 'react-native-*', '@react-native*/*', 'expo', 'expo-*', 'expo/*', '@expo/*'], message: 'The core is plain TypeScript: no React, React Native or Expo.' },
             { group: ['node:*'], message: 'The core is plain TypeScript: no Node modules.' },
+            ...signingOnly,
+            { regex: '^\\./signing$', message: 'Signing is for the operator tool, the preview and tests: the app only checks signatures.' },
           ],
         },
       ],

@@ -15,7 +15,7 @@ import type { PlatformServices } from '@/composition/services';
 import { makeEnvelopeOpener } from '@/core/records/envelope';
 import { keptRecordText } from '@/core/records/kept-record';
 import { floorCap, ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
 import { createConnectivityWatcher } from '@/core/start-up/connectivity';
 import { encodeTxtResponse, readQuery, txtStrings } from '@/core/start-up/dns-message';
@@ -122,6 +122,11 @@ class SimClock implements Clock {
 
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
+  }
+
+  /** The end of this turn: a timer due now, run after the ones already due, as the fake clock does. */
+  afterTurn(run: () => void): Cancel {
+    return this.setTimeout(run, 0);
   }
 
   /** Runs timers in order until `done` or nothing is left; each turn lets every promise chain settle first. */

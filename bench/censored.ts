@@ -9,8 +9,9 @@
 
 import { mirrorLookup } from '@/core/start-up/mirror-lookup';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { dohUrl } from '@/core/start-up/txt-lookup';
+import { afterTurn } from '@/platform/clock';
 import type { Clock } from '@/platform/clock/types';
 import type { AppConsole } from '@/platform/console/types';
 import { FakePreferenceStore } from '@/platform/storage/fake';
@@ -36,6 +37,7 @@ const clock: Clock = {
     return () => clearTimeout(id);
   },
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  afterTurn,
 };
 
 async function main() {

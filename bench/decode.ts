@@ -1,8 +1,13 @@
-// Envelope decoding in Node against its floor done by hand in the same run (Node's own
-// Base64, UTF-8 and node:crypto's AES), and beside node:crypto deciphering alone.
+// Envelope decoding in Node against its floor done by hand in the same run: Node's own Base64
+// and UTF-8 with the AES a phone's engine has, @noble/ciphers (Hermes has no native AES the app
+// can call). Beside it, for reference, the same with the app's Base64 and text decoder, the
+// old floor with node:crypto's AES, and node:crypto deciphering alone.
 //   npx tsx bench/decode.ts [samples]
 
 import { createDecipheriv } from 'node:crypto';
+
+import { cbc } from '@noble/ciphers/aes.js';
+import { toByteArray } from 'base64-js';
 
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/records/envelope';
 
@@ -36,6 +41,19 @@ function nodeWhole(envelope: string): string {
   return nodeDecipher(cipherTextOf(envelope));
 }
 
+/** Node's Base64 and UTF-8, the AES by @noble/ciphers. */
+function nobleWhole(envelope: string): string {
+  return Buffer.from(cbc(key, iv).decrypt(cipherTextOf(envelope))).toString('utf8');
+}
+
+const utf8 = new TextDecoder();
+
+/** Base64 and UTF-8 as the app reads them (base64-js, TextDecoder), the AES by @noble/ciphers. */
+function nobleAppCodecs(envelope: string): string {
+  const inner = utf8.decode(toByteArray(envelope.slice(31)));
+  return utf8.decode(cbc(key, iv).decrypt(toByteArray(inner.slice(105))));
+}
+
 // Results go here so the work cannot be optimised away.
 let sink = 0;
 
@@ -60,20 +78,25 @@ function bench(name: string, record: string) {
   const envelope = encodeEnvelope(record, KEY, IV);
   const cipherText = cipherTextOf(envelope);
   const check = decode(envelope);
-  if (!check.ok || check.text !== record || nodeDecipher(cipherText) !== record) throw new Error(`${name}: decoders disagree`);
+  const agree = [nodeDecipher(cipherText), nobleWhole(envelope), nobleAppCodecs(envelope)].every((text) => text === record);
+  if (!check.ok || check.text !== record || !agree) throw new Error(`${name}: decoders disagree`);
 
-  const [ours, decipherOnly, whole] = compare([
+  const [ours, noble, nobleApp, decipherOnly, whole] = compare([
     () => {
       const result = decode(envelope);
       if (!result.ok) throw new Error(result.step);
       return result.text;
     },
+    () => nobleWhole(envelope),
+    () => nobleAppCodecs(envelope),
     () => nodeDecipher(cipherText),
     () => nodeWhole(envelope),
   ]);
 
   printRows(`${name}: envelope of ${envelope.length} characters, ${cipherText.length} bytes of cipher text`, [
-    { name: 'decodeEnvelope / by hand (Node Base64, UTF-8, AES)', figure: ours, floor: whole, goal: GOAL, unit: 'µs' },
+    { name: 'decodeEnvelope / by hand (Node Base64, @noble AES)', figure: ours, floor: noble, goal: GOAL, unit: 'µs' },
+    { name: 'decodeEnvelope / by hand (app Base64, @noble AES)', figure: ours, floor: nobleApp, unit: 'µs' },
+    { name: 'decodeEnvelope / old floor (Node Base64, Node AES)', figure: ours, floor: whole, unit: 'µs' },
     { name: 'decodeEnvelope / node:crypto decipher alone', figure: ours, floor: decipherOnly, unit: 'µs' },
   ]);
 }

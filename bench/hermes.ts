@@ -19,7 +19,7 @@ import { build } from 'esbuild';
 
 import { KEY_WIDTH } from '@/core/records/ed25519';
 import { encodeEnvelope } from '@/core/records/envelope';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 
 import type { Mode } from './hermes/entry';
 

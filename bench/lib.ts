@@ -70,6 +70,40 @@ export async function getByHand(url: string): Promise<OpenedByHand> {
   return openByHand(body);
 }
 
+/** The time limit every request of the app has: its fetch follows a signal, which a deadline timer aborts. */
+export const REQUEST_LIMIT_MS = 10_000;
+
+async function limited<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const deadline = setTimeout(() => controller.abort(), REQUEST_LIMIT_MS);
+  try {
+    return await run(controller.signal);
+  } finally {
+    clearTimeout(deadline);
+  }
+}
+
+/** The floor of a start as the phone must make it: `getByHand` with the app's time limit. */
+export function getByHandLimited(url: string): Promise<OpenedByHand> {
+  return limited(async (signal) => {
+    const response = await fetch(url, { signal });
+    const body = await response.text();
+    if (response.status !== 200) throw new Error(`status ${response.status}`);
+    return openByHand(body);
+  });
+}
+
+/** `refusedByHand` with the app's time limit. */
+export function refusedByHandLimited(url: string): Promise<void> {
+  return limited(async (signal) => {
+    const answered = await fetch(url, { signal }).then(
+      () => true,
+      () => false,
+    );
+    if (answered) throw new Error(`${url} answered`);
+  });
+}
+
 /** One GET over the same fetch, nothing done with the body. */
 export async function bareGet(url: string): Promise<void> {
   const response = await fetch(url);

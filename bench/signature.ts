@@ -7,7 +7,8 @@ import { makeEnvelopeOpener } from '@/core/records/envelope';
 import { parseRecord } from '@/core/records/record';
 import * as noble from '@noble/ed25519';
 
-import { checkSignedRecord, encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey, stretchSignature, verifierFor } from '@/core/records/signature';
+import { checkSignedRecord, parsePublicKey, stretchSignature, verifierFor } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 
 import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, printRows, samplesArgument, typicalRecord } from './lib';
 

@@ -1,7 +1,8 @@
 // The start, from the splash screen's first check to the accepted record, as the app runs it
 // (the mirror look-up of the settings over the phone's HTTP client, beside the connectivity
 // look-up), unsigned and signed, against floors done by hand over the same fetch in the
-// same run. The phone's look-up is a DNS query off the JavaScript thread: here it answers
+// same run, with the time limit the app's requests have (a signal and a deadline timer; the
+// old floor without one is kept for reference). The phone's look-up is a DNS query off the JavaScript thread: here it answers
 // in-process after a set delay, so no other thread's load moves the figures.
 //   npx tsx bench/start.ts [iterations]
 
@@ -12,7 +13,8 @@ import { createConnectivityWatcher } from '@/core/start-up/connectivity';
 import { encodeEnvelope } from '@/core/records/envelope';
 import { mirrorLookup } from '@/core/start-up/mirror-lookup';
 import { previewSettings, type BuildSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, parsePublicKey } from '@/core/records/signature';
+import { parsePublicKey } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { createStartupChecker } from '@/core/start-up/startup-check';
 import { systemClock } from '@/platform/clock';
 import type { AppConsole } from '@/platform/console/types';
@@ -20,7 +22,19 @@ import type { HostLookup } from '@/platform/host-lookup/types';
 import { FakeDeviceStorage } from '@/platform/storage/fake';
 import { httpServer } from '../test-support/loopback-servers';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, compare, getByHand, type OpenedByHand, phoneHttp, printRows, type Run, samplesArgument, typicalRecord } from './lib';
+import {
+  BENCH_IV as IV,
+  BENCH_KEY as KEY,
+  compare,
+  getByHand,
+  getByHandLimited,
+  type OpenedByHand,
+  phoneHttp,
+  printRows,
+  type Run,
+  samplesArgument,
+  typicalRecord,
+} from './lib';
 
 const ITERATIONS = samplesArgument(400, 20, 5000);
 /** How long the stand-in look-up takes to answer. */
@@ -111,20 +125,28 @@ async function main() {
   try {
     // Two loops: the signature checks leave far more garbage behind than an unsigned start,
     // and the collector would charge it to whichever run comes next.
-    const plain = await compare({ start: () => startOnce(unsigned, lookup), floor: besideLookup(() => getByHand(plainUrl)) }, ITERATIONS);
+    const plain = await compare(
+      {
+        start: () => startOnce(unsigned, lookup),
+        floor: besideLookup(() => getByHandLimited(plainUrl)),
+        oldFloor: besideLookup(() => getByHand(plainUrl)),
+      },
+      ITERATIONS,
+    );
     const ms = await compare(
       {
         signedStart: () => startOnce(signed, lookup),
         start: () => startOnce(unsigned, lookup),
-        signedFloorNoble: besideLookup(async () => verifiedByHand(await getByHand(signedUrl), noble.verify)),
-        signedFloorCurves: besideLookup(async () => verifiedByHand(await getByHand(signedUrl), curves.verify)),
+        signedFloorNoble: besideLookup(async () => verifiedByHand(await getByHandLimited(signedUrl), noble.verify)),
+        signedFloorCurves: besideLookup(async () => verifiedByHand(await getByHandLimited(signedUrl), curves.verify)),
       },
       ITERATIONS,
     );
     const fastest = ms.signedFloorNoble <= ms.signedFloorCurves ? '@noble/ed25519' : '@noble/curves';
     const signedFloor = Math.min(ms.signedFloorNoble, ms.signedFloorCurves);
     printRows(`start to accepted record over fetch, look-up answering after ${LOOKUP_MS} ms, loopback, median of ${ITERATIONS} each`, [
-      { name: 'start / by hand beside the look-up', figure: plain.start, floor: plain.floor, goal: 1.15 },
+      { name: 'start / by hand, time-limited, beside the look-up', figure: plain.start, floor: plain.floor, goal: 1.15 },
+      { name: 'start / by hand, no limit (old floor)', figure: plain.start, floor: plain.oldFloor },
       { name: `signed start / by hand + ${fastest} verify`, figure: ms.signedStart, floor: signedFloor, goal: 1.1 },
       { name: 'signed start / unsigned start', figure: ms.signedStart, floor: ms.start },
       { name: 'by hand + @noble/ed25519 / by hand + @noble/curves', figure: ms.signedFloorNoble, floor: ms.signedFloorCurves },

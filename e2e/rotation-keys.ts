@@ -2,7 +2,7 @@
 // Test only, like the preview key: its private half is public by being here.
 
 import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings/settings';
-import { parsePrivateKeyFile } from '../src/core/records/signature';
+import { parsePrivateKeyFile } from '../src/core/records/signing';
 
 export const KEY_A = PREVIEW_RECORD_PUBLIC_KEY;
 export const KEY_B = '2QD4OJNtyXPcYUicwbbF3C8l72mOMKCR15trwFek1L0=';

@@ -1,9 +1,10 @@
+import { afterTurn } from '@/platform/clock';
 import type { Clock } from '@/platform/clock/types';
 
 /**
  * A clock whose time moves only when the test sets it. A timer with a length never fires by
  * itself, so the race's stagger cannot run out while a mirror answers, however busy the
- * machine; a zero timer (the race settling its winner) runs on the next turn.
+ * machine; a zero timer and the end of a turn (the race settling its winner) run as on Node.
  */
 export function stillClock(start = Date.now()): Clock & { time: number } {
   const clock = {
@@ -15,6 +16,7 @@ export function stillClock(start = Date.now()): Clock & { time: number } {
       return () => clearTimeout(id);
     },
     delay: (ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms)),
+    afterTurn,
   };
   return clock;
 }

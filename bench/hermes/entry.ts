@@ -11,6 +11,7 @@ import './polyfill';
 import { cbc } from '@noble/ciphers/aes.js';
 import { ed25519 as curves } from '@noble/curves/ed25519.js';
 import * as noble from '@noble/ed25519';
+import { sha512 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
 import { publicKeyVerifier } from '@/core/records/ed25519';
@@ -24,6 +25,9 @@ import { FakeDeviceStorage } from '@/platform/storage/fake';
 export type Mode = 'first' | 'noble-cold' | 'curves-cold' | 'warm' | 'widths';
 type Fixture = { mode: Mode; envelope: string; unsignedEnvelope: string; key: string; iv: string; publicKey: string; iterations: number; widths: number[] };
 declare const FIXTURE: Fixture;
+
+// The library verifies with the hash it is given; the app's check brings its own.
+noble.hashes.sha512 = sha512;
 
 const clock: () => number = typeof performance === 'object' && performance !== null ? () => performance.now() : () => Date.now();
 const utf8 = new TextEncoder();
@@ -46,7 +50,7 @@ const settings = (signed: boolean): BuildSettings => ({
   mirrors: ['https://m1.example/app22.json', 'https://m2.example/app22.json', 'https://m3.example/app22.json', 'https://m4.example/app22.json', 'https://m5.example/app22.json'],
   ...(signed ? { recordPublicKey: FIXTURE.publicKey } : {}),
 });
-const appClock = { now: () => Date.now(), setTimeout: () => () => {}, delay: () => Promise.resolve() };
+const appClock = { now: () => Date.now(), setTimeout: () => () => {}, delay: () => Promise.resolve(), afterTurn: () => () => {} };
 const quiet = { log: () => {} };
 
 /** The app's start after the GET: the look-up of the settings, as the splash screen runs it. */

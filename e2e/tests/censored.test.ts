@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings/settings';
-import { encodeSignedEnvelope } from '../../src/core/records/signature';
+import { encodeSignedEnvelope } from '../../src/core/records/signing';
 import { recordLink, recordScheme } from '../../src/core/start-up/shared-record';
 import { VELORIN_BRAND } from '../../src/core/settings/brand';
 import { SHARED_RECORD_TEXTS } from '../../src/core/texts';

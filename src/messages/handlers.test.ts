@@ -1,7 +1,7 @@
 import { createFakePlatform } from '@/composition/fake';
 import { encodeEnvelope } from '@/core/records/envelope';
 import { previewSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import type { PushMessage } from '@/platform/push/types';
 
 import { handleBackgroundMessage, handleForegroundMessage, messageTitleAndBody } from './handlers';

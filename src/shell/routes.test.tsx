@@ -8,7 +8,7 @@ import { AppShell } from '@/shell/app-shell';
 import { resetPushStartForTests } from '@/shell/start-push';
 import { createFakePlatform } from '@/composition/fake';
 import { navigation } from '@/platform/navigation';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { recordLink, recordScheme } from '@/core/start-up/shared-record';
 import { SHARED_RECORD_TEXTS } from '@/core/texts';
 

@@ -8,7 +8,7 @@ import { LEARNED_MIRRORS_KEY } from '@/core/start-up/learned-mirrors';
 import { mirrorLookup } from '@/core/start-up/mirror-lookup';
 import { HIGHEST_ISSUED_KEY } from '@/core/records/record-floors';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { createStartupChecker } from '@/core/start-up/startup-check';
 import type { Clock } from '@/platform/clock/types';
 import { FakeConsole } from '@/platform/console/fake';

@@ -5,7 +5,7 @@ import type * as http from 'node:http';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '@/core/records/envelope';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import type { Clock } from '@/platform/clock/types';
 import { FakeConsole } from '@/platform/console/fake';
 import { httpServer, type Loopback, refusedOrigin } from '@test-support/loopback-servers';

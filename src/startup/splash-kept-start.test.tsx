@@ -4,7 +4,7 @@ import { createFakePlatform } from '@/composition/fake';
 import { encodeEnvelope, makeEnvelopeOpener } from '@/core/records/envelope';
 import { keptRecordText } from '@/core/records/kept-record';
 import { ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import type { BuildSettings } from '@/core/settings/settings';
 import { PUSHED_RECORD_KEY, type RecordUpdate } from '@/core/start-up/pushed-record';
 import { OFFLINE_TEXT } from '@/core/texts';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { type BuildSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { createFakePlatform } from '@/composition/fake';
 import { failure, textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';

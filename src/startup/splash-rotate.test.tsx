@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { createFakePlatform } from '@/composition/fake';
 import { type Mirrors, previewSettings } from '@/core/settings/settings';
-import { generateKeyPair } from '@/core/records/signature';
+import { generateKeyPair } from '@/core/records/signing';
 import { createNodeHttpClient } from '@/platform/http/node';
 import { localS3Credentials, type LocalS3, startLocalS3 } from '@test-support/local-s3';
 import { renderScreen } from '@test-support/render';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import vectorFile from '../../src/core/records/fixtures/envelope-vectors.json';
-import { generateKeyPair } from '../../src/core/records/signature';
+import { generateKeyPair } from '../../src/core/records/signing';
 import { httpServer, type Loopback, rawServer, refusedOrigin } from '../../test-support/loopback-servers';
 
 import { run } from './run-cli';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { previewSettings, validateSettings } from '../../src/core/settings/settings';
-import { parsePrivateKeyFile } from '../../src/core/records/signature';
+import { parsePrivateKeyFile } from '../../src/core/records/signing';
 import { EXAMPLE_SETTINGS } from '../example-settings';
 import { InitRefused, initOperatorFolder, randomKeyText } from './init';
 import { cleanEnv, run } from './run-cli';

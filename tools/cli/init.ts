@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { closeSync, existsSync, fchmodSync, lstatSync, mkdirSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { generateKeyPair } from '../../src/core/records/signature';
+import { generateKeyPair } from '../../src/core/records/signing';
 import type { BuildSettings } from '../../src/core/settings/settings';
 import { EXAMPLE_SETTINGS } from '../example-settings';
 

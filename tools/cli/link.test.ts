@@ -8,7 +8,7 @@ import { inflateSync } from 'node:zlib';
 import decodeQR from '@paulmillr/qr/decode.js';
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { envelopesIn, recordScheme } from '../../src/core/start-up/shared-record';
 
 import { DEFAULT_POST_TEXT, MAX_READABLE_VERSION, qrModules } from './link';

@@ -5,7 +5,8 @@ import { decodeBodyText } from '../../src/core/records/charset';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { makeRecordTrust } from '../../src/core/records/record-acceptance';
 import { type SettingName, previewSettings, readSettingsSource, settingEnvNames, validateSettings } from '../../src/core/settings/settings';
-import { isRealDateTime, parsePrivateKeyFile, type PrivateKey, readExpiry } from '../../src/core/records/signature';
+import { isRealDateTime, readExpiry } from '../../src/core/records/signature';
+import { parsePrivateKeyFile, type PrivateKey } from '../../src/core/records/signing';
 import { DEFAULT_DOH_RESOLVERS } from '../../src/core/start-up/txt-lookup';
 import { readSettingsFile, unknownSettingNames } from '../settings-file';
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '../../src/core/records/envelope';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { walkMirrors } from '../../src/core/start-up/mirror-walk';
 import { nodeHttpClient } from '../../src/platform/http/node';
 import { LOCAL_S3_ACCESS_KEY_ID, localS3Credentials, type LocalS3, startLocalS3 } from '../../test-support/local-s3';

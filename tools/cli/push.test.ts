@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
-import { encodeSignedEnvelope, generateKeyPair as generateSigningPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair as generateSigningPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 
 import { runInProcess } from './run-cli';
 import { GOOGLE_TOKEN_URL, type PushEndpoints } from './push';

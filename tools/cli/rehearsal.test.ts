@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { generateKeyPair } from '../../src/core/records/signature';
+import { generateKeyPair } from '../../src/core/records/signing';
 
 jest.setTimeout(120_000);
 

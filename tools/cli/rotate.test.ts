@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { mirrorLookup } from '../../src/core/start-up/mirror-lookup';
 import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { createStartupChecker } from '../../src/core/start-up/startup-check';
 import { FakeConsole } from '../../src/platform/console/fake';
 import { nodeHttpClient } from '../../src/platform/http/node';
@@ -78,6 +78,10 @@ async function start(mirrors: string[]) {
       return () => clearTimeout(id);
     },
     delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    afterTurn: (fn: () => void) => {
+      const id = setImmediate(fn);
+      return () => clearImmediate(id);
+    },
   };
   const checker = createStartupChecker({
     walk: mirrorLookup({ settings, http: nodeHttpClient, console, clock }, { allowCleartextUrl: false }),

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
-import { encodeSignedEnvelope, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { encodeSignedEnvelope, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { httpServer, type Loopback, rawServer } from '../../test-support/loopback-servers';
 
 const CLI = join(__dirname, 'velorin-config.cjs');

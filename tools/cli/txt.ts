@@ -58,7 +58,7 @@ export async function askOneResolver(
     ...(rules.allowCleartextUrl !== undefined ? { allowCleartextUrl: rules.allowCleartextUrl } : {}),
     clock: Date,
     // One resolver per call: no stagger to time.
-    timers: { setTimeout: () => () => {} },
+    timers: { setTimeout: () => () => {}, afterTurn: () => () => {} },
     timeoutMs,
   });
   return { asked, elapsedMs: Date.now() - started };

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { previewPorts } from '../../src/core/settings/settings';
-import { generateKeyPair } from '../../src/core/records/signature';
+import { generateKeyPair } from '../../src/core/records/signing';
 import { PROJECT_ROOT } from './build';
 import { findFreeBasePort } from './stack';
 

@@ -13,7 +13,7 @@ import {
   previewPorts,
   previewTxtSettings,
 } from '../../src/core/settings/settings';
-import { parsePrivateKeyFile } from '../../src/core/records/signature';
+import { parsePrivateKeyFile } from '../../src/core/records/signing';
 import { brandCacheRoot } from '../assets/brand-images';
 import { INIT_START_SETTINGS } from '../cli/init';
 import { MIB, readFileLimited } from '../read-limited';

@@ -133,7 +133,7 @@ it('with censor, every mirror and learned mirror is black-holed and the DNS-over
   try {
     expect(censored.mirrors().map((m) => m.state)).toEqual(['blackhole', 'blackhole', 'blackhole', 'blackhole', 'blackhole']);
     const console = { lines: [] as string[], log: (line: string) => console.lines.push(line) };
-    const deps = { http: nodeHttpClient, console, decode: open, trust: previewTrust, clock: Date, timers: { setTimeout: () => () => {} } };
+    const deps = { http: nodeHttpClient, console, decode: open, trust: previewTrust, clock: Date, timers: { setTimeout: () => () => {}, afterTurn: () => () => {} } };
     const taken = await askResolver(PREVIEW_TXT_NAME, censored.urls.doh, deps);
     expect(taken).toMatchObject({ ok: true, record: { url: `txt:${PREVIEW_TXT_NAME}`, record: { url: censored.urls.demo } } });
     expect(await askResolver('_other.preview.test', censored.urls.doh, deps)).toEqual({ ok: false, reason: 'no such name (NXDOMAIN)' });

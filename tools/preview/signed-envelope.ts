@@ -4,7 +4,7 @@
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
 import { PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/core/settings/settings';
-import { encodeSignedEnvelope } from '../../src/core/records/signature';
+import { encodeSignedEnvelope } from '../../src/core/records/signing';
 import { isWebUrl } from '../../src/core/web-url';
 import { readOptions } from './cli-options';
 import { previewRecord } from './record';

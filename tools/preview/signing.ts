@@ -2,7 +2,7 @@
 // half is public by being here, so app.config.ts refuses a release that trusts its public half.
 
 import { PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings/settings';
-import { parsePrivateKeyFile } from '../../src/core/records/signature';
+import { parsePrivateKeyFile } from '../../src/core/records/signing';
 
 const PREVIEW_PRIVATE_KEY_FILE = 'ed25519-private:pFLROgYGtHTpDwmxZaRtfaPXeHFgjsCBN7iTdjsZNIQ=';
 

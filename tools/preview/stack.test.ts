@@ -10,7 +10,7 @@ import { envelopesIn } from '../../src/core/start-up/shared-record';
 import { sharedTextOfEvent } from '../../src/platform/shared-text/channel.web';
 import { acceptEnvelope, makeRecordTrust } from '../../src/core/records/record-acceptance';
 import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings/settings';
-import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signature';
+import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { refusedOrigin } from '../../test-support/loopback-servers';
 import { previewRecord } from './record';
 import {

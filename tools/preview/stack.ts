@@ -23,7 +23,7 @@ import type { ShareInput } from './share-input';
 import { type PreviewPorts, previewRecord, type PreviewRecordOptions } from './record';
 import { previewSigningKey } from './signing';
 import { createSiteServer, DEMO_SITE_DIR, OTHER_ORIGIN_DIR } from './site-server';
-import { encodeSignedEnvelope } from '../../src/core/records/signature';
+import { encodeSignedEnvelope } from '../../src/core/records/signing';
 
 const DAY_MS = 86_400_000;
 

@@ -8,14 +8,11 @@
 // 2^256 rather than fully reduced. Points are bare coordinates, never frozen objects. [S]B -
 // [k]A is one interleaved pass over both scalars (width-5 NAF, digits found with numbers), with
 // the odd multiples of each point built on first use and kept for the process. The signing
-// side (operator tools, tests) stays with @noble/ed25519, which the tests compare against.
+// side (operator tools, tests) stays with @noble/ed25519 (`signing.ts`), which the tests
+// compare against; the app's bundle carries none of it.
 
-import { hashes } from '@noble/ed25519';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-
-// The library's sign and getPublicKey (operator tools, tests) hash synchronously with this.
-hashes.sha512 = sha512;
 
 const PUBLIC_KEY_BYTES = 32;
 const SIGNATURE_BYTES = 64;

@@ -1,7 +1,7 @@
 import { encodeEnvelope, makeEnvelopeOpener } from './envelope';
 import { acceptEnvelope, makeRecordTrust } from './record-acceptance';
 import { FLOOR_MARGIN_MS, type Floors } from './record-floors';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from './signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from './signing';
 
 const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';

@@ -7,18 +7,8 @@ import { cbc } from '@noble/ciphers/aes.js';
 
 import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener, OUTER_PREFIX_LENGTH, randomVisible } from './envelope';
 import { parseRecord } from './record';
-import {
-  checkSignedRecord,
-  encodeSignedEnvelope,
-  generateKeyPair,
-  parsePrivateKeyFile,
-  parsePublicKey,
-  publicKeyVerifier,
-  readExpiry,
-  SIGNATURE_MARK,
-  signedStretch,
-  verifierFor,
-} from './signature';
+import { checkSignedRecord, parsePublicKey, publicKeyVerifier, readExpiry, SIGNATURE_MARK, verifierFor } from './signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, signedStretch } from './signing';
 
 const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';

@@ -9,67 +9,35 @@
 // The signature covers the plain bytes exactly as they were encrypted (the record's JSON
 // text in UTF-8), so a stretch lifted from another signed envelope names another record.
 
-import { getPublicKey, sign, utils } from '@noble/ed25519';
+// The app only checks signatures: making keys and signing are in `signing.ts`, which only the
+// operator tool, the preview and tests import, so no signing code comes into the app's bundle.
+
 import { base64 } from '@scure/base';
 
 import type { SignatureVerifier } from './ed25519';
 import { instantText, MAX_TIME } from './instant-text';
-import { INNER_PREFIX_LENGTH, encodeEnvelope, type EncodeOptions, isWellFormedUtf8, randomVisible } from './envelope';
+import { INNER_PREFIX_LENGTH, isWellFormedUtf8 } from './envelope';
 import type { ConfigRecord } from './record';
 
 export { MAX_PUBLIC_KEYS, parsePublicKey, parsePublicKeys, publicKeyVerifier, type SignatureVerifier, verifierFor } from './ed25519';
 
 export const SIGNATURE_MARK = 'ed25519:';
 const SIGNATURE_BYTES = 64;
+/** Characters of the signature's Base64 in the stretch. */
 const SIGNATURE_TEXT = 88;
-const FILLER = INNER_PREFIX_LENGTH - SIGNATURE_MARK.length - SIGNATURE_TEXT;
+/** The stretch's tail after the signature: any visible ASCII, never read. */
+export const FILLER = INNER_PREFIX_LENGTH - SIGNATURE_MARK.length - SIGNATURE_TEXT;
 /** How a private key file begins: never mistaken for the public key, which is bare Base64. */
 export const PRIVATE_KEY_PREFIX = 'ed25519-private:';
 
-const utf8 = new TextEncoder();
-function base64Bytes(text: string, length: number): Uint8Array | undefined {
+/** Base64 of exactly `length` bytes; undefined for anything else. */
+export function base64Bytes(text: string, length: number): Uint8Array | undefined {
   try {
     const bytes = base64.decode(text);
     return bytes.length === length ? bytes : undefined;
   } catch {
     return undefined;
   }
-}
-
-export type KeyPair = { privateKeyFile: string; publicKey: string };
-
-/** A new key pair: the private key in its file form, the public key as the setting takes it. */
-export function generateKeyPair(): KeyPair {
-  const secret = utils.randomSecretKey();
-  return { privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`, publicKey: base64.encode(getPublicKey(secret)) };
-}
-
-export type PrivateKey = { secret: Uint8Array; publicKey: string };
-
-/** Reads a private key file's text; undefined when it is not one. */
-export function parsePrivateKeyFile(text: string): PrivateKey | undefined {
-  const line = text.trim();
-  if (!line.startsWith(PRIVATE_KEY_PREFIX)) return undefined;
-  const secret = base64Bytes(line.slice(PRIVATE_KEY_PREFIX.length), 32);
-  if (!secret) return undefined;
-  return { secret, publicKey: base64.encode(getPublicKey(secret)) };
-}
-
-/** The inner stretch that carries the signature of these plain bytes. */
-export function signedStretch(plain: Uint8Array, secret: Uint8Array, filler: string = randomVisible(FILLER)): string {
-  if (filler.length !== FILLER) throw new Error(`filler must be ${FILLER} characters`);
-  return SIGNATURE_MARK + base64.encode(sign(plain, secret)) + filler;
-}
-
-/** An envelope whose inner stretch signs the record text. */
-export function encodeSignedEnvelope(
-  recordText: string,
-  key: string,
-  iv: string,
-  secret: Uint8Array,
-  options: Omit<EncodeOptions, 'innerPrefix'> = {},
-): string {
-  return encodeEnvelope(recordText, key, iv, { ...options, innerPrefix: signedStretch(utf8.encode(recordText), secret) });
 }
 
 export type SignatureFailure = 'no signature' | 'bad signature' | 'not utf-8' | 'expired' | 'expiry unreadable' | 'issued unreadable' | 'older';

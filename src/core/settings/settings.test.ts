@@ -1,4 +1,4 @@
-import { generateKeyPair } from '../records/signature';
+import { generateKeyPair } from '../records/signing';
 import { previewSettings, readSettingsSource, validateSettings } from './settings';
 
 const KEY_RULE = 'one or 2 Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it';

@@ -1,6 +1,7 @@
 // Races of the roads a record can come by (the mirrors, each TXT name, each resolver of a
 // name). The first usable record wins and every other road is dropped; among usable records
-// that came in the same turn of the event loop the newest "issued" wins, then the earliest road.
+// that came in the same turn of the event loop (`afterTurn`) the newest "issued" wins, then the
+// earliest road.
 
 import type { Timers } from './mirror-race';
 
@@ -59,7 +60,7 @@ function settleFirst<T extends Issued>(
         if (!settling) {
           settling = true;
           cancelStagger?.();
-          timers.setTimeout(settle, 0);
+          timers.afterTurn(settle);
         }
         return;
       }

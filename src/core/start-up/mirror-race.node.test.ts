@@ -2,7 +2,8 @@ import type * as http from 'node:http';
 
 import { encodeEnvelope, makeEnvelopeDecoder, makeEnvelopeOpener } from '@/core/records/envelope';
 import { makeRecordTrust } from '@/core/records/record-acceptance';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
+import { systemClock } from '@/platform/clock';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
@@ -10,7 +11,8 @@ import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoop
 import { nodeHttpClient } from '@/platform/http/node';
 import type { HttpResult } from '@/core/ports/http';
 
-import { findMirror, raceMirrors } from './mirror-race';
+import { findMirror, raceMirrors, type Timers } from './mirror-race';
+import type { WalkResult } from './mirror-walk';
 
 const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';
@@ -308,5 +310,133 @@ describe('a later mirror that throws', () => {
     await clock.advance(100);
     expect(await outcome).toEqual({ error: 'client broke' });
     expect(client.requests).toEqual(urls);
+  });
+});
+
+it('the caller has the winner before the held requests are aborted, and they are aborted right after', async () => {
+  const urls = ['https://m1.example/a', 'https://m2.example/a', 'https://m3.example/a'];
+  for (const timers of [undefined, systemClock]) {
+    const client = new FakeHttpClient();
+    const order: string[] = [];
+    const held = (url: string) =>
+      client.on(url, (_url, options) => new Promise<HttpResult>(() => options.signal?.addEventListener('abort', () => order.push(`aborted ${url}`))));
+    held(urls[0]);
+    client.on(urls[1], async () => textResponse(200, encodeEnvelope(record('https://site2.example/'), KEY, IV)));
+    held(urls[2]);
+    const result = await raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 5, ...(timers ? { timers } : {}) });
+    order.push('answered');
+    expect(result).toMatchObject({ kind: 'accepted', url: urls[1] });
+    // Mirror 3 was never started: mirror 2 answered within its stagger.
+    expect(client.requests).toEqual(urls.slice(0, 2));
+    await until(() => order.length === 2);
+    expect(order).toEqual(['answered', `aborted ${urls[0]}`]);
+  }
+});
+
+describe('the tie window: answers already in when the first one is read tie, a later one does not', () => {
+  const urls = ['https://m1.example/a', 'https://m2.example/a', 'https://m3.example/a'];
+  const signer = generateKeyPair();
+  const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
+  const signed = (i: number, issued: number) =>
+    encodeSignedEnvelope(JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued }), KEY, IV, secret);
+
+  // Mirrors 1 and 2 answer at the same moment, 2 with the newer record; mirror 3, newer still,
+  // later, once the winner is read.
+  const clocks: [string, () => { timers: Timers; now: () => number; delay: (ms: number) => Promise<void>; advance: (ms: number) => Promise<void>; end?: () => void }][] = [
+    [
+      'fake clock',
+      () => {
+        const clock = new FakeClock();
+        return { timers: clock, now: () => clock.now(), delay: (ms) => clock.delay(ms), advance: (ms) => clock.advance(ms) };
+      },
+    ],
+    [
+      "the system clock under Jest's fake timers",
+      () => {
+        jest.useFakeTimers();
+        return {
+          timers: systemClock,
+          now: () => Date.now(),
+          delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+          advance: (ms) => jest.advanceTimersByTimeAsync(ms),
+          end: () => jest.useRealTimers(),
+        };
+      },
+    ],
+  ];
+
+  it.each(clocks)('%s', async (_name, make) => {
+    const { timers, now, delay, advance, end } = make();
+    try {
+      const client = new FakeHttpClient();
+      const order: string[] = [];
+      const answers = [
+        { at: 20, issued: 1_000 },
+        { at: 20, issued: 2_000 },
+        { at: 30, issued: 3_000 },
+      ];
+      for (const [i, url] of urls.entries()) {
+        client.on(url, async (_url, options) => {
+          options.signal?.addEventListener('abort', () => order.push(`aborted ${url}`));
+          await delay(answers[i].at - (now() - t0));
+          return textResponse(200, signed(i, answers[i].issued));
+        });
+      }
+      const t0 = now();
+      let settled: WalkResult | undefined;
+      void raceMirrors(urls, {
+        http: client,
+        console: new FakeConsole(),
+        decode: makeEnvelopeOpener(KEY, IV),
+        trust: makeRecordTrust(signer.publicKey, { now }),
+        staggerMs: 5,
+        timers,
+        clock: { now },
+      }).then((r) => {
+        settled = r;
+        order.push('answered');
+      });
+      await advance(25);
+      expect(settled).toMatchObject({ kind: 'accepted', url: urls[1], issued: 2_000 });
+      expect(settled?.outcomes.map((o) => [o.mirror, o.kind])).toEqual([
+        [2, 'accepted'],
+        [1, 'aborted'],
+        [3, 'aborted'],
+      ]);
+      // The caller had it first; mirror 3, still out, was dropped in the next turn.
+      expect(order).toEqual(['answered', `aborted ${urls[2]}`]);
+      await advance(10);
+      expect(order).toHaveLength(2);
+    } finally {
+      end?.();
+    }
+  });
+
+  it('on real timers: an answer a task later does not join, though its record is newer and its mirror first', async () => {
+    const client = new FakeHttpClient();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const nextTask = () => new Promise((r) => setImmediate(r));
+    client.on(urls[0], async () => {
+      await gate;
+      // A task queued with mirror 2's answer, then one queued after it was read.
+      await nextTask();
+      await nextTask();
+      return textResponse(200, signed(0, 3_000));
+    });
+    client.on(urls[1], async () => {
+      release();
+      await gate;
+      return textResponse(200, signed(1, 1_000));
+    });
+    const result = await raceMirrors(urls.slice(0, 2), {
+      http: client,
+      console: new FakeConsole(),
+      decode: makeEnvelopeOpener(KEY, IV),
+      trust: makeRecordTrust(signer.publicKey, { now: () => Date.now() }),
+      staggerMs: 5,
+      timers: systemClock,
+    });
+    expect(result).toMatchObject({ kind: 'accepted', url: urls[1], issued: 1_000 });
   });
 });

@@ -1,10 +1,11 @@
 // The staggered race over the mirror list. Mirror 1 starts at once; the next one starts
 // when the last one started has failed, or when it has gone `staggerMs` without an answer.
-// The first usable answer wins and every other request is aborted with its connection;
-// among usable answers that came in the same turn, the newest signed record wins, then
-// the earliest mirror. Each answer passes through the same rules as in the walk (attemptMirror).
+// The first usable answer wins and every other request is aborted with its connection, once
+// the caller has it; among usable answers that came in the same turn (the task that brought the
+// first and the microtasks it queued, `afterTurn`), the newest signed record wins, then the
+// earliest mirror. Each answer passes through the same rules as in the walk (attemptMirror).
 
-import type { Cancel } from '@/core/ports/clock';
+import type { Cancel, Clock } from '@/core/ports/clock';
 
 import { learnedNumber } from './learned-mirrors';
 import {
@@ -19,15 +20,18 @@ import {
   type WalkResult,
 } from './mirror-walk';
 
-export type Timers = { setTimeout(run: () => void, ms: number): Cancel };
+export type Timers = Pick<Clock, 'setTimeout' | 'afterTurn'>;
 
 export type RaceDeps = WalkDeps & { staggerMs: number; timers?: Timers };
 
+// Only the tool and tests on Node come without timers; the app hands in its clock, whose
+// `afterTurn` fits the engine. A zero-delay timer is the one end of a turn every engine has.
 const realTimers: Timers = {
   setTimeout: (run, ms) => {
     const id = setTimeout(run, ms);
     return () => clearTimeout(id);
   },
+  afterTurn: (run) => realTimers.setTimeout(run, 0),
 };
 
 /** Today's one-at-a-time walk when the stagger is 0, else the race. */
@@ -131,13 +135,14 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
       const [winner, ...tied] = usable;
       outcomes.push(winner.attempt.outcome);
       for (const loser of tied.sort((x, y) => x.index - y.index)) dropped(loser.index);
-      for (const [index, controller] of running) {
-        controller.abort();
-        dropped(index);
-      }
+      const losers = [...running.values()];
+      for (const index of running.keys()) dropped(index);
       running.clear();
       out.log('ok');
       finish({ ...winner.attempt.accepted, outcomes });
+      // The caller goes on first; the held requests are dropped right after, each abort of a
+      // pending fetch costing a fraction of a millisecond.
+      if (losers.length > 0) timers.afterTurn(() => losers.forEach((controller) => controller.abort()));
     };
 
     const onAttempt = (index: number, attempt: Attempt) => {
@@ -153,7 +158,7 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
         if (!settling) {
           settling = true;
           cancelStagger?.();
-          timers.setTimeout(settle, 0);
+          timers.afterTurn(settle);
         }
         return;
       }

@@ -3,7 +3,7 @@
 
 import { encodeEnvelope } from '@/core/records/envelope';
 import { ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { type BuildSettings, previewSettings } from '@/core/settings/settings';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient } from '@/platform/http/fake';

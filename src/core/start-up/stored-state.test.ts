@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 
 import { makeEnvelopeOpener } from '@/core/records/envelope';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
 import { FakePreferenceStore } from '@/platform/storage/fake';

@@ -13,7 +13,7 @@ import { mirrorLookup, takePushedEnvelope } from '@/core/start-up/mirror-lookup'
 import { ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
 import { PUSHED_RECORD_KEY } from '@/core/start-up/pushed-record';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
-import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signature';
+import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { FakeConsole } from '@/platform/console/fake';
 import { createNodeHttpClient, nodeHttpClient } from '@/platform/http/node';
 import { FakePreferenceStore } from '@/platform/storage/fake';

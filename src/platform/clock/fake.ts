@@ -28,6 +28,11 @@ export class FakeClock implements Clock {
     };
   }
 
+  /** A timer due now: it fires at the next advance, once the microtasks queued before it are done. */
+  afterTurn(run: () => void): Cancel {
+    return this.setTimeout(run, 0);
+  }
+
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }

@@ -7,7 +7,8 @@ import { readRecordMirrors } from '../../../src/core/start-up/learned-mirrors';
 import { MAX_BODY_BYTES } from '../../../src/core/start-up/mirror-walk';
 import { FCM_DATA_LIMIT_BYTES, pushPayloadBytes } from '../../../src/core/start-up/pushed-record';
 import { checkRecord, parseRecord } from '../../../src/core/records/record';
-import { encodeSignedEnvelope, parsePublicKeys, readExpiry } from '../../../src/core/records/signature';
+import { parsePublicKeys, readExpiry } from '../../../src/core/records/signature';
+import { encodeSignedEnvelope } from '../../../src/core/records/signing';
 
 import { type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
 import { type Command, Failure, type Io, KEY_FLAGS, Refusal } from '../command';

@@ -1,7 +1,7 @@
 // keygen: a new signing key, its public half printed.
 import { closeSync, fchmodSync, openSync, rmSync, writeSync } from 'node:fs';
 
-import { generateKeyPair } from '../../../src/core/records/signature';
+import { generateKeyPair } from '../../../src/core/records/signing';
 import { errorCode } from '../../read-limited';
 
 import { type ParsedFlags, stringFlag, UsageError } from '../args';

@@ -1,7 +1,8 @@
 // rotate: the record moved to a new site, signed, published, and its file rewritten.
 import { instantText } from '../../../src/core/records/instant-text';
 import { checkRecord, parseRecord } from '../../../src/core/records/record';
-import { encodeSignedEnvelope, readIssued } from '../../../src/core/records/signature';
+import { readIssued } from '../../../src/core/records/signature';
+import { encodeSignedEnvelope } from '../../../src/core/records/signing';
 
 import { type ParsedFlags, refusedValue, stringFlag, switchFlag, UsageError } from '../args';
 import { type Command, Failure, type Io } from '../command';
