@@ -23,5 +23,5 @@ const BROKEN_LIST_KIND: KindOf<PreferenceSchema[BrokenListKey]> = 'string';
 
 /** The value type each key holds on the device. */
 export function kindOf(key: PreferenceKey): ValueKind {
-  return Object.hasOwn(KINDS, key) ? KINDS[key as NamedKey] : BROKEN_LIST_KIND;
+  return Object.prototype.hasOwnProperty.call(KINDS, key) ? KINDS[key as NamedKey] : BROKEN_LIST_KIND;
 }
