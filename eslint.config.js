@@ -80,6 +80,7 @@ const zones = [
     from: above('shell', 'app', 'ui', ...features),
     message: 'The tools and the browser tests use the core and the Node adaptors, not screens.',
   },
+  { target: './tools', from: './e2e', message: 'The browser tests sit above the tools; what both need of a page lives in tools/browser-page.ts.' },
 ];
 
 module.exports = defineConfig([
