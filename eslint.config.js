@@ -32,7 +32,7 @@ const signingOnly = [
   { group: ['@noble/ed25519', '@noble/ed25519/*'], message: 'The app checks signatures with src/core/records/ed25519.ts; the library signs, in signing.ts.' },
 ];
 
-// Layers from the bottom up; each may import only those below it (see README, "Layers").
+// Layers from the bottom up; each may import only those below it (see docs/architecture.md, "Layers").
 //   core         pure decisions and the ports adaptors implement: no React, no React Native, no Expo, no adaptor
 //   platform     adaptors: their own folder and the core
 //   composition  the set of services, the provider, the fakes' assembly
@@ -67,7 +67,12 @@ const zones = [
   {
     target: above('core/navigation', 'core/messages', 'core/update'),
     from: src('core/start-up'),
-    message: 'The start-up chain sits on top of the core: nothing but the splash screen and the tools lean on it.',
+    message: "The start-up chain sits on top of the core: the core's other concerns do not lean on it.",
+  },
+  {
+    target: above('ui', 'shell', 'platform'),
+    from: src('core/start-up'),
+    message: 'The start-up chain is for the screens that find or show a record, the composition root and the tools.',
   },
   { target: src('composition'), from: above('ui', 'shell', 'app', ...features), message: 'The composition root sits below the screens.' },
   { target: src('ui'), from: above('shell', 'app', ...features), message: 'Shared UI sits below the screens.' },
@@ -82,6 +87,7 @@ const zones = [
     from: above('shell', 'app', 'ui', ...features),
     message: 'The tools and the browser tests use the core and the Node adaptors, not screens.',
   },
+  { target: './tools', from: './e2e', message: 'The browser tests sit above the tools; what both need of a page lives in tools/browser-page.ts.' },
 ];
 
 module.exports = defineConfig([

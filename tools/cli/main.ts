@@ -24,10 +24,8 @@ import { isClosedReader, outputFailureText, quietErrors, watchOutput } from './s
 
 export type { Io } from './command';
 
-/** In the usage lines' order. */
-const COMMANDS: Record<string, Command> = { encode, decode, probe, status, txt, link, init, keygen, push, publish, rotate };
-/** The paragraphs' order: txt beside probe --txt. */
-const DESCRIBED = [encode, decode, probe, txt, link, status, init, keygen, push, publish, rotate];
+/** Every command by name, in the order of the usage lines and the help's paragraphs (txt beside probe --txt). */
+const COMMANDS: Record<string, Command> = { encode, decode, probe, txt, link, status, init, keygen, push, publish, rotate };
 
 const HELP_FLAG: FlagTable = { help: { type: 'boolean', short: 'h' } };
 
@@ -37,7 +35,7 @@ export const USAGE = Object.values(COMMANDS)
 
 const HELP = `${USAGE}
 
-${DESCRIBED.map((command) => command.help).join('\n')}
+${Object.values(COMMANDS).map((command) => command.help).join('\n')}
 
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { UPDATE_TEXTS } from '../../src/core/texts';
-import { CHROMIUM_ARGS, holdRequests, untilStill, waitForSite, waitForTestId, waitForText } from '../../e2e/lib';
+import { CHROMIUM_ARGS, holdRequests, untilStill, waitForSite, waitForTestId, waitForText } from '../browser-page';
 import type { PreviewStack } from './stack';
 
 /** A common phone: 412×915 CSS pixels, as the guidelines check it. */

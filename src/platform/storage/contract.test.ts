@@ -31,33 +31,25 @@ beforeAll(() => {
   Object.defineProperty(window, 'localStorage', { value: memory, configurable: true });
 });
 
-type Maker = () => { store: PreferenceStore; other: PreferenceStore };
+type Maker = () => { store: PreferenceStore };
 
 const makers: [string, Maker][] = [
-  [
-    'fake',
-    () => {
-      const device = new FakeDeviceStorage();
-      return { store: device.context(), other: device.context() };
-    },
-  ],
-  // The real stores read device storage straight through; the "other context" is the same store.
-  ['mmkv', () => ({ store: mmkvStore, other: mmkvStore })],
+  ['fake', () => ({ store: new FakeDeviceStorage().context() })],
+  ['mmkv', () => ({ store: mmkvStore })],
   [
     'web',
     () => {
       memory.clear();
       memory.full = false;
-      return { store: webStore, other: webStore };
+      return { store: webStore };
     },
   ],
 ];
 
 describe.each(makers)('%s preference store', (_name, make) => {
   let store: PreferenceStore;
-  let other: PreferenceStore;
   beforeEach(() => {
-    ({ store, other } = make());
+    ({ store } = make());
   });
 
   it('round-trips each key with its type, exact for times in milliseconds', async () => {
@@ -105,15 +97,35 @@ describe.each(makers)('%s preference store', (_name, make) => {
     expect(await store.open()).toBe(await store.open());
   });
 
-  it('after a reload, reads see what another context wrote', async () => {
-    const mine = await store.open();
-    const theirs = await other.open();
-    theirs.set('messageList', '[]');
-    theirs.set('lastTime', 42);
-    mine.reload();
-    expect(mine.get('messageList')).toBe('[]');
-    expect(mine.get('lastTime')).toBe(42);
-  });
+});
+
+// Another context is another module instance over the same device storage: the web adaptor
+// loaded afresh, as another tab loads it. MMKV's Jest mock keeps each instance's data apart,
+// so it cannot stand for the shared file here; the fake's contexts stand in for that.
+it.each([
+  ['fake', () => {
+    const device = new FakeDeviceStorage();
+    return { store: device.context(), other: device.context() };
+  }],
+  ['web', () => {
+    memory.clear();
+    memory.full = false;
+    let other: PreferenceStore | undefined;
+    jest.isolateModules(() => {
+      other = (require('./index.web') as { preferenceStore: PreferenceStore }).preferenceStore;
+    });
+    return { store: webStore, other: other! };
+  }],
+])('%s store: after a reload, reads see what another context wrote', async (_name, make) => {
+  const { store, other } = make();
+  const mine = await store.open();
+  const theirs = await other.open();
+  expect(theirs).not.toBe(mine);
+  theirs.set('messageList', '[]');
+  theirs.set('lastTime', 42);
+  mine.reload();
+  expect(mine.get('messageList')).toBe('[]');
+  expect(mine.get('lastTime')).toBe(42);
 });
 
 it('the fake keeps a context on its copy until it reloads, like a cached store', async () => {
