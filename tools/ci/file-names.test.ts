@@ -1,7 +1,7 @@
 // Script files are named in kebab-case. Route files are the one exception: expo-router takes a
 // route's path from its file name, and the routes ("/messageList", "/updateApp",
-// "/downloadUpdate") are names other parts of the app and its links rely on; `_layout` is
-// expo-router's own.
+// "/downloadUpdate") are names other parts of the app and its links rely on; `_layout` and
+// `+native-intent` are expo-router's own.
 import { resolve } from 'node:path';
 
 import type { RouteName } from '../../src/core/ports/navigation';
@@ -16,7 +16,7 @@ const ROUTE_FILES = { '/': 'index', '/home': 'home', '/updateApp': 'updateApp', 
 
 function routeFileNames(): Set<string> {
   const names = Object.values(ROUTE_FILES);
-  return new Set([...names, '_layout'].map((name) => `src/app/${name}.tsx`));
+  return new Set([...[...names, '_layout'].map((name) => `src/app/${name}.tsx`), 'src/app/+native-intent.ts']);
 }
 
 it('every script file is in kebab-case, the route files aside', () => {
