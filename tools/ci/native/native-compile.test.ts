@@ -700,20 +700,13 @@ class DemoModule : Module() {
 `;
 
 describe("Expo's module API from a module", () => {
-  it(
-    'compiles the usual parts of a module: records, enums, shared objects, coded exceptions, coroutines, the React context',
-    async () => {
-      const results = await compileDemo(USUAL_MODULE);
-      expect(results.filter((r) => !r.ok)).toEqual([]);
-      expect(results).toHaveLength(3);
-    },
-    COMPILER_TIME,
-  );
-
-  it(
-    'compiles every form of sendEvent, the enum ones with their where clauses included',
-    async () => {
-      const results = await compileDemo(EVENTS_MODULE);
+  it.each([
+    ['the usual parts of a module: records, enums, shared objects, coded exceptions, coroutines, the React context', USUAL_MODULE],
+    ['every form of sendEvent, the enum ones with their where clauses included', EVENTS_MODULE],
+  ])(
+    'compiles %s',
+    async (_what, source) => {
+      const results = await compileDemo(source);
       expect(results.filter((r) => !r.ok)).toEqual([]);
       expect(results).toHaveLength(3);
     },
