@@ -70,9 +70,9 @@ const zones = [
     message: "The start-up chain sits on top of the core: the core's other concerns do not lean on it.",
   },
   {
-    target: above('ui', 'shell', 'platform'),
+    target: src('ui'),
     from: src('core/start-up'),
-    message: 'The start-up chain is for the screens that find or show a record, the composition root and the tools.',
+    message: 'Shared UI does not lean on the start-up chain: the screens that find or show a record do.',
   },
   { target: src('composition'), from: above('ui', 'shell', 'app', ...features), message: 'The composition root sits below the screens.' },
   { target: src('ui'), from: above('shell', 'app', ...features), message: 'Shared UI sits below the screens.' },
