@@ -57,7 +57,7 @@ const zones = [
   { target: src('platform'), from: src('core/settings/settings.ts'), message: 'Adaptors do not read build settings; the composition root hands them what they need.' },
   // Inside the core (each folder's README says what it may import): the ports name what the
   // core needs and import nothing of it; a record's format does not know how it is found; the
-  // web shell's, the inbox's and the update screens' rules do not lean on the start-up chain.
+  // DNS codec sits below every concern; no concern but the start-up chain itself leans on it.
   { target: src('core/ports'), from: src('core'), except: ['./ports'], message: 'A port imports only other ports.' },
   {
     target: src('core/records'),
@@ -65,7 +65,12 @@ const zones = [
     message: 'Records and their checks sit below the ways they are found and the rules that use them.',
   },
   {
-    target: above('core/navigation', 'core/messages', 'core/update'),
+    target: src('core/dns'),
+    from: above('core/start-up', 'core/records', 'core/navigation', 'core/messages', 'core/settings', 'core/update', 'core/ports'),
+    message: "DNS messages sit below every concern of the core: the codec imports only the core's root helpers.",
+  },
+  {
+    target: above('core/navigation', 'core/messages', 'core/update', 'core/settings', 'core/dns'),
     from: src('core/start-up'),
     message: "The start-up chain sits on top of the core: the core's other concerns do not lean on it.",
   },

@@ -18,7 +18,7 @@ import { floorCap, ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
 import { createConnectivityWatcher } from '@/core/start-up/connectivity';
-import { encodeTxtResponse, readQuery, txtStrings } from '@/core/start-up/dns-message';
+import { encodeTxtResponse, readQuery, txtStrings } from '@/core/dns/dns-message';
 import { PUSHED_RECORD_KEY, createRecordUpdates } from '@/core/start-up/pushed-record';
 import { DEFAULT_DOH_RESOLVERS } from '@/core/start-up/txt-lookup';
 import type { Cancel, Clock } from '@/platform/clock/types';

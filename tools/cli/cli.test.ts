@@ -181,6 +181,15 @@ describe('encode and decode', () => {
     expect(nodeDecrypt(forced.stdout.trim(), KEY, IV)).toBe('[1,2]');
   });
 
+  it.each([
+    ['an http:// site', { url: 'http://site.example/', version_code: '5' }, 'url is http://, and this build allows no cleartext traffic (https:// only) (--allow-http for a preview build)'],
+    ['an http:// site with a password', { url: 'http://a:b@site.example/', version_code: '5' }, 'url carries a user name or password before its host (--no-check encodes it anyway)'],
+    ['a version that is a number', { url: 'https://site.example/', version_code: 5 }, 'version_code is not a string (--no-check encodes it anyway)'],
+  ])('refuses to encode a record with %s, naming the flag that helps', async (_name, members, reason) => {
+    const refused = await run(['encode', ...keyFlags], { input: JSON.stringify(members) });
+    expect(refused).toMatchObject({ code: 1, stdout: '', stderr: `velorin-config: record refused: ${reason}\n` });
+  });
+
   it('reports a missing file with exit 1', async () => {
     const result = await run(['decode', ...keyFlags, join(dir, 'no-such-file')]);
     expect(result.code).toBe(1);

@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { canonicalName } from '../../src/core/start-up/dns-message';
+import { canonicalName } from '../../src/core/dns/dns-message';
 import { localS3Credentials, startLocalS3 } from '../../test-support/local-s3';
 import { httpServer } from '../../test-support/loopback-servers';
 import { dohHandler } from '../preview/doh';

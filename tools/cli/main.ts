@@ -1,7 +1,6 @@
 // velorin-config: encodes, decodes, probes and publishes configuration envelopes and sends
-// push messages, for operators. Exit codes: 0 done, 1 the work failed (a step, a refused
-// record, no mirror accepted, a mirror not serving what was published, a push refused), 2 usage.
-// Each command is a file of commands/; this one dispatches and assembles the help text.
+// push messages, for operators. Each command is a file of commands/; this one dispatches and
+// assembles the help text, the one place the commands and the exit codes are described.
 import { settingEnvNames } from '../../src/core/settings/settings';
 
 import { type FlagTable, parseFlags, switchFlag, UsageError } from './args';

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
+import { FLOOR_MARGIN_MS } from '../../src/core/records/record-floors';
 import { mirrorLookup } from '../../src/core/start-up/mirror-lookup';
 import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings/settings';
 import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
@@ -16,7 +17,7 @@ import { FakeConsole } from '../../src/platform/console/fake';
 import { nodeHttpClient } from '../../src/platform/http/node';
 import { localS3Credentials, type LocalS3, startLocalS3 } from '../../test-support/local-s3';
 
-import { run } from './run-cli';
+import { run, runInProcess } from './run-cli';
 
 jest.setTimeout(60_000);
 
@@ -259,6 +260,18 @@ it.each([
   );
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
   expect(s3.writes()).toHaveLength(writes);
+});
+
+it.each([
+  ['signs one issued exactly the floor margin past this clock, as far as a phone raises a floor', FLOOR_MARGIN_MS - 1, 0],
+  ['refuses one a millisecond further', FLOOR_MARGIN_MS, 1],
+])('%s', async (_name, ahead, code) => {
+  const now = Date.UTC(2027, 0, 4, 12);
+  const { targets, recordPath, env } = setUp();
+  // The new record is issued a millisecond after this one.
+  writeFileSync(recordPath, JSON.stringify({ url: OLD_SITE, version_code: '4', issued: now + ahead }));
+  const result = await runInProcess([...rotateArgs(targets, NEW_SITE, recordPath, ['--no-expiry']), '--dry-run'], { env, now: () => now });
+  expect({ code: result.code, refused: /not signed: issued would be/.test(result.stderr) }).toEqual({ code, refused: code === 1 });
 });
 
 it('reads a recordPublicKey of two keys as the build does: signs with either while a key is rotated', async () => {

@@ -33,7 +33,7 @@ function collect(command: string, args: string[], input: string | Buffer, env: R
 }
 
 /** Runs the tool's main in this process, with its output collected: for tests that stand in for its endpoints. */
-export async function runInProcess(args: string[], io: Pick<Io, 'env'> & Partial<Pick<Io, 'pushEndpoints'>>): Promise<Run> {
+export async function runInProcess(args: string[], io: Pick<Io, 'env'> & Partial<Pick<Io, 'pushEndpoints' | 'now'>>): Promise<Run> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(args, {

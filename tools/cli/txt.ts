@@ -1,7 +1,7 @@
 // The TXT channel from the operator's side: the value to put at the DNS provider, and a probe
 // that asks every resolver for every name as the app does.
 
-import { txtStrings } from '../../src/core/start-up/dns-message';
+import { txtStrings } from '../../src/core/dns/dns-message';
 import type { RecordRules } from '../../src/core/records/record-acceptance';
 import { askResolver } from '../../src/core/start-up/txt-lookup';
 import type { HttpClient } from '../../src/platform/http/types';

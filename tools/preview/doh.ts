@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { base64urlnopad } from '@scure/base';
 
-import { canonicalName, encodeTxtResponse, readQuery, TYPE_TXT, txtStrings } from '../../src/core/start-up/dns-message';
+import { canonicalName, encodeTxtResponse, readQuery, TYPE_TXT, txtStrings } from '../../src/core/dns/dns-message';
 import { endWhenClientLeaves, LoopbackServer, requestPath, sendText } from './http-util';
 
 /** "up": answers; "blackhole": takes each question and never answers, as a blocked resolver. */

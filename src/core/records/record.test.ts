@@ -138,14 +138,15 @@ describe('readVersionCode and the version gate', () => {
 
 describe('checkRecord', () => {
   it.each([
-    ['a url that is not a string', { ...site, url: 42 }],
-    ['no url', { version_code: '4' }],
-    ['a relative url', { ...site, url: '/home' }],
-    ['a url of another scheme', { ...site, url: 'javascript:alert(1)' }],
-    ['a url without a host', { ...site, url: 'https://' }],
-    ['no version', { url: site.url }],
-  ])('refuses %s', (_name, record) => {
-    expect(checkRecord(record as ConfigRecord, cleartext)).toMatchObject({ ok: false });
+    ['a url that is not a string', { ...site, url: 42 }, 'url-missing'],
+    ['no url', { version_code: '4' }, 'url-missing'],
+    ['a relative url', { ...site, url: '/home' }, 'url-form'],
+    ['a url of another scheme', { ...site, url: 'javascript:alert(1)' }, 'url-form'],
+    ['a url without a host', { ...site, url: 'https://' }, 'url-form'],
+    ['no version', { url: site.url }, 'version-code'],
+    ['a version that is a number', { ...site, version_code: 4 }, 'version-code'],
+  ])('refuses %s, naming the rule it broke', (_name, record, failure) => {
+    expect(checkRecord(record as ConfigRecord, cleartext)).toMatchObject({ ok: false, failure });
   });
 
   it.each([
@@ -153,7 +154,11 @@ describe('checkRecord', () => {
     ['a user name and password', 'https://admin:hunter2@site.example/'],
     ['a password alone', 'https://:hunter2@site.example/'],
   ])('refuses a url with %s before its host, as a learned mirror is', (_name, url) => {
-    expect(checkRecord({ ...site, url }, cleartext)).toEqual({ ok: false, reason: 'url carries a user name or password before its host' });
+    expect(checkRecord({ ...site, url }, cleartext)).toEqual({
+      ok: false,
+      failure: 'url-credentials',
+      reason: 'url carries a user name or password before its host',
+    });
   });
 
   it('accepts http and https sites where cleartext traffic is allowed', () => {
@@ -162,11 +167,11 @@ describe('checkRecord', () => {
   });
 
   it.each([
-    ['http://site.example/', false],
-    ['HTTP://site.example/', false],
-    ['https://site.example/', true],
-    ['HTTPS://site.example/', true],
-  ])('without cleartext traffic %s is usable: %s', (url, ok) => {
-    expect(checkRecord({ ...site, url }, { allowCleartextUrl: false })).toMatchObject({ ok });
+    ['http://site.example/', { ok: false, failure: 'url-cleartext' }],
+    ['HTTP://site.example/', { ok: false, failure: 'url-cleartext' }],
+    ['https://site.example/', { ok: true }],
+    ['HTTPS://site.example/', { ok: true }],
+  ])('without cleartext traffic %s checks as %o', (url, expected) => {
+    expect(checkRecord({ ...site, url }, { allowCleartextUrl: false })).toMatchObject(expected);
   });
 });

@@ -95,7 +95,10 @@ export function routeForVersion(versionCode: number): '/home' | '/updateApp' {
   return versionCode < VERSION_GATE ? '/home' : '/updateApp';
 }
 
-export type RecordCheck = { ok: true; route: '/home' | '/updateApp' } | { ok: false; reason: string };
+/** Which rule a record broke: the operator tool names the flag that helps by it, never by the reason's words. */
+export type RecordCheckFailure = 'version-code' | 'url-missing' | 'url-form' | 'url-credentials' | 'url-cleartext';
+
+export type RecordCheck = { ok: true; route: '/home' | '/updateApp' } | { ok: false; failure: RecordCheckFailure; reason: string };
 
 export type RecordCheckOptions = {
   /**
@@ -108,15 +111,17 @@ export type RecordCheckOptions = {
 /** What makes a mirror's record usable: a site address the web view can open and a version. */
 export function checkRecord(record: ConfigRecord, options: RecordCheckOptions): RecordCheck {
   const version = readVersionCode(record);
-  if (!version.ok) return version;
+  if (!version.ok) return { ok: false, failure: 'version-code', reason: version.reason };
   const url = readString(record, 'url');
-  if (url === undefined) return { ok: false, reason: 'url missing or not a string' };
-  if (!isWebUrl(url)) return { ok: false, reason: 'url is not an absolute http or https URL' };
+  if (url === undefined) return { ok: false, failure: 'url-missing', reason: 'url missing or not a string' };
+  if (!isWebUrl(url)) return { ok: false, failure: 'url-form', reason: 'url is not an absolute http or https URL' };
   // A site needs no name or password in its address, and every log and share text would show it.
   const parts = new URL(url);
-  if (parts.username !== '' || parts.password !== '') return { ok: false, reason: 'url carries a user name or password before its host' };
+  if (parts.username !== '' || parts.password !== '') {
+    return { ok: false, failure: 'url-credentials', reason: 'url carries a user name or password before its host' };
+  }
   if (!options.allowCleartextUrl && parts.protocol === 'http:') {
-    return { ok: false, reason: 'url is http://, and this build allows no cleartext traffic (https:// only)' };
+    return { ok: false, failure: 'url-cleartext', reason: 'url is http://, and this build allows no cleartext traffic (https:// only)' };
   }
   return { ok: true, route: routeForVersion(version.value) };
 }

@@ -2,7 +2,7 @@
 // settings file, validated before the app config is handed to Expo. This file must stay
 // free of React Native imports: app.config.ts and the operator tool load it under Node.
 
-import { isDnsName } from '../start-up/dns-message';
+import { isDnsName } from '../dns/dns-message';
 import { MAX_PUBLIC_KEYS, parsePublicKeys } from '../records/ed25519';
 import { isWebUrl } from '../web-url';
 

@@ -10,7 +10,7 @@ import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
 import type { HttpResult } from '@/platform/http/types';
 
-import { encodeTxtResponse, readQuery, txtStrings } from './dns-message';
+import { encodeTxtResponse, readQuery, txtStrings } from '../dns/dns-message';
 import { mirrorLookup } from './mirror-lookup';
 import { DOH_STAGGER_MS } from './txt-lookup';
 

@@ -8,7 +8,7 @@ import type { HttpClient } from '@/core/ports/http';
 import { base64urlnopad } from '@scure/base';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '@/core/records/envelope';
-import { encodeTxtResponse, readQuery, txtStrings } from '@/core/start-up/dns-message';
+import { encodeTxtResponse, readQuery, txtStrings } from '@/core/dns/dns-message';
 import { mirrorLookup, takePushedEnvelope } from '@/core/start-up/mirror-lookup';
 import { ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
 import { PUSHED_RECORD_KEY } from '@/core/start-up/pushed-record';

@@ -9,7 +9,7 @@ import type { AppConsole } from '@/core/ports/console';
 import type { HttpClient, HttpFailure } from '@/core/ports/http';
 
 import { staggeredUsable, firstUsable } from './channel-race';
-import { describeTxtFailure, encodeTxtQuery, MAX_DNS_MESSAGE_BYTES, parseTxtAnswer } from './dns-message';
+import { describeTxtFailure, encodeTxtQuery, MAX_DNS_MESSAGE_BYTES, parseTxtAnswer } from '../dns/dns-message';
 import type { Timers } from './mirror-race';
 import { type AcceptedMirror, acceptedAnswer } from './mirror-walk';
 import { chooseTxtRecord } from './txt-records';

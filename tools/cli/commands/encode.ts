@@ -70,7 +70,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
     const record = parseRecord(text);
     if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
     const check = checkRecord(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http') });
-    const hint = check.ok ? '' : check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ' (--no-check encodes it anyway)';
+    const hint = check.ok ? '' : check.failure === 'url-cleartext' ? ' (--allow-http for a preview build)' : ' (--no-check encodes it anyway)';
     if (!check.ok) throw new Failure(`record refused: ${check.reason}${hint}`);
     const mirrors = readRecordMirrors(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http'), builtIn: [] });
     if (!mirrors.ok) throw new Failure(`record refused: ${mirrors.reason} (--no-check encodes it anyway)`);

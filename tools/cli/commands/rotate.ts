@@ -1,6 +1,7 @@
 // rotate: the record moved to a new site, signed, published, and its file rewritten.
 import { instantText } from '../../../src/core/records/instant-text';
 import { checkRecord, parseRecord } from '../../../src/core/records/record';
+import { floorCap } from '../../../src/core/records/record-floors';
 import { readIssued } from '../../../src/core/records/signature';
 import { encodeSignedEnvelope } from '../../../src/core/records/signing';
 
@@ -14,15 +15,14 @@ import { jsonLine, signingLine } from '../probe';
 import { openEnvelope, planLines } from '../publish';
 import { PUBLISH_FLAGS, publishSetup, pushAfterPublish, runPublish, TARGETS_HELP } from './publish';
 
-const DAY_MS = 86_400_000;
-
 /**
  * An "issued" more than a day past this machine's clock is never signed: a phone raises the
- * key's floor to at most a day past its own clock, so such a record would, once taken, lock
- * that key's honest records out until the clocks catch up with it.
+ * key's floor to at most a day past its own clock (the phone's own cap, taken at this clock),
+ * so such a record would, once taken, lock that key's honest records out until the clocks
+ * catch up with it.
  */
 function refuseFarIssued(issued: number, now: number, why: string): void {
-  if (issued <= now + DAY_MS) return;
+  if (issued <= floorCap(now, 0)) return;
   throw new Failure(
     `not signed: issued would be ${instantText(issued)}, more than a day past this machine's clock (${instantText(now)}), ${why}. ` +
       'If this clock is behind, set it right. Otherwise a phone raised this key\'s floor to at most a day past its own clock: ' +
@@ -79,7 +79,7 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const moved = moveLinks ? Object.fromEntries(oldLinks.map((link) => [link.member, link.moved])) : {};
   const next = { ...kept, ...moved, url, issued, ...expiry };
   const check = checkRecord(next, { allowCleartextUrl: setup.allowCleartextUrl });
-  if (!check.ok) throw new Failure(`the new record is refused: ${check.reason}${check.reason.startsWith('url is http://') ? ' (--allow-http for a preview build)' : ''}`);
+  if (!check.ok) throw new Failure(`the new record is refused: ${check.reason}${check.failure === 'url-cleartext' ? ' (--allow-http for a preview build)' : ''}`);
   const text = JSON.stringify(next);
   const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
   const envelope = Buffer.from(encodeSignedEnvelope(text, key, iv, signKey), 'utf8');

@@ -1,6 +1,6 @@
 // txt: the TXT value that carries an envelope.
 import { withoutTrailingWhiteSpace } from '../../../src/core/records/charset';
-import { txtStrings } from '../../../src/core/start-up/dns-message';
+import { txtStrings } from '../../../src/core/dns/dns-message';
 
 import { type ParsedFlags, UsageError } from '../args';
 import { type Command, Failure, type Io, KEY_FLAGS } from '../command';
