@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { mirrorLookup } from '../../src/core/start-up/mirror-lookup';
-import { type BuildSettings, type Mirrors, previewSettings } from '../../src/core/settings/settings';
+import { type BuildSettings, type Mirrors } from '../../src/core/settings/settings';
+import { previewSettings } from '../preview/settings';
 import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { createStartupChecker } from '../../src/core/start-up/startup-check';
 import { FakeConsole } from '../../src/platform/console/fake';

@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../../src/core/settings/settings';
+import { APP_VERSION, type Mirrors, settingEnvNames, type SettingName } from '../../../src/core/settings/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY, previewSettings } from '../../preview/settings';
 import { initOperatorFolder } from '../../cli/init';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
