@@ -121,6 +121,11 @@ describe('app.config.ts', () => {
     expect(evaluate(env).extra?.velorin).toEqual(STAND_IN_SETTINGS);
   });
 
+  it("the operator tool's post line passes a build but is not built in", () => {
+    const env = settingsEnv({ ...STAND_IN_SETTINGS, recordPostText: 'The new link:' }, { VELORIN_RELEASE: '1' });
+    expect(evaluate(env).extra?.velorin).toEqual(STAND_IN_SETTINGS);
+  });
+
   it('a release with an http:// mirror is refused, naming the setting and the position', () => {
     const mirrors = STAND_IN_SETTINGS.mirrors.map((m, i) => (i === 2 ? m.replace('https:', 'http:') : m)) as unknown as Mirrors;
     const message = refusal(settingsEnv({ ...STAND_IN_SETTINGS, mirrors }, { VELORIN_RELEASE: '1' }));
