@@ -17,22 +17,27 @@ type Kind = keyof KindValues;
 type RowOf<K extends Kind> = {
   readonly variable: `VELORIN_${string}`;
   readonly kind: K;
-  /** Absent, the start-up is as it always was, or Velorin's own value stands. */
-  readonly optional?: true;
-  /** Part of the brand: absent, Velorin's own value. */
-  readonly brand?: true;
-  /** Read by app.config.ts or the operator tool alone: never baked into the app. */
-  readonly buildOnly?: true;
   /** An image's path: in a settings file, a relative path is found beside the file. */
   readonly image?: true;
-  /** The rule a problem names, */
+  /** What a value must be: the text a problem names. */
   readonly rule: string;
-  /** which a value of the right kind passes when this holds; */
+  /** Whether a value of the row's kind keeps the rule (absent: any value of the kind does). */
   readonly holds?: (value: KindValues[K]) => boolean;
-  /** then a rule of its own, broken when this names it. */
+  /** A second rule, checked once the first holds: the text of the rule the value breaks, if any. */
   readonly also?: (value: KindValues[K]) => string | undefined;
 };
-type SettingRow = { [K in Kind]: RowOf<K> }[Kind];
+// Only a setting a build may leave out can be part of the brand or build time only.
+type Place =
+  | { readonly optional?: undefined; readonly brand?: undefined; readonly buildOnly?: undefined }
+  | {
+      /** Absent, the start-up is as it always was, or Velorin's own value stands. */
+      readonly optional: true;
+      /** Part of the brand: absent, Velorin's own value. */
+      readonly brand?: true;
+      /** Read by app.config.ts or the operator tool alone: never baked into the app. */
+      readonly buildOnly?: true;
+    };
+type SettingRow = { [K in Kind]: RowOf<K> & Place }[Kind];
 
 export const SHARE_LINK_MARK = '{share}';
 export const MAX_MIRROR_STAGGER_MS = 10_000;
@@ -246,10 +251,13 @@ const IS_KIND: { [K in Kind]: (value: unknown) => value is KindValues[K] } = {
   mirrors: (v): v is Mirrors => Array.isArray(v) && v.length === 5 && v.every((m) => typeof m === 'string'),
 };
 
+// A row's own checks, called only on a value IS_KIND has found of the row's kind.
+type Checks = { readonly holds?: (value: unknown) => boolean; readonly also?: (value: unknown) => string | undefined };
+
 /** The rule a value breaks, if any: its kind first, then the row's own rule. */
 function brokenRule(r: SettingRow, value: unknown): string | undefined {
   if (value === undefined) return r.optional ? undefined : r.rule;
-  const { holds, also } = r as RowOf<Kind> & { holds?: (v: unknown) => boolean; also?: (v: unknown) => string | undefined };
+  const { holds, also } = r as Checks;
   if (!IS_KIND[r.kind](value) || (holds !== undefined && !holds(value))) return r.rule;
   return also?.(value);
 }
