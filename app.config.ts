@@ -13,6 +13,7 @@ import type * as BrandImagesModule from './tools/assets/brand-images';
 import type * as ExampleSettingsModule from './tools/example-settings';
 import type * as AndroidManifestModule from './tools/expo-plugins/android-manifest';
 import type * as AppNameModule from './tools/expo-plugins/app-name';
+import type * as PreviewSettingsModule from './tools/preview/settings';
 import type * as SettingsFileModule from './tools/settings-file';
 
 type BuildSettings = SettingsModule.BuildSettings;
@@ -27,8 +28,6 @@ const {
   BUILD_ONLY_SETTINGS,
   describeProblems,
   IMAGE_SETTINGS,
-  PREVIEW_RECORD_PUBLIC_KEY,
-  previewSettings,
   readSettingsSource,
   settingEnvNames,
   validateSettings,
@@ -39,6 +38,7 @@ const {
   withVelorinAndroidManifest,
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
 const { webTitle, withAppNameResource }: typeof AppNameModule = require('./tools/expo-plugins/app-name');
+const { PREVIEW_RECORD_PUBLIC_KEY, previewSettings }: typeof PreviewSettingsModule = require('./tools/preview/settings');
 const { readSettingsFile, unknownSettingNames }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 

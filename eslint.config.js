@@ -80,6 +80,11 @@ const zones = [
     message: 'Shared UI does not lean on the start-up chain: the screens that find or show a record do.',
   },
   { target: src('composition'), from: above('ui', 'shell', 'app', ...features), message: 'The composition root sits below the screens.' },
+  {
+    target: './src',
+    from: './tools/preview/settings.ts',
+    message: "The preview's key, IV and ports stay out of the app bundle: tests, the tools and app.config.ts take them.",
+  },
   { target: src('ui'), from: above('shell', 'app', ...features), message: 'Shared UI sits below the screens.' },
   ...features.map((feature) => ({
     target: src(feature),

@@ -8,7 +8,8 @@
 //   npx tsx bench/censored.ts [iterations]
 
 import { mirrorLookup } from '@/core/start-up/mirror-lookup';
-import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
+import { type BuildSettings, type Mirrors } from '@/core/settings/settings';
+import { previewSettings } from '../tools/preview/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { dohUrl } from '@/core/start-up/txt-lookup';
 import { afterTurn } from '@/platform/clock';

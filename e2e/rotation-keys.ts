@@ -1,7 +1,7 @@
 // The second signing key of the key-rotation browser test; the first is the preview key.
 // Test only, like the preview key: its private half is public by being here.
 
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../src/core/settings/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY } from '../tools/preview/settings';
 import { parsePrivateKeyFile } from '../src/core/records/signing';
 
 export const KEY_A = PREVIEW_RECORD_PUBLIC_KEY;

@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../src/core/settings/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../tools/preview/settings';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/android/second-brand';
 import { INIT_START_SETTINGS } from '../tools/cli/init';
 import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';

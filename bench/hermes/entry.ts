@@ -18,7 +18,8 @@ import { publicKeyVerifier } from '@/core/records/ed25519';
 import { makeEnvelopeOpener } from '@/core/records/envelope';
 import { mirrorLookup } from '@/core/start-up/mirror-lookup';
 import type { HttpClient } from '@/core/ports/http';
-import { previewSettings, type BuildSettings } from '@/core/settings/settings';
+import { type BuildSettings } from '@/core/settings/settings';
+import { previewSettings } from '../../tools/preview/settings';
 import { parsePublicKey, stretchSignature } from '@/core/records/signature';
 import { FakeDeviceStorage } from '@/platform/storage/fake';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings/settings';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_TXT_NAME } from '../../tools/preview/settings';
 import { encodeSignedEnvelope } from '../../src/core/records/signing';
 import { recordLink, recordScheme } from '../../src/core/start-up/shared-record';
 import { VELORIN_BRAND } from '../../src/core/settings/brand';

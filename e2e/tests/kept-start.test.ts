@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY } from '../../src/core/settings/settings';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY } from '../../tools/preview/settings';
 import { encodeSignedEnvelope } from '../../src/core/records/signing';
 import { previewRecord } from '../../tools/preview/record';
 import { previewSigningKey } from '../../tools/preview/signing';

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { FLOOR_MARGIN_MS } from '../../src/core/records/record-floors';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/core/settings/settings';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../tools/preview/settings';
 import { encodeSignedEnvelope } from '../../src/core/records/signing';
 import { NO_MIRROR_TEXT } from '../../src/core/texts';
 import { previewRecord } from '../../tools/preview/record';

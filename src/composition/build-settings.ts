@@ -1,5 +1,5 @@
 import { type Brand, brandOf, VELORIN_BRAND } from '@/core/settings/brand';
-import { type BuildSettings, previewSettings, validateSettings } from '@/core/settings/settings';
+import { type BuildSettings, validateSettings } from '@/core/settings/settings';
 import { bakedExtra } from '@/platform/app-config';
 
 export type Extra = {
@@ -24,11 +24,25 @@ export type BakedSettings = { ok: true; settings: BuildSettings } | { ok: false;
 export function readBakedSettings(from: Extra, underTest: boolean): BakedSettings {
   const settings = from.velorin;
   // Only unit tests run without a baked config.
-  if (settings === undefined && underTest) return { ok: true, settings: previewSettings() };
+  const fallback = settings === undefined && underTest ? testSettings() : undefined;
+  if (fallback !== undefined) return { ok: true, settings: fallback };
   if (settings === null || typeof settings !== 'object') return { ok: false, line: `${SETTINGS_REFUSED} none were built in` };
   const problems = validateSettings(settings as Partial<BuildSettings>);
   if (problems.length === 0) return { ok: true, settings: settings as BuildSettings };
   return { ok: false, line: `${SETTINGS_REFUSED} ${problems.map((p) => `${p.setting} (must be ${p.rule})`).join(', ')}` };
+}
+
+/**
+ * The preview's settings, for unit tests. The bundler inlines NODE_ENV and drops this branch
+ * before it gathers modules, so the preview's key, IV and ports never ship in the app.
+ */
+function testSettings(): BuildSettings | undefined {
+  if (process.env.NODE_ENV === 'test') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports, import/no-restricted-paths -- under Jest alone, see above
+    const preview = require('../../tools/preview/settings') as { previewSettings: () => BuildSettings };
+    return preview.previewSettings();
+  }
+  return undefined;
 }
 
 let refusal: string | null = null;

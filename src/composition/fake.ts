@@ -1,7 +1,8 @@
 import { createConnectivityWatcher } from '@/core/start-up/connectivity';
 import { createInboxRequests } from '@/core/messages/inbox-requests';
 import { createRecordUpdates } from '@/core/start-up/pushed-record';
-import { previewSettings } from '@/core/settings/settings';
+// eslint-disable-next-line import/no-restricted-paths -- the fakes serve tests alone; the app never imports them
+import { previewSettings } from '../../tools/preview/settings';
 
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';

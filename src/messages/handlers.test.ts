@@ -1,6 +1,6 @@
 import { createFakePlatform } from '@/composition/fake';
 import { encodeEnvelope } from '@/core/records/envelope';
-import { previewSettings } from '@/core/settings/settings';
+import { previewSettings } from '../../tools/preview/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import type { PushMessage } from '@/platform/push/types';
 

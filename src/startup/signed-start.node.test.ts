@@ -4,7 +4,8 @@
 import type * as http from 'node:http';
 
 import { encodeEnvelope, makeEnvelopeOpener } from '@/core/records/envelope';
-import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
+import { type BuildSettings, type Mirrors } from '@/core/settings/settings';
+import { previewSettings } from '../../tools/preview/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import type { Clock } from '@/platform/clock/types';
 import { FakeConsole } from '@/platform/console/fake';

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createFakePlatform } from '@/composition/fake';
-import { type Mirrors, previewSettings } from '@/core/settings/settings';
+import { type Mirrors } from '@/core/settings/settings';
+import { previewSettings } from '../../tools/preview/settings';
 import { generateKeyPair } from '@/core/records/signing';
 import { createNodeHttpClient } from '@/platform/http/node';
 import { localS3Credentials, type LocalS3, startLocalS3 } from '@test-support/local-s3';

@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { previewSettings, validateSettings } from '../../src/core/settings/settings';
+import { validateSettings } from '../../src/core/settings/settings';
+import { previewSettings } from '../preview/settings';
 import { parsePrivateKeyFile } from '../../src/core/records/signing';
 import { EXAMPLE_SETTINGS } from '../example-settings';
 import { InitRefused, initOperatorFolder, randomKeyText } from './init';

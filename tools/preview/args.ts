@@ -1,5 +1,6 @@
 import { VERSION_GATE } from '../../src/core/records/record';
-import { MAX_MIRROR_STAGGER_MS, PREVIEW_BASE_PORT, previewSettings, validateSettings } from '../../src/core/settings/settings';
+import { MAX_MIRROR_STAGGER_MS, validateSettings } from '../../src/core/settings/settings';
+import { PREVIEW_BASE_PORT, previewSettings } from './settings';
 import { readOptions } from './cli-options';
 
 export type PreviewArgs = {

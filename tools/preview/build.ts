@@ -5,7 +5,8 @@ import { copyFile, mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { BRAND_SETTINGS, type BuildSettings, PREVIEW_BASE_PORT, previewMirrorUrls, settingEnvNames } from '../../src/core/settings/settings';
+import { BRAND_SETTINGS, type BuildSettings, settingEnvNames } from '../../src/core/settings/settings';
+import { PREVIEW_BASE_PORT, previewMirrorUrls } from './settings';
 import { brandCacheRoot, brandImages, VELORIN_ICON_BACKGROUND } from '../assets/brand-images';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');

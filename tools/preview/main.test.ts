@@ -4,7 +4,7 @@ import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { previewPorts } from '../../src/core/settings/settings';
+import { previewPorts } from './settings';
 import { generateKeyPair } from '../../src/core/records/signing';
 import { PROJECT_ROOT } from './build';
 import { findFreeBasePort } from './stack';

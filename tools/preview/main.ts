@@ -3,8 +3,8 @@
 import { resolve } from 'node:path';
 
 import { VERSION_GATE } from '../../src/core/records/record';
+import { APP_VERSION } from '../../src/core/settings/settings';
 import {
-  APP_VERSION,
   PREVIEW_BASE_PORT,
   PREVIEW_DECRYPTION_IV,
   PREVIEW_DECRYPTION_KEY,
@@ -12,7 +12,7 @@ import {
   PREVIEW_TXT_NAME,
   previewPorts,
   previewTxtSettings,
-} from '../../src/core/settings/settings';
+} from './settings';
 import { parsePrivateKeyFile } from '../../src/core/records/signing';
 import { brandCacheRoot } from '../assets/brand-images';
 import { INIT_START_SETTINGS } from '../cli/init';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { decodeEnvelope } from '../../src/core/records/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY } from '../../src/core/settings/settings';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY } from './settings';
 import { EXAMPLE_SETTINGS } from '../example-settings';
 import { writeSecondBrandLogo } from '../ci/android/second-brand';
 import { readOperatorSettings } from './operator-settings';

@@ -4,7 +4,8 @@
 // the operator's mirrors and site are never asked.
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 
-import { BRAND_SETTINGS, describeProblems, IMAGE_SETTINGS, previewSettings, settingEnvNames, type SettingName, validateSettings } from '../../src/core/settings/settings';
+import { BRAND_SETTINGS, describeProblems, IMAGE_SETTINGS, settingEnvNames, type SettingName, validateSettings } from '../../src/core/settings/settings';
+import { previewSettings } from './settings';
 import { brandImages, updateArtworkImage, VELORIN_ICON_BACKGROUND } from '../assets/brand-images';
 import { readSettingsFile, unknownSettingNames } from '../settings-file';
 import type { ExportSettings } from './build';

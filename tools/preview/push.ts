@@ -4,7 +4,7 @@
 
 import { readFile } from 'node:fs/promises';
 
-import { PREVIEW_BASE_PORT } from '../../src/core/settings/settings';
+import { PREVIEW_BASE_PORT } from './settings';
 import { isWebUrl } from '../../src/core/web-url';
 import { readOptions } from './cli-options';
 import type { PushInput } from './push-channel';

@@ -1,6 +1,7 @@
 import { VELORIN_BRAND } from '../../src/core/settings/brand';
 import { VERSION_GATE } from '../../src/core/records/record';
-import { APP_VERSION, type previewPorts } from '../../src/core/settings/settings';
+import { APP_VERSION } from '../../src/core/settings/settings';
+import { type previewPorts } from './settings';
 import { SAMPLE_PACKAGE_PATH } from './sample-package';
 
 export type PreviewPorts = ReturnType<typeof previewPorts>;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { acceptOpened, makeRecordTrust } from '../../src/core/records/record-acceptance';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, PREVIEW_TXT_NAME } from '../../src/core/settings/settings';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, PREVIEW_TXT_NAME } from './settings';
 import { askResolver, dohUrl } from '../../src/core/start-up/txt-lookup';
 import { nodeHttpClient } from '../../src/platform/http/node';
 import { type PreviewStack, startPreviewOnFreePorts } from './stack';

@@ -1,7 +1,7 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { previewPorts } from '../../src/core/settings/settings';
+import { previewPorts } from './settings';
 import { downloadAddress, storeLink } from '../../src/core/update/update-plan';
 import { previewRecord } from './record';
 import { SAMPLE_PACKAGE_PATH, type SamplePackageOptions, samplePackageBytes, serveSamplePackage } from './sample-package';

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 
 import { recordLink, recordScheme } from '../../src/core/start-up/shared-record';
 import { VELORIN_BRAND } from '../../src/core/settings/brand';
-import { PREVIEW_BASE_PORT } from '../../src/core/settings/settings';
+import { PREVIEW_BASE_PORT } from './settings';
 import { readOptions } from './cli-options';
 import { runMain } from './run-main';
 import { SHARE_SEND_PATH, type ShareInput } from './share-input';

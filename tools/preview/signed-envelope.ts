@@ -3,7 +3,7 @@
 // N ms from now, negative for an older one), for npm run push -- --record FILE.
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
-import { PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from '../../src/core/settings/settings';
+import { PREVIEW_BASE_PORT, PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, previewPorts } from './settings';
 import { encodeSignedEnvelope } from '../../src/core/records/signing';
 import { isWebUrl } from '../../src/core/web-url';
 import { readOptions } from './cli-options';

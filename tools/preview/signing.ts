@@ -1,7 +1,7 @@
 // The preview's signing key pair. Preview only, like the preview key and IV: its private
 // half is public by being here, so app.config.ts refuses a release that trusts its public half.
 
-import { PREVIEW_RECORD_PUBLIC_KEY } from '../../src/core/settings/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY } from './settings';
 import { parsePrivateKeyFile } from '../../src/core/records/signing';
 
 const PREVIEW_PRIVATE_KEY_FILE = 'ed25519-private:pFLROgYGtHTpDwmxZaRtfaPXeHFgjsCBN7iTdjsZNIQ=';

@@ -9,7 +9,7 @@ import { decodeEnvelope, encodeEnvelope, makeEnvelopeOpener } from '../../src/co
 import { envelopesIn } from '../../src/core/start-up/shared-record';
 import { sharedTextOfEvent } from '../../src/platform/shared-text/channel.web';
 import { acceptEnvelope, makeRecordTrust } from '../../src/core/records/record-acceptance';
-import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from '../../src/core/settings/settings';
+import { PREVIEW_DECRYPTION_IV, PREVIEW_DECRYPTION_KEY, PREVIEW_RECORD_PUBLIC_KEY, previewPorts } from './settings';
 import { generateKeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
 import { refusedOrigin } from '../../test-support/loopback-servers';
 import { previewRecord } from './record';

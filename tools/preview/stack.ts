@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
+import { type Mirrors } from '../../src/core/settings/settings';
 import {
-  type Mirrors,
   PREVIEW_BASE_PORT,
   PREVIEW_DECRYPTION_IV,
   PREVIEW_DECRYPTION_KEY,
@@ -12,7 +12,7 @@ import {
   previewMirrorUrls,
   previewPorts,
   PREVIEW_TXT_NAME,
-} from '../../src/core/settings/settings';
+} from './settings';
 import { DohServer, type DohState } from './doh';
 import { createAppServer, type MirrorInfo } from './app-server';
 import { demoRoutes, otherOriginRoutes } from './demo-routes';

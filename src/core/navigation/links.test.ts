@@ -1,4 +1,4 @@
-import { previewSettings } from '@/core/settings/settings';
+import { previewSettings } from '../../../tools/preview/settings';
 
 import {
   instagramLinkFromRecord,

@@ -1,4 +1,4 @@
-import { previewSettings } from '@/core/settings/settings';
+import { previewSettings } from '../../../tools/preview/settings';
 import { FakeConsole } from '@/platform/console/fake';
 import { fakeHostNames } from '@/platform/host-names/fake';
 import { type LauncherCall, FakeUrlLauncher } from '@/platform/launcher/fake';

@@ -1,5 +1,6 @@
 import { brandOf, brandShareText, updateLine, VELORIN_BRAND, versionLabel } from './brand';
-import { describeProblems, previewSettings, validateSettings } from './settings';
+import { describeProblems, validateSettings } from './settings';
+import { previewSettings } from '../../../tools/preview/settings';
 import { STARTUP_TEXTS, UPDATE_TEXTS } from '../texts';
 
 const SECOND = {

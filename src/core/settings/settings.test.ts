@@ -1,5 +1,6 @@
 import { generateKeyPair } from '../records/signing';
-import { previewSettings, readSettingsSource, validateSettings } from './settings';
+import { readSettingsSource, validateSettings } from './settings';
+import { previewSettings } from '../../../tools/preview/settings';
 
 const KEY_RULE = 'one or 2 Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it';
 const GOOD_KEY = generateKeyPair().publicKey;

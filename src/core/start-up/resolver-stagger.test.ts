@@ -4,7 +4,7 @@
 import { base64urlnopad } from '@scure/base';
 
 import { encodeEnvelope } from '@/core/records/envelope';
-import { previewSettings } from '@/core/settings/settings';
+import { previewSettings } from '../../../tools/preview/settings';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';

@@ -4,7 +4,8 @@
 import { encodeEnvelope } from '@/core/records/envelope';
 import { ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
-import { type BuildSettings, previewSettings } from '@/core/settings/settings';
+import { type BuildSettings } from '@/core/settings/settings';
+import { previewSettings } from '../../../tools/preview/settings';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient } from '@/platform/http/fake';
 import { FakePreferenceStore } from '@/platform/storage/fake';

@@ -5,7 +5,8 @@
 import * as fc from 'fast-check';
 
 import { makeEnvelopeOpener } from '@/core/records/envelope';
-import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
+import { type BuildSettings, type Mirrors } from '@/core/settings/settings';
+import { previewSettings } from '../../../tools/preview/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';

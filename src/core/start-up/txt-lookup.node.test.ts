@@ -12,7 +12,8 @@ import { encodeTxtResponse, readQuery, txtStrings } from '@/core/dns/dns-message
 import { mirrorLookup, takePushedEnvelope } from '@/core/start-up/mirror-lookup';
 import { ISSUED_FLOORS_KEY } from '@/core/records/record-floors';
 import { PUSHED_RECORD_KEY } from '@/core/start-up/pushed-record';
-import { type BuildSettings, type Mirrors, previewSettings } from '@/core/settings/settings';
+import { type BuildSettings, type Mirrors } from '@/core/settings/settings';
+import { previewSettings } from '../../../tools/preview/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { FakeConsole } from '@/platform/console/fake';
 import { createNodeHttpClient, nodeHttpClient } from '@/platform/http/node';

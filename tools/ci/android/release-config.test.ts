@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { APP_VERSION, type Mirrors, PREVIEW_RECORD_PUBLIC_KEY, previewSettings, settingEnvNames, type SettingName } from '../../../src/core/settings/settings';
+import { APP_VERSION, type Mirrors, settingEnvNames, type SettingName } from '../../../src/core/settings/settings';
+import { PREVIEW_RECORD_PUBLIC_KEY, previewSettings } from '../../preview/settings';
 import { initOperatorFolder } from '../../cli/init';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from './second-brand';
 import { settingsEnv, STAND_IN_SETTINGS } from './stand-in-settings';
@@ -117,6 +118,11 @@ describe('app.config.ts', () => {
 
   it('the project\'s own variables of tests and the rehearsal, exported in the shell, stop no release build', () => {
     const env = { ...settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' }), VELORIN_TEST_PORT_BASE: '24000', VELORIN_REHEARSAL: '1' };
+    expect(evaluate(env).extra?.velorin).toEqual(STAND_IN_SETTINGS);
+  });
+
+  it("the operator tool's post line passes a build but is not built in", () => {
+    const env = settingsEnv({ ...STAND_IN_SETTINGS, recordPostText: 'The new link:' }, { VELORIN_RELEASE: '1' });
     expect(evaluate(env).extra?.velorin).toEqual(STAND_IN_SETTINGS);
   });
 
