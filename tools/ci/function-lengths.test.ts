@@ -17,8 +17,6 @@ const ALLOWED: Record<string, string> = {
   'src/messages/message-screen.tsx MessageScreen': 'a screen of many parts: to be split into them',
   'src/platform/webview/index.tsx AndroidWebView': 'the web view adaptor: to be split into its steps',
   'src/platform/webview/index.web.tsx BrowserWebView': 'the web view adaptor: to be split into its steps',
-  'src/platform/http/node.ts get': "one request of the Node HTTP client, its limits and timers in one closure: to be split with its contract test at hand",
-  'src/platform/http/node.ts (a function in get)': 'the body of that request',
 };
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`).join('\n');
