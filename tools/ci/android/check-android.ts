@@ -151,8 +151,6 @@ async function readFacts(path: string): Promise<ManifestFacts> {
 type Expectation = { label: string; env: NodeJS.ProcessEnv; cleartext: boolean; firebase?: BuildSettings; brand: BrandFacts };
 
 const ICON_FILES = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'];
-// Digests of the icons a Velorin build has, to tell a brand's own icons from them.
-const velorinIcons = new Set<string>();
 
 /** One prebuild being checked: where it is, what it should be, and a label for each line. */
 type ProjectCheck = {
@@ -160,6 +158,8 @@ type ProjectCheck = {
   project: string;
   expect: Expectation;
   at(text: string): string;
+  /** Digests of the icons a Velorin build has, to tell a brand's own icons from them: the checks of a run share it. */
+  velorinIcons: Set<string>;
 };
 
 /** The merged manifest: who receives pushes, the permissions, the removed permissions, the queries. */
@@ -258,7 +258,7 @@ function checkGradle(c: ProjectCheck): void {
 
 /** Launcher, adaptive and notification icons, and the splash colour; a brand's icons are its own. */
 async function checkIcons(c: ProjectCheck, parsed: ParsedManifest): Promise<void> {
-  const { at, expect, androidDir } = c;
+  const { at, expect, androidDir, velorinIcons } = c;
   const res = join(androidDir, 'app', 'src', 'main', 'res');
   const missingIcons = DENSITIES.flatMap((d) =>
     ICON_FILES
@@ -295,8 +295,8 @@ async function checkIcons(c: ProjectCheck, parsed: ParsedManifest): Promise<void
   );
 }
 
-async function checkProject(androidDir: string, expect: Expectation): Promise<void> {
-  const c: ProjectCheck = { androidDir, project: dirname(androidDir), expect, at: (text) => `[${expect.label}] ${text}` };
+async function checkProject(androidDir: string, expect: Expectation, velorinIcons: Set<string>): Promise<void> {
+  const c: ProjectCheck = { androidDir, project: dirname(androidDir), expect, at: (text) => `[${expect.label}] ${text}`, velorinIcons };
   const manifestPath = join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
   if (!existsSync(manifestPath)) {
     fail(c.at(`no manifest at ${manifestPath}`));
@@ -346,16 +346,17 @@ async function main(argv: string[]): Promise<number> {
   const androidDir = resolve(positional[0]);
   checkHermes(resolve(positional[1]), resolve(positional[2]));
 
+  const velorinIcons = new Set<string>();
   const previewEnv = { ...process.env };
   const previewBuild = (JSON.parse(npx(['expo', 'config', '--json'], dirname(androidDir), previewEnv)) as { extra: { previewBuild: boolean } })
     .extra.previewBuild;
-  await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild, brand: VELORIN_FACTS });
+  await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild, brand: VELORIN_FACTS }, velorinIcons);
 
   if (parsed.values['no-release'] !== true) {
     const releaseEnv = settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' });
     try {
       npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), releaseEnv);
-      await checkProject(androidDir, { label: 'release', env: releaseEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: VELORIN_FACTS });
+      await checkProject(androidDir, { label: 'release', env: releaseEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: VELORIN_FACTS }, velorinIcons);
     } catch (error) {
       const stderr = (error as { stderr?: string }).stderr ?? String(error);
       fail(`[release] prebuild with operator settings failed: ${stderr.trim().split('\n').slice(-5).join(' | ')}`);
@@ -365,7 +366,7 @@ async function main(argv: string[]): Promise<number> {
     try {
       const brandEnv = { ...releaseEnv, VELORIN_SETTINGS: await writeSecondBrand(brandDir) };
       npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), brandEnv);
-      await checkProject(androidDir, { label: 'second brand', env: brandEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: SECOND_BRAND_FACTS });
+      await checkProject(androidDir, { label: 'second brand', env: brandEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: SECOND_BRAND_FACTS }, velorinIcons);
     } catch (error) {
       const stderr = (error as { stderr?: string }).stderr ?? String(error);
       fail(`[second brand] prebuild failed: ${stderr.trim().split('\n').slice(-5).join(' | ')}`);
