@@ -184,131 +184,158 @@ export type E2e = {
   openApp(options?: OpenAppOptions): Promise<AppPage>;
 };
 
+export type E2eOptions = PreviewRecordOptions & {
+  name?: string;
+  resilient?: boolean;
+  sign?: boolean;
+  learn?: boolean;
+  brand?: boolean;
+  light?: boolean;
+  censor?: boolean;
+  /** The kept-start export, its mirrors up until the test blocks them. */
+  keptStart?: boolean;
+};
+
+/** Which export a file's options choose, the first that applies, and the variable that names it. */
+const EXPORTS: readonly { when: keyof E2eOptions; dir: keyof E2eConfig; variable: string }[] = [
+  { when: 'keptStart', dir: 'keptStartDistDir', variable: 'E2E_KEPT_START_DIST_DIR' },
+  { when: 'censor', dir: 'censoredDistDir', variable: 'E2E_CENSORED_DIST_DIR' },
+  { when: 'light', dir: 'lightDistDir', variable: 'E2E_LIGHT_DIST_DIR' },
+  { when: 'brand', dir: 'brandDistDir', variable: 'E2E_BRAND_DIST_DIR' },
+  { when: 'resilient', dir: 'resilientDistDir', variable: 'E2E_RESILIENT_DIST_DIR' },
+];
+
+function exportFor(config: E2eConfig, options: E2eOptions): string {
+  const chosen = EXPORTS.find((e) => options[e.when]);
+  const distDir = chosen ? (config[chosen.dir] as string | undefined) : config.distDir;
+  if (!distDir) throw new Error(`${chosen?.variable ?? 'E2E_DIST_DIR'} is not set: run the browser tests with npm run e2e`);
+  return distDir;
+}
+
+/** One test file's run: its options, where its screenshots go, and what is started and open. */
+type E2eRun = {
+  options: E2eOptions;
+  folder: string;
+  open: AppPage[];
+  stack?: PreviewStack;
+  browser?: Browser;
+  config?: E2eConfig;
+};
+
+async function startRun(run: E2eRun): Promise<void> {
+  const { options } = run;
+  const config = e2eConfig();
+  run.config = config;
+  run.stack = await startPreview({
+    distDir: exportFor(config, options),
+    basePort: config.basePort,
+    update: options.update,
+    sign: options.sign || options.censor || options.keptStart,
+    learn: options.learn,
+    censor: options.censor,
+  });
+  run.browser = await launchBrowser(config.chromiumPath);
+}
+
+/** Each page's last screenshot, its context closed; mirrors, DNS and the record as the file started them. */
+async function resetAfterTest(run: E2eRun, testName: string): Promise<void> {
+  const pages = run.open.splice(0);
+  for (const [i, app] of pages.entries()) {
+    const name = `${safeName(testName).slice(0, 70)}${pages.length > 1 ? `-${i + 1}` : ''}-last`;
+    await screenshot(app.page, name, run.folder).catch(() => {});
+    await app.context.close().catch(() => {});
+  }
+  const { stack } = run;
+  if (stack) {
+    for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, run.options.censor ? 'blackhole' : 'up');
+    stack.setDoh('up');
+    stack.setRecord({ update: run.options.update });
+  }
+}
+
+function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is not started yet: use it inside a test`);
+  return value;
+}
+
+/** A new page of the context, slowed by Chromium's own CPU throttle (E2E_CPU_THROTTLE): shows what timing luck hides. */
+async function newPage(context: BrowserContext, reused: boolean): Promise<Page> {
+  const rate = Number(process.env.E2E_CPU_THROTTLE ?? 0);
+  if (rate > 1 && !reused) {
+    // For every page of the context.
+    const slow = async (p: Page) => {
+      const session = await context.newCDPSession(p);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    };
+    context.on('page', (p) => void slow(p).catch(() => {}));
+  }
+  const page = await context.newPage();
+  if (rate > 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return page;
+}
+
+function appPage(context: BrowserContext, page: Page, folder: string): AppPage {
+  return {
+    context,
+    page,
+    console: new ConsoleLog(page),
+    waitForText: (text, timeout) => waitForText(page, text, timeout),
+    waitForTestId: (id, timeout) => waitForTestId(page, id, timeout),
+    waitForSite: (url, timeout) => waitForSite(page, url, timeout),
+    screenshot: async (name, still = true) => {
+      if (still) await untilStill(page);
+      return screenshot(page, name, folder);
+    },
+  };
+}
+
+async function openApp(run: E2eRun, openOptions: OpenAppOptions): Promise<AppPage> {
+  const s = need(run.stack, 'the preview stack');
+  const reused = openOptions.context;
+  const context =
+    reused ??
+    (await need(run.browser, 'the browser').newContext({
+      viewport: openOptions.viewport ?? { width: 412, height: 860 },
+      locale: 'fa-IR',
+    }));
+  const page = await newPage(context, reused !== undefined);
+  const app = appPage(context, page, run.folder);
+  run.open.push(app);
+  await openOptions.beforeGoto?.(page, context);
+  await page.goto(new URL(openOptions.path ?? '/', s.urls.app).href, { waitUntil: 'commit' });
+  return app;
+}
+
 /**
  * Registers hooks for the calling test file: the stack and Chromium start before its first
  * test and stop after its last; each app page gets its own context, closed after its test,
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
-export function setupE2e(
-  options: PreviewRecordOptions & {
-    name?: string;
-    resilient?: boolean;
-    sign?: boolean;
-    learn?: boolean;
-    brand?: boolean;
-    light?: boolean;
-    censor?: boolean;
-    /** The kept-start export, its mirrors up until the test blocks them. */
-    keptStart?: boolean;
-  } = {},
-): E2e {
-  let stack: PreviewStack | undefined;
-  let browser: Browser | undefined;
-  let config: E2eConfig | undefined;
-  const open: AppPage[] = [];
+export function setupE2e(options: E2eOptions = {}): E2e {
   const fileName = options.name ?? safeName((process.argv[1] ?? 'e2e').split(/[\\/]/).pop()!.replace(/\.test\.ts$/, ''));
-  const folder = join(OUTPUT_DIR, fileName);
+  const run: E2eRun = { options, folder: join(OUTPUT_DIR, fileName), open: [] };
 
-  before(async () => {
-    config = e2eConfig();
-    const [distDir, variable] = options.keptStart
-      ? [config.keptStartDistDir, 'E2E_KEPT_START_DIST_DIR']
-      : options.censor
-        ? [config.censoredDistDir, 'E2E_CENSORED_DIST_DIR']
-        : options.light
-          ? [config.lightDistDir, 'E2E_LIGHT_DIST_DIR']
-          : options.brand
-            ? [config.brandDistDir, 'E2E_BRAND_DIST_DIR']
-            : options.resilient
-              ? [config.resilientDistDir, 'E2E_RESILIENT_DIST_DIR']
-              : [config.distDir, 'E2E_DIST_DIR'];
-    if (!distDir) throw new Error(`${variable} is not set: run the browser tests with npm run e2e`);
-    stack = await startPreview({
-      distDir,
-      basePort: config.basePort,
-      update: options.update,
-      sign: options.sign || options.censor || options.keptStart,
-      learn: options.learn,
-      censor: options.censor,
-    });
-    browser = await launchBrowser(config.chromiumPath);
-  });
-
-  afterEach(async (t) => {
-    const pages = open.splice(0);
-    for (const [i, app] of pages.entries()) {
-      const name = `${safeName(t.name).slice(0, 70)}${pages.length > 1 ? `-${i + 1}` : ''}-last`;
-      await screenshot(app.page, name, folder).catch(() => {});
-      await app.context.close().catch(() => {});
-    }
-    if (stack) {
-      for (const n of [1, 2, 3, 4, 5]) await stack.setMirror(n, options.censor ? 'blackhole' : 'up');
-      stack.setDoh('up');
-      stack.setRecord({ update: options.update });
-    }
-  });
-
+  before(() => startRun(run));
+  afterEach((t) => resetAfterTest(run, t.name));
   after(async () => {
-    await browser?.close();
-    await stack?.stop();
+    await run.browser?.close();
+    await run.stack?.stop();
   });
-
-  const need = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`${what} is not started yet: use it inside a test`);
-    return value;
-  };
 
   return {
     get stack() {
-      return need(stack, 'the preview stack');
+      return need(run.stack, 'the preview stack');
     },
     get browser() {
-      return need(browser, 'the browser');
+      return need(run.browser, 'the browser');
     },
     get config() {
-      return need(config, 'the e2e config');
+      return need(run.config, 'the e2e config');
     },
-    async openApp(openOptions: OpenAppOptions = {}) {
-      const s = need(stack, 'the preview stack');
-      const reused = openOptions.context;
-      const context =
-        reused ??
-        (await need(browser, 'the browser').newContext({
-          viewport: openOptions.viewport ?? { width: 412, height: 860 },
-          locale: 'fa-IR',
-        }));
-      const throttle = Number(process.env.E2E_CPU_THROTTLE ?? 0);
-      if (throttle > 1 && !reused) {
-        // Chromium's own CPU slow-down, for every page of the context: shows what timing luck hides.
-        const slow = async (p: Page) => {
-          const session = await context.newCDPSession(p);
-          await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        };
-        context.on('page', (p) => void slow(p).catch(() => {}));
-      }
-      const page = await context.newPage();
-      if (throttle > 1) {
-        const session = await context.newCDPSession(page);
-        await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      }
-      const log = new ConsoleLog(page);
-      const app: AppPage = {
-        context,
-        page,
-        console: log,
-        waitForText: (text, timeout) => waitForText(page, text, timeout),
-        waitForTestId: (id, timeout) => waitForTestId(page, id, timeout),
-        waitForSite: (url, timeout) => waitForSite(page, url, timeout),
-        screenshot: async (name, still = true) => {
-          if (still) await untilStill(page);
-          return screenshot(page, name, folder);
-        },
-      };
-      open.push(app);
-      await openOptions.beforeGoto?.(page, context);
-      await page.goto(new URL(openOptions.path ?? '/', s.urls.app).href, { waitUntil: 'commit' });
-      return app;
-    },
+    openApp: (openOptions: OpenAppOptions = {}) => openApp(run, openOptions),
   };
 }
 

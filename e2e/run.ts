@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { PREVIEW_RECORD_PUBLIC_KEY, previewTxtSettings } from '../tools/preview/settings';
 import { SECOND_BRAND, writeSecondBrandArtwork, writeSecondBrandLogo } from '../tools/ci/android/second-brand';
 import { INIT_START_SETTINGS } from '../tools/cli/init';
-import { BuildError, buildPreviewExport, CACHE_DIR, PROJECT_ROOT } from '../tools/preview/build';
+import { BuildError, buildPreviewExport, CACHE_DIR, type ExportSettings, PROJECT_ROOT } from '../tools/preview/build';
 import { e2eBasePorts, findFreeBasePort, TEST_PORT_BASE_VARIABLE } from '../tools/preview/stack';
 import { chromiumVersion, E2E_STAGGER_MS, findChromium, LIGHT_BRAND, OUTPUT_DIR } from './lib';
 import { ROTATION_BUILDS, type RotationDists } from './rotation-keys';
@@ -37,10 +37,11 @@ async function chooseBasePort(): Promise<number | string> {
   return port;
 }
 
-async function main(): Promise<number> {
+/** The options, or the exit status of a wrong one. */
+function parseRunArgs(argv: string[]): { rebuild: boolean; names: string[] } | number {
   // Not strict, so an unknown option gets this tool's own one-line answer.
   const { values, positionals: names, tokens } = parseArgs({
-    args: process.argv.slice(2),
+    args: argv,
     options: { rebuild: { type: 'boolean' } },
     allowPositionals: true,
     strict: false,
@@ -51,98 +52,54 @@ async function main(): Promise<number> {
     console.error(`e2e: unknown option ${unknown.rawName}\nUsage: npm run e2e -- [--rebuild] [NAME...]`);
     return 2;
   }
-  const rebuild = values.rebuild === true;
+  return { rebuild: values.rebuild === true, names };
+}
 
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error(
-      'e2e: no Chromium found. Set CHROMIUM_PATH to its executable, or install one that puts ' +
-        'chromium, chromium-browser or google-chrome on PATH (on Debian: apt-get install chromium).',
-    );
-    return 1;
-  }
-
-  const files = readdirSync(TESTS_DIR)
+/** The test files to run: every one, or those whose name contains one of `names`. */
+function testFiles(names: readonly string[]): string[] {
+  return readdirSync(TESTS_DIR)
     .filter((f) => f.endsWith('.test.ts'))
     .filter((f) => names.length === 0 || names.some((n) => f.includes(n)))
     .sort()
     .map((f) => join(TESTS_DIR, f));
-  if (files.length === 0) {
-    console.error(`e2e: no test file in ${relative(PROJECT_ROOT, TESTS_DIR)} matches ${names.join(', ')}`);
-    return 1;
-  }
+}
 
-  const basePort = await chooseBasePort();
-  if (typeof basePort === 'string') {
-    console.error(`e2e: ${basePort}`);
-    return 1;
+/** The exports the files need, built (or taken from the cache), by the variable that hands each to the tests. */
+async function buildExports(basePort: number, rebuild: boolean, files: readonly string[]): Promise<Record<string, string>> {
+  const build = async (settings?: ExportSettings) =>
+    (await buildPreviewExport({ basePort, rebuild, ...(settings ? { settings } : {}), log: (l) => console.log(l) })).dir;
+  const runs = (name: string) => files.some((f) => f.endsWith(name));
+  const env: Record<string, string> = {};
+  env.E2E_DIST_DIR = await build();
+  // The same app with the mirror race and the signature check on.
+  env.E2E_RESILIENT_DIST_DIR = await build({ mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY });
+  // The resilient app that also asks the DNS-over-HTTPS stand-in for its record; built only for its tests.
+  if (runs('censored.test.ts')) {
+    env.E2E_CENSORED_DIST_DIR = await build({ mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) });
   }
-  let distDir: string;
-  let resilientDistDir: string;
-  let brandDistDir: string | undefined;
-  let censoredDistDir: string | undefined;
-  let keptStartDistDir: string | undefined;
-  let lightDistDir: string | undefined;
-  let rotationDists: RotationDists | undefined;
-  try {
-    distDir = (await buildPreviewExport({ basePort, rebuild, log: (l) => console.log(l) })).dir;
-    // The same app with the mirror race and the signature check on.
-    resilientDistDir = (
-      await buildPreviewExport({
-        basePort,
-        rebuild,
-        settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY },
-        log: (l) => console.log(l),
-      })
-    ).dir;
-    // The resilient app that also asks the DNS-over-HTTPS stand-in for its record; built only for its tests.
-    if (files.some((f) => f.endsWith('censored.test.ts'))) {
-      censoredDistDir = (
-        await buildPreviewExport({
-          basePort,
-          rebuild,
-          settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) },
-          log: (l) => console.log(l),
-        })
-      ).dir;
-    }
-    // The censored app with the start init writes: the race, the last good record, the kept start.
-    if (files.some((f) => f.endsWith('kept-start.test.ts'))) {
-      keptStartDistDir = (
-        await buildPreviewExport({
-          basePort,
-          rebuild,
-          settings: { ...INIT_START_SETTINGS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) },
-          log: (l) => console.log(l),
-        })
-      ).dir;
-    }
-    // The same app under a second brand, from its settings alone; built only for its tests.
-    if (files.some((f) => f.endsWith('brand.test.ts'))) {
-      const logo = await writeSecondBrandLogo(join(CACHE_DIR, 'second-brand', 'logo.png'));
-      const updateArtwork = await writeSecondBrandArtwork(join(CACHE_DIR, 'second-brand', 'update.png'));
-      brandDistDir = (await buildPreviewExport({ basePort, rebuild, settings: { ...SECOND_BRAND, logo, updateArtwork }, log: (l) => console.log(l) })).dir;
-    }
-    // The guidelines under a light brand: the icons and texts on its colours must turn dark.
-    if (files.some((f) => f.endsWith('guidelines-light.test.ts'))) {
-      lightDistDir = (await buildPreviewExport({ basePort, rebuild, settings: LIGHT_BRAND, log: (l) => console.log(l) })).dir;
-    }
-    // The same app trusting other keys, for the key rotation across restarts of one profile.
-    if (files.some((f) => f.endsWith('key-rotation.test.ts'))) {
-      const build = async (keys: string) =>
-        (await buildPreviewExport({ basePort, rebuild, settings: { mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: keys }, log: (l) => console.log(l) })).dir;
-      rotationDists = { b: await build(ROTATION_BUILDS.b), ab: await build(ROTATION_BUILDS.ab) };
-    }
-  } catch (error) {
-    if (error instanceof BuildError) {
-      console.error(`e2e: ${error.message}; see the lines above.`);
-      return 1;
-    }
-    throw error;
+  // The censored app with the start init writes: the race, the last good record, the kept start.
+  if (runs('kept-start.test.ts')) {
+    env.E2E_KEPT_START_DIST_DIR = await build({ ...INIT_START_SETTINGS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) });
   }
+  // The same app under a second brand, from its settings alone; built only for its tests.
+  if (runs('brand.test.ts')) {
+    const logo = await writeSecondBrandLogo(join(CACHE_DIR, 'second-brand', 'logo.png'));
+    const updateArtwork = await writeSecondBrandArtwork(join(CACHE_DIR, 'second-brand', 'update.png'));
+    env.E2E_BRAND_DIST_DIR = await build({ ...SECOND_BRAND, logo, updateArtwork });
+  }
+  // The guidelines under a light brand: the icons and texts on its colours must turn dark.
+  if (runs('guidelines-light.test.ts')) env.E2E_LIGHT_DIST_DIR = await build(LIGHT_BRAND);
+  // The same app trusting other keys, for the key rotation across restarts of one profile.
+  if (runs('key-rotation.test.ts')) {
+    const trusting = (keys: string) => build({ mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: keys });
+    const rotationDists: RotationDists = { b: await trusting(ROTATION_BUILDS.b), ab: await trusting(ROTATION_BUILDS.ab) };
+    env.E2E_ROTATION_DIST_DIRS = JSON.stringify(rotationDists);
+  }
+  return env;
+}
 
-  console.log(`Browser: ${chromiumPath} (${chromiumVersion(chromiumPath)})`);
-  console.log(`Stack on 127.0.0.1:${basePort}..${basePort + 11}; screenshots in ${relative(PROJECT_ROOT, OUTPUT_DIR)}/`);
+/** Node's test runner on the files, one at a time; its exit status. */
+function runTests(files: readonly string[], exportsEnv: Record<string, string>, basePort: number, chromiumPath: string): Promise<number> {
   const child = spawn(
     process.execPath,
     [
@@ -160,13 +117,7 @@ async function main(): Promise<number> {
       stdio: 'inherit',
       env: {
         ...process.env,
-        E2E_DIST_DIR: distDir,
-        E2E_RESILIENT_DIST_DIR: resilientDistDir,
-        ...(brandDistDir ? { E2E_BRAND_DIST_DIR: brandDistDir } : {}),
-        ...(censoredDistDir ? { E2E_CENSORED_DIST_DIR: censoredDistDir } : {}),
-        ...(keptStartDistDir ? { E2E_KEPT_START_DIST_DIR: keptStartDistDir } : {}),
-        ...(lightDistDir ? { E2E_LIGHT_DIST_DIR: lightDistDir } : {}),
-        ...(rotationDists ? { E2E_ROTATION_DIST_DIRS: JSON.stringify(rotationDists) } : {}),
+        ...exportsEnv,
         E2E_BASE_PORT: String(basePort),
         CHROMIUM_PATH: chromiumPath,
       },
@@ -178,6 +129,46 @@ async function main(): Promise<number> {
   return new Promise((resolvePromise) => {
     child.on('close', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
   });
+}
+
+async function main(): Promise<number> {
+  const options = parseRunArgs(process.argv.slice(2));
+  if (typeof options === 'number') return options;
+
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error(
+      'e2e: no Chromium found. Set CHROMIUM_PATH to its executable, or install one that puts ' +
+        'chromium, chromium-browser or google-chrome on PATH (on Debian: apt-get install chromium).',
+    );
+    return 1;
+  }
+
+  const files = testFiles(options.names);
+  if (files.length === 0) {
+    console.error(`e2e: no test file in ${relative(PROJECT_ROOT, TESTS_DIR)} matches ${options.names.join(', ')}`);
+    return 1;
+  }
+
+  const basePort = await chooseBasePort();
+  if (typeof basePort === 'string') {
+    console.error(`e2e: ${basePort}`);
+    return 1;
+  }
+  let exportsEnv: Record<string, string>;
+  try {
+    exportsEnv = await buildExports(basePort, options.rebuild, files);
+  } catch (error) {
+    if (error instanceof BuildError) {
+      console.error(`e2e: ${error.message}; see the lines above.`);
+      return 1;
+    }
+    throw error;
+  }
+
+  console.log(`Browser: ${chromiumPath} (${chromiumVersion(chromiumPath)})`);
+  console.log(`Stack on 127.0.0.1:${basePort}..${basePort + 11}; screenshots in ${relative(PROJECT_ROOT, OUTPUT_DIR)}/`);
+  return runTests(files, exportsEnv, basePort, chromiumPath);
 }
 
 main().then(

@@ -1,7 +1,7 @@
 import { VERSION_GATE } from '../../src/core/records/record';
 import { MAX_MIRROR_STAGGER_MS, validateSettings } from '../../src/core/settings/settings';
 import { PREVIEW_BASE_PORT, previewSettings } from './settings';
-import { readOptions } from './cli-options';
+import { type OptionSpec, type OptionValues, readOptions } from './cli-options';
 
 export type PreviewArgs = {
   basePort: number;
@@ -98,32 +98,32 @@ const staleError = (got: string | undefined) => `--stale needs one mirror number
 const staggerError = (got: string | undefined) => `--stagger-ms needs a whole number from 1 to ${MAX_MIRROR_STAGGER_MS}, got ${got || 'nothing'}`;
 const serveError = (got: string | undefined) => `--serve needs N=FILE, a mirror number 1 to 5 and a file, got ${got || 'nothing'}`;
 
-export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
-  const read = readOptions(argv, {
-    'base-port': { type: 'string', missing: basePortError },
-    update: { type: 'boolean' },
-    rebuild: { type: 'boolean' },
-    'no-build': { type: 'boolean' },
-    dist: { type: 'string', missing: () => '--dist needs a folder' },
-    blackhole: { type: 'string', missing: (got) => blackholeError(got) },
-    hijack: { type: 'string', missing: (got) => hijackError(got) },
-    stale: { type: 'string', missing: (got) => staleError(got) },
-    sign: { type: 'boolean' },
-    learn: { type: 'boolean' },
-    'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
-    censor: { type: 'boolean' },
-    'censor-dns': { type: 'boolean' },
-    'kept-start': { type: 'boolean' },
-    settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
-    screenshots: { type: 'string', missing: () => '--screenshots needs a folder' },
-    'public-key': { type: 'string', missing: () => '--public-key needs KEYS: one Ed25519 public key, or two comma-separated' },
-    'sign-key': { type: 'string', missing: () => '--sign-key needs FILE, a private key written by velorin-config keygen' },
-    serve: { type: 'string', multiple: true, missing: (got) => serveError(got) },
-    help: { type: 'boolean', short: 'h' },
-  });
-  if (!read.ok) return read;
-  const values = read.values;
-  const args: PreviewArgs = {
+const OPTIONS: Record<string, OptionSpec> = {
+  'base-port': { type: 'string', missing: basePortError },
+  update: { type: 'boolean' },
+  rebuild: { type: 'boolean' },
+  'no-build': { type: 'boolean' },
+  dist: { type: 'string', missing: () => '--dist needs a folder' },
+  blackhole: { type: 'string', missing: (got) => blackholeError(got) },
+  hijack: { type: 'string', missing: (got) => hijackError(got) },
+  stale: { type: 'string', missing: (got) => staleError(got) },
+  sign: { type: 'boolean' },
+  learn: { type: 'boolean' },
+  'stagger-ms': { type: 'string', missing: (got) => staggerError(got) },
+  censor: { type: 'boolean' },
+  'censor-dns': { type: 'boolean' },
+  'kept-start': { type: 'boolean' },
+  settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
+  screenshots: { type: 'string', missing: () => '--screenshots needs a folder' },
+  'public-key': { type: 'string', missing: () => '--public-key needs KEYS: one Ed25519 public key, or two comma-separated' },
+  'sign-key': { type: 'string', missing: () => '--sign-key needs FILE, a private key written by velorin-config keygen' },
+  serve: { type: 'string', multiple: true, missing: (got) => serveError(got) },
+  help: { type: 'boolean', short: 'h' },
+};
+
+/** The switches, each on or off, and what they imply. */
+function switches(values: OptionValues): PreviewArgs {
+  return {
     basePort: PREVIEW_BASE_PORT,
     basePortGiven: false,
     update: values.update === true,
@@ -145,83 +145,106 @@ export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
     keptStart: values['kept-start'] === true,
     serve: {},
   };
+}
+
+const mirror = (t: string | undefined) => (t !== undefined && /^[1-5]$/.test(t) ? Number(t) : undefined);
+
+/** The base port, the export folder and the mirrors' states and stagger, into `args`; the first problem. */
+function readStackValues(values: OptionValues, args: PreviewArgs): string | undefined {
   const text = values['base-port'] as string | undefined;
   if (text !== undefined) {
     const port = Number(text);
-    if (!/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) return { ok: false, error: basePortError(text) };
+    if (!/^\d+$/.test(text) || port < 1024 || port > MAX_BASE_PORT) return basePortError(text);
     args.basePort = port;
     args.basePortGiven = true;
   }
   const dist = values.dist as string | undefined;
   if (dist !== undefined) {
-    if (dist === '') return { ok: false, error: '--dist needs a folder' };
+    if (dist === '') return '--dist needs a folder';
     args.distDir = dist;
   }
-  const mirror = (t: string | undefined) => (t !== undefined && /^[1-5]$/.test(t) ? Number(t) : undefined);
   const blackhole = values.blackhole as string | undefined;
   if (blackhole !== undefined) {
     const list = blackhole.split(',').map((n) => mirror(n.trim()));
-    if (blackhole === '' || list.some((n) => n === undefined)) return { ok: false, error: blackholeError(blackhole) };
+    if (blackhole === '' || list.some((n) => n === undefined)) return blackholeError(blackhole);
     args.blackhole = [...new Set(list as number[])].sort();
   }
   const hijack = values.hijack as string | undefined;
   if (hijack !== undefined) {
     const n = mirror(hijack);
-    if (n === undefined) return { ok: false, error: hijackError(hijack) };
+    if (n === undefined) return hijackError(hijack);
     args.hijack = n;
   }
   const stale = values.stale as string | undefined;
   if (stale !== undefined) {
     const n = mirror(stale);
-    if (n === undefined) return { ok: false, error: staleError(stale) };
+    if (n === undefined) return staleError(stale);
     args.stale = n;
   }
   const stagger = values['stagger-ms'] as string | undefined;
   if (stagger !== undefined) {
     const ms = Number(stagger);
-    if (!/^\d+$/.test(stagger) || ms < 1 || ms > MAX_MIRROR_STAGGER_MS) return { ok: false, error: staggerError(stagger) };
+    if (!/^\d+$/.test(stagger) || ms < 1 || ms > MAX_MIRROR_STAGGER_MS) return staggerError(stagger);
     args.staggerMs = ms;
   }
+  return undefined;
+}
+
+/** The files and keys the options name, into `args`; the first problem. */
+function readFileValues(values: OptionValues, args: PreviewArgs): string | undefined {
   const settingsFile = values.settings as string | undefined;
   if (settingsFile !== undefined) {
-    if (settingsFile === '') return { ok: false, error: '--settings needs the path of a settings file' };
+    if (settingsFile === '') return '--settings needs the path of a settings file';
     args.settingsFile = settingsFile;
   }
   const screenshots = values.screenshots as string | undefined;
   if (screenshots !== undefined) {
-    if (screenshots === '') return { ok: false, error: '--screenshots needs a folder' };
+    if (screenshots === '') return '--screenshots needs a folder';
     args.screenshotsDir = screenshots;
   }
   const publicKey = values['public-key'] as string | undefined;
   if (publicKey !== undefined) {
     const problem = validateSettings({ ...previewSettings(), recordPublicKey: publicKey }).find((p) => p.setting === 'recordPublicKey');
-    if (problem) return { ok: false, error: `--public-key must be ${problem.rule}` };
+    if (problem) return `--public-key must be ${problem.rule}`;
     args.publicKey = publicKey;
   }
   const signKey = values['sign-key'] as string | undefined;
   if (signKey !== undefined) {
-    if (signKey === '') return { ok: false, error: '--sign-key needs FILE, a private key written by velorin-config keygen' };
+    if (signKey === '') return '--sign-key needs FILE, a private key written by velorin-config keygen';
     args.signKeyFile = signKey;
   }
   for (const entry of (values.serve as string[] | undefined) ?? []) {
     const m = /^([1-5])=(.+)$/.exec(entry);
-    if (!m) return { ok: false, error: serveError(entry) };
-    if (args.serve[Number(m[1])] !== undefined) return { ok: false, error: `--serve names mirror ${m[1]} twice` };
+    if (!m) return serveError(entry);
+    if (args.serve[Number(m[1])] !== undefined) return `--serve names mirror ${m[1]} twice`;
     args.serve[Number(m[1])] = m[2];
   }
-  if (!args.build && !args.distDir) return { ok: false, error: '--no-build needs --dist DIR (the export to serve)' };
-  if (args.build && args.distDir) return { ok: false, error: '--dist is only used with --no-build' };
-  if (!args.build && args.settingsFile !== undefined) return { ok: false, error: '--settings builds the app, so it cannot go with --no-build' };
-  if (!args.build && args.rebuild) return { ok: false, error: '--rebuild and --no-build exclude each other' };
+  return undefined;
+}
+
+/** Options that exclude each other: the first clash. */
+function clash(args: PreviewArgs): string | undefined {
+  if (!args.build && !args.distDir) return '--no-build needs --dist DIR (the export to serve)';
+  if (args.build && args.distDir) return '--dist is only used with --no-build';
+  if (!args.build && args.settingsFile !== undefined) return '--settings builds the app, so it cannot go with --no-build';
+  if (!args.build && args.rebuild) return '--rebuild and --no-build exclude each other';
   if (args.hijack !== undefined && args.blackhole.includes(args.hijack)) {
-    return { ok: false, error: `mirror ${args.hijack} cannot be black-holed and hijacked at once` };
+    return `mirror ${args.hijack} cannot be black-holed and hijacked at once`;
   }
   if (args.censor && (args.blackhole.length > 0 || args.hijack !== undefined || args.stale !== undefined)) {
-    return { ok: false, error: '--censor black-holes every mirror: it takes no --blackhole, --hijack or --stale' };
+    return '--censor black-holes every mirror: it takes no --blackhole, --hijack or --stale';
   }
-  if (args.stale !== undefined && !args.sign) return { ok: false, error: '--stale needs --sign: only signed records carry when they were issued' };
+  if (args.stale !== undefined && !args.sign) return '--stale needs --sign: only signed records carry when they were issued';
   if (args.stale !== undefined && (args.blackhole.includes(args.stale) || args.stale === args.hijack)) {
-    return { ok: false, error: `mirror ${args.stale} cannot be stale and black-holed or hijacked at once` };
+    return `mirror ${args.stale} cannot be stale and black-holed or hijacked at once`;
   }
-  return { ok: true, args };
+  return undefined;
+}
+
+export function parsePreviewArgs(argv: readonly string[]): ParsedArgs {
+  const read = readOptions(argv, OPTIONS);
+  if (!read.ok) return read;
+  const args = switches(read.values);
+  const error = readStackValues(read.values, args) ?? readFileValues(read.values, args) ?? clash(args);
+  return error === undefined ? { ok: true, args } : { ok: false, error };
 }

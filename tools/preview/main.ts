@@ -79,25 +79,17 @@ export function readPreviewFiles(args: Pick<PreviewArgs, 'signKeyFile' | 'serve'
   return { ok: true, ...(signingKey ? { signingKey } : {}), serve };
 }
 
-async function main(): Promise<number> {
-  const parsed = parsePreviewArgs(process.argv.slice(2));
-  if (!parsed.ok) {
-    console.error(`preview: ${parsed.error}\n\n${USAGE}`);
-    return 2;
-  }
-  const args = parsed.args;
-  if (args.help) {
-    console.log(USAGE);
-    return 0;
-  }
-  // Read before anything starts: a wrong path is found at once.
-  const files = readPreviewFiles(args);
-  if (!files.ok) {
-    console.error(`preview: ${files.error}`);
-    return 2;
-  }
+/** A step that stops the preview: the exit status to return. */
+type Exit = { exit: number };
 
-  // Before the build: a taken port is found in a moment, a build takes many seconds.
+function isExit(value: unknown): value is Exit {
+  return typeof value === 'object' && value !== null && 'exit' in value;
+}
+
+type ReadFiles = Extract<PreviewFiles, { ok: true }>;
+
+/** Before the build: a taken port is found in a moment, a build takes many seconds. */
+async function claimBasePort(args: PreviewArgs): Promise<Exit | undefined> {
   let taken = await takenPreviewPort(args.basePort);
   // Screenshots need no address of their own: a running preview need not be stopped for them.
   if (taken && args.screenshotsDir !== undefined && !args.basePortGiven) {
@@ -111,51 +103,56 @@ async function main(): Promise<number> {
   }
   if (taken) {
     console.error(portInUseMessage(taken.port, taken.role, args.basePort));
-    return 1;
+    return { exit: 1 };
   }
+  return undefined;
+}
 
-  let operator: ExportSettings = {};
-  if (args.settingsFile !== undefined) {
-    const read = readOperatorSettings(args.settingsFile, brandCacheRoot(PROJECT_ROOT));
-    if (!read.ok) {
-      console.error(`preview: ${read.problem}`);
-      return 1;
-    }
-    operator = read.settings;
-    console.log(`Settings     ${resolve(args.settingsFile)}: ${read.taken.join(', ') || 'nothing the preview takes'}`);
-    if (read.left.length > 0) console.log(`             left out, the preview's own stand in: ${read.left.join(', ')}`);
+/** The operator's settings file, when given: what the preview takes from it. */
+function operatorSettings(args: PreviewArgs): ExportSettings | Exit {
+  if (args.settingsFile === undefined) return {};
+  const read = readOperatorSettings(args.settingsFile, brandCacheRoot(PROJECT_ROOT));
+  if (!read.ok) {
+    console.error(`preview: ${read.problem}`);
+    return { exit: 1 };
   }
+  console.log(`Settings     ${resolve(args.settingsFile)}: ${read.taken.join(', ') || 'nothing the preview takes'}`);
+  if (read.left.length > 0) console.log(`             left out, the preview's own stand in: ${read.left.join(', ')}`);
+  return read.settings;
+}
 
-  let distDir: string;
-  if (args.build) {
-    try {
-      const settings: ExportSettings = {
-        ...operator,
-        ...(args.sign ? { recordPublicKey: args.publicKey ?? PREVIEW_RECORD_PUBLIC_KEY } : {}),
-        ...(args.keptStart ? INIT_START_SETTINGS : {}),
-        ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
-        ...(args.censor ? previewTxtSettings(args.basePort) : {}),
-      };
-      distDir = (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
-    } catch (error) {
-      if (error instanceof BuildError) {
-        console.error(`preview: ${error.message}; see the lines above.`);
-        return 1;
-      }
-      throw error;
-    }
-  } else {
-    distDir = resolve(args.distDir!);
+/** The export to serve: built now with the options' settings, or the one given. */
+async function exportDir(args: PreviewArgs, operator: ExportSettings): Promise<string | Exit> {
+  if (!args.build) {
+    const distDir = resolve(args.distDir!);
     if (exportMatchesPort(distDir, args.basePort) === false) {
       console.warn(
         `Warning: ${distDir} was not built for base port ${args.basePort}; the app will look for its mirrors elsewhere.`,
       );
     }
+    return distDir;
   }
-
-  let stack;
   try {
-    stack = await startPreview({
+    const settings: ExportSettings = {
+      ...operator,
+      ...(args.sign ? { recordPublicKey: args.publicKey ?? PREVIEW_RECORD_PUBLIC_KEY } : {}),
+      ...(args.keptStart ? INIT_START_SETTINGS : {}),
+      ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
+      ...(args.censor ? previewTxtSettings(args.basePort) : {}),
+    };
+    return (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
+  } catch (error) {
+    if (error instanceof BuildError) {
+      console.error(`preview: ${error.message}; see the lines above.`);
+      return { exit: 1 };
+    }
+    throw error;
+  }
+}
+
+async function startStack(args: PreviewArgs, files: ReadFiles, operator: ExportSettings, distDir: string): Promise<PreviewStack | Exit> {
+  try {
+    return await startPreview({
       distDir,
       basePort: args.basePort,
       update: args.update,
@@ -175,19 +172,18 @@ async function main(): Promise<number> {
   } catch (error) {
     if (error instanceof PreviewStartError && error.kind === 'port-in-use') {
       console.error(portInUseMessage(error.port!, error.role!, args.basePort));
-      return 1;
+      return { exit: 1 };
     }
     if (error instanceof PreviewStartError) {
       console.error(`preview: ${error.message}`);
-      return 1;
+      return { exit: 1 };
     }
     throw error;
   }
+}
 
-  if (args.screenshotsDir !== undefined) return screenshotsThenStop(stack, resolve(args.screenshotsDir));
-
-  // From here on one fault must not stop every server.
-  keepRunningOnUncaughtErrors();
+/** What runs where, and what the options changed. */
+function printStack(args: PreviewArgs, files: ReadFiles, stack: PreviewStack): void {
   const { urls, ports } = stack;
   console.log(`App          ${urls.app}`);
   const states = stack.mirrors();
@@ -207,8 +203,10 @@ async function main(): Promise<number> {
   if (args.keptStart) console.log('Kept start   the app opens its kept record as soon as it is online, and looks for a newer one behind it');
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
+}
 
-  await new Promise<void>((done) => {
+function untilStopSignal(): Promise<void> {
+  return new Promise<void>((done) => {
     const onSignal = (signal: NodeJS.Signals) => {
       console.log(`\n${signal}: stopping the preview...`);
       process.off('SIGINT', onSignal);
@@ -218,6 +216,40 @@ async function main(): Promise<number> {
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
   });
+}
+
+async function main(): Promise<number> {
+  const parsed = parsePreviewArgs(process.argv.slice(2));
+  if (!parsed.ok) {
+    console.error(`preview: ${parsed.error}\n\n${USAGE}`);
+    return 2;
+  }
+  const args = parsed.args;
+  if (args.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  // Read before anything starts: a wrong path is found at once.
+  const files = readPreviewFiles(args);
+  if (!files.ok) {
+    console.error(`preview: ${files.error}`);
+    return 2;
+  }
+  const portTaken = await claimBasePort(args);
+  if (portTaken) return portTaken.exit;
+  const operator = operatorSettings(args);
+  if (isExit(operator)) return operator.exit;
+  const distDir = await exportDir(args, operator);
+  if (isExit(distDir)) return distDir.exit;
+  const stack = await startStack(args, files, operator, distDir);
+  if (isExit(stack)) return stack.exit;
+
+  if (args.screenshotsDir !== undefined) return screenshotsThenStop(stack, resolve(args.screenshotsDir));
+
+  // From here on one fault must not stop every server.
+  keepRunningOnUncaughtErrors();
+  printStack(args, files, stack);
+  await untilStopSignal();
   await stack.stop();
   console.log('Preview stopped.');
   return 0;

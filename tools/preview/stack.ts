@@ -217,45 +217,68 @@ export async function startPreviewOnFreePorts(options: Omit<PreviewOptions, 'bas
   }
 }
 
-/** Starts the app server, the five mirrors, the demo site and the other origin on 127.0.0.1. */
-export async function startPreview(options: PreviewOptions): Promise<PreviewStack> {
-  const basePort = options.basePort ?? PREVIEW_BASE_PORT;
-  if (!existsSync(join(options.distDir, 'index.html'))) {
-    throw new PreviewStartError('no-export', `no web export at ${options.distDir} (index.html missing)`);
-  }
-  const ports = previewPorts(basePort);
-  const urls = previewUrls(ports, basePort);
+/** The records the mirrors serve, made afresh per answer from the options and the current record. */
+type RecordSource = {
+  /** What every mirror serves now: `setRecord` changes it. */
+  current: PreviewRecordOptions;
+  envelope(): string;
+  stale(): string;
+  hijacked(): string;
+};
+
+function recordSource(options: PreviewOptions, ports: PreviewPorts, urls: PreviewUrls, appId: { applicationId?: string }): RecordSource {
   const { key, iv } = options.keys ?? { key: PREVIEW_DECRYPTION_KEY, iv: PREVIEW_DECRYPTION_IV };
-  const appId = options.applicationId !== undefined ? { applicationId: options.applicationId } : {};
-  let recordOptions: PreviewRecordOptions = { update: options.update, ...appId };
   // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
   const signingKey = options.sign ? (options.signingKey ?? previewSigningKey()) : undefined;
   // Signed records carry when they were issued: one moment for this run of the stack.
   const issued = Date.now();
   const learned = options.learn ? { mirrors: urls.learnedMirrors } : {};
-  const envelope = () => {
-    const record = previewRecord(ports, { ...recordOptions, ...learned });
-    return signingKey
-      ? encodeSignedEnvelope(JSON.stringify({ ...record, issued }), key, iv, signingKey)
-      : encodeEnvelope(JSON.stringify(record), key, iv);
+  const source: RecordSource = {
+    current: { update: options.update, ...appId },
+    envelope: () => {
+      const record = previewRecord(ports, { ...source.current, ...learned });
+      return signingKey
+        ? encodeSignedEnvelope(JSON.stringify({ ...record, issued }), key, iv, signingKey)
+        : encodeEnvelope(JSON.stringify(record), key, iv);
+    },
+    // What a mirror replays after an emergency domain change: yesterday's genuine signed record,
+    // naming the old domain. Only the order of records stops it.
+    stale: () => {
+      const text = JSON.stringify({ ...previewRecord(ports, source.current), url: urls.otherOrigin, issued: issued - DAY_MS });
+      return signingKey
+        ? encodeSignedEnvelope(text, key, iv, signingKey)
+        : encodeEnvelope(text, key, iv);
+    },
+    // What whoever took over a mirror's domain would serve: the same key and IV (they are in
+    // every APK), another site, and no signature, as they lack the private key.
+    hijacked: () =>
+      encodeEnvelope(
+        JSON.stringify({ ...previewRecord(ports, source.current), url: urls.otherOrigin }),
+        key,
+        iv,
+      ),
   };
-  // What a mirror replays after an emergency domain change: yesterday's genuine signed record,
-  // naming the old domain. Only the order of records stops it.
-  const stale = () => {
-    const text = JSON.stringify({ ...previewRecord(ports, recordOptions), url: urls.otherOrigin, issued: issued - DAY_MS });
-    return signingKey
-      ? encodeSignedEnvelope(text, key, iv, signingKey)
-      : encodeEnvelope(text, key, iv);
-  };
-  // What whoever took over a mirror's domain would serve: the same key and IV (they are in
-  // every APK), another site, and no signature, as they lack the private key.
-  const hijacked = () =>
-    encodeEnvelope(
-      JSON.stringify({ ...previewRecord(ports, recordOptions), url: urls.otherOrigin }),
-      key,
-      iv,
-    );
+  return source;
+}
 
+/** One stack's parts, made but not yet listening. */
+type StackParts = {
+  urls: PreviewUrls;
+  ports: PreviewPorts;
+  records: RecordSource;
+  mirrors: MirrorServer[];
+  learnedMirrors: MirrorServer[];
+  push: PushChannel;
+  shareChannel: PushChannel;
+  doh: DohServer;
+  servers: LoopbackServer[];
+  mirrorAt(n: number): MirrorServer;
+  controls: { setMirror(n: number, state: MirrorState): Promise<void>; mirrors(): MirrorInfo[] };
+  stop(): Promise<void>;
+};
+
+function stackParts(options: PreviewOptions, ports: PreviewPorts, urls: PreviewUrls, records: RecordSource): StackParts {
+  const { envelope, hijacked, stale } = records;
   const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'mirror', options.serve?.[i + 1]));
   // They serve the same record, which names them again: a start from one of them keeps the list.
   const learnedMirrors = options.learn || options.censor || options.censorDns
@@ -292,8 +315,12 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     shareChannel.close();
     await Promise.all([doh.close(), ...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
   };
+  return { urls, ports, records, mirrors, learnedMirrors, push, shareChannel, doh, servers, mirrorAt, controls, stop };
+}
 
-  for (const n of Object.keys(options.serve ?? {})) mirrorAt(Number(n));
+/** Every server listening, each mirror in the state the options give; all stopped again on a failure. */
+async function listenAll(parts: StackParts, options: PreviewOptions): Promise<void> {
+  const { servers, doh, mirrors, learnedMirrors, mirrorAt } = parts;
   try {
     for (const server of servers) await server.listen();
     await doh.listen();
@@ -306,13 +333,16 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     }
     if (options.censorDns) doh.setState('blackhole');
   } catch (error) {
-    await stop();
+    await parts.stop();
     if (error instanceof ListenError) {
       throw new PreviewStartError(error.kind, error.message, error.port, error.role);
     }
     throw error;
   }
+}
 
+function stackOf(parts: StackParts, appId: { applicationId?: string }): PreviewStack {
+  const { urls, ports, controls, mirrors, doh, push, shareChannel, records } = parts;
   return {
     urls,
     ports,
@@ -322,13 +352,28 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewStac
     setDoh: (state) => doh.setState(state),
     heldDohRequests: () => doh.heldRequests,
     setRecord: (next) => {
-      recordOptions = { ...appId, ...next };
+      records.current = { ...appId, ...next };
     },
     push: (input) => push.send(input),
     pushClients: () => push.clientCount,
     waitForPushClients: (count, timeoutMs = 20_000) => push.whenClients(count, timeoutMs),
     share: (input) => shareChannel.send({ data: input }),
     waitForShareClients: (count, timeoutMs = 20_000) => shareChannel.whenClients(count, timeoutMs),
-    stop,
+    stop: parts.stop,
   };
+}
+
+/** Starts the app server, the five mirrors, the demo site and the other origin on 127.0.0.1. */
+export async function startPreview(options: PreviewOptions): Promise<PreviewStack> {
+  const basePort = options.basePort ?? PREVIEW_BASE_PORT;
+  if (!existsSync(join(options.distDir, 'index.html'))) {
+    throw new PreviewStartError('no-export', `no web export at ${options.distDir} (index.html missing)`);
+  }
+  const ports = previewPorts(basePort);
+  const urls = previewUrls(ports, basePort);
+  const appId = options.applicationId !== undefined ? { applicationId: options.applicationId } : {};
+  const parts = stackParts(options, ports, urls, recordSource(options, ports, urls, appId));
+  for (const n of Object.keys(options.serve ?? {})) parts.mirrorAt(Number(n));
+  await listenAll(parts, options);
+  return stackOf(parts, appId);
 }

@@ -151,20 +151,22 @@ async function readFacts(path: string): Promise<ManifestFacts> {
 type Expectation = { label: string; env: NodeJS.ProcessEnv; cleartext: boolean; firebase?: BuildSettings; brand: BrandFacts };
 
 const ICON_FILES = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'];
-// Digests of the icons a Velorin build has, to tell a brand's own icons from them.
-const velorinIcons = new Set<string>();
 
-async function checkProject(androidDir: string, expect: Expectation): Promise<void> {
-  const project = dirname(androidDir);
-  const at = (text: string) => `[${expect.label}] ${text}`;
-  const manifestPath = join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
-  if (!existsSync(manifestPath)) {
-    fail(at(`no manifest at ${manifestPath}`));
-    return;
-  }
+/** One prebuild being checked: where it is, what it should be, and a label for each line. */
+type ProjectCheck = {
+  androidDir: string;
+  project: string;
+  expect: Expectation;
+  at(text: string): string;
+  /** Digests of the icons a Velorin build has, to tell a brand's own icons from them: the checks of a run share it. */
+  velorinIcons: Set<string>;
+};
 
+/** The merged manifest: who receives pushes, the permissions, the removed permissions, the queries. */
+async function checkMergedManifest(c: ProjectCheck, manifestPath: string): Promise<void> {
+  const { at } = c;
   const app = await readFacts(manifestPath);
-  const libraryPaths = libraryManifestPaths(project, expect.env);
+  const libraryPaths = libraryManifestPaths(c.project, c.expect.env);
   const libraries = await Promise.all(libraryPaths.map(readFacts));
   const services = (
     await Promise.all(
@@ -186,8 +188,11 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   check(removedDiff.length === 0, at(`removed permissions (${merged.removed.length})`), removedDiff.join('; '));
   const queryDiff = listDifference('query', EXPECTED_QUERIES, merged.queries);
   check(queryDiff.length === 0, at(`queries (${merged.queries.length})`), queryDiff.join('; '));
+}
 
-  const parsed = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath)) as unknown as ParsedManifest;
+/** The app's own manifest: the main activity's intent filters and cleartext traffic. */
+function checkAppManifest(c: ProjectCheck, parsed: ParsedManifest): void {
+  const { at, expect } = c;
   // Text shared from a messenger and the record link both reach the main activity.
   const filters = mainActivityFilters(parsed);
   const missingFilters = handOverFilters(recordScheme(expect.brand.package)).filter((f) => !filters.includes(f));
@@ -198,34 +203,42 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
     at(`cleartext traffic ${expect.cleartext ? 'on (preview)' : 'off'}`),
     `android:usesCleartextTraffic is ${cleartext ?? 'not set'}`,
   );
+}
 
-  // Firebase: the native options file, from the settings the config was evaluated with.
+/** Firebase: the native options file, from the settings the config was evaluated with. */
+function checkFirebase(c: ProjectCheck): void {
+  const { at, expect, androidDir } = c;
   const settings =
     expect.firebase ??
-    (JSON.parse(npx(['expo', 'config', '--json'], project, expect.env)) as { extra: { velorin: BuildSettings } }).extra.velorin;
+    (JSON.parse(npx(['expo', 'config', '--json'], c.project, expect.env)) as { extra: { velorin: BuildSettings } }).extra.velorin;
   const googleServices = read(join(androidDir, 'app', 'google-services.json'));
   if (!googleServices) {
     fail(at('google-services.json missing from android/app'));
-  } else {
-    const json = JSON.parse(googleServices);
-    const client = json.client?.[0];
-    const found = {
-      projectNumber: json.project_info?.project_number,
-      projectId: json.project_info?.project_id,
-      appId: client?.client_info?.mobilesdk_app_id,
-      packageName: client?.client_info?.android_client_info?.package_name,
-      apiKey: client?.api_key?.[0]?.current_key,
-    };
-    const wanted = {
-      projectNumber: settings.firebaseMessagingSenderId,
-      projectId: settings.firebaseProjectId,
-      appId: settings.firebaseAppId,
-      packageName: expect.brand.package,
-      apiKey: settings.firebaseApiKey,
-    };
-    const wrong = Object.keys(wanted).filter((k) => found[k as keyof typeof found] !== wanted[k as keyof typeof wanted]);
-    check(wrong.length === 0, at('Firebase options in google-services.json'), `differs in ${wrong.join(', ')}`);
+    return;
   }
+  const json = JSON.parse(googleServices);
+  const client = json.client?.[0];
+  const found = {
+    projectNumber: json.project_info?.project_number,
+    projectId: json.project_info?.project_id,
+    appId: client?.client_info?.mobilesdk_app_id,
+    packageName: client?.client_info?.android_client_info?.package_name,
+    apiKey: client?.api_key?.[0]?.current_key,
+  };
+  const wanted = {
+    projectNumber: settings.firebaseMessagingSenderId,
+    projectId: settings.firebaseProjectId,
+    appId: settings.firebaseAppId,
+    packageName: expect.brand.package,
+    apiKey: settings.firebaseApiKey,
+  };
+  const wrong = Object.keys(wanted).filter((k) => found[k as keyof typeof found] !== wanted[k as keyof typeof wanted]);
+  check(wrong.length === 0, at('Firebase options in google-services.json'), `differs in ${wrong.join(', ')}`);
+}
+
+/** The Gradle files and resources: the Google services plugin, package, version, Hermes, label. */
+function checkGradle(c: ProjectCheck): void {
+  const { at, expect, androidDir } = c;
   const rootGradle = read(join(androidDir, 'build.gradle')) ?? '';
   const appGradle = read(join(androidDir, 'app', 'build.gradle')) ?? '';
   check(
@@ -241,7 +254,11 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
   check(/^hermesEnabled=true$/m.test(read(join(androidDir, 'gradle.properties')) ?? ''), at('Hermes enabled'));
   const label = expect.brand.label;
   check((read(join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml')) ?? '').includes(`>${label}<`), at(`label ${label}`));
+}
 
+/** Launcher, adaptive and notification icons, and the splash colour; a brand's icons are its own. */
+async function checkIcons(c: ProjectCheck, parsed: ParsedManifest): Promise<void> {
+  const { at, expect, androidDir, velorinIcons } = c;
   const res = join(androidDir, 'app', 'src', 'main', 'res');
   const missingIcons = DENSITIES.flatMap((d) =>
     ICON_FILES
@@ -276,6 +293,21 @@ async function checkProject(androidDir: string, expect: Expectation): Promise<vo
     at(`notification small icon: white on transparent in every density, set for both senders, tinted ${expect.brand.notificationColor}`),
     iconProblems.join('; '),
   );
+}
+
+async function checkProject(androidDir: string, expect: Expectation, velorinIcons: Set<string>): Promise<void> {
+  const c: ProjectCheck = { androidDir, project: dirname(androidDir), expect, at: (text) => `[${expect.label}] ${text}`, velorinIcons };
+  const manifestPath = join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
+  if (!existsSync(manifestPath)) {
+    fail(c.at(`no manifest at ${manifestPath}`));
+    return;
+  }
+  await checkMergedManifest(c, manifestPath);
+  const parsed = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath)) as unknown as ParsedManifest;
+  checkAppManifest(c, parsed);
+  checkFirebase(c);
+  checkGradle(c);
+  await checkIcons(c, parsed);
 }
 
 function checkHermes(bundle: string, blankBundle: string): void {
@@ -314,16 +346,17 @@ async function main(argv: string[]): Promise<number> {
   const androidDir = resolve(positional[0]);
   checkHermes(resolve(positional[1]), resolve(positional[2]));
 
+  const velorinIcons = new Set<string>();
   const previewEnv = { ...process.env };
   const previewBuild = (JSON.parse(npx(['expo', 'config', '--json'], dirname(androidDir), previewEnv)) as { extra: { previewBuild: boolean } })
     .extra.previewBuild;
-  await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild, brand: VELORIN_FACTS });
+  await checkProject(androidDir, { label: previewBuild ? 'preview' : 'as built', env: previewEnv, cleartext: previewBuild, brand: VELORIN_FACTS }, velorinIcons);
 
   if (parsed.values['no-release'] !== true) {
     const releaseEnv = settingsEnv(STAND_IN_SETTINGS, { VELORIN_RELEASE: '1' });
     try {
       npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), releaseEnv);
-      await checkProject(androidDir, { label: 'release', env: releaseEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: VELORIN_FACTS });
+      await checkProject(androidDir, { label: 'release', env: releaseEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: VELORIN_FACTS }, velorinIcons);
     } catch (error) {
       const stderr = (error as { stderr?: string }).stderr ?? String(error);
       fail(`[release] prebuild with operator settings failed: ${stderr.trim().split('\n').slice(-5).join(' | ')}`);
@@ -333,7 +366,7 @@ async function main(argv: string[]): Promise<number> {
     try {
       const brandEnv = { ...releaseEnv, VELORIN_SETTINGS: await writeSecondBrand(brandDir) };
       npx(['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dirname(androidDir), brandEnv);
-      await checkProject(androidDir, { label: 'second brand', env: brandEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: SECOND_BRAND_FACTS });
+      await checkProject(androidDir, { label: 'second brand', env: brandEnv, cleartext: false, firebase: STAND_IN_SETTINGS, brand: SECOND_BRAND_FACTS }, velorinIcons);
     } catch (error) {
       const stderr = (error as { stderr?: string }).stderr ?? String(error);
       fail(`[second brand] prebuild failed: ${stderr.trim().split('\n').slice(-5).join(' | ')}`);
