@@ -8,8 +8,7 @@
 //   npx tsx bench/race.ts [stagger-ms] [iterations] [--no-walk]
 
 
-import { raceMirrors } from '@/core/start-up/mirror-race';
-import { walkMirrors } from '@/core/start-up/mirror-walk';
+import { raceMirrors, walkMirrors } from '@/core/start-up/mirror-walk';
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/records/envelope';
 import { systemClock } from '@/platform/clock';
 import type { AppConsole } from '@/platform/console/types';

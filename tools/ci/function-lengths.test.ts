@@ -10,8 +10,6 @@ const SCRIPT = /^(src|tools|e2e|bench|test-support)\/.*\.tsx?$/;
 // Kept over the limit for now, each with why. An entry that is no longer long fails too, so the
 // list only shrinks.
 const ALLOWED: Record<string, string> = {
-  'src/core/start-up/mirror-race.ts raceMirrors': 'the mirror race: to become one staggered race with the resolvers',
-  'src/core/start-up/mirror-race.ts (a function in raceMirrors)': 'the body of that race',
   'src/core/start-up/startup-check.ts createStartupChecker': 'the start-up checker: to be split with the race it runs',
   'src/home/home-screen.tsx HomeLayout': 'a screen of many parts: to be split into them',
   'src/messages/message-screen.tsx MessageScreen': 'a screen of many parts: to be split into them',

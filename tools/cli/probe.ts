@@ -3,8 +3,7 @@
 // and with --learned each is asked as the app would ask it.
 
 import { instantText } from '../../src/core/records/instant-text';
-import { findMirror } from '../../src/core/start-up/mirror-race';
-import { attemptMirror, attemptOptions, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/start-up/mirror-walk';
+import { attemptMirror, attemptOptions, findMirror, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/start-up/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { makeRecordTrust } from '../../src/core/records/record-acceptance';
 import { readRecordMirrors } from '../../src/core/start-up/learned-mirrors';

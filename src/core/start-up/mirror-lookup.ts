@@ -24,10 +24,9 @@ import {
 } from './learned-mirrors';
 
 import { withoutTrailingWhiteSpace } from '../records/charset';
-import { firstUsable, type Road } from './channel-race';
 import type { KeptOpening } from './kept-start';
-import { findMirror } from './mirror-race';
-import type { AcceptedMirror, WalkResult } from './mirror-walk';
+import { type AcceptedMirror, findMirror, type WalkResult } from './mirror-walk';
+import { firstUsable, type Road } from './staggered-race';
 import { keepPushedRecord, readPushedRecord } from './pushed-record';
 import { DEFAULT_DOH_RESOLVERS, DOH_STAGGER_MS, lookupTxt, type TxtRecord } from './txt-lookup';
 
@@ -77,7 +76,7 @@ export function mirrorLookup(
         ? await findMirror(list.urls, walkDeps)
         : await findBesideTxt(list.urls, walkDeps, names, settings.dohResolvers ?? DEFAULT_DOH_RESOLVERS);
     const result = prefs && trust ? newerPushed(found, prefs, { allowCleartextUrl, trust }, floors, console) : found;
-    if (prefs && result.kind === 'accepted') recordTaken(prefs, floors, result, settings, console, clock.now(), allowCleartextUrl, builtAt);
+    if (prefs && result.kind === 'accepted') recordTaken(result, { prefs, read: floors, settings, console, now: clock.now(), allowCleartextUrl, builtAt });
     return result;
   };
 }
@@ -90,7 +89,7 @@ async function findBesideTxt(
   resolvers: readonly string[],
 ): Promise<WalkResult> {
   const state: { walked: WalkResult; thrown?: { error: unknown } } = { walked: { kind: 'none', outcomes: [] } };
-  const mirrors: Road<AcceptedMirror> = (signal) =>
+  const mirrors: Road<AcceptedMirror | null> = (signal) =>
     findMirror(urls, { ...deps, signal }).then(
       (result) => {
         state.walked = result;
@@ -106,7 +105,7 @@ async function findBesideTxt(
   const rules = { decode, ...(trust ? { trust } : {}), ...(floors ? { floors } : {}), ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}) };
   // The resolvers are raced with the mirrors' stagger; where the mirrors walk one at a time, with Happy Eyeballs' delay.
   const resolverStaggerMs = deps.staggerMs !== undefined && deps.staggerMs > 0 ? deps.staggerMs : DOH_STAGGER_MS;
-  const txt: Road<TxtRecord> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, resolverStaggerMs, ...rules }, signal);
+  const txt: Road<TxtRecord | null> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, resolverStaggerMs, ...rules }, signal);
   const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
   if (taken) return taken === state.walked ? state.walked : { ...taken, outcomes: state.walked.outcomes };
   // As without TXT: what nothing caught in the walk ends the check, once TXT found nothing either.
@@ -219,7 +218,10 @@ async function takeEnvelopes(
     const issued = verdict.signed?.issued ?? 0;
     const issuedCap = floorCap(clock.now(), builtAt);
     keepPushedRecord(prefs, { jsonText: verdict.jsonText, stretch: verdict.stretch ?? '', issuedCap }, clock.now());
-    recordTaken(prefs, floors, { record: verdict.record, issued, floors: verdict.floors }, settings, console, clock.now(), allowCleartextUrl, builtAt);
+    recordTaken(
+      { record: verdict.record, issued, floors: verdict.floors },
+      { prefs, read: floors, settings, console, now: clock.now(), allowCleartextUrl, builtAt },
+    );
     console.log(`${channel} record taken: issued ${instantText(issued)}, url ${String(verdict.record.url)}`);
     return { kind: 'taken', record: verdict.record, jsonText: verdict.jsonText, issued, route: verdict.route };
   }
@@ -232,21 +234,24 @@ async function takeEnvelopes(
  * What taking a signed record does, whichever channel brought it: its key's floor is
  * raised (written only once the record is taken; a floor never falls) and its mirrors are learned.
  */
-function recordTaken(
-  prefs: Preferences,
-  read: Floors,
-  taken: { record: ConfigRecord; issued?: number; floors?: Floors },
-  settings: BuildSettings,
-  console: AppConsole,
-  now: number,
-  allowCleartextUrl: boolean,
-  builtAt: number,
-): void {
+function recordTaken(taken: { record: ConfigRecord; issued?: number; floors?: Floors }, context: TakenContext): void {
+  const { prefs, read, now, builtAt } = context;
   if (taken.floors) keepFloors(prefs, read, taken.floors);
   // The list is kept by the same cap as a floor: one named by a record signed far ahead gives
   // way to the honest records of a day later.
-  if (taken.issued !== undefined) learnFrom(prefs, taken.record, Math.min(taken.issued, floorCap(now, builtAt)), settings, console, now, allowCleartextUrl);
+  if (taken.issued !== undefined) learnFrom(taken.record, Math.min(taken.issued, floorCap(now, builtAt)), context);
 }
+
+/** Where a taken record leaves its marks: the store and the floors read from it before, with this start's rules. */
+type TakenContext = {
+  prefs: Preferences;
+  read: Floors;
+  settings: BuildSettings;
+  console: AppConsole;
+  now: number;
+  allowCleartextUrl: boolean;
+  builtAt: number;
+};
 
 
 /** The kept list when it may still be tried; an unfit one is deleted, with a line. */
@@ -265,15 +270,7 @@ function learnedMirrors(prefs: Preferences, settings: BuildSettings, console: Ap
 }
 
 /** A taken signed record's own list replaces the kept one, unless the kept one is newer. */
-function learnFrom(
-  prefs: Preferences,
-  record: ConfigRecord,
-  issued: number,
-  settings: BuildSettings,
-  console: AppConsole,
-  now: number,
-  allowCleartextUrl: boolean,
-): void {
+function learnFrom(record: ConfigRecord, issued: number, { prefs, settings, console, now, allowCleartextUrl }: TakenContext): void {
   const named = readRecordMirrors(record, { allowCleartextUrl, builtIn: settings.mirrors });
   if (!named.ok) {
     console.log(`learned mirrors not taken: ${named.reason}`);

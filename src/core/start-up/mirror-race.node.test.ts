@@ -11,8 +11,8 @@ import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoop
 import { nodeHttpClient } from '@/platform/http/node';
 import type { HttpResult } from '@/core/ports/http';
 
-import { findMirror, raceMirrors, type Timers } from './mirror-race';
-import type { WalkResult } from './mirror-walk';
+import { findMirror, raceMirrors, type WalkResult } from './mirror-walk';
+import type { Timers } from './staggered-race';
 
 const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';
@@ -438,5 +438,41 @@ describe('the tie window: answers already in when the first one is read tie, a l
       timers: systemClock,
     });
     expect(result).toMatchObject({ kind: 'accepted', url: urls[1], issued: 1_000 });
+  });
+});
+
+describe('a learned mirror dropped keeps its number among the learned ones', () => {
+  const urls = ['https://m1.example/a', 'https://learned1.example/a'];
+  const learned = { from: 1, count: 1 };
+  // Mirror 1 answers at 20 ms; the learned one, started at 10, answers 10 ms later or is held until dropped.
+  it.each([
+    { name: 'still out when another wins', staggerMs: 10, learnedAnswers: false, abortAt: undefined },
+    { name: 'a tie lost', staggerMs: 10, learnedAnswers: true, abortAt: undefined },
+    { name: "the caller's signal, in the race", staggerMs: 10, learnedAnswers: false, abortAt: 15 },
+    { name: "the caller's signal, in the walk", staggerMs: 0, learnedAnswers: false, abortAt: 15 },
+  ])('$name', async ({ staggerMs, learnedAnswers, abortAt }) => {
+    const clock = new FakeClock();
+    const client = new FakeHttpClient();
+    const caller = new AbortController();
+    const answer = (i: number) => textResponse(200, encodeEnvelope(record(`https://site${i + 1}.example/`), KEY, IV));
+    const held = (signal?: AbortSignal) =>
+      new Promise<HttpResult>((resolve) => signal?.addEventListener('abort', () => resolve({ ok: false, failure: { kind: 'network', detail: 'aborted' } })));
+    // In the walk the learned mirror comes first, so that it is the one out when the signal comes.
+    const list = staggerMs === 0 ? [urls[1]] : urls;
+    const places = staggerMs === 0 ? { from: 0, count: 1 } : learned;
+    client.on(urls[0], async () => {
+      await clock.delay(20);
+      return answer(0);
+    });
+    client.on(urls[1], async (_url, options) => {
+      if (!learnedAnswers) return held(options.signal);
+      await clock.delay(10);
+      return answer(1);
+    });
+    if (abortAt !== undefined) clock.setTimeout(() => caller.abort(), abortAt);
+    const found = findMirror(list, { http: client, console: new FakeConsole(), decode, staggerMs, timers: clock, clock, learned: places, signal: caller.signal });
+    await clock.advance(100);
+    const result = await found;
+    expect(result.outcomes.find((o) => o.url === urls[1])).toMatchObject({ kind: 'aborted', learned: 1 });
   });
 });

@@ -1,5 +1,6 @@
-// The walk over the mirror list: one request at a time, in list order, until a mirror
-// answers 200 with an envelope that decodes to a usable record.
+// The mirror list walked (one request at a time, in list order, until a mirror answers 200
+// with an envelope that decodes to a usable record) or raced with a stagger. Either way each
+// answer passes the same rules (attemptMirror) and earns the same lines.
 
 import type { ConfigRecord } from '@/core/records/record';
 import type { AppConsole } from '@/core/ports/console';
@@ -10,6 +11,7 @@ import { type Acceptance, acceptEnvelope, type EnvelopeDecoder, type RecordRules
 import type { Floors } from '../records/record-floors';
 import type { SignatureFailure } from '../records/signature';
 import { type LearnedPlaces, learnedNumber } from './learned-mirrors';
+import { race, realTimers, type Timers } from './staggered-race';
 
 export const MIRROR_TIMEOUT_MS = 10_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -68,6 +70,30 @@ export type WalkResult =
     }
   | { kind: 'none'; outcomes: MirrorOutcome[] };
 
+/** Where an outcome stands: the mirror's place in the list, its time, and its learned number if any. */
+export type MirrorPlace = Pick<MirrorOutcome, 'mirror' | 'url' | 'elapsedMs' | 'learned'>;
+
+export function mirrorPlace(deps: Pick<WalkDeps, 'learned'>, index: number, url: string, elapsedMs: number): MirrorPlace {
+  const learned = learnedNumber(deps.learned, index);
+  return { mirror: index + 1, url, elapsedMs, ...(learned !== undefined ? { learned } : {}) };
+}
+
+/** One builder per kind of outcome, so that each carries its place whole. */
+export const outcomeOf = {
+  accepted: (place: MirrorPlace, charset: Charset): MirrorOutcome => ({ ...place, kind: 'accepted', status: 200, charset }),
+  status: (place: MirrorPlace, status: number): MirrorOutcome => ({ ...place, kind: 'status', status }),
+  requestFailed: (place: MirrorPlace, failure: HttpFailureKind, reason: string): MirrorOutcome => ({ ...place, kind: 'request-failed', failure, reason }),
+  rejected: (place: MirrorPlace, stage: RejectStage, reason: string, charset: Charset): MirrorOutcome => ({
+    ...place,
+    kind: 'rejected',
+    status: 200,
+    stage,
+    reason,
+    charset,
+  }),
+  aborted: (place: MirrorPlace): MirrorOutcome => ({ ...place, kind: 'aborted' }),
+};
+
 const KIND_LINE: Record<'network' | 'timeout' | 'tls', string> = {
   network: 'network failure',
   timeout: 'timeout',
@@ -124,32 +150,31 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
     maxRedirects: MAX_REDIRECTS,
     ...(options.signal ? { signal: options.signal } : {}),
   });
-  const elapsedMs = clock.now() - started;
-  const learned = learnedNumber(deps.learned, mirror - 1);
-  const place = { mirror, url, elapsedMs, ...(learned !== undefined ? { learned } : {}) };
+  const place = mirrorPlace(deps, mirror - 1, url, clock.now() - started);
+  const { learned } = place;
 
   if (!result.ok) {
     const { kind, detail } = result.failure;
     const reason = printable(detail);
     return {
-      outcome: { ...place, kind: 'request-failed', failure: kind, reason },
+      outcome: outcomeOf.requestFailed(place, kind, reason),
       line: kind === 'http' ? `${failedLine(url, learned)}: http failure: ${reason}` : `${KIND_LINE[kind]}: ${reason}`,
     };
   }
 
   const { status, body, contentType } = result.response;
-  if (status !== 200) return { outcome: { ...place, kind: 'status', status } };
+  if (status !== 200) return { outcome: outcomeOf.status(place, status) };
 
   const verdict = examineAnswer(body, contentType, deps);
   if (!verdict.ok) {
     const reason = printable(verdict.reason);
     return {
-      outcome: { ...place, kind: 'rejected', status: 200, stage: verdict.stage, reason, charset: verdict.charset },
+      outcome: outcomeOf.rejected(place, verdict.stage, reason, verdict.charset),
       line: `${failedLine(url, learned)}: ${reason}`,
     };
   }
   return {
-    outcome: { ...place, kind: 'accepted', status: 200, charset: verdict.charset },
+    outcome: outcomeOf.accepted(place, verdict.charset),
     accepted: acceptedAnswer(url, verdict.body, verdict.accepted),
   };
 }
@@ -200,7 +225,7 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
     out.log(url);
     const attempt = await attemptMirror(url, i + 1, deps, each);
     if (deps.signal?.aborted) {
-      outcomes.push({ mirror: i + 1, url, elapsedMs: attempt.outcome.elapsedMs, kind: 'aborted' });
+      outcomes.push(outcomeOf.aborted(mirrorPlace(deps, i, url, attempt.outcome.elapsedMs)));
       break;
     }
     outcomes.push(attempt.outcome);
@@ -211,4 +236,48 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
     if (attempt.line !== undefined) out.log(attempt.line);
   }
   return { kind: 'none', outcomes };
+}
+
+export type RaceDeps = WalkDeps & { staggerMs: number; timers?: Timers };
+
+/** Today's one-at-a-time walk when the stagger is 0, else the race. */
+export function findMirror(urls: readonly string[], deps: WalkDeps & { staggerMs?: number; timers?: Timers }): Promise<WalkResult> {
+  const staggerMs = deps.staggerMs ?? 0;
+  return staggerMs > 0 ? raceMirrors(urls, { ...deps, staggerMs }) : walkMirrors(urls, deps);
+}
+
+/**
+ * The staggered race over the mirror list, with the walk's lines. The winner goes to the
+ * caller before the requests still out are dropped; another channel's record taken
+ * (`signal`) drops them all, as a loss in the race would.
+ */
+export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<WalkResult> {
+  const out = deps.console;
+  const options = attemptOptions(deps);
+  const outcomes: MirrorOutcome[] = [];
+  const startedAt: number[] = [];
+  const roads = urls.map((url, index) => (signal: AbortSignal) => attemptMirror(url, index + 1, deps, { ...options, signal }));
+  return race(roads, {
+    timers: deps.timers ?? realTimers,
+    staggerMs: deps.staggerMs,
+    ...(deps.signal ? { signal: deps.signal } : {}),
+    usable: (attempt) => (attempt.accepted ? { issued: attempt.accepted.issued, attempt } : null),
+    dropLosers: 'after-answer',
+    hooks: {
+      started: (index) => {
+        out.log(turnLine(deps, index));
+        out.log(urls[index]);
+        startedAt[index] = options.clock.now();
+      },
+      failed: (_index, attempt) => {
+        outcomes.push(attempt.outcome);
+        if (attempt.line !== undefined) out.log(attempt.line);
+      },
+      won: (_index, { attempt }) => {
+        outcomes.push(attempt.outcome);
+        out.log('ok');
+      },
+      dropped: (index) => outcomes.push(outcomeOf.aborted(mirrorPlace(deps, index, urls[index], options.clock.now() - startedAt[index]))),
+    },
+  }).then((won) => (won?.value.attempt.accepted ? { ...won.value.attempt.accepted, outcomes } : { kind: 'none', outcomes }));
 }

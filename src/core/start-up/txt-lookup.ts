@@ -8,10 +8,9 @@ import { base64urlnopad } from '@scure/base';
 import type { AppConsole } from '@/core/ports/console';
 import type { HttpClient, HttpFailure } from '@/core/ports/http';
 
-import { staggeredUsable, firstUsable } from './channel-race';
 import { describeTxtFailure, encodeTxtQuery, MAX_DNS_MESSAGE_BYTES, parseTxtAnswer } from '../dns/dns-message';
-import type { Timers } from './mirror-race';
 import { type AcceptedMirror, acceptedAnswer } from './mirror-walk';
+import { firstUsable, type Timers } from './staggered-race';
 import { chooseTxtRecord } from './txt-records';
 import type { RecordRules } from '../records/record-acceptance';
 import type { Floors } from '../records/record-floors';
@@ -124,10 +123,11 @@ export function lookupTxt(
     out.log(`txt failed: ${name} via ${resolver}: ${asked.reason}`);
     return null;
   };
+  const staggerMs = deps.resolverStaggerMs ?? DOH_STAGGER_MS;
   const byName = names.map((name) => (nameSignal: AbortSignal) =>
-    staggeredUsable(resolvers.map((resolver) => attempt(name, resolver)), deps.resolverStaggerMs ?? DOH_STAGGER_MS, deps.timers, nameSignal),
+    firstUsable(resolvers.map((resolver) => attempt(name, resolver)), deps.timers, { signal: nameSignal, staggerMs }),
   );
-  return firstUsable(byName, deps.timers, signal).then((taken) => {
+  return firstUsable(byName, deps.timers, signal ? { signal } : {}).then((taken) => {
     if (taken) out.log(`txt ok: ${taken.name} via ${taken.resolver}`);
     return taken;
   });
