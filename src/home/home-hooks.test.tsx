@@ -1,10 +1,10 @@
 import { act } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
 import { createFakePlatform } from '@/composition/fake';
 import { policyPrefixes } from '@/core/navigation/navigation-policy';
 import { FakeWebViewController } from '@/platform/webview/fake';
 import { renderHookInApp } from '@test-support/render';
+import { setWindow } from '@test-support/steps';
 
 import { useBackAndExit } from './use-back-and-exit';
 import { useOfflineNotice } from './use-offline-notice';
@@ -14,10 +14,6 @@ import { useVpnWarnings } from './use-vpn-warnings';
 import { saveMessage } from '@/messages/store';
 
 const SITE = 'https://site.example/';
-
-function setWindow(width: number, height: number) {
-  Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
-}
 
 beforeEach(() => setWindow(390, 844));
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
 import { type FakePlatform, createFakePlatform } from '@/composition/fake';
 import { shareText } from '@/core/navigation/share';
 import { EXIT_TEXTS, OFFLINE_TEXT, TOOLBAR_LABELS, VPN_TEXTS } from '@/core/texts';
 import { renderScreen } from '@test-support/render';
+import { setWindow, settle } from '@test-support/steps';
 
 import { HomeScreen } from './home-screen';
 
@@ -18,10 +18,6 @@ const RECORD = {
   version_code: '4',
 };
 
-function setDisplay(width: number, height: number) {
-  Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
-}
-
 async function openHome(record: object = RECORD, prepare: (s: FakePlatform) => void = () => {}) {
   const services = createFakePlatform();
   services.navigation.give('/home', { jsonData: JSON.stringify(record) });
@@ -29,12 +25,6 @@ async function openHome(record: object = RECORD, prepare: (s: FakePlatform) => v
   const result = await renderScreen(<HomeScreen />, { services });
   await settle(services);
   return { ...result, services, web: () => services.webview.require() };
-}
-
-async function settle(services: FakePlatform, ms = 0) {
-  await act(async () => {
-    await services.clock.advance(ms);
-  });
 }
 
 function toolbarButtons(): string[] {
@@ -51,7 +41,7 @@ function toolbarButtons(): string[] {
   return ids;
 }
 
-beforeEach(() => setDisplay(390, 844));
+beforeEach(() => setWindow(390, 844));
 
 describe('unread dot', () => {
   const NOW = 1_700_000_000_000;
@@ -393,19 +383,19 @@ describe('orientation', () => {
     const { services } = await openHome();
     await settle(services, 1000);
     expect(screen.getByTestId('toolbar')).toBeOnTheScreen();
-    await act(async () => setDisplay(844, 390));
+    await act(async () => setWindow(844, 390));
     await settle(services, 900);
     expect(screen.getByTestId('toolbar')).toBeOnTheScreen();
     await settle(services, 200);
     expect(screen.queryByTestId('toolbar')).toBeNull();
-    await act(async () => setDisplay(390, 844));
+    await act(async () => setWindow(390, 844));
     await settle(services, 1100);
     expect(screen.getByTestId('toolbar')).toBeOnTheScreen();
     expect(services.console.lines.filter((l) => l.endsWith(' ss'))).toEqual(['landscape ss', 'potrait ss']);
   });
 
   it('started in landscape: the toolbar goes a second after the first build, once', async () => {
-    setDisplay(844, 390);
+    setWindow(844, 390);
     const { services } = await openHome();
     expect(screen.getByTestId('toolbar')).toBeOnTheScreen();
     await settle(services, 1000);

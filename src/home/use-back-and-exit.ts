@@ -1,7 +1,8 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useState } from 'react';
 
 import { usePlatform } from '@/composition/provider';
 import type { WebViewController } from '@/platform/webview/types';
+import { useLatest } from '@/ui/use-latest';
 
 /**
  * The back action while the home screen is on top: it closes the dialog that is up (the
@@ -14,10 +15,7 @@ export function useBackAndExit(
 ): { exitAsked: boolean; closeExit: () => void; exitApp: () => void } {
   const { exit, navigation } = usePlatform();
   const [exitAsked, setExitAsked] = useState(false);
-  const asked = useRef(exitAsked);
-  useEffect(() => {
-    asked.current = exitAsked;
-  }, [exitAsked]);
+  const asked = useLatest(exitAsked);
 
   const goBack = useCallback((): boolean => {
     if (dismissTopWarning()) return true;
@@ -32,7 +30,7 @@ export function useBackAndExit(
       else setExitAsked(true);
     });
     return true;
-  }, [controller, dismissTopWarning]);
+  }, [asked, controller, dismissTopWarning]);
 
   // Only while this screen is on top: the inbox handles its own back action.
   navigation.useWhileFocused(useCallback(() => exit.onBack(goBack), [exit, goBack]));

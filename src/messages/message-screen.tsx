@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 
@@ -9,141 +9,29 @@ import { fontFamilies } from '@/ui/fonts';
 import { MIN_TARGET } from '@/ui/targets';
 import { colors } from '@/ui/theme';
 
-import { type StoredEntry, cardTexts, indexOfEntry } from '@/core/messages/message-list';
+import { type StoredEntry, cardTexts } from '@/core/messages/message-list';
 import { INBOX_TEXTS } from '@/core/texts';
-import { deleteFromInbox, openInbox } from './store';
+import { useInboxBack, useInboxMessages, useInboxWhileOnTop } from './use-inbox';
 
 /** The inbox: stored messages that have not expired, newest first, each deletable after a confirmation. */
 export function MessageScreen() {
-  const services = usePlatform();
-  // null while the store has not been read yet.
-  const [messages, setMessages] = useState<StoredEntry[] | null>(null);
+  const { navigation, inboxRequests } = usePlatform();
+  const { messages, reread, remove } = useInboxMessages();
   // The entry itself, not its place: the list may be read again while the dialog is up.
   const [confirming, setConfirming] = useState<StoredEntry | null>(null);
-  const live = useRef(true);
-
-  const loadMessages = () =>
-    openInbox(services).then(
-      (shown) => live.current && setMessages(shown),
-      () => live.current && setMessages([]),
-    );
-
-  useEffect(() => {
-    live.current = true;
-    void loadMessages();
-    return () => {
-      live.current = false;
-    };
-    // Runs once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [services]);
-
-  const reread = useRef(loadMessages);
-  useEffect(() => {
-    reread.current = loadMessages;
-  });
-  const { navigation, inboxRequests, notifications, storage, exit } = services;
-  // The system back action (Escape in the preview) leaves as the arrow does; an open
-  // question closes first, where its dialog has not taken the action itself.
-  const confirmingNow = useRef(confirming);
-  useEffect(() => {
-    confirmingNow.current = confirming;
-  }, [confirming]);
-  navigation.useWhileFocused(
-    useCallback(
-      () =>
-        exit.onBack(() => {
-          if (confirmingNow.current !== null) {
-            setConfirming(null);
-            return true;
-          }
-          return navigation.back();
-        }),
-      [exit, navigation],
-    ),
-  );
-  navigation.useWhileFocused(
-    useCallback(() => {
-      // A message stored while the inbox is open shows as a card at once: a save writes
-      // "lastTime" last, so the list read then has it. No banner comes down over the
-      // cards meanwhile.
-      let stopWatching = () => {};
-      let focused = true;
-      void storage.open().then(
-        (prefs) => {
-          if (focused) stopWatching = prefs.watch('lastTime', () => void reread.current());
-        },
-        () => {},
-      );
-      const releaseBanners = notifications.holdBanners();
-      // A tap on a notification while the inbox is on top: the user wants to see that
-      // message, or its page, which the home screen below opens.
-      const stopClaiming = inboxRequests.claim((tap) => {
-        if (tap.link === null) {
-          void reread.current();
-          return;
-        }
-        inboxRequests.keep(tap);
-        navigation.back();
-      });
-      return () => {
-        focused = false;
-        stopWatching();
-        releaseBanners();
-        stopClaiming();
-      };
-    }, [inboxRequests, navigation, notifications, storage]),
-  );
+  useInboxBack(confirming, setConfirming);
+  useInboxWhileOnTop(reread);
 
   const openPage = (link: string) => {
     inboxRequests.keep({ link });
     navigation.back();
   };
 
-  const removeMessage = (target: StoredEntry) => {
-    if (!messages) return;
-    const index = indexOfEntry(messages, target);
-    if (index < 0) return;
-    // The store is written even if the screen closes meanwhile: the user confirmed it.
-    void deleteFromInbox(services, messages, index).then((shown) => {
-      if (live.current) setMessages(shown);
-    });
-  };
-
   return (
     <View style={styles.screen} testID="message-screen">
-      <Appbar.Header mode="center-aligned" style={styles.toolbar}>
-        {/* The left arrow of Android's own back action, drawn through the app's icon (hidden from screen readers under the button's label). */}
-        <Appbar.Action
-          icon="arrow-left"
-          color={colors.white}
-          onPress={() => void services.navigation.back()}
-          style={styles.target}
-          testID="message-back"
-          accessibilityLabel={INBOX_TEXTS.back}
-        />
-        <Appbar.Content title={INBOX_TEXTS.title} titleStyle={styles.toolbarTitle} />
-      </Appbar.Header>
+      <InboxToolbar onBack={() => void navigation.back()} />
       <View style={styles.body}>
-        {messages === null ? (
-          <View style={styles.centre}>
-            <ActivityIndicator color={colors.white} accessibilityLabel={INBOX_TEXTS.loading} testID="message-loading" />
-          </View>
-        ) : messages.length === 0 ? (
-          <View style={styles.centre} testID="message-empty">
-            {/* Says nothing the text under it does not. */}
-            <MaterialCommunityIcons name="email" size={60} color={colors.white} importantForAccessibility="no" aria-hidden />
-            <Text style={styles.emptyText}>{INBOX_TEXTS.empty}</Text>
-          </View>
-        ) : (
-          <FlatList
-            data={messages}
-            keyExtractor={(entry, index) => `${index}:${String(entry.id)}:${String(entry.dtime)}`}
-            renderItem={({ item }) => <MessageCard entry={item} onDelete={() => setConfirming(item)} onOpen={openPage} />}
-            contentContainerStyle={styles.list}
-            testID="message-list"
-          />
-        )}
+        <InboxBody messages={messages} onDelete={setConfirming} onOpen={openPage} />
       </View>
       <ConfirmDialog
         visible={confirming !== null}
@@ -152,12 +40,66 @@ export function MessageScreen() {
         actionLabel={INBOX_TEXTS.deleteAction}
         titleAlign="center"
         onAction={() => {
-          if (confirming !== null) removeMessage(confirming);
+          if (confirming !== null) remove(confirming);
         }}
         onDismiss={() => setConfirming(null)}
         testID="delete-dialog"
       />
     </View>
+  );
+}
+
+function InboxToolbar({ onBack }: { onBack: () => void }) {
+  return (
+    <Appbar.Header mode="center-aligned" style={styles.toolbar}>
+      {/* The left arrow of Android's own back action, drawn through the app's icon (hidden from screen readers under the button's label). */}
+      <Appbar.Action
+        icon="arrow-left"
+        color={colors.white}
+        onPress={onBack}
+        style={styles.target}
+        testID="message-back"
+        accessibilityLabel={INBOX_TEXTS.back}
+      />
+      <Appbar.Content title={INBOX_TEXTS.title} titleStyle={styles.toolbarTitle} />
+    </Appbar.Header>
+  );
+}
+
+/** A spinner until the store is read, then the cards, or a word that there are none. */
+function InboxBody({
+  messages,
+  onDelete,
+  onOpen,
+}: {
+  messages: StoredEntry[] | null;
+  onDelete: (entry: StoredEntry) => void;
+  onOpen: (link: string) => void;
+}) {
+  if (messages === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.white} accessibilityLabel={INBOX_TEXTS.loading} testID="message-loading" />
+      </View>
+    );
+  }
+  if (messages.length === 0) {
+    return (
+      <View style={styles.centre} testID="message-empty">
+        {/* Says nothing the text under it does not. */}
+        <MaterialCommunityIcons name="email" size={60} color={colors.white} importantForAccessibility="no" aria-hidden />
+        <Text style={styles.emptyText}>{INBOX_TEXTS.empty}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={messages}
+      keyExtractor={(entry, index) => `${index}:${String(entry.id)}:${String(entry.dtime)}`}
+      renderItem={({ item }) => <MessageCard entry={item} onDelete={() => onDelete(item)} onOpen={onOpen} />}
+      contentContainerStyle={styles.list}
+      testID="message-list"
+    />
   );
 }
 

@@ -1,9 +1,8 @@
-import { act } from '@testing-library/react-native';
-
 import { encodeEnvelope } from '@/core/records/envelope';
 import { createFakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';
+import { settle } from '@test-support/steps';
 
 import { SplashScreen } from './splash-screen';
 
@@ -22,9 +21,7 @@ async function start() {
   const envelope = (record: object) => encodeEnvelope(JSON.stringify(record), decryptionKey, decryptionIv);
   services.http.on(mirrors[0], textResponse(200, envelope(plainSite))).on(mirrors[1], textResponse(200, envelope(secureSite)));
   await renderScreen(<SplashScreen />, { services });
-  await act(async () => {
-    await services.clock.advance(0);
-  });
+  await settle(services);
   return { services, mirrors };
 }
 

@@ -11,6 +11,7 @@ import { OFFLINE_TEXT } from '@/core/texts';
 import { failure, textResponse } from '@/platform/http/fake';
 import type { HttpResult } from '@/platform/http/types';
 import { renderScreen } from '@test-support/render';
+import { settle } from '@test-support/steps';
 
 import { DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
 import { SplashScreen } from './splash-screen';
@@ -75,12 +76,6 @@ function setup(extra: Partial<BuildSettings> = {}, signedBuild = true) {
 }
 
 const routes = (services: Services) => services.navigation.calls.map((c) => (c.op === 'back' ? 'back' : c.route));
-
-async function settle(services: Services, ms = 0) {
-  await act(async () => {
-    await services.clock.advance(ms);
-  });
-}
 
 async function startThenConnect(services: Services) {
   await renderScreen(<SplashScreen />, { services });

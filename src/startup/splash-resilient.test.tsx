@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { type BuildSettings } from '@/core/settings/settings';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { createFakePlatform } from '@/composition/fake';
 import { failure, textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';
+import { settle } from '@test-support/steps';
 import { NO_MIRROR_TEXT } from '@/core/texts';
 
 import { DAY_MS, LAST_GOOD_RECORD_KEY } from './last-good-record';
@@ -20,12 +21,6 @@ function setup(extra: Partial<BuildSettings>) {
   const { decryptionKey, decryptionIv } = services.settings;
   const signed = (text: string) => encodeSignedEnvelope(text, decryptionKey, decryptionIv, secret);
   return { services, mirrors: services.settings.mirrors, signed };
-}
-
-async function settle(services: ReturnType<typeof createFakePlatform>, ms = 0) {
-  await act(async () => {
-    await services.clock.advance(ms);
-  });
 }
 
 describe('SplashScreen with the resilient settings', () => {

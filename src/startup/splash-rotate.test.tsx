@@ -2,7 +2,7 @@
 // five mirrors are the buckets of a local S3 API server, over real HTTP; the operator tool
 // rotates the site there; the next start opens the new one.
 
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { generateKeyPair } from '@/core/records/signing';
 import { createNodeHttpClient } from '@/platform/http/node';
 import { localS3Credentials, type LocalS3, startLocalS3 } from '@test-support/local-s3';
 import { renderScreen } from '@test-support/render';
+import { settle } from '@test-support/steps';
 
 import { run } from '../../tools/cli/run-cli';
 
@@ -49,9 +50,7 @@ async function start() {
   const services = createFakePlatform({ settings, http: createNodeHttpClient() });
   const view = await renderScreen(<SplashScreen />, { services });
   expect(screen.getByText('Velorin v.4')).toBeOnTheScreen();
-  await act(async () => {
-    await services.clock.advance(0);
-  });
+  await settle(services);
   await waitFor(() => expect(services.navigation.calls).toHaveLength(1), { timeout: 20_000 });
   const [call] = services.navigation.calls as { op: string; route: string; args: { jsonData: string } }[];
   view.unmount();

@@ -4,6 +4,7 @@ import { encodeEnvelope } from '@/core/records/envelope';
 import { createFakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';
+import { settle } from '@test-support/steps';
 import { NO_MIRROR_TEXT, OFFLINE_TEXT } from '@/core/texts';
 import { createNoticeQueue } from '@/ui/notice-queue';
 import { useOfflineNotice } from '@/home/use-offline-notice';
@@ -22,12 +23,6 @@ function setup() {
   const { decryptionKey, decryptionIv, mirrors } = services.settings;
   const envelope = (record: object) => encodeEnvelope(JSON.stringify(record), decryptionKey, decryptionIv);
   return { services, mirrors, envelope };
-}
-
-async function settle(services: ReturnType<typeof createFakePlatform>, ms = 0) {
-  await act(async () => {
-    await services.clock.advance(ms);
-  });
 }
 
 describe('SplashScreen', () => {

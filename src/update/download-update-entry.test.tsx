@@ -1,9 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { encodeEnvelope } from '@/core/records/envelope';
 import { createFakePlatform, type FakePlatform } from '@/composition/fake';
 import { textResponse } from '@/platform/http/fake';
 import { renderScreen } from '@test-support/render';
+import { settle } from '@test-support/steps';
 
 import { DownloadUpdateEntry } from './download-update-entry';
 
@@ -12,12 +13,6 @@ const record = { url: 'https://site.example/', update_url: 'https://updates.exam
 function withMirror(services: FakePlatform, value: object) {
   const { decryptionKey, decryptionIv, mirrors } = services.settings;
   services.http.on(mirrors[0], textResponse(200, encodeEnvelope(JSON.stringify(value), decryptionKey, decryptionIv)));
-}
-
-async function settle(services: FakePlatform, ms = 0) {
-  await act(async () => {
-    await services.clock.advance(ms);
-  });
 }
 
 describe('DownloadUpdateEntry', () => {

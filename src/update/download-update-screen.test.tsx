@@ -1,9 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { parseRecord } from '@/core/records/record';
-import { createFakePlatform, type FakePlatform } from '@/composition/fake';
+import { createFakePlatform } from '@/composition/fake';
 import type { PermissionStatus } from '@/platform/permissions/types';
 import { renderScreen } from '@test-support/render';
+import { settle } from '@test-support/steps';
 
 import { DownloadUpdateScreen } from './download-update-screen';
 
@@ -19,12 +20,6 @@ async function open(options: { record?: object; status?: PermissionStatus; answe
   return { services, view };
 }
 
-async function wait(services: FakePlatform, ms: number) {
-  await act(async () => {
-    await services.clock.advance(ms);
-  });
-}
-
 const percent = () => screen.getByTestId('download-percent');
 
 describe('DownloadUpdateScreen', () => {
@@ -35,19 +30,19 @@ describe('DownloadUpdateScreen', () => {
     expect(percent()).toHaveTextContent('%0');
     expect(percent()).toHaveStyle({ fontSize: 20, color: '#ffffff' });
 
-    await wait(services, 2999);
+    await settle(services, 2999);
     expect(services.permissions.calls).toEqual([]);
     expect(services.downloads.started).toEqual([]);
     expect(percent()).toHaveTextContent('%0');
 
-    await wait(services, 1);
+    await settle(services, 1);
     expect(services.permissions.calls).toEqual(['request', 'status']);
   });
 
   it('granted: downloads "update_url" unchanged as UpdateApp<n>.apk, one at a time, and shows the percentage', async () => {
     const { services } = await open();
     services.random.queueValues(37);
-    await wait(services, 3000);
+    await settle(services, 3000);
     expect(services.downloads.limits).toEqual([1]);
     expect(services.downloads.started).toEqual([
       { url: PACKAGE, fileName: 'UpdateApp37.apk', destination: 'public-downloads', notification: 'progress', headers: {} },
@@ -70,7 +65,7 @@ describe('DownloadUpdateScreen', () => {
   it('a failed download leaves the last percentage, shows nothing else, and writes one console line', async () => {
     const { services } = await open();
     services.random.queueValues(8);
-    await wait(services, 3000);
+    await settle(services, 3000);
     await act(async () => services.downloads.progress(20));
     services.console.clear();
     await act(async () => services.downloads.fail({ kind: 'limit', detail: 'nothing received for 30 s' }));
@@ -82,13 +77,13 @@ describe('DownloadUpdateScreen', () => {
   it('draws again instead of reusing a name a file already has', async () => {
     const { services } = await open();
     for (let n = 0; n < 100; n++) if (n !== 64) services.downloads.taken.add(`UpdateApp${n}.apk`);
-    await wait(services, 3000);
+    await settle(services, 3000);
     expect(services.downloads.started.map((r) => r.fileName)).toEqual(['UpdateApp64.apk']);
   });
 
   it('denied: asks a second time, downloads nothing and keeps %0', async () => {
     const { services } = await open({ answers: ['denied', 'denied'] });
-    await wait(services, 3000);
+    await settle(services, 3000);
     expect(services.permissions.calls).toEqual(['request', 'status', 'request']);
     expect(services.downloads.started).toEqual([]);
     expect(services.navigation.calls).toEqual([]);
@@ -97,7 +92,7 @@ describe('DownloadUpdateScreen', () => {
 
   it('permanently denied: the home screen replaces it and receives the record', async () => {
     const { services } = await open({ answers: ['permanently-denied'] });
-    await wait(services, 3000);
+    await settle(services, 3000);
     expect(services.downloads.started).toEqual([]);
     expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: expect.any(String) } }]);
     expect(parseRecord(services.navigation.args('/home')!.jsonData)).toEqual({ ok: true, record });
@@ -107,7 +102,7 @@ describe('DownloadUpdateScreen', () => {
   it('downloads "apk_url" first, leaving "update_url" to the store link', async () => {
     const { services } = await open({ record: { ...record, update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' } });
     services.random.queueValues(3);
-    await wait(services, 3000);
+    await settle(services, 3000);
     expect(services.downloads.started).toEqual([
       { url: 'https://dl.example/v5.apk', fileName: 'UpdateApp3.apk', destination: 'public-downloads', notification: 'progress', headers: {} },
     ]);
@@ -120,7 +115,7 @@ describe('DownloadUpdateScreen', () => {
     [{ url: 'https://site.example/', version_code: '5' }, 'Update download not started: update_url is missing or not text'],
   ])('does not start for %p, with one console line, and keeps %0', async (odd, line) => {
     const { services } = await open({ record: odd });
-    await wait(services, 3000);
+    await settle(services, 3000);
     expect(services.downloads.started).toEqual([]);
     expect(services.console.lines).toEqual([line]);
     expect(percent()).toHaveTextContent('%0');
@@ -128,9 +123,9 @@ describe('DownloadUpdateScreen', () => {
 
   it('gone before its 3 seconds are up: asks nothing and downloads nothing', async () => {
     const { services, view } = await open();
-    await wait(services, 1000);
+    await settle(services, 1000);
     await view.unmount();
-    await wait(services, 5000);
+    await settle(services, 5000);
     expect(services.permissions.calls).toEqual([]);
     expect(services.downloads.started).toEqual([]);
   });

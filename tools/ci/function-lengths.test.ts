@@ -11,10 +11,6 @@ const SCRIPT = /^(src|tools|e2e|bench|test-support)\/.*\.tsx?$/;
 // list only shrinks.
 const ALLOWED: Record<string, string> = {
   'src/core/start-up/startup-check.ts createStartupChecker': 'the start-up checker: to be split with the race it runs',
-  'src/home/home-screen.tsx HomeLayout': 'a screen of many parts: to be split into them',
-  'src/messages/message-screen.tsx MessageScreen': 'a screen of many parts: to be split into them',
-  'src/platform/webview/index.tsx AndroidWebView': 'the web view adaptor: to be split into its steps',
-  'src/platform/webview/index.web.tsx BrowserWebView': 'the web view adaptor: to be split into its steps',
 };
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`).join('\n');

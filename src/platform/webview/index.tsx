@@ -1,4 +1,4 @@
-import { type ComponentRef, type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentRef, type Ref, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 
@@ -43,86 +43,17 @@ function AndroidWebView(props: WebViewHostProps) {
     latest.current = props;
   });
 
-  const webView = useRef<ComponentRef<typeof WebView>>(null);
-  const host = useRef<unknown>(null);
-  const page = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
   // Whether the scrollers under the finger are at their top, as the page reports it.
   const [innerAtTop, setInnerAtTop] = useState(true);
-
-  const controller = useMemo<WebViewController>(
-    () => ({
-      loadUrl: (url) => {
-        if (host.current) nativeModule.Commands.loadUrl(host.current, url);
-      },
-      reload: () => {
-        if (host.current) nativeModule.Commands.reload(host.current);
-      },
-      canGoBack: async () => page.current.canGoBack,
-      goBack: () => webView.current?.goBack(),
-      currentUrl: async () => page.current.url,
-      endRefreshing: () => setRefreshing(false),
-    }),
-    [],
-  );
+  const { controller, webViewRef, pageRef, nativeConfig } = useNativeController(setRefreshing);
 
   useEffect(() => {
     latest.current.onCreated(controller);
   }, [controller]);
 
-  const captureHost = useCallback((node: unknown) => {
-    host.current = node;
-  }, []);
-  const nativeConfig = useMemo<NativeConfig>(
-    () => ({ component: CapturingNativeWebView as unknown as NativeConfig['component'], props: { captureHost } }),
-    [captureHost],
-  );
-
-  const remember = (event: { url?: string; canGoBack?: boolean }) => {
-    if (typeof event.url === 'string') page.current.url = event.url;
-    if (typeof event.canGoBack === 'boolean') page.current.canGoBack = event.canGoBack;
-  };
-
-  const handlers: Partial<WebViewProps> = {
-    // Answered synchronously: the library blocks the web view's thread until it has it.
-    // The patched library says whether the navigation is the main frame's.
-    onShouldStartLoadWithRequest: (request) =>
-      latest.current.decideNavigation(request.url, request.isTopFrame === false ? 'sub' : 'main') === 'allow',
-    onOpenWindow: (event) => latest.current.onOpenWindow(event.nativeEvent.targetUrl),
-    onNavigationStateChange: (state) => remember(state),
-    // A new page starts at its top; its own reports follow with the first touch.
-    onLoadStart: () => setInnerAtTop(true),
-    onLoadProgress: (event) => {
-      remember(event.nativeEvent);
-      latest.current.onProgress(Math.round(event.nativeEvent.progress * 100));
-    },
-    onLoad: (event) => {
-      remember(event.nativeEvent);
-      latest.current.onLoadStop(event.nativeEvent.url);
-    },
-    onError: (event) => {
-      // Keeps the web view's own error page instead of the library's overlay.
-      event.preventDefault();
-      const { url, code, description } = event.nativeEvent;
-      latest.current.onLoadError(url, code, description);
-    },
-    // The patched library sends every frame's console messages and uncaught errors here.
-    onMessage: (event) => {
-      const pull = parsePullGateMessage(event.nativeEvent.data);
-      if (pull !== null) {
-        setInnerAtTop(pull);
-        return;
-      }
-      const message = parseConsoleMessage(event.nativeEvent.data);
-      if (message) latest.current.onConsoleMessage(message.level, message.text);
-    },
-    onScroll: (event) => {
-      // Pull-to-refresh only from the very top, so the page keeps its own scrolling.
-      const top = event.nativeEvent.contentOffset.y <= 0;
-      setAtTop(top);
-    },
-  };
+  const handlers = usePageHandlers(latest, pageRef, setInnerAtTop, setAtTop);
 
   return (
     <ScrollView
@@ -143,7 +74,7 @@ function AndroidWebView(props: WebViewHostProps) {
       }
     >
       <WebView
-        ref={webView}
+        ref={webViewRef}
         testID={testID}
         source={{ uri: initialUrl }}
         style={[styles.fill, { backgroundColor: options.transparentBackground ? 'transparent' : '#ffffff' }]}
@@ -154,6 +85,97 @@ function AndroidWebView(props: WebViewHostProps) {
       />
     </ScrollView>
   );
+}
+
+type PageState = { url: string | null; canGoBack: boolean };
+
+/**
+ * The controller the host drives the web view with, through the library's native commands
+ * on the host instance the capturing component hands out.
+ */
+function useNativeController(setRefreshing: (refreshing: boolean) => void) {
+  const webView = useRef<ComponentRef<typeof WebView>>(null);
+  const host = useRef<unknown>(null);
+  const page = useRef<PageState>({ url: null, canGoBack: false });
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      loadUrl: (url) => {
+        if (host.current) nativeModule.Commands.loadUrl(host.current, url);
+      },
+      reload: () => {
+        if (host.current) nativeModule.Commands.reload(host.current);
+      },
+      canGoBack: async () => page.current.canGoBack,
+      goBack: () => webView.current?.goBack(),
+      currentUrl: async () => page.current.url,
+      endRefreshing: () => setRefreshing(false),
+    }),
+    // A state setter, stable: the controller is made once.
+    [setRefreshing],
+  );
+
+  const captureHost = useCallback((node: unknown) => {
+    host.current = node;
+  }, []);
+  const nativeConfig = useMemo<NativeConfig>(
+    () => ({ component: CapturingNativeWebView as unknown as NativeConfig['component'], props: { captureHost } }),
+    [captureHost],
+  );
+  return { controller, webViewRef: webView, pageRef: page, nativeConfig };
+}
+
+/** The library's events, each turned into what the host props ask for. */
+function usePageHandlers(
+  latestRef: RefObject<WebViewHostProps>,
+  pageRef: RefObject<PageState>,
+  setInnerAtTop: (atTop: boolean) => void,
+  setAtTop: (atTop: boolean) => void,
+): Partial<WebViewProps> {
+  const remember = (event: { url?: string; canGoBack?: boolean }) => {
+    if (typeof event.url === 'string') pageRef.current.url = event.url;
+    if (typeof event.canGoBack === 'boolean') pageRef.current.canGoBack = event.canGoBack;
+  };
+
+  return {
+    // Answered synchronously: the library blocks the web view's thread until it has it.
+    // The patched library says whether the navigation is the main frame's.
+    onShouldStartLoadWithRequest: (request) =>
+      latestRef.current.decideNavigation(request.url, request.isTopFrame === false ? 'sub' : 'main') === 'allow',
+    onOpenWindow: (event) => latestRef.current.onOpenWindow(event.nativeEvent.targetUrl),
+    onNavigationStateChange: (state) => remember(state),
+    // A new page starts at its top; its own reports follow with the first touch.
+    onLoadStart: () => setInnerAtTop(true),
+    onLoadProgress: (event) => {
+      remember(event.nativeEvent);
+      latestRef.current.onProgress(Math.round(event.nativeEvent.progress * 100));
+    },
+    onLoad: (event) => {
+      remember(event.nativeEvent);
+      latestRef.current.onLoadStop(event.nativeEvent.url);
+    },
+    onError: (event) => {
+      // Keeps the web view's own error page instead of the library's overlay.
+      event.preventDefault();
+      const { url, code, description } = event.nativeEvent;
+      latestRef.current.onLoadError(url, code, description);
+    },
+    // The patched library sends every frame's console messages and uncaught errors here.
+    onMessage: (event) => {
+      const pull = parsePullGateMessage(event.nativeEvent.data);
+      if (pull !== null) {
+        setInnerAtTop(pull);
+        return;
+      }
+      const message = parseConsoleMessage(event.nativeEvent.data);
+      if (message) latestRef.current.onConsoleMessage(message.level, message.text);
+    },
+    onScroll: (event) => {
+      // Pull-to-refresh only from the very top, so the page keeps its own scrolling.
+      const top = event.nativeEvent.contentOffset.y <= 0;
+      setAtTop(top);
+    },
+  };
 }
 
 export const webViewFacility: WebViewFacility = { WebView: AndroidWebView };
