@@ -9,9 +9,7 @@ const SCRIPT = /^(src|tools|e2e|bench|test-support)\/.*\.tsx?$/;
 
 // Kept over the limit for now, each with why. An entry that is no longer long fails too, so the
 // list only shrinks.
-const ALLOWED: Record<string, string> = {
-  'src/core/start-up/startup-check.ts createStartupChecker': 'the start-up checker: to be split with the race it runs',
-};
+const ALLOWED: Record<string, string> = {};
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`).join('\n');
 /** A function of `n` lines in all, its braces included. */
