@@ -21,7 +21,11 @@ export const LOCAL_S3_ACCESS_KEY_ID = 'S3RVER';
  * The AWS variables of a test run: the local store's key and secret, and files under `dir` (that
  * need not exist) where the chain would otherwise read this machine's own profiles.
  */
-export function localS3Credentials(dir: string, secret: string, credentialsFile = join(dir, 'no-credentials')): Record<string, string> {
+export function localS3Credentials(
+  dir: string,
+  secret: string,
+  credentialsFile = join(dir, 'no-credentials'),
+): Record<string, string> {
   return {
     AWS_ACCESS_KEY_ID: LOCAL_S3_ACCESS_KEY_ID,
     AWS_SECRET_ACCESS_KEY: secret,
@@ -51,7 +55,8 @@ type Refusal = { status: number; code: string; message: string };
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest();
 // RFC 3986 unreserved characters stay; everything else is %XX, as Signature V4 wants.
-const uriEncode = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const uriEncode = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 function canonicalQuery(search: string): string {
   if (search === '') return '';
@@ -69,21 +74,29 @@ function canonicalQuery(search: string): string {
     .join('&');
 }
 
-const AUTHORIZATION = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/([^/]+)\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/;
+const AUTHORIZATION =
+  /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/([^/]+)\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/;
 
 /** Signature V4 as S3 checks it: null when the request is signed by the secret. */
 export function signatureRefusal(req: http.IncomingMessage, body: Buffer, secret: string): Refusal | null {
   const authorization = req.headers.authorization;
-  if (authorization === undefined) return { status: 403, code: 'AccessDenied', message: 'Anonymous users cannot write to this bucket' };
+  if (authorization === undefined)
+    return { status: 403, code: 'AccessDenied', message: 'Anonymous users cannot write to this bucket' };
   const match = AUTHORIZATION.exec(authorization);
-  if (!match) return { status: 400, code: 'AuthorizationHeaderMalformed', message: 'The authorization header is malformed' };
+  if (!match)
+    return { status: 400, code: 'AuthorizationHeaderMalformed', message: 'The authorization header is malformed' };
   const [, accessKeyId, date, region, service, signedHeaders, signature] = match;
   if (accessKeyId !== LOCAL_S3_ACCESS_KEY_ID) {
-    return { status: 403, code: 'InvalidAccessKeyId', message: 'The AWS Access Key Id you provided does not exist in our records.' };
+    return {
+      status: 403,
+      code: 'InvalidAccessKeyId',
+      message: 'The AWS Access Key Id you provided does not exist in our records.',
+    };
   }
   const amzDate = String(req.headers['x-amz-date'] ?? '');
   const payloadHash = String(req.headers['x-amz-content-sha256'] ?? '');
-  if (!amzDate.startsWith(date) || payloadHash === '') return { status: 400, code: 'AuthorizationHeaderMalformed', message: 'x-amz-date or x-amz-content-sha256 missing' };
+  if (!amzDate.startsWith(date) || payloadHash === '')
+    return { status: 400, code: 'AuthorizationHeaderMalformed', message: 'x-amz-date or x-amz-content-sha256 missing' };
   const url = req.url ?? '/';
   const at = url.indexOf('?');
   const headerLines = signedHeaders.split(';').map((name) => {
@@ -104,10 +117,19 @@ export function signatureRefusal(req: http.IncomingMessage, body: Buffer, secret
   const signingKey = hmac(hmac(hmac(hmac(`AWS4${secret}`, date), region), service), 'aws4_request');
   const expected = hmac(signingKey, stringToSign);
   if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) {
-    return { status: 403, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided. Check your key and signing method.' };
+    return {
+      status: 403,
+      code: 'SignatureDoesNotMatch',
+      message:
+        'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
+    };
   }
   if (/^[0-9a-f]{64}$/.test(payloadHash) && payloadHash !== sha256(body)) {
-    return { status: 400, code: 'XAmzContentSHA256Mismatch', message: 'The provided x-amz-content-sha256 header does not match what was computed.' };
+    return {
+      status: 400,
+      code: 'XAmzContentSHA256Mismatch',
+      message: 'The provided x-amz-content-sha256 header does not match what was computed.',
+    };
   }
   const md5 = req.headers['content-md5'];
   if (typeof md5 === 'string' && md5 !== createHash('md5').update(body).digest('base64')) {
@@ -116,12 +138,27 @@ export function signatureRefusal(req: http.IncomingMessage, body: Buffer, secret
   return null;
 }
 
-const errorXml = ({ code, message }: Refusal) => `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
+const errorXml = ({ code, message }: Refusal) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
 
 /** `directory`: where the objects live, kept after close (a rehearsal's store); else a temporary one, removed. */
-export async function startLocalS3({ buckets, secretAccessKey, directory: kept }: { buckets: string[]; secretAccessKey: string; directory?: string }): Promise<LocalS3> {
+export async function startLocalS3({
+  buckets,
+  secretAccessKey,
+  directory: kept,
+}: {
+  buckets: string[];
+  secretAccessKey: string;
+  directory?: string;
+}): Promise<LocalS3> {
   const directory = kept ?? mkdtempSync(join(tmpdir(), 'velorin-s3-'));
-  const store = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: buckets.map((name) => ({ name })) });
+  const store = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: buckets.map((name) => ({ name })),
+  });
   const { port: storePort } = await store.run();
   const agent = new http.Agent({ keepAlive: false });
   const stale = new Map<string, { body: string; times: number }>();
@@ -156,10 +193,13 @@ export async function startLocalS3({ buckets, secretAccessKey, directory: kept }
           return;
         }
       }
-      const forward = http.request({ host: '127.0.0.1', port: storePort, method: req.method, path, headers: req.headers, agent }, (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      });
+      const forward = http.request(
+        { host: '127.0.0.1', port: storePort, method: req.method, path, headers: req.headers, agent },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
       forward.on('error', () => res.destroy());
       forward.end(body);
     });
@@ -174,10 +214,22 @@ export async function startLocalS3({ buckets, secretAccessKey, directory: kept }
     },
     putDirectly: (bucket, key, body) =>
       new Promise<void>((resolve, reject) => {
-        const put = http.request({ host: '127.0.0.1', port: storePort, method: 'PUT', path: `/${bucket}/${key}`, agent, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }, (answer) => {
-          answer.resume();
-          answer.on('end', () => (answer.statusCode === 200 ? resolve() : reject(new Error(`store answered ${answer.statusCode}`))));
-        });
+        const put = http.request(
+          {
+            host: '127.0.0.1',
+            port: storePort,
+            method: 'PUT',
+            path: `/${bucket}/${key}`,
+            agent,
+            headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+          },
+          (answer) => {
+            answer.resume();
+            answer.on('end', () =>
+              answer.statusCode === 200 ? resolve() : reject(new Error(`store answered ${answer.statusCode}`)),
+            );
+          },
+        );
         put.on('error', reject);
         put.end(body);
       }),

@@ -45,9 +45,15 @@ export function SplashScreen() {
           withdrawMine();
           navigation.replace(route, args);
         },
-        showOffline: () => showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
+        showOffline: () =>
+          showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
         showNoMirror: () =>
-          showMine({ content: <NoMirrorNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'no-mirror', onPress: retry }),
+          showMine({
+            content: <NoMirrorNoticeContent />,
+            durationMs: LONG_NOTICE_MS,
+            tag: 'no-mirror',
+            onPress: retry,
+          }),
         // Online again: the shown notice goes, and so does any of ours still waiting in line,
         // which would otherwise come up over a walk that no longer needs it.
         hideNotice: () => {
@@ -71,7 +77,9 @@ export function SplashScreen() {
     const cancel = connectivity.subscribe((connected) => {
       void checker.onConnectivity(connected);
     });
-    const cancelUpdates = services.recordUpdates.subscribe(({ route, jsonText }) => checker.arrived({ route: route ?? '/home', jsonText }));
+    const cancelUpdates = services.recordUpdates.subscribe(({ route, jsonText }) =>
+      checker.arrived({ route: route ?? '/home', jsonText }),
+    );
     return () => {
       checker.leave();
       cancel();
@@ -102,7 +110,12 @@ export function SplashScreen() {
       </View>
       <View style={styles.middle}>
         <Text style={styles.loading}>{STARTUP_TEXTS.loading}</Text>
-        <ActivityIndicator size="large" color={colors.onSplash} accessibilityLabel={STARTUP_TEXTS.loading} testID="splash-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={colors.onSplash}
+          accessibilityLabel={STARTUP_TEXTS.loading}
+          testID="splash-spinner"
+        />
       </View>
       <View style={[styles.bottom, { paddingBottom: Math.max(BOTTOM_PADDING, noticeInset) }]}>
         <Text style={styles.name}>{brand.name}</Text>

@@ -43,7 +43,10 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const recordFile = inputFile(parsed.positionals);
   // Before anything is read: what the command reads, it never writes over.
   if (output !== undefined) {
-    checkOutputPath(output, { paths: [recordFile, stringFlag(parsed, 'sign-key'), io.env.VELORIN_SETTINGS], stdin: recordFile === undefined });
+    checkOutputPath(output, {
+      paths: [recordFile, stringFlag(parsed, 'sign-key'), io.env.VELORIN_SETTINGS],
+      stdin: recordFile === undefined,
+    });
   }
   const source = settingsSource(io.env);
   const { key, iv } = keyAndIv(parsed, source);
@@ -57,9 +60,14 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   // A build that trusts these keys would refuse the envelope on every phone.
   if (check && publicKey !== undefined) {
     const trusted = parsePublicKeys(publicKey)!.map((bytes) => base64.encode(bytes));
-    if (!signer) throw new Refusal('refused: recordPublicKey is set, and an unsigned record is refused by every build with it; sign it (--sign-key FILE), or --no-check');
+    if (!signer)
+      throw new Refusal(
+        'refused: recordPublicKey is set, and an unsigned record is refused by every build with it; sign it (--sign-key FILE), or --no-check',
+      );
     if (!trusted.includes(signer.publicKey)) {
-      throw new Refusal(`refused: the signing key's public half (${signer.publicKey}) is not in recordPublicKey, so no build with it takes the record (--no-check)`);
+      throw new Refusal(
+        `refused: the signing key's public half (${signer.publicKey}) is not in recordPublicKey, so no build with it takes the record (--no-check)`,
+      );
     }
   }
   let text = withoutTrailingLineBreak(inputText(await readInput(parsed.positionals, io.stdin, 'record'), 'utf-8'));
@@ -68,14 +76,26 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   else if (expiry.expires !== undefined) text = withMembers(text, expiry, '--expires');
   if (check) {
     const record = parseRecord(text);
-    if (!record.ok) throw new Failure(`record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`);
+    if (!record.ok)
+      throw new Failure(
+        `record refused: ${record.failure.kind}: ${record.failure.detail} (--no-check encodes it anyway)`,
+      );
     const check = checkRecord(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http') });
-    const hint = check.ok ? '' : check.failure === 'url-cleartext' ? ' (--allow-http for a preview build)' : ' (--no-check encodes it anyway)';
+    const hint = check.ok
+      ? ''
+      : check.failure === 'url-cleartext'
+        ? ' (--allow-http for a preview build)'
+        : ' (--no-check encodes it anyway)';
     if (!check.ok) throw new Failure(`record refused: ${check.reason}${hint}`);
-    const mirrors = readRecordMirrors(record.record, { allowCleartextUrl: switchFlag(parsed, 'allow-http'), builtIn: [] });
+    const mirrors = readRecordMirrors(record.record, {
+      allowCleartextUrl: switchFlag(parsed, 'allow-http'),
+      builtIn: [],
+    });
     if (!mirrors.ok) throw new Failure(`record refused: ${mirrors.reason} (--no-check encodes it anyway)`);
     if (Object.hasOwn(record.record, 'expires') && readExpiry(record.record.expires) === undefined) {
-      throw new Refusal('refused: expires is neither whole milliseconds since the epoch nor an ISO 8601 date-time with its zone that exists (2027-01-31T00:00:00Z); every build refuses the record (--no-check)');
+      throw new Refusal(
+        'refused: expires is neither whole milliseconds since the epoch nor an ISO 8601 date-time with its zone that exists (2027-01-31T00:00:00Z); every build refuses the record (--no-check)',
+      );
     }
     const ownExpiry = Object.hasOwn(record.record, 'expires') ? readExpiry(record.record.expires) : undefined;
     if (ownExpiry !== undefined && ownExpiry <= now) {
@@ -84,24 +104,32 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
       );
     }
     if (!signKey && Object.hasOwn(record.record, 'mirrors')) {
-      io.stderr.write('velorin-config: note: only signed records teach mirrors; this one is not signed (--sign-key FILE)\n');
+      io.stderr.write(
+        'velorin-config: note: only signed records teach mirrors; this one is not signed (--sign-key FILE)\n',
+      );
     }
   }
   let envelope: string;
   try {
-    envelope = signKey ? encodeSignedEnvelope(text, key, iv, signKey, { alphabet }) : encodeEnvelope(text, key, iv, { alphabet });
+    envelope = signKey
+      ? encodeSignedEnvelope(text, key, iv, signKey, { alphabet })
+      : encodeEnvelope(text, key, iv, { alphabet });
   } catch (error) {
     throw new Failure(`cannot encode: ${(error as Error).message}`);
   }
   if (check && envelope.length > MAX_BODY_BYTES) {
-    throw new Refusal(`refused: the envelope is ${envelope.length} bytes; the app reads at most ${MAX_BODY_BYTES} from a mirror (--no-check)`);
+    throw new Refusal(
+      `refused: the envelope is ${envelope.length} bytes; the app reads at most ${MAX_BODY_BYTES} from a mirror (--no-check)`,
+    );
   }
   // The file a mirror serves is the envelope and nothing else; what was signed goes to stderr.
   if (output !== undefined) writeOutputFile(output, envelope);
   else io.stdout.write(io.stdout.isTTY ? `${envelope}\n` : envelope);
   const pushBytes = pushPayloadBytes(envelope);
   if (pushBytes > FCM_DATA_LIMIT_BYTES && !switchFlag(parsed, 'no-check')) {
-    io.stderr.write(`velorin-config: note: as a push this envelope would be ${pushBytes} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}: push --record would refuse it\n`);
+    io.stderr.write(
+      `velorin-config: note: as a push this envelope would be ${pushBytes} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}: push --record would refuse it\n`,
+    );
   }
   if (signKey) {
     const record = parseRecord(text);

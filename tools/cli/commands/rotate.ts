@@ -10,7 +10,15 @@ import { type Command, Failure, type Io } from '../command';
 import { checkOutputPath, readInputFile, replaceFile } from '../files';
 import { linksOnOldDomain } from '../old-links';
 import { lineWriter, oneLine } from '../one-line';
-import { EXPIRY_FLAGS, expiryFlags, inputText, keyAndIv, settingsSource, signingKey, withoutTrailingLineBreak } from '../options';
+import {
+  EXPIRY_FLAGS,
+  expiryFlags,
+  inputText,
+  keyAndIv,
+  settingsSource,
+  signingKey,
+  withoutTrailingLineBreak,
+} from '../options';
 import { jsonLine, signingLine } from '../probe';
 import { openEnvelope, planLines } from '../publish';
 import { PUBLISH_FLAGS, publishSetup, pushAfterPublish, runPublish, TARGETS_HELP } from './publish';
@@ -25,7 +33,7 @@ function refuseFarIssued(issued: number, now: number, why: string): void {
   if (issued <= floorCap(now, 0)) return;
   throw new Failure(
     `not signed: issued would be ${instantText(issued)}, more than a day past this machine's clock (${instantText(now)}), ${why}. ` +
-      'If this clock is behind, set it right. Otherwise a phone raised this key\'s floor to at most a day past its own clock: ' +
+      "If this clock is behind, set it right. Otherwise a phone raised this key's floor to at most a day past its own clock: " +
       'remove "issued" from the record file and sign again at this clock (publish with --allow-older, and once more a day later), ' +
       'or, to recover at once, ship a release that trusts a new key alone (keygen; recordPublicKey NEW) and sign with it',
   );
@@ -43,7 +51,8 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length !== 1) throw new UsageError('rotate takes one RECORD.json file');
   const url = stringFlag(parsed, 'url');
   if (url === undefined) throw new UsageError('rotate needs --url NEW_SITE');
-  if (stringFlag(parsed, 'sign-key') === undefined) throw new UsageError('rotate needs --sign-key FILE: a rotated record is always signed');
+  if (stringFlag(parsed, 'sign-key') === undefined)
+    throw new UsageError('rotate needs --sign-key FILE: a rotated record is always signed');
   const setup = publishSetup(parsed, io);
   const now = Math.floor((io.now ?? Date.now)());
   const expiry = expiryFlags(parsed, true, now);
@@ -52,7 +61,11 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const output = stringFlag(parsed, 'output');
   // Before anything is read: the new envelope never lands on an input or a key.
   if (output !== undefined) {
-    checkOutputPath(output, { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] }, { regularOnly: true });
+    checkOutputPath(
+      output,
+      { paths: [recordPath, stringFlag(parsed, 'sign-key'), stringFlag(parsed, 'targets'), io.env.VELORIN_SETTINGS] },
+      { regularOnly: true },
+    );
   }
   // A mirror updated by hand needs the new envelope in a file: without one, the others would
   // serve it and that mirror never could.
@@ -62,7 +75,9 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
       ? `mirror${byHand.length > 1 ? 's' : ''} ${byHand.join(', ')} ${byHand.length > 1 ? 'are' : 'is'} updated by hand ("upload": false), and without --output the new envelope is written nowhere`
       : undefined;
   if (byHandProblem !== undefined && !setup.dryRun) {
-    throw refusedValue(`${byHandProblem}: give --output FILE and put FILE there while rotate waits (--wait-fresh SECONDS); nothing uploaded`);
+    throw refusedValue(
+      `${byHandProblem}: give --output FILE and put FILE there while rotate waits (--wait-fresh SECONDS); nothing uploaded`,
+    );
   }
   const original = inputText(readInputFile(recordPath, 'record'), 'utf-8');
   const parsedRecord = parseRecord(withoutTrailingLineBreak(original));
@@ -71,7 +86,11 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   // a signed build never takes a record issued before one it has taken.
   const previous = readIssued(parsedRecord.record);
   const issued = previous !== undefined && previous >= now ? previous + 1 : now;
-  refuseFarIssued(issued, now, `as ${recordPath} was issued ${instantText(previous ?? 0)} and the new record must be later`);
+  refuseFarIssued(
+    issued,
+    now,
+    `as ${recordPath} was issued ${instantText(previous ?? 0)} and the new record must be later`,
+  );
   // The old expiry goes: the flags say the new one, --no-expiry none.
   const kept = Object.fromEntries(Object.entries(parsedRecord.record).filter(([name]) => name !== 'expires'));
   const oldLinks = linksOnOldDomain(kept, typeof kept.url === 'string' ? kept.url : '', url);
@@ -79,13 +98,17 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const moved = moveLinks ? Object.fromEntries(oldLinks.map((link) => [link.member, link.moved])) : {};
   const next = { ...kept, ...moved, url, issued, ...expiry };
   const check = checkRecord(next, { allowCleartextUrl: setup.allowCleartextUrl });
-  if (!check.ok) throw new Failure(`the new record is refused: ${check.reason}${check.failure === 'url-cleartext' ? ' (--allow-http for a preview build)' : ''}`);
+  if (!check.ok)
+    throw new Failure(
+      `the new record is refused: ${check.reason}${check.failure === 'url-cleartext' ? ' (--allow-http for a preview build)' : ''}`,
+    );
   const text = JSON.stringify(next);
   const { key, iv } = keyAndIv(parsed, settingsSource(io.env));
   const envelope = Buffer.from(encodeSignedEnvelope(text, key, iv, signKey), 'utf8');
   // The build's own reading of it: a signing key that is not the build's public key's stops here.
   const opened = await openEnvelope(envelope, setup);
-  if (!opened.ok) throw new Failure(`the new envelope would not open in the build (${opened.reason}); nothing uploaded`);
+  if (!opened.ok)
+    throw new Failure(`the new envelope would not open in the build (${opened.reason}); nothing uploaded`);
   const push = await pushAfterPublish(parsed, setup, envelope, 'the new envelope', io);
   const say = (line: string) => {
     if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
@@ -96,8 +119,13 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
       io.stdout.write(`${jsonLine({ oldDomainLinks: oldLinks, moved: moveLinks })}\n`);
       return;
     }
-    const list = (pick: (link: (typeof oldLinks)[number]) => string) => oldLinks.map((link) => `${link.member} ${pick(link)}`).join(', ');
-    say(moveLinks ? `moved to the new site's domain: ${list((l) => l.moved)}` : `warning: still on the old site's domain: ${list((l) => l.value)}; --move-links moves them`);
+    const list = (pick: (link: (typeof oldLinks)[number]) => string) =>
+      oldLinks.map((link) => `${link.member} ${pick(link)}`).join(', ');
+    say(
+      moveLinks
+        ? `moved to the new site's domain: ${list((l) => l.moved)}`
+        : `warning: still on the old site's domain: ${list((l) => l.value)}; --move-links moves them`,
+    );
   };
   if (setup.dryRun) {
     say(`dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`);
@@ -120,12 +148,16 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   }
   const { ok, refused } = await runPublish(setup, envelope, io);
   if (refused) {
-    say(`${recordPath} not changed: a mirror serves a record issued after the new one, which rotate would undo; start from that record, or --allow-older`);
+    say(
+      `${recordPath} not changed: a mirror serves a record issued after the new one, which rotate would undo; start from that record, or --allow-older`,
+    );
     return 1;
   }
   await push?.send(ok);
   if (!ok) {
-    say(`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`);
+    say(
+      `${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`,
+    );
     return 1;
   }
   replaceFile(recordPath, recordFileText(original, next));
