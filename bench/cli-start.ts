@@ -49,12 +49,10 @@ for (let round = 0; round < ROUNDS; round++) {
 const bare = median(times.get(BARE)!);
 printRows(
   `the operator tool's start, median of ${ROUNDS}; the floor is a bare node start (${BARE})`,
-  ways
-    .slice(1)
-    .map(([name]) => ({
-      name,
-      figure: median(times.get(name)!),
-      floor: bare,
-      ...(name === DOCUMENTED ? { goal: GOAL } : {}),
-    })),
+  ways.slice(1).map(([name]) => ({
+    name,
+    figure: median(times.get(name)!),
+    floor: bare,
+    ...(name === DOCUMENTED ? { goal: GOAL } : {}),
+  })),
 );
