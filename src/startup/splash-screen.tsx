@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { bakedSplashLogo, isPreviewBuild } from '@/composition/build-settings';
 import { APP_VERSION } from '@/core/settings/settings';
 import { usePlatform } from '@/composition/provider';
+import type { PlatformServices } from '@/composition/services';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
 import { fontFamilies } from '@/ui/fonts';
 import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
@@ -19,11 +20,11 @@ import { createSplashChecker } from './splash-checker';
 // A brand's logo comes baked into the build; Velorin's is bundled.
 const logoSource = bakedSplashLogo !== undefined ? { uri: bakedSplashLogo } : require('../../assets/images/main.png');
 
-export function SplashScreen() {
-  const services = usePlatform();
+/** The checker that walks the start, with the notices it puts up kept to be withdrawn. */
+function useSplashChecker(services: PlatformServices) {
   const notices = useNotices();
 
-  const checker = useMemo(() => {
+  return useMemo(() => {
     const { navigation } = services;
     // The notices this screen put up: none of them may outlive it or the state it told of.
     const mine = new Set<number>();
@@ -66,7 +67,9 @@ export function SplashScreen() {
     );
     return Object.assign(checker, { withdrawMine });
   }, [services, notices]);
+}
 
+function useSplashWalk(services: PlatformServices, checker: ReturnType<typeof useSplashChecker>) {
   useEffect(() => {
     // After the first frame: the walk and the look-up start together, so a start pays for
     // the slower of the two, not both. A later subscriber is handed the watcher's last
@@ -87,6 +90,12 @@ export function SplashScreen() {
       checker.withdrawMine();
     };
   }, [services, checker]);
+}
+
+export function SplashScreen() {
+  const services = usePlatform();
+  const checker = useSplashChecker(services);
+  useSplashWalk(services, checker);
 
   const { height } = useWindowDimensions();
   const logo = splashLogoSize(height);
