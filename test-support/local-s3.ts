@@ -141,6 +141,76 @@ export function signatureRefusal(req: http.IncomingMessage, body: Buffer, secret
 const errorXml = ({ code, message }: Refusal) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
 
+/** What the front keeps between requests, and the store it passes them on to. */
+interface Front {
+  storePort: number;
+  agent: http.Agent;
+  secretAccessKey: string;
+  stale: Map<string, { body: string; times: number }>;
+  writes: { method: string; path: string; outcome: string }[];
+  slowDowns: number;
+}
+
+/** One request the front has read whole: a stale copy, a refusal, or passed on to the store. */
+function answerFront(front: Front, req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): void {
+  const path = req.url ?? '/';
+  const reading = req.method === 'GET' || req.method === 'HEAD';
+  if (reading && req.headers.authorization === undefined) {
+    const cached = front.stale.get(path.split('?')[0]);
+    if (cached && cached.times > 0) {
+      cached.times -= 1;
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', Age: '30' });
+      res.end(cached.body);
+      return;
+    }
+  } else {
+    let refusal = signatureRefusal(req, body, front.secretAccessKey);
+    if (!refusal && !reading && front.slowDowns > 0) {
+      front.slowDowns -= 1;
+      refusal = { status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' };
+    }
+    if (!reading) front.writes.push({ method: req.method ?? '', path, outcome: refusal ? refusal.code : 'passed' });
+    if (refusal) {
+      res.writeHead(refusal.status, { 'Content-Type': 'application/xml' });
+      res.end(errorXml(refusal));
+      return;
+    }
+  }
+  const forward = http.request(
+    { host: '127.0.0.1', port: front.storePort, method: req.method, path, headers: req.headers, agent: front.agent },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  forward.on('error', () => res.destroy());
+  forward.end(body);
+}
+
+/** An object put in the store itself, past the front's checks. */
+function putDirectly(front: Front, bucket: string, key: string, body: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const put = http.request(
+      {
+        host: '127.0.0.1',
+        port: front.storePort,
+        method: 'PUT',
+        path: `/${bucket}/${key}`,
+        agent: front.agent,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () =>
+          answer.statusCode === 200 ? resolve() : reject(new Error(`store answered ${answer.statusCode}`)),
+        );
+      },
+    );
+    put.on('error', reject);
+    put.end(body);
+  });
+}
+
 /** `directory`: where the objects live, kept after close (a rehearsal's store); else a temporary one, removed. */
 export async function startLocalS3({
   buckets,
@@ -161,79 +231,23 @@ export async function startLocalS3({
   });
   const { port: storePort } = await store.run();
   const agent = new http.Agent({ keepAlive: false });
-  const stale = new Map<string, { body: string; times: number }>();
-  const writes: { method: string; path: string; outcome: string }[] = [];
-  let slowDowns = 0;
+  const state: Front = { storePort, agent, secretAccessKey, stale: new Map(), writes: [], slowDowns: 0 };
 
   const front: Loopback = await httpServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const path = req.url ?? '/';
-      const reading = req.method === 'GET' || req.method === 'HEAD';
-      if (reading && req.headers.authorization === undefined) {
-        const cached = stale.get(path.split('?')[0]);
-        if (cached && cached.times > 0) {
-          cached.times -= 1;
-          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', Age: '30' });
-          res.end(cached.body);
-          return;
-        }
-      } else {
-        let refusal = signatureRefusal(req, body, secretAccessKey);
-        if (!refusal && !reading && slowDowns > 0) {
-          slowDowns -= 1;
-          refusal = { status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' };
-        }
-        if (!reading) writes.push({ method: req.method ?? '', path, outcome: refusal ? refusal.code : 'passed' });
-        if (refusal) {
-          res.writeHead(refusal.status, { 'Content-Type': 'application/xml' });
-          res.end(errorXml(refusal));
-          return;
-        }
-      }
-      const forward = http.request(
-        { host: '127.0.0.1', port: storePort, method: req.method, path, headers: req.headers, agent },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      forward.on('error', () => res.destroy());
-      forward.end(body);
-    });
+    req.on('end', () => answerFront(state, req, res, Buffer.concat(chunks)));
   });
 
   return {
     endpoint: front.origin,
     objectUrl: (bucket, key) => `${front.origin}/${bucket}/${key}`,
-    serveStale: (bucket, key, body, times) => stale.set(`/${bucket}/${key}`, { body, times }),
+    serveStale: (bucket, key, body, times) => state.stale.set(`/${bucket}/${key}`, { body, times }),
     slowDown: (times) => {
-      slowDowns = times;
+      state.slowDowns = times;
     },
-    putDirectly: (bucket, key, body) =>
-      new Promise<void>((resolve, reject) => {
-        const put = http.request(
-          {
-            host: '127.0.0.1',
-            port: storePort,
-            method: 'PUT',
-            path: `/${bucket}/${key}`,
-            agent,
-            headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-          },
-          (answer) => {
-            answer.resume();
-            answer.on('end', () =>
-              answer.statusCode === 200 ? resolve() : reject(new Error(`store answered ${answer.statusCode}`)),
-            );
-          },
-        );
-        put.on('error', reject);
-        put.end(body);
-      }),
-    writes: () => writes.slice(),
+    putDirectly: (bucket, key, body) => putDirectly(state, bucket, key, body),
+    writes: () => state.writes.slice(),
     async close() {
       await front.close();
       store.httpServer?.closeAllConnections();
