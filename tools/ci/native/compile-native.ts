@@ -343,14 +343,21 @@ async function seedsOf(files: Map<string, string>): Promise<Seed[]> {
   return Promise.all([...files].map(([path, text]) => (path.endsWith('.kt') ? kotlinSeed(text) : javaSeed(text))));
 }
 
-/**
- * The web view as the patch file makes it: the files the patch changes, compiled against
- * declarations of their sibling classes and of React Native's Android classes (generated
- * from both libraries' sources, Kotlin and Java reaching each other), the codegen's Java,
- * native-core and the stubs.
- */
-export async function compileWebView(ctx: Context): Promise<CheckResult[]> {
-  const { root, work, level } = ctx;
+/** The patched web view's sources and what they are compiled with. */
+type WebViewSources = {
+  patched: PatchedLibrary;
+  modules: string;
+  library: string;
+  targets: string[];
+  specs: string[];
+  libraryFiles: string[];
+  stubs: string[];
+  nativeCore: string[];
+};
+
+/** The library patched in a copy, the files the patch changes, the codegen's Java: or why not. */
+function webViewSources(ctx: Context): WebViewSources | CheckResult[] {
+  const { root, work } = ctx;
   const copy = join(work, 'webview');
   let patched: PatchedLibrary;
   try {
@@ -382,6 +389,14 @@ export async function compileWebView(ctx: Context): Promise<CheckResult[]> {
   ].filter((f) => !targetSet.has(f));
   const stubs = ctx.stubs.map((s) => s.path);
   const nativeCore = filesUnder(join(root, 'native-core', 'src', 'main', 'java'), /\.java$/);
+  return { patched, modules, library, targets, specs, libraryFiles, stubs, nativeCore };
+}
+
+/** Declarations of the library classes the web view reaches, Kotlin and Java. */
+async function webViewDeclarations(
+  ctx: Context,
+  { modules, library, targets, specs, libraryFiles, stubs, nativeCore }: WebViewSources,
+): Promise<{ kotlin: Declarations; java: Declarations }> {
   const stubNames = stubDeclarations([...stubs, ...nativeCore, ...specs]);
   // The stubs and the codegen's spec name library classes too (a spec extends React Native's base).
   const targetSeeds = await Promise.all(
@@ -390,10 +405,9 @@ export async function compileWebView(ctx: Context): Promise<CheckResult[]> {
     ),
   );
   const ktTargets = targets.filter((f) => f.endsWith('.kt'));
-  const javaTargets = targets.filter((f) => f.endsWith('.java'));
   const kotlinLibrary = libraryFiles.filter((f) => f.endsWith('.kt'));
   const javaLibrary = libraryFiles.filter((f) => f.endsWith('.java'));
-  const { kotlin, java } = await ctx.serially(async () => {
+  return ctx.serially(async () => {
     const markers = await optInMarkers(kotlinLibrary);
     // Kotlin and Java declarations reach each other: to a fixed point.
     let kotlin: Declarations = { files: new Map(), kept: [] };
@@ -419,6 +433,60 @@ export async function compileWebView(ctx: Context): Promise<CheckResult[]> {
     }
     return { kotlin, java };
   });
+}
+
+/** The web view's Kotlin and Java sources, given the Java stubs to compile with. */
+type WebViewCompile = {
+  ktTargets: string[];
+  kotlinFiles: string[];
+  javaSources: (javaStubs: string[]) => string[];
+  classpath: string[];
+};
+
+/** Again with the stubs of minSdk: what no longer resolves is a call above it. */
+async function webViewAtMin(
+  ctx: Context,
+  sources: WebViewSources,
+  { ktTargets, kotlinFiles, javaSources, classpath }: WebViewCompile,
+  places: Places,
+): Promise<CheckResult> {
+  const { root, work, level } = ctx;
+  const reduced = await reducedStubs(sources.stubs, ctx.min, join(root, STUBS), join(work, 'stubs-min'));
+  places.folders.push([join(work, 'stubs-min'), STUBS]);
+  const reducedJava = reduced.files.filter((f) => f.endsWith('.java'));
+  const [kMin, jMin] = await Promise.all([
+    runKotlinc(
+      root,
+      level,
+      [...ktTargets, ...kotlinFiles, ...reduced.files.filter((f) => f.endsWith('.kt')), ...javaSources(reducedJava)],
+      join(work, 'webview-kotlin-min'),
+    ),
+    runJavac(javaSources(reducedJava), classpath, join(work, 'webview-java-min')),
+  ]);
+  const faults = await apiFaults(
+    [...kMin.messages, ...jMin.messages],
+    [...sources.targets, ...sources.nativeCore],
+    reduced,
+    ctx.codes,
+    ctx.min,
+  );
+  return apiReport(places, faults, 'the patched web view and native-core', ctx.min);
+}
+
+/**
+ * The web view as the patch file makes it: the files the patch changes, compiled against
+ * declarations of their sibling classes and of React Native's Android classes (generated
+ * from both libraries' sources, Kotlin and Java reaching each other), the codegen's Java,
+ * native-core and the stubs.
+ */
+export async function compileWebView(ctx: Context): Promise<CheckResult[]> {
+  const { root, work, level } = ctx;
+  const sources = webViewSources(ctx);
+  if (Array.isArray(sources)) return sources;
+  const { patched, modules, targets, specs, stubs, nativeCore } = sources;
+  const { kotlin, java } = await webViewDeclarations(ctx, sources);
+  const ktTargets = targets.filter((f) => f.endsWith('.kt'));
+  const javaTargets = targets.filter((f) => f.endsWith('.java'));
   const declarations = join(work, 'webview-declarations');
   const kotlinFiles = writeTree(declarations, kotlin.files);
   const javaFiles = writeTree(declarations, java.files);
@@ -469,27 +537,7 @@ export async function compileWebView(ctx: Context): Promise<CheckResult[]> {
     ),
   );
   if (!j.ok) return results;
-  // Again with the stubs of minSdk: what no longer resolves is a call above it.
-  const reduced = await reducedStubs(stubs, ctx.min, join(root, STUBS), join(work, 'stubs-min'));
-  places.folders.push([join(work, 'stubs-min'), STUBS]);
-  const reducedJava = reduced.files.filter((f) => f.endsWith('.java'));
-  const [kMin, jMin] = await Promise.all([
-    runKotlinc(
-      root,
-      level,
-      [...ktTargets, ...kotlinFiles, ...reduced.files.filter((f) => f.endsWith('.kt')), ...javaSources(reducedJava)],
-      join(work, 'webview-kotlin-min'),
-    ),
-    runJavac(javaSources(reducedJava), classpath, join(work, 'webview-java-min')),
-  ]);
-  const faults = await apiFaults(
-    [...kMin.messages, ...jMin.messages],
-    [...targets, ...nativeCore],
-    reduced,
-    ctx.codes,
-    ctx.min,
-  );
-  results.push(apiReport(places, faults, 'the patched web view and native-core', ctx.min));
+  results.push(await webViewAtMin(ctx, sources, { ktTargets, kotlinFiles, javaSources, classpath }, places));
   return results;
 }
 
