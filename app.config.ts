@@ -21,7 +21,12 @@ type SettingName = SettingsModule.SettingName;
 
 const unregister = register();
 const { brandOf, recordScheme }: typeof BrandModule = require('./src/core/settings/brand');
-const { brandCacheRoot, brandImages, updateArtworkImage, VELORIN_ICON_BACKGROUND }: typeof BrandImagesModule = require('./tools/assets/brand-images');
+const {
+  brandCacheRoot,
+  brandImages,
+  updateArtworkImage,
+  VELORIN_ICON_BACKGROUND,
+}: typeof BrandImagesModule = require('./tools/assets/brand-images');
 const { exampleValuesKept }: typeof ExampleSettingsModule = require('./tools/example-settings');
 const {
   APP_VERSION,
@@ -38,7 +43,10 @@ const {
   withVelorinAndroidManifest,
 }: typeof AndroidManifestModule = require('./tools/expo-plugins/android-manifest');
 const { webTitle, withAppNameResource }: typeof AppNameModule = require('./tools/expo-plugins/app-name');
-const { PREVIEW_RECORD_PUBLIC_KEY, previewSettings }: typeof PreviewSettingsModule = require('./tools/preview/settings');
+const {
+  PREVIEW_RECORD_PUBLIC_KEY,
+  previewSettings,
+}: typeof PreviewSettingsModule = require('./tools/preview/settings');
 const { readSettingsFile, unknownSettingNames }: typeof SettingsFileModule = require('./tools/settings-file');
 unregister();
 
@@ -94,7 +102,14 @@ function loadSettings(env: NodeJS.ProcessEnv): { settings: BuildSettings; previe
   return { settings: valid, preview };
 }
 
-type Images = { icon: string; adaptiveIcon: string; splash: string; favicon: string; notificationIcon: string; splashLogo?: string };
+type Images = {
+  icon: string;
+  adaptiveIcon: string;
+  splash: string;
+  favicon: string;
+  notificationIcon: string;
+  splashLogo?: string;
+};
 
 // Without a logo, Velorin's own images, drawn by tools/assets/make-images.ts and kept in the repository.
 const VELORIN_IMAGES: Images = {
@@ -108,7 +123,11 @@ const VELORIN_IMAGES: Images = {
 function brandImagesFor(settings: BuildSettings): Images {
   if (settings.logo === undefined) return VELORIN_IMAGES;
   try {
-    const drawn = brandImages(settings.logo, settings.toolbarColor ?? VELORIN_ICON_BACKGROUND, brandCacheRoot(__dirname));
+    const drawn = brandImages(
+      settings.logo,
+      settings.toolbarColor ?? VELORIN_ICON_BACKGROUND,
+      brandCacheRoot(__dirname),
+    );
     // Paths from the project, as the config carries them into the app: no path of this machine.
     const fromRoot = (path: string) => `./${relative(__dirname, path).split('\\').join('/')}`;
     return {
@@ -132,7 +151,9 @@ function updateArtworkFor(settings: BuildSettings): string | undefined {
     const drawn = updateArtworkImage(settings.updateArtwork, brandCacheRoot(__dirname));
     return `data:image/jpeg;base64,${readFileSync(drawn).toString('base64')}`;
   } catch (error) {
-    throw new SettingsRefused(`Velorin settings: updateArtwork (${settingEnvNames.updateArtwork}): ${(error as Error).message}`);
+    throw new SettingsRefused(
+      `Velorin settings: updateArtwork (${settingEnvNames.updateArtwork}): ${(error as Error).message}`,
+    );
   }
 }
 
@@ -164,7 +185,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         `allows no cleartext traffic; plain http:// at position ${plain.join(', ')}`,
     );
   }
-  const plainResolvers = (settings.dohResolvers ?? []).flatMap((url, i) => (new URL(url).protocol === 'http:' ? [i + 1] : []));
+  const plainResolvers = (settings.dohResolvers ?? []).flatMap((url, i) =>
+    new URL(url).protocol === 'http:' ? [i + 1] : [],
+  );
   if (release && plainResolvers.length > 0) {
     throw new Error(
       `Velorin release build refused: dohResolvers (${settingEnvNames.dohResolvers}) must all be https:// URLs, since a release ` +
@@ -192,7 +215,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const images = brandImagesFor(settings);
   const updateArtwork = updateArtworkFor(settings);
   const iconBackground = settings.toolbarColor ?? VELORIN_ICON_BACKGROUND;
-  const baked = Object.fromEntries(Object.entries(settings).filter(([name]) => !BUILD_ONLY_SETTINGS.includes(name as SettingName)));
+  const baked = Object.fromEntries(
+    Object.entries(settings).filter(([name]) => !BUILD_ONLY_SETTINGS.includes(name as SettingName)),
+  );
 
   // Also limits the storage permission and lists the queried schemes in the manifest, and
   // writes the launcher's label with aapt's escapes.
@@ -222,7 +247,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     // The page's <title>: the name escaped for the export's template.
-    web: { output: 'single', bundler: 'metro', favicon: images.favicon, lang: 'fa', dir: 'rtl', name: webTitle(brand.appName) },
+    web: {
+      output: 'single',
+      bundler: 'metro',
+      favicon: images.favicon,
+      lang: 'fa',
+      dir: 'rtl',
+      name: webTitle(brand.appName),
+    },
     plugins: [
       'expo-router',
       [

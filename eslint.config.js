@@ -5,7 +5,11 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const platformOnly = {
   paths: [
-    { name: 'react-native', importNames: ['Linking', 'Share', 'BackHandler', 'PermissionsAndroid', 'ToastAndroid'], message: 'Use the adaptor in src/platform/.' },
+    {
+      name: 'react-native',
+      importNames: ['Linking', 'Share', 'BackHandler', 'PermissionsAndroid', 'ToastAndroid'],
+      message: 'Use the adaptor in src/platform/.',
+    },
     { name: 'react-native-webview', message: 'Use the web view adaptor in src/platform/.' },
     { name: 'expo-notifications', message: 'Use the notifications adaptor in src/platform/.' },
     { name: 'react-native-mmkv', message: 'Use the storage adaptor in src/platform/.' },
@@ -19,7 +23,15 @@ const platformOnly = {
   patterns: [
     { group: ['@react-native-firebase/*'], message: 'Use the push adaptor in src/platform/.' },
     {
-      group: ['react-native-webview/*', 'react-native-mmkv/*', 'expo-notifications/*', 'expo-router/*', 'expo-font/*', 'expo-splash-screen/*', 'expo-constants/*'],
+      group: [
+        'react-native-webview/*',
+        'react-native-mmkv/*',
+        'expo-notifications/*',
+        'expo-router/*',
+        'expo-font/*',
+        'expo-splash-screen/*',
+        'expo-constants/*',
+      ],
       message: 'Use the adaptors in src/platform/.',
     },
   ],
@@ -28,8 +40,14 @@ const platformOnly = {
 // Making keys and signing records are for the operator tool, the preview and tests: the app
 // only checks signatures, and its bundle carries no signing code.
 const signingOnly = [
-  { regex: '(^|/)records/signing$', message: 'Signing is for the operator tool, the preview and tests: the app only checks signatures.' },
-  { group: ['@noble/ed25519', '@noble/ed25519/*'], message: 'The app checks signatures with src/core/records/ed25519.ts; the library signs, in signing.ts.' },
+  {
+    regex: '(^|/)records/signing$',
+    message: 'Signing is for the operator tool, the preview and tests: the app only checks signatures.',
+  },
+  {
+    group: ['@noble/ed25519', '@noble/ed25519/*'],
+    message: 'The app checks signatures with src/core/records/ed25519.ts; the library signs, in signing.ts.',
+  },
 ];
 
 // Layers from the bottom up; each may import only those below it (see docs/architecture.md, "Layers").
@@ -47,14 +65,19 @@ const zones = [
     target: src('core'),
     from: './src',
     except: ['./core'],
-    message: 'The core imports only the core: the interfaces it needs are its ports (src/core/ports/), which the adaptors implement.',
+    message:
+      'The core imports only the core: the interfaces it needs are its ports (src/core/ports/), which the adaptors implement.',
   },
   {
     target: src('platform'),
     from: above('composition', 'ui', 'shell', 'app', ...features),
     message: 'An adaptor imports only its own folder and the core.',
   },
-  { target: src('platform'), from: src('core/settings/settings.ts'), message: 'Adaptors do not read build settings; the composition root hands them what they need.' },
+  {
+    target: src('platform'),
+    from: src('core/settings/settings.ts'),
+    message: 'Adaptors do not read build settings; the composition root hands them what they need.',
+  },
   // Inside the core (each folder's README says what it may import): the ports name what the
   // core needs and import nothing of it; a record's format does not know how it is found; the
   // DNS codec sits below every concern; no concern but the start-up chain itself leans on it.
@@ -66,7 +89,15 @@ const zones = [
   },
   {
     target: src('core/dns'),
-    from: above('core/start-up', 'core/records', 'core/navigation', 'core/messages', 'core/settings', 'core/update', 'core/ports'),
+    from: above(
+      'core/start-up',
+      'core/records',
+      'core/navigation',
+      'core/messages',
+      'core/settings',
+      'core/update',
+      'core/ports',
+    ),
     message: "DNS messages sit below every concern of the core: the codec imports only the core's root helpers.",
   },
   {
@@ -79,11 +110,16 @@ const zones = [
     from: src('core/start-up'),
     message: 'Shared UI does not lean on the start-up chain: the screens that find or show a record do.',
   },
-  { target: src('composition'), from: above('ui', 'shell', 'app', ...features), message: 'The composition root sits below the screens.' },
+  {
+    target: src('composition'),
+    from: above('ui', 'shell', 'app', ...features),
+    message: 'The composition root sits below the screens.',
+  },
   {
     target: './src',
     from: './tools/preview/settings.ts',
-    message: "The preview's key, IV and ports stay out of the app bundle: tests, the tools and app.config.ts take them.",
+    message:
+      "The preview's key, IV and ports stay out of the app bundle: tests, the tools and app.config.ts take them.",
   },
   { target: src('ui'), from: above('shell', 'app', ...features), message: 'Shared UI sits below the screens.' },
   ...features.map((feature) => ({
@@ -97,13 +133,27 @@ const zones = [
     from: above('shell', 'app', 'ui', ...features),
     message: 'The tools and the browser tests use the core and the Node adaptors, not screens.',
   },
-  { target: './tools', from: './e2e', message: 'The browser tests sit above the tools; what both need of a page lives in tools/browser-page.ts.' },
+  {
+    target: './tools',
+    from: './e2e',
+    message: 'The browser tests sit above the tools; what both need of a page lives in tools/browser-page.ts.',
+  },
 ];
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'tools/cli/dist/*', '.expo/*', 'android/*', 'ios/*', '.preview-cache/*', '.e2e-output/*', 'node_modules/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'tools/cli/dist/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      '.preview-cache/*',
+      '.e2e-output/*',
+      'node_modules/*',
+    ],
   },
   {
     settings: {
@@ -157,7 +207,10 @@ module.exports = defineConfig([
         'error',
         {
           ...platformOnly,
-          paths: [...platformOnly.paths, { name: '@/platform/http/node', message: 'Node only: the app uses @/platform/http.' }],
+          paths: [
+            ...platformOnly.paths,
+            { name: '@/platform/http/node', message: 'Node only: the app uses @/platform/http.' },
+          ],
           patterns: [...platformOnly.patterns, ...signingOnly],
         },
       ],
@@ -172,10 +225,26 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react-native', 'react-native-*', '@react-native*/*', 'expo', 'expo-*', 'expo/*', '@expo/*'], message: 'The core is plain TypeScript: no React, React Native or Expo.' },
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react-native',
+                'react-native-*',
+                '@react-native*/*',
+                'expo',
+                'expo-*',
+                'expo/*',
+                '@expo/*',
+              ],
+              message: 'The core is plain TypeScript: no React, React Native or Expo.',
+            },
             { group: ['node:*'], message: 'The core is plain TypeScript: no Node modules.' },
             ...signingOnly,
-            { regex: '^\\./signing$', message: 'Signing is for the operator tool, the preview and tests: the app only checks signatures.' },
+            {
+              regex: '^\\./signing$',
+              message: 'Signing is for the operator tool, the preview and tests: the app only checks signatures.',
+            },
           ],
         },
       ],

@@ -92,10 +92,19 @@ type Network = {
 };
 
 function drawNetwork(level: Level): Network {
-  const blockedMirrors = { none: 0, '2 of 5 mirrors': 2, '4 of 5 mirrors': 4, 'all mirrors (DoH open)': 5, everything: 5 }[level];
+  const blockedMirrors = {
+    none: 0,
+    '2 of 5 mirrors': 2,
+    '4 of 5 mirrors': 4,
+    'all mirrors (DoH open)': 5,
+    everything: 5,
+  }[level];
   const blocked = new Set(sample([0, 1, 2, 3, 4], blockedMirrors));
   const mirrors = [0, 1, 2, 3, 4].map((i) => ({ rttMs: rtt(), ...(blocked.has(i) ? { block: pick(BLOCKS) } : {}) }));
-  const resolvers = DEFAULT_DOH_RESOLVERS.map(() => ({ rttMs: rtt(), ...(level === 'everything' ? { block: pick(BLOCKS) } : {}) }));
+  const resolvers = DEFAULT_DOH_RESOLVERS.map(() => ({
+    rttMs: rtt(),
+    ...(level === 'everything' ? { block: pick(BLOCKS) } : {}),
+  }));
   const returning = random() < 0.5;
   return { level, mirrors, resolvers, lookupMs: rtt(), returning, pushed: returning && random() < 0.5 };
 }
@@ -198,7 +207,11 @@ const answer = (status: number, contentType: string | null, body: Uint8Array | s
 function dnsAnswer(url: string): HttpResult {
   const query = readQuery(base64urlnopad.decode(new URL(url).searchParams.get('dns') ?? ''));
   if (!query) return answer(400, 'text/plain', 'not a DNS query');
-  return answer(200, 'application/dns-message', encodeTxtResponse(query.name, [txtStrings(servedBytes)], { id: query.id }));
+  return answer(
+    200,
+    'application/dns-message',
+    encodeTxtResponse(query.name, [txtStrings(servedBytes)], { id: query.id }),
+  );
 }
 
 function simHttp(clock: SimClock, network: Network): HttpClient {
@@ -216,13 +229,29 @@ function simHttp(clock: SimClock, network: Network): HttpClient {
           for (const cancel of cancels) cancel();
           resolve(result);
         };
-        const at = (rtts: number, result: () => HttpResult) => cancels.push(clock.setTimeout(() => finish(result()), rtts * (channel?.rttMs ?? 0)));
-        cancels.push(clock.setTimeout(() => finish({ ok: false, failure: { kind: 'timeout', detail: `no complete answer within ${options.timeoutMs} ms` } }), options.timeoutMs));
-        options.signal?.addEventListener('abort', () => finish({ ok: false, failure: { kind: 'network', detail: 'aborted' } }), { once: true });
+        const at = (rtts: number, result: () => HttpResult) =>
+          cancels.push(clock.setTimeout(() => finish(result()), rtts * (channel?.rttMs ?? 0)));
+        cancels.push(
+          clock.setTimeout(
+            () =>
+              finish({
+                ok: false,
+                failure: { kind: 'timeout', detail: `no complete answer within ${options.timeoutMs} ms` },
+              }),
+            options.timeoutMs,
+          ),
+        );
+        options.signal?.addEventListener(
+          'abort',
+          () => finish({ ok: false, failure: { kind: 'network', detail: 'aborted' } }),
+          { once: true },
+        );
         if (!channel) return at(1, () => ({ ok: false, failure: { kind: 'network', detail: 'connection refused' } }));
         switch (channel.block) {
           case undefined:
-            return at(REQUEST_RTTS, () => (mirror >= 0 ? answer(200, 'text/plain; charset=utf-8', servedBytes) : dnsAnswer(url)));
+            return at(REQUEST_RTTS, () =>
+              mirror >= 0 ? answer(200, 'text/plain; charset=utf-8', servedBytes) : dnsAnswer(url),
+            );
           case 'reset':
             return at(1, () => ({ ok: false, failure: { kind: 'network', detail: 'connection reset' } }));
           case 'block page 200':
@@ -251,7 +280,9 @@ function holds(network: Network, settings: BuildSettings): { lastGood: boolean; 
 function oracle(network: Network, settings: BuildSettings): number | undefined {
   const held = holds(network, settings);
   if (held.lastGood || held.pushed) return network.lookupMs;
-  const open = [...network.mirrors, ...network.resolvers].filter((c) => c.block === undefined).map((c) => REQUEST_RTTS * c.rttMs);
+  const open = [...network.mirrors, ...network.resolvers]
+    .filter((c) => c.block === undefined)
+    .map((c) => REQUEST_RTTS * c.rttMs);
   return open.length > 0 ? Math.min(...open) : undefined;
 }
 
@@ -259,11 +290,18 @@ async function start(network: Network, settings: BuildSettings): Promise<Outcome
   const clock = new SimClock();
   const storage = new FakePreferenceStore();
   const held = holds(network, settings);
-  if (held.lastGood) storage.seed(LAST_GOOD_RECORD_KEY, keptRecordText({ savedAt: NOW - DAY, record: servedText, stretch: servedStretch }));
+  if (held.lastGood)
+    storage.seed(
+      LAST_GOOD_RECORD_KEY,
+      keptRecordText({ savedAt: NOW - DAY, record: servedText, stretch: servedStretch }),
+    );
   if (held.pushed) {
     // The push came after the mirrors' record: it raised the floor past theirs.
     const savedAt = NOW - HOUR / 4;
-    storage.seed(PUSHED_RECORD_KEY, keptRecordText({ savedAt, record: pushedText, stretch: pushedStretch, issuedCap: floorCap(savedAt, 0) }));
+    storage.seed(
+      PUSHED_RECORD_KEY,
+      keptRecordText({ savedAt, record: pushedText, stretch: pushedStretch, issuedCap: floorCap(savedAt, 0) }),
+    );
     storage.seed(ISSUED_FLOORS_KEY, JSON.stringify({ [signer.publicKey]: NOW - HOUR / 2 }));
   }
   let outcome: Outcome | undefined;
@@ -286,7 +324,10 @@ async function start(network: Network, settings: BuildSettings): Promise<Outcome
     false,
   );
   // As the splash screen starts: the first check, and the watcher's first look-up beside it.
-  const watcher = createConnectivityWatcher({ lookup: () => clock.delay(network.lookupMs).then(() => ({ ok: true, addresses: ['192.0.2.1'] })) }, clock);
+  const watcher = createConnectivityWatcher(
+    { lookup: () => clock.delay(network.lookupMs).then(() => ({ ok: true, addresses: ['192.0.2.1'] })) },
+    clock,
+  );
   watcher.setLookupHost(settings.lookupHost);
   void checker.start();
   const cancel = watcher.subscribe((connected) => void checker.onConnectivity(connected));
@@ -306,8 +347,24 @@ const quantile = (values: number[], q: number) => {
 const seconds = (ms: number) => (Number.isNaN(ms) ? '–' : `${(ms / 1000).toFixed(2)} s`);
 const millis = (ms: number) => (Number.isNaN(ms) ? '–' : `${Math.round(ms)} ms`);
 
-type Tally = { site: number[]; over: number[]; kept: number[]; noticeCouldServe: number; couldServe: number; nothingNotice: number[]; starts: number };
-const tally = (): Tally => ({ site: [], over: [], kept: [], noticeCouldServe: 0, couldServe: 0, nothingNotice: [], starts: 0 });
+type Tally = {
+  site: number[];
+  over: number[];
+  kept: number[];
+  noticeCouldServe: number;
+  couldServe: number;
+  nothingNotice: number[];
+  starts: number;
+};
+const tally = (): Tally => ({
+  site: [],
+  over: [],
+  kept: [],
+  noticeCouldServe: 0,
+  couldServe: 0,
+  nothingNotice: [],
+  starts: 0,
+});
 
 async function main() {
   const started = process.hrtime.bigint();
@@ -335,11 +392,28 @@ async function main() {
   const wallS = Number(process.hrtime.bigint() - started) / 1e9;
 
   const count = Object.keys(SETTINGS).length;
-  console.log(`blocked networks: ${NETWORKS} networks, seed ${SEED}, each started with each of ${count} settings under simulated time`);
-  console.log(`  round trips ${MIN_RTT_MS}-${MAX_RTT_MS} ms log-uniform per channel, a request ${REQUEST_RTTS} round trips; blocked: ${BLOCKS.join(', ')}`);
-  console.log(`  init's: ${JSON.stringify(INIT_START_SETTINGS)}; all: recordPublicKey, txtNames [${NAME}], the default resolvers`);
+  console.log(
+    `blocked networks: ${NETWORKS} networks, seed ${SEED}, each started with each of ${count} settings under simulated time`,
+  );
+  console.log(
+    `  round trips ${MIN_RTT_MS}-${MAX_RTT_MS} ms log-uniform per channel, a request ${REQUEST_RTTS} round trips; blocked: ${BLOCKS.join(', ')}`,
+  );
+  console.log(
+    `  init's: ${JSON.stringify(INIT_START_SETTINGS)}; all: recordPublicKey, txtNames [${NAME}], the default resolvers`,
+  );
   console.log('');
-  const header = ['settings', 'level', 'starts', 'p50', 'p95', 'max', 'p95 (time - oracle)', 'p95 (kept: after the answer)', 'notices where something could serve', 'notice where nothing can'];
+  const header = [
+    'settings',
+    'level',
+    'starts',
+    'p50',
+    'p95',
+    'max',
+    'p95 (time - oracle)',
+    'p95 (kept: after the answer)',
+    'notices where something could serve',
+    'notice where nothing can',
+  ];
   const lines = [header, header.map(() => '---')];
   const goals: string[] = [];
   for (const name of Object.keys(SETTINGS) as SettingsName[]) {
@@ -347,7 +421,10 @@ async function main() {
       const t = tallies.get(`${name} ${level}`) ?? tally();
       const over = quantile(t.over, 0.95);
       const kept = quantile(t.kept, 0.95);
-      const nothing = t.nothingNotice.length > 0 ? `${seconds(quantile(t.nothingNotice, 0.5))} (max ${seconds(Math.max(...t.nothingNotice))})` : '–';
+      const nothing =
+        t.nothingNotice.length > 0
+          ? `${seconds(quantile(t.nothingNotice, 0.5))} (max ${seconds(Math.max(...t.nothingNotice))})`
+          : '–';
       lines.push([
         name,
         level,
@@ -362,13 +439,23 @@ async function main() {
       ]);
       if (name !== GOALS_FOR) continue;
       const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-      if (t.over.length > 0) goals.push(`  ${level}: p95 (time - oracle) ${millis(over)} <= ${GOALS.overOracleMs} ms ${verdict(over <= GOALS.overOracleMs)}`);
-      if (t.kept.length > 0) goals.push(`  ${level}: kept record, p95 after the connectivity answer ${millis(kept)} <= ${GOALS.keptMs} ms ${verdict(kept <= GOALS.keptMs)}`);
+      if (t.over.length > 0)
+        goals.push(
+          `  ${level}: p95 (time - oracle) ${millis(over)} <= ${GOALS.overOracleMs} ms ${verdict(over <= GOALS.overOracleMs)}`,
+        );
+      if (t.kept.length > 0)
+        goals.push(
+          `  ${level}: kept record, p95 after the connectivity answer ${millis(kept)} <= ${GOALS.keptMs} ms ${verdict(kept <= GOALS.keptMs)}`,
+        );
       if (t.nothingNotice.length > 0) {
         const worst = Math.max(...t.nothingNotice);
-        goals.push(`  ${level}: nothing kept, everything blocked: notice by ${seconds(worst)} <= ${seconds(GOALS.nothingNoticeMs)} ${verdict(worst <= GOALS.nothingNoticeMs)}`);
+        goals.push(
+          `  ${level}: nothing kept, everything blocked: notice by ${seconds(worst)} <= ${seconds(GOALS.nothingNoticeMs)} ${verdict(worst <= GOALS.nothingNoticeMs)}`,
+        );
       }
-      goals.push(`  ${level}: no notice where something could serve: ${t.noticeCouldServe} ${verdict(t.noticeCouldServe === 0)}`);
+      goals.push(
+        `  ${level}: no notice where something could serve: ${t.noticeCouldServe} ${verdict(t.noticeCouldServe === 0)}`,
+      );
     }
   }
   for (const line of lines) console.log(`| ${line.join(' | ')} |`);

@@ -88,20 +88,32 @@ function main(): void {
     const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(8)} KB`;
     const share = (n: number) => `${((100 * n) / app.total).toFixed(1).padStart(5)} %`;
     const row = (name: string, bytes: number, blankBytes: number) =>
-      console.log(`  ${name.padEnd(40)}${kb(bytes)}  ${share(bytes)}   ${blankBytes > 0 ? kb(blankBytes) : ' '.repeat(11)}`);
+      console.log(
+        `  ${name.padEnd(40)}${kb(bytes)}  ${share(bytes)}   ${blankBytes > 0 ? kb(blankBytes) : ' '.repeat(11)}`,
+      );
     console.log(`Hermes bundle with source maps: ${app.total} bytes (blank app: ${blank.total} bytes)`);
     console.log(`  ${'package'.padEnd(40)}${'app'.padStart(11)}  ${'share'.padStart(7)}   ${'blank app'.padStart(11)}`);
     const rows = [...app.packages].sort((a, b) => b[1] - a[1]);
     for (const [name, bytes] of rows.slice(0, SHOWN)) row(name, bytes, blank.packages.get(name) ?? 0);
     const rest = rows.slice(SHOWN);
     const restBlank = rest.reduce((sum, [name]) => sum + (blank.packages.get(name) ?? 0), 0);
-    row(`${rest.length} more packages`, rest.reduce((sum, [, bytes]) => sum + bytes, 0), restBlank);
+    row(
+      `${rest.length} more packages`,
+      rest.reduce((sum, [, bytes]) => sum + bytes, 0),
+      restBlank,
+    );
     row('not code (strings, headers, tables)', app.unmapped, blank.unmapped);
 
-    console.log(`with source maps: ${(app.total / blank.total).toFixed(2)}× the blank app (${app.total} / ${blank.total} bytes)`);
+    console.log(
+      `with source maps: ${(app.total / blank.total).toFixed(2)}× the blank app (${app.total} / ${blank.total} bytes)`,
+    );
     const verdict = bundleSizeVerdict(plain, blankPlain);
-    printRows('plain export, as CI compares it', [{ name: 'Hermes bundle / blank app', figure: plain, floor: blankPlain, goal: MAX_BUNDLE_RATIO, unit: 'KB' }]);
-    console.log(`${verdict.line}   ${verdict.ok ? 'met' : `MISSED by ${verdict.over} bytes (${MAX_BUNDLE_RATIO}× is ${Math.floor(blankPlain * MAX_BUNDLE_RATIO)})`}`);
+    printRows('plain export, as CI compares it', [
+      { name: 'Hermes bundle / blank app', figure: plain, floor: blankPlain, goal: MAX_BUNDLE_RATIO, unit: 'KB' },
+    ]);
+    console.log(
+      `${verdict.line}   ${verdict.ok ? 'met' : `MISSED by ${verdict.over} bytes (${MAX_BUNDLE_RATIO}× is ${Math.floor(blankPlain * MAX_BUNDLE_RATIO)})`}`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -19,7 +19,16 @@ import { FakePreferenceStore } from '@/platform/storage/fake';
 import { httpServer, silentServer } from '../test-support/loopback-servers';
 import { dohHandler } from '../tools/preview/doh';
 
-import { bareGet, BENCH_IV as IV, BENCH_KEY as KEY, compare, phoneHttp, printRows, samplesArgument, typicalRecord } from './lib';
+import {
+  bareGet,
+  BENCH_IV as IV,
+  BENCH_KEY as KEY,
+  compare,
+  phoneHttp,
+  printRows,
+  samplesArgument,
+  typicalRecord,
+} from './lib';
 
 const ITERATIONS = samplesArgument(200, 10, 2000);
 const WARM_UP = 20;
@@ -29,7 +38,12 @@ const NAME = '_velorin.site.example';
 
 const signer = generateKeyPair();
 const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
-const envelope = encodeSignedEnvelope(JSON.stringify({ ...JSON.parse(typicalRecord), issued: Date.now() }), KEY, IV, secret);
+const envelope = encodeSignedEnvelope(
+  JSON.stringify({ ...JSON.parse(typicalRecord), issued: Date.now() }),
+  KEY,
+  IV,
+  secret,
+);
 const quiet: AppConsole = { log: () => {} };
 const clock: Clock = {
   now: () => Date.now(),
@@ -47,7 +61,12 @@ async function main() {
     res.end(envelope);
   });
   const silent = await silentServer();
-  const doh = await httpServer(dohHandler(() => new Map([[NAME, envelope]]), () => 'up'));
+  const doh = await httpServer(
+    dohHandler(
+      () => new Map([[NAME, envelope]]),
+      () => 'up',
+    ),
+  );
   const resolver = `${doh.origin}/dns-query`;
 
   const settings = (mirrors: string[]): BuildSettings => ({
@@ -64,7 +83,13 @@ async function main() {
   const blocked = [1, 2, 3, 4, 5].map((n) => `${silent.origin}/m${n}/app22.json`);
   // Each start is a device that has taken nothing yet.
   const start = (mirrors: string[], via: 'mirror' | 'txt') => async () => {
-    const result = await mirrorLookup({ settings: settings(mirrors), http: phoneHttp, console: quiet, clock, storage: new FakePreferenceStore() })();
+    const result = await mirrorLookup({
+      settings: settings(mirrors),
+      http: phoneHttp,
+      console: quiet,
+      clock,
+      storage: new FakePreferenceStore(),
+    })();
     if (result.kind !== 'accepted') throw new Error(`no record accepted (${via})`);
     if (via === 'txt' && !result.url.startsWith('txt:')) throw new Error(`the censored start took ${result.url}`);
   };
@@ -74,10 +99,13 @@ async function main() {
 
   try {
     const ms = await compare({ uncensored, censored, byHand }, ITERATIONS, WARM_UP);
-    printRows(`every mirror black-holed, stagger ${STAGGER_MS} ms, one TXT name on one loopback resolver; median of ${ITERATIONS}`, [
-      { name: 'censored start (TXT) / uncensored start', figure: ms.censored, floor: ms.uncensored, goal: GOAL },
-      { name: 'censored start / bare GET of the resolver', figure: ms.censored, floor: ms.byHand },
-    ]);
+    printRows(
+      `every mirror black-holed, stagger ${STAGGER_MS} ms, one TXT name on one loopback resolver; median of ${ITERATIONS}`,
+      [
+        { name: 'censored start (TXT) / uncensored start', figure: ms.censored, floor: ms.uncensored, goal: GOAL },
+        { name: 'censored start / bare GET of the resolver', figure: ms.censored, floor: ms.byHand },
+      ],
+    );
   } finally {
     await Promise.all([mirror.close(), silent.close(), doh.close()]);
   }

@@ -24,7 +24,11 @@ const ways: [string, string, string[]][] = [
   ['npm run -s config', 'npm', ['run', '-s', 'config', '--', '--help']],
   ['npx velorin-config', 'npx', ['velorin-config', '--help']],
   ['main.ts through tsx (no bundle)', process.execPath, ['-e', fromSources]],
-  ...COMMANDS.map((command): [string, string, string[]] => [`  ${command} --help`, process.execPath, [entry, command, '--help']]),
+  ...COMMANDS.map((command): [string, string, string[]] => [
+    `  ${command} --help`,
+    process.execPath,
+    [entry, command, '--help'],
+  ]),
   ['  the bundle and the AWS SDK', process.execPath, ['-e', withSdk]],
 ];
 const ROUNDS = samplesArgument(7, 3, 50);
@@ -45,5 +49,10 @@ for (let round = 0; round < ROUNDS; round++) {
 const bare = median(times.get(BARE)!);
 printRows(
   `the operator tool's start, median of ${ROUNDS}; the floor is a bare node start (${BARE})`,
-  ways.slice(1).map(([name]) => ({ name, figure: median(times.get(name)!), floor: bare, ...(name === DOCUMENTED ? { goal: GOAL } : {}) })),
+  ways.slice(1).map(([name]) => ({
+    name,
+    figure: median(times.get(name)!),
+    floor: bare,
+    ...(name === DOCUMENTED ? { goal: GOAL } : {}),
+  })),
 );

@@ -11,7 +11,15 @@ import { toByteArray } from 'base64-js';
 
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/records/envelope';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, median, msSince, printRows, samplesArgument, typicalRecord as typical } from './lib';
+import {
+  BENCH_IV as IV,
+  BENCH_KEY as KEY,
+  median,
+  msSince,
+  printRows,
+  samplesArgument,
+  typicalRecord as typical,
+} from './lib';
 
 const SAMPLES = samplesArgument(200, 20, 5000);
 // Decodes per sample: one decode is well below the timer's useful resolution.
@@ -78,7 +86,9 @@ function bench(name: string, record: string) {
   const envelope = encodeEnvelope(record, KEY, IV);
   const cipherText = cipherTextOf(envelope);
   const check = decode(envelope);
-  const agree = [nodeDecipher(cipherText), nobleWhole(envelope), nobleAppCodecs(envelope)].every((text) => text === record);
+  const agree = [nodeDecipher(cipherText), nobleWhole(envelope), nobleAppCodecs(envelope)].every(
+    (text) => text === record,
+  );
   if (!check.ok || check.text !== record || !agree) throw new Error(`${name}: decoders disagree`);
 
   const [ours, noble, nobleApp, decipherOnly, whole] = compare([

@@ -51,10 +51,14 @@ function hermesBinary(): string {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   console.log(`fetching ${HERMES.name}@${HERMES.version} (about 56 MB) into ${dir}`);
-  execFileSync('npm', ['pack', `${HERMES.name}@${HERMES.version}`, '--pack-destination', work, '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['pack', `${HERMES.name}@${HERMES.version}`, '--pack-destination', work, '--silent'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const tarball = readdirSync(work).find((f) => f.endsWith('.tgz'));
   if (!tarball) throw new Error('npm pack wrote no tarball');
-  const digest = `sha512-${createHash('sha512').update(readFileSync(join(work, tarball))).digest('base64')}`;
+  const digest = `sha512-${createHash('sha512')
+    .update(readFileSync(join(work, tarball)))
+    .digest('base64')}`;
   if (digest !== HERMES.integrity) throw new Error(`${tarball} does not match the pinned integrity; not used`);
   execFileSync('tar', ['-xzf', join(work, tarball), '-C', work]);
   mkdirSync(join(dir, '..'), { recursive: true });
@@ -83,14 +87,21 @@ async function bundle(): Promise<{ node: string; hermes: string }> {
     babelrc: false,
     configFile: false,
     compact: true,
-    plugins: ['@babel/plugin-transform-async-to-generator', '@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+    plugins: [
+      '@babel/plugin-transform-async-to-generator',
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-block-scoping',
+    ],
   });
   if (!lowered?.code) throw new Error('babel wrote nothing');
   return { node, hermes: lowered.code };
 }
 
 function runOnce(engine: 'hermes' | 'node', file: string, binary: string): Record<string, number> {
-  const run = engine === 'hermes' ? spawnSync(binary, [file], { encoding: 'utf8' }) : spawnSync(process.execPath, [file], { encoding: 'utf8' });
+  const run =
+    engine === 'hermes'
+      ? spawnSync(binary, [file], { encoding: 'utf8' })
+      : spawnSync(process.execPath, [file], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`${engine} failed: ${run.stderr || run.stdout}`);
   return JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as Record<string, number>;
 }
@@ -107,7 +118,16 @@ async function main() {
   mkdirSync(dir, { recursive: true });
   const fileFor = (engine: 'hermes' | 'node', mode: Mode) => {
     const file = join(dir, `${engine}-${mode}.js`);
-    const fixture = { mode, envelope, unsignedEnvelope, key: KEY, iv: IV, publicKey: pair.publicKey, iterations: WARM_ITERATIONS[engine], widths: WIDTHS };
+    const fixture = {
+      mode,
+      envelope,
+      unsignedEnvelope,
+      key: KEY,
+      iv: IV,
+      publicKey: pair.publicKey,
+      iterations: WARM_ITERATIONS[engine],
+      widths: WIDTHS,
+    };
     writeFileSync(file, `var FIXTURE = ${JSON.stringify(fixture)};\n${engine === 'hermes' ? code.hermes : code.node}`);
     return file;
   };
@@ -128,13 +148,20 @@ async function main() {
   }
   rmSync(dir, { recursive: true, force: true });
 
-  console.log(`signed envelope of ${envelope.length} characters; medians of ${RUNS} fresh processes (warm: ${WARM_ITERATIONS.hermes} in a row each on Hermes, ${WARM_ITERATIONS.node} on Node)`);
+  console.log(
+    `signed envelope of ${envelope.length} characters; medians of ${RUNS} fresh processes (warm: ${WARM_ITERATIONS.hermes} in a row each on Hermes, ${WARM_ITERATIONS.node} on Node)`,
+  );
   for (const engine of ['hermes', 'node'] as const) {
     const f = figures[engine];
     const fastest = f.floorNoble <= f.floorCurves ? '@noble/ed25519' : '@noble/curves';
     const firstLibrary = Math.min(f['noble-cold'], f['curves-cold']);
     printRows(`${engine === 'hermes' ? 'Hermes VM' : 'Node'}:`, [
-      { name: `signed start, warm / by hand + ${fastest} verify`, figure: f.signedStart, floor: Math.min(f.floorNoble, f.floorCurves), goal: GOAL },
+      {
+        name: `signed start, warm / by hand + ${fastest} verify`,
+        figure: f.signedStart,
+        floor: Math.min(f.floorNoble, f.floorCurves),
+        goal: GOAL,
+      },
       { name: 'signed start, warm / unsigned start, warm', figure: f.signedStart, floor: f.unsignedStart },
       { name: 'first signed start / warm signed start', figure: f.first, floor: f.signedStart },
       { name: "first signed start / a library's first verify", figure: f.first, floor: firstLibrary },

@@ -74,8 +74,12 @@ async function main(): Promise<number> {
   const allWrites = storage.device.writes.length;
 
   const ratio = median(open) / median(parse);
-  console.log(`stored list: ${ENTRIES} entries, ${(text.length / 1024).toFixed(0)} KiB, ${ENTRIES - shown.length} expired; ${SAMPLES} samples`);
-  printRows('opening the inbox', [{ name: 'inbox open + sweep / bare JSON.parse', figure: median(open), floor: median(parse), goal: GOAL_RATIO }]);
+  console.log(
+    `stored list: ${ENTRIES} entries, ${(text.length / 1024).toFixed(0)} KiB, ${ENTRIES - shown.length} expired; ${SAMPLES} samples`,
+  );
+  printRows('opening the inbox', [
+    { name: 'inbox open + sweep / bare JSON.parse', figure: median(open), floor: median(parse), goal: GOAL_RATIO },
+  ]);
   console.log(
     `"messageList" writes:  ${listWrites} (goal ${GOAL_WRITES}) ${listWrites === GOAL_WRITES ? 'ok' : 'MISSED'}; ` +
       `all writes ${allWrites} (with "unreadMessage" = false)`,

@@ -47,7 +47,10 @@ export function median(values: number[]): number {
 }
 
 /** The phone's HTTP client (as on Android: redirects counted here) over this runtime's fetch. */
-export const phoneHttp: HttpClient = createFetchHttpClient({ fetch: globalThis.fetch as unknown as FetchLike, redirects: 'counted' });
+export const phoneHttp: HttpClient = createFetchHttpClient({
+  fetch: globalThis.fetch as unknown as FetchLike,
+  redirects: 'counted',
+});
 
 const KEY_BYTES = Buffer.from(BENCH_KEY, 'utf8');
 const IV_BYTES = Buffer.from(BENCH_IV, 'utf8');
@@ -163,7 +166,11 @@ function shuffled<T>(items: readonly T[]): T[] {
  * Medians of each run. Each round runs every one of them in a fresh random order, so drift in
  * the machine's load hits all alike and no run always follows the same one.
  */
-export async function compare<K extends string>(runs: Record<K, Run>, iterations: number, warmUp = 50): Promise<Record<K, number>> {
+export async function compare<K extends string>(
+  runs: Record<K, Run>,
+  iterations: number,
+  warmUp = 50,
+): Promise<Record<K, number>> {
   const entries = Object.entries(runs) as [K, Run][];
   for (let i = 0; i < warmUp; i++) for (const [, run] of entries) await timeRun(run);
   const samples = new Map<K, number[]>(entries.map(([name]) => [name, []]));
@@ -191,7 +198,12 @@ export function printRows(title: string, rows: Row[]): void {
   for (const row of rows) {
     const unit = row.unit ?? 'ms';
     const ratio = row.figure / row.floor;
-    const goal = row.goal === undefined ? 'none (for reference)' : `<= ${row.goal.toFixed(2)}  ${ratio <= row.goal ? 'met' : 'MISSED'}`;
-    console.log(`  ${row.name.padEnd(NAME_WIDTH)} ${amount(row.figure, unit)} ${amount(row.floor, unit)}   ${ratio.toFixed(2).padStart(5)}   ${goal}`);
+    const goal =
+      row.goal === undefined
+        ? 'none (for reference)'
+        : `<= ${row.goal.toFixed(2)}  ${ratio <= row.goal ? 'met' : 'MISSED'}`;
+    console.log(
+      `  ${row.name.padEnd(NAME_WIDTH)} ${amount(row.figure, unit)} ${amount(row.floor, unit)}   ${ratio.toFixed(2).padStart(5)}   ${goal}`,
+    );
   }
 }

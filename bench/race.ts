@@ -7,14 +7,23 @@
 // 40 s).
 //   npx tsx bench/race.ts [stagger-ms] [iterations] [--no-walk]
 
-
 import { raceMirrors, walkMirrors } from '@/core/start-up/mirror-walk';
 import { encodeEnvelope, makeEnvelopeDecoder } from '@/core/records/envelope';
 import { systemClock } from '@/platform/clock';
 import type { AppConsole } from '@/platform/console/types';
 import { httpServer, silentServer } from '../test-support/loopback-servers';
 
-import { BENCH_IV as IV, BENCH_KEY as KEY, compare, getByHand, getByHandLimited, phoneHttp, printRows, samplesArgument, typicalRecord } from './lib';
+import {
+  BENCH_IV as IV,
+  BENCH_KEY as KEY,
+  compare,
+  getByHand,
+  getByHandLimited,
+  phoneHttp,
+  printRows,
+  samplesArgument,
+  typicalRecord,
+} from './lib';
 
 const STAGGER_MS = samplesArgument(100, 10, 2000, 0);
 const ITERATIONS = samplesArgument(30, 5, 500, 1);
@@ -35,7 +44,14 @@ async function main() {
   const fifth = urls[4];
 
   const race = async () => {
-    const result = await raceMirrors(urls, { http: phoneHttp, console: quiet, decode, staggerMs: STAGGER_MS, timers: systemClock, clock: systemClock });
+    const result = await raceMirrors(urls, {
+      http: phoneHttp,
+      console: quiet,
+      decode,
+      staggerMs: STAGGER_MS,
+      timers: systemClock,
+      clock: systemClock,
+    });
     if (result.kind !== 'accepted' || result.url !== fifth) throw new Error('the race did not accept mirror 5');
   };
 
@@ -56,8 +72,17 @@ async function main() {
     const ms = await compare({ race, byHand, oldByHand }, ITERATIONS, 3);
     const waited = 4 * STAGGER_MS;
     printRows(`four of five mirrors black-holed, stagger ${STAGGER_MS} ms, median of ${ITERATIONS}`, [
-      { name: 'race beyond 4 staggers / one GET by hand beyond them', figure: ms.race - waited, floor: ms.byHand - waited, goal: GOAL },
-      { name: 'the same / one GET by hand, no limit (old floor)', figure: ms.race - waited, floor: ms.oldByHand - waited },
+      {
+        name: 'race beyond 4 staggers / one GET by hand beyond them',
+        figure: ms.race - waited,
+        floor: ms.byHand - waited,
+        goal: GOAL,
+      },
+      {
+        name: 'the same / one GET by hand, no limit (old floor)',
+        figure: ms.race - waited,
+        floor: ms.oldByHand - waited,
+      },
       { name: 'race / 4 staggers + one GET by hand', figure: ms.race, floor: ms.byHand },
     ]);
     if (WITH_WALK) {
@@ -65,7 +90,9 @@ async function main() {
       const result = await walkMirrors(urls, { http: phoneHttp, console: quiet, decode });
       if (result.kind !== 'accepted') throw new Error('the walk did not accept mirror 5');
       const walked = Number(process.hrtime.bigint() - started) / 1e6;
-      printRows('the race off (the walk), one run', [{ name: 'walk / 4 staggers + one GET by hand', figure: walked, floor: ms.byHand }]);
+      printRows('the race off (the walk), one run', [
+        { name: 'walk / 4 staggers + one GET by hand', figure: walked, floor: ms.byHand },
+      ]);
     }
   } finally {
     await Promise.all([good.close(), silent.close()]);

@@ -38,7 +38,11 @@ function decodeAndCheck(): void {
   if (!opened.ok) throw new Error(opened.step);
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) throw new Error('not a record');
-  const check = checkSignedRecord(opened, parsed.record, [{ id: 'bench', verify: verifier }], { now, builtAt: 0, floor: 0 });
+  const check = checkSignedRecord(opened, parsed.record, [{ id: 'bench', verify: verifier }], {
+    now,
+    builtAt: 0,
+    floor: 0,
+  });
   if (!check.ok) throw new Error(check.failure);
   sink += opened.text.length;
 }
@@ -49,7 +53,8 @@ function decodeAndLibraryVerify(): void {
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) throw new Error('not a record');
   const found = stretchSignature(opened.stretch);
-  if (found.kind !== 'found' || !noble.verify(found.signature, opened.plain, publicKey, { zip215: false })) throw new Error('refused');
+  if (found.kind !== 'found' || !noble.verify(found.signature, opened.plain, publicKey, { zip215: false }))
+    throw new Error('refused');
   sink += opened.text.length;
 }
 

@@ -62,8 +62,17 @@ function lookupStandIn(): HostLookup & { pending: Promise<unknown> } {
 }
 
 /** As the splash screen starts: the first check and the watcher's first look-up together. */
-function startOnce(settings: BuildSettings, lookup: ReturnType<typeof lookupStandIn>): { timed: Promise<void>; after: Promise<unknown> } {
-  const walk = mirrorLookup({ settings, http: phoneHttp, console: quiet, clock: systemClock, storage: new FakeDeviceStorage().context() });
+function startOnce(
+  settings: BuildSettings,
+  lookup: ReturnType<typeof lookupStandIn>,
+): { timed: Promise<void>; after: Promise<unknown> } {
+  const walk = mirrorLookup({
+    settings,
+    http: phoneHttp,
+    console: quiet,
+    clock: systemClock,
+    storage: new FakeDeviceStorage().context(),
+  });
   const timed = new Promise<void>((resolve, reject) => {
     const watcher = createConnectivityWatcher(lookup, systemClock);
     let cancel = () => {};
@@ -145,13 +154,25 @@ async function main() {
     );
     const fastest = ms.signedFloorNoble <= ms.signedFloorCurves ? '@noble/ed25519' : '@noble/curves';
     const signedFloor = Math.min(ms.signedFloorNoble, ms.signedFloorCurves);
-    printRows(`start to accepted record over fetch, look-up answering after ${LOOKUP_MS} ms, loopback, median of ${ITERATIONS} each`, [
-      { name: 'start / by hand, time-limited, beside the look-up', figure: plain.start, floor: plain.floor, goal: 1.15 },
-      { name: 'start / by hand, no limit (old floor)', figure: plain.start, floor: plain.oldFloor },
-      { name: `signed start / by hand + ${fastest} verify`, figure: ms.signedStart, floor: signedFloor, goal: 1.1 },
-      { name: 'signed start / unsigned start', figure: ms.signedStart, floor: ms.start },
-      { name: 'by hand + @noble/ed25519 / by hand + @noble/curves', figure: ms.signedFloorNoble, floor: ms.signedFloorCurves },
-    ]);
+    printRows(
+      `start to accepted record over fetch, look-up answering after ${LOOKUP_MS} ms, loopback, median of ${ITERATIONS} each`,
+      [
+        {
+          name: 'start / by hand, time-limited, beside the look-up',
+          figure: plain.start,
+          floor: plain.floor,
+          goal: 1.15,
+        },
+        { name: 'start / by hand, no limit (old floor)', figure: plain.start, floor: plain.oldFloor },
+        { name: `signed start / by hand + ${fastest} verify`, figure: ms.signedStart, floor: signedFloor, goal: 1.1 },
+        { name: 'signed start / unsigned start', figure: ms.signedStart, floor: ms.start },
+        {
+          name: 'by hand + @noble/ed25519 / by hand + @noble/curves',
+          figure: ms.signedFloorNoble,
+          floor: ms.signedFloorCurves,
+        },
+      ],
+    );
   } finally {
     await Promise.all([plainMirror.close(), signedMirror.close()]);
   }

@@ -64,7 +64,12 @@ async function main() {
     printRows(`mirror walk over fetch, loopback, median of ${ITERATIONS} each`, [
       { name: 'walk to accept / by hand, time-limited', figure: ms.walk, floor: ms.floor, goal: 1.1 },
       { name: 'walk to accept / by hand, no limit (old floor)', figure: ms.walk, floor: ms.oldFloor },
-      { name: 'failover (1 refuses) / refused + by hand, limited', figure: ms.failover, floor: ms.failoverFloor, goal: 1.15 },
+      {
+        name: 'failover (1 refuses) / refused + by hand, limited',
+        figure: ms.failover,
+        floor: ms.failoverFloor,
+        goal: 1.15,
+      },
       { name: 'failover / refused + by hand, no limit (old floor)', figure: ms.failover, floor: ms.oldFailoverFloor },
       { name: 'the by-hand floor / a bare GET', figure: ms.floor, floor: ms.bare },
     ]);

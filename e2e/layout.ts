@@ -16,7 +16,14 @@ export const SIZES = [
   { name: '915x412', width: 915, height: 412 },
 ] as const;
 
-export type Box = { kind: 'control' | 'text' | 'graphic'; label: string; x: number; y: number; width: number; height: number };
+export type Box = {
+  kind: 'control' | 'text' | 'graphic';
+  label: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+};
 
 /**
  * The visible controls, texts and graphics (images, icons, spinners) of the page, each with
@@ -137,7 +144,8 @@ export function overlaps(boxes: readonly Box[]): string[] {
       if ((b.kind !== 'text' && inside(a, b)) || (a.kind !== 'text' && inside(b, a))) continue;
       const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
       const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-      if (w > OVERLAP_SLACK_PX && h > OVERLAP_SLACK_PX) found.push(`${a.kind} "${a.label}" / ${b.kind} "${b.label}" (${Math.round(w)}x${Math.round(h)} px)`);
+      if (w > OVERLAP_SLACK_PX && h > OVERLAP_SLACK_PX)
+        found.push(`${a.kind} "${a.label}" / ${b.kind} "${b.label}" (${Math.round(w)}x${Math.round(h)} px)`);
     }
   }
   return found;
@@ -156,5 +164,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
     .exclude('[data-testid="web-view"]')
     .disableRules(Object.keys(AXE_RULES_OFF))
     .analyze();
-  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.html.slice(0, 160)}: ${v.help}`));
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.html.slice(0, 160)}: ${v.help}`),
+  );
 }

@@ -21,16 +21,39 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Locator, type Page, type Route } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
-import { CHROMIUM_ARGS, DEFAULT_TIMEOUT_MS, untilStill, waitForSite, waitForTestId, waitForText } from '../tools/browser-page';
+import {
+  CHROMIUM_ARGS,
+  DEFAULT_TIMEOUT_MS,
+  untilStill,
+  waitForSite,
+  waitForTestId,
+  waitForText,
+} from '../tools/browser-page';
 import { findChromium } from '../tools/chromium';
 import type { PreviewRecordOptions } from '../tools/preview/record';
 import { type PreviewStack, startPreview } from '../tools/preview/stack';
 import type { RotationDists } from './rotation-keys';
 
 export { findChromium };
-export { CHROMIUM_ARGS, DEFAULT_TIMEOUT_MS, holdRequests, untilStill, waitForSite, waitForTestId, waitForText } from '../tools/browser-page';
+export {
+  CHROMIUM_ARGS,
+  DEFAULT_TIMEOUT_MS,
+  holdRequests,
+  untilStill,
+  waitForSite,
+  waitForTestId,
+  waitForText,
+} from '../tools/browser-page';
 
 export const OUTPUT_DIR = resolve(__dirname, '..', '.e2e-output');
 
@@ -73,7 +96,8 @@ export function e2eConfig(env: NodeJS.ProcessEnv = process.env): E2eConfig {
   const rotation = env.E2E_ROTATION_DIST_DIRS;
   // The base run.ts chose and built the exports for.
   const basePort = Number(env.E2E_BASE_PORT);
-  if (!Number.isInteger(basePort) || basePort <= 0) throw new Error('E2E_BASE_PORT is not set: run the browser tests with npm run e2e');
+  if (!Number.isInteger(basePort) || basePort <= 0)
+    throw new Error('E2E_BASE_PORT is not set: run the browser tests with npm run e2e');
   return {
     distDir,
     ...(resilientDistDir ? { resilientDistDir } : {}),
@@ -117,7 +141,10 @@ export class ConsoleLog {
       new Promise<void>((resolvePromise) => this.waiters.push({ test, resolve: resolvePromise })),
       new Promise<never>((_, reject) => {
         timer = setTimeout(
-          () => reject(new Error(`console line ${String(line)} did not appear in ${timeout} ms; got:\n${this.lines.join('\n')}`)),
+          () =>
+            reject(
+              new Error(`console line ${String(line)} did not appear in ${timeout} ms; got:\n${this.lines.join('\n')}`),
+            ),
           timeout,
         );
       }),
@@ -159,7 +186,12 @@ export type OpenAppOptions = {
 };
 
 function safeName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 80) || 'shot';
+  return (
+    name
+      .replace(/[^A-Za-z0-9._-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 80) || 'shot'
+  );
 }
 
 export async function screenshot(page: Page, name: string, folder: string = OUTPUT_DIR): Promise<string> {
@@ -208,7 +240,8 @@ const EXPORTS: readonly { when: keyof E2eOptions; dir: keyof E2eConfig; variable
 function exportFor(config: E2eConfig, options: E2eOptions): string {
   const chosen = EXPORTS.find((e) => options[e.when]);
   const distDir = chosen ? (config[chosen.dir] as string | undefined) : config.distDir;
-  if (!distDir) throw new Error(`${chosen?.variable ?? 'E2E_DIST_DIR'} is not set: run the browser tests with npm run e2e`);
+  if (!distDir)
+    throw new Error(`${chosen?.variable ?? 'E2E_DIST_DIR'} is not set: run the browser tests with npm run e2e`);
   return distDir;
 }
 
@@ -315,7 +348,14 @@ async function openApp(run: E2eRun, openOptions: OpenAppOptions): Promise<AppPag
  * with a last screenshot in .e2e-output/<file>/. Mirrors and the record are reset between tests.
  */
 export function setupE2e(options: E2eOptions = {}): E2e {
-  const fileName = options.name ?? safeName((process.argv[1] ?? 'e2e').split(/[\\/]/).pop()!.replace(/\.test\.ts$/, ''));
+  const fileName =
+    options.name ??
+    safeName(
+      (process.argv[1] ?? 'e2e')
+        .split(/[\\/]/)
+        .pop()!
+        .replace(/\.test\.ts$/, ''),
+    );
   const run: E2eRun = { options, folder: join(OUTPUT_DIR, fileName), open: [] };
 
   before(() => startRun(run));
@@ -342,7 +382,11 @@ export function setupE2e(options: E2eOptions = {}): E2e {
 /** The Chromium version, for the run's header line. */
 export function chromiumVersion(path: string): string {
   try {
-    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      timeout: 10_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     return 'unknown version';
   }

@@ -33,14 +33,19 @@ async function chooseBasePort(): Promise<number | string> {
   }
   const port = await findFreeBasePort({ preferred });
   if (port === undefined) return `no free base port found; set ${TEST_PORT_BASE_VARIABLE} to move the tests' ports`;
-  if (port !== preferred[0]) console.log(`A port of base ${preferred[0]} is in use; the tests run on base port ${port}.`);
+  if (port !== preferred[0])
+    console.log(`A port of base ${preferred[0]} is in use; the tests run on base port ${port}.`);
   return port;
 }
 
 /** The options, or the exit status of a wrong one. */
 function parseRunArgs(argv: string[]): { rebuild: boolean; names: string[] } | number {
   // Not strict, so an unknown option gets this tool's own one-line answer.
-  const { values, positionals: names, tokens } = parseArgs({
+  const {
+    values,
+    positionals: names,
+    tokens,
+  } = parseArgs({
     args: argv,
     options: { rebuild: { type: 'boolean' } },
     allowPositionals: true,
@@ -65,21 +70,37 @@ function testFiles(names: readonly string[]): string[] {
 }
 
 /** The exports the files need, built (or taken from the cache), by the variable that hands each to the tests. */
-async function buildExports(basePort: number, rebuild: boolean, files: readonly string[]): Promise<Record<string, string>> {
+async function buildExports(
+  basePort: number,
+  rebuild: boolean,
+  files: readonly string[],
+): Promise<Record<string, string>> {
   const build = async (settings?: ExportSettings) =>
-    (await buildPreviewExport({ basePort, rebuild, ...(settings ? { settings } : {}), log: (l) => console.log(l) })).dir;
+    (await buildPreviewExport({ basePort, rebuild, ...(settings ? { settings } : {}), log: (l) => console.log(l) }))
+      .dir;
   const runs = (name: string) => files.some((f) => f.endsWith(name));
   const env: Record<string, string> = {};
   env.E2E_DIST_DIR = await build();
   // The same app with the mirror race and the signature check on.
-  env.E2E_RESILIENT_DIST_DIR = await build({ mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY });
+  env.E2E_RESILIENT_DIST_DIR = await build({
+    mirrorStaggerMs: E2E_STAGGER_MS,
+    recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY,
+  });
   // The resilient app that also asks the DNS-over-HTTPS stand-in for its record; built only for its tests.
   if (runs('censored.test.ts')) {
-    env.E2E_CENSORED_DIST_DIR = await build({ mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) });
+    env.E2E_CENSORED_DIST_DIR = await build({
+      mirrorStaggerMs: E2E_STAGGER_MS,
+      recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY,
+      ...previewTxtSettings(basePort),
+    });
   }
   // The censored app with the start init writes: the race, the last good record, the kept start.
   if (runs('kept-start.test.ts')) {
-    env.E2E_KEPT_START_DIST_DIR = await build({ ...INIT_START_SETTINGS, recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY, ...previewTxtSettings(basePort) });
+    env.E2E_KEPT_START_DIST_DIR = await build({
+      ...INIT_START_SETTINGS,
+      recordPublicKey: PREVIEW_RECORD_PUBLIC_KEY,
+      ...previewTxtSettings(basePort),
+    });
   }
   // The same app under a second brand, from its settings alone; built only for its tests.
   if (runs('brand.test.ts')) {
@@ -92,14 +113,22 @@ async function buildExports(basePort: number, rebuild: boolean, files: readonly 
   // The same app trusting other keys, for the key rotation across restarts of one profile.
   if (runs('key-rotation.test.ts')) {
     const trusting = (keys: string) => build({ mirrorStaggerMs: E2E_STAGGER_MS, recordPublicKey: keys });
-    const rotationDists: RotationDists = { b: await trusting(ROTATION_BUILDS.b), ab: await trusting(ROTATION_BUILDS.ab) };
+    const rotationDists: RotationDists = {
+      b: await trusting(ROTATION_BUILDS.b),
+      ab: await trusting(ROTATION_BUILDS.ab),
+    };
     env.E2E_ROTATION_DIST_DIRS = JSON.stringify(rotationDists);
   }
   return env;
 }
 
 /** Node's test runner on the files, one at a time; its exit status. */
-function runTests(files: readonly string[], exportsEnv: Record<string, string>, basePort: number, chromiumPath: string): Promise<number> {
+function runTests(
+  files: readonly string[],
+  exportsEnv: Record<string, string>,
+  basePort: number,
+  chromiumPath: string,
+): Promise<number> {
   const child = spawn(
     process.execPath,
     [
@@ -167,7 +196,9 @@ async function main(): Promise<number> {
   }
 
   console.log(`Browser: ${chromiumPath} (${chromiumVersion(chromiumPath)})`);
-  console.log(`Stack on 127.0.0.1:${basePort}..${basePort + 11}; screenshots in ${relative(PROJECT_ROOT, OUTPUT_DIR)}/`);
+  console.log(
+    `Stack on 127.0.0.1:${basePort}..${basePort + 11}; screenshots in ${relative(PROJECT_ROOT, OUTPUT_DIR)}/`,
+  );
   return runTests(files, exportsEnv, basePort, chromiumPath);
 }
 

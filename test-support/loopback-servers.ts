@@ -55,7 +55,11 @@ export function httpsServer(credentials: Certificate, handler: http.RequestListe
  * that do not offer h2. Without it, a client that offers no h2 is cut off after the handshake,
  * as resolvers that speak only HTTP/2 do. The handler gets Node's compatibility objects.
  */
-export function http2Server(credentials: Certificate, handler: http.RequestListener, options: { allowHTTP1?: boolean } = {}): Promise<Loopback> {
+export function http2Server(
+  credentials: Certificate,
+  handler: http.RequestListener,
+  options: { allowHTTP1?: boolean } = {},
+): Promise<Loopback> {
   const server = http2.createSecureServer(
     { key: credentials.key, cert: credentials.cert, allowHTTP1: options.allowHTTP1 ?? false },
     handler as unknown as (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void,
@@ -65,7 +69,11 @@ export function http2Server(credentials: Certificate, handler: http.RequestListe
 }
 
 /** A TLS server that hands each connection, once its handshake is done, to `onSecure` and speaks no HTTP of its own. */
-export function tlsServer(credentials: Certificate, options: tls.TlsOptions, onSecure: (socket: tls.TLSSocket) => void): Promise<Loopback> {
+export function tlsServer(
+  credentials: Certificate,
+  options: tls.TlsOptions,
+  onSecure: (socket: tls.TLSSocket) => void,
+): Promise<Loopback> {
   const server = tls.createServer({ key: credentials.key, cert: credentials.cert, ...options }, (socket) => {
     socket.on('error', () => {});
     onSecure(socket);
@@ -122,9 +130,23 @@ export function selfSignedCertificate(): Certificate {
     execFileSync(
       'openssl',
       [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-        '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
-        '-addext', 'subjectAltName=IP:127.0.0.1',
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
       ],
       { stdio: 'pipe' },
     );

@@ -15,5 +15,8 @@ export async function settle(services: Pick<FakePlatform, 'clock'>, ms = 0): Pro
 
 /** Gives the window (and the screen) a new size, as a turn of the phone would. */
 export function setWindow(width: number, height: number): void {
-  Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
+  Dimensions.set({
+    window: { width, height, scale: 2, fontScale: 1 },
+    screen: { width, height, scale: 2, fontScale: 1 },
+  });
 }

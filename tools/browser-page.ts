@@ -47,15 +47,27 @@ export async function waitForTestId(page: Page, id: string, timeout = DEFAULT_TI
 export async function waitForSite(page: Page, url: string, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
   await page
     .waitForFunction(
-      (site) => location.pathname === '/home' && document.querySelector('iframe[data-testid="web-view"]')?.getAttribute('src') === site,
+      (site) =>
+        location.pathname === '/home' &&
+        document.querySelector('iframe[data-testid="web-view"]')?.getAttribute('src') === site,
       url,
       { timeout },
     )
     .catch((error: Error) => {
       const shown = page.locator('iframe[data-testid="web-view"]').first();
       return shown.getAttribute('src', { timeout: 1000 }).then(
-        (src) => Promise.reject(new Error(`the home screen did not open ${url} (path ${new URL(page.url()).pathname}, web view at ${src}): ${error.message.split('\n')[0]}`)),
-        () => Promise.reject(new Error(`the home screen did not open ${url} (path ${new URL(page.url()).pathname}, no web view): ${error.message.split('\n')[0]}`)),
+        (src) =>
+          Promise.reject(
+            new Error(
+              `the home screen did not open ${url} (path ${new URL(page.url()).pathname}, web view at ${src}): ${error.message.split('\n')[0]}`,
+            ),
+          ),
+        () =>
+          Promise.reject(
+            new Error(
+              `the home screen did not open ${url} (path ${new URL(page.url()).pathname}, no web view): ${error.message.split('\n')[0]}`,
+            ),
+          ),
       );
     });
 }

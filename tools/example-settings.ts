@@ -29,7 +29,13 @@ export const EXAMPLE_SETTINGS = {
   logo: 'logo.png',
 } satisfies Partial<BuildSettings>;
 
-const HOST_SETTINGS = ['lookupHost', 'instagramWebHost', 'telegramShortLinkHost', 'googleSignInHost', 'googleSearchHost'] as const;
+const HOST_SETTINGS = [
+  'lookupHost',
+  'instagramWebHost',
+  'telegramShortLinkHost',
+  'googleSignInHost',
+  'googleSearchHost',
+] as const;
 
 // Reserved for examples (RFC 2606): such a host never resolves on a phone.
 const isExampleHost = (host: string) => host === 'example' || host.endsWith('.example');

@@ -14,9 +14,17 @@ const parses = (text: string) => {
 
 it('finds no fault in any JSON text, and one in every text JSON.parse refuses', () => {
   fc.assert(
-    fc.property(fc.oneof(fc.json(), fc.string(), fc.json().map((t) => t.slice(0, -1)), fc.json().map((t) => `${t},`)), (text) => {
-      expect(jsonFaultOffset(text) === undefined).toBe(parses(text));
-    }),
+    fc.property(
+      fc.oneof(
+        fc.json(),
+        fc.string(),
+        fc.json().map((t) => t.slice(0, -1)),
+        fc.json().map((t) => `${t},`),
+      ),
+      (text) => {
+        expect(jsonFaultOffset(text) === undefined).toBe(parses(text));
+      },
+    ),
     { numRuns: 2000 },
   );
 });

@@ -70,11 +70,16 @@ const shown = (name: string) => (/^[A-Za-z0-9_$.-]{1,100}$/.test(name) ? name : 
  * a misspelt name would otherwise be ignored without a word, and a misspelt recordPublicKey
  * builds a release that takes unsigned records.
  */
-export function unknownSettingNames(env: Record<string, string | undefined>, values: Record<string, unknown> | undefined): string[] {
+export function unknownSettingNames(
+  env: Record<string, string | undefined>,
+  values: Record<string, unknown> | undefined,
+): string[] {
   const lines: string[] = [];
   for (const member of Object.keys(values ?? {})) {
     if (KNOWN_MEMBERS.includes(member)) continue;
-    lines.push(`unknown member ${shown(member)} in the settings file named by VELORIN_SETTINGS${suggestion(member, KNOWN_MEMBERS)}`);
+    lines.push(
+      `unknown member ${shown(member)} in the settings file named by VELORIN_SETTINGS${suggestion(member, KNOWN_MEMBERS)}`,
+    );
   }
   for (const [variable, value] of Object.entries(env)) {
     if (value === undefined || !variable.startsWith('VELORIN_') || KNOWN_VARIABLES.includes(variable)) continue;

@@ -24,13 +24,23 @@ import { parsePublicKey, stretchSignature } from '@/core/records/signature';
 import { FakeDeviceStorage } from '@/platform/storage/fake';
 
 export type Mode = 'first' | 'noble-cold' | 'curves-cold' | 'warm' | 'widths';
-type Fixture = { mode: Mode; envelope: string; unsignedEnvelope: string; key: string; iv: string; publicKey: string; iterations: number; widths: number[] };
+type Fixture = {
+  mode: Mode;
+  envelope: string;
+  unsignedEnvelope: string;
+  key: string;
+  iv: string;
+  publicKey: string;
+  iterations: number;
+  widths: number[];
+};
 declare const FIXTURE: Fixture;
 
 // The library verifies with the hash it is given; the app's check brings its own.
 noble.hashes.sha512 = sha512;
 
-const clock: () => number = typeof performance === 'object' && performance !== null ? () => performance.now() : () => Date.now();
+const clock: () => number =
+  typeof performance === 'object' && performance !== null ? () => performance.now() : () => Date.now();
 const utf8 = new TextEncoder();
 const publicKey = parsePublicKey(FIXTURE.publicKey)!;
 const keyBytes = utf8.encode(FIXTURE.key);
@@ -39,7 +49,9 @@ const ivBytes = utf8.encode(FIXTURE.iv);
 /** A mirror whose answer is already in memory. */
 function inMemory(envelope: string): HttpClient {
   const body = utf8.encode(envelope);
-  return { get: () => Promise.resolve({ ok: true, response: { status: 200, contentType: 'text/plain; charset=utf-8', body } }) };
+  return {
+    get: () => Promise.resolve({ ok: true, response: { status: 200, contentType: 'text/plain; charset=utf-8', body } }),
+  };
 }
 
 const signedHttp = inMemory(FIXTURE.envelope);
@@ -48,15 +60,32 @@ const settings = (signed: boolean): BuildSettings => ({
   ...previewSettings(),
   decryptionKey: FIXTURE.key,
   decryptionIv: FIXTURE.iv,
-  mirrors: ['https://m1.example/app22.json', 'https://m2.example/app22.json', 'https://m3.example/app22.json', 'https://m4.example/app22.json', 'https://m5.example/app22.json'],
+  mirrors: [
+    'https://m1.example/app22.json',
+    'https://m2.example/app22.json',
+    'https://m3.example/app22.json',
+    'https://m4.example/app22.json',
+    'https://m5.example/app22.json',
+  ],
   ...(signed ? { recordPublicKey: FIXTURE.publicKey } : {}),
 });
-const appClock = { now: () => Date.now(), setTimeout: () => () => {}, delay: () => Promise.resolve(), afterTurn: () => () => {} };
+const appClock = {
+  now: () => Date.now(),
+  setTimeout: () => () => {},
+  delay: () => Promise.resolve(),
+  afterTurn: () => () => {},
+};
 const quiet = { log: () => {} };
 
 /** The app's start after the GET: the look-up of the settings, as the splash screen runs it. */
 async function startOnce(signed: boolean): Promise<void> {
-  const lookup = mirrorLookup({ settings: settings(signed), http: signed ? signedHttp : unsignedHttp, console: quiet, clock: appClock, storage: new FakeDeviceStorage().context() });
+  const lookup = mirrorLookup({
+    settings: settings(signed),
+    http: signed ? signedHttp : unsignedHttp,
+    console: quiet,
+    clock: appClock,
+    storage: new FakeDeviceStorage().context(),
+  });
   const result = await lookup();
   if (result.kind !== 'accepted') throw new Error(`not accepted: ${JSON.stringify(result.outcomes)}`);
 }
@@ -113,7 +142,8 @@ async function main(): Promise<Record<string, number>> {
   else if (FIXTURE.mode === 'widths') {
     for (const width of FIXTURE.widths) {
       result[`width-${width}`] = await average(() => {
-        if (!publicKeyVerifier(publicKey, { key: width, base: width, ownBaseTable: true })(signature, message)) throw new Error('refused');
+        if (!publicKeyVerifier(publicKey, { key: width, base: width, ownBaseTable: true })(signature, message))
+          throw new Error('refused');
       }, n);
     }
   } else {

@@ -1,7 +1,13 @@
 // What the Hermes command-line VM lacks and the phone has (Expo installs TextEncoder, a UTF-8
 // TextDecoder and URL): enough of each for the core's decode and record check, in plain code.
 
-type Global = { TextEncoder?: unknown; TextDecoder?: unknown; URL?: unknown; console?: unknown; print?: (...args: unknown[]) => void };
+type Global = {
+  TextEncoder?: unknown;
+  TextDecoder?: unknown;
+  URL?: unknown;
+  console?: unknown;
+  print?: (...args: unknown[]) => void;
+};
 const g = globalThis as unknown as Global;
 
 if (g.console === undefined && typeof g.print === 'function') {
@@ -47,9 +53,10 @@ if (g.TextDecoder === undefined) {
         if (this.fatal) throw new TypeError('The encoded data was not valid for encoding utf-8');
         out += '\ufffd';
       };
-      for (let i = 0; i < bytes.length; ) {
+      for (let i = 0; i < bytes.length;) {
         const b = bytes[i];
-        const need = b < 0x80 ? 0 : b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
+        const need =
+          b < 0x80 ? 0 : b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
         if (need < 0) {
           bad();
           i++;

@@ -19,7 +19,10 @@ const rgb = (hex: string) => {
 };
 
 const backgroundOf = (app: Awaited<ReturnType<typeof e2e.openApp>>, id: string) =>
-  app.page.getByTestId(id).first().evaluate((element) => getComputedStyle(element).backgroundColor);
+  app.page
+    .getByTestId(id)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
 
 test("the page's first paint, before any script, is the brand's colour and logo", async () => {
   const html = await (await fetch(e2e.stack.urls.app)).text();
@@ -28,7 +31,12 @@ test("the page's first paint, before any script, is the brand's colour and logo"
   assert.ok(html.includes('<img src="/splash-logo.png"'));
   const logo = await fetch(new URL('/splash-logo.png', e2e.stack.urls.app));
   assert.equal(logo.status, 200);
-  assert.equal(Buffer.from(await logo.arrayBuffer()).subarray(1, 4).toString(), 'PNG');
+  assert.equal(
+    Buffer.from(await logo.arrayBuffer())
+      .subarray(1, 4)
+      .toString(),
+    'PNG',
+  );
 });
 
 test("the splash screen shows the brand's name and tagline on its colour, and the page its title", async () => {
@@ -77,7 +85,10 @@ test("the update screen names the brand's app, on the brand's artwork", async ()
   const backgrounds = (await app.page.evaluate(
     `[...document.querySelectorAll('div')].map((el) => getComputedStyle(el).backgroundImage).filter((image) => image !== 'none')`,
   )) as string[];
-  assert.ok(backgrounds.some((image) => image.includes('data:image/jpeg;base64,')), `no artwork of the brand's: ${backgrounds.map((b) => b.slice(0, 40)).join(', ')}`);
+  assert.ok(
+    backgrounds.some((image) => image.includes('data:image/jpeg;base64,')),
+    `no artwork of the brand's: ${backgrounds.map((b) => b.slice(0, 40)).join(', ')}`,
+  );
   assert.ok(!backgrounds.some((image) => image.includes('sbbg2')), "Velorin's artwork is still drawn");
   await app.screenshot('update-screen');
 });

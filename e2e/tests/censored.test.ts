@@ -56,7 +56,11 @@ test('censored: TXT opens the first start, a pushed record moves the site and op
   await app.console.waitFor(/^push record refused: older than a record already taken/);
   const frame = app.page.mainFrame().childFrames()[0];
   assert.ok(frame.url().startsWith(urls.otherOrigin), `the web view moved to ${frame.url()}`);
-  assert.equal(await app.page.evaluate(() => window.localStorage.getItem('velorin.messageList')), null, 'a configuration update landed in the inbox');
+  assert.equal(
+    await app.page.evaluate(() => window.localStorage.getItem('velorin.messageList')),
+    null,
+    'a configuration update landed in the inbox',
+  );
 
   // The next start with the DNS-over-HTTPS stand-in black-holed too: the pushed record opens.
   e2e.stack.setDoh('blackhole');
@@ -65,7 +69,10 @@ test('censored: TXT opens the first start, a pushed record moves the site and op
   await app.console.waitFor(`using the pushed record, issued ${new Date(issued).toISOString()}`, 40_000);
   await app.waitForSite(urls.otherOrigin);
   const lines = app.console.lines.slice(before);
-  assert.ok(lines.some((l) => l.startsWith(`txt failed: ${PREVIEW_TXT_NAME} via ${urls.doh}: timeout`)), lines.join('\n'));
+  assert.ok(
+    lines.some((l) => l.startsWith(`txt failed: ${PREVIEW_TXT_NAME} via ${urls.doh}: timeout`)),
+    lines.join('\n'),
+  );
   await app.screenshot('opened-from-the-pushed-record');
 });
 
@@ -87,7 +94,13 @@ test('censored, DNS too: the no-mirror notice, then a post shared to the app ope
   await app.screenshot('opened-from-the-shared-post');
 
   // A tapped link with an older record, and a text of no record: each says so, nothing moves.
-  e2e.stack.share({ road: 'view', text: recordLink(recordScheme(VELORIN_BRAND.applicationId), envelopeOf({ url: urls.demo, issued: issued - 60_000 })) });
+  e2e.stack.share({
+    road: 'view',
+    text: recordLink(
+      recordScheme(VELORIN_BRAND.applicationId),
+      envelopeOf({ url: urls.demo, issued: issued - 60_000 }),
+    ),
+  });
   await app.waitForText(SHARED_RECORD_TEXTS.older);
   await app.screenshot('older-link-notice', false);
   e2e.stack.share({ road: 'send', text: 'سلام، بازی امشب ساعت ۹' });

@@ -6,7 +6,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DIALOG_BACKDROP_LABEL, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, TOOLBAR_LABELS, VPN_TEXTS } from '../../src/core/texts';
+import {
+  DIALOG_BACKDROP_LABEL,
+  EXIT_TEXTS,
+  INBOX_TEXTS,
+  NO_LABEL,
+  TOOLBAR_LABELS,
+  VPN_TEXTS,
+} from '../../src/core/texts';
 import { type AppPage, DEFAULT_TIMEOUT_MS, setupE2e } from '../lib';
 
 const e2e = setupE2e();
@@ -14,16 +21,22 @@ const e2e = setupE2e();
 async function openHome(): Promise<AppPage> {
   const app = await e2e.openApp();
   await app.waitForTestId('web-view');
-  await app.page.frameLocator('[data-testid="web-view"]').locator('#site-title').waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
+  await app.page
+    .frameLocator('[data-testid="web-view"]')
+    .locator('#site-title')
+    .waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
   await app.page.getByTestId('progress-bar').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   return app;
 }
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
 
 async function waitForFocus(page: Page, testId: string): Promise<void> {
   await page
-    .waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, { timeout: DEFAULT_TIMEOUT_MS })
+    .waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, {
+      timeout: DEFAULT_TIMEOUT_MS,
+    })
     .catch(async () => assert.fail(`the focus is not on ${testId} but on ${await focused(page)}`));
 }
 
@@ -46,7 +59,9 @@ async function walk(page: Page, keys: string[]): Promise<{ id: string | null; in
 async function buttonsRead(app: AppPage): Promise<string[]> {
   const cdp = await app.context.newCDPSession(app.page);
   try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: string }; role?: { value?: string } }[] };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; name?: { value?: string }; role?: { value?: string } }[];
+    };
     return nodes.filter((n) => !n.ignored && n.role?.value === 'button').map((n) => n.name?.value ?? '');
   } finally {
     await cdp.detach();
@@ -71,8 +86,18 @@ test('the exit dialog holds the keyboard: Tab and Shift+Tab go round its two but
   const round = [...(await walk(page, times('Tab', 5))), ...(await walk(page, times('Shift+Tab', 5)))];
   assert.deepEqual(
     round.map((r) => r.id),
-    ['exit-dialog-action', 'exit-dialog-no', 'exit-dialog-action', 'exit-dialog-no', 'exit-dialog-action',
-      'exit-dialog-no', 'exit-dialog-action', 'exit-dialog-no', 'exit-dialog-action', 'exit-dialog-no'],
+    [
+      'exit-dialog-action',
+      'exit-dialog-no',
+      'exit-dialog-action',
+      'exit-dialog-no',
+      'exit-dialog-action',
+      'exit-dialog-no',
+      'exit-dialog-action',
+      'exit-dialog-no',
+      'exit-dialog-action',
+      'exit-dialog-no',
+    ],
   );
   assert.ok(round.every((r) => r.inDialog));
 
@@ -90,7 +115,10 @@ test('the exit dialog holds the keyboard: Tab and Shift+Tab go round its two but
   // Nothing behind acted: the first transient message is the share that comes now, not a
   // Telegram link from while the dialog was up (the queue shows them in order).
   await page.getByTestId('button-share').click();
-  await page.locator('[data-testid="notice-shared"], [data-testid="notice-launched"]').first().waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
+  await page
+    .locator('[data-testid="notice-shared"], [data-testid="notice-launched"]')
+    .first()
+    .waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
   assert.equal(await page.getByTestId('notice-launched').count(), 0);
 });
 
@@ -117,7 +145,10 @@ test('a click behind the exit dialog reaches only its backdrop; Escape closes it
   await dialog.waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   await waitForFocus(page, 'button-share');
   await page.getByTestId('button-telegram').click();
-  await page.locator('[data-testid="notice-shared"], [data-testid="notice-launched"]').first().waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
+  await page
+    .locator('[data-testid="notice-shared"], [data-testid="notice-launched"]')
+    .first()
+    .waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
   assert.equal(await page.getByTestId('notice-shared').count(), 0);
 });
 
@@ -129,12 +160,17 @@ test('the VPN warning holds the keyboard on its one button, and gives the focus 
   await dialog.waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
   await waitForFocus(page, 'vpn-recheck');
   const round = await walk(page, [...times('Tab', 2), ...times('Shift+Tab', 2)]);
-  assert.deepEqual(round.map((r) => r.id), times('vpn-recheck', 4));
+  assert.deepEqual(
+    round.map((r) => r.id),
+    times('vpn-recheck', 4),
+  );
   assert.deepEqual(await buttonsRead(app), [DIALOG_BACKDROP_LABEL, VPN_TEXTS.recheck]);
 
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'web-view', undefined, { timeout: DEFAULT_TIMEOUT_MS });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'web-view', undefined, {
+    timeout: DEFAULT_TIMEOUT_MS,
+  });
 });
 
 test('the delete question holds the keyboard; "خیر" gives the focus back to its trash can, "حذف" to the next card\'s', async () => {
@@ -156,7 +192,10 @@ test('the delete question holds the keyboard; "خیر" gives the focus back to i
   await waitForFocus(page, 'delete-dialog-no');
   await app.screenshot('dialogs-delete');
   const round = await walk(page, [...times('Tab', 3), ...times('Shift+Tab', 3)]);
-  assert.ok(round.every((r) => r.inDialog), JSON.stringify(round));
+  assert.ok(
+    round.every((r) => r.inDialog),
+    JSON.stringify(round),
+  );
   assert.deepEqual(new Set(round.map((r) => r.id)), new Set(['delete-dialog-no', 'delete-dialog-action']));
   assert.deepEqual(await buttonsRead(app), [DIALOG_BACKDROP_LABEL, NO_LABEL, INBOX_TEXTS.deleteAction]);
 
@@ -172,6 +211,8 @@ test('the delete question holds the keyboard; "خیر" gives the focus back to i
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   await page.getByTestId('message-card').nth(1).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label')?.endsWith('اول'), undefined, { timeout: DEFAULT_TIMEOUT_MS });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label')?.endsWith('اول'), undefined, {
+    timeout: DEFAULT_TIMEOUT_MS,
+  });
   assert.equal(await second.evaluate((el) => el === document.activeElement), true);
 });

@@ -8,7 +8,15 @@ import { test } from 'node:test';
 import type { FrameLocator } from 'playwright-core';
 
 import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from '../../src/core/settings/contrast';
-import { DOWNLOAD_TEXTS, EXIT_TEXTS, INBOX_TEXTS, NO_LABEL, STARTUP_TEXTS, UPDATE_TEXTS, VPN_TEXTS } from '../../src/core/texts';
+import {
+  DOWNLOAD_TEXTS,
+  EXIT_TEXTS,
+  INBOX_TEXTS,
+  NO_LABEL,
+  STARTUP_TEXTS,
+  UPDATE_TEXTS,
+  VPN_TEXTS,
+} from '../../src/core/texts';
 import { palette as colors } from '../../src/ui/palette';
 import { type AppPage, blockConnectivityCheck, DEFAULT_TIMEOUT_MS, holdRequests, setupE2e } from '../lib';
 import { type Alignment, axeViolations, dialogTitle, overlaps, SIZES, smallTargets, visibleBoxes } from '../layout';
@@ -39,7 +47,8 @@ async function faultsOf(app: AppPage, screen: string, size: Size, still = true, 
  * brand colour behind them, as the browser draws both (the icons are glyphs of a font).
  */
 async function unreadable(app: AppPage): Promise<string[]> {
-  const drawn = (await app.page.evaluate(`[['splash-screen', ${TEXT_CONTRAST}], ['toolbar', ${ICON_CONTRAST}]].flatMap(([id, minimum]) =>
+  const drawn = (await app.page
+    .evaluate(`[['splash-screen', ${TEXT_CONTRAST}], ['toolbar', ${ICON_CONTRAST}]].flatMap(([id, minimum]) =>
     [...document.querySelectorAll('[data-testid="' + id + '"] *')]
       .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()) && el.getBoundingClientRect().width > 0)
       .map((el) => {
@@ -48,7 +57,11 @@ async function unreadable(app: AppPage): Promise<string[]> {
         const named = el.closest('[data-testid]');
         return { text: (named ? named.getAttribute('data-testid') + ': ' : '') + el.textContent.slice(0, 20), colour: getComputedStyle(el).color, back: back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)', minimum };
       }))`)) as { text: string; colour: string; back: string; minimum: number }[];
-  const hex = (rgbText: string) => `#${(rgbText.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+  const hex = (rgbText: string) =>
+    `#${(rgbText.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')}`;
   return drawn
     .map((d) => ({ ...d, ratio: contrastRatio(hex(d.colour), hex(d.back)) }))
     .filter((d) => d.ratio < d.minimum)
@@ -68,23 +81,43 @@ async function overArtwork(app: AppPage): Promise<string[]> {
   const pictures = (await app.page.evaluate(`[...document.querySelectorAll('div')]
     .filter((el) => getComputedStyle(el).backgroundImage.includes('sbbg2'))
     .map((el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height, size: getComputedStyle(el).backgroundSize }; })`)) as {
-    x: number; y: number; width: number; height: number; size: string;
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    size: string;
   }[];
   assert.ok(pictures.length > 0, 'the update background is not drawn');
   const artworks = pictures.map((p) => {
-    const scale = p.size === 'cover' ? Math.max(p.width / ARTWORK.imageWidth, p.height / ARTWORK.imageHeight) : p.width / ARTWORK.imageWidth;
+    const scale =
+      p.size === 'cover'
+        ? Math.max(p.width / ARTWORK.imageWidth, p.height / ARTWORK.imageHeight)
+        : p.width / ARTWORK.imageWidth;
     const left = p.x + (p.width - ARTWORK.imageWidth * scale) / 2;
     const top = p.y + (p.height - ARTWORK.imageHeight * scale) / 2;
-    return { x: left + ARTWORK.left * scale, y: top + ARTWORK.top * scale, width: (ARTWORK.right - ARTWORK.left) * scale, height: (ARTWORK.bottom - ARTWORK.top) * scale };
+    return {
+      x: left + ARTWORK.left * scale,
+      y: top + ARTWORK.top * scale,
+      width: (ARTWORK.right - ARTWORK.left) * scale,
+      height: (ARTWORK.bottom - ARTWORK.top) * scale,
+    };
   });
   const boxes = (await visibleBoxes(app.page)).filter((b) => b.kind !== 'graphic');
   return boxes
-    .filter((b) => artworks.some((a) => b.x < a.x + a.width && a.x < b.x + b.width && b.y < a.y + a.height && a.y < b.y + b.height))
+    .filter((b) =>
+      artworks.some((a) => b.x < a.x + a.width && a.x < b.x + b.width && b.y < a.y + a.height && a.y < b.y + b.height),
+    )
     .map((b) => b.label);
 }
 
 /** The open dialog's title, when it is not the one expected or not where it belongs. */
-async function misplacedTitle(app: AppPage, screen: string, size: Size, text: string, alignment: Alignment): Promise<string[]> {
+async function misplacedTitle(
+  app: AppPage,
+  screen: string,
+  size: Size,
+  text: string,
+  alignment: Alignment,
+): Promise<string[]> {
   const title = await dialogTitle(app.page);
   return title?.text === text && title.alignment === alignment
     ? []
@@ -149,7 +182,11 @@ for (const size of SIZES) {
     faults.push(...(await faultsOf(inbox, 'inbox-empty', size)));
 
     await e2e.stack.waitForPushClients(1);
-    e2e.stack.push({ title: 'پیش بینی امروز', body: 'بازی های امشب را از دست ندهید', data: { link: `${e2e.stack.urls.demo}games.html` } });
+    e2e.stack.push({
+      title: 'پیش بینی امروز',
+      body: 'بازی های امشب را از دست ندهید',
+      data: { link: `${e2e.stack.urls.demo}games.html` },
+    });
     e2e.stack.push({ title: 'پیام دوم با عنوانی بلندتر از یک خط برای صفحه های باریک', body: 'متن پیام دوم' });
     await inbox.page.getByTestId('message-card').nth(1).waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
     faults.push(...(await faultsOf(inbox, 'inbox-full', size)));
@@ -174,12 +211,16 @@ for (const size of SIZES) {
     const update = await e2e.openApp({ viewport });
     await update.waitForText(UPDATE_TEXTS.update);
     const faults = await faultsOf(update, 'update-screen', size);
-    faults.push(...(await overArtwork(update)).map((label) => `update-screen at ${size.name}: "${label}" over the artwork`));
+    faults.push(
+      ...(await overArtwork(update)).map((label) => `update-screen at ${size.name}: "${label}" over the artwork`),
+    );
     const download = await e2e.openApp({ viewport, path: '/downloadUpdate' });
     await download.waitForText(DOWNLOAD_TEXTS.line);
     await download.waitForTestId('download-percent');
     faults.push(...(await faultsOf(download, 'download-screen', size)));
-    faults.push(...(await overArtwork(download)).map((label) => `download-screen at ${size.name}: "${label}" over the artwork`));
+    faults.push(
+      ...(await overArtwork(download)).map((label) => `download-screen at ${size.name}: "${label}" over the artwork`),
+    );
     assert.deepEqual(faults, []);
   });
 }
@@ -187,7 +228,7 @@ for (const size of SIZES) {
 /** The focus ring's two colours as the browser writes them in a computed box-shadow. */
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
-test('the keyboard reaches each control of the toolbar, the inbox and a dialog, and each shows the app\'s focus ring', async () => {
+test("the keyboard reaches each control of the toolbar, the inbox and a dialog, and each shows the app's focus ring", async () => {
   await e2e.stack.waitForPushClients(0);
   const app = await e2e.openApp();
   await app.waitForSite(e2e.stack.urls.demo);
@@ -213,7 +254,10 @@ test('the keyboard reaches each control of the toolbar, the inbox and a dialog, 
   const tabThrough = (count: number) => press(Array.from({ length: count }, () => 'Tab'));
   const expectRing = (seen: Ring[]) => {
     for (const { id, shadow, outline } of seen) {
-      assert.ok(shadow.includes(rgb(colors.focusRingOuter)) && shadow.includes(rgb(colors.focusRingInner)), `${id}: no focus ring (${shadow})`);
+      assert.ok(
+        shadow.includes(rgb(colors.focusRingOuter)) && shadow.includes(rgb(colors.focusRingInner)),
+        `${id}: no focus ring (${shadow})`,
+      );
       assert.equal(outline, 'none', `${id}: the browser's own outline shows too`);
     }
   };
@@ -236,7 +280,8 @@ test('the keyboard reaches each control of the toolbar, the inbox and a dialog, 
   await app.waitForTestId('message-open');
   const inbox = await tabThrough(4);
   const ids = inbox.map((s) => s.id);
-  for (const id of ['message-back', 'message-open', 'message-delete']) assert.ok(ids.includes(id), `${id} is not reached by the keyboard: ${ids.join(', ')}`);
+  for (const id of ['message-back', 'message-open', 'message-delete'])
+    assert.ok(ids.includes(id), `${id} is not reached by the keyboard: ${ids.join(', ')}`);
   expectRing(inbox);
 
   await app.page.getByTestId('message-delete').focus();

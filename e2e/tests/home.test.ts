@@ -25,9 +25,13 @@ function frameUrl(page: Page): string {
 async function waitForFrameUrl(page: Page, test: (url: string) => boolean, what: string): Promise<void> {
   const frame = page.mainFrame().childFrames()[0];
   if (!frame) throw new Error(`the web view has no page; waiting for ${what}`);
-  await frame.waitForURL((url) => test(url.href), { waitUntil: 'commit', timeout: DEFAULT_TIMEOUT_MS }).catch((error: Error) => {
-    throw new Error(`the web view did not reach ${what}; it shows ${frameUrl(page)} (${error.message.split('\n')[0]})`);
-  });
+  await frame
+    .waitForURL((url) => test(url.href), { waitUntil: 'commit', timeout: DEFAULT_TIMEOUT_MS })
+    .catch((error: Error) => {
+      throw new Error(
+        `the web view did not reach ${what}; it shows ${frameUrl(page)} (${error.message.split('\n')[0]})`,
+      );
+    });
 }
 
 /** The home screen with the demo site loaded and the progress bar gone. */
@@ -66,7 +70,11 @@ test('social links leave for the apps and the page stays', async () => {
   const cases: [string, string, string[]][] = [
     ['#link-instagram', 'instagram://user?username=velorin.preview/', []],
     ['#link-instagram-query', `instagram://user?username=${e2e.stack.urls.demo}out?to=velorin.preview`, []],
-    ['#link-telegram', 'tg://resolve?domain=velorin_preview', ['tlgid: velorin_preview', 'turl: tg://resolve?domain=velorin_preview']],
+    [
+      '#link-telegram',
+      'tg://resolve?domain=velorin_preview',
+      ['tlgid: velorin_preview', 'turl: tg://resolve?domain=velorin_preview'],
+    ],
     [
       '#link-telegram-start',
       'tg://resolve?domain=velorin_bot&start=promo-42',
@@ -189,7 +197,10 @@ test('"بررسی مجدد" while the web view shows the search home: the messag
   await site(app).locator('#link-search-home').click();
   await app.waitForText(VPN_TEXT);
   // The page itself goes to the search site (a script, not a link: nothing asks the app).
-  await app.page.mainFrame().childFrames()[0].evaluate((url) => location.replace(url), searchHome);
+  await app.page
+    .mainFrame()
+    .childFrames()[0]
+    .evaluate((url) => location.replace(url), searchHome);
   await waitForFrameUrl(app.page, (u) => u === searchHome, 'the search home');
   await app.console.waitFor('web console log: search home shown');
 
@@ -228,7 +239,8 @@ test('a nested frame that claims to be the main frame does not move the web view
     ([url, appOrigin]) =>
       new Promise<{ allow?: boolean }>((resolve) => {
         window.addEventListener('message', (event) => {
-          if (event.data && event.data.velorin === 1 && event.data.type === 'answer' && event.data.id === 999) resolve(event.data);
+          if (event.data && event.data.velorin === 1 && event.data.type === 'answer' && event.data.id === 999)
+            resolve(event.data);
         });
         window.top!.postMessage({ velorin: 1, type: 'navigate', id: 999, url, mainFrame: true }, appOrigin);
       }),

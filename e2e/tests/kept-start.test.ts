@@ -25,7 +25,10 @@ test('kept start: after a start that kept a record, a start with every mirror an
 
   // A start over an open network: its record is kept.
   await app.waitForSite(urls.demo);
-  assert.ok(!app.console.lines.some((l) => l.startsWith('started from the kept record')), 'a first start opened a kept record');
+  assert.ok(
+    !app.console.lines.some((l) => l.startsWith('started from the kept record')),
+    'a first start opened a kept record',
+  );
 
   // The next start, in the same profile, as `--censor --censor-dns`: nothing answers but the look-up.
   for (const n of [1, 2, 3, 4, 5]) await e2e.stack.setMirror(n, 'blackhole');
@@ -46,7 +49,9 @@ test('kept start: after a start that kept a record, a start with every mirror an
   await e2e.stack.waitForPushClients(1);
   const issued = Date.now() + 1000;
   const text = JSON.stringify({ ...previewRecord(e2e.stack.ports), url: urls.otherOrigin, issued });
-  e2e.stack.push({ data: { record: encodeSignedEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, previewSigningKey()) } });
+  e2e.stack.push({
+    data: { record: encodeSignedEnvelope(text, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, previewSigningKey()) },
+  });
   await app.console.waitFor(`push record taken: issued ${new Date(issued).toISOString()}, url ${urls.otherOrigin}`);
   await waitForFramePage(app.page, urls.otherOrigin);
   await app.screenshot('moved-by-the-pushed-record');

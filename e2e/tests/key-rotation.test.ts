@@ -33,7 +33,11 @@ after(async () => {
 const FAR_FUTURE = 8_640_000_000_000_000;
 
 /** A start of the build in `distDir`: the stack serves it and its mirrors, a page opens the app. */
-async function start(distDir: string, options: Omit<PreviewOptions, 'distDir'>, run: (stack: PreviewStack, log: ConsoleLog, page: Page) => Promise<void>) {
+async function start(
+  distDir: string,
+  options: Omit<PreviewOptions, 'distDir'>,
+  run: (stack: PreviewStack, log: ConsoleLog, page: Page) => Promise<void>,
+) {
   const stack = await startPreview({ distDir, basePort: config.basePort, sign: true, ...options });
   try {
     await page?.close();
@@ -47,16 +51,33 @@ async function start(distDir: string, options: Omit<PreviewOptions, 'distDir'>, 
 }
 
 /** A record the preview mirrors' own, signed by `secret`, with these members changed: on all five mirrors. */
-function everyMirrorServes(stack: { ports: PreviewStack['ports'] }, secret: Uint8Array, fields: Record<string, unknown>) {
-  const envelope = Buffer.from(encodeSignedEnvelope(JSON.stringify({ ...previewRecord(stack.ports), ...fields }), PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV, secret));
+function everyMirrorServes(
+  stack: { ports: PreviewStack['ports'] },
+  secret: Uint8Array,
+  fields: Record<string, unknown>,
+) {
+  const envelope = Buffer.from(
+    encodeSignedEnvelope(
+      JSON.stringify({ ...previewRecord(stack.ports), ...fields }),
+      PREVIEW_DECRYPTION_KEY,
+      PREVIEW_DECRYPTION_IV,
+      secret,
+    ),
+  );
   return Object.fromEntries([1, 2, 3, 4, 5].map((n) => [n, envelope]));
 }
 
-const floors = (p: Page) => p.evaluate(() => JSON.parse(window.localStorage.getItem('velorin.issuedFloors') ?? 'null') as Record<string, number> | null);
+const floors = (p: Page) =>
+  p.evaluate(
+    () => JSON.parse(window.localStorage.getItem('velorin.issuedFloors') ?? 'null') as Record<string, number> | null,
+  );
 
 test('a far-future record of key A, then a release trusting only B, then one trusting A,B: no lock-out, no rollback across keys', async () => {
   const dists = config.rotationDistDirs;
-  if (!config.resilientDistDir || !dists) throw new Error('E2E_RESILIENT_DIST_DIR and E2E_ROTATION_DIST_DIRS must be set: run the browser tests with npm run e2e');
+  if (!config.resilientDistDir || !dists)
+    throw new Error(
+      'E2E_RESILIENT_DIST_DIR and E2E_ROTATION_DIST_DIRS must be set: run the browser tests with npm run e2e',
+    );
   const ports = { ports: previewPorts(config.basePort) };
   const otherOrigin = `http://127.0.0.1:${ports.ports.otherOrigin}/`;
   const demo = `http://127.0.0.1:${ports.ports.demo}/`;
@@ -68,7 +89,10 @@ test('a far-future record of key A, then a release trusting only B, then one tru
     const kept = await floors(p);
     assert.deepEqual(Object.keys(kept ?? {}), [KEY_A]);
     // Raised only to a day past the clock, not to the record's issued.
-    assert.ok(kept![KEY_A] <= Date.now() + FLOOR_MARGIN_MS && kept![KEY_A] > Date.now() + FLOOR_MARGIN_MS - 600_000, `floor ${kept![KEY_A]}`);
+    assert.ok(
+      kept![KEY_A] <= Date.now() + FLOOR_MARGIN_MS && kept![KEY_A] > Date.now() + FLOOR_MARGIN_MS - 600_000,
+      `floor ${kept![KEY_A]}`,
+    );
     await screenshot(p, 'far-future-record-taken');
   });
 

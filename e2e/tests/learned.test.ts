@@ -7,7 +7,7 @@ import { setupE2e } from '../lib';
 // record names two learned mirrors, which the stack serves too.
 const e2e = setupE2e({ resilient: true, sign: true, learn: true });
 
-test('a start learns the record\'s mirrors; with every built-in mirror black-holed the next start opens the site from a learned one', async () => {
+test("a start learns the record's mirrors; with every built-in mirror black-holed the next start opens the site from a learned one", async () => {
   const page = await e2e.openApp();
   await page.waitForSite(e2e.stack.urls.demo);
   const learned = e2e.stack.urls.learnedMirrors;
@@ -24,9 +24,14 @@ test('a start learns the record\'s mirrors; with every built-in mirror black-hol
 
   const lines = page.console.lines.slice(before);
   const mirrors = e2e.stack.urls.mirrors;
-  const turns = lines.filter((l) => l === 'for loop' || l.startsWith('learned mirror ') || [...mirrors, ...learned].includes(l) || l === 'ok');
+  const turns = lines.filter(
+    (l) => l === 'for loop' || l.startsWith('learned mirror ') || [...mirrors, ...learned].includes(l) || l === 'ok',
+  );
   assert.deepEqual(turns, [...mirrors.flatMap((url) => ['for loop', url]), 'learned mirror 1', learned[0], 'ok']);
   // Won by the race, not after any mirror's 10-second limit.
-  assert.deepEqual(lines.filter((l) => l.startsWith('timeout: ')), []);
+  assert.deepEqual(
+    lines.filter((l) => l.startsWith('timeout: ')),
+    [],
+  );
   await page.screenshot('opened-from-a-learned-mirror');
 });

@@ -21,10 +21,14 @@ const root = resolve(__dirname, '..', '..');
 
 /** `npm run push` as an operator types it, against this run's preview. */
 async function npmPush(...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'push', '--', ...args, '--url', e2e.stack.urls.app.replace(/\/$/, '')], {
-    cwd: root,
-    timeout: 60_000,
-  });
+  const { stdout } = await run(
+    'npm',
+    ['run', '--silent', 'push', '--', ...args, '--url', e2e.stack.urls.app.replace(/\/$/, '')],
+    {
+      cwd: root,
+      timeout: 60_000,
+    },
+  );
   return stdout;
 }
 
@@ -35,7 +39,8 @@ const waitForPushClients = (count: number) => e2e.stack.waitForPushClients(count
  * Resolves after every timer of `page` that was due within `ms` from now has run: a page runs
  * its timers in order, so one set now for `ms` fires after them.
  */
-const pageTimersPast = (page: Page, ms: number) => page.evaluate((wait) => new Promise<void>((done) => setTimeout(done, wait)), ms);
+const pageTimersPast = (page: Page, ms: number) =>
+  page.evaluate((wait) => new Promise<void>((done) => setTimeout(done, wait)), ms);
 
 /** Opens the inbox in a new browser once the pages of earlier tests have left the channel. */
 async function openInbox(options: Parameters<typeof e2e.openApp>[0] = {}) {
@@ -47,7 +52,9 @@ async function openInbox(options: Parameters<typeof e2e.openApp>[0] = {}) {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`velorin.${k}`), key);
 
-async function storedList(page: Page): Promise<{ id: number; title: string | null; text: string | null; dtime: number }[]> {
+async function storedList(
+  page: Page,
+): Promise<{ id: number; title: string | null; text: string | null; dtime: number }[]> {
   return JSON.parse((await stored(page, 'messageList')) ?? 'null');
 }
 
@@ -67,13 +74,18 @@ test('npm run push: a banner, the entry stored, listed in the inbox, deleted aft
   await app.screenshot('notification-banner', false);
 
   // Stored one second after it arrived, with a 24-hour expiry.
-  await app.page.waitForFunction(() => window.localStorage.getItem('velorin.messageList') !== null, undefined, { timeout: 10_000 });
+  await app.page.waitForFunction(() => window.localStorage.getItem('velorin.messageList') !== null, undefined, {
+    timeout: 10_000,
+  });
   const [entry, ...rest] = await storedList(app.page);
   assert.equal(rest.length, 0);
   assert.deepEqual(Object.keys(entry), ['id', 'title', 'text', 'dtime']);
   assert.equal(entry.title, TITLE);
   assert.equal(entry.text, BODY);
-  assert.ok(entry.dtime >= sent + 1000 + 86_400_000 - 50 && entry.dtime <= Date.now() + 86_400_000, `dtime ${entry.dtime}`);
+  assert.ok(
+    entry.dtime >= sent + 1000 + 86_400_000 - 50 && entry.dtime <= Date.now() + 86_400_000,
+    `dtime ${entry.dtime}`,
+  );
   assert.equal(await stored(app.page, 'unreadMessage'), 'true');
   assert.equal(await stored(app.page, 'lastTime'), String(entry.dtime));
   await app.waitForTestId('unread-dot');
@@ -140,8 +152,12 @@ test('with notification permission the browser shows its own notification, tagge
   });
   await waitForPushClients(1);
   await npmPush('--data', 'title=از داده', '--data', 'body=متن داده');
-  await app.page.waitForFunction(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0);
-  const shown = await app.page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+  await app.page.waitForFunction(
+    () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
+  );
+  const shown = await app.page.evaluate(
+    () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications,
+  );
   assert.deepEqual(shown, [{ title: 'از داده', body: 'متن داده', tag: '10' }]);
   assert.equal(await app.page.getByTestId('in-app-notification').count(), 0);
 });
@@ -162,8 +178,15 @@ test('two tabs of one browser share its storage: a message is stored once', asyn
   for (let round = 0; round < 2; round++) {
     await Promise.all([pageTimersPast(app.page, SAVE_DELAY_MS), pageTimersPast(second, SAVE_DELAY_MS)]);
   }
-  assert.deepEqual((await storedList(app.page)).map((e) => e.title), ['یک بار']);
-  assert.equal([...app.console.lines, ...secondLog.lines].filter((l) => handling.test(l)).length, 1, 'both tabs handled it');
+  assert.deepEqual(
+    (await storedList(app.page)).map((e) => e.title),
+    ['یک بار'],
+  );
+  assert.equal(
+    [...app.console.lines, ...secondLog.lines].filter((l) => handling.test(l)).length,
+    1,
+    'both tabs handled it',
+  );
 });
 
 test('a message that comes while the inbox is open is seen there: back on the home screen no dot, each time', async () => {
@@ -190,7 +213,7 @@ test('a message that comes while the inbox is open is seen there: back on the ho
   await app.waitForTestId('unread-dot');
 });
 
-test('Escape, the preview\'s back action, leaves the inbox as the arrow does, after closing the delete question', async () => {
+test("Escape, the preview's back action, leaves the inbox as the arrow does, after closing the delete question", async () => {
   await waitForPushClients(0);
   const app = await e2e.openApp();
   await app.waitForSite(e2e.stack.urls.demo);

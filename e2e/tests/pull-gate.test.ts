@@ -40,7 +40,15 @@ async function touch(page: Page, selector: string): Promise<boolean[]> {
     const target = document.querySelector(sel)!;
     const box = target.getBoundingClientRect();
     const point = new Touch({ identifier: 1, target, clientX: box.left + 5, clientY: box.top + 5 });
-    target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [point], targetTouches: [point], changedTouches: [point] }));
+    target.dispatchEvent(
+      new TouchEvent('touchstart', {
+        bubbles: true,
+        cancelable: true,
+        touches: [point],
+        targetTouches: [point],
+        changedTouches: [point],
+      }),
+    );
     return [...w.posted];
   }, selector);
 }

@@ -21,9 +21,15 @@ test('four mirrors black-holed with the race on: "/home" from mirror 5, no reque
   assert.equal(new URL(page.page.url()).pathname, '/home');
 
   const mirrors = e2e.stack.urls.mirrors;
-  assert.deepEqual(page.console.only(['for loop', ...mirrors, 'ok']), [...mirrors.flatMap((url) => ['for loop', url]), 'ok']);
+  assert.deepEqual(page.console.only(['for loop', ...mirrors, 'ok']), [
+    ...mirrors.flatMap((url) => ['for loop', url]),
+    'ok',
+  ]);
   // Won by the race, not after any mirror's 10-second limit.
-  assert.deepEqual(page.console.lines.filter((l) => l.startsWith('timeout: ')), []);
+  assert.deepEqual(
+    page.console.lines.filter((l) => l.startsWith('timeout: ')),
+    [],
+  );
   // Every black-holed request was dropped once mirror 5 had won.
   await until(() => e2e.stack.heldRequests().every((n) => n === 0), 'dropping the black-holed requests');
   await page.screenshot('black-holed-race');
@@ -37,10 +43,16 @@ test('mirror 1 hijacked with signing on: its unsigned record is refused and the 
 
   const [first, second] = e2e.stack.urls.mirrors;
   await page.console.waitFor(`mirror failed: ${first}: no signature`);
-  assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), ['for loop', first, 'for loop', second, 'ok']);
+  assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), [
+    'for loop',
+    first,
+    'for loop',
+    second,
+    'ok',
+  ]);
 });
 
-test('a signed start, then mirror 1 serving yesterday\'s genuine record (--stale 1): the same profile refuses it and opens mirror 2\'s site', async () => {
+test("a signed start, then mirror 1 serving yesterday's genuine record (--stale 1): the same profile refuses it and opens mirror 2's site", async () => {
   const [first, second] = e2e.stack.urls.mirrors;
   const before = await e2e.openApp();
   await before.waitForSite(e2e.stack.urls.demo);
@@ -51,8 +63,18 @@ test('a signed start, then mirror 1 serving yesterday\'s genuine record (--stale
   await e2e.stack.setMirror(1, 'stale');
   const after = await e2e.openApp({ context: before.context });
   await after.waitForSite(e2e.stack.urls.demo);
-  await after.console.waitFor(new RegExp(`^mirror failed: ${escape(first)}: older than a record already taken \\(issued \\S+Z, the one taken \\S+Z\\)$`));
-  assert.deepEqual(after.console.only(['for loop', first, second, 'ok']), ['for loop', first, 'for loop', second, 'ok']);
+  await after.console.waitFor(
+    new RegExp(
+      `^mirror failed: ${escape(first)}: older than a record already taken \\(issued \\S+Z, the one taken \\S+Z\\)$`,
+    ),
+  );
+  assert.deepEqual(after.console.only(['for loop', first, second, 'ok']), [
+    'for loop',
+    first,
+    'for loop',
+    second,
+    'ok',
+  ]);
   await after.screenshot('stale-mirror-refused');
 });
 

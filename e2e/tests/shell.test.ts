@@ -17,7 +17,10 @@ const e2e = setupE2e();
 async function openHome(options: Parameters<typeof e2e.openApp>[0] = {}): Promise<AppPage> {
   const app = await e2e.openApp(options);
   await app.waitForTestId('web-view');
-  await app.page.frameLocator('[data-testid="web-view"]').locator('#site-title').waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
+  await app.page
+    .frameLocator('[data-testid="web-view"]')
+    .locator('#site-title')
+    .waitFor({ state: 'visible', timeout: DEFAULT_TIMEOUT_MS });
   await app.page.getByTestId('progress-bar').waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
   return app;
 }
@@ -26,7 +29,8 @@ async function openHome(options: Parameters<typeof e2e.openApp>[0] = {}): Promis
 async function waitForPushClients(count: number): Promise<void> {
   const deadline = Date.now() + DEFAULT_TIMEOUT_MS;
   while (e2e.stack.pushClients() !== count) {
-    if (Date.now() > deadline) throw new Error(`${e2e.stack.pushClients()} pages listen on the push channel, not ${count}`);
+    if (Date.now() > deadline)
+      throw new Error(`${e2e.stack.pushClients()} pages listen on the push channel, not ${count}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -43,7 +47,8 @@ function facesNotLoaded(page: Page): Promise<string[]> {
 }
 
 type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Whether a click at the middle of `locator` would reach it, or something drawn over it. */
 async function isOnTop(page: Page, locator: Locator): Promise<boolean> {
@@ -149,11 +154,14 @@ test('with notification permission, a click on the browser\'s own notification o
   });
   await waitForPushClients(1);
   e2e.stack.push({ title: TITLE, body: BODY });
-  await app.page.waitForFunction(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length === 1);
+  await app.page.waitForFunction(
+    () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length === 1,
+  );
   await app.waitForTestId('unread-dot');
   assert.equal(await app.page.getByTestId(BANNER).count(), 0);
   const closed = await app.page.evaluate(() => {
-    const [shown] = (window as unknown as { shownNotifications: { onclick: () => void; closed: boolean }[] }).shownNotifications;
+    const [shown] = (window as unknown as { shownNotifications: { onclick: () => void; closed: boolean }[] })
+      .shownNotifications;
     shown.onclick();
     return shown.closed;
   });
@@ -213,7 +221,10 @@ test('dialogs: a notice stays under the backdrop, the buttons take the keyboard,
   await app.page.getByText(EXIT_QUESTION).waitFor({ state: 'detached', timeout: DEFAULT_TIMEOUT_MS });
 
   // The libraries' animations ran (dialog, notice, progress bar) without the driver warning.
-  assert.deepEqual(app.console.lines.filter((line) => line.includes('useNativeDriver')), []);
+  assert.deepEqual(
+    app.console.lines.filter((line) => line.includes('useNativeDriver')),
+    [],
+  );
 });
 
 test('the page speaks Persian: its language and direction, the noscript text, the site frame and the dialog backdrop', async () => {

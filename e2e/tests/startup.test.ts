@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { MirrorState } from '../../tools/preview/mirrors';
-import { NO_MIRROR_TEXT as NO_MIRROR_NOTICE, OFFLINE_TEXT as OFFLINE_NOTICE, STARTUP_TEXTS } from '../../src/core/texts';
+import {
+  NO_MIRROR_TEXT as NO_MIRROR_NOTICE,
+  OFFLINE_TEXT as OFFLINE_NOTICE,
+  STARTUP_TEXTS,
+} from '../../src/core/texts';
 import { blockConnectivityCheck, holdRequests, setupE2e } from '../lib';
 
 const LOADING = STARTUP_TEXTS.loading;
@@ -72,7 +76,11 @@ test('offline at start with a mirror in reach: the offline notice shows while th
   // The home screen keeps an offline notice of its own while the look-up says offline.
   await check.unblock();
   await page.page.getByText(OFFLINE_NOTICE).waitFor({ state: 'hidden', timeout: 5000 });
-  assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), ['for loop', e2e.stack.urls.mirrors[0], 'ok']);
+  assert.deepEqual(page.console.only(['for loop', ...e2e.stack.urls.mirrors, 'ok']), [
+    'for loop',
+    e2e.stack.urls.mirrors[0],
+    'ok',
+  ]);
 });
 
 test('offline at start and no mirror in reach: the offline notice; a tap while still offline asks no mirror; going online opens "/home"', async () => {

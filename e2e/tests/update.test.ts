@@ -45,23 +45,39 @@ test('"/downloadUpdate" shows %0, then a moving percentage, then the finished do
       if (seen[seen.length - 1].text !== text) seen.push({ text, at: performance.now() });
     }).observe(line, { childList: true, characterData: true, subtree: true });
   });
-  const readSeen = () => app.page.evaluate(() => (window as unknown as { percentSeen: { text: string; at: number }[] }).percentSeen);
-  await app.page.waitForFunction(() => (window as unknown as { percentSeen: unknown[] }).percentSeen.length >= 4, undefined, {
-    timeout: 30_000,
-  });
+  const readSeen = () =>
+    app.page.evaluate(() => (window as unknown as { percentSeen: { text: string; at: number }[] }).percentSeen);
+  await app.page.waitForFunction(
+    () => (window as unknown as { percentSeen: unknown[] }).percentSeen.length >= 4,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
   await app.screenshot('download-moving', false);
   await app.page
-    .waitForFunction(() => (window as unknown as { percentSeen: { text: string }[] }).percentSeen.some((s) => s.text === '%100'), undefined, {
-      timeout: 30_000,
-    })
+    .waitForFunction(
+      () => (window as unknown as { percentSeen: { text: string }[] }).percentSeen.some((s) => s.text === '%100'),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    )
     .catch(() => {});
   const seen = await readSeen();
   const values = seen.map((s) => s.text);
   assert.equal(values.at(-1), '%100', `the percentage went ${values.join(' → ')}`);
 
   const numbers = values.map((v) => Number(v.slice(1)));
-  assert.ok(values.every((v) => /^%\d+(\.\d+)?$/.test(v)), `odd texts: ${values.join(' ')}`);
-  assert.deepEqual([...numbers].sort((a, b) => a - b), numbers, 'the percentage went backwards');
+  assert.ok(
+    values.every((v) => /^%\d+(\.\d+)?$/.test(v)),
+    `odd texts: ${values.join(' ')}`,
+  );
+  assert.deepEqual(
+    [...numbers].sort((a, b) => a - b),
+    numbers,
+    'the percentage went backwards',
+  );
   const between = numbers.filter((n) => n > 0 && n < 100);
   assert.ok(between.length >= 3, `too few steps between 0 and 100: ${values.join(' → ')}`);
   const firstMove = seen.find((s) => s.text !== '%0')!;
@@ -82,7 +98,9 @@ async function brokenPackageServer(): Promise<{ url: string; stop: () => Promise
     const cors = { 'Access-Control-Allow-Origin': '*' };
     if (req.url === '/unframed.apk') {
       // Ends with the connection, no length, no chunks: a cut looks like this too.
-      res.socket!.end(`HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${'x'.repeat(100_000)}`);
+      res.socket!.end(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${'x'.repeat(100_000)}`,
+      );
       return;
     }
     if (req.url === '/short.apk') {

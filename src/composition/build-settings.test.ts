@@ -25,7 +25,11 @@ describe('settings baked into a build', () => {
   });
 
   it.each([
-    ['a mirror list of four', { ...valid, mirrors: valid.mirrors.slice(0, 4) }, 'mirrors (must be exactly five absolute http(s) URLs)'],
+    [
+      'a mirror list of four',
+      { ...valid, mirrors: valid.mirrors.slice(0, 4) },
+      'mirrors (must be exactly five absolute http(s) URLs)',
+    ],
     ['a short key', { ...valid, decryptionKey: 'secret-but-short' }, 'decryptionKey (must be 32 ASCII characters)'],
     [
       'a public key of small order',

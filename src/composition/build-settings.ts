@@ -26,10 +26,14 @@ export function readBakedSettings(from: Extra, underTest: boolean): BakedSetting
   // Only unit tests run without a baked config.
   const fallback = settings === undefined && underTest ? testSettings() : undefined;
   if (fallback !== undefined) return { ok: true, settings: fallback };
-  if (settings === null || typeof settings !== 'object') return { ok: false, line: `${SETTINGS_REFUSED} none were built in` };
+  if (settings === null || typeof settings !== 'object')
+    return { ok: false, line: `${SETTINGS_REFUSED} none were built in` };
   const problems = validateSettings(settings as Partial<BuildSettings>);
   if (problems.length === 0) return { ok: true, settings: settings as BuildSettings };
-  return { ok: false, line: `${SETTINGS_REFUSED} ${problems.map((p) => `${p.setting} (must be ${p.rule})`).join(', ')}` };
+  return {
+    ok: false,
+    line: `${SETTINGS_REFUSED} ${problems.map((p) => `${p.setting} (must be ${p.rule})`).join(', ')}`,
+  };
 }
 
 /**
@@ -70,11 +74,15 @@ export function readBuildTime(from: Extra): number {
 
 /** The brand's splash logo as a data: URL, when the build was given a logo. */
 export const bakedSplashLogo =
-  typeof extra.splashLogo === 'string' && extra.splashLogo.startsWith('data:image/png;base64,') ? extra.splashLogo : undefined;
+  typeof extra.splashLogo === 'string' && extra.splashLogo.startsWith('data:image/png;base64,')
+    ? extra.splashLogo
+    : undefined;
 
 /** The brand's update artwork as a data: URL, when the build was given one. */
 export const bakedUpdateArtwork =
-  typeof extra.updateArtwork === 'string' && extra.updateArtwork.startsWith('data:image/jpeg;base64,') ? extra.updateArtwork : undefined;
+  typeof extra.updateArtwork === 'string' && extra.updateArtwork.startsWith('data:image/jpeg;base64,')
+    ? extra.updateArtwork
+    : undefined;
 
 /**
  * The brand baked into this build, for what is drawn before the services exist (colours

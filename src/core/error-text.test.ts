@@ -7,7 +7,11 @@ describe('errorText', () => {
   it.each<[string, unknown, string]>([
     ['an Error', new Error('no route'), 'no route'],
     ['a subclass', new NativeFailure('native side said no'), 'native side said no'],
-    ['a plain object with a message, as native modules reject', { message: 'lookup refused', code: 7 }, 'lookup refused'],
+    [
+      'a plain object with a message, as native modules reject',
+      { message: 'lookup refused', code: 7 },
+      'lookup refused',
+    ],
     ['a plain object whose message is not text', { message: 42 }, '[object Object]'],
     ['a string', 'timeout', 'timeout'],
     ['null', null, 'null'],

@@ -22,9 +22,15 @@ it('the exit dialog: "اخطار" at the right; while it is up TalkBack reaches 
   });
   const title = screen.getByText(EXIT_TEXTS.title);
   expect(StyleSheet.flatten(title.props.style)).toMatchObject({ textAlign: 'right' });
-  expect(screen.getByTestId('exit-dialog-box').props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-labelledby': title.props.nativeID });
+  expect(screen.getByTestId('exit-dialog-box').props).toMatchObject({
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-labelledby': title.props.nativeID,
+  });
   expect(telegram()).toBeNull();
-  expect(screen.getByTestId('behind-dialogs', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+  expect(screen.getByTestId('behind-dialogs', { includeHiddenElements: true }).props.importantForAccessibility).toBe(
+    'no-hide-descendants',
+  );
 
   await act(async () => fireEvent.press(screen.getByText('خیر')));
   expect(telegram()).toBeOnTheScreen();

@@ -55,7 +55,10 @@ export type Orientation = 'portrait' | 'landscape';
  * landscape, shown in portrait, with the console line that marks the switch; null
  * when the shape agrees with the label already.
  */
-export function toolbarSwitch(label: Orientation, landscape: boolean): { label: Orientation; visible: boolean; line: string } | null {
+export function toolbarSwitch(
+  label: Orientation,
+  landscape: boolean,
+): { label: Orientation; visible: boolean; line: string } | null {
   if (landscape && label === 'portrait') return { label: 'landscape', visible: false, line: 'landscape ss' };
   // The console line keeps its historical spelling.
   if (!landscape && label === 'landscape') return { label: 'portrait', visible: true, line: 'potrait ss' };

@@ -95,7 +95,10 @@ describe('toolbar', () => {
     [{ telegram: '' }, ['button-home', 'button-inbox', 'button-instagram', 'button-share', 'button-refresh']],
     [{ instagram: '', telegram: '' }, ['button-home', 'button-inbox', 'button-share', 'button-refresh']],
     // an absent entry reads "null", which is not empty
-    [{ instagram: undefined }, ['button-home', 'button-inbox', 'button-instagram', 'button-telegram', 'button-share', 'button-refresh']],
+    [
+      { instagram: undefined },
+      ['button-home', 'button-inbox', 'button-instagram', 'button-telegram', 'button-share', 'button-refresh'],
+    ],
   ])('buttons for %j close up', async (change, buttons) => {
     await openHome({ ...RECORD, ...change });
     expect(toolbarButtons()).toEqual(buttons);
@@ -107,7 +110,10 @@ describe('toolbar', () => {
     await act(async () => fireEvent.press(screen.getByTestId('button-telegram')));
     await act(async () => fireEvent.press(screen.getByTestId('button-share')));
     await settle(services);
-    expect(services.launcher.opened).toEqual(['instagram://user?username=velorin.preview', 'tg://resolve?domain=velorin_preview']);
+    expect(services.launcher.opened).toEqual([
+      'instagram://user?username=velorin.preview',
+      'tg://resolve?domain=velorin_preview',
+    ]);
     expect(services.share.requests).toEqual([
       { text: shareText('https://dl.example/velorin.apk'), title: 'Share Velorin ...', subject: 'Share Velorin ...' },
     ]);
@@ -119,12 +125,20 @@ describe('toolbar', () => {
 
   it("shares the brand's text around the link, under the brand's title", async () => {
     const { services } = await openHome(RECORD, (s) => {
-      s.settings = { ...s.settings, shareText: 'آفتاب نیوز را نصب کنید: {share}\r\nرایگان', shareTitle: 'Share Aftab ...' };
+      s.settings = {
+        ...s.settings,
+        shareText: 'آفتاب نیوز را نصب کنید: {share}\r\nرایگان',
+        shareTitle: 'Share Aftab ...',
+      };
     });
     await act(async () => fireEvent.press(screen.getByTestId('button-share')));
     await settle(services);
     expect(services.share.requests).toEqual([
-      { text: 'آفتاب نیوز را نصب کنید: https://dl.example/velorin.apk\r\nرایگان', title: 'Share Aftab ...', subject: 'Share Aftab ...' },
+      {
+        text: 'آفتاب نیوز را نصب کنید: https://dl.example/velorin.apk\r\nرایگان',
+        title: 'Share Aftab ...',
+        subject: 'Share Aftab ...',
+      },
     ]);
   });
 
@@ -205,7 +219,10 @@ describe('web view', () => {
 
   it('grants camera and microphone to the site only and writes page console lines', async () => {
     const { services, web } = await openHome();
-    expect(web().props.answerPermissionRequest('https://site.example', ['camera'])).toEqual({ kind: 'grant', resources: ['camera'] });
+    expect(web().props.answerPermissionRequest('https://site.example', ['camera'])).toEqual({
+      kind: 'grant',
+      resources: ['camera'],
+    });
     expect(web().props.answerPermissionRequest('https://other.example', ['camera'])).toEqual({ kind: 'deny' });
     web().props.onConsoleMessage('warn', 'two\nlines');
     expect(services.console.lines).toContain('web console warn: two lines');
@@ -260,7 +277,6 @@ describe('VPN warning', () => {
     expect(answers).toEqual(['cancel', 'cancel', 'cancel', 'cancel']);
     expect(screen.getAllByText(VPN_TEXTS.body)).toHaveLength(1);
   });
-
 });
 
 describe('accessibility', () => {
@@ -304,7 +320,7 @@ describe('a tap on a notification', () => {
     expect(services.navigation.calls).toEqual([{ op: 'push', route: '/messageList' }]);
   });
 
-  it("of a message with a link loads the page in the web view, through the link policy, and opens no inbox", async () => {
+  it('of a message with a link loads the page in the web view, through the link policy, and opens no inbox', async () => {
     const { services, web } = await openHome();
     await act(async () => services.inboxRequests.request({ link: `${SITE}match/tonight` }));
     await act(async () => services.inboxRequests.request({ link: 'https://instagram.com/p/abc/' }));
@@ -417,21 +433,32 @@ describe('start-up', () => {
     expect(services.console.lines.slice(0, 2)).toEqual(['request Permision.......... for notifiction', line]);
     expect(services.notifications.permissionRequests).toEqual([['alert', 'sound', 'badge', 'vibration', 'light']]);
     expect(services.push.permissionRequests).toEqual([
-      { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
     ]);
   });
 
   it.each([
     [true, 'User granted permission'],
     [false, 'User declined or has not accepted permission'],
-  ])('where the push service answers "authorized" unasked, the system prompt decides the line (granted: %s)', async (granted, line) => {
-    const { services } = await openHome(RECORD, (s) => {
-      s.push.permissionAnswer = 'authorized';
-      s.push.permissionAnswerIsFixed = true;
-      s.notifications.granted = granted;
-    });
-    expect(services.console.lines.slice(0, 2)).toEqual(['request Permision.......... for notifiction', line]);
-  });
+  ])(
+    'where the push service answers "authorized" unasked, the system prompt decides the line (granted: %s)',
+    async (granted, line) => {
+      const { services } = await openHome(RECORD, (s) => {
+        s.push.permissionAnswer = 'authorized';
+        s.push.permissionAnswerIsFixed = true;
+        s.notifications.granted = granted;
+      });
+      expect(services.console.lines.slice(0, 2)).toEqual(['request Permision.......... for notifiction', line]);
+    },
+  );
 
   it('offline: the notice with the Wi-Fi lock; a tap reloads and it stays; online again hides it', async () => {
     const { services, web } = await openHome(RECORD, (s) => {
@@ -452,7 +479,6 @@ describe('start-up', () => {
     await settle(services, 3000);
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
-
 });
 
 describe('a record that arrives while the site shows', () => {
@@ -460,24 +486,42 @@ describe('a record that arrives while the site shows', () => {
   it('one published before the screen came up (the walk behind a kept record, done first) moves it once it has', async () => {
     const shown = { ...RECORD, issued: 1 };
     const moved = { ...RECORD, url: NEW_SITE, issued: 2 };
-    const { web } = await openHome(shown, (s) => s.recordUpdates.publish({ record: moved, jsonText: JSON.stringify(moved), newerThan: JSON.stringify(shown) }));
+    const { web } = await openHome(shown, (s) =>
+      s.recordUpdates.publish({ record: moved, jsonText: JSON.stringify(moved), newerThan: JSON.stringify(shown) }),
+    );
     expect(web().controller.loads).toEqual([NEW_SITE]);
   });
 
   it.each([
-    ['newer, naming another site: the web view moves there at once, and home goes there too', { url: NEW_SITE, issued: 2 }, [NEW_SITE]],
+    [
+      'newer, naming another site: the web view moves there at once, and home goes there too',
+      { url: NEW_SITE, issued: 2 },
+      [NEW_SITE],
+    ],
     ['older, naming another site: nothing moves', { url: NEW_SITE, issued: 0 }, []],
     ['newer, naming the same site: nothing moves', { url: SITE, issued: 2 }, []],
     // The walk behind a kept record judges by the start's rules (unsigned records carry no order).
-    ['judged newer than the record shown, naming another site: moves', { url: NEW_SITE, issued: 0, over: 'shown' }, [NEW_SITE]],
-    ['judged newer than another record, not by "issued": nothing moves', { url: NEW_SITE, issued: 0, over: 'other' }, []],
+    [
+      'judged newer than the record shown, naming another site: moves',
+      { url: NEW_SITE, issued: 0, over: 'shown' },
+      [NEW_SITE],
+    ],
+    [
+      'judged newer than another record, not by "issued": nothing moves',
+      { url: NEW_SITE, issued: 0, over: 'other' },
+      [],
+    ],
   ])('%s', async (_name, { over, ...arrived }: { url: string; issued: number; over?: string }, loads) => {
     const { services, web } = await openHome({ ...RECORD, issued: 1 });
     const shownText = services.navigation.args('/home')!.jsonData;
     const record = { ...RECORD, ...arrived };
     const newerThan = over === 'shown' ? shownText : over === 'other' ? JSON.stringify(RECORD) : undefined;
     await act(async () => {
-      services.recordUpdates.publish({ record, jsonText: JSON.stringify(record), ...(newerThan !== undefined ? { newerThan } : {}) });
+      services.recordUpdates.publish({
+        record,
+        jsonText: JSON.stringify(record),
+        ...(newerThan !== undefined ? { newerThan } : {}),
+      });
     });
     expect(web().controller.loads).toEqual(loads);
     fireEvent.press(screen.getByTestId('button-home'));

@@ -6,7 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlatform } from '@/composition/provider';
 import { brandOf } from '@/core/settings/brand';
 import { instagramLinkFromRecord, launchAppLink, telegramLinkFromRecord } from '@/core/navigation/links';
-import { type PolicyContext, answerPermissionRequest, canonicalUrl, decideNavigation } from '@/core/navigation/navigation-policy';
+import {
+  type PolicyContext,
+  answerPermissionRequest,
+  canonicalUrl,
+  decideNavigation,
+} from '@/core/navigation/navigation-policy';
 import { type ConfigRecord, readString, readText } from '@/core/records/record';
 import { shareDownloadLink } from '@/core/navigation/share';
 import { EXIT_TEXTS } from '@/core/texts';
@@ -162,7 +167,9 @@ function HomeBody({
           // The window's page opens here, if the policy lets it.
           if (decideNavigation(url, policy).answer === 'allow') web.current?.loadUrl(url);
         }}
-        answerPermissionRequest={(origin, resources) => answerPermissionRequest(origin, resources, siteUrl, services.hostNames)}
+        answerPermissionRequest={(origin, resources) =>
+          answerPermissionRequest(origin, resources, siteUrl, services.hostNames)
+        }
         onConsoleMessage={(level, text) => console.log(pageConsoleLine(level, text))}
       />
       {progress < 1 ? (
@@ -175,7 +182,13 @@ function HomeBody({
 }
 
 /** The VPN warnings, one per cancelled search navigation, and the question before leaving. */
-function HomeDialogs({ vpn, back }: { vpn: ReturnType<typeof useVpnWarnings>; back: ReturnType<typeof useBackAndExit> }) {
+function HomeDialogs({
+  vpn,
+  back,
+}: {
+  vpn: ReturnType<typeof useVpnWarnings>;
+  back: ReturnType<typeof useBackAndExit>;
+}) {
   return (
     <>
       {vpn.open.map((id) => (

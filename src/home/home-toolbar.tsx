@@ -74,7 +74,12 @@ export function HomeToolbar(p: ToolbarProps) {
         )}
       />
       {p.showInstagram ? (
-        <ToolbarButton id="instagram" label={TOOLBAR_LABELS.instagram} onPress={p.onInstagram} icon={brand('instagram')} />
+        <ToolbarButton
+          id="instagram"
+          label={TOOLBAR_LABELS.instagram}
+          onPress={p.onInstagram}
+          icon={brand('instagram')}
+        />
       ) : null}
       {p.showTelegram ? (
         <ToolbarButton id="telegram" label={TOOLBAR_LABELS.telegram} onPress={p.onTelegram} icon={brand('telegram')} />

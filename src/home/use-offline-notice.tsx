@@ -27,7 +27,14 @@ export function useOfflineNotice(reload: () => void): void {
         mine.clear();
         notices.hideCurrent();
       } else {
-        mine.add(notices.show({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: reload }));
+        mine.add(
+          notices.show({
+            content: <OfflineNoticeContent />,
+            durationMs: LONG_NOTICE_MS,
+            tag: 'offline',
+            onPress: reload,
+          }),
+        );
       }
     });
     return () => {

@@ -10,14 +10,22 @@ import type { WebViewController } from '@/platform/webview/types';
  * The record the screen shows: the one it was handed, until a newer record that names
  * another site (a push) arrives; the web view then moves there at once.
  */
-export function useSiteMove(handed: ConfigRecord, text: string, web: RefObject<WebViewController | null>): ConfigRecord {
+export function useSiteMove(
+  handed: ConfigRecord,
+  text: string,
+  web: RefObject<WebViewController | null>,
+): ConfigRecord {
   const services = usePlatform();
   const [record, setRecord] = useState(handed);
   const shown = useRef({ record, text });
   useEffect(
     () =>
       services.recordUpdates.subscribe(({ record: arrived, jsonText, newerThan }) => {
-        const url = siteMove(shown.current.record, arrived, newerThan !== undefined && newerThan === shown.current.text);
+        const url = siteMove(
+          shown.current.record,
+          arrived,
+          newerThan !== undefined && newerThan === shown.current.text,
+        );
         if (url === null) return;
         shown.current = { record: arrived, text: jsonText };
         setRecord(arrived);

@@ -7,7 +7,6 @@ import type { WebViewController } from '@/platform/webview/types';
 import { SHORT_NOTICE_MS } from '@/ui/notice-queue';
 import { NoticeText, useNotices } from '@/ui/notices';
 
-
 export type VpnWarnings = {
   /** The open warning's id, if one is open: never more than one. */
   open: number[];
@@ -58,7 +57,11 @@ export function useVpnWarnings(controller: RefObject<WebViewController | null>, 
       web.loadUrl(siteUrl);
       const shown = await web.currentUrl();
       if (shown === policyPrefixes(settings).searchHome) {
-        notices.show({ content: <NoticeText>{VPN_TEXTS.stillOn}</NoticeText>, durationMs: SHORT_NOTICE_MS, tag: 'vpn-still-on' });
+        notices.show({
+          content: <NoticeText>{VPN_TEXTS.stillOn}</NoticeText>,
+          durationMs: SHORT_NOTICE_MS,
+          tag: 'vpn-still-on',
+        });
         return;
       }
       controller.current?.loadUrl(siteUrl);

@@ -15,7 +15,14 @@ export function VpnDialog({ onRecheck, onDismiss }: { onRecheck: () => void; onD
   useFocusWhenShown(button, true);
   return (
     <Portal>
-      <AppDialog visible onDismiss={onDismiss} title={VPN_TEXTS.title} titleStyle={styles.title} style={styles.dialog} testID="vpn-dialog">
+      <AppDialog
+        visible
+        onDismiss={onDismiss}
+        title={VPN_TEXTS.title}
+        titleStyle={styles.title}
+        style={styles.dialog}
+        testID="vpn-dialog"
+      >
         <Dialog.Content>
           <Text style={styles.body}>{VPN_TEXTS.body}</Text>
         </Dialog.Content>

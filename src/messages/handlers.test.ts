@@ -16,8 +16,16 @@ describe('messageTitleAndBody', () => {
       { notification: { title: 'nt', body: 'nb' }, data: { title: 'dt', body: 'db' } },
       { title: 'nt', body: 'nb' },
     ],
-    ['notification title only: body from data', { notification: { title: 'nt' }, data: { title: 'dt', body: 'db' } }, { title: 'nt', body: 'db' }],
-    ['notification body only: title from data', { notification: { body: 'nb' }, data: { title: 'dt' } }, { title: 'dt', body: 'nb' }],
+    [
+      'notification title only: body from data',
+      { notification: { title: 'nt' }, data: { title: 'dt', body: 'db' } },
+      { title: 'nt', body: 'db' },
+    ],
+    [
+      'notification body only: title from data',
+      { notification: { body: 'nb' }, data: { title: 'dt' } },
+      { title: 'dt', body: 'nb' },
+    ],
     ['data only', { data: { title: 'dt', body: 'db' } }, { title: 'dt', body: 'db' }],
     ['neither', { data: {} }, { title: null, body: null }],
     ['empty notification part, other data', { notification: {}, data: { other: 'x' } }, { title: null, body: null }],
@@ -30,8 +38,14 @@ describe('messageTitleAndBody', () => {
 describe('handleForegroundMessage', () => {
   it('shows notification 10 on the basic channel, prints its line, and stores the message a second later', async () => {
     const services = createFakePlatform();
-    const saved = handleForegroundMessage(services, { messageId: 'abc', notification: { title: 'T', body: 'B' }, data: {} });
-    expect(services.notifications.shown).toEqual([{ id: 10, channelKey: 'basic_channel', color: '#000000', title: 'T', body: 'B' }]);
+    const saved = handleForegroundMessage(services, {
+      messageId: 'abc',
+      notification: { title: 'T', body: 'B' },
+      data: {},
+    });
+    expect(services.notifications.shown).toEqual([
+      { id: 10, channelKey: 'basic_channel', color: '#000000', title: 'T', body: 'B' },
+    ]);
     expect(services.console.lines).toEqual(['Handling a onMessage message: abc']);
     expect(services.storage.stored('messageList')).toBeUndefined();
     await services.clock.advance(SAVE_DELAY_MS);
@@ -44,7 +58,13 @@ describe('handleForegroundMessage', () => {
     const services = createFakePlatform();
     const saved = handleForegroundMessage(services, { data: {} });
     expect(services.console.lines).toEqual(['Handling a onMessage message: null']);
-    expect(services.notifications.shown[0]).toEqual({ id: 10, channelKey: 'basic_channel', color: '#000000', title: undefined, body: undefined });
+    expect(services.notifications.shown[0]).toEqual({
+      id: 10,
+      channelKey: 'basic_channel',
+      color: '#000000',
+      title: undefined,
+      body: undefined,
+    });
     await services.clock.advance(SAVE_DELAY_MS);
     await saved;
     expect(services.storage.stored('messageList')).toMatch(/^\[\{"id":\d+,"title":null,"text":null,"dtime":\d+\}\]$/);
@@ -81,10 +101,19 @@ describe('a message whose data holds a link', () => {
   ])('%s: the notification carries it and the entry keeps it as its last member', async (_name, handle) => {
     const services = createFakePlatform();
     const handled = handle(services, { messageId: 'l', notification: { title: 'T', body: 'B' }, data: { link: LINK } });
-    expect(services.notifications.shown[0]).toEqual({ id: 10, channelKey: 'basic_channel', color: '#000000', title: 'T', body: 'B', link: LINK });
+    expect(services.notifications.shown[0]).toEqual({
+      id: 10,
+      channelKey: 'basic_channel',
+      color: '#000000',
+      title: 'T',
+      body: 'B',
+      link: LINK,
+    });
     await services.clock.advance(SAVE_DELAY_MS);
     await handled;
-    expect(services.storage.stored('messageList')).toMatch(new RegExp(`^\\[\\{"id":\\d+,"title":"T","text":"B","dtime":\\d+,"link":"${LINK}"\\}\\]$`));
+    expect(services.storage.stored('messageList')).toMatch(
+      new RegExp(`^\\[\\{"id":\\d+,"title":"T","text":"B","dtime":\\d+,"link":"${LINK}"\\}\\]$`),
+    );
   });
 
   it.each(['javascript:alert(1)', 'intent://scan/#Intent;end', 'site.example/x', ''])(
@@ -176,32 +205,57 @@ describe('a message whose data holds a record', () => {
   const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
   const settings = { ...previewSettings(), recordPublicKey: signer.publicKey };
   const envelope = (url: string, issued: number) =>
-    encodeSignedEnvelope(JSON.stringify({ url, version_code: '4', issued }), settings.decryptionKey, settings.decryptionIv, secret);
+    encodeSignedEnvelope(
+      JSON.stringify({ url, version_code: '4', issued }),
+      settings.decryptionKey,
+      settings.decryptionIv,
+      secret,
+    );
 
   it.each<[string, (s: ReturnType<typeof createFakePlatform>, m: PushMessage) => Promise<unknown>]>([
     ['foreground', (s, m) => handleForegroundMessage(s, m)],
     ['background', (s, m) => handleBackgroundMessage(s, m)],
-  ])('%s: is a configuration update: no notification, no inbox entry, the record kept and handed on', async (_name, handle) => {
-    const services = createFakePlatform({ settings });
-    const updates: string[] = [];
-    services.recordUpdates.subscribe((u) => updates.push(String(u.record.url)));
-    const issued = services.clock.now();
-    await handle(services, { messageId: 'r', notification: { title: 'T' }, data: { record: envelope('https://new.example/', issued) } });
-    await services.clock.advance(SAVE_DELAY_MS);
-    expect(services.notifications.shown).toEqual([]);
-    expect(services.storage.stored('messageList')).toBeUndefined();
-    expect(services.storage.stored('pushedRecord')).toContain('https://new.example/');
-    expect(services.storage.stored('issuedFloors')).toBe(JSON.stringify({ [signer.publicKey]: issued }));
-    expect(updates).toEqual(['https://new.example/']);
-    expect(services.console.lines).toEqual([`push record taken: issued ${new Date(issued).toISOString()}, url https://new.example/`]);
-  });
+  ])(
+    '%s: is a configuration update: no notification, no inbox entry, the record kept and handed on',
+    async (_name, handle) => {
+      const services = createFakePlatform({ settings });
+      const updates: string[] = [];
+      services.recordUpdates.subscribe((u) => updates.push(String(u.record.url)));
+      const issued = services.clock.now();
+      await handle(services, {
+        messageId: 'r',
+        notification: { title: 'T' },
+        data: { record: envelope('https://new.example/', issued) },
+      });
+      await services.clock.advance(SAVE_DELAY_MS);
+      expect(services.notifications.shown).toEqual([]);
+      expect(services.storage.stored('messageList')).toBeUndefined();
+      expect(services.storage.stored('pushedRecord')).toContain('https://new.example/');
+      expect(services.storage.stored('issuedFloors')).toBe(JSON.stringify({ [signer.publicKey]: issued }));
+      expect(updates).toEqual(['https://new.example/']);
+      expect(services.console.lines).toEqual([
+        `push record taken: issued ${new Date(issued).toISOString()}, url https://new.example/`,
+      ]);
+    },
+  );
 
   it.each([
-    ['an unsigned build', previewSettings(), 'push record ignored: this build takes signed records only, and has no public key'],
+    [
+      'an unsigned build',
+      previewSettings(),
+      'push record ignored: this build takes signed records only, and has no public key',
+    ],
     ['a signed build, given an unsigned envelope', settings, 'push record refused: no signature'],
   ])('%s takes nothing, with one line, and shows nothing', async (_name, buildSettings, line) => {
     const services = createFakePlatform({ settings: buildSettings });
-    const record = buildSettings === settings ? encodeEnvelope('{"url":"https://x.example/","version_code":"4"}', settings.decryptionKey, settings.decryptionIv) : envelope('https://x.example/', 1);
+    const record =
+      buildSettings === settings
+        ? encodeEnvelope(
+            '{"url":"https://x.example/","version_code":"4"}',
+            settings.decryptionKey,
+            settings.decryptionIv,
+          )
+        : envelope('https://x.example/', 1);
     await handleForegroundMessage(services, { data: { record } });
     expect(services.console.lines).toEqual([line]);
     expect(services.notifications.shown).toEqual([]);

@@ -23,7 +23,8 @@ export const NOTIFICATION_ID = 10;
 
 export const PUSH_TOPIC = 'android_all';
 
-export type MessageServices = StoreServices & Pick<PlatformServices, 'notifications' | 'settings' | 'recordUpdates' | 'builtAt'>;
+export type MessageServices = StoreServices &
+  Pick<PlatformServices, 'notifications' | 'settings' | 'recordUpdates' | 'builtAt'>;
 
 /** A message whose data carries an envelope updates the configuration: it is no message to show. */
 export function isRecordUpdate(message: PushMessage): boolean {
@@ -38,7 +39,8 @@ async function takeRecordUpdate(services: MessageServices, message: PushMessage)
   try {
     // Only preview builds allow cleartext traffic, so only they may open an http:// site.
     const verdict = await takePushedEnvelope(message.data[PUSH_RECORD_MEMBER], services, isPreviewBuild);
-    if (verdict.kind === 'taken') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, route: verdict.route });
+    if (verdict.kind === 'taken')
+      services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, route: verdict.route });
   } catch (error) {
     services.console.log(`push record refused: ${errorText(error)}`);
   }
@@ -58,7 +60,12 @@ export function messagePageLink(message: PushMessage): string | null {
   return messageLink(message.data.link);
 }
 
-function showNotification(services: MessageServices, title: string | null, body: string | null, link: string | null): void {
+function showNotification(
+  services: MessageServices,
+  title: string | null,
+  body: string | null,
+  link: string | null,
+): void {
   void services.notifications
     .show({
       id: NOTIFICATION_ID,

@@ -28,7 +28,9 @@ async function open(services: ReturnType<typeof servicesWith>) {
 // The cards as drawn: under an open dialog too, where screen readers do not reach them.
 const drawn = { includeHiddenElements: true };
 const cardTitles = () =>
-  screen.queryAllByTestId('message-card', drawn).map((card) => within(card).getAllByText(/.*/, drawn)[0].props.children);
+  screen
+    .queryAllByTestId('message-card', drawn)
+    .map((card) => within(card).getAllByText(/.*/, drawn)[0].props.children);
 
 function storedTitles(services: ReturnType<typeof servicesWith>) {
   return (JSON.parse(services.storage.stored('messageList') ?? 'null') as { title: string }[]).map((e) => e.title);
@@ -114,10 +116,16 @@ describe('MessageScreen', () => {
   it('asks under the centred title "حذف پیام", with the toolbar and the cards out of reach of TalkBack meanwhile', async () => {
     const services = servicesWith([{ id: 1, title: 'یک', text: '', dtime: NOW + 1000 }]);
     await open(services);
-    const reachable = () => [INBOX_TEXTS.back, `${INBOX_TEXTS.deleteLabel}: یک`].map((name) => screen.queryByRole('button', { name }) !== null);
+    const reachable = () =>
+      [INBOX_TEXTS.back, `${INBOX_TEXTS.deleteLabel}: یک`].map(
+        (name) => screen.queryByRole('button', { name }) !== null,
+      );
     expect(reachable()).toEqual([true, true]);
     await fireEvent.press(screen.getByTestId('message-delete'));
-    expect(StyleSheet.flatten(screen.getByText('حذف پیام').props.style)).toMatchObject({ textAlign: 'center', writingDirection: 'rtl' });
+    expect(StyleSheet.flatten(screen.getByText('حذف پیام').props.style)).toMatchObject({
+      textAlign: 'center',
+      writingDirection: 'rtl',
+    });
     expect(reachable()).toEqual([false, false]);
     expect(screen.getByTestId('delete-dialog-box').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
     await fireEvent.press(screen.getByText('خیر'));
@@ -138,7 +146,13 @@ describe('MessageScreen', () => {
     const services = servicesWith([{ id: 1, title: 'old', text: '', dtime: NOW + 1000 }]);
     await open(services);
     expect(cardTitles()).toEqual(['old']);
-    services.storage.seed('messageList', JSON.stringify([{ id: 2, title: 'new', text: '', dtime: NOW + 2000 }, { id: 1, title: 'old', text: '', dtime: NOW + 1000 }]));
+    services.storage.seed(
+      'messageList',
+      JSON.stringify([
+        { id: 2, title: 'new', text: '', dtime: NOW + 2000 },
+        { id: 1, title: 'old', text: '', dtime: NOW + 1000 },
+      ]),
+    );
     await act(async () => services.inboxRequests.request());
     await waitFor(() => expect(cardTitles()).toEqual(['new', 'old']));
   });
@@ -148,7 +162,11 @@ describe('MessageScreen', () => {
     await open(services);
     expect(services.notifications.bannerHolds).toBe(1);
     await act(async () => {
-      const saved = handleForegroundMessage(services, { messageId: 'm', notification: { title: 'new', body: 'b' }, data: {} });
+      const saved = handleForegroundMessage(services, {
+        messageId: 'm',
+        notification: { title: 'new', body: 'b' },
+        data: {},
+      });
       await services.clock.advance(SAVE_DELAY_MS);
       await saved;
     });
@@ -189,7 +207,11 @@ describe('MessageScreen', () => {
       await saved;
     });
     // The save's own three writes, and no inbox opening after them.
-    expect(services.storage.device.writes.slice(reads).map((w) => w.key)).toEqual(['messageList', 'unreadMessage', 'lastTime']);
+    expect(services.storage.device.writes.slice(reads).map((w) => w.key)).toEqual([
+      'messageList',
+      'unreadMessage',
+      'lastTime',
+    ]);
   });
 
   it('a card whose message links to a page opens it on the home screen below; a card without one is no link', async () => {

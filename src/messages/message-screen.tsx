@@ -87,7 +87,13 @@ function InboxBody({
     return (
       <View style={styles.centre} testID="message-empty">
         {/* Says nothing the text under it does not. */}
-        <MaterialCommunityIcons name="email" size={60} color={colors.white} importantForAccessibility="no" aria-hidden />
+        <MaterialCommunityIcons
+          name="email"
+          size={60}
+          color={colors.white}
+          importantForAccessibility="no"
+          aria-hidden
+        />
         <Text style={styles.emptyText}>{INBOX_TEXTS.empty}</Text>
       </View>
     );
@@ -103,7 +109,15 @@ function InboxBody({
   );
 }
 
-function MessageCard({ entry, onDelete, onOpen }: { entry: StoredEntry; onDelete: () => void; onOpen: (link: string) => void }) {
+function MessageCard({
+  entry,
+  onDelete,
+  onOpen,
+}: {
+  entry: StoredEntry;
+  onDelete: () => void;
+  onOpen: (link: string) => void;
+}) {
   const { title, text, link } = cardTexts(entry);
   const texts = (
     <>
@@ -112,7 +126,13 @@ function MessageCard({ entry, onDelete, onOpen }: { entry: StoredEntry; onDelete
       {link !== null ? (
         <View style={styles.linkRow}>
           <Text style={styles.linkText}>{INBOX_TEXTS.openPage}</Text>
-          <MaterialCommunityIcons name="open-in-new" size={18} color={colors.link} importantForAccessibility="no" aria-hidden />
+          <MaterialCommunityIcons
+            name="open-in-new"
+            size={18}
+            color={colors.link}
+            importantForAccessibility="no"
+            aria-hidden
+          />
         </View>
       ) : null}
     </>
@@ -154,7 +174,14 @@ const styles = StyleSheet.create({
   target: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
   body: { flex: 1, backgroundColor: colors.darkBlue },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: colors.white, fontSize: 20, fontFamily: fontFamilies.vazir, writingDirection: 'rtl', textAlign: 'center', marginTop: 8 },
+  emptyText: {
+    color: colors.white,
+    fontSize: 20,
+    fontFamily: fontFamilies.vazir,
+    writingDirection: 'rtl',
+    textAlign: 'center',
+    marginTop: 8,
+  },
   list: { padding: 8 },
   card: {
     flexDirection: 'row-reverse',
@@ -168,8 +195,20 @@ const styles = StyleSheet.create({
   },
   cardTexts: { flex: 1, minHeight: MIN_TARGET, justifyContent: 'center', paddingVertical: 4 },
   pressed: { opacity: 0.6 },
-  cardTitle: { fontSize: 16, fontFamily: fontFamilies.vazirBold, textAlign: 'right', writingDirection: 'rtl', color: colors.cardTitle },
-  cardText: { fontSize: 14, fontFamily: fontFamilies.vazir, textAlign: 'right', writingDirection: 'rtl', color: colors.cardText },
+  cardTitle: {
+    fontSize: 16,
+    fontFamily: fontFamilies.vazirBold,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    color: colors.cardTitle,
+  },
+  cardText: {
+    fontSize: 14,
+    fontFamily: fontFamilies.vazir,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    color: colors.cardText,
+  },
   linkRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4, marginTop: 4 },
   linkText: { fontSize: 14, fontFamily: fontFamilies.vazirBold, writingDirection: 'rtl', color: colors.link },
 });

@@ -16,7 +16,11 @@ function storedList(services: FakePlatform): StoredEntry[] {
 
 /** A second execution context on the same device: its own store instance, same clock. */
 function secondContext(services: FakePlatform): FakePlatform {
-  return createFakePlatform({ storage: services.storage.secondContext(), clock: services.clock, random: new FakeRandom() });
+  return createFakePlatform({
+    storage: services.storage.secondContext(),
+    clock: services.clock,
+    random: new FakeRandom(),
+  });
 }
 
 const message = (title: string | null, text: string | null = null) => ({ title, text });
@@ -100,51 +104,63 @@ describe('saveMessage', () => {
     expect(services.console.lines).toContain('messageList: 1 entries without an integer dtime were treated as expired');
   });
 
-  it.each([['not JSON', '[{"id":'], ['an object', '{"a":1}'], ['an array with null', '[null]']])(
-    'keeps a stored list that is %s under its own key and starts a new one',
-    async (_name, broken) => {
-      const services = createFakePlatform();
-      services.storage.seed('messageList', broken);
-      const saved = saveMessage(services, message('new'), 'foreground');
-      await services.clock.advance(SAVE_DELAY_MS);
-      await saved;
+  it.each([
+    ['not JSON', '[{"id":'],
+    ['an object', '{"a":1}'],
+    ['an array with null', '[null]'],
+  ])('keeps a stored list that is %s under its own key and starts a new one', async (_name, broken) => {
+    const services = createFakePlatform();
+    services.storage.seed('messageList', broken);
+    const saved = saveMessage(services, message('new'), 'foreground');
+    await services.clock.advance(SAVE_DELAY_MS);
+    await saved;
 
-      const key = `messageList.broken.${services.clock.now()}` as const;
-      expect(services.storage.stored(key)).toBe(broken);
-      expect(storedList(services).map((e) => e.title)).toEqual(['new']);
-      expect(services.console.lines.filter((line) => line.startsWith('messageList could not be read'))).toHaveLength(1);
+    const key = `messageList.broken.${services.clock.now()}` as const;
+    expect(services.storage.stored(key)).toBe(broken);
+    expect(storedList(services).map((e) => e.title)).toEqual(['new']);
+    expect(services.console.lines.filter((line) => line.startsWith('messageList could not be read'))).toHaveLength(1);
 
-      // And later saves go on normally.
-      const next = saveMessage(services, message('next'), 'foreground');
-      await services.clock.advance(SAVE_DELAY_MS);
-      await next;
-      expect(storedList(services).map((e) => e.title)).toEqual(['next', 'new']);
-    },
-  );
+    // And later saves go on normally.
+    const next = saveMessage(services, message('next'), 'foreground');
+    await services.clock.advance(SAVE_DELAY_MS);
+    await next;
+    expect(storedList(services).map((e) => e.title)).toEqual(['next', 'new']);
+  });
 
   it.each([
     ['the list', ['messageList'], 'message not stored: the device refused to write messageList', 'not-stored', false],
-    ['the flags', ['unreadMessage', 'lastTime'], 'message stored, but the device refused to write unreadMessage and lastTime', 'stored', true],
-  ])('a device that refuses %s: the keys never disagree and one console line says what was not stored', async (_name, refused, line, kind, listStored) => {
-    const services = createFakePlatform();
-    services.storage.seed('unreadMessage', false);
-    services.storage.seed('lastTime', 5);
-    services.storage.seed('messageList', '[]');
-    services.storage.device.refuse = new Set(refused);
-    const saved = saveMessage(services, message('lost?'), 'foreground');
-    await services.clock.advance(SAVE_DELAY_MS);
-    await expect(saved).resolves.toMatchObject({ kind });
-    expect(storedList(services).map((e) => e.title)).toEqual(listStored ? ['lost?'] : []);
-    // The dot never announces a message the inbox does not have.
-    expect(services.storage.stored('unreadMessage')).toBe(false);
-    expect(services.storage.stored('lastTime')).toBe(5);
-    expect(services.console.lines).toEqual([line]);
-  });
+    [
+      'the flags',
+      ['unreadMessage', 'lastTime'],
+      'message stored, but the device refused to write unreadMessage and lastTime',
+      'stored',
+      true,
+    ],
+  ])(
+    'a device that refuses %s: the keys never disagree and one console line says what was not stored',
+    async (_name, refused, line, kind, listStored) => {
+      const services = createFakePlatform();
+      services.storage.seed('unreadMessage', false);
+      services.storage.seed('lastTime', 5);
+      services.storage.seed('messageList', '[]');
+      services.storage.device.refuse = new Set(refused);
+      const saved = saveMessage(services, message('lost?'), 'foreground');
+      await services.clock.advance(SAVE_DELAY_MS);
+      await expect(saved).resolves.toMatchObject({ kind });
+      expect(storedList(services).map((e) => e.title)).toEqual(listStored ? ['lost?'] : []);
+      // The dot never announces a message the inbox does not have.
+      expect(services.storage.stored('unreadMessage')).toBe(false);
+      expect(services.storage.stored('lastTime')).toBe(5);
+      expect(services.console.lines).toEqual([line]);
+    },
+  );
 
   it('a broken list that cannot be set aside stays as it was, and nothing says it was kept', async () => {
     const services = createFakePlatform();
     services.storage.seed('messageList', '[{"id":');
-    services.storage.device.refuse = { has: (key: string) => key.startsWith('messageList.broken.') } as ReadonlySet<string>;
+    services.storage.device.refuse = {
+      has: (key: string) => key.startsWith('messageList.broken.'),
+    } as ReadonlySet<string>;
     const saved = saveMessage(services, message('new'), 'foreground');
     await services.clock.advance(SAVE_DELAY_MS);
     await expect(saved).resolves.toEqual({ kind: 'not-stored' });
@@ -213,9 +229,11 @@ describe('the background handler', () => {
   it('stays pending until its entry has been written, then prints its line', async () => {
     const services = createFakePlatform();
     let settled = false;
-    const run = handleBackgroundMessage(services, { messageId: 'm-1', notification: { title: 'T', body: 'B' }, data: {} }).then(
-      () => (settled = true),
-    );
+    const run = handleBackgroundMessage(services, {
+      messageId: 'm-1',
+      notification: { title: 'T', body: 'B' },
+      data: {},
+    }).then(() => (settled = true));
     await services.clock.advance(SAVE_DELAY_MS - 1);
     expect(settled).toBe(false);
     expect(services.storage.stored('messageList')).toBeUndefined();

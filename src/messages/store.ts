@@ -37,13 +37,16 @@ function currentEntries(prefs: Preferences, services: StoreServices, now: number
   const parsed = parseMessageList(text);
   if (parsed.kind === 'list') {
     const unusable = parsed.entries.filter((entry) => saveSweepExpiryOf(entry) === null).length;
-    if (unusable > 0) services.console.log(`messageList: ${unusable} entries without an integer dtime were treated as expired`);
+    if (unusable > 0)
+      services.console.log(`messageList: ${unusable} entries without an integer dtime were treated as expired`);
     return parsed.entries;
   }
   if (parsed.kind === 'broken' && text !== undefined) {
     const key = `messageList.broken.${now}` as const;
     if (!prefs.set(key, text)) {
-      services.console.log(`messageList could not be read (${parsed.reason}) nor kept aside: the device refused the copy; the message was not stored`);
+      services.console.log(
+        `messageList could not be read (${parsed.reason}) nor kept aside: the device refused the copy; the message was not stored`,
+      );
       return null;
     }
     services.console.log(`messageList could not be read (${parsed.reason}); kept it as ${key} and started a new list`);
@@ -87,7 +90,8 @@ export async function saveMessage(
     prefs.set('unreadMessage', true) ? null : 'unreadMessage',
     prefs.set('lastTime', plan.entry.dtime) ? null : 'lastTime',
   ].filter((key) => key !== null);
-  if (refused.length > 0) services.console.log(`message stored, but the device refused to write ${refused.join(' and ')}`);
+  if (refused.length > 0)
+    services.console.log(`message stored, but the device refused to write ${refused.join(' and ')}`);
   return { kind: 'stored', entry: plan.entry };
 }
 
@@ -120,7 +124,8 @@ function rewriteStored(
 ): boolean {
   prefs.reload();
   const text = prefs.get('messageList');
-  const parsed = known && text === known.text ? { kind: 'list' as const, entries: known.entries } : parseMessageList(text);
+  const parsed =
+    known && text === known.text ? { kind: 'list' as const, entries: known.entries } : parseMessageList(text);
   // An absent or unreadable list is left for the next save to deal with.
   if (parsed.kind !== 'list') return true;
   const kept = drop(parsed.entries);

@@ -49,7 +49,10 @@ export function useInboxMessages() {
  * The system back action (Escape in the preview) leaves as the arrow does; an open
  * question closes first, where its dialog has not taken the action itself.
  */
-export function useInboxBack(confirming: StoredEntry | null, setConfirming: Dispatch<SetStateAction<StoredEntry | null>>) {
+export function useInboxBack(
+  confirming: StoredEntry | null,
+  setConfirming: Dispatch<SetStateAction<StoredEntry | null>>,
+) {
   const { navigation, exit } = usePlatform();
   const confirmingNow = useLatest(confirming);
   navigation.useWhileFocused(

@@ -15,10 +15,14 @@ import { SHARED_RECORD_TEXTS } from '@/core/texts';
 // The route files in memory (the in-memory context keys them as the bundler does, so
 // expo-router leaves out the files that are no routes, +native-intent, as in the app;
 // a folder's context with overrides would not). The root layout is the test's own.
-const ROUTE_FILES = readdirSync(join(__dirname, '..', 'app')).filter((name) => /\.tsx?$/.test(name) && !name.startsWith('_layout.'));
+const ROUTE_FILES = readdirSync(join(__dirname, '..', 'app')).filter(
+  (name) => /\.tsx?$/.test(name) && !name.startsWith('_layout.'),
+);
 
 function appWith(services: ReturnType<typeof createFakePlatform>) {
-  const files = Object.fromEntries(ROUTE_FILES.map((name) => [name.replace(/\.tsx?$/, ''), require(`../app/${name}`) as object]));
+  const files = Object.fromEntries(
+    ROUTE_FILES.map((name) => [name.replace(/\.tsx?$/, ''), require(`../app/${name}`) as object]),
+  );
   return { ...files, _layout: () => <AppShell services={services} /> };
 }
 
@@ -74,7 +78,9 @@ describe('routes', () => {
     await act(async () => services.sharedText.share('سلام، این پیام نشانی ندارد'));
     expect(await screen.findByText(SHARED_RECORD_TEXTS.foreign)).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/');
-    await act(async () => services.sharedText.share(`نشانی تازه:\n${recordLink(recordScheme('com.velorin.app'), shared)}`));
+    await act(async () =>
+      services.sharedText.share(`نشانی تازه:\n${recordLink(recordScheme('com.velorin.app'), shared)}`),
+    );
     expect(await screen.findByText(SHARED_RECORD_TEXTS.taken)).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/home');
     expect(services.webview.require().props.initialUrl).toBe('https://shared.example/');
@@ -83,7 +89,12 @@ describe('routes', () => {
   it('a link the system opens with the app leads to no route: the start when it launched the app, else nowhere', () => {
     const link = `${recordScheme('com.velorin.app')}://record/abc`;
     expect(redirectSystemPath({ path: link, initial: true })).toBe('/');
-    expect(redirectSystemPath({ path: `com.velorin.app://home?jsonData=${encodeURIComponent('{"url":"https://x.example/"}')}`, initial: false })).toBeNull();
+    expect(
+      redirectSystemPath({
+        path: `com.velorin.app://home?jsonData=${encodeURIComponent('{"url":"https://x.example/"}')}`,
+        initial: false,
+      }),
+    ).toBeNull();
   });
 
   it('the first screen waits for the push service; a failing one costs a console line, not the start', async () => {

@@ -77,7 +77,11 @@ export function createLastGoodRecord(deps: LastGoodDeps): LastGoodRecord {
 
   return {
     keep(walk) {
-      const kept: KeptRecord = { savedAt: deps.clock.now(), record: walk.jsonText, ...(walk.stretch !== undefined ? { stretch: walk.stretch } : {}) };
+      const kept: KeptRecord = {
+        savedAt: deps.clock.now(),
+        record: walk.jsonText,
+        ...(walk.stretch !== undefined ? { stretch: walk.stretch } : {}),
+      };
       void deps.storage.open().then((prefs) => prefs.set(LAST_GOOD_RECORD_KEY, keptRecordText(kept)));
     },
     async take() {

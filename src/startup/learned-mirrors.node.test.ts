@@ -47,7 +47,10 @@ afterEach(() => bodies.clear());
 
 const at = (path: string) => `${web.origin}${path}`;
 const downBuiltIns = [1, 2, 3, 4, 5].map((n) => `${refused}/m${n}`) as unknown as Mirrors;
-const signed = (fields: Record<string, unknown>, by = secret) => () => encodeSignedEnvelope(record(fields), KEY, IV, by);
+const signed =
+  (fields: Record<string, unknown>, by = secret) =>
+  () =>
+    encodeSignedEnvelope(record(fields), KEY, IV, by);
 
 type Start = {
   builtIns: readonly string[];
@@ -59,7 +62,6 @@ type Start = {
   learnedFirst?: boolean;
   allowCleartextUrl?: boolean;
 };
-
 
 /** One start of the app, online: a new process on the same device. */
 async function start(options: Start) {
@@ -103,7 +105,7 @@ const kept = (storage: FakePreferenceStore) => {
 describe.each([0, 40])('learned mirrors (stagger %i ms)', (staggerMs) => {
   const signedBuild = { publicKey: signer.publicKey, staggerMs };
 
-  it('a signed record\'s list is kept with its issued, and a start with every built-in down opens from a learned mirror', async () => {
+  it("a signed record's list is kept with its issued, and a start with every built-in down opens from a learned mirror", async () => {
     const learned = [at('/learned-1'), at('/learned-2')];
     bodies.set('/built-in', signed({ issued: ISSUED, mirrors: learned }));
     const first = await start({ builtIns: [at('/built-in')], ...signedBuild });
@@ -119,7 +121,7 @@ describe.each([0, 40])('learned mirrors (stagger %i ms)', (staggerMs) => {
     expect(next.lines.slice(-5)).toEqual(['learned mirror 1', learned[0], 'learned mirror 2', learned[1], 'ok']);
   });
 
-  it('a learned mirror\'s answer passes every check: an unsigned or foreign record there is refused, naming it as learned', async () => {
+  it("a learned mirror's answer passes every check: an unsigned or foreign record there is refused, naming it as learned", async () => {
     const learned = [at('/hijacked'), at('/foreign')];
     const storage = new FakePreferenceStore();
     storage.seed(LEARNED_MIRRORS_KEY, JSON.stringify({ issued: ISSUED, savedAt: Date.now(), mirrors: learned }));
@@ -213,11 +215,23 @@ describe('expiry', () => {
     const clock = stillClock();
     const storage = new FakePreferenceStore();
     storage.seed(LEARNED_MIRRORS_KEY, list(clock.time - limit * DAY_MS + 1));
-    const young = await start({ builtIns: downBuiltIns, publicKey: signer.publicKey, storage, clock, ...(days ? { days } : {}) });
+    const young = await start({
+      builtIns: downBuiltIns,
+      publicKey: signer.publicKey,
+      storage,
+      clock,
+      ...(days ? { days } : {}),
+    });
     expect(young.navigations).toHaveLength(1);
 
     storage.seed(LEARNED_MIRRORS_KEY, list(clock.time - limit * DAY_MS));
-    const old = await start({ builtIns: downBuiltIns, publicKey: signer.publicKey, storage, clock, ...(days ? { days } : {}) });
+    const old = await start({
+      builtIns: downBuiltIns,
+      publicKey: signer.publicKey,
+      storage,
+      clock,
+      ...(days ? { days } : {}),
+    });
     expect(old.navigations).toEqual([]);
     expect(old.lines[0]).toBe('learned mirrors dropped: too old');
     expect(old.lines).not.toContain(at('/learned'));
@@ -238,6 +252,8 @@ it('a build without cleartext traffic keeps only https:// mirrors: an http:// li
   bodies.set('/built-in', signed({ issued: ISSUED, mirrors: ['https://mirror.example/app22.json', at('/learned')] }));
   const first = await start({ builtIns: [at('/built-in')], publicKey: signer.publicKey, allowCleartextUrl: false });
   expect(first.navigations).toHaveLength(1);
-  expect(first.lines).toContain('learned mirrors not taken: mirrors[1] is http://, and this build allows no cleartext traffic (https:// only)');
+  expect(first.lines).toContain(
+    'learned mirrors not taken: mirrors[1] is http://, and this build allows no cleartext traffic (https:// only)',
+  );
   expect(first.storage.writesOf(LEARNED_MIRRORS_KEY)).toEqual([]);
 });

@@ -46,7 +46,8 @@ const bodies: Record<string, (() => string) | undefined> = {
   '/hijacked': () => encodeEnvelope(hijackRecord, KEY, IV),
   '/foreign': () => encodeSignedEnvelope(hijackRecord, KEY, IV, stranger),
   // The hijacker's record behind the stretch of a genuine signed envelope.
-  '/spliced': () => encodeEnvelope(hijackRecord, KEY, IV, { innerPrefix: stretchOf(encodeSignedEnvelope(record(), KEY, IV, secret)) }),
+  '/spliced': () =>
+    encodeEnvelope(hijackRecord, KEY, IV, { innerPrefix: stretchOf(encodeSignedEnvelope(record(), KEY, IV, secret)) }),
   '/expired': () => encodeSignedEnvelope(record({ expires: Date.now() - 60_000 }), KEY, IV, secret),
   // The same site's record of yesterday, naming the old domain: what a hijacked mirror replays.
   '/yesterday': () => encodeSignedEnvelope(yesterdayRecord, KEY, IV, secret),
@@ -68,7 +69,6 @@ afterAll(() => web.close());
 
 const at = (path: string) => `${web.origin}${path}`;
 const down = (n: number) => `${refused}/m${n}`;
-
 
 type Start = {
   mirrors: string[];
@@ -107,7 +107,9 @@ async function start(options: Start) {
     showOffline: () => notices.push('offline'),
     showNoMirror: () => notices.push('no-mirror'),
     hideNotice: () => {},
-    ...(options.days ? { lastGood: createLastGoodRecord({ storage, clock, console, days: options.days, ...(trust ? { trust } : {}) }) } : {}),
+    ...(options.days
+      ? { lastGood: createLastGoodRecord({ storage, clock, console, days: options.days, ...(trust ? { trust } : {}) }) }
+      : {}),
   });
   await checker.onConnectivity(true);
   // The kept record is written without waiting, as every preference write is.
@@ -125,7 +127,14 @@ describe.each([0, 40])('a build with the public key (stagger %i ms)', (staggerMs
     const mirrors = [at(path), at('/signed')];
     const { lines, navigations, notices } = await start({ mirrors, publicKey: signer.publicKey, staggerMs });
 
-    expect(lines).toEqual(['for loop', mirrors[0], expect.stringMatching(/^mirror failed: /), 'for loop', mirrors[1], 'ok']);
+    expect(lines).toEqual([
+      'for loop',
+      mirrors[0],
+      expect.stringMatching(/^mirror failed: /),
+      'for loop',
+      mirrors[1],
+      'ok',
+    ]);
     expect(lines[2].slice(`mirror failed: ${mirrors[0]}: `.length)).toMatch(why);
     expect(navigations).toEqual([{ route: '/home', jsonData: record() }]);
     expect(notices).toEqual([]);
@@ -137,7 +146,10 @@ it('a build that trusts two keys takes a record signed by either, and one by a t
   const nextSecret = parsePrivateKeyFile(next.privateKeyFile)!.secret;
   bodies['/next-key'] = () => encodeSignedEnvelope(record({ url: 'https://next.example/' }), KEY, IV, nextSecret);
   const publicKey = `${signer.publicKey},${next.publicKey}`;
-  for (const [path, url] of [['/signed', SITE], ['/next-key', 'https://next.example/']]) {
+  for (const [path, url] of [
+    ['/signed', SITE],
+    ['/next-key', 'https://next.example/'],
+  ]) {
     const { navigations } = await start({ mirrors: [at(path)], publicKey });
     expect(navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining(url) }]);
   }
@@ -158,7 +170,7 @@ describe.each([0, 40])('records in order (stagger %i ms)', (staggerMs) => {
   const olderLine = (url: string) =>
     `mirror failed: ${url}: older than a record already taken (issued ${new Date(ISSUED_TODAY - DAY_MS).toISOString()}, the one taken ${new Date(ISSUED_TODAY).toISOString()})`;
 
-  it('keeps the highest issued taken under its key, refuses an older record with one line, and opens the next mirror\'s', async () => {
+  it("keeps the highest issued taken under its key, refuses an older record with one line, and opens the next mirror's", async () => {
     const first = await start({ mirrors: [at('/today')], publicKey: signer.publicKey, staggerMs });
     expect(JSON.parse(first.storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [signer.publicKey]: ISSUED_TODAY });
 
@@ -172,7 +184,14 @@ describe.each([0, 40])('records in order (stagger %i ms)', (staggerMs) => {
 
   it('a start that gets only older records falls back as a failed walk does: to the last good record', async () => {
     const first = await start({ mirrors: [at('/today')], publicKey: signer.publicKey, staggerMs, days: 3 });
-    const next = await start({ mirrors: [at('/yesterday')], publicKey: signer.publicKey, staggerMs, days: 3, storage: first.storage, clock: first.clock });
+    const next = await start({
+      mirrors: [at('/yesterday')],
+      publicKey: signer.publicKey,
+      staggerMs,
+      days: 3,
+      storage: first.storage,
+      clock: first.clock,
+    });
     expect(next.lines.slice(0, 3)).toEqual(['for loop', at('/yesterday'), olderLine(at('/yesterday'))]);
     expect(next.lines).toContain(`using the last good record, kept ${new Date(first.clock.time).toISOString()}`);
     expect(next.navigations).toEqual([{ route: '/home', jsonData: todayRecord }]);
@@ -220,57 +239,113 @@ describe('floors kept per key', () => {
   };
   const FAR_FUTURE = 8_640_000_000_000_000;
 
-  it('a far-future record is taken, raises its key\'s floor only a day past the clock, and an honest record signed a day later is taken', async () => {
+  it("a far-future record is taken, raises its key's floor only a day past the clock, and an honest record signed a day later is taken", async () => {
     const storage = new FakePreferenceStore();
     const clock = stillClock();
     const T0 = clock.time;
-    const first = await start({ mirrors: [serve({ issued: FAR_FUTURE }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    const first = await start({
+      mirrors: [serve({ issued: FAR_FUTURE }, keyA)],
+      publicKey: keyA.publicKey,
+      storage,
+      clock,
+    });
     expect(first.navigations).toHaveLength(1);
     expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyA.publicKey]: T0 + FLOOR_MARGIN_MS });
 
     // An honest record of an hour later is still under the floor: refused, as any older one.
-    const early = await start({ mirrors: [serve({ issued: T0 + 3_600_000 }, keyA)], publicKey: keyA.publicKey, storage, clock });
+    const early = await start({
+      mirrors: [serve({ issued: T0 + 3_600_000 }, keyA)],
+      publicKey: keyA.publicKey,
+      storage,
+      clock,
+    });
     expect(early.navigations).toEqual([]);
     clock.time = T0 + DAY_MS;
-    const honest = await start({ mirrors: [serve({ issued: T0 + DAY_MS, url: 'https://honest.example/' }, keyA)], publicKey: keyA.publicKey, storage, clock });
-    expect(honest.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://honest.example/') }]);
+    const honest = await start({
+      mirrors: [serve({ issued: T0 + DAY_MS, url: 'https://honest.example/' }, keyA)],
+      publicKey: keyA.publicKey,
+      storage,
+      clock,
+    });
+    expect(honest.navigations).toEqual([
+      { route: '/home', jsonData: expect.stringContaining('https://honest.example/') },
+    ]);
   });
 
   // A signing machine whose clock runs a year fast sends its record by push.
   it.each([
     ['kept by this build', false],
     ['kept by an earlier build, which stored no cap', true],
-  ])('a far-future pushed record (%s) opens while the floor holds the honest ones out, and gives way to an honest record a day later', async (_name, earlierBuild) => {
-    const storage = new FakePreferenceStore();
-    const clock = stillClock();
-    const T0 = clock.time;
-    const FAST = T0 + 365 * DAY_MS;
-    const envelope = encodeSignedEnvelope(record({ issued: FAST, url: 'https://fast.example/' }), KEY, IV, secretOf(keyA));
-    const settings: BuildSettings = { ...previewSettings(), decryptionKey: KEY, decryptionIv: IV, recordPublicKey: keyA.publicKey };
-    const pushConsole = new FakeConsole();
-    const verdict = await takePushedEnvelope(envelope, { settings, console: pushConsole, clock, storage: storage.secondContext() }, true);
-    expect(verdict.kind).toBe('taken');
-    if (earlierBuild) {
-      const opened = makeEnvelopeOpener(KEY, IV)(envelope);
-      if (!opened.ok) throw new Error(opened.step);
-      (await storage.open()).set(PUSHED_RECORD_KEY, keptRecordText({ savedAt: T0, record: opened.text, stretch: opened.stretch }));
-    }
+  ])(
+    'a far-future pushed record (%s) opens while the floor holds the honest ones out, and gives way to an honest record a day later',
+    async (_name, earlierBuild) => {
+      const storage = new FakePreferenceStore();
+      const clock = stillClock();
+      const T0 = clock.time;
+      const FAST = T0 + 365 * DAY_MS;
+      const envelope = encodeSignedEnvelope(
+        record({ issued: FAST, url: 'https://fast.example/' }),
+        KEY,
+        IV,
+        secretOf(keyA),
+      );
+      const settings: BuildSettings = {
+        ...previewSettings(),
+        decryptionKey: KEY,
+        decryptionIv: IV,
+        recordPublicKey: keyA.publicKey,
+      };
+      const pushConsole = new FakeConsole();
+      const verdict = await takePushedEnvelope(
+        envelope,
+        { settings, console: pushConsole, clock, storage: storage.secondContext() },
+        true,
+      );
+      expect(verdict.kind).toBe('taken');
+      if (earlierBuild) {
+        const opened = makeEnvelopeOpener(KEY, IV)(envelope);
+        if (!opened.ok) throw new Error(opened.step);
+        (await storage.open()).set(
+          PUSHED_RECORD_KEY,
+          keptRecordText({ savedAt: T0, record: opened.text, stretch: opened.stretch }),
+        );
+      }
 
-    const early = await start({ mirrors: [serve({ issued: T0 + 3_600_000, url: 'https://honest.example/' }, keyA)], publicKey: keyA.publicKey, storage, clock });
-    expect(early.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://fast.example/') }]);
-    expect(early.lines).toContain(`using the pushed record, issued ${new Date(FAST).toISOString()}`);
+      const early = await start({
+        mirrors: [serve({ issued: T0 + 3_600_000, url: 'https://honest.example/' }, keyA)],
+        publicKey: keyA.publicKey,
+        storage,
+        clock,
+      });
+      expect(early.navigations).toEqual([
+        { route: '/home', jsonData: expect.stringContaining('https://fast.example/') },
+      ]);
+      expect(early.lines).toContain(`using the pushed record, issued ${new Date(FAST).toISOString()}`);
 
-    clock.time = T0 + DAY_MS + 60_000;
-    const honest = await start({ mirrors: [serve({ issued: clock.time, url: 'https://honest.example/' }, keyA)], publicKey: keyA.publicKey, storage, clock });
-    expect(honest.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://honest.example/') }]);
-    expect(honest.lines.filter((line) => line.startsWith('using the pushed record'))).toEqual([]);
-  });
+      clock.time = T0 + DAY_MS + 60_000;
+      const honest = await start({
+        mirrors: [serve({ issued: clock.time, url: 'https://honest.example/' }, keyA)],
+        publicKey: keyA.publicKey,
+        storage,
+        clock,
+      });
+      expect(honest.navigations).toEqual([
+        { route: '/home', jsonData: expect.stringContaining('https://honest.example/') },
+      ]);
+      expect(honest.lines.filter((line) => line.startsWith('using the pushed record'))).toEqual([]);
+    },
+  );
 
-  it('after key A\'s far-future record, a build trusting only key B opens B\'s honest record at its first start', async () => {
+  it("after key A's far-future record, a build trusting only key B opens B's honest record at its first start", async () => {
     const storage = new FakePreferenceStore();
     const clock = stillClock();
     await start({ mirrors: [serve({ issued: FAR_FUTURE }, keyA)], publicKey: keyA.publicKey, storage, clock });
-    const b = await start({ mirrors: [serve({ issued: clock.time - 60_000, url: 'https://b.example/' }, keyB)], publicKey: keyB.publicKey, storage, clock });
+    const b = await start({
+      mirrors: [serve({ issued: clock.time - 60_000, url: 'https://b.example/' }, keyB)],
+      publicKey: keyB.publicKey,
+      storage,
+      clock,
+    });
     expect(b.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://b.example/') }]);
     // A's floor goes with the key: the release no longer reads it.
     expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyB.publicKey]: clock.time - 60_000 });
@@ -290,7 +365,12 @@ describe('floors kept per key', () => {
     expect(rolledBack.lines).toContain(
       `mirror failed: ${olderA}: older than a record already taken (issued ${new Date(T - 1).toISOString()}, the one taken ${new Date(T).toISOString()})`,
     );
-    const newerA = await start({ mirrors: [serve({ issued: T + 1, url: 'https://a.example/' }, keyA)], publicKey: both, storage, clock });
+    const newerA = await start({
+      mirrors: [serve({ issued: T + 1, url: 'https://a.example/' }, keyA)],
+      publicKey: both,
+      storage,
+      clock,
+    });
     expect(newerA.navigations).toEqual([{ route: '/home', jsonData: expect.stringContaining('https://a.example/') }]);
     expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyA.publicKey]: T + 1, [keyB.publicKey]: T });
   });
@@ -300,17 +380,31 @@ describe('floors kept per key', () => {
     const builtAt = Date.now();
     const clock = stillClock(builtAt - 365 * DAY_MS);
     const signedAt = builtAt + 3_600_000;
-    const honest = await start({ mirrors: [serve({ issued: signedAt, expires: signedAt + 30 * DAY_MS }, keyA)], publicKey: keyA.publicKey, storage, clock, builtAt });
+    const honest = await start({
+      mirrors: [serve({ issued: signedAt, expires: signedAt + 30 * DAY_MS }, keyA)],
+      publicKey: keyA.publicKey,
+      storage,
+      clock,
+      builtAt,
+    });
     expect(honest.navigations).toHaveLength(1);
     // The floor's cap follows the build time, not the clock a year behind it.
     expect(JSON.parse(storage.stored(ISSUED_FLOORS_KEY)!)).toEqual({ [keyA.publicKey]: signedAt });
-    const later = await start({ mirrors: [serve({ issued: signedAt + DAY_MS, expires: signedAt + 31 * DAY_MS }, keyA)], publicKey: keyA.publicKey, storage, clock, builtAt });
+    const later = await start({
+      mirrors: [serve({ issued: signedAt + DAY_MS, expires: signedAt + 31 * DAY_MS }, keyA)],
+      publicKey: keyA.publicKey,
+      storage,
+      clock,
+      builtAt,
+    });
     expect(later.navigations).toHaveLength(1);
 
     const stale = serve({ expires: builtAt - DAY_MS }, keyB);
     const expired = await start({ mirrors: [stale], publicKey: keyB.publicKey, clock, builtAt });
     expect(expired.navigations).toEqual([]);
-    expect(expired.lines).toContain(`mirror failed: ${stale}: record expired at ${new Date(builtAt - DAY_MS).toISOString()}`);
+    expect(expired.lines).toContain(
+      `mirror failed: ${stale}: record expired at ${new Date(builtAt - DAY_MS).toISOString()}`,
+    );
   });
 });
 
@@ -325,12 +419,18 @@ describe('the last good record', () => {
     expect(kept).toEqual({ savedAt: first.clock.time, record: record(), stretch: expect.stringMatching(/^ed25519:/) });
 
     first.clock.time += DAYS * DAY_MS - 1;
-    const next = await start({ mirrors: [down(1)], publicKey: signer.publicKey, days: DAYS, storage: first.storage, clock: first.clock });
+    const next = await start({
+      mirrors: [down(1)],
+      publicKey: signer.publicKey,
+      days: DAYS,
+      storage: first.storage,
+      clock: first.clock,
+    });
     expect(next.navigations).toEqual([{ route: '/home', jsonData: record() }]);
     expect(next.notices).toEqual([]);
-    expect(next.lines.filter((l) => !l.startsWith('for loop') && !l.startsWith('http') && !l.startsWith('network failure'))).toEqual([
-      `using the last good record, kept ${new Date(kept.savedAt).toISOString()}`,
-    ]);
+    expect(
+      next.lines.filter((l) => !l.startsWith('for loop') && !l.startsWith('http') && !l.startsWith('network failure')),
+    ).toEqual([`using the last good record, kept ${new Date(kept.savedAt).toISOString()}`]);
   });
 
   it('is deleted once it is as old as the setting, and the no-mirror notice shows as without one', async () => {
@@ -348,8 +448,17 @@ describe('the last good record', () => {
     ['its signature taken away', (kept: Kept) => ({ savedAt: kept.savedAt, record: kept.record }), 'no signature'],
   ])('is deleted when it no longer passes the signature check: %s', async (_name, tamper, why) => {
     const first = await start({ mirrors: [at('/signed')], publicKey: signer.publicKey, days: DAYS });
-    first.storage.seed(LAST_GOOD_RECORD_KEY, JSON.stringify(tamper(JSON.parse(first.storage.stored(LAST_GOOD_RECORD_KEY)!))));
-    const next = await start({ mirrors: [down(1)], publicKey: signer.publicKey, days: DAYS, storage: first.storage, clock: first.clock });
+    first.storage.seed(
+      LAST_GOOD_RECORD_KEY,
+      JSON.stringify(tamper(JSON.parse(first.storage.stored(LAST_GOOD_RECORD_KEY)!))),
+    );
+    const next = await start({
+      mirrors: [down(1)],
+      publicKey: signer.publicKey,
+      days: DAYS,
+      storage: first.storage,
+      clock: first.clock,
+    });
     expect(next.navigations).toEqual([]);
     expect(next.notices).toEqual(['no-mirror']);
     expect(next.lines).toContain(`last good record dropped: ${why}`);

@@ -10,7 +10,10 @@ import { type AcceptedWalk, createStartupChecker, type StartupDeps } from '@/cor
 
 import { createLastGoodRecord } from './last-good-record';
 
-export type SplashServices = Pick<PlatformServices, 'settings' | 'builtAt' | 'console' | 'clock' | 'http' | 'storage' | 'navigation' | 'recordUpdates'>;
+export type SplashServices = Pick<
+  PlatformServices,
+  'settings' | 'builtAt' | 'console' | 'clock' | 'http' | 'storage' | 'navigation' | 'recordUpdates'
+>;
 
 /** What the screen itself does: its one navigation and its notices. */
 export type SplashScreenActions = Pick<StartupDeps, 'navigate' | 'showOffline' | 'showNoMirror' | 'hideNotice'>;
@@ -20,10 +23,16 @@ export function createSplashChecker(services: SplashServices, screen: SplashScre
   const { settings, console, navigation, storage, clock } = services;
   const days = settings.lastGoodRecordDays ?? 0;
   const trust = recordTrust(settings, clock, services.builtAt);
-  const lastGood = days > 0 ? createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl, ...(trust ? { trust } : {}) }) : undefined;
+  const lastGood =
+    days > 0
+      ? createLastGoodRecord({ storage, clock, console, days, allowCleartextUrl, ...(trust ? { trust } : {}) })
+      : undefined;
   const keptStart: StartupDeps['keptStart'] = {
     read: async () => {
-      const [good, pushed] = await Promise.all([lastGood ? lastGood.read() : null, keptPushedRecord(services, allowCleartextUrl)]);
+      const [good, pushed] = await Promise.all([
+        lastGood ? lastGood.read() : null,
+        keptPushedRecord(services, allowCleartextUrl),
+      ]);
       return newerKept(good, pushed);
     },
     // The splash screen is gone by then: the record goes to the screen that shows the site.
@@ -31,8 +40,14 @@ export function createSplashChecker(services: SplashServices, screen: SplashScre
       if (taken && lastGood && keepsBehind(taken, shown, trust !== undefined)) lastGood.keep(taken);
       const verdict = behindVerdict(taken, shown, trust !== undefined, console);
       if (verdict.kind === 'update') navigation.replace('/updateApp', { jsonData: verdict.jsonText });
-      else if (verdict.kind === 'move' && shown.route === '/updateApp') navigation.replace('/home', { jsonData: verdict.jsonText });
-      else if (verdict.kind === 'move') services.recordUpdates.publish({ record: verdict.record, jsonText: verdict.jsonText, newerThan: shown.jsonText });
+      else if (verdict.kind === 'move' && shown.route === '/updateApp')
+        navigation.replace('/home', { jsonData: verdict.jsonText });
+      else if (verdict.kind === 'move')
+        services.recordUpdates.publish({
+          record: verdict.record,
+          jsonText: verdict.jsonText,
+          newerThan: shown.jsonText,
+        });
     },
   };
   return createStartupChecker({

@@ -9,7 +9,9 @@ import { SplashScreen } from './splash-screen';
 let mockPreviewBuild = true;
 jest.mock('@/composition/build-settings', () =>
   // A getter of its own: a spread would read the value once.
-  Object.defineProperty({ ...jest.requireActual('@/composition/build-settings') }, 'isPreviewBuild', { get: () => mockPreviewBuild }),
+  Object.defineProperty({ ...jest.requireActual('@/composition/build-settings') }, 'isPreviewBuild', {
+    get: () => mockPreviewBuild,
+  }),
 );
 
 const plainSite = { url: 'http://site.example/', version_code: '4' };
@@ -19,7 +21,9 @@ async function start() {
   const services = createFakePlatform();
   const { decryptionKey, decryptionIv, mirrors } = services.settings;
   const envelope = (record: object) => encodeEnvelope(JSON.stringify(record), decryptionKey, decryptionIv);
-  services.http.on(mirrors[0], textResponse(200, envelope(plainSite))).on(mirrors[1], textResponse(200, envelope(secureSite)));
+  services.http
+    .on(mirrors[0], textResponse(200, envelope(plainSite)))
+    .on(mirrors[1], textResponse(200, envelope(secureSite)));
   await renderScreen(<SplashScreen />, { services });
   await settle(services);
   return { services, mirrors };
@@ -36,11 +40,15 @@ it('a build without cleartext traffic passes over a record naming an http:// sit
     mirrors[1],
     'ok',
   ]);
-  expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: JSON.stringify(secureSite) } }]);
+  expect(services.navigation.calls).toEqual([
+    { op: 'replace', route: '/home', args: { jsonData: JSON.stringify(secureSite) } },
+  ]);
 });
 
 it('a preview build, which allows cleartext, takes it', async () => {
   mockPreviewBuild = true;
   const { services } = await start();
-  expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: JSON.stringify(plainSite) } }]);
+  expect(services.navigation.calls).toEqual([
+    { op: 'replace', route: '/home', args: { jsonData: JSON.stringify(plainSite) } },
+  ]);
 });

@@ -20,7 +20,8 @@ const pair = generateKeyPair();
 const secret = parsePrivateKeyFile(pair.privateKeyFile)!.secret;
 const NOW = Date.parse('2027-01-10T00:00:00Z');
 const iso = (ms: number) => new Date(ms).toISOString();
-const recordText = (fields: Record<string, unknown>) => JSON.stringify({ url: 'https://kept.example/', version_code: '4', ...fields });
+const recordText = (fields: Record<string, unknown>) =>
+  JSON.stringify({ url: 'https://kept.example/', version_code: '4', ...fields });
 
 type Services = ReturnType<typeof createFakePlatform>;
 
@@ -41,25 +42,42 @@ function setup(extra: Partial<BuildSettings> = {}, signedBuild = true) {
   };
   const { decryptionKey, decryptionIv, mirrors } = services.settings;
   const envelope = (fields: Record<string, unknown>, signed = signedBuild) =>
-    signed ? encodeSignedEnvelope(recordText(fields), decryptionKey, decryptionIv, secret) : encodeEnvelope(recordText(fields), decryptionKey, decryptionIv);
+    signed
+      ? encodeSignedEnvelope(recordText(fields), decryptionKey, decryptionIv, secret)
+      : encodeEnvelope(recordText(fields), decryptionKey, decryptionIv);
   const stretchOf = (text: string) => {
     const opened = makeEnvelopeOpener(decryptionKey, decryptionIv)(text);
     if (!opened.ok) throw new Error('envelope does not open');
     return opened.stretch;
   };
   /** Seeds a kept record as an earlier start (or a push) left it. */
-  const keep = (key: typeof LAST_GOOD_RECORD_KEY | typeof PUSHED_RECORD_KEY, fields: Record<string, unknown>, options: { savedAt?: number; signed?: boolean } = {}) => {
+  const keep = (
+    key: typeof LAST_GOOD_RECORD_KEY | typeof PUSHED_RECORD_KEY,
+    fields: Record<string, unknown>,
+    options: { savedAt?: number; signed?: boolean } = {},
+  ) => {
     const text = envelope(fields, options.signed ?? signedBuild);
-    const stretch = options.signed ?? signedBuild ? stretchOf(text) : undefined;
-    services.storage.seed(key, keptRecordText({ savedAt: options.savedAt ?? NOW - DAY_MS, record: recordText(fields), ...(stretch !== undefined ? { stretch } : {}) }));
+    const stretch = (options.signed ?? signedBuild) ? stretchOf(text) : undefined;
+    services.storage.seed(
+      key,
+      keptRecordText({
+        savedAt: options.savedAt ?? NOW - DAY_MS,
+        record: recordText(fields),
+        ...(stretch !== undefined ? { stretch } : {}),
+      }),
+    );
   };
   // Black holes: a request is answered only when it is dropped, or when a test lets it go.
   const releases = new Map<string, (result: HttpResult) => void>();
   for (const url of mirrors) {
-    services.http.on(url, (_url, options) => new Promise<HttpResult>((resolve) => {
-      releases.set(url, resolve);
-      options.signal?.addEventListener('abort', () => resolve(failure('network', 'aborted')));
-    }));
+    services.http.on(
+      url,
+      (_url, options) =>
+        new Promise<HttpResult>((resolve) => {
+          releases.set(url, resolve);
+          options.signal?.addEventListener('abort', () => resolve(failure('network', 'aborted')));
+        }),
+    );
   }
   const answer = async (mirror: number, text: string) => {
     await act(async () => releases.get(mirrors[mirror - 1])?.(textResponse(200, text)));
@@ -87,18 +105,28 @@ async function startThenConnect(services: Services) {
 
 describe('a start from the kept record', () => {
   it('every road black-holed: the last good record opens at the connectivity answer, and the walk goes on behind it', async () => {
-    const { services, mirrors, keep } = setup({ txtNames: ['_velorin.site.example'], dohResolvers: ['https://doh.example/dns-query'] });
+    const { services, mirrors, keep } = setup({
+      txtNames: ['_velorin.site.example'],
+      dohResolvers: ['https://doh.example/dns-query'],
+    });
     keep(LAST_GOOD_RECORD_KEY, { issued: NOW - DAY_MS });
     await startThenConnect(services);
-    expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: recordText({ issued: NOW - DAY_MS }) } }]);
+    expect(services.navigation.calls).toEqual([
+      { op: 'replace', route: '/home', args: { jsonData: recordText({ issued: NOW - DAY_MS }) } },
+    ]);
     // Nothing was waited out: the clock has not moved since the start.
     expect(services.clock.now()).toBe(NOW);
     expect(services.console.lines).toEqual(
-      expect.arrayContaining([`using the last good record, kept ${iso(NOW - DAY_MS)}`, 'started from the kept record; the walk goes on behind it']),
+      expect.arrayContaining([
+        `using the last good record, kept ${iso(NOW - DAY_MS)}`,
+        'started from the kept record; the walk goes on behind it',
+      ]),
     );
     // The race and the TXT look-up still run.
     await settle(services, 1000);
-    expect(services.http.requests).toEqual(expect.arrayContaining([...mirrors, expect.stringMatching(/^https:\/\/doh\.example\/dns-query\?dns=/)]));
+    expect(services.http.requests).toEqual(
+      expect.arrayContaining([...mirrors, expect.stringMatching(/^https:\/\/doh\.example\/dns-query\?dns=/)]),
+    );
   });
 
   it('the newer of the last good record and the pushed record opens', async () => {
@@ -106,7 +134,13 @@ describe('a start from the kept record', () => {
     keep(LAST_GOOD_RECORD_KEY, { issued: NOW - 2 * DAY_MS });
     keep(PUSHED_RECORD_KEY, { url: 'https://pushed.example/', issued: NOW - DAY_MS });
     await startThenConnect(services);
-    expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: recordText({ url: 'https://pushed.example/', issued: NOW - DAY_MS }) } }]);
+    expect(services.navigation.calls).toEqual([
+      {
+        op: 'replace',
+        route: '/home',
+        args: { jsonData: recordText({ url: 'https://pushed.example/', issued: NOW - DAY_MS }) },
+      },
+    ]);
     expect(services.console.lines).toContain(`using the pushed record, issued ${iso(NOW - DAY_MS)}`);
   });
 
@@ -114,9 +148,15 @@ describe('a start from the kept record', () => {
     const { services, keep } = setup();
     keep(LAST_GOOD_RECORD_KEY, { issued: NOW - DAY_MS });
     // Taken three days ago: it competes as issued a day after that, whatever it says.
-    keep(PUSHED_RECORD_KEY, { url: 'https://pushed.example/', issued: NOW + 30 * DAY_MS }, { savedAt: NOW - 3 * DAY_MS });
+    keep(
+      PUSHED_RECORD_KEY,
+      { url: 'https://pushed.example/', issued: NOW + 30 * DAY_MS },
+      { savedAt: NOW - 3 * DAY_MS },
+    );
     await startThenConnect(services);
-    expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: recordText({ issued: NOW - DAY_MS }) } }]);
+    expect(services.navigation.calls).toEqual([
+      { op: 'replace', route: '/home', args: { jsonData: recordText({ issued: NOW - DAY_MS }) } },
+    ]);
   });
 
   it('a kept update record opens the update screen at once', async () => {
@@ -132,11 +172,17 @@ describe('a start from the kept record', () => {
       keep(LAST_GOOD_RECORD_KEY, { issued: NOW - DAY_MS });
       await startThenConnect(services);
       await answer(1, envelope({ url: 'https://moved.example/', issued: NOW }));
-      expect(updates).toEqual([expect.objectContaining({ jsonText: recordText({ url: 'https://moved.example/', issued: NOW }) })]);
+      expect(updates).toEqual([
+        expect.objectContaining({ jsonText: recordText({ url: 'https://moved.example/', issued: NOW }) }),
+      ]);
       expect(updates[0].record.url).toBe('https://moved.example/');
       expect(services.navigation.calls).toHaveLength(1);
-      expect(services.console.lines).toContain('behind the kept record: a newer record, moving to https://moved.example/');
-      expect(JSON.parse(services.storage.stored(LAST_GOOD_RECORD_KEY)!).record).toBe(recordText({ url: 'https://moved.example/', issued: NOW }));
+      expect(services.console.lines).toContain(
+        'behind the kept record: a newer record, moving to https://moved.example/',
+      );
+      expect(JSON.parse(services.storage.stored(LAST_GOOD_RECORD_KEY)!).record).toBe(
+        recordText({ url: 'https://moved.example/', issued: NOW }),
+      );
     });
 
     it('a newer record with a version_code of 5 opens the update screen', async () => {
@@ -152,7 +198,9 @@ describe('a start from the kept record', () => {
         { op: 'replace', route: '/updateApp', args: { jsonData: recordText(update) } },
       ]);
       expect(updates).toEqual([]);
-      expect(services.console.lines).toContain('behind the kept record: a newer record with version_code 5, opening the update screen');
+      expect(services.console.lines).toContain(
+        'behind the kept record: a newer record with version_code 5, opening the update screen',
+      );
     });
 
     it.each<[string, Record<string, unknown>]>([
@@ -176,20 +224,46 @@ describe('a start from the kept record', () => {
       await startThenConnect(services);
       expect(routes(services)).toEqual(['/home']);
       await answer(1, envelope({ url: 'https://moved.example/' }));
-      expect(updates).toEqual([expect.objectContaining({ newerThan: recordText({}), jsonText: recordText({ url: 'https://moved.example/' }) })]);
+      expect(updates).toEqual([
+        expect.objectContaining({ newerThan: recordText({}), jsonText: recordText({ url: 'https://moved.example/' }) }),
+      ]);
     });
   });
 
   describe('a kept record this build may not open is not opened', () => {
     it.each([
-      ['expired', () => ({ fields: { issued: NOW - DAY_MS, expires: NOW - 1000 } }), /^last good record dropped: record expired/],
-      ['below the floor', () => ({ fields: { issued: NOW - DAY_MS }, floor: NOW }), /^last good record dropped: older than a record already taken/],
-      ['too old', () => ({ fields: { issued: NOW - DAY_MS }, savedAt: NOW - 8 * DAY_MS }), /^last good record dropped: too old/],
-      ['unsigned in a signed build', () => ({ fields: { issued: NOW - DAY_MS }, signed: false }), /^last good record dropped: no signature/],
+      [
+        'expired',
+        () => ({ fields: { issued: NOW - DAY_MS, expires: NOW - 1000 } }),
+        /^last good record dropped: record expired/,
+      ],
+      [
+        'below the floor',
+        () => ({ fields: { issued: NOW - DAY_MS }, floor: NOW }),
+        /^last good record dropped: older than a record already taken/,
+      ],
+      [
+        'too old',
+        () => ({ fields: { issued: NOW - DAY_MS }, savedAt: NOW - 8 * DAY_MS }),
+        /^last good record dropped: too old/,
+      ],
+      [
+        'unsigned in a signed build',
+        () => ({ fields: { issued: NOW - DAY_MS }, signed: false }),
+        /^last good record dropped: no signature/,
+      ],
     ])('%s', async (_what, make, line) => {
       const { services, keep } = setup();
-      const { fields, floor, savedAt, signed } = make() as { fields: Record<string, unknown>; floor?: number; savedAt?: number; signed?: boolean };
-      keep(LAST_GOOD_RECORD_KEY, fields, { ...(savedAt !== undefined ? { savedAt } : {}), ...(signed !== undefined ? { signed } : {}) });
+      const { fields, floor, savedAt, signed } = make() as {
+        fields: Record<string, unknown>;
+        floor?: number;
+        savedAt?: number;
+        signed?: boolean;
+      };
+      keep(LAST_GOOD_RECORD_KEY, fields, {
+        ...(savedAt !== undefined ? { savedAt } : {}),
+        ...(signed !== undefined ? { signed } : {}),
+      });
       if (floor !== undefined) services.storage.seed(ISSUED_FLOORS_KEY, JSON.stringify({ [pair.publicKey]: floor }));
       await startThenConnect(services);
       expect(services.navigation.calls).toEqual([]);
@@ -224,7 +298,9 @@ describe('a start from the kept record', () => {
     await startThenConnect(services);
     expect(services.navigation.calls).toEqual([]);
     await answer(1, envelope({ issued: NOW }));
-    expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: recordText({ issued: NOW }) } }]);
+    expect(services.navigation.calls).toEqual([
+      { op: 'replace', route: '/home', args: { jsonData: recordText({ issued: NOW }) } },
+    ]);
     expect(services.console.lines.filter((l) => l.startsWith('behind the kept record'))).toEqual([]);
   });
 

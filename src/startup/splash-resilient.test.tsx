@@ -27,12 +27,16 @@ describe('SplashScreen with the resilient settings', () => {
   it('races: a silent mirror 1 is dropped once mirror 2, started a stagger later, has answered', async () => {
     const { services, mirrors, signed } = setup({ mirrorStaggerMs: 500, recordPublicKey: pair.publicKey });
     let dropped = false;
-    services.http.on(mirrors[0], (_url, options) => new Promise((resolve) => {
-      options.signal?.addEventListener('abort', () => {
-        dropped = true;
-        resolve(failure('network', 'aborted'));
-      });
-    }));
+    services.http.on(
+      mirrors[0],
+      (_url, options) =>
+        new Promise((resolve) => {
+          options.signal?.addEventListener('abort', () => {
+            dropped = true;
+            resolve(failure('network', 'aborted'));
+          });
+        }),
+    );
     services.http.on(mirrors[1], textResponse(200, signed(record)));
     await renderScreen(<SplashScreen />, { services });
     await settle(services, 499);
@@ -51,7 +55,11 @@ describe('SplashScreen with the resilient settings', () => {
     await renderScreen(<SplashScreen />, { services: first.services });
     await settle(first.services);
     const kept = first.services.storage.stored(LAST_GOOD_RECORD_KEY);
-    expect(JSON.parse(kept!)).toMatchObject({ savedAt: first.services.clock.now(), record, stretch: expect.stringMatching(/^ed25519:/) });
+    expect(JSON.parse(kept!)).toMatchObject({
+      savedAt: first.services.clock.now(),
+      record,
+      stretch: expect.stringMatching(/^ed25519:/),
+    });
     await screen.unmount();
 
     const later = setup(days);
@@ -61,7 +69,9 @@ describe('SplashScreen with the resilient settings', () => {
     await settle(later.services);
     expect(later.services.http.requests).toEqual([...later.mirrors]);
     expect(later.services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: record } }]);
-    expect(later.services.console.lines.slice(-1)).toEqual([`using the last good record, kept ${new Date(first.services.clock.now()).toISOString()}`]);
+    expect(later.services.console.lines.slice(-1)).toEqual([
+      `using the last good record, kept ${new Date(first.services.clock.now()).toISOString()}`,
+    ]);
     expect(screen.queryByText(NO_MIRROR_TEXT)).toBeNull();
   });
 });

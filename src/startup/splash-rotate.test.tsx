@@ -46,7 +46,13 @@ const mirrors = () => [1, 2, 3, 4, 5].map((m) => s3.objectUrl(`m${m}`, OBJECT_KE
 
 /** One cold start of the build: a fresh set of services, the splash screen, the real walk. */
 async function start() {
-  const settings = { ...previewSettings(), decryptionKey: KEY, decryptionIv: IV, mirrors: mirrors() as unknown as Mirrors, recordPublicKey: signer.publicKey };
+  const settings = {
+    ...previewSettings(),
+    decryptionKey: KEY,
+    decryptionIv: IV,
+    mirrors: mirrors() as unknown as Mirrors,
+    recordPublicKey: signer.publicKey,
+  };
   const services = createFakePlatform({ settings, http: createNodeHttpClient() });
   const view = await renderScreen(<SplashScreen />, { services });
   expect(screen.getByText('Velorin v.4')).toBeOnTheScreen();
@@ -58,15 +64,18 @@ async function start() {
 }
 
 async function rotate(site: string, recordPath: string, targets: string, keyFile: string) {
-  const result = await run(['rotate', '--targets', targets, '--sign-key', keyFile, '--url', site, '--expires-in', '30', recordPath], {
-    env: {
-      VELORIN_DECRYPTION_KEY: KEY,
-      VELORIN_DECRYPTION_IV: IV,
-      VELORIN_MIRRORS: mirrors().join(','),
-      VELORIN_RECORD_PUBLIC_KEY: signer.publicKey,
-      ...localS3Credentials(dir, SECRET),
+  const result = await run(
+    ['rotate', '--targets', targets, '--sign-key', keyFile, '--url', site, '--expires-in', '30', recordPath],
+    {
+      env: {
+        VELORIN_DECRYPTION_KEY: KEY,
+        VELORIN_DECRYPTION_IV: IV,
+        VELORIN_MIRRORS: mirrors().join(','),
+        VELORIN_RECORD_PUBLIC_KEY: signer.publicKey,
+        ...localS3Credentials(dir, SECRET),
+      },
     },
-  });
+  );
   expect({ code: result.code, stderr: result.stderr }).toEqual({ code: 0, stderr: '' });
 }
 
@@ -74,13 +83,35 @@ it('opens the old site, and after rotate the next start opens the new one', asyn
   const keyFile = join(dir, 'signing.key');
   writeFileSync(keyFile, signer.privateKeyFile, { mode: 0o600 });
   const targets = join(dir, 'targets.json');
-  writeFileSync(targets, JSON.stringify([1, 2, 3, 4, 5].map((m) => ({ mirror: m, endpoint: s3.endpoint, region: 'auto', bucket: `m${m}`, key: OBJECT_KEY, forcePathStyle: true }))));
+  writeFileSync(
+    targets,
+    JSON.stringify(
+      [1, 2, 3, 4, 5].map((m) => ({
+        mirror: m,
+        endpoint: s3.endpoint,
+        region: 'auto',
+        bucket: `m${m}`,
+        key: OBJECT_KEY,
+        forcePathStyle: true,
+      })),
+    ),
+  );
   const recordPath = join(dir, 'record.json');
   writeFileSync(recordPath, JSON.stringify({ url: OLD_SITE, version_code: '4' }));
 
   await rotate(OLD_SITE, recordPath, targets, keyFile);
-  expect(await start()).toEqual({ op: 'replace', route: '/home', site: OLD_SITE, lines: ['for loop', mirrors()[0], 'ok'] });
+  expect(await start()).toEqual({
+    op: 'replace',
+    route: '/home',
+    site: OLD_SITE,
+    lines: ['for loop', mirrors()[0], 'ok'],
+  });
 
   await rotate(NEW_SITE, recordPath, targets, keyFile);
-  expect(await start()).toEqual({ op: 'replace', route: '/home', site: NEW_SITE, lines: ['for loop', mirrors()[0], 'ok'] });
+  expect(await start()).toEqual({
+    op: 'replace',
+    route: '/home',
+    site: NEW_SITE,
+    lines: ['for loop', mirrors()[0], 'ok'],
+  });
 });

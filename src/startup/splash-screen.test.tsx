@@ -96,7 +96,9 @@ describe('SplashScreen', () => {
         if (services.navigation.calls.length === 0) seen.push(notices.state.current?.tag ?? null);
       }
       expect(seen).toEqual(seenBeforeLeaving);
-      expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: JSON.stringify(record) } }]);
+      expect(services.navigation.calls).toEqual([
+        { op: 'replace', route: '/home', args: { jsonData: JSON.stringify(record) } },
+      ]);
       expect(notices.state).toEqual({ current: null, waiting: [] });
       expect(services.http.requests).toEqual([mirrors[0]]);
     });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { bakedSplashLogo, isPreviewBuild } from '@/composition/build-settings';
 import { APP_VERSION } from '@/core/settings/settings';
 import { usePlatform } from '@/composition/provider';
+import type { PlatformServices } from '@/composition/services';
 import { NoMirrorNoticeContent, OfflineNoticeContent } from '@/ui/connection-notices';
 import { fontFamilies } from '@/ui/fonts';
 import { LONG_NOTICE_MS, type NoticeOptions } from '@/ui/notice-queue';
@@ -19,11 +20,11 @@ import { createSplashChecker } from './splash-checker';
 // A brand's logo comes baked into the build; Velorin's is bundled.
 const logoSource = bakedSplashLogo !== undefined ? { uri: bakedSplashLogo } : require('../../assets/images/main.png');
 
-export function SplashScreen() {
-  const services = usePlatform();
+/** The checker that walks the start, with the notices it puts up kept to be withdrawn. */
+function useSplashChecker(services: PlatformServices) {
   const notices = useNotices();
 
-  const checker = useMemo(() => {
+  return useMemo(() => {
     const { navigation } = services;
     // The notices this screen put up: none of them may outlive it or the state it told of.
     const mine = new Set<number>();
@@ -45,9 +46,15 @@ export function SplashScreen() {
           withdrawMine();
           navigation.replace(route, args);
         },
-        showOffline: () => showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
+        showOffline: () =>
+          showMine({ content: <OfflineNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'offline', onPress: retry }),
         showNoMirror: () =>
-          showMine({ content: <NoMirrorNoticeContent />, durationMs: LONG_NOTICE_MS, tag: 'no-mirror', onPress: retry }),
+          showMine({
+            content: <NoMirrorNoticeContent />,
+            durationMs: LONG_NOTICE_MS,
+            tag: 'no-mirror',
+            onPress: retry,
+          }),
         // Online again: the shown notice goes, and so does any of ours still waiting in line,
         // which would otherwise come up over a walk that no longer needs it.
         hideNotice: () => {
@@ -60,7 +67,9 @@ export function SplashScreen() {
     );
     return Object.assign(checker, { withdrawMine });
   }, [services, notices]);
+}
 
+function useSplashWalk(services: PlatformServices, checker: ReturnType<typeof useSplashChecker>) {
   useEffect(() => {
     // After the first frame: the walk and the look-up start together, so a start pays for
     // the slower of the two, not both. A later subscriber is handed the watcher's last
@@ -71,7 +80,9 @@ export function SplashScreen() {
     const cancel = connectivity.subscribe((connected) => {
       void checker.onConnectivity(connected);
     });
-    const cancelUpdates = services.recordUpdates.subscribe(({ route, jsonText }) => checker.arrived({ route: route ?? '/home', jsonText }));
+    const cancelUpdates = services.recordUpdates.subscribe(({ route, jsonText }) =>
+      checker.arrived({ route: route ?? '/home', jsonText }),
+    );
     return () => {
       checker.leave();
       cancel();
@@ -79,6 +90,12 @@ export function SplashScreen() {
       checker.withdrawMine();
     };
   }, [services, checker]);
+}
+
+export function SplashScreen() {
+  const services = usePlatform();
+  const checker = useSplashChecker(services);
+  useSplashWalk(services, checker);
 
   const { height } = useWindowDimensions();
   const logo = splashLogoSize(height);
@@ -102,7 +119,12 @@ export function SplashScreen() {
       </View>
       <View style={styles.middle}>
         <Text style={styles.loading}>{STARTUP_TEXTS.loading}</Text>
-        <ActivityIndicator size="large" color={colors.onSplash} accessibilityLabel={STARTUP_TEXTS.loading} testID="splash-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={colors.onSplash}
+          accessibilityLabel={STARTUP_TEXTS.loading}
+          testID="splash-spinner"
+        />
       </View>
       <View style={[styles.bottom, { paddingBottom: Math.max(BOTTOM_PADDING, noticeInset) }]}>
         <Text style={styles.name}>{brand.name}</Text>

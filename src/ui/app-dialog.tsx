@@ -45,7 +45,11 @@ export function AppDialog({ visible, onDismiss, title, titleStyle, style, testID
       onDismiss={onDismiss}
       overlayAccessibilityLabel={DIALOG_BACKDROP_LABEL}
       contentContainerStyle={[
-        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) },
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
         styles.container,
         style,
       ]}

@@ -38,12 +38,19 @@ describe('ConfirmDialog', () => {
     let row = screen.getByTestId('confirm-dialog-no').parent;
     while (row && StyleSheet.flatten(row.props.style)?.flexDirection !== 'row-reverse') row = row.parent;
     expect(row).toBeTruthy();
-    expect(within(row!).getAllByRole('button').map((b) => b.props.testID)).toEqual(['confirm-dialog-no', 'confirm-dialog-action']);
+    expect(
+      within(row!)
+        .getAllByRole('button')
+        .map((b) => b.props.testID),
+    ).toEqual(['confirm-dialog-no', 'confirm-dialog-action']);
     expect(StyleSheet.flatten(screen.getByText('خیر').props.style).color).toBe(colors.green);
     const action = StyleSheet.flatten(screen.getByText('بله').props.style);
     expect(action.color).toBe(colors.red);
     expect(action.fontFamily).toBe('Vazir-Bold');
-    expect(StyleSheet.flatten(screen.getByText('آیا می خواهید خارج شوید؟').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+    expect(StyleSheet.flatten(screen.getByText('آیا می خواهید خارج شوید؟').props.style)).toMatchObject({
+      textAlign: 'right',
+      writingDirection: 'rtl',
+    });
   });
 
   it.each([
@@ -51,8 +58,19 @@ describe('ConfirmDialog', () => {
     ['centred when asked', 'center', 'center'],
   ] as const)('sets the title %s, right to left', async (_, titleAlign, textAlign) => {
     await renderScreen(
-      <ConfirmDialog visible title="خروج" question="؟" actionLabel="بله" titleAlign={titleAlign} onAction={() => {}} onDismiss={() => {}} />,
+      <ConfirmDialog
+        visible
+        title="خروج"
+        question="؟"
+        actionLabel="بله"
+        titleAlign={titleAlign}
+        onAction={() => {}}
+        onDismiss={() => {}}
+      />,
     );
-    expect(StyleSheet.flatten(screen.getByText('خروج').props.style)).toMatchObject({ textAlign, writingDirection: 'rtl' });
+    expect(StyleSheet.flatten(screen.getByText('خروج').props.style)).toMatchObject({
+      textAlign,
+      writingDirection: 'rtl',
+    });
   });
 });

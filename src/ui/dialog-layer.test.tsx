@@ -20,7 +20,15 @@ function Harness() {
       <Pressable role="button" aria-label="behind" onPress={() => setOpen(true)}>
         <Text>behind</Text>
       </Pressable>
-      <ConfirmDialog visible={open} title="عنوان" question="پرسش" actionLabel="بله" onAction={() => {}} onDismiss={() => setOpen(false)} testID="ask" />
+      <ConfirmDialog
+        visible={open}
+        title="عنوان"
+        question="پرسش"
+        actionLabel="بله"
+        onAction={() => {}}
+        onDismiss={() => setOpen(false)}
+        testID="ask"
+      />
     </View>
   );
 }
@@ -73,7 +81,10 @@ describe('dialogs as TalkBack meets them', () => {
     await act(async () => show(['first']));
     await act(async () => show(['first', 'second']));
     expect(behind()).toBe('no-hide-descendants');
-    expect([boxOf('first'), boxOf('second')].map((b) => b.props.importantForAccessibility)).toEqual(['no-hide-descendants', 'auto']);
+    expect([boxOf('first'), boxOf('second')].map((b) => b.props.importantForAccessibility)).toEqual([
+      'no-hide-descendants',
+      'auto',
+    ]);
     expect(screen.queryByText('first')).toBeNull();
 
     await act(async () => show(['first']));

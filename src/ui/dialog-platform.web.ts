@@ -53,7 +53,12 @@ export const dialogFocus: DialogFocus = {
       const items = focusables(dialog);
       if (items.length === 0) return;
       const at = items.indexOf(document.activeElement as HTMLElement);
-      const next = at < 0 ? (event.shiftKey ? items.length - 1 : 0) : (at + (event.shiftKey ? items.length - 1 : 1)) % items.length;
+      const next =
+        at < 0
+          ? event.shiftKey
+            ? items.length - 1
+            : 0
+          : (at + (event.shiftKey ? items.length - 1 : 1)) % items.length;
       items[next].focus();
     };
     // Focus that lands outside it anyway (a click on what the backdrop does not cover, a
@@ -75,7 +80,10 @@ export const dialogFocus: DialogFocus = {
     if (typeof document === 'undefined') return;
     focusSoon(() => {
       const dialog = asElement(topDialog());
-      if (dialog) return dialog.contains(document.activeElement) ? (document.activeElement as HTMLElement) : (focusables(dialog)[0] ?? null);
+      if (dialog)
+        return dialog.contains(document.activeElement)
+          ? (document.activeElement as HTMLElement)
+          : (focusables(dialog)[0] ?? null);
       const { element, place } = (opener ?? { element: null, place: -1 }) as Opener;
       if (element?.isConnected) return element;
       // Its opener went with what the dialog did (a deleted card's button): the control

@@ -2,7 +2,14 @@ import type { PlatformServices } from '@/composition/services';
 import type { RouteRecord } from '@/ui/use-route-record';
 
 import { progressText } from '@/core/update/progress-text';
-import { allPackageNames, downloadAddress, downloadFailedLine, drawPackageName, homeArgs, notStartedLine } from '@/core/update/update-plan';
+import {
+  allPackageNames,
+  downloadAddress,
+  downloadFailedLine,
+  drawPackageName,
+  homeArgs,
+  notStartedLine,
+} from '@/core/update/update-plan';
 
 export type DownloadScreenHooks = {
   /** Shows the text after the percent sign. */
@@ -17,7 +24,11 @@ type Services = Pick<PlatformServices, 'permissions' | 'random' | 'downloads' | 
  * The download screen's work once its wait is over: ask for storage, then download the
  * package into public Downloads (granted), stop (denied), or go on to the site (anything else).
  */
-export async function downloadApkFile({ record, text }: RouteRecord, services: Services, screen: DownloadScreenHooks): Promise<void> {
+export async function downloadApkFile(
+  { record, text }: RouteRecord,
+  services: Services,
+  screen: DownloadScreenHooks,
+): Promise<void> {
   const { permissions, random, downloads, navigation, console } = services;
   await permissions.requestStorage();
   const status = await permissions.storageStatus();

@@ -26,7 +26,10 @@ describe('DownloadUpdateScreen', () => {
   it('shows its texts and %0, and does nothing for the first 3 seconds', async () => {
     const { services } = await open();
     expect(screen.getByText('بروزرسانی')).toHaveStyle({ fontSize: 20, color: '#ffffff' });
-    expect(screen.getByText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید')).toHaveStyle({ fontSize: 16, color: '#ffffff' });
+    expect(screen.getByText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید')).toHaveStyle({
+      fontSize: 16,
+      color: '#ffffff',
+    });
     expect(percent()).toHaveTextContent('%0');
     expect(percent()).toHaveStyle({ fontSize: 20, color: '#ffffff' });
 
@@ -45,7 +48,13 @@ describe('DownloadUpdateScreen', () => {
     await settle(services, 3000);
     expect(services.downloads.limits).toEqual([1]);
     expect(services.downloads.started).toEqual([
-      { url: PACKAGE, fileName: 'UpdateApp37.apk', destination: 'public-downloads', notification: 'progress', headers: {} },
+      {
+        url: PACKAGE,
+        fileName: 'UpdateApp37.apk',
+        destination: 'public-downloads',
+        notification: 'progress',
+        headers: {},
+      },
     ]);
     expect(services.random.draws).toEqual([37]);
 
@@ -71,7 +80,9 @@ describe('DownloadUpdateScreen', () => {
     await act(async () => services.downloads.fail({ kind: 'limit', detail: 'nothing received for 30 s' }));
     expect(percent()).toHaveTextContent('%20');
     expect(screen.getByText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید')).toBeOnTheScreen();
-    expect(services.console.lines).toEqual(['Update download failed: UpdateApp8.apk (limit: nothing received for 30 s)']);
+    expect(services.console.lines).toEqual([
+      'Update download failed: UpdateApp8.apk (limit: nothing received for 30 s)',
+    ]);
   });
 
   it('draws again instead of reusing a name a file already has', async () => {
@@ -94,25 +105,47 @@ describe('DownloadUpdateScreen', () => {
     const { services } = await open({ answers: ['permanently-denied'] });
     await settle(services, 3000);
     expect(services.downloads.started).toEqual([]);
-    expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: expect.any(String) } }]);
+    expect(services.navigation.calls).toEqual([
+      { op: 'replace', route: '/home', args: { jsonData: expect.any(String) } },
+    ]);
     expect(parseRecord(services.navigation.args('/home')!.jsonData)).toEqual({ ok: true, record });
     expect(services.navigation.args('/home')!.jsonData).toBe(JSON.stringify(record, null, 1));
   });
 
   it('downloads "apk_url" first, leaving "update_url" to the store link', async () => {
-    const { services } = await open({ record: { ...record, update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' } });
+    const { services } = await open({
+      record: { ...record, update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' },
+    });
     services.random.queueValues(3);
     await settle(services, 3000);
     expect(services.downloads.started).toEqual([
-      { url: 'https://dl.example/v5.apk', fileName: 'UpdateApp3.apk', destination: 'public-downloads', notification: 'progress', headers: {} },
+      {
+        url: 'https://dl.example/v5.apk',
+        fileName: 'UpdateApp3.apk',
+        destination: 'public-downloads',
+        notification: 'progress',
+        headers: {},
+      },
     ]);
   });
 
   it.each([
-    [{ ...record, apk_url: 'com.velorin.app' }, 'Update download not started: apk_url is not an absolute http or https URL'],
-    [{ ...record, update_url: 'com.velorin.app' }, 'Update download not started: update_url is not an absolute http or https URL'],
-    [{ ...record, update_url: 'market://details?id=com.velorin.app' }, 'Update download not started: update_url is not an absolute http or https URL'],
-    [{ url: 'https://site.example/', version_code: '5' }, 'Update download not started: update_url is missing or not text'],
+    [
+      { ...record, apk_url: 'com.velorin.app' },
+      'Update download not started: apk_url is not an absolute http or https URL',
+    ],
+    [
+      { ...record, update_url: 'com.velorin.app' },
+      'Update download not started: update_url is not an absolute http or https URL',
+    ],
+    [
+      { ...record, update_url: 'market://details?id=com.velorin.app' },
+      'Update download not started: update_url is not an absolute http or https URL',
+    ],
+    [
+      { url: 'https://site.example/', version_code: '5' },
+      'Update download not started: update_url is missing or not text',
+    ],
   ])('does not start for %p, with one console line, and keeps %0', async (odd, line) => {
     const { services } = await open({ record: odd });
     await settle(services, 3000);

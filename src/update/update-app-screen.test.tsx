@@ -49,7 +49,9 @@ describe('UpdateAppScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('بعدا آپدیت میکنم'));
     });
-    expect(services.navigation.calls).toEqual([{ op: 'replace', route: '/home', args: { jsonData: expect.any(String) } }]);
+    expect(services.navigation.calls).toEqual([
+      { op: 'replace', route: '/home', args: { jsonData: expect.any(String) } },
+    ]);
     const handed = services.navigation.args('/home')!.jsonData;
     // The text as it came, laid out as it was: never written out again.
     expect(handed).toBe(JSON.stringify(record, null, 2));
@@ -79,15 +81,15 @@ describe('UpdateAppScreen', () => {
     expect(screen.getByText('بعدا آپدیت میکنم')).toBeOnTheScreen();
   });
 
-  it.each([{ ...record, update_url: undefined }, { ...record, update_url: 42 }])(
-    'launches nothing for a record without a text "update_url" (%#)',
-    async (odd) => {
-      const services = await open(JSON.stringify(odd));
-      await act(async () => {
-        fireEvent.press(screen.getByText('بروزرسانی'));
-      });
-      expect(services.launcher.calls).toEqual([]);
-      expect(screen.getByText('بروزرسانی موجود است')).toBeOnTheScreen();
-    },
-  );
+  it.each([
+    { ...record, update_url: undefined },
+    { ...record, update_url: 42 },
+  ])('launches nothing for a record without a text "update_url" (%#)', async (odd) => {
+    const services = await open(JSON.stringify(odd));
+    await act(async () => {
+      fireEvent.press(screen.getByText('بروزرسانی'));
+    });
+    expect(services.launcher.calls).toEqual([]);
+    expect(screen.getByText('بروزرسانی موجود است')).toBeOnTheScreen();
+  });
 });

@@ -21,7 +21,12 @@ function artworkPanel(width: number, height: number) {
   const panelWidth = Math.min(imageWidth, width / 2);
   return {
     panelWidth,
-    image: { width: imageWidth, height: imageHeight, top: height / 2 - imageHeight * ART_CENTRE, left: (panelWidth - imageWidth) / 2 },
+    image: {
+      width: imageWidth,
+      height: imageHeight,
+      top: height / 2 - imageHeight * ART_CENTRE,
+      left: (panelWidth - imageWidth) / 2,
+    },
   };
 }
 
@@ -34,7 +39,13 @@ export function UpdateFrame({ testID, children }: { testID: string; children: Re
   const { width, height } = useWindowDimensions();
   if (width <= height) {
     return (
-      <ImageBackground source={background} resizeMode="cover" style={shared.screen} imageStyle={shared.backgroundImage} testID={testID}>
+      <ImageBackground
+        source={background}
+        resizeMode="cover"
+        style={shared.screen}
+        imageStyle={shared.backgroundImage}
+        testID={testID}
+      >
         <View style={shared.bottom}>{children}</View>
       </ImageBackground>
     );

@@ -32,7 +32,8 @@ async function logo(name: string, body: string, mark?: string): Promise<string> 
   return path;
 }
 
-const alphaAt = (image: { bitmap: { data: Buffer; width: number } }, x: number, y: number) => image.bitmap.data[(y * image.bitmap.width + x) * 4 + 3];
+const alphaAt = (image: { bitmap: { data: Buffer; width: number } }, x: number, y: number) =>
+  image.bitmap.data[(y * image.bitmap.width + x) * 4 + 3];
 
 it.each([
   ['a light mark on a dark disc', '#132c5a', '#ffd400'],
@@ -57,8 +58,12 @@ it('a disc of one tone gives its outline, with a note at every build that takes 
   const icon = await Jimp.read(readFileSync(images.notificationIcon));
   expect(alphaAt(icon, 48, 48)).toBeGreaterThanOrEqual(200);
   expect(warned.mock.calls).toEqual([
-    [`Velorin images: note: the notification icon is the logo's outline alone: its body is one tone, with no marks to cut out (${path})`],
-    [`Velorin images: note: the notification icon is the logo's outline alone: its body is one tone, with no marks to cut out (${path})`],
+    [
+      `Velorin images: note: the notification icon is the logo's outline alone: its body is one tone, with no marks to cut out (${path})`,
+    ],
+    [
+      `Velorin images: note: the notification icon is the logo's outline alone: its body is one tone, with no marks to cut out (${path})`,
+    ],
   ]);
   warned.mockRestore();
 });

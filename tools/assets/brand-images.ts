@@ -28,7 +28,14 @@ export const MAX_IMAGE_PIXELS = 4096;
 export const MAX_IMAGE_BYTES = 8 * MIB;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export type BrandImages = { icon: string; adaptiveIcon: string; splash: string; notificationIcon: string; favicon: string; splashLogo: string };
+export type BrandImages = {
+  icon: string;
+  adaptiveIcon: string;
+  splash: string;
+  notificationIcon: string;
+  favicon: string;
+  splashLogo: string;
+};
 
 const FILES: Record<keyof BrandImages, string> = {
   icon: 'icon.png',
@@ -63,7 +70,8 @@ export function logoProblem(bytes: Buffer): string | null {
   if ('problem' in header) return header.problem;
   const { width, height } = header;
   if (width !== height) return `is ${width}×${height} pixels, not square`;
-  if (width < MIN_LOGO_PIXELS) return `is ${width}×${height} pixels, smaller than ${MIN_LOGO_PIXELS}×${MIN_LOGO_PIXELS}`;
+  if (width < MIN_LOGO_PIXELS)
+    return `is ${width}×${height} pixels, smaller than ${MIN_LOGO_PIXELS}×${MIN_LOGO_PIXELS}`;
   return null;
 }
 
@@ -76,7 +84,10 @@ export function artworkProblem(bytes: Buffer): string | null {
 /** The image file's bytes, at most MAX_IMAGE_BYTES of them (a larger file is not read whole). Throws one line. */
 function readImage(path: string, problemOf: (bytes: Buffer) => string | null): Buffer {
   const read = readFileLimited(path, MAX_IMAGE_BYTES);
-  if (!read.ok) throw new Error(read.reason.startsWith('larger than') ? `${path} is ${read.reason}` : `cannot read ${path}: ${read.reason}`);
+  if (!read.ok)
+    throw new Error(
+      read.reason.startsWith('larger than') ? `${path} is ${read.reason}` : `cannot read ${path}: ${read.reason}`,
+    );
   const problem = problemOf(read.bytes);
   if (problem) throw new Error(`${path} ${problem}`);
   return read.bytes;
@@ -108,7 +119,10 @@ function drawnOnce(cacheRoot: string, digest: string, args: string[], what: stri
     }
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });
-    const stderr = String((error as { stderr?: string }).stderr ?? error).trim().split('\n').pop();
+    const stderr = String((error as { stderr?: string }).stderr ?? error)
+      .trim()
+      .split('\n')
+      .pop();
     throw new Error(`cannot draw ${what}: ${stderr}`);
   }
   return dir;
@@ -121,9 +135,15 @@ function drawnOnce(cacheRoot: string, digest: string, args: string[], what: stri
 export function brandImages(logoPath: string, iconBackground: string, cacheRoot: string): BrandImages {
   const logo = resolve(logoPath);
   const bytes = readImage(logo, logoProblem);
-  const digest = createHash('sha256').update(DRAWING_VERSION).update(iconBackground).update(bytes).digest('hex').slice(0, 16);
+  const digest = createHash('sha256')
+    .update(DRAWING_VERSION)
+    .update(iconBackground)
+    .update(bytes)
+    .digest('hex')
+    .slice(0, 16);
   const dir = drawnOnce(cacheRoot, digest, ['logo', logo, iconBackground], `the brand images from ${logo}`);
-  if (existsSync(join(dir, NOTE_FILE))) console.warn(`Velorin images: note: ${readFileSync(join(dir, NOTE_FILE), 'utf8').trim()} (${logo})`);
+  if (existsSync(join(dir, NOTE_FILE)))
+    console.warn(`Velorin images: note: ${readFileSync(join(dir, NOTE_FILE), 'utf8').trim()} (${logo})`);
   return Object.fromEntries(Object.entries(FILES).map(([key, file]) => [key, join(dir, file)])) as BrandImages;
 }
 
@@ -140,7 +160,8 @@ const SILHOUETTE_CUTOFF = 0.6;
 const SILHOUETTE_RAMP = 0.1;
 const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
 
-const luminanceAt = (data: Uint8Array | Buffer, i: number) => 0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
+const luminanceAt = (data: Uint8Array | Buffer, i: number) =>
+  0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
 
 /**
  * The luminance above which a pixel of the placed logo becomes a hole. The fixed cutoff, when
@@ -170,8 +191,12 @@ export function silhouetteCutoff(data: Uint8Array | Buffer): number | undefined 
     if (!best || spread > best.spread) best = { at: b, spread };
   }
   if (!best) return undefined;
-  const darkMean = bins.slice(0, best.at + 1).reduce((acc, n, b) => acc + n * b, 0) / bins.slice(0, best.at + 1).reduce((a, n) => a + n, 0);
-  const lightMean = bins.slice(best.at + 1).reduce((acc, n, b) => acc + n * (b + best!.at + 1), 0) / bins.slice(best.at + 1).reduce((a, n) => a + n, 0);
+  const darkMean =
+    bins.slice(0, best.at + 1).reduce((acc, n, b) => acc + n * b, 0) /
+    bins.slice(0, best.at + 1).reduce((a, n) => a + n, 0);
+  const lightMean =
+    bins.slice(best.at + 1).reduce((acc, n, b) => acc + n * (b + best!.at + 1), 0) /
+    bins.slice(best.at + 1).reduce((a, n) => a + n, 0);
   // Two tones this close are one: shading, not a mark.
   if ((lightMean - darkMean) / 256 < 0.05) return undefined;
   // The darker tone stays whole and the lighter one clears, as far as the ramp allows.
@@ -201,7 +226,11 @@ async function draw(logoPath: string, outDir: string, iconBackground: string): P
   const { data } = silhouette.bitmap;
   const cutoff = silhouetteCutoff(data);
   // Said at every build that uses it: a plain shape in the status bar is the operator's call.
-  if (cutoff === undefined) writeFileSync(join(outDir, NOTE_FILE), 'the notification icon is the logo\'s outline alone: its body is one tone, with no marks to cut out\n');
+  if (cutoff === undefined)
+    writeFileSync(
+      join(outDir, NOTE_FILE),
+      "the notification icon is the logo's outline alone: its body is one tone, with no marks to cut out\n",
+    );
   silhouette.scan(0, 0, 96, 96, (_x, _y, i) => {
     const luminance = luminanceAt(data, i);
     const keep = cutoff === undefined ? 1 : Math.min(1, Math.max(0, (cutoff - luminance) / SILHOUETTE_RAMP));
@@ -218,7 +247,11 @@ async function drawArtwork(artworkPath: string, outDir: string): Promise<void> {
   const artwork = await Jimp.read(readFileSync(artworkPath));
   // Opaque, like the screen it fills: a JPEG keeps it small enough to travel in the config.
   const frame = new Jimp(ARTWORK_WIDTH, ARTWORK_HEIGHT, Jimp.cssColorToHex('#132c5a'));
-  frame.composite(artwork.cover(ARTWORK_WIDTH, ARTWORK_HEIGHT, Jimp.HORIZONTAL_ALIGN_CENTER | Jimp.VERTICAL_ALIGN_MIDDLE), 0, 0);
+  frame.composite(
+    artwork.cover(ARTWORK_WIDTH, ARTWORK_HEIGHT, Jimp.HORIZONTAL_ALIGN_CENTER | Jimp.VERTICAL_ALIGN_MIDDLE),
+    0,
+    0,
+  );
   await frame.quality(85).writeAsync(join(outDir, ARTWORK_FILE));
 }
 

@@ -57,7 +57,11 @@ async function main() {
     for (const image of images) {
       const page = await browser.newPage({ viewport: { width: image.size, height: image.size } });
       await page.setContent(`<html><body style="margin:0;background:transparent">${image.body}</body></html>`);
-      await page.screenshot({ path: join(out, image.file), omitBackground: true, clip: { x: 0, y: 0, width: image.size, height: image.size } });
+      await page.screenshot({
+        path: join(out, image.file),
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: image.size, height: image.size },
+      });
       await page.close();
       console.log(`wrote assets/images/${image.file}`);
     }

@@ -12,7 +12,13 @@ const SCRIPT = /\.(ts|tsx|js|cjs|mjs)$/;
 const KEBAB = /^[a-z0-9]+(-[a-z0-9]+)*(\.[a-z0-9]+(-[a-z0-9]+)*)*$/;
 
 // Every route, so a new one cannot be left out of the exception.
-const ROUTE_FILES = { '/': 'index', '/home': 'home', '/updateApp': 'updateApp', '/downloadUpdate': 'downloadUpdate', '/messageList': 'messageList' } satisfies Record<RouteName, string>;
+const ROUTE_FILES = {
+  '/': 'index',
+  '/home': 'home',
+  '/updateApp': 'updateApp',
+  '/downloadUpdate': 'downloadUpdate',
+  '/messageList': 'messageList',
+} satisfies Record<RouteName, string>;
 
 function routeFileNames(): Set<string> {
   const names = Object.values(ROUTE_FILES);

@@ -21,7 +21,15 @@ describe('folder README file tables', () => {
   });
 
   it('reads only tables headed by a file column', () => {
-    const text = ['| key | holds |', '| --- | --- |', '| `nope.ts` | x |', '', '| folder | holds |', '|---|---|', '| `sub/` | y |'].join('\n');
+    const text = [
+      '| key | holds |',
+      '| --- | --- |',
+      '| `nope.ts` | x |',
+      '',
+      '| folder | holds |',
+      '|---|---|',
+      '| `sub/` | y |',
+    ].join('\n');
     expect(namesInFileTables(text)).toEqual(['sub/']);
   });
 
@@ -35,7 +43,9 @@ describe('folder README file tables', () => {
     const files = trackedFiles(ROOT);
     const readmes = files.filter((path) => path.endsWith('/README.md'));
     expect(readmes.length).toBeGreaterThan(10);
-    const findings = readmes.flatMap((readme) => checkFolderReadme(files, readme, readFileSync(join(ROOT, readme), 'utf8')));
+    const findings = readmes.flatMap((readme) =>
+      checkFolderReadme(files, readme, readFileSync(join(ROOT, readme), 'utf8')),
+    );
     expect(findings.map((f) => `${f.readme}: ${f.kind} ${f.name}`.trim())).toEqual([]);
   });
 });

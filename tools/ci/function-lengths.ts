@@ -37,7 +37,8 @@ function isTestGroup(node: ts.Node): boolean {
 }
 
 function nameOf(node: ts.FunctionLikeDeclaration, enclosing: string | undefined): string {
-  if (node.name && (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name) || ts.isPrivateIdentifier(node.name))) return node.name.text;
+  if (node.name && (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name) || ts.isPrivateIdentifier(node.name)))
+    return node.name.text;
   if (ts.isConstructorDeclaration(node)) return 'constructor';
   const parent = node.parent;
   if (ts.isVariableDeclaration(parent) && ts.isIdentifier(parent.name)) return parent.name.text;
@@ -47,7 +48,13 @@ function nameOf(node: ts.FunctionLikeDeclaration, enclosing: string | undefined)
 
 /** The functions of one source text over `max` lines, outermost first. */
 export function longFunctions(path: string, text: string, max: number = MAX_FUNCTION_LINES): LongFunction[] {
-  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const source = ts.createSourceFile(
+    path,
+    text,
+    ts.ScriptTarget.Latest,
+    true,
+    path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
   const testFile = TEST_FILE.test(path);
   const found: LongFunction[] = [];
   const visit = (node: ts.Node, enclosing: string | undefined) => {

@@ -52,19 +52,32 @@ const HAND_STEPS: Record<string, () => void> = {
     const path = join(home, 'velorin-operator', 'settings.json');
     const written = JSON.parse(readFileSync(path, 'utf8'));
     const { decryptionKey, decryptionIv, recordPublicKey } = written;
-    writeFileSync(path, JSON.stringify({ ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey, decryptionIv, recordPublicKey }, null, 2));
+    writeFileSync(
+      path,
+      JSON.stringify(
+        { ...written, ...STAND_IN_SETTINGS, ...SECOND_BRAND, decryptionKey, decryptionIv, recordPublicKey },
+        null,
+        2,
+      ),
+    );
   },
   // The JSON line of section 12, added to the settings file.
   'add the TXT names': () => {
     const path = join(home, 'velorin-operator', 'settings.json');
-    writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), txtNames: ['_velorin.your-site.example'] }, null, 2));
+    writeFileSync(
+      path,
+      JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), txtNames: ['_velorin.your-site.example'] }, null, 2),
+    );
   },
   // The old public key, a comma, the new one keygen printed.
   'trust the new key too': () => {
     const path = join(home, 'velorin-operator', 'settings.json');
     const settings = JSON.parse(readFileSync(path, 'utf8'));
     const next = readFileSync(join(home, 'velorin-operator', 'signing-2.pub'), 'utf8').trim();
-    writeFileSync(path, JSON.stringify({ ...settings, recordPublicKey: `${settings.recordPublicKey},${next}` }, null, 2));
+    writeFileSync(
+      path,
+      JSON.stringify({ ...settings, recordPublicKey: `${settings.recordPublicKey},${next}` }, null, 2),
+    );
   },
 };
 
@@ -82,10 +95,18 @@ it('every command of the operator guide that needs no network runs as written', 
       continue;
     }
     // The preview's screenshots build the app first: a long step.
-    const result = spawnSync('bash', ['-euo', 'pipefail', '-c', step.script], { cwd: ROOT, env, encoding: 'utf8', timeout: 240_000 });
+    const result = spawnSync('bash', ['-euo', 'pipefail', '-c', step.script], {
+      cwd: ROOT,
+      env,
+      encoding: 'utf8',
+      timeout: 240_000,
+    });
     const where = `docs/operator.md:${step.line} (exit ${result.status}): ${result.stderr.trim().split('\n').slice(-3).join(' | ')}`;
     if (step.expect === 'success') expect({ ok: result.status === 0, where }).toEqual({ ok: true, where });
-    else expect({ failed: result.status !== 0 && result.stderr.includes('Velorin release build refused'), where }).toEqual({ failed: true, where });
+    else
+      expect({ failed: result.status !== 0 && result.stderr.includes('Velorin release build refused'), where }).toEqual(
+        { failed: true, where },
+      );
     outputs.push(result.stdout);
   }
 
@@ -97,11 +118,17 @@ it('every command of the operator guide that needs no network runs as written', 
   const linked = outputs.find((o) => /^\S+:\/\/record\/[A-Za-z0-9_-]+\n\n/.test(o));
   const [link, , line, again] = (linked ?? '').split('\n');
   expect({ line: line?.length > 0, again }).toEqual({ line: true, again: link });
-  expect(readFileSync(join(home, 'velorin-operator', 'shop-window.png')).subarray(1, 4).toString()).toBe('PNG');
+  expect(
+    readFileSync(join(home, 'velorin-operator', 'shop-window.png'))
+      .subarray(1, 4)
+      .toString(),
+  ).toBe('PNG');
   const txtValue = outputs.find((o) => o.startsWith('; zone file: one TXT record'));
   expect(txtValue?.split('\n')[1]).toMatch(/^"(?:[^"\\]|\\.){1,255}"(?: "(?:[^"\\]|\\.){1,255}")*$/);
   const pushed = outputs.map((o) => o.trim()).find((o) => o.startsWith('{') && o.includes('"record"'));
-  expect(JSON.parse(pushed ?? '{}')).toMatchObject({ message: { topic: 'android_all', data: { record: expect.any(String) }, android: { priority: 'high' } } });
+  expect(JSON.parse(pushed ?? '{}')).toMatchObject({
+    message: { topic: 'android_all', data: { record: expect.any(String) }, android: { priority: 'high' } },
+  });
   // The brand's screenshots the guide has the operator look at: the three screens, phone-sized.
   for (const file of ['splash.png', 'home.png', 'update.png']) {
     const png = readFileSync(join(home, 'velorin-operator', 'screenshots', file));
@@ -113,13 +140,19 @@ it('every command of the operator guide that needs no network runs as written', 
   expect(decoded.length).toBe(4);
   expect(JSON.parse(decoded[0]).url).toBe('https://www.your-site.example/');
   for (const text of decoded.slice(1)) {
-    expect(JSON.parse(text)).toMatchObject({ url: 'https://www.your-new-site.example/', version_code: '4', expires: expect.any(String) });
+    expect(JSON.parse(text)).toMatchObject({
+      url: 'https://www.your-new-site.example/',
+      version_code: '4',
+      expires: expect.any(String),
+    });
   }
   const settings = JSON.parse(readFileSync(join(home, 'velorin-operator', 'settings.json'), 'utf8'));
   expect(settings.recordPublicKey.split(',')).toHaveLength(2);
   // The rehearsal on the local store published, watched and rotated its own copy of the record, links moved.
   expect(outputs.some((o) => o.includes('published: all 5 mirrors serve these bytes'))).toBe(true);
-  expect(outputs.some((o) => o.includes('status: all 5 places serve the newest record; nothing expires soon'))).toBe(true);
+  expect(outputs.some((o) => o.includes('status: all 5 places serve the newest record; nothing expires soon'))).toBe(
+    true,
+  );
   expect(JSON.parse(readFileSync(join(home, 'velorin-operator', 'rehearsal', 'record.json'), 'utf8'))).toMatchObject({
     url: 'https://www.your-new-site.example/',
     share: 'https://dl.your-new-site.example/',
@@ -129,7 +162,21 @@ it('every command of the operator guide that needs no network runs as written', 
 
 describe('guideSteps', () => {
   it('reads sh blocks with their marks and hand steps in order, and skips other languages', () => {
-    const text = ['```sh', 'echo a', '```', '```json', '{}', '```', '<!-- test: x -->', '```sh fails', 'false', '```', '```sh needs the network', 'curl y', '```'].join('\n');
+    const text = [
+      '```sh',
+      'echo a',
+      '```',
+      '```json',
+      '{}',
+      '```',
+      '<!-- test: x -->',
+      '```sh fails',
+      'false',
+      '```',
+      '```sh needs the network',
+      'curl y',
+      '```',
+    ].join('\n');
     expect(guideSteps(text)).toEqual([
       { kind: 'run', line: 1, script: 'echo a\n', expect: 'success' },
       { kind: 'hand', line: 7, what: 'x' },

@@ -29,7 +29,13 @@ export type ParsedFlags = {
 
 export function parseFlags(args: string[], table: FlagTable): ParsedFlags {
   // Not strict: parseArgs's own errors quote the argument as typed. Every token is checked below.
-  const { values, positionals, tokens } = parseArgs({ args, options: table, strict: false, allowPositionals: true, tokens: true });
+  const { values, positionals, tokens } = parseArgs({
+    args,
+    options: table,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const seenAt = new Set<number>();
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
@@ -48,7 +54,10 @@ export function parseFlags(args: string[], table: FlagTable): ParsedFlags {
     if (spec.type === 'boolean' && token.inlineValue) throw new UsageError(`${token.rawName} takes no value`);
     // A value that looks like a flag is most likely a flag whose value was left out.
     // An empty value ("--out=") is never a usable file, key or text.
-    if (spec.type === 'string' && (token.value === undefined || token.value === '' || (!token.inlineValue && token.value.startsWith('-')))) {
+    if (
+      spec.type === 'string' &&
+      (token.value === undefined || token.value === '' || (!token.inlineValue && token.value.startsWith('-')))
+    ) {
       throw new UsageError(`${token.rawName} needs a value (write ${token.rawName}=VALUE when it starts with "-")`);
     }
   }

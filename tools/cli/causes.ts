@@ -26,7 +26,8 @@ export const encodeHint = (record: string) =>
 
 /** The cause of a decode that failed at `step`, for a text that was given as an envelope. */
 export function decodeCause(step: DecodeStep | string, detail: string, text: string, name = 'this'): string {
-  if (looksLikeRecord(text)) return `${name} is a record's JSON text, not an envelope: ${encodeHint(name === 'this' ? 'RECORD.json' : name)}`;
+  if (looksLikeRecord(text))
+    return `${name} is a record's JSON text, not an envelope: ${encodeHint(name === 'this' ? 'RECORD.json' : name)}`;
   switch (step) {
     case 'padding':
       // AES-CBC with another key (or IV) ends in bytes that are no padding 255 times in 256.

@@ -101,7 +101,11 @@ describe('encode and decode', () => {
       ['a bare \\r', '\r'],
       ['spaces and tabs', ' \t \n'],
     ])('%s is ignored', async (_name, tail) => {
-      expect(await run(['decode', ...keyFlags], { input: envelope + tail })).toEqual({ code: 0, stdout: record, stderr: '' });
+      expect(await run(['decode', ...keyFlags], { input: envelope + tail })).toEqual({
+        code: 0,
+        stdout: record,
+        stderr: '',
+      });
     });
 
     it.each([
@@ -162,7 +166,10 @@ describe('encode and decode', () => {
     if (!v || !v.expect.ok) throw new Error('vector missing');
     const bytes = Buffer.concat([Buffer.from('\xe9'.repeat(31), 'latin1'), Buffer.from(v.envelope.slice(31))]);
     const flags = ['--key', vectorFile.key, '--iv', vectorFile.iv];
-    expect(await run(['decode', ...flags, '--charset', 'iso-8859-1'], { input: bytes })).toMatchObject({ code: 0, stdout: v.expect.text });
+    expect(await run(['decode', ...flags, '--charset', 'iso-8859-1'], { input: bytes })).toMatchObject({
+      code: 0,
+      stdout: v.expect.text,
+    });
     const strict = await run(['decode', ...flags], { input: bytes });
     expect(strict.code).toBe(1);
     expect(strict.stderr).toMatch(/^velorin-config: input is not utf-8 text/);
@@ -182,9 +189,21 @@ describe('encode and decode', () => {
   });
 
   it.each([
-    ['an http:// site', { url: 'http://site.example/', version_code: '5' }, 'url is http://, and this build allows no cleartext traffic (https:// only) (--allow-http for a preview build)'],
-    ['an http:// site with a password', { url: 'http://a:b@site.example/', version_code: '5' }, 'url carries a user name or password before its host (--no-check encodes it anyway)'],
-    ['a version that is a number', { url: 'https://site.example/', version_code: 5 }, 'version_code is not a string (--no-check encodes it anyway)'],
+    [
+      'an http:// site',
+      { url: 'http://site.example/', version_code: '5' },
+      'url is http://, and this build allows no cleartext traffic (https:// only) (--allow-http for a preview build)',
+    ],
+    [
+      'an http:// site with a password',
+      { url: 'http://a:b@site.example/', version_code: '5' },
+      'url carries a user name or password before its host (--no-check encodes it anyway)',
+    ],
+    [
+      'a version that is a number',
+      { url: 'https://site.example/', version_code: 5 },
+      'version_code is not a string (--no-check encodes it anyway)',
+    ],
   ])('refuses to encode a record with %s, naming the flag that helps', async (_name, members, reason) => {
     const refused = await run(['encode', ...keyFlags], { input: JSON.stringify(members) });
     expect(refused).toMatchObject({ code: 1, stdout: '', stderr: `velorin-config: record refused: ${reason}\n` });
@@ -204,7 +223,10 @@ describe('key and IV sources', () => {
   });
 
   it('takes them from the environment', async () => {
-    const result = await run(['decode'], { input: envelope, env: { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV } });
+    const result = await run(['decode'], {
+      input: envelope,
+      env: { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV },
+    });
     expect(result).toEqual({ code: 0, stdout: record, stderr: '' });
   });
 
@@ -218,8 +240,14 @@ describe('key and IV sources', () => {
 
   it('takes them from the settings file, below the environment', async () => {
     const settings = file('settings.json', JSON.stringify({ decryptionKey: KEY, decryptionIv: IV }));
-    expect(await run(['decode'], { input: envelope, env: { VELORIN_SETTINGS: settings } })).toMatchObject({ code: 0, stdout: record });
-    const overridden = await run(['decode'], { input: envelope, env: { VELORIN_SETTINGS: settings, VELORIN_DECRYPTION_IV: 'y'.repeat(16) } });
+    expect(await run(['decode'], { input: envelope, env: { VELORIN_SETTINGS: settings } })).toMatchObject({
+      code: 0,
+      stdout: record,
+    });
+    const overridden = await run(['decode'], {
+      input: envelope,
+      env: { VELORIN_SETTINGS: settings, VELORIN_DECRYPTION_IV: 'y'.repeat(16) },
+    });
     expect(overridden.stdout).not.toBe(record);
   });
 });
@@ -256,7 +284,12 @@ describe('usage errors', () => {
     ['a key of 31 characters', ['decode', '--key', KEY.slice(1), '--iv', IV], {}, /^velorin-config: the key must be /],
     ['a key of 33 characters', ['decode', '--key', `${KEY}z`, '--iv', IV], {}, /^velorin-config: the key must be /],
     ['an IV of 15 characters', ['decode', '--key', KEY, '--iv', IV.slice(1)], {}, /^velorin-config: the IV must be /],
-    ['a wrong key length from the environment', ['decode'], { VELORIN_DECRYPTION_KEY: 'short', VELORIN_DECRYPTION_IV: IV }, /^velorin-config: the key must be /],
+    [
+      'a wrong key length from the environment',
+      ['decode'],
+      { VELORIN_DECRYPTION_KEY: 'short', VELORIN_DECRYPTION_IV: IV },
+      /^velorin-config: the key must be /,
+    ],
   ])('%s exits 2 with the one line that names the rule, no usage', async (_name, args, env, line) => {
     const result = await run(args, { env });
     expect(result.code).toBe(2);
@@ -268,9 +301,14 @@ describe('usage errors', () => {
 
   it('names the command of a usage error by its own usage line, and the whole usage only without a known command', async () => {
     const unknownFlag = await run(['decode', ...keyFlags, '--verbose']);
-    expect(unknownFlag.stderr.split('\n').slice(1)).toEqual([expect.stringMatching(/^usage: velorin-config decode \[--key K\]/), '']);
+    expect(unknownFlag.stderr.split('\n').slice(1)).toEqual([
+      expect.stringMatching(/^usage: velorin-config decode \[--key K\]/),
+      '',
+    ]);
     const noCommand = await run([]);
-    expect(noCommand.stderr.split('\n').filter((l) => /^ *(usage: )?velorin-config /.test(l)).length).toBeGreaterThan(5);
+    expect(noCommand.stderr.split('\n').filter((l) => /^ *(usage: )?velorin-config /.test(l)).length).toBeGreaterThan(
+      5,
+    );
   });
 
   it('exits 2 for a settings file that is not JSON', async () => {
@@ -280,9 +318,14 @@ describe('usage errors', () => {
   });
 
   it('exits 2 for a misspelt setting or variable, a line for each naming the nearest known name, and does no work', async () => {
-    const path = file('misspelt.json', JSON.stringify({ decryptionKey: KEY, decryptionIv: IV, recordPublickey: generateKeyPair().publicKey }));
+    const path = file(
+      'misspelt.json',
+      JSON.stringify({ decryptionKey: KEY, decryptionIv: IV, recordPublickey: generateKeyPair().publicKey }),
+    );
     const envelope = file('misspelt-envelope.txt', (await run(['encode', ...keyFlags], { input: record })).stdout);
-    const result = await run(['decode', envelope], { env: { VELORIN_SETTINGS: path, VELORIN_MIRROR_STAGER_MS: '300' } });
+    const result = await run(['decode', envelope], {
+      env: { VELORIN_SETTINGS: path, VELORIN_MIRROR_STAGER_MS: '300' },
+    });
     expect(result.code).toBe(2);
     expect(result.stdout).toBe('');
     expect(result.stderr.split('\n').slice(0, 2)).toEqual([
@@ -343,13 +386,21 @@ describe('probe against servers on 127.0.0.1', () => {
   });
 
   it('passes over a 404 and accepts the next mirror that serves a valid envelope', async () => {
-    const result = await run(['probe', ...flags, `${origin}/missing/app22.json`, `${origin}/home/app22.json`, `${origin}/update/app22.json`]);
+    const result = await run([
+      'probe',
+      ...flags,
+      `${origin}/missing/app22.json`,
+      `${origin}/home/app22.json`,
+      `${origin}/update/app22.json`,
+    ]);
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     const lines = result.stdout.split('\n');
     expect(lines).toHaveLength(6);
     expect(lines[0]).toMatch(new RegExp(`^mirror 1 ${origin}/missing/app22\\.json: status 404 \\(\\d+ ms\\)$`));
-    expect(lines[1]).toMatch(new RegExp(`^mirror 2 ${origin}/home/app22\\.json: accepted \\(status 200, utf-8\\) \\(\\d+ ms\\)$`));
+    expect(lines[1]).toMatch(
+      new RegExp(`^mirror 2 ${origin}/home/app22\\.json: accepted \\(status 200, utf-8\\) \\(\\d+ ms\\)$`),
+    );
     expect(lines[2]).toBe(`accepted: ${origin}/home/app22.json`);
     expect(lines[3]).toBe(`record: ${JSON.stringify(JSON.parse(home.text))}`);
     expect(lines[4]).toBe('route: /home');
@@ -358,7 +409,14 @@ describe('probe against servers on 127.0.0.1', () => {
   });
 
   it('tells the update route and each kind of failure, then exits 0', async () => {
-    const result = await run(['probe', ...flags, refused, silent, `${origin}/garbage/app22.json`, `${origin}/update/app22.json`]);
+    const result = await run([
+      'probe',
+      ...flags,
+      refused,
+      silent,
+      `${origin}/garbage/app22.json`,
+      `${origin}/update/app22.json`,
+    ]);
     expect(result.code).toBe(0);
     const lines = result.stdout.trim().split('\n');
     expect(lines[0]).toMatch(/^mirror 1 .*: network failure: .+ \(\d+ ms\)$/);
@@ -394,7 +452,14 @@ describe('probe against servers on 127.0.0.1', () => {
   });
 
   it('rejects a mirror whose envelope is under another key', async () => {
-    const result = await run(['probe', '--key', vectorFile.otherKey, '--iv', vectorFile.iv, `${origin}/home/app22.json`]);
+    const result = await run([
+      'probe',
+      '--key',
+      vectorFile.otherKey,
+      '--iv',
+      vectorFile.iv,
+      `${origin}/home/app22.json`,
+    ]);
     expect(result.code).toBe(1);
     expect(result.stdout).toMatch(/^mirror 1 .*: status 200, rejected at envelope: .*padding/);
   });
@@ -418,20 +483,28 @@ describe('a record nested 20,000 levels deep', () => {
 
   it.each<[string, () => string[], () => string]>([
     ['encode refuses it', () => ['encode', ...keyFlags], () => deep],
-    ['encode --sign-key refuses it even with --no-check', () => ['encode', ...keyFlags, '--no-check', '--sign-key', signingKeyFile(), '--no-expiry'], () => deep],
+    [
+      'encode --sign-key refuses it even with --no-check',
+      () => ['encode', ...keyFlags, '--no-check', '--sign-key', signingKeyFile(), '--no-expiry'],
+      () => deep,
+    ],
     ['decode refuses it', () => ['decode', ...keyFlags], () => envelope],
   ])('%s with one line and exit 1', async (_name, args, input) => {
     const result = await run(args(), { input: input() });
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
-    expect(result.stderr).toMatch(/^velorin-config: record refused: (too-deep: )?nested deeper than 32 levels[^\n]*\n$/);
+    expect(result.stderr).toMatch(
+      /^velorin-config: record refused: (too-deep: )?nested deeper than 32 levels[^\n]*\n$/,
+    );
   });
 
   it('probe passes over the mirror with its one line, and lives to say so', async () => {
     const result = await run(['probe', ...keyFlags, `${site.origin}/app22.json`]);
     expect(result.code).toBe(1);
     expect(result.stderr).toBe('');
-    expect(result.stdout).toMatch(/^mirror 1 \S+: status 200, rejected at record: record refused \(nested deeper than 32 levels\) \(\d+ ms\)\naccepted: none\n$/);
+    expect(result.stdout).toMatch(
+      /^mirror 1 \S+: status 200, rejected at record: record refused \(nested deeper than 32 levels\) \(\d+ ms\)\naccepted: none\n$/,
+    );
   });
 });
 

@@ -6,7 +6,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { httpServer, type Loopback, rawServer, selfSignedCertificate, tlsServer } from '../../test-support/loopback-servers';
+import {
+  httpServer,
+  type Loopback,
+  rawServer,
+  selfSignedCertificate,
+  tlsServer,
+} from '../../test-support/loopback-servers';
 
 import { run, runWithStdio, type Stdio } from './run-cli';
 
@@ -27,7 +33,14 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velorin-files-'));
   writeFileSync(at('rec.json'), record);
   writeFileSync(at('settings.json'), JSON.stringify({ decryptionKey: KEY, decryptionIv: IV }));
-  writeFileSync(at('sa.json'), JSON.stringify({ type: 'service_account', client_email: 'a@b.example', private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n' }));
+  writeFileSync(
+    at('sa.json'),
+    JSON.stringify({
+      type: 'service_account',
+      client_email: 'a@b.example',
+      private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n',
+    }),
+  );
   writeFileSync(at('tls.pem'), '-----BEGIN EC PRIVATE KEY-----\nAAAA\n-----END EC PRIVATE KEY-----\n');
   writeFileSync(at('old-envelope.txt'), 'an envelope of yesterday');
   mkdirSync(at('folder'));
@@ -52,13 +65,41 @@ type Case = {
   unchanged?: string[];
 };
 
-const signed = (output: string) => ['encode', ...keyFlags, '--sign-key', at('sign.key'), '--expires-in', '30', '--output', output, at('rec.json')];
+const signed = (output: string) => [
+  'encode',
+  ...keyFlags,
+  '--sign-key',
+  at('sign.key'),
+  '--expires-in',
+  '30',
+  '--output',
+  output,
+  at('rec.json'),
+];
 
 const cases: Case[] = [
   // --output over what the command reads, or over a key.
-  { what: '--output naming the signing key', args: () => signed(at('sign.key')), code: 2, stderr: /--output \S+sign\.key is \S+sign\.key, which this command reads/, unchanged: ['sign.key'] },
-  { what: '--output naming the record', args: () => signed(at('rec.json')), code: 2, stderr: /which this command reads/, unchanged: ['rec.json', 'sign.key'] },
-  { what: '--output through a link to the signing key', args: () => signed(at('link-to-key')), code: 2, stderr: /which this command reads/, unchanged: ['sign.key'] },
+  {
+    what: '--output naming the signing key',
+    args: () => signed(at('sign.key')),
+    code: 2,
+    stderr: /--output \S+sign\.key is \S+sign\.key, which this command reads/,
+    unchanged: ['sign.key'],
+  },
+  {
+    what: '--output naming the record',
+    args: () => signed(at('rec.json')),
+    code: 2,
+    stderr: /which this command reads/,
+    unchanged: ['rec.json', 'sign.key'],
+  },
+  {
+    what: '--output through a link to the signing key',
+    args: () => signed(at('link-to-key')),
+    code: 2,
+    stderr: /which this command reads/,
+    unchanged: ['sign.key'],
+  },
   {
     what: '--output naming the settings file',
     args: () => ['encode', '--output', at('settings.json'), at('rec.json')],
@@ -75,14 +116,47 @@ const cases: Case[] = [
     stderr: /is the file on standard input/,
     unchanged: ['rec.json'],
   },
-  { what: '--output naming another signing key', args: () => ['encode', ...keyFlags, '--output', at('other.key'), at('rec.json')], code: 2, stderr: /other\.key holds a private key/, unchanged: ['other.key'] },
-  { what: '--output naming a service account file', args: () => ['encode', ...keyFlags, '--output', at('sa.json'), at('rec.json')], code: 2, stderr: /sa\.json holds a private key/, unchanged: ['sa.json'] },
-  { what: '--output naming a PEM private key', args: () => ['encode', ...keyFlags, '--output', at('tls.pem'), at('rec.json')], code: 2, stderr: /tls\.pem holds a private key/, unchanged: ['tls.pem'] },
-  { what: '--output with no value', args: () => ['encode', ...keyFlags, '--output=', at('rec.json')], code: 2, stderr: /--output needs a value/ },
+  {
+    what: '--output naming another signing key',
+    args: () => ['encode', ...keyFlags, '--output', at('other.key'), at('rec.json')],
+    code: 2,
+    stderr: /other\.key holds a private key/,
+    unchanged: ['other.key'],
+  },
+  {
+    what: '--output naming a service account file',
+    args: () => ['encode', ...keyFlags, '--output', at('sa.json'), at('rec.json')],
+    code: 2,
+    stderr: /sa\.json holds a private key/,
+    unchanged: ['sa.json'],
+  },
+  {
+    what: '--output naming a PEM private key',
+    args: () => ['encode', ...keyFlags, '--output', at('tls.pem'), at('rec.json')],
+    code: 2,
+    stderr: /tls\.pem holds a private key/,
+    unchanged: ['tls.pem'],
+  },
+  {
+    what: '--output with no value',
+    args: () => ['encode', ...keyFlags, '--output=', at('rec.json')],
+    code: 2,
+    stderr: /--output needs a value/,
+  },
 
   // Inputs without end, or that are directories.
-  { what: 'a record of /dev/zero', args: () => ['encode', ...keyFlags, '/dev/zero'], code: 1, stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for a record$/ },
-  { what: 'an envelope of /dev/zero', args: () => ['decode', ...keyFlags, '/dev/zero'], code: 1, stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for an envelope$/ },
+  {
+    what: 'a record of /dev/zero',
+    args: () => ['encode', ...keyFlags, '/dev/zero'],
+    code: 1,
+    stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for a record$/,
+  },
+  {
+    what: 'an envelope of /dev/zero',
+    args: () => ['decode', ...keyFlags, '/dev/zero'],
+    code: 1,
+    stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for an envelope$/,
+  },
   {
     what: 'standard input from /dev/zero',
     args: () => ['decode', ...keyFlags, '-'],
@@ -90,7 +164,12 @@ const cases: Case[] = [
     code: 1,
     stderr: /cannot read standard input: larger than 1 MiB, the limit for an envelope$/,
   },
-  { what: '--sign-key /dev/zero', args: () => ['encode', ...keyFlags, '--sign-key', '/dev/zero', '--expires-in', '30', at('rec.json')], code: 1, stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for a key file$/ },
+  {
+    what: '--sign-key /dev/zero',
+    args: () => ['encode', ...keyFlags, '--sign-key', '/dev/zero', '--expires-in', '30', at('rec.json')],
+    code: 1,
+    stderr: /cannot read \/dev\/zero: larger than 1 MiB, the limit for a key file$/,
+  },
   {
     what: '--service-account /dev/zero',
     args: () => ['push', '--service-account', '/dev/zero', '--title', 't', '--body', 'b'],
@@ -104,7 +183,12 @@ const cases: Case[] = [
     code: 2,
     stderr: /settings file named by VELORIN_SETTINGS \(\/dev\/zero\): larger than 1 MiB$/,
   },
-  { what: 'a directory as FILE', args: () => ['encode', ...keyFlags, at('folder')], code: 1, stderr: /cannot read \S+folder: it is a directory$/ },
+  {
+    what: 'a directory as FILE',
+    args: () => ['encode', ...keyFlags, at('folder')],
+    code: 1,
+    stderr: /cannot read \S+folder: it is a directory$/,
+  },
   {
     what: 'a directory as standard input',
     args: () => ['decode', ...keyFlags, '-'],
@@ -112,15 +196,45 @@ const cases: Case[] = [
     code: 1,
     stderr: /cannot read standard input: it is a directory$/,
   },
-  { what: 'a directory as --sign-key', args: () => ['encode', ...keyFlags, '--sign-key', at('folder'), '--expires-in', '30', at('rec.json')], code: 1, stderr: /cannot read \S+folder: it is a directory$/ },
-  { what: 'keygen into a missing folder', args: () => ['keygen', '--out', at('missing/new.key')], code: 1, stderr: /cannot write \S+missing\/new\.key: ENOENT$/ },
+  {
+    what: 'a directory as --sign-key',
+    args: () => ['encode', ...keyFlags, '--sign-key', at('folder'), '--expires-in', '30', at('rec.json')],
+    code: 1,
+    stderr: /cannot read \S+folder: it is a directory$/,
+  },
+  {
+    what: 'keygen into a missing folder',
+    args: () => ['keygen', '--out', at('missing/new.key')],
+    code: 1,
+    stderr: /cannot write \S+missing\/new\.key: ENOENT$/,
+  },
   { what: 'keygen --out=', args: () => ['keygen', '--out='], code: 2, stderr: /--out needs a value/ },
-  { what: 'an unknown command, which may be a key typed in the wrong place', args: () => ['SUPERSECRET', 'decode'], code: 2, stderr: /^velorin-config: unknown command \(argument 1\)/ },
+  {
+    what: 'an unknown command, which may be a key typed in the wrong place',
+    args: () => ['SUPERSECRET', 'decode'],
+    code: 2,
+    stderr: /^velorin-config: unknown command \(argument 1\)/,
+  },
 
   // Readers that go away, a disk that is full.
-  { what: 'encode to a reader that closed before the output', args: () => ['encode', '--no-check', ...keyFlags], stdio: () => ({ input: bigText, stdout: 'closed' }), code: 0 },
-  { what: 'decode to a reader that takes 80 bytes (head -c 80)', args: () => ['decode', ...keyFlags, at('big-envelope.txt')], stdio: () => ({ stdout: 80 }), code: 0 },
-  { what: 'encode to a reader that takes 1 byte (head -c 1)', args: () => ['encode', '--no-check', ...keyFlags], stdio: () => ({ input: bigText, stdout: 1 }), code: 0 },
+  {
+    what: 'encode to a reader that closed before the output',
+    args: () => ['encode', '--no-check', ...keyFlags],
+    stdio: () => ({ input: bigText, stdout: 'closed' }),
+    code: 0,
+  },
+  {
+    what: 'decode to a reader that takes 80 bytes (head -c 80)',
+    args: () => ['decode', ...keyFlags, at('big-envelope.txt')],
+    stdio: () => ({ stdout: 80 }),
+    code: 0,
+  },
+  {
+    what: 'encode to a reader that takes 1 byte (head -c 1)',
+    args: () => ['encode', '--no-check', ...keyFlags],
+    stdio: () => ({ input: bigText, stdout: 1 }),
+    code: 0,
+  },
   {
     what: 'encode to a full disk',
     args: () => ['encode', ...keyFlags, at('rec.json')],
@@ -135,7 +249,12 @@ const cases: Case[] = [
     code: 1,
     stderr: /^velorin-config: cannot write standard output: no space left on the device \(ENOSPC\)$/,
   },
-  { what: '--output on a full disk', args: () => ['encode', ...keyFlags, '--output', '/dev/full', at('rec.json')], code: 1, stderr: /^velorin-config: cannot write \/dev\/full: no space left on the device \(ENOSPC\)$/ },
+  {
+    what: '--output on a full disk',
+    args: () => ['encode', ...keyFlags, '--output', '/dev/full', at('rec.json')],
+    code: 1,
+    stderr: /^velorin-config: cannot write \/dev\/full: no space left on the device \(ENOSPC\)$/,
+  },
 ];
 
 describe('files and streams', () => {
@@ -193,10 +312,30 @@ describe('probe reasons', () => {
   });
 
   it.each([
-    ['a server that does not speak HTTP', () => `${notHttp.origin}/m`, 'http failure: the answer is not HTTP', /HPE_|Parse Error/],
-    ['a plain HTTP server asked for TLS', () => `https://127.0.0.1:${plainHttp.port}/m`, 'tls failure: the server does not speak TLS', /SSL|EPROTO|wrong version number/i],
-    ['a TLS server that speaks neither HTTP version', () => `${otherProtocol.origin}/m`, 'tls failure: the server speaks neither HTTP/2 nor HTTP/1\\.1 \\(no ALPN protocol in common\\)', /no application protocol/i],
-    ['a connection cut in the TLS handshake', () => `https://127.0.0.1:${cutInHandshake.port}/m`, 'network failure: the connection was cut during the TLS handshake', /ECONNRESET.*during the TLS handshake/],
+    [
+      'a server that does not speak HTTP',
+      () => `${notHttp.origin}/m`,
+      'http failure: the answer is not HTTP',
+      /HPE_|Parse Error/,
+    ],
+    [
+      'a plain HTTP server asked for TLS',
+      () => `https://127.0.0.1:${plainHttp.port}/m`,
+      'tls failure: the server does not speak TLS',
+      /SSL|EPROTO|wrong version number/i,
+    ],
+    [
+      'a TLS server that speaks neither HTTP version',
+      () => `${otherProtocol.origin}/m`,
+      'tls failure: the server speaks neither HTTP/2 nor HTTP/1\\.1 \\(no ALPN protocol in common\\)',
+      /no application protocol/i,
+    ],
+    [
+      'a connection cut in the TLS handshake',
+      () => `https://127.0.0.1:${cutInHandshake.port}/m`,
+      'network failure: the connection was cut during the TLS handshake',
+      /ECONNRESET.*during the TLS handshake/,
+    ],
   ])('%s: a short reason on the line, the detail in --json', async (_what, url, short, detail) => {
     const lines = (await run(['probe', ...keyFlags, '--allow-http', url()])).stdout.split('\n');
     expect(lines[0]).toMatch(new RegExp(`^mirror 1 \\S+: ${short} \\(\\d+ ms\\)$`));

@@ -16,7 +16,13 @@ import { UsageError } from './args';
 export class FileFailure extends Error {}
 
 /** Limits by kind. An envelope may be as long as a mirror's answer the app would read. */
-export const INPUT_LIMITS = { record: MIB, envelope: MAX_BODY_BYTES, key: MIB, settings: MIB, targets: 64 * 1024 } as const;
+export const INPUT_LIMITS = {
+  record: MIB,
+  envelope: MAX_BODY_BYTES,
+  key: MIB,
+  settings: MIB,
+  targets: 64 * 1024,
+} as const;
 
 export type InputKind = keyof typeof INPUT_LIMITS;
 
@@ -29,7 +35,9 @@ const KIND_NAMES: Record<InputKind, string> = {
 };
 
 function failed(what: string, read: Extract<LimitedRead, { ok: false }>, kind: InputKind): FileFailure {
-  const reason = read.reason.startsWith('larger than') ? `${read.reason}, the limit for ${KIND_NAMES[kind]}` : read.reason;
+  const reason = read.reason.startsWith('larger than')
+    ? `${read.reason}, the limit for ${KIND_NAMES[kind]}`
+    : read.reason;
   return new FileFailure(`cannot read ${what}: ${reason}`);
 }
 
@@ -75,7 +83,9 @@ export async function readInputStream(stdin: Stdin, kind: InputKind): Promise<Bu
     }
   } catch (error) {
     if (error instanceof FileFailure) throw error;
-    throw new FileFailure(`cannot read standard input: ${errorCode(error) === 'EISDIR' ? 'it is a directory' : errorCode(error)}`);
+    throw new FileFailure(
+      `cannot read standard input: ${errorCode(error) === 'EISDIR' ? 'it is a directory' : errorCode(error)}`,
+    );
   }
   return Buffer.concat(chunks);
 }
@@ -106,12 +116,16 @@ export function checkOutputPath(output: string, reads: ReadSet, options: { regul
   try {
     target = statSync(output);
   } catch {
-    if (options.regularOnly && isLink(output)) throw new UsageError(`--output ${output} is a link to nothing; name a file`, false);
+    if (options.regularOnly && isLink(output))
+      throw new UsageError(`--output ${output} is a link to nothing; name a file`, false);
     return;
   }
   // A device or a pipe would take the envelope and never hold it: a file replaced whole must be a file.
   if (options.regularOnly && !target.isFile()) {
-    throw new UsageError(`--output ${output} is ${kindOf(target)}, not a regular file; name a new file or one to replace`, false);
+    throw new UsageError(
+      `--output ${output} is ${kindOf(target)}, not a regular file; name a new file or one to replace`,
+      false,
+    );
   }
   for (const path of reads.paths) {
     if (path === undefined || path === '-') continue;
@@ -121,11 +135,13 @@ export function checkOutputPath(output: string, reads: ReadSet, options: { regul
     } catch {
       continue;
     }
-    if (sameFile(input, target)) throw new UsageError(`--output ${output} is ${path}, which this command reads; write to another file`);
+    if (sameFile(input, target))
+      throw new UsageError(`--output ${output} is ${path}, which this command reads; write to another file`);
   }
   if (reads.stdin) {
     try {
-      if (sameFile(fstatSync(0), target)) throw new UsageError(`--output ${output} is the file on standard input; write to another file`);
+      if (sameFile(fstatSync(0), target))
+        throw new UsageError(`--output ${output} is the file on standard input; write to another file`);
     } catch (error) {
       if (error instanceof UsageError) throw error;
     }
@@ -133,7 +149,8 @@ export function checkOutputPath(output: string, reads: ReadSet, options: { regul
   if (target.isFile()) {
     // Keys are short: a file past the limit is no key of ours.
     const read = readFileLimited(output, MIB);
-    if (read.ok && holdsPrivateKey(read.bytes)) throw new UsageError(`--output ${output} holds a private key; velorin-config never writes over one`);
+    if (read.ok && holdsPrivateKey(read.bytes))
+      throw new UsageError(`--output ${output} holds a private key; velorin-config never writes over one`);
   }
 }
 
@@ -155,7 +172,9 @@ function kindOf(stats: Stats): string {
 
 const writeFailure = (path: string, error: unknown) => {
   const code = errorCode(error);
-  return new FileFailure(`cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`);
+  return new FileFailure(
+    `cannot write ${path}: ${code === 'EISDIR' ? 'it is a directory' : code === 'ENOSPC' ? 'no space left on the device (ENOSPC)' : code}`,
+  );
 };
 
 /**

@@ -20,7 +20,8 @@ it('lists the exit codes in the help text', async () => {
 });
 
 it('finds an exit code by its number in prose, as the guides once gave them', () => {
-  const old = 'Exit codes: 0 done, 1 the work failed, 2 usage.\n`status` exits 0 only when…\n`encode` refuses (exit 2) an unsigned record';
+  const old =
+    'Exit codes: 0 done, 1 the work failed, 2 usage.\n`status` exits 0 only when…\n`encode` refuses (exit 2) an unsigned record';
   expect([...old.matchAll(EXIT_NUMBER)].map((m) => m[0])).toEqual(['Exit codes: 0', 'exits 0', 'exit 2']);
 });
 

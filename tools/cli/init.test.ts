@@ -1,7 +1,17 @@
 // velorin-config init, run as an operator runs it: the folder it writes, what it refuses,
 // and that its key, IV and signing key work with the tool's own encode and decode.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -58,15 +68,18 @@ describe('velorin-config init DIR', () => {
     expect(a.recordPublicKey).not.toBe(b.recordPublicKey);
   });
 
-  it.each(['settings.json', 'signing.key'])('refuses a folder that already holds %s, and changes nothing', async (file) => {
-    mkdirSync(join(dir, 'taken'));
-    writeFileSync(join(dir, 'taken', file), 'mine');
-    const result = await run(['init', join(dir, 'taken')]);
-    expect(result).toMatchObject({ code: 1, stdout: '' });
-    expect(result.stderr).toContain(`already holds ${file}`);
-    expect(readdirSync(join(dir, 'taken'))).toEqual([file]);
-    expect(readFileSync(join(dir, 'taken', file), 'utf8')).toBe('mine');
-  });
+  it.each(['settings.json', 'signing.key'])(
+    'refuses a folder that already holds %s, and changes nothing',
+    async (file) => {
+      mkdirSync(join(dir, 'taken'));
+      writeFileSync(join(dir, 'taken', file), 'mine');
+      const result = await run(['init', join(dir, 'taken')]);
+      expect(result).toMatchObject({ code: 1, stdout: '' });
+      expect(result.stderr).toContain(`already holds ${file}`);
+      expect(readdirSync(join(dir, 'taken'))).toEqual([file]);
+      expect(readFileSync(join(dir, 'taken', file), 'utf8')).toBe('mine');
+    },
+  );
 
   it('refuses a dangling link where a file would go, before writing anything', async () => {
     symlinkSync(join(dir, 'nowhere'), join(dir, 'settings.json'));
@@ -79,11 +92,14 @@ describe('velorin-config init DIR', () => {
   it('leaves nothing behind when the settings cannot be written after the key was: no lone signing.key, no folder', () => {
     const target = join(dir, 'new', 'operator');
     const full = (path: string, text: string) => {
-      if (path.endsWith('settings.json')) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC', path });
+      if (path.endsWith('settings.json'))
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC', path });
       writeFileSync(path, text, { mode: 0o600 });
     };
     expect(() => initOperatorFolder(target, full)).toThrow(InitRefused);
-    expect(() => initOperatorFolder(target, full)).toThrow(`cannot write ${join(target, 'settings.json')}: ENOSPC; nothing left behind`);
+    expect(() => initOperatorFolder(target, full)).toThrow(
+      `cannot write ${join(target, 'settings.json')}: ENOSPC; nothing left behind`,
+    );
     expect(readdirSync(dir)).toEqual([]);
     // A folder that was there before keeps whatever it held.
     mkdirSync(target, { recursive: true });
@@ -104,7 +120,9 @@ describe('velorin-config init DIR', () => {
     const encode = lines[write + 1].trim();
     expect(encode).toMatch(/^VELORIN_SETTINGS=.* encode /);
     // The folder it names is the repository's, from the bundle the tool runs as from the sources.
-    const folder = /^Next, from the repository's folder \((.*)\):$/.exec(lines.find((line) => line.startsWith('Next, from')) ?? '')?.[1];
+    const folder = /^Next, from the repository's folder \((.*)\):$/.exec(
+      lines.find((line) => line.startsWith('Next, from')) ?? '',
+    )?.[1];
     expect(folder).toBe(resolve(__dirname, '..', '..'));
     writeFileSync(join(target, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
     // No start-up files: a machine's bashrc is not the operator's shell and may not survive -u.
@@ -114,13 +132,18 @@ describe('velorin-config init DIR', () => {
       env: { ...cleanEnv(), BASH_ENV: undefined } as unknown as NodeJS.ProcessEnv,
       encoding: 'utf8',
     });
-    expect({ code: ran.status, stderr: ran.stderr }).toMatchObject({ code: 0, stderr: expect.stringMatching(/^signed: /) });
+    expect({ code: ran.status, stderr: ran.stderr }).toMatchObject({
+      code: 0,
+      stderr: expect.stringMatching(/^signed: /),
+    });
     expect(existsSync(join(target, 'app22.json'))).toBe(true);
     // The preview line names the same settings file.
     const preview = lines.find((line) => line.includes('npm run preview -- --settings'))!.trim();
-    expect(spawnSync('bash', ['-c', `set -- ${preview.replace(/^npm run preview -- --settings /, '')}; cat "$1"`], { encoding: 'utf8' }).stdout).toBe(
-      readFileSync(join(target, 'settings.json'), 'utf8'),
-    );
+    expect(
+      spawnSync('bash', ['-c', `set -- ${preview.replace(/^npm run preview -- --settings /, '')}; cat "$1"`], {
+        encoding: 'utf8',
+      }).stdout,
+    ).toBe(readFileSync(join(target, 'settings.json'), 'utf8'));
   });
 
   it('probe on the settings as init wrote them says the mirrors are still the examples, and asks none', async () => {
@@ -130,7 +153,8 @@ describe('velorin-config init DIR', () => {
     expect(result).toEqual({
       code: 2,
       stdout: '',
-      stderr: "velorin-config: mirrors 1, 2, 3, 4, 5 are still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked\n",
+      stderr:
+        "velorin-config: mirrors 1, 2, 3, 4, 5 are still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked\n",
     });
   });
 
@@ -150,13 +174,29 @@ describe('velorin-config init DIR', () => {
     await run(['init', dir]);
     const env = { VELORIN_SETTINGS: join(dir, 'settings.json') };
     writeFileSync(join(dir, 'record.json'), '{"url":"https://mysite.example/","version_code":"4"}\n');
-    const encoded = await run(['encode', '--sign-key', join(dir, 'signing.key'), '--expires-in', '30', '--output', join(dir, 'app22.json'), join(dir, 'record.json')], { env });
+    const encoded = await run(
+      [
+        'encode',
+        '--sign-key',
+        join(dir, 'signing.key'),
+        '--expires-in',
+        '30',
+        '--output',
+        join(dir, 'app22.json'),
+        join(dir, 'record.json'),
+      ],
+      { env },
+    );
     expect(encoded.code).toBe(0);
     expect(encoded.stderr).toMatch(/^signed: issued \S+, expires \S+\n$/);
     // Verified against the public key init put into the settings.
     const decoded = await run(['decode', join(dir, 'app22.json')], { env });
     expect(decoded.code).toBe(0);
-    expect(JSON.parse(decoded.stdout)).toMatchObject({ url: 'https://mysite.example/', version_code: '4', issued: expect.any(Number) });
+    expect(JSON.parse(decoded.stdout)).toMatchObject({
+      url: 'https://mysite.example/',
+      version_code: '4',
+      issued: expect.any(Number),
+    });
   });
 });
 

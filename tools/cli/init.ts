@@ -1,7 +1,17 @@
 // `velorin-config init DIR`: a new operator's folder, with a settings file to fill in
 // and a signing key. Its example values are refused by a release until replaced.
 import { randomInt } from 'node:crypto';
-import { closeSync, existsSync, fchmodSync, lstatSync, mkdirSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fchmodSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  rmdirSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { generateKeyPair } from '../../src/core/records/signing';
@@ -15,7 +25,11 @@ export const INIT_FILES = ['settings.json', 'signing.key'] as const;
  * Eyeballs' delay; the last good record kept 90 days, as long as learned mirrors live without
  * it, since a signed record's own expiry ends it sooner; and the kept record opened at once.
  */
-export const INIT_START_SETTINGS = { mirrorStaggerMs: 250, lastGoodRecordDays: 90, startFromKeptRecord: true } as const satisfies Partial<BuildSettings>;
+export const INIT_START_SETTINGS = {
+  mirrorStaggerMs: 250,
+  lastGoodRecordDays: 90,
+  startFromKeptRecord: true,
+} as const satisfies Partial<BuildSettings>;
 
 // Visible ASCII without the quote, backslash, dollar and backtick, so the key and IV
 // survive being pasted between quotes into a shell or a JSON file.
@@ -60,10 +74,14 @@ function present(path: string): boolean {
  * Writes DIR/signing.key and DIR/settings.json, or neither: a write that fails takes back
  * what this run wrote (and the folders it made). WRITE is for tests that make a write fail.
  */
-export function initOperatorFolder(dir: string, write: (path: string, text: string) => void = writePrivate): InitResult {
+export function initOperatorFolder(
+  dir: string,
+  write: (path: string, text: string) => void = writePrivate,
+): InitResult {
   const root = resolve(dir);
   const taken = INIT_FILES.filter((file) => present(join(root, file)));
-  if (taken.length > 0) throw new InitRefused(`${dir} already holds ${taken.join(' and ')}; init writes only into a folder without them`);
+  if (taken.length > 0)
+    throw new InitRefused(`${dir} already holds ${taken.join(' and ')}; init writes only into a folder without them`);
   const made = mkdirSync(root, { recursive: true, mode: 0o700 });
   const pair = generateKeyPair();
   const settings = {
@@ -95,8 +113,11 @@ export function initOperatorFolder(dir: string, write: (path: string, text: stri
       }
     }
     const { code, path } = error as NodeJS.ErrnoException;
-    if (code === 'EEXIST') throw new InitRefused(`${path} appeared meanwhile; nothing overwritten, nothing left behind`);
-    throw new InitRefused(`cannot write ${path ?? settingsPath}: ${code ?? (error as Error).message}; nothing left behind`);
+    if (code === 'EEXIST')
+      throw new InitRefused(`${path} appeared meanwhile; nothing overwritten, nothing left behind`);
+    throw new InitRefused(
+      `cannot write ${path ?? settingsPath}: ${code ?? (error as Error).message}; nothing left behind`,
+    );
   }
   return { settingsPath, keyPath, publicKey: pair.publicKey };
 }

@@ -18,7 +18,8 @@ const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';
 const signer = generateKeyPair();
 const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
-const record = (fields: Record<string, unknown>) => JSON.stringify({ url: 'https://site.example/', version_code: '4', issued: 1_800_000_000_000, ...fields });
+const record = (fields: Record<string, unknown>) =>
+  JSON.stringify({ url: 'https://site.example/', version_code: '4', issued: 1_800_000_000_000, ...fields });
 const envelope = encodeSignedEnvelope(record({}), KEY, IV, secret);
 
 let dir: string;
@@ -36,7 +37,14 @@ afterAll(() => {
 });
 
 const cli = (args: string[], env: Record<string, string | undefined> = {}) =>
-  runInProcess(args, { env: { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV, VELORIN_RECORD_PUBLIC_KEY: signer.publicKey, ...env } });
+  runInProcess(args, {
+    env: {
+      VELORIN_DECRYPTION_KEY: KEY,
+      VELORIN_DECRYPTION_IV: IV,
+      VELORIN_RECORD_PUBLIC_KEY: signer.publicKey,
+      ...env,
+    },
+  });
 
 /** The greyscale PNG the tool writes, as the RGBA image the decoder reads. */
 function pngImage(bytes: Buffer) {
@@ -54,7 +62,8 @@ function pngImage(bytes: Buffer) {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     expect(rows[y * (width + 1)]).toBe(0);
-    for (let x = 0; x < width; x++) data.fill(rows[y * (width + 1) + 1 + x], (y * width + x) * 4, (y * width + x) * 4 + 3);
+    for (let x = 0; x < width; x++)
+      data.fill(rows[y * (width + 1) + 1 + x], (y * width + x) * 4, (y * width + x) * 4 + 3);
   }
   for (let i = 3; i < data.length; i += 4) data[i] = 255;
   return { width, height, data };
@@ -85,11 +94,15 @@ describe('link', () => {
     expect(link).toMatch(/^com\.velorin\.app:\/\/record\/[A-Za-z0-9_-]+$/);
     expect([blank, line, again, end]).toEqual(['', DEFAULT_POST_TEXT, link, '']);
     const post = `${line}\n${again}`;
-    for (const text of [link, post]) expect(envelopesIn(text, 'com.velorin.app')).toEqual({ kind: 'found', envelopes: [envelope] });
+    for (const text of [link, post])
+      expect(envelopesIn(text, 'com.velorin.app')).toEqual({ kind: 'found', envelopes: [envelope] });
   });
 
-  it("takes the scheme from applicationId and the line from recordPostText", async () => {
-    const result = await cli(['link', file('app22.json', envelope)], { VELORIN_APPLICATION_ID: 'com.My_shop.app', VELORIN_RECORD_POST_TEXT: 'نشانی تازه' });
+  it('takes the scheme from applicationId and the line from recordPostText', async () => {
+    const result = await cli(['link', file('app22.json', envelope)], {
+      VELORIN_APPLICATION_ID: 'com.My_shop.app',
+      VELORIN_RECORD_POST_TEXT: 'نشانی تازه',
+    });
     expect(result.code).toBe(0);
     const [link, , line] = result.stdout.split('\n');
     expect(link.startsWith(`${recordScheme('com.My_shop.app')}://record/`)).toBe(true);
@@ -99,9 +112,17 @@ describe('link', () => {
 
   it.each([
     ['an unsigned envelope', encodeEnvelope(record({}), KEY, IV), /\(signature: no signature\); no link written/],
-    ['an envelope of another key', encodeSignedEnvelope(record({}), 'another-key-0123456789abcdefghij', 'another-iv-01234', secret), /does not open/],
+    [
+      'an envelope of another key',
+      encodeSignedEnvelope(record({}), 'another-key-0123456789abcdefghij', 'another-iv-01234', secret),
+      /does not open/,
+    ],
     ['an expired record', encodeSignedEnvelope(record({ issued: 1_000, expires: 2_000 }), KEY, IV, secret), /expired/],
-    ['a record naming an http:// site', encodeSignedEnvelope(record({ url: 'http://site.example/' }), KEY, IV, secret), /http/],
+    [
+      'a record naming an http:// site',
+      encodeSignedEnvelope(record({ url: 'http://site.example/' }), KEY, IV, secret),
+      /http/,
+    ],
   ])('refuses %s, as the app would', async (_why, text, reason) => {
     const result = await cli(['link', file('refused.json', text)]);
     expect(result.code).toBe(1);
@@ -126,12 +147,19 @@ describe('link', () => {
   });
 
   it('refuses a QR code too dense to read in print, and a name that is neither .png nor .svg', async () => {
-    const mirrors = Array.from({ length: 10 }, (_, i) => `https://mirror-${i}.example/some/long/path/to/the/apps/app22.json`);
+    const mirrors = Array.from(
+      { length: 10 },
+      (_, i) => `https://mirror-${i}.example/some/long/path/to/the/apps/app22.json`,
+    );
     const long = encodeSignedEnvelope(record({ mirrors }), KEY, IV, secret);
     const out = join(dir, 'dense.png');
     const result = await cli(['link', '--qr', out, file('long.json', long)]);
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(new RegExp(`too dense to read at a printed size \\(at most version ${MAX_READABLE_VERSION}\\); .*no QR code written`));
+    expect(result.stderr).toMatch(
+      new RegExp(
+        `too dense to read at a printed size \\(at most version ${MAX_READABLE_VERSION}\\); .*no QR code written`,
+      ),
+    );
     // The link itself still prints: it can be posted, just not printed.
     expect(result.stdout.split('\n')[0]).toMatch(/^com\.velorin\.app:\/\/record\//);
     expect(() => readFileSync(out)).toThrow();

@@ -8,7 +8,8 @@ import { encodeQR } from '@paulmillr/qr';
 import { MAX_SHARED_TEXT, recordLink, recordScheme } from '../../src/core/start-up/shared-record';
 
 /** The line above the link when the settings give no recordPostText. */
-export const DEFAULT_POST_TEXT = 'نشانی تازهٔ برنامه: این پیام را با «اشتراک‌گذاری» به برنامه بدهید یا پیوند زیر را باز کنید';
+export const DEFAULT_POST_TEXT =
+  'نشانی تازهٔ برنامه: این پیام را با «اشتراک‌گذاری» به برنامه بدهید یا پیوند زیر را باز کنید';
 
 /** Error correction of the printed code: a window's glare or a scratch may hide some modules. */
 export const QR_ECC = 'medium' as const;
@@ -97,7 +98,12 @@ export function qrPng(link: string): Buffer {
   header[8] = 8; // bit depth
   header[9] = 0; // greyscale
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }
 
 /** The code as SVG, on a white ground: glass or a coloured sheet behind it must not show through. */

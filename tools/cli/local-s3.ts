@@ -45,7 +45,14 @@ async function currentObject(url: string): Promise<string | undefined> {
 
 /** The shell's environment without its AWS credentials, profiles and endpoints. */
 function withoutAws(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { ...env, ...Object.fromEntries(Object.keys(env).filter((name) => name.toUpperCase().startsWith('AWS_')).map((name) => [name, undefined])) };
+  return {
+    ...env,
+    ...Object.fromEntries(
+      Object.keys(env)
+        .filter((name) => name.toUpperCase().startsWith('AWS_'))
+        .map((name) => [name, undefined]),
+    ),
+  };
 }
 const USAGE = 'usage: npm run local-s3 -- DIR [COMMAND ARGS...]';
 
@@ -65,12 +72,22 @@ async function rehearse(args: string[]): Promise<number> {
   const closers: (() => Promise<void>)[] = [];
   try {
     const targetsPath = join(dir, 'targets.json');
-    const targets = buckets.map((bucket, i) => ({ mirror: i + 1, endpoint: s3.endpoint, region: 'us-east-1', bucket, key: KEY, forcePathStyle: true }));
+    const targets = buckets.map((bucket, i) => ({
+      mirror: i + 1,
+      endpoint: s3.endpoint,
+      region: 'us-east-1',
+      bucket,
+      key: KEY,
+      forcePathStyle: true,
+    }));
     writeFileSync(targetsPath, `${JSON.stringify(targets, null, 2)}\n`);
     // The DNS provider of the rehearsal: each TXT name holds what mirror 1 serves at that moment.
     const names = configuredTxtNames();
     const zone = new Map<string, string>();
-    const answer = dohHandler(() => zone, () => 'up');
+    const answer = dohHandler(
+      () => zone,
+      () => 'up',
+    );
     const doh = await httpServer((req, res) => {
       void currentObject(s3.objectUrl(buckets[0], KEY)).then((body) => {
         zone.clear();
@@ -92,7 +109,9 @@ async function rehearse(args: string[]): Promise<number> {
           `local S3 API at ${s3.endpoint}, five buckets kept in ${store}; targets file ${targetsPath}`,
           'in another shell, before publish, rotate, status or probe:',
           "  unset $(env | sed -n 's/^\\(AWS_[A-Za-z0-9_]*\\)=.*/\\1/p')",
-          ...Object.entries({ ...env, NODE_OPTIONS: nodeOptions }).map(([name, value]) => `  export ${name}='${value}'`),
+          ...Object.entries({ ...env, NODE_OPTIONS: nodeOptions }).map(
+            ([name, value]) => `  export ${name}='${value}'`,
+          ),
           'Ctrl-C stops it',
           '',
         ].join('\n'),
@@ -103,7 +122,10 @@ async function rehearse(args: string[]): Promise<number> {
       });
       return 0;
     }
-    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...withoutAws(process.env), ...env, NODE_OPTIONS: nodeOptions } });
+    const child = spawn(command[0], command.slice(1), {
+      stdio: 'inherit',
+      env: { ...withoutAws(process.env), ...env, NODE_OPTIONS: nodeOptions },
+    });
     return await new Promise<number>((done) => {
       child.on('error', (error) => {
         process.stderr.write(`local-s3: cannot run ${command[0]}: ${error.message}\n`);

@@ -24,7 +24,19 @@ import { isClosedReader, outputFailureText, quietErrors, watchOutput } from './s
 export type { Io } from './command';
 
 /** Every command by name, in the order of the usage lines and the help's paragraphs (txt beside probe --txt). */
-const COMMANDS: Record<string, Command> = { encode, decode, probe, txt, link, status, init, keygen, push, publish, rotate };
+const COMMANDS: Record<string, Command> = {
+  encode,
+  decode,
+  probe,
+  txt,
+  link,
+  status,
+  init,
+  keygen,
+  push,
+  publish,
+  rotate,
+};
 
 const HELP_FLAG: FlagTable = { help: { type: 'boolean', short: 'h' } };
 
@@ -34,7 +46,9 @@ export const USAGE = Object.values(COMMANDS)
 
 const HELP = `${USAGE}
 
-${Object.values(COMMANDS).map((command) => command.help).join('\n')}
+${Object.values(COMMANDS)
+  .map((command) => command.help)
+  .join('\n')}
 
 Key and IV: --key/--iv, else ${settingEnvNames.decryptionKey} / ${settingEnvNames.decryptionIv},
 else the settings file named by VELORIN_SETTINGS (decryptionKey, decryptionIv, mirrors).
@@ -83,7 +97,8 @@ async function runCommand(argv: string[], io: Io): Promise<number> {
   try {
     if (command === undefined) throw new UsageError('no command');
     // Named by place, not echoed: a key typed in the wrong place must not reach a log.
-    if (!Object.hasOwn(COMMANDS, command)) throw new UsageError(`unknown command (argument 1); the commands are ${Object.keys(COMMANDS).join(', ')}`);
+    if (!Object.hasOwn(COMMANDS, command))
+      throw new UsageError(`unknown command (argument 1); the commands are ${Object.keys(COMMANDS).join(', ')}`);
     const { flags, run } = COMMANDS[command];
     const parsed = parseFlags(rest, { ...flags, ...HELP_FLAG });
     if (switchFlag(parsed, 'help')) {
@@ -106,7 +121,9 @@ async function runCommand(argv: string[], io: Io): Promise<number> {
     }
     const failure = error as NodeJS.ErrnoException;
     if (typeof failure?.code === 'string' && typeof failure.path === 'string') {
-      io.stderr.write(`velorin-config: ${oneLine(`cannot ${failure.syscall ?? 'use'} ${failure.path}: ${failure.code}`)}\n`);
+      io.stderr.write(
+        `velorin-config: ${oneLine(`cannot ${failure.syscall ?? 'use'} ${failure.path}: ${failure.code}`)}\n`,
+      );
       return 1;
     }
     throw error;

@@ -4,7 +4,12 @@ import { instantText } from '../../src/core/records/instant-text';
 import { decodeBodyText } from '../../src/core/records/charset';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { makeRecordTrust } from '../../src/core/records/record-acceptance';
-import { type SettingName, readSettingsSource, settingEnvNames, validateSettings } from '../../src/core/settings/settings';
+import {
+  type SettingName,
+  readSettingsSource,
+  settingEnvNames,
+  validateSettings,
+} from '../../src/core/settings/settings';
 import { previewSettings } from '../preview/settings';
 import { isRealDateTime, readExpiry } from '../../src/core/records/signature';
 import { parsePrivateKeyFile, type PrivateKey } from '../../src/core/records/signing';
@@ -93,7 +98,9 @@ export function expiryFlags(parsed: ParsedFlags, signing: boolean, now: number):
   }
   if (never && !signing) throw new UsageError('--no-expiry goes with --sign-key');
   if (signing && raw === undefined && days === undefined && !never) {
-    throw refusedValue('--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose');
+    throw refusedValue(
+      '--sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose',
+    );
   }
   let value: number | string | undefined;
   if (raw !== undefined) {
@@ -111,7 +118,10 @@ export function expiryFlags(parsed: ParsedFlags, signing: boolean, now: number):
   }
   if (value === undefined) return {};
   const at = readExpiry(value) as number;
-  if (at <= now) throw refusedValue(`--expires is not in the future (${instantText(at)}): every signed build would refuse the record`);
+  if (at <= now)
+    throw refusedValue(
+      `--expires is not in the future (${instantText(at)}): every signed build would refuse the record`,
+    );
   return { expires: value };
 }
 /** The private key named by --sign-key; its content is never echoed. */
@@ -131,7 +141,9 @@ export function publicKeyOf(parsed: ParsedFlags, source: Source): string | undef
   const fromFlag = stringFlag(parsed, 'public-key');
   const value = fromFlag ?? (source.configured.has('recordPublicKey') ? source.settings.recordPublicKey : undefined);
   if (value === undefined) return undefined;
-  const problem = validateSettings({ ...previewSettings(), recordPublicKey: value }).find((p) => p.setting === 'recordPublicKey');
+  const problem = validateSettings({ ...previewSettings(), recordPublicKey: value }).find(
+    (p) => p.setting === 'recordPublicKey',
+  );
   if (problem) {
     const from = fromFlag !== undefined ? '--public-key' : `${settingEnvNames.recordPublicKey} / recordPublicKey`;
     throw refusedValue(`${from} must be ${problem.rule}`);
@@ -153,20 +165,31 @@ export function configuredMirrors(source: Source, lead: string): string[] {
 }
 
 /** A flag holding a whole number from `min` to `max`, or `fallback` when it is not given. */
-export function wholeFlag(parsed: ParsedFlags, name: string, unit: string, min: number, max: number, fallback: number): number {
+export function wholeFlag(
+  parsed: ParsedFlags,
+  name: string,
+  unit: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
   const raw = stringFlag(parsed, name);
   if (raw === undefined) return fallback;
-  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new UsageError(`--${name} must be a whole number of ${unit} from ${min} to ${max}`);
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max)
+    throw new UsageError(`--${name} must be a whole number of ${unit} from ${min} to ${max}`);
   return Number(raw);
 }
 
-export const timeoutFlag = (parsed: ParsedFlags, fallback: number) => wholeFlag(parsed, 'timeout-ms', 'milliseconds', 1, MAX_TIMEOUT_MS, fallback);
+export const timeoutFlag = (parsed: ParsedFlags, fallback: number) =>
+  wholeFlag(parsed, 'timeout-ms', 'milliseconds', 1, MAX_TIMEOUT_MS, fallback);
 /** The configured TXT names and their resolvers (the default list without any); undefined without names. */
 export function txtSettings(source: Source): { names: string[]; resolvers: string[] } | undefined {
   const names = source.configured.has('txtNames') ? source.settings.txtNames : undefined;
   if (!Array.isArray(names) || names.length === 0) return undefined;
   const resolvers = source.configured.has('dohResolvers') ? source.settings.dohResolvers : DEFAULT_DOH_RESOLVERS;
-  const problems = validateSettings({ ...previewSettings(), txtNames: names, dohResolvers: resolvers }).filter((p) => p.setting === 'txtNames' || p.setting === 'dohResolvers');
+  const problems = validateSettings({ ...previewSettings(), txtNames: names, dohResolvers: resolvers }).filter(
+    (p) => p.setting === 'txtNames' || p.setting === 'dohResolvers',
+  );
   if (problems.length > 0) throw new UsageError(`${problems[0].setting} must be ${problems[0].rule}`);
   return { names: names as string[], resolvers: resolvers as string[] };
 }

@@ -63,7 +63,9 @@ function build({ root, entry, bundle } = TOOL) {
     fs.writeFileSync(temporary, content);
     fs.renameSync(temporary, file);
   };
-  const inputs = Object.fromEntries(Object.keys(result.metafile.inputs).map((file) => [file, mtime(path.join(root, file))]));
+  const inputs = Object.fromEntries(
+    Object.keys(result.metafile.inputs).map((file) => [file, mtime(path.join(root, file))]),
+  );
   // The bundle first: a list that describes a bundle not yet in place would pass it as fresh.
   write(bundle, result.outputFiles[0].contents);
   write(inputsOf(bundle), JSON.stringify(inputs));
@@ -90,6 +92,8 @@ if (require.main === module) {
     build();
   } catch (error) {
     // Not fatal to an install: the tool still runs, through tsx.
-    process.stderr.write(`velorin-config: not prebuilt (${error && error.message ? error.message.split('\n')[0] : String(error)}); it runs from its sources\n`);
+    process.stderr.write(
+      `velorin-config: not prebuilt (${error && error.message ? error.message.split('\n')[0] : String(error)}); it runs from its sources\n`,
+    );
   }
 }

@@ -12,7 +12,10 @@ let tool: { root: string; entry: string; bundle: string };
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'velorin-prebuilt-'));
   tool = { root, entry: join(root, 'main.ts'), bundle: join(root, 'dist', 'tool.js') };
-  writeFileSync(join(root, 'main.ts'), "import { word } from './word';\nexport const main = async (): Promise<string> => word;\n");
+  writeFileSync(
+    join(root, 'main.ts'),
+    "import { word } from './word';\nexport const main = async (): Promise<string> => word;\n",
+  );
   writeFileSync(join(root, 'word.ts'), "export const word: string = 'first';\n");
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -32,7 +35,12 @@ it('builds a missing bundle, then starts from it while no source changed', () =>
 });
 
 it.each([
-  ['the entry', 'main.ts', "import { word } from './word';\nexport const main = async (): Promise<string> => `${word}, edited`;\n", 'first, edited'],
+  [
+    'the entry',
+    'main.ts',
+    "import { word } from './word';\nexport const main = async (): Promise<string> => `${word}, edited`;\n",
+    'first, edited',
+  ],
   ['a module it imports', 'word.ts', "export const word: string = 'second';\n", 'second'],
 ])('builds again after an edit of %s, and runs the edited code', (_, file, text, answer) => {
   start();

@@ -3,7 +3,14 @@
 // and with --learned each is asked as the app would ask it.
 
 import { instantText } from '../../src/core/records/instant-text';
-import { attemptMirror, attemptOptions, findMirror, type MirrorOutcome, type WalkDeps, type WalkResult } from '../../src/core/start-up/mirror-walk';
+import {
+  attemptMirror,
+  attemptOptions,
+  findMirror,
+  type MirrorOutcome,
+  type WalkDeps,
+  type WalkResult,
+} from '../../src/core/start-up/mirror-walk';
 import { makeEnvelopeOpener } from '../../src/core/records/envelope';
 import { makeRecordTrust } from '../../src/core/records/record-acceptance';
 import { readRecordMirrors } from '../../src/core/start-up/learned-mirrors';
@@ -41,12 +48,21 @@ export type ProbePlace = { name: string; mirror: number | null; argument?: numbe
 export function signingLine(record: ConfigRecord): string {
   const issued = readIssued(record);
   const expires = Object.hasOwn(record, 'expires') ? readExpiry(record.expires) : null;
-  const issuedText = !Object.hasOwn(record, 'issued') ? 'none (counts as 0)' : issued === undefined ? 'unreadable' : instantText(issued);
+  const issuedText = !Object.hasOwn(record, 'issued')
+    ? 'none (counts as 0)'
+    : issued === undefined
+      ? 'unreadable'
+      : instantText(issued);
   const expiresText = expires === null ? 'never' : expires === undefined ? 'unreadable' : instantText(expires);
   return `issued ${issuedText}, expires ${expiresText}`;
 }
 
-const FAILURE_WORDS = { network: 'network failure', timeout: 'timeout', tls: 'tls failure', http: 'http failure' } as const;
+const FAILURE_WORDS = {
+  network: 'network failure',
+  timeout: 'timeout',
+  tls: 'tls failure',
+  http: 'http failure',
+} as const;
 
 // The HTTP stack's own words (OpenSSL's error queue, the HTTP parser's codes) mean little to an
 // operator: the line says what happened in short, and --json keeps the whole detail.
@@ -56,7 +72,10 @@ const SHORT_REASONS: readonly [RegExp, string][] = [
   [/certificate has expired|CERT_HAS_EXPIRED/, 'its certificate has expired'],
   [/certificate is not yet valid|CERT_NOT_YET_VALID/, 'its certificate is not valid yet'],
   [/altnames|HOSTNAME_MISMATCH|ERR_TLS_CERT_ALTNAME_INVALID/, 'its certificate is for another host'],
-  [/self[- ]signed certificate|unable to verify|unable to get (local )?issuer|UNABLE_TO_|SELF_SIGNED/i, 'its certificate is not trusted'],
+  [
+    /self[- ]signed certificate|unable to verify|unable to get (local )?issuer|UNABLE_TO_|SELF_SIGNED/i,
+    'its certificate is not trusted',
+  ],
   [/no application protocol/i, 'the server speaks neither HTTP/2 nor HTTP/1.1 (no ALPN protocol in common)'],
   [/\bHPE_[A-Z_]+|Parse Error/, 'the answer is not HTTP'],
   [/ERR_HTTP2_ERROR\b/, 'the answer is not HTTP/2, though the server chose it'],
@@ -71,9 +90,15 @@ const SHORT_REASONS: readonly [RegExp, string][] = [
 ];
 
 // The HTTP client's own texts, short already.
-const OWN_TEXTS = /^(no complete answer within \d+ ms|body larger than \d+ bytes|too many redirects|redirect to |aborted by the caller)/;
+const OWN_TEXTS =
+  /^(no complete answer within \d+ ms|body larger than \d+ bytes|too many redirects|redirect to |aborted by the caller)/;
 
-const FALLBACK_REASONS = { network: 'cannot connect', timeout: 'no answer in time', tls: 'TLS handshake failed', http: 'the answer is not usable HTTP' } as const;
+const FALLBACK_REASONS = {
+  network: 'cannot connect',
+  timeout: 'no answer in time',
+  tls: 'TLS handshake failed',
+  http: 'the answer is not usable HTTP',
+} as const;
 
 /** A request failure's reason in a few words; the detail as it came stays for --json. */
 export function shortFailureReason(failure: keyof typeof FAILURE_WORDS, detail: string): string {
@@ -104,7 +129,8 @@ export function outcomeReason(outcome: MirrorOutcome, signed?: string): string {
 }
 
 export function outcomeLine(position: number, outcome: MirrorOutcome, signed?: string, place?: ProbePlace): string {
-  const name = outcome.learned !== undefined ? `learned mirror ${outcome.learned}` : (place?.name ?? `mirror ${position}`);
+  const name =
+    outcome.learned !== undefined ? `learned mirror ${outcome.learned}` : (place?.name ?? `mirror ${position}`);
   return oneLine(`${name} ${outcome.url}: ${outcomeReason(outcome, signed)} (${outcome.elapsedMs} ms)`);
 }
 
@@ -124,7 +150,12 @@ export type ProbeOutcomeJson = {
 };
 
 export function outcomeJson(position: number, o: MirrorOutcome): ProbeOutcomeJson {
-  const base = { mirror: position, ...(o.learned !== undefined ? { learned: o.learned } : {}), url: o.url, elapsedMs: o.elapsedMs };
+  const base = {
+    mirror: position,
+    ...(o.learned !== undefined ? { learned: o.learned } : {}),
+    url: o.url,
+    elapsedMs: o.elapsedMs,
+  };
   switch (o.kind) {
     case 'accepted':
       return { ...base, outcome: 'accepted', status: o.status, charset: o.charset, reason: null };
@@ -144,7 +175,10 @@ type LearnedList = ReturnType<typeof readRecordMirrors>;
 export function resultJson(result: WalkResult, signed = false, learned?: LearnedList) {
   if (result.kind === 'none') return { result: 'none' as const };
   const members = signed
-    ? { issued: readIssued(result.record) ?? null, expires: Object.hasOwn(result.record, 'expires') ? (readExpiry(result.record.expires) ?? null) : null }
+    ? {
+        issued: readIssued(result.record) ?? null,
+        expires: Object.hasOwn(result.record, 'expires') ? (readExpiry(result.record.expires) ?? null) : null,
+      }
     : {};
   return {
     result: 'accepted' as const,
@@ -189,13 +223,17 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
   const named = (outcome: MirrorOutcome) => {
     const place = placeOf(outcome);
     const entry = outcomeJson(outcome.mirror, outcome);
-    return place ? { ...entry, mirror: place.mirror, ...(place.argument !== undefined ? { argument: place.argument } : {}) } : entry;
+    return place
+      ? { ...entry, mirror: place.mirror, ...(place.argument !== undefined ? { argument: place.argument } : {}) }
+      : entry;
   };
   if (json) {
     result.outcomes.forEach((outcome) => write(jsonLine(named(outcome))));
     write(jsonLine(resultJson(result, publicKey !== undefined, learned)));
   } else {
-    result.outcomes.forEach((outcome) => write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined, placeOf(outcome))));
+    result.outcomes.forEach((outcome) =>
+      write(outcomeLine(outcome.mirror, outcome, outcome.kind === 'accepted' ? signed : undefined, placeOf(outcome))),
+    );
     if (result.kind === 'none') write('accepted: none');
     else {
       write(oneLine(`accepted: ${result.url}`));
@@ -203,8 +241,16 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
       write(oneLine(`record: ${JSON.stringify(result.record)}`));
       write(`route: ${result.route}`);
       if (learned) {
-        const list = learned.ok ? (learned.mirrors.length > 0 ? learned.mirrors.join(' ') : 'none') : `refused: ${learned.reason}`;
-        write(oneLine(`learned mirrors: ${list}${publicKey !== undefined ? '' : ' (only a build with the public key learns them)'}`));
+        const list = learned.ok
+          ? learned.mirrors.length > 0
+            ? learned.mirrors.join(' ')
+            : 'none'
+          : `refused: ${learned.reason}`;
+        write(
+          oneLine(
+            `learned mirrors: ${list}${publicKey !== undefined ? '' : ' (only a build with the public key learns them)'}`,
+          ),
+        );
       }
     }
   }
@@ -222,7 +268,11 @@ export async function probe(options: ProbeOptions): Promise<boolean> {
   for (const [i, url] of learned.mirrors.entries()) {
     const attempt = await attemptMirror(url, i + 1, learnedDeps, attemptOptions(learnedDeps));
     if (!attempt.accepted) allUsable = false;
-    const line = outcomeLine(i + 1, attempt.outcome, attempt.accepted && publicKey !== undefined ? signingLine(attempt.accepted.record) : undefined);
+    const line = outcomeLine(
+      i + 1,
+      attempt.outcome,
+      attempt.accepted && publicKey !== undefined ? signingLine(attempt.accepted.record) : undefined,
+    );
     write(json ? jsonLine(outcomeJson(i + 1, attempt.outcome)) : line);
   }
   return allUsable;

@@ -27,7 +27,8 @@ const WRONG_SECRET = 'wrong-secret-Pk27nYt5Bs44';
 const BUCKETS = ['m1', 'm2', 'm3', 'm4', 'm5'];
 const MIRRORS = [1, 2, 3, 4, 5];
 
-const record = (url = 'https://site.example/') => JSON.stringify({ url, version_code: '4', telegram: 'https://t.me/velorin_example' });
+const record = (url = 'https://site.example/') =>
+  JSON.stringify({ url, version_code: '4', telegram: 'https://t.me/velorin_example' });
 
 let s3: LocalS3;
 let silent: SilentLoopback;
@@ -39,7 +40,10 @@ beforeAll(async () => {
   s3 = await startLocalS3({ buckets: BUCKETS, secretAccessKey: SECRET });
   silent = await silentServer();
   dir = mkdtempSync(join(tmpdir(), 'velorin-publish-'));
-  credentialsFile = file('credentials', `[good]\naws_access_key_id = ${LOCAL_S3_ACCESS_KEY_ID}\naws_secret_access_key = ${SECRET}\n\n[wrong]\naws_access_key_id = ${LOCAL_S3_ACCESS_KEY_ID}\naws_secret_access_key = ${WRONG_SECRET}\n`);
+  credentialsFile = file(
+    'credentials',
+    `[good]\naws_access_key_id = ${LOCAL_S3_ACCESS_KEY_ID}\naws_secret_access_key = ${SECRET}\n\n[wrong]\naws_access_key_id = ${LOCAL_S3_ACCESS_KEY_ID}\naws_secret_access_key = ${WRONG_SECRET}\n`,
+  );
 });
 afterAll(async () => {
   await s3.close();
@@ -66,7 +70,15 @@ function targetsFile(key: string, overrides: Record<number, Record<string, unkno
   const targets = MIRRORS.map((m) => {
     const override = overrides[m];
     if (override === 'probe-only') return { mirror: m, upload: false };
-    return { mirror: m, endpoint: s3.endpoint, region: 'us-east-1', bucket: `m${m}`, key, forcePathStyle: true, ...override };
+    return {
+      mirror: m,
+      endpoint: s3.endpoint,
+      region: 'us-east-1',
+      bucket: `m${m}`,
+      key,
+      forcePathStyle: true,
+      ...override,
+    };
   });
   return file(`targets-${objectCount}-${Math.random().toString(36).slice(2)}.json`, JSON.stringify(targets, null, 2));
 }
@@ -114,7 +126,11 @@ describe('publish', () => {
       expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
       expect(answer.headers.get('cache-control')).toBe('max-age=60');
       expect(Buffer.from(await answer.arrayBuffer()).toString('utf8')).toBe(envelope);
-      const walked = await walkMirrors([url], { http: nodeHttpClient, console: { log: () => {} }, decode: makeEnvelopeOpener(KEY, IV) });
+      const walked = await walkMirrors([url], {
+        http: nodeHttpClient,
+        console: { log: () => {} },
+        decode: makeEnvelopeOpener(KEY, IV),
+      });
       expect(walked).toMatchObject({ kind: 'accepted', jsonText: record(), route: '/home' });
     }
   });
@@ -122,10 +138,16 @@ describe('publish', () => {
   it('sets the Cache-Control of --cache-control and reports one JSON object per mirror with --json', async () => {
     const key = freshKey();
     const { path, envelope } = envelopeFile();
-    const result = await run(['publish', '--json', '--cache-control', 'no-cache', '--targets', targetsFile(key, { 3: 'probe-only' }), path], { env: env(key) });
+    const result = await run(
+      ['publish', '--json', '--cache-control', 'no-cache', '--targets', targetsFile(key, { 3: 'probe-only' }), path],
+      { env: env(key) },
+    );
 
     expect(result.code).toBe(1);
-    const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    const lines = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     expect(lines).toHaveLength(6);
     expect(lines[0]).toEqual({
       mirror: 1,
@@ -178,7 +200,11 @@ describe('publish', () => {
       `mirror 1 ${urls[0]}: uploaded, ETag ${etagOf(envelope)}; serves these bytes`,
       `mirror 2 ${urls[1]}: upload failed: SignatureDoesNotMatch (status 403): The request signature we calculated does not match the signature you provided. Check your key and signing method.; probe failed: status 404`,
       `mirror 3 ${urls[2]}: upload failed: NoSuchBucket (status 404): The specified bucket does not exist; probe failed: status 404`,
-      expect.stringMatching(new RegExp(`^mirror 4 ${urls[3]}: upload failed( after \\d attempts)?: no answer within 5000 ms; probe failed: status 404$`)),
+      expect.stringMatching(
+        new RegExp(
+          `^mirror 4 ${urls[3]}: upload failed( after \\d attempts)?: no answer within 5000 ms; probe failed: status 404$`,
+        ),
+      ),
       `mirror 5 ${urls[4]}: uploaded, ETag ${etagOf(envelope)}; stale: serves another envelope, an older or cached copy`,
       'not published everywhere: 1 of 5 mirrors serve these bytes (stale: 5; failed: 2, 3, 4); upload failed: 2, 3, 4',
       '',
@@ -186,7 +212,11 @@ describe('publish', () => {
     expectNoSecret(result.stdout);
     // The bucket behind the stale cache does hold the new bytes.
     expect(s3.writes()).toContainEqual({ method: 'PUT', path: `/m5/${key}?x-id=PutObject`, outcome: 'passed' });
-    expect(s3.writes()).toContainEqual({ method: 'PUT', path: `/m2/${key}?x-id=PutObject`, outcome: 'SignatureDoesNotMatch' });
+    expect(s3.writes()).toContainEqual({
+      method: 'PUT',
+      path: `/m2/${key}?x-id=PutObject`,
+      outcome: 'SignatureDoesNotMatch',
+    });
   });
 
   it('exits 1 when every upload fails, though the buckets already served these bytes, and the summary says so', async () => {
@@ -197,8 +227,12 @@ describe('publish', () => {
     const result = await run(['publish', '--targets', targetsFile(key, wrong), path], { env: env(key) });
     expect(result.code).toBe(1);
     const lines = result.stdout.trim().split('\n');
-    expect(lines.slice(0, 5).every((line) => / upload failed: SignatureDoesNotMatch .*; serves these bytes$/.test(line))).toBe(true);
-    expect(lines[5]).toBe('not published everywhere: all 5 mirrors serve these bytes; upload failed: 1, 2, 3, 4, 5 (serving these bytes from before)');
+    expect(
+      lines.slice(0, 5).every((line) => / upload failed: SignatureDoesNotMatch .*; serves these bytes$/.test(line)),
+    ).toBe(true);
+    expect(lines[5]).toBe(
+      'not published everywhere: all 5 mirrors serve these bytes; upload failed: 1, 2, 3, 4, 5 (serving these bytes from before)',
+    );
     expect(Buffer.from(await (await fetch(mirrorUrls(key)[0])).arrayBuffer()).toString('utf8')).toBe(envelope);
   });
 
@@ -213,7 +247,9 @@ describe('publish', () => {
     const key = freshKey();
     const signedEnv = env(key, { VELORIN_RECORD_PUBLIC_KEY: `${generateKeyPair().publicKey},${signer.publicKey}` });
     const newer = signed(issued, 'https://new-domain.example/');
-    expect((await run(['publish', '--targets', targetsFile(key, { 5: 'probe-only' }), newer.path], { env: signedEnv })).code).toBe(1);
+    expect(
+      (await run(['publish', '--targets', targetsFile(key, { 5: 'probe-only' }), newer.path], { env: signedEnv })).code,
+    ).toBe(1);
     const older = signed(issued - 86_400_000, 'https://old-domain.example/');
     const writes = s3.writes().length;
     const refused = await run(['publish', '--targets', targetsFile(key), older.path], { env: signedEnv });
@@ -221,12 +257,19 @@ describe('publish', () => {
     const urls = mirrorUrls(key);
     const iso = (at: number) => new Date(at).toISOString();
     expect(refused.stdout.split('\n')).toEqual([
-      ...urls.slice(0, 4).map((url, i) => `mirror ${i + 1} ${url}: serves a newer signed envelope (issued ${iso(issued)}; this one ${iso(issued - 86_400_000)}); nothing uploaded (--allow-older uploads it anyway)`),
+      ...urls
+        .slice(0, 4)
+        .map(
+          (url, i) =>
+            `mirror ${i + 1} ${url}: serves a newer signed envelope (issued ${iso(issued)}; this one ${iso(issued - 86_400_000)}); nothing uploaded (--allow-older uploads it anyway)`,
+        ),
       '',
     ]);
     expect(s3.writes()).toHaveLength(writes);
 
-    const forced = await run(['publish', '--allow-older', '--targets', targetsFile(key), older.path], { env: signedEnv });
+    const forced = await run(['publish', '--allow-older', '--targets', targetsFile(key), older.path], {
+      env: signedEnv,
+    });
     expect(forced.code).toBe(0);
     expect(Buffer.from(await (await fetch(urls[0])).arrayBuffer()).toString('utf8')).toBe(older.envelope);
   });
@@ -235,24 +278,40 @@ describe('publish', () => {
     const signer = generateKeyPair();
     const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
     const signedAt = (issued: number) =>
-      file(`ahead-${issued}.txt`, encodeSignedEnvelope(JSON.stringify({ url: 'https://site.example/', version_code: '4', issued }), KEY, IV, secret));
+      file(
+        `ahead-${issued}.txt`,
+        encodeSignedEnvelope(
+          JSON.stringify({ url: 'https://site.example/', version_code: '4', issued }),
+          KEY,
+          IV,
+          secret,
+        ),
+      );
     const key = freshKey();
     const signedEnv = env(key, { VELORIN_RECORD_PUBLIC_KEY: signer.publicKey });
-    const honest = await run(['publish', '--targets', targetsFile(key), signedAt(Date.now() + 3_600_000)], { env: signedEnv });
+    const honest = await run(['publish', '--targets', targetsFile(key), signedAt(Date.now() + 3_600_000)], {
+      env: signedEnv,
+    });
     expect(honest.code).toBe(0);
     expect(honest.stdout).not.toContain('warning: ');
     const issued = Date.now() + 5 * 86_400_000;
-    const ahead = await run(['publish', '--allow-older', '--targets', targetsFile(key), signedAt(issued)], { env: signedEnv });
+    const ahead = await run(['publish', '--allow-older', '--targets', targetsFile(key), signedAt(issued)], {
+      env: signedEnv,
+    });
     expect(ahead.code).toBe(0);
     expect(ahead.stdout.split('\n')[0]).toMatch(
-      new RegExp(`^warning: this envelope was issued ${new Date(issued).toISOString()}, [45] days past this machine's clock \\(\\S+Z\\): a signing machine whose clock runs fast, or a leaked key\\. `),
+      new RegExp(
+        `^warning: this envelope was issued ${new Date(issued).toISOString()}, [45] days past this machine's clock \\(\\S+Z\\): a signing machine whose clock runs fast, or a leaked key\\. `,
+      ),
     );
   });
 
   it('asks whether the URL leads to the object when a mirror has nothing after a good upload', async () => {
     const key = freshKey();
     const { path } = envelopeFile();
-    const result = await run(['publish', '--targets', targetsFile(key, { 1: { key: 'apps/elsewhere.json' } }), path], { env: env(key) });
+    const result = await run(['publish', '--targets', targetsFile(key, { 1: { key: 'apps/elsewhere.json' } }), path], {
+      env: env(key),
+    });
     expect(result.code).toBe(1);
     expect(result.stdout.split('\n')[0]).toMatch(
       /^mirror 1 \S+: uploaded, ETag "[0-9a-f]{32}"; probe failed: status 404 \(is m1\/apps\/elsewhere\.json public, and is it what this URL serves\?\)$/,
@@ -266,11 +325,24 @@ describe('publish', () => {
     s3.slowDown(2);
     const result = await run(['publish', '--json', '--targets', targetsFile(key), path], { env: env(key) });
     expect(result.code).toBe(0);
-    const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    const lines = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     const attempts = lines.slice(0, 5).map((line) => line.attempts as number);
     expect(attempts.reduce((a, b) => a + b, 0)).toBe(7);
-    expect(lines.slice(0, 5).every((line) => line.upload === 'uploaded' && line.etag === etagOf(envelope) && line.served === 'exact')).toBe(true);
-    expect(s3.writes().filter((w) => w.path.includes(key)).map((w) => w.outcome).sort()).toEqual(['SlowDown', 'SlowDown', 'passed', 'passed', 'passed', 'passed', 'passed']);
+    expect(
+      lines
+        .slice(0, 5)
+        .every((line) => line.upload === 'uploaded' && line.etag === etagOf(envelope) && line.served === 'exact'),
+    ).toBe(true);
+    expect(
+      s3
+        .writes()
+        .filter((w) => w.path.includes(key))
+        .map((w) => w.outcome)
+        .sort(),
+    ).toEqual(['SlowDown', 'SlowDown', 'passed', 'passed', 'passed', 'passed', 'passed']);
   });
 
   it('gives up after four attempts on a store that keeps refusing, with its last answer', async () => {
@@ -282,7 +354,9 @@ describe('publish', () => {
       expect(result.code).toBe(1);
       const lines = result.stdout.split('\n');
       for (const [i, url] of mirrorUrls(key).entries()) {
-        expect(lines[i]).toBe(`mirror ${i + 1} ${url}: upload failed after 4 attempts: SlowDown (status 503): Please reduce your request rate.; probe failed: status 404`);
+        expect(lines[i]).toBe(
+          `mirror ${i + 1} ${url}: upload failed after 4 attempts: SlowDown (status 503): Please reduce your request rate.; probe failed: status 404`,
+        );
       }
     } finally {
       s3.slowDown(0);
@@ -293,13 +367,17 @@ describe('publish', () => {
     const key = freshKey();
     const { path } = envelopeFile();
     const unknownKeyId = 'AKIAUNKNOWNKEY000000';
-    const result = await run(['publish', '--targets', targetsFile(key), path], { env: env(key, { AWS_ACCESS_KEY_ID: unknownKeyId }) });
+    const result = await run(['publish', '--targets', targetsFile(key), path], {
+      env: env(key, { AWS_ACCESS_KEY_ID: unknownKeyId }),
+    });
 
     expect(result.code).toBe(1);
     const lines = result.stdout.trim().split('\n');
     expect(lines).toHaveLength(6);
     for (const [i, line] of lines.slice(0, 5).entries()) {
-      expect(line).toBe(`mirror ${i + 1} ${mirrorUrls(key)[i]}: upload failed: InvalidAccessKeyId (status 403): The AWS Access Key Id you provided does not exist in our records.; probe failed: status 404`);
+      expect(line).toBe(
+        `mirror ${i + 1} ${mirrorUrls(key)[i]}: upload failed: InvalidAccessKeyId (status 403): The AWS Access Key Id you provided does not exist in our records.; probe failed: status 404`,
+      );
     }
     expect(result.stdout).not.toContain(unknownKeyId);
     expectNoSecret(result.stdout + result.stderr);
@@ -308,10 +386,16 @@ describe('publish', () => {
   it('says where no credentials came from when the chain has none', async () => {
     const key = freshKey();
     const { path } = envelopeFile();
-    const result = await run(['publish', '--targets', targetsFile(key, { 1: { profile: 'absent' } }), path], { env: env(key, { AWS_ACCESS_KEY_ID: '', AWS_SECRET_ACCESS_KEY: '' }) });
+    const result = await run(['publish', '--targets', targetsFile(key, { 1: { profile: 'absent' } }), path], {
+      env: env(key, { AWS_ACCESS_KEY_ID: '', AWS_SECRET_ACCESS_KEY: '' }),
+    });
     expect(result.code).toBe(1);
-    expect(result.stdout).toContain(`mirror 1 ${mirrorUrls(key)[0]}: upload failed: no credentials from the profile "absent"; probe failed: status 404`);
-    expect(result.stdout).toContain(`mirror 2 ${mirrorUrls(key)[1]}: upload failed: no credentials from the AWS chain (environment, shared credentials file); probe failed: status 404`);
+    expect(result.stdout).toContain(
+      `mirror 1 ${mirrorUrls(key)[0]}: upload failed: no credentials from the profile "absent"; probe failed: status 404`,
+    );
+    expect(result.stdout).toContain(
+      `mirror 2 ${mirrorUrls(key)[1]}: upload failed: no credentials from the AWS chain (environment, shared credentials file); probe failed: status 404`,
+    );
   });
 
   it('with --wait-fresh asks a stale mirror again until its cache serves the new bytes', async () => {
@@ -320,9 +404,14 @@ describe('publish', () => {
     s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 3);
     const { path } = envelopeFile();
     const targets = targetsFile(key);
-    const result = await run(['publish', '--json', '--wait-fresh', '60', '--targets', targets, path], { env: env(key) });
+    const result = await run(['publish', '--json', '--wait-fresh', '60', '--targets', targets, path], {
+      env: env(key),
+    });
     expect(result.code).toBe(0);
-    const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    const lines = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     expect(lines[1]).toMatchObject({ mirror: 2, served: 'exact', probes: 3 });
     expect(lines[0]).toMatchObject({ mirror: 1, served: 'exact', probes: 1 });
     expect(lines[5]).toEqual({ result: 'published', exact: 5, mirrors: 5 });
@@ -330,7 +419,9 @@ describe('publish', () => {
     s3.serveStale('m2', key, encodeEnvelope(record('https://old-site.example/'), KEY, IV), 2);
     const text = await run(['publish', '--wait-fresh', '60', '--targets', targets, path], { env: env(key) });
     expect(text.code).toBe(0);
-    expect(text.stdout.split('\n')[1]).toMatch(/^mirror 2 \S+: uploaded, ETag "[0-9a-f]{32}"; serves these bytes \(at probe 2\)$/);
+    expect(text.stdout.split('\n')[1]).toMatch(
+      /^mirror 2 \S+: uploaded, ETag "[0-9a-f]{32}"; serves these bytes \(at probe 2\)$/,
+    );
   });
 
   it('refuses an envelope that the build could not open, and uploads nothing', async () => {
@@ -369,7 +460,8 @@ describe('publish', () => {
     expect(result.stdout.split('\n')).toEqual([
       `dry run: ${path} opens to /home (https://site.example/); nothing is uploaded or probed`,
       ...[1, 2, 3, 4].map(
-        (m) => `mirror ${m} ${urls[m - 1]}: would upload ${envelope.length} bytes to ${s3.endpoint} m${m}/${key} (Content-Type: text/plain; charset=utf-8; Cache-Control: max-age=60), then probe`,
+        (m) =>
+          `mirror ${m} ${urls[m - 1]}: would upload ${envelope.length} bytes to ${s3.endpoint} m${m}/${key} (Content-Type: text/plain; charset=utf-8; Cache-Control: max-age=60), then probe`,
       ),
       `mirror 5 ${urls[4]}: would probe only ("upload": false)`,
       '',
@@ -381,7 +473,12 @@ describe('publish', () => {
   it('--link prints the record link and the post once every mirror serves the envelope; refuses an unsigned one before any upload', async () => {
     const key = freshKey();
     const signer = generateKeyPair();
-    const signed = encodeSignedEnvelope(JSON.stringify({ ...JSON.parse(record()), issued: Date.now() }), KEY, IV, parsePrivateKeyFile(signer.privateKeyFile)!.secret);
+    const signed = encodeSignedEnvelope(
+      JSON.stringify({ ...JSON.parse(record()), issued: Date.now() }),
+      KEY,
+      IV,
+      parsePrivateKeyFile(signer.privateKeyFile)!.secret,
+    );
     const path = file('linked.txt', signed);
     const signedEnv = env(key, { VELORIN_RECORD_PUBLIC_KEY: signer.publicKey });
     const result = await run(['publish', '--link', '--targets', targetsFile(key), path], { env: signedEnv });
@@ -392,7 +489,9 @@ describe('publish', () => {
 
     const before = s3.writes().length;
     const { path: unsigned } = envelopeFile();
-    const refused = await run(['publish', '--link', '--targets', targetsFile(freshKey()), unsigned], { env: signedEnv });
+    const refused = await run(['publish', '--link', '--targets', targetsFile(freshKey()), unsigned], {
+      env: signedEnv,
+    });
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(/no signature/);
     expect(s3.writes()).toHaveLength(before);
@@ -408,7 +507,12 @@ describe('publish', () => {
     expect(result.stdout).toContain('\u001b[1A\r\u001b[2Kmirror 5: probing');
     // The board is erased and the report written where it stood.
     const report = result.stdout.slice(result.stdout.lastIndexOf('\u001b[5A\r\u001b[J') + '\u001b[5A\r\u001b[J'.length);
-    expect(report.split('\n').slice(0, 5).every((line, i) => line.startsWith(`mirror ${i + 1} ${mirrorUrls(key)[i]}: uploaded, ETag `))).toBe(true);
+    expect(
+      report
+        .split('\n')
+        .slice(0, 5)
+        .every((line, i) => line.startsWith(`mirror ${i + 1} ${mirrorUrls(key)[i]}: uploaded, ETag `)),
+    ).toBe(true);
     expect(report).toContain('published: all 5 mirrors serve these bytes');
   });
 });
@@ -417,14 +521,41 @@ describe('the targets file', () => {
   it.each([
     ['not JSON', () => '[{"mirror": 1,', 'is not JSON'],
     ['a mirror named twice', (t: object[]) => JSON.stringify([t[0], t[0], ...t.slice(2)]), 'names mirror 1 twice'],
-    ['a mirror left out', (t: object[]) => JSON.stringify(t.slice(0, 4)), 'leaves out mirror 5: one target per mirror, or "upload": false for one updated another way'],
-    ['out of order', (t: object[]) => JSON.stringify([t[1], t[0], ...t.slice(2)]), 'lists mirror 2 in place 1: targets go in mirror order, 1 to 5'],
-    ['an object, not a list', (t: object[]) => JSON.stringify({ targets: t }), 'must hold a JSON array of 5 targets, one per mirror in mirror order'],
-    ['an unknown member', (t: object[]) => JSON.stringify([{ ...t[0], acl: 'public-read' }, ...t.slice(1)]), 'entry 1: unknown member "acl"'],
-    ['an http:// endpoint elsewhere than this machine', (t: object[]) => JSON.stringify([{ ...t[0], endpoint: 'http://s3.example' }, ...t.slice(1)]), 'mirror 1: "endpoint" must be an https:// URL'],
+    [
+      'a mirror left out',
+      (t: object[]) => JSON.stringify(t.slice(0, 4)),
+      'leaves out mirror 5: one target per mirror, or "upload": false for one updated another way',
+    ],
+    [
+      'out of order',
+      (t: object[]) => JSON.stringify([t[1], t[0], ...t.slice(2)]),
+      'lists mirror 2 in place 1: targets go in mirror order, 1 to 5',
+    ],
+    [
+      'an object, not a list',
+      (t: object[]) => JSON.stringify({ targets: t }),
+      'must hold a JSON array of 5 targets, one per mirror in mirror order',
+    ],
+    [
+      'an unknown member',
+      (t: object[]) => JSON.stringify([{ ...t[0], acl: 'public-read' }, ...t.slice(1)]),
+      'entry 1: unknown member "acl"',
+    ],
+    [
+      'an http:// endpoint elsewhere than this machine',
+      (t: object[]) => JSON.stringify([{ ...t[0], endpoint: 'http://s3.example' }, ...t.slice(1)]),
+      'mirror 1: "endpoint" must be an https:// URL',
+    ],
   ])('is refused with exit 2 when it is %s, before any request', async (_name, make, problem) => {
     const key = freshKey();
-    const targets = MIRRORS.map((m) => ({ mirror: m, endpoint: s3.endpoint, region: 'us-east-1', bucket: `m${m}`, key, forcePathStyle: true }));
+    const targets = MIRRORS.map((m) => ({
+      mirror: m,
+      endpoint: s3.endpoint,
+      region: 'us-east-1',
+      bucket: `m${m}`,
+      key,
+      forcePathStyle: true,
+    }));
     const path = file(`bad-${objectCount}.json`, make(targets));
     const before = s3.writes().length;
     const result = await run(['publish', '--targets', path, envelopeFile().path], { env: env(key) });
@@ -435,11 +566,31 @@ describe('the targets file', () => {
   });
 
   it.each([
-    ['a secret member', { secretAccessKey: WRONG_SECRET }, 'entry 2: the member "secretAccessKey" looks like a credential and is refused'],
-    ['an access key member', { aws_access_key_id: 'S3RVER-ID' }, 'entry 2: the member "aws_access_key_id" looks like a credential and is refused'],
-    ['a session token', { sessionToken: WRONG_SECRET }, 'entry 2: the member "sessionToken" looks like a credential and is refused'],
-    ['an access key id as a value', { profile: 'AKIAIOSFODNN7EXAMPLE' }, 'entry 2: a value looks like a credential and is refused'],
-    ['a password in the endpoint', { endpoint: `https://user:${WRONG_SECRET}@s3.example` }, 'mirror 2: "endpoint" holds a user name or password, which is refused'],
+    [
+      'a secret member',
+      { secretAccessKey: WRONG_SECRET },
+      'entry 2: the member "secretAccessKey" looks like a credential and is refused',
+    ],
+    [
+      'an access key member',
+      { aws_access_key_id: 'S3RVER-ID' },
+      'entry 2: the member "aws_access_key_id" looks like a credential and is refused',
+    ],
+    [
+      'a session token',
+      { sessionToken: WRONG_SECRET },
+      'entry 2: the member "sessionToken" looks like a credential and is refused',
+    ],
+    [
+      'an access key id as a value',
+      { profile: 'AKIAIOSFODNN7EXAMPLE' },
+      'entry 2: a value looks like a credential and is refused',
+    ],
+    [
+      'a password in the endpoint',
+      { endpoint: `https://user:${WRONG_SECRET}@s3.example` },
+      'mirror 2: "endpoint" holds a user name or password, which is refused',
+    ],
   ])('refuses %s without echoing it', async (_name, extra, problem) => {
     const key = freshKey();
     const path = targetsFile(key, { 2: extra });
@@ -479,7 +630,9 @@ describe('start-up cost', () => {
       })();
     `;
     const stdout = await new Promise<string>((resolve, reject) =>
-      execFile(process.execPath, ['-e', script], { env: cleanEnv(env(key)) as NodeJS.ProcessEnv }, (error, out) => (error ? reject(error) : resolve(out))),
+      execFile(process.execPath, ['-e', script], { env: cleanEnv(env(key)) as NodeJS.ProcessEnv }, (error, out) =>
+        error ? reject(error) : resolve(out),
+      ),
     );
     expect(JSON.parse(stdout)).toEqual([
       ['--help', 0, false],

@@ -40,29 +40,56 @@ export type PublishOptions = EnvelopeChecks & {
   write: (text: string) => void;
 };
 
-export type UploadState = { kind: 'skipped' } | { kind: 'uploaded'; etag: string | undefined; attempts: number } | { kind: 'failed'; reason: string; attempts: number };
+export type UploadState =
+  | { kind: 'skipped' }
+  | { kind: 'uploaded'; etag: string | undefined; attempts: number }
+  | { kind: 'failed'; reason: string; attempts: number };
 /** `issued`: the served record's, when it carries a readable one. */
 export type ServedState =
   | { kind: 'exact' }
   | { kind: 'stale'; issued?: number }
   /** `newerIssued`: the mirror serves a usable envelope issued after ours, at that moment. */
   | { kind: 'failed'; reason: string; newerIssued?: number };
-export type MirrorReport = { mirror: number; url: string; target: Target; upload: UploadState; served: ServedState; probes: number };
+export type MirrorReport = {
+  mirror: number;
+  url: string;
+  target: Target;
+  upload: UploadState;
+  served: ServedState;
+  probes: number;
+};
 
 type Opened = { ok: true; record: ConfigRecord; route: '/home' | '/updateApp' } | { ok: false; reason: string };
 
 /** The envelope read as the app reads a mirror's answer: its charset, key, record rules and signature. */
 export async function openEnvelope(envelope: Uint8Array, checks: EnvelopeChecks): Promise<Opened> {
-  if (envelope.byteLength > MAX_BODY_BYTES) return { ok: false, reason: `it is ${envelope.byteLength} bytes; the app reads at most ${MAX_BODY_BYTES}` };
-  const local: HttpClient = { get: async () => ({ ok: true, response: { status: 200, contentType: CONTENT_TYPE, body: envelope } }) };
-  const attempt = await attemptMirror('envelope', 0, { http: local, console: { log: () => {} }, ...checks }, { timeoutMs: 1, maxBodyBytes: MAX_BODY_BYTES, clock: Date });
+  if (envelope.byteLength > MAX_BODY_BYTES)
+    return { ok: false, reason: `it is ${envelope.byteLength} bytes; the app reads at most ${MAX_BODY_BYTES}` };
+  const local: HttpClient = {
+    get: async () => ({ ok: true, response: { status: 200, contentType: CONTENT_TYPE, body: envelope } }),
+  };
+  const attempt = await attemptMirror(
+    'envelope',
+    0,
+    { http: local, console: { log: () => {} }, ...checks },
+    { timeoutMs: 1, maxBodyBytes: MAX_BODY_BYTES, clock: Date },
+  );
   if (attempt.accepted) return { ok: true, record: attempt.accepted.record, route: attempt.accepted.route };
   const outcome = attempt.outcome;
-  return { ok: false, reason: outcome.kind === 'rejected' ? `${outcome.stage}: ${outcome.reason}` : outcomeReason(outcome) };
+  return {
+    ok: false,
+    reason: outcome.kind === 'rejected' ? `${outcome.stage}: ${outcome.reason}` : outcomeReason(outcome),
+  };
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.byteLength === b.byteLength && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
+  return (
+    a.byteLength === b.byteLength &&
+    Buffer.compare(
+      Buffer.from(a.buffer, a.byteOffset, a.byteLength),
+      Buffer.from(b.buffer, b.byteOffset, b.byteLength),
+    ) === 0
+  );
 }
 
 const iso = instantText;
@@ -73,7 +100,13 @@ function signedIssued(record: ConfigRecord): number | undefined {
 }
 
 /** One mirror asked once, as the app asks it; its answer compared byte for byte with ours. */
-async function probeMirror(url: string, mirror: number, envelope: Uint8Array, ownIssued: number | undefined, options: PublishOptions): Promise<ServedState> {
+async function probeMirror(
+  url: string,
+  mirror: number,
+  envelope: Uint8Array,
+  ownIssued: number | undefined,
+  options: PublishOptions,
+): Promise<ServedState> {
   const base = createNodeHttpClient();
   let body: Uint8Array | undefined;
   const http: HttpClient = {
@@ -83,14 +116,27 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, ow
       return result;
     },
   };
-  const attempt = await attemptMirror(url, mirror, { http, console: { log: () => {} }, decode: options.decode, ...(options.trust ? { trust: options.trust } : {}), allowCleartextUrl: options.allowCleartextUrl }, {
-    timeoutMs: MIRROR_TIMEOUT_MS,
-    maxBodyBytes: MAX_BODY_BYTES,
-    clock: Date,
-  });
+  const attempt = await attemptMirror(
+    url,
+    mirror,
+    {
+      http,
+      console: { log: () => {} },
+      decode: options.decode,
+      ...(options.trust ? { trust: options.trust } : {}),
+      allowCleartextUrl: options.allowCleartextUrl,
+    },
+    {
+      timeoutMs: MIRROR_TIMEOUT_MS,
+      maxBodyBytes: MAX_BODY_BYTES,
+      clock: Date,
+    },
+  );
   if (body !== undefined && attempt.outcome.kind !== 'status' && sameBytes(body, envelope)) {
     // Ours, yet refused (a charset the server added, say): the app would refuse it too.
-    return attempt.accepted ? { kind: 'exact' } : { kind: 'failed', reason: `serves these bytes, but ${outcomeReason(attempt.outcome)}` };
+    return attempt.accepted
+      ? { kind: 'exact' }
+      : { kind: 'failed', reason: `serves these bytes, but ${outcomeReason(attempt.outcome)}` };
   }
   // A usable envelope that is not ours: an older copy, from a cache or a store not yet updated.
   if (attempt.accepted) {
@@ -106,7 +152,6 @@ async function probeMirror(url: string, mirror: number, envelope: Uint8Array, ow
   }
   return { kind: 'failed', reason: outcomeReason(attempt.outcome) };
 }
-
 
 // An entity tag as HTTP writes one: quoted, optionally weak, of visible ASCII without quotes.
 const ETAG = /^(W\/)?"[\x21\x23-\x7e]{0,200}"$/;
@@ -153,7 +198,9 @@ export function reportLine(report: MirrorReport): string {
     target.upload && upload.kind === 'uploaded' && served.kind === 'failed' && /^status 40[34]$/.test(served.reason)
       ? ` (is ${target.bucket}/${target.key} public, and is it what this URL serves?)`
       : '';
-  return oneLine(`mirror ${report.mirror} ${report.url}: ${uploadText(upload)}; ${servedText(served, report.probes)}${hint}`);
+  return oneLine(
+    `mirror ${report.mirror} ${report.url}: ${uploadText(upload)}; ${servedText(served, report.probes)}${hint}`,
+  );
 }
 
 export function reportJson(report: MirrorReport) {
@@ -161,7 +208,9 @@ export function reportJson(report: MirrorReport) {
   return {
     mirror: report.mirror,
     url: report.url,
-    target: report.target.upload ? { endpoint: report.target.endpoint, bucket: report.target.bucket, key: report.target.key } : null,
+    target: report.target.upload
+      ? { endpoint: report.target.endpoint, bucket: report.target.bucket, key: report.target.key }
+      : null,
     upload: upload.kind,
     etag: upload.kind === 'uploaded' ? (shownEtag(upload.etag) ?? null) : null,
     attempts: upload.kind === 'skipped' ? 0 : upload.attempts,
@@ -176,11 +225,20 @@ export function reportJson(report: MirrorReport) {
 export function summaryLine(reports: readonly MirrorReport[]): string {
   const exact = reports.filter((r) => r.served.kind === 'exact').length;
   const uploadFailed = reports.filter((r) => r.upload.kind === 'failed').map((r) => r.mirror);
-  if (exact === reports.length && uploadFailed.length === 0) return `published: all ${reports.length} mirrors serve these bytes`;
+  if (exact === reports.length && uploadFailed.length === 0)
+    return `published: all ${reports.length} mirrors serve these bytes`;
   // A mirror that already held these bytes still had its upload fail: the next publish there would too.
-  const uploads = uploadFailed.length > 0 ? `; upload failed: ${uploadFailed.join(', ')}${exact === reports.length ? ' (serving these bytes from before)' : ''}` : '';
-  if (exact === reports.length) return `not published everywhere: all ${reports.length} mirrors serve these bytes${uploads}`;
-  const list = (kind: ServedState['kind']) => reports.filter((r) => r.served.kind === kind).map((r) => r.mirror).join(', ');
+  const uploads =
+    uploadFailed.length > 0
+      ? `; upload failed: ${uploadFailed.join(', ')}${exact === reports.length ? ' (serving these bytes from before)' : ''}`
+      : '';
+  if (exact === reports.length)
+    return `not published everywhere: all ${reports.length} mirrors serve these bytes${uploads}`;
+  const list = (kind: ServedState['kind']) =>
+    reports
+      .filter((r) => r.served.kind === kind)
+      .map((r) => r.mirror)
+      .join(', ');
   const stale = list('stale');
   const failed = list('failed');
   const parts = [stale && `stale: ${stale}`, failed && `failed: ${failed}`].filter(Boolean).join('; ');
@@ -227,7 +285,9 @@ export async function newerServed(options: PublishOptions, ownIssued: number | u
     options.targets.map(async (target) => {
       const url = options.mirrors[target.mirror - 1];
       const served = await probeMirror(url, target.mirror, options.envelope, ownIssued, options);
-      return served.kind === 'failed' && served.newerIssued !== undefined ? { mirror: target.mirror, url, issued: served.newerIssued } : undefined;
+      return served.kind === 'failed' && served.newerIssued !== undefined
+        ? { mirror: target.mirror, url, issued: served.newerIssued }
+        : undefined;
     }),
   );
   return found.filter((f) => f !== undefined);
@@ -235,7 +295,9 @@ export async function newerServed(options: PublishOptions, ownIssued: number | u
 
 export function newerLine(newer: NewerServed, ownIssued: number | undefined): string {
   const own = ownIssued === undefined ? 'this one carries none' : `this one ${iso(ownIssued)}`;
-  return oneLine(`mirror ${newer.mirror} ${newer.url}: serves a newer signed envelope (issued ${iso(newer.issued)}; ${own}); nothing uploaded (--allow-older uploads it anyway)`);
+  return oneLine(
+    `mirror ${newer.mirror} ${newer.url}: serves a newer signed envelope (issued ${iso(newer.issued)}; ${own}); nothing uploaded (--allow-older uploads it anyway)`,
+  );
 }
 
 /**
@@ -243,17 +305,22 @@ export function newerLine(newer: NewerServed, ownIssued: number | undefined): st
  * then uploads, probes and reports. `ok` only when every upload went through and every mirror
  * serves exactly these bytes; `refused` when nothing was uploaded for a newer mirror.
  */
-export async function publish(options: PublishOptions): Promise<{ ok: boolean; reports: MirrorReport[]; refused?: NewerServed[] }> {
+export async function publish(
+  options: PublishOptions,
+): Promise<{ ok: boolean; reports: MirrorReport[]; refused?: NewerServed[] }> {
   const { envelope, targets, mirrors } = options;
   const own = await openEnvelope(envelope, options);
   const ownIssued = own.ok ? signedIssued(own.record) : undefined;
   const ahead = issuedAheadWarning('this envelope', ownIssued, Date.now());
-  if (ahead !== undefined) options.write(`${options.json ? jsonLine({ warning: ahead }) : oneLine(`warning: ${ahead}`)}\n`);
+  if (ahead !== undefined)
+    options.write(`${options.json ? jsonLine({ warning: ahead }) : oneLine(`warning: ${ahead}`)}\n`);
   if (!options.allowOlder) {
     const newer = await newerServed(options, ownIssued);
     if (newer.length > 0) {
       for (const found of newer) {
-        options.write(`${options.json ? jsonLine({ mirror: found.mirror, url: found.url, served: 'newer', servedIssued: found.issued, upload: 'skipped' }) : newerLine(found, ownIssued)}\n`);
+        options.write(
+          `${options.json ? jsonLine({ mirror: found.mirror, url: found.url, served: 'newer', servedIssued: found.issued, upload: 'skipped' }) : newerLine(found, ownIssued)}\n`,
+        );
       }
       if (options.json) options.write(`${jsonLine({ result: 'refused', newer: newer.map((n) => n.mirror) })}\n`);
       return { ok: false, reports: [], refused: newer };
@@ -272,9 +339,12 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
         const result: UploadResult = await uploadToTarget(target, envelope, {
           cacheControl: options.cacheControl,
           timeoutMs: options.timeoutMs,
-          onAttempt: (attempt) => attempt > 1 && board.set(i, `mirror ${target.mirror}: uploading to ${target.bucket}, attempt ${attempt}`),
+          onAttempt: (attempt) =>
+            attempt > 1 && board.set(i, `mirror ${target.mirror}: uploading to ${target.bucket}, attempt ${attempt}`),
         });
-        upload = result.ok ? { kind: 'uploaded', etag: result.etag, attempts: result.attempts } : { kind: 'failed', reason: result.reason, attempts: result.attempts };
+        upload = result.ok
+          ? { kind: 'uploaded', etag: result.etag, attempts: result.attempts }
+          : { kind: 'failed', reason: result.reason, attempts: result.attempts };
       }
       board.set(i, `mirror ${target.mirror}: ${upload.kind === 'failed' ? 'upload failed, ' : ''}probing`);
       let served = await probeMirror(url, target.mirror, envelope, ownIssued, options);
@@ -298,7 +368,9 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
   for (const report of reports) options.write(`${options.json ? jsonLine(reportJson(report)) : reportLine(report)}\n`);
   const ok = reports.every((r) => r.served.kind === 'exact' && r.upload.kind !== 'failed');
   if (options.json) {
-    options.write(`${jsonLine({ result: ok ? 'published' : 'incomplete', exact: reports.filter((r) => r.served.kind === 'exact').length, mirrors: reports.length })}\n`);
+    options.write(
+      `${jsonLine({ result: ok ? 'published' : 'incomplete', exact: reports.filter((r) => r.served.kind === 'exact').length, mirrors: reports.length })}\n`,
+    );
   } else {
     options.write(`${summaryLine(reports)}\n`);
   }
@@ -306,7 +378,9 @@ export async function publish(options: PublishOptions): Promise<{ ok: boolean; r
 }
 
 /** What publish would do, without a request. */
-export function planLines(options: Pick<PublishOptions, 'targets' | 'mirrors' | 'cacheControl' | 'json' | 'envelope'>): string[] {
+export function planLines(
+  options: Pick<PublishOptions, 'targets' | 'mirrors' | 'cacheControl' | 'json' | 'envelope'>,
+): string[] {
   return options.targets.map((target) => {
     const url = options.mirrors[target.mirror - 1];
     if (options.json) {

@@ -9,7 +9,11 @@ import { join } from 'node:path';
 import { httpServer, type Loopback, refusedOrigin } from '../../test-support/loopback-servers';
 
 import { encodeEnvelope } from '../../src/core/records/envelope';
-import { encodeSignedEnvelope, generateKeyPair as generateSigningPair, parsePrivateKeyFile } from '../../src/core/records/signing';
+import {
+  encodeSignedEnvelope,
+  generateKeyPair as generateSigningPair,
+  parsePrivateKeyFile,
+} from '../../src/core/records/signing';
 
 import { runInProcess } from './run-cli';
 import { GOOGLE_TOKEN_URL, type PushEndpoints } from './push';
@@ -22,7 +26,13 @@ const { privateKey, publicKey } = generateKeyPairSync('rsa', {
   publicKeyEncoding: { type: 'spki', format: 'pem' },
 });
 const EMAIL = 'sender@velorin-test.iam.gserviceaccount.com';
-const account = { type: 'service_account', project_id: 'velorin-test', private_key_id: 'k1', private_key: privateKey, client_email: EMAIL };
+const account = {
+  type: 'service_account',
+  project_id: 'velorin-test',
+  private_key_id: 'k1',
+  private_key: privateKey,
+  client_email: EMAIL,
+};
 // A line of the key's body: no output may ever hold it.
 const keyLine = privateKey.split('\n')[5];
 
@@ -57,7 +67,10 @@ beforeAll(async () => {
   writeFileSync(accountFile, JSON.stringify(account));
   tokenServer = await httpServer(recorder(tokenRequests, () => tokenAnswer));
   sendServer = await httpServer(recorder(sendRequests, () => sendAnswer));
-  endpoints = { tokenUrl: `${tokenServer.origin}/token`, sendUrl: (p) => `${sendServer.origin}/v1/projects/${encodeURIComponent(p)}/messages:send` };
+  endpoints = {
+    tokenUrl: `${tokenServer.origin}/token`,
+    sendUrl: (p) => `${sendServer.origin}/v1/projects/${encodeURIComponent(p)}/messages:send`,
+  };
 });
 afterAll(async () => {
   await Promise.all([tokenServer.close(), sendServer.close()]);
@@ -88,8 +101,23 @@ function verifiedAssertion(form: string): Record<string, unknown> {
 const persian = { title: 'پیش بینی امروز', body: 'بازی های امشب را از دست ندهید' };
 
 it('gets a token with a signed assertion and sends one message to the topic of the account project', async () => {
-  const result = await push(['--service-account', accountFile, '--title', persian.title, '--body', persian.body, '--data', 'title=x', '--data', 'link=https://a.example/?q=1']);
-  expect(result).toEqual({ code: 0, stdout: 'sent to topic android_all of velorin-test: projects/velorin-test/messages/0:1234\n', stderr: '' });
+  const result = await push([
+    '--service-account',
+    accountFile,
+    '--title',
+    persian.title,
+    '--body',
+    persian.body,
+    '--data',
+    'title=x',
+    '--data',
+    'link=https://a.example/?q=1',
+  ]);
+  expect(result).toEqual({
+    code: 0,
+    stdout: 'sent to topic android_all of velorin-test: projects/velorin-test/messages/0:1234\n',
+    stderr: '',
+  });
 
   expect(tokenRequests).toHaveLength(1);
   expect(verifiedAssertion(tokenRequests[0].body)).toMatchObject({
@@ -107,25 +135,43 @@ it('gets a token with a signed assertion and sends one message to the topic of t
 });
 
 it('sends to the configured firebaseProjectId over the account project', async () => {
-  const result = await push(['--service-account', accountFile, '--title', 't', '--body', 'b'], { VELORIN_FIREBASE_PROJECT_ID: 'velorin-own' });
+  const result = await push(['--service-account', accountFile, '--title', 't', '--body', 'b'], {
+    VELORIN_FIREBASE_PROJECT_ID: 'velorin-own',
+  });
   expect(result.code).toBe(0);
   expect(sendRequests[0].path).toBe('/v1/projects/velorin-own/messages:send');
 });
 
 it('--dry-run prints the request body only, without a key file or the network', async () => {
   const nowhere = `${await refusedOrigin()}`;
-  const result = await push(['--title', persian.title, '--body', persian.body, '--data', 'k=v', '--dry-run'], {}, {
-    tokenUrl: `${nowhere}/token`,
-    sendUrl: () => `${nowhere}/send`,
-  });
+  const result = await push(
+    ['--title', persian.title, '--body', persian.body, '--data', 'k=v', '--dry-run'],
+    {},
+    {
+      tokenUrl: `${nowhere}/token`,
+      sendUrl: () => `${nowhere}/send`,
+    },
+  );
   expect(result.code).toBe(0);
-  expect(JSON.parse(result.stdout)).toEqual({ message: { topic: 'android_all', notification: persian, data: { k: 'v' } } });
+  expect(JSON.parse(result.stdout)).toEqual({
+    message: { topic: 'android_all', notification: persian, data: { k: 'v' } },
+  });
   expect(tokenRequests).toHaveLength(0);
   expect(sendRequests).toHaveLength(0);
 });
 
 it('--link adds the data entry "link" the app opens on a tap', async () => {
-  const result = await push(['--title', 't', '--body', 'b', '--data', 'k=v', '--link', 'https://site.example/tonight?x=1', '--dry-run']);
+  const result = await push([
+    '--title',
+    't',
+    '--body',
+    'b',
+    '--data',
+    'k=v',
+    '--link',
+    'https://site.example/tonight?x=1',
+    '--dry-run',
+  ]);
   expect(result.code).toBe(0);
   expect(JSON.parse(result.stdout).message.data).toEqual({ k: 'v', link: 'https://site.example/tonight?x=1' });
 });
@@ -141,9 +187,25 @@ describe('a broken or missing key file', () => {
     ['missing', () => join(dir, 'no-such.json'), /cannot be read \(ENOENT\)/],
     ['a PEM key instead of JSON', () => broken('pem.json', privateKey), /is not JSON/],
     ['JSON cut short inside the key', () => broken('cut.json', JSON.stringify(account).slice(0, 400)), /is not JSON/],
-    ['not a service account', () => broken('user.json', JSON.stringify({ ...account, type: 'authorized_user' })), /is not a service account key/],
-    ['no private key', () => broken('nokey.json', JSON.stringify({ ...account, private_key: undefined })), /has no private_key/],
-    ['a damaged private key', () => broken('damaged.json', JSON.stringify({ ...account, private_key: privateKey.replace(keyLine, keyLine.slice(0, 20)) })), /private_key is not a usable PEM key/],
+    [
+      'not a service account',
+      () => broken('user.json', JSON.stringify({ ...account, type: 'authorized_user' })),
+      /is not a service account key/,
+    ],
+    [
+      'no private key',
+      () => broken('nokey.json', JSON.stringify({ ...account, private_key: undefined })),
+      /has no private_key/,
+    ],
+    [
+      'a damaged private key',
+      () =>
+        broken(
+          'damaged.json',
+          JSON.stringify({ ...account, private_key: privateKey.replace(keyLine, keyLine.slice(0, 20)) }),
+        ),
+      /private_key is not a usable PEM key/,
+    ],
   ])('%s: one line naming the file, no key material', async (_name, file, what) => {
     const path = file();
     const result = await push(['--service-account', path, '--title', 't', '--body', 'b']);
@@ -159,8 +221,16 @@ describe('a broken or missing key file', () => {
 });
 
 it.each<[string, () => void, RegExp]>([
-  ['the token endpoint refuses the key', () => (tokenAnswer = [400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }]), /^velorin-config: no access token for .+: invalid_grant: Invalid JWT Signature\.\n$/],
-  ['FCM refuses the message', () => (sendAnswer = [403, { error: { code: 403, status: 'PERMISSION_DENIED', message: 'SenderId mismatch' } }]), /^velorin-config: FCM refused the message: HTTP 403 PERMISSION_DENIED: SenderId mismatch\n$/],
+  [
+    'the token endpoint refuses the key',
+    () => (tokenAnswer = [400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }]),
+    /^velorin-config: no access token for .+: invalid_grant: Invalid JWT Signature\.\n$/,
+  ],
+  [
+    'FCM refuses the message',
+    () => (sendAnswer = [403, { error: { code: 403, status: 'PERMISSION_DENIED', message: 'SenderId mismatch' } }]),
+    /^velorin-config: FCM refused the message: HTTP 403 PERMISSION_DENIED: SenderId mismatch\n$/,
+  ],
 ])('exits 1 with one line when %s', async (_name, arrange, line) => {
   arrange();
   const result = await push(['--service-account', accountFile, '--title', 't', '--body', 'b']);
@@ -177,7 +247,10 @@ it.each<[string, string[]]>([
   ['the same data key twice', ['--title', 't', '--body', 'b', '--data', 'a=1', '--data', 'a=2', '--dry-run']],
   ['a link that is no web address', ['--title', 't', '--body', 'b', '--link', 'javascript:alert(1)', '--dry-run']],
   ['a relative link', ['--title', 't', '--body', 'b', '--link', '/tonight', '--dry-run']],
-  ['--link and a data entry link', ['--title', 't', '--body', 'b', '--link', 'https://a.example/', '--data', 'link=https://b.example/', '--dry-run']],
+  [
+    '--link and a data entry link',
+    ['--title', 't', '--body', 'b', '--link', 'https://a.example/', '--data', 'link=https://b.example/', '--dry-run'],
+  ],
 ])('exits 2 on %s', async (_name, args) => {
   const result = await push(args);
   expect(result.code).toBe(2);
@@ -190,24 +263,39 @@ describe('push --record: a configuration update', () => {
   const IV = 'velorin-test-iv-';
   const signer = generateSigningPair();
   const env = { VELORIN_DECRYPTION_KEY: KEY, VELORIN_DECRYPTION_IV: IV, VELORIN_RECORD_PUBLIC_KEY: signer.publicKey };
-  const record = (fields: Record<string, unknown> = {}) => JSON.stringify({ url: 'https://new-site.example/', version_code: '4', issued: 1, ...fields });
+  const record = (fields: Record<string, unknown> = {}) =>
+    JSON.stringify({ url: 'https://new-site.example/', version_code: '4', issued: 1, ...fields });
   const envelopeFile = (name: string, text: string) => {
     const path = join(dir, name);
     writeFileSync(path, text);
     return path;
   };
-  const signed = (fields: Record<string, unknown> = {}) => encodeSignedEnvelope(record(fields), KEY, IV, parsePrivateKeyFile(signer.privateKeyFile)!.secret);
+  const signed = (fields: Record<string, unknown> = {}) =>
+    encodeSignedEnvelope(record(fields), KEY, IV, parsePrivateKeyFile(signer.privateKeyFile)!.secret);
 
   it('sends a data-only message at high priority whose "record" is the envelope, as it opens', async () => {
     const envelope = signed();
-    const result = await push(['--service-account', accountFile, '--record', envelopeFile('signed.json', `${envelope}\n`)], env);
+    const result = await push(
+      ['--service-account', accountFile, '--record', envelopeFile('signed.json', `${envelope}\n`)],
+      env,
+    );
     expect(result).toMatchObject({ code: 0, stderr: '' });
-    expect(JSON.parse(sendRequests[0].body)).toEqual({ message: { topic: 'android_all', data: { record: envelope }, android: { priority: 'high' } } });
+    expect(JSON.parse(sendRequests[0].body)).toEqual({
+      message: { topic: 'android_all', data: { record: envelope }, android: { priority: 'high' } },
+    });
   });
 
   it.each<[string, () => string, RegExp]>([
-    ['an unsigned envelope, with a public key set', () => envelopeFile('unsigned.json', encodeEnvelope(record(), KEY, IV)), /does not open as the app opens a mirror's answer \(signature: no signature\); nothing sent$/],
-    ['one larger than FCM takes', () => envelopeFile('large.json', signed({ share: 'x'.repeat(3000) })), /too large for a push: its data message would be \d{4} bytes, and FCM takes at most 4096/],
+    [
+      'an unsigned envelope, with a public key set',
+      () => envelopeFile('unsigned.json', encodeEnvelope(record(), KEY, IV)),
+      /does not open as the app opens a mirror's answer \(signature: no signature\); nothing sent$/,
+    ],
+    [
+      'one larger than FCM takes',
+      () => envelopeFile('large.json', signed({ share: 'x'.repeat(3000) })),
+      /too large for a push: its data message would be \d{4} bytes, and FCM takes at most 4096/,
+    ],
   ])('refuses %s with one line, sending nothing', async (_name, file, line) => {
     const result = await push(['--service-account', accountFile, '--record', file()], env);
     expect(result.code).toBe(1);

@@ -52,13 +52,16 @@ export function pushRequestBody({ title, body, data }: PushMessageInput) {
 const RESERVED_DATA_KEY = /^(from|notification|message_type|collapse_key)$|^(google|gcm)(\.|$)/i;
 
 /** "k=v" pairs into data entries, or the reason they cannot be one. */
-export function parseDataPairs(pairs: readonly string[]): { ok: true; data: Record<string, string> } | { ok: false; reason: string } {
+export function parseDataPairs(
+  pairs: readonly string[],
+): { ok: true; data: Record<string, string> } | { ok: false; reason: string } {
   const data: Record<string, string> = {};
   for (const pair of pairs) {
     const at = pair.indexOf('=');
     if (at < 1) return { ok: false, reason: '--data takes KEY=VALUE with a non-empty KEY' };
     const key = pair.slice(0, at);
-    if (RESERVED_DATA_KEY.test(key)) return { ok: false, reason: `--data key ${JSON.stringify(key)} is reserved by FCM` };
+    if (RESERVED_DATA_KEY.test(key))
+      return { ok: false, reason: `--data key ${JSON.stringify(key)} is reserved by FCM` };
     if (Object.hasOwn(data, key)) return { ok: false, reason: `--data key ${JSON.stringify(key)} given twice` };
     data[key] = pair.slice(at + 1);
   }
@@ -69,7 +72,10 @@ export function parseDataPairs(pairs: readonly string[]): { ok: true; data: Reco
  * The data entry `link` from --link: the page the app opens on a tap of the message. Only an
  * absolute http(s) URL, which is all the app opens, and not given twice.
  */
-export function withLink(data: Record<string, string>, link: string | undefined): { ok: true; data: Record<string, string> } | { ok: false; reason: string } {
+export function withLink(
+  data: Record<string, string>,
+  link: string | undefined,
+): { ok: true; data: Record<string, string> } | { ok: false; reason: string } {
   if (link === undefined) return { ok: true, data };
   if (!isWebUrl(link)) return { ok: false, reason: '--link takes an absolute http:// or https:// URL' };
   if (Object.hasOwn(data, 'link')) return { ok: false, reason: '--link and --data link=… given together' };
@@ -82,7 +88,10 @@ export type ServiceAccount = { clientEmail: string; privateKey: string; projectI
 export function readServiceAccount(path: string): ServiceAccount {
   const broken = (what: string) => new PushFailure(`service account file ${path}: ${what}`);
   const read = readFileLimited(path, INPUT_LIMITS.key);
-  if (!read.ok) throw broken(`cannot be read (${read.reason}${read.reason.startsWith('larger') ? ', the limit for a key file' : ''})`);
+  if (!read.ok)
+    throw broken(
+      `cannot be read (${read.reason}${read.reason.startsWith('larger') ? ', the limit for a key file' : ''})`,
+    );
   const text = read.bytes.toString('utf8');
   let value: unknown;
   try {
@@ -93,7 +102,8 @@ export function readServiceAccount(path: string): ServiceAccount {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw broken('is not a JSON object');
   const json = value as Record<string, unknown>;
-  if (json.type !== 'service_account') throw broken('is not a service account key (its "type" is not "service_account")');
+  if (json.type !== 'service_account')
+    throw broken('is not a service account key (its "type" is not "service_account")');
   if (typeof json.client_email !== 'string' || json.client_email === '') throw broken('has no client_email');
   if (typeof json.private_key !== 'string' || json.private_key === '') throw broken('has no private_key');
   try {
@@ -118,7 +128,9 @@ export type SendOptions = {
 type TokenRequest = { url: URL; fetchImplementation?: typeof fetch };
 type JwtClient = {
   authorize(): Promise<{ access_token?: string | null }>;
-  transporter: { interceptors: { request: { add(i: { resolved: (c: TokenRequest) => Promise<TokenRequest> }): void } } };
+  transporter: {
+    interceptors: { request: { add(i: { resolved: (c: TokenRequest) => Promise<TokenRequest> }): void } };
+  };
 };
 type JwtModule = { JWT: new (options: { email: string; key: string; scopes: string[] }) => JwtClient };
 
@@ -131,13 +143,16 @@ async function accessToken(account: ServiceAccount, endpoints: PushEndpoints, ti
     resolved: async (config) => {
       // Node's own fetch, rather than a dynamic import of another.
       config.fetchImplementation = fetch;
-      if (config.url.href === GOOGLE_TOKEN_URL && endpoints.tokenUrl !== GOOGLE_TOKEN_URL) config.url = new URL(endpoints.tokenUrl);
+      if (config.url.href === GOOGLE_TOKEN_URL && endpoints.tokenUrl !== GOOGLE_TOKEN_URL)
+        config.url = new URL(endpoints.tokenUrl);
       return config;
     },
   });
   let token: string | null | undefined;
   try {
-    const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms`)), timeoutMs).unref());
+    const timer = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms`)), timeoutMs).unref(),
+    );
     token = (await Promise.race([client.authorize(), timer])).access_token;
   } catch (error) {
     throw new PushFailure(`no access token for ${account.clientEmail}: ${(error as Error).message}`);
@@ -147,7 +162,13 @@ async function accessToken(account: ServiceAccount, endpoints: PushEndpoints, ti
 }
 
 /** Sends the message; the answer's message name ("projects/…/messages/…"). */
-export async function sendPush({ account, projectId, message, endpoints, timeoutMs = 30_000 }: SendOptions): Promise<string> {
+export async function sendPush({
+  account,
+  projectId,
+  message,
+  endpoints,
+  timeoutMs = 30_000,
+}: SendOptions): Promise<string> {
   const token = await accessToken(account, endpoints, timeoutMs);
   let response: Response;
   try {

@@ -37,7 +37,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function run(command: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
     const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env } });
     let stdout = '';
@@ -48,7 +52,7 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
   });
 }
 
-it('publish --push and status under the rehearsal: nothing leaves 127.0.0.1, the shell\'s AWS profile and token never reach the command', async () => {
+it("publish --push and status under the rehearsal: nothing leaves 127.0.0.1, the shell's AWS profile and token never reach the command", async () => {
   const outside = `https://127.0.0.2:${trapPort}`;
   const signer = generateKeyPair();
   const keyFile = join(dir, 'signing.key');
@@ -64,7 +68,10 @@ it('publish --push and status under the rehearsal: nothing leaves 127.0.0.1, the
       dohResolvers: [`${outside}/dns-query`],
     }),
   );
-  writeFileSync(join(dir, 'record.json'), JSON.stringify({ url: 'https://site.example/', version_code: '4', mirrors: [`${outside}/learned/app22.json`] }));
+  writeFileSync(
+    join(dir, 'record.json'),
+    JSON.stringify({ url: 'https://site.example/', version_code: '4', mirrors: [`${outside}/learned/app22.json`] }),
+  );
   const trapLog = join(dir, 'outside.log');
   const env = {
     VELORIN_SETTINGS: settings,
@@ -74,22 +81,54 @@ it('publish --push and status under the rehearsal: nothing leaves 127.0.0.1, the
     NODE_OPTIONS: `--require ${JSON.stringify(join(ROOT, 'test-support', 'outside-trap.cjs'))}`,
     OUTSIDE_TRAP_LOG: trapLog,
   };
-  const encoded = await run(process.execPath, [CLI, 'encode', '--sign-key', keyFile, '--expires-in', '30', '--output', join(dir, 'app22.json'), join(dir, 'record.json')], env);
+  const encoded = await run(
+    process.execPath,
+    [
+      CLI,
+      'encode',
+      '--sign-key',
+      keyFile,
+      '--expires-in',
+      '30',
+      '--output',
+      join(dir, 'app22.json'),
+      join(dir, 'record.json'),
+    ],
+    env,
+  );
   expect(encoded.stderr).not.toMatch(/velorin-config: (?!note)/);
   const rehearsal = join(dir, 'rehearsal');
   const rehearse = (...command: string[]) => run(TSX, [join(__dirname, 'local-s3.ts'), rehearsal, ...command], env);
 
-  const published = await rehearse(process.execPath, CLI, 'publish', '--targets', join(rehearsal, 'targets.json'), '--push', join(dir, 'app22.json'));
+  const published = await rehearse(
+    process.execPath,
+    CLI,
+    'publish',
+    '--targets',
+    join(rehearsal, 'targets.json'),
+    '--push',
+    join(dir, 'app22.json'),
+  );
   expect(published.stderr).toBe('');
   expect(published.code).toBe(0);
   expect(published.stdout).toMatch(/^not sent \(a rehearsal's dry run\) to topic android_all: \{"message":/m);
 
   const status = await rehearse(process.execPath, CLI, 'status');
-  expect(status.stdout).toMatch(new RegExp(`^txt ${NAME} +serves the newest record .* http://127\\.0\\.0\\.1:\\d+/dns-query$`, 'm'));
-  expect(status.stderr).toContain(`local-s3: refused a connection to 127.0.0.2:${trapPort}: the rehearsal stays on this machine`);
+  expect(status.stdout).toMatch(
+    new RegExp(`^txt ${NAME} +serves the newest record .* http://127\\.0\\.0\\.1:\\d+/dns-query$`, 'm'),
+  );
+  expect(status.stderr).toContain(
+    `local-s3: refused a connection to 127.0.0.2:${trapPort}: the rehearsal stays on this machine`,
+  );
 
-  const seen = await rehearse(process.execPath, '-e', "process.stdout.write(Object.keys(process.env).filter((n) => n.startsWith('AWS_')).sort().join(' '))");
-  expect(seen.stdout).toBe('AWS_ACCESS_KEY_ID AWS_CONFIG_FILE AWS_EC2_METADATA_DISABLED AWS_SECRET_ACCESS_KEY AWS_SHARED_CREDENTIALS_FILE');
+  const seen = await rehearse(
+    process.execPath,
+    '-e',
+    "process.stdout.write(Object.keys(process.env).filter((n) => n.startsWith('AWS_')).sort().join(' '))",
+  );
+  expect(seen.stdout).toBe(
+    'AWS_ACCESS_KEY_ID AWS_CONFIG_FILE AWS_EC2_METADATA_DISABLED AWS_SECRET_ACCESS_KEY AWS_SHARED_CREDENTIALS_FILE',
+  );
 
   expect(trapped).toBe(0);
   expect(existsSync(trapLog) ? readFileSync(trapLog, 'utf8') : '').toBe('');

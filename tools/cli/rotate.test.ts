@@ -3,7 +3,17 @@
 // settings' lookup, the real walk over HTTP) opens the new one.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,7 +22,12 @@ import { FLOOR_MARGIN_MS } from '../../src/core/records/record-floors';
 import { mirrorLookup } from '../../src/core/start-up/mirror-lookup';
 import { type BuildSettings, type Mirrors } from '../../src/core/settings/settings';
 import { previewSettings } from '../preview/settings';
-import { encodeSignedEnvelope, generateKeyPair, type KeyPair, parsePrivateKeyFile } from '../../src/core/records/signing';
+import {
+  encodeSignedEnvelope,
+  generateKeyPair,
+  type KeyPair,
+  parsePrivateKeyFile,
+} from '../../src/core/records/signing';
 import { createStartupChecker } from '../../src/core/start-up/startup-check';
 import { FakeConsole } from '../../src/platform/console/fake';
 import { nodeHttpClient } from '../../src/platform/http/node';
@@ -53,7 +68,20 @@ function setUp(overrides: Record<number, Record<string, unknown>> = {}) {
   const key = `apps/rotate${cases}/app22.json`;
   const mirrors = MIRRORS.map((m) => s3.objectUrl(`m${m}`, key));
   const targets = join(dir, `targets${cases}.json`);
-  writeFileSync(targets, JSON.stringify(MIRRORS.map((m) => ({ mirror: m, endpoint: s3.endpoint, region: 'auto', bucket: `m${m}`, key, forcePathStyle: true, ...overrides[m] }))));
+  writeFileSync(
+    targets,
+    JSON.stringify(
+      MIRRORS.map((m) => ({
+        mirror: m,
+        endpoint: s3.endpoint,
+        region: 'auto',
+        bucket: `m${m}`,
+        key,
+        forcePathStyle: true,
+        ...overrides[m],
+      })),
+    ),
+  );
   const recordPath = join(dir, `record${cases}.json`);
   const recordText = `{\n  "url": "${OLD_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین"\n}\n`;
   writeFileSync(recordPath, recordText);
@@ -70,7 +98,13 @@ function setUp(overrides: Record<number, Record<string, unknown>> = {}) {
 /** A start of a build with these mirrors and the public key, online: where does it go? */
 async function start(mirrors: string[]) {
   const console = new FakeConsole();
-  const settings: BuildSettings = { ...previewSettings(), decryptionKey: KEY, decryptionIv: IV, mirrors: mirrors as unknown as Mirrors, recordPublicKey: signer.publicKey };
+  const settings: BuildSettings = {
+    ...previewSettings(),
+    decryptionKey: KEY,
+    decryptionIv: IV,
+    mirrors: mirrors as unknown as Mirrors,
+    recordPublicKey: signer.publicKey,
+  };
   const navigations: { route: string; site: unknown }[] = [];
   const notices: string[] = [];
   const clock = {
@@ -125,14 +159,26 @@ it('rotates the site on all five mirrors, rewrites the record file in its layout
   const issued = JSON.parse(written).issued;
   expect(issued).toBeGreaterThan(firstIssued);
   // Its own layout: two-space indentation, the members in place, the final line break kept.
-  expect(written).toBe(`{\n  "url": "${NEW_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین",\n  "issued": ${issued},\n  "expires": "2099-01-01T00:00:00Z"\n}\n`);
+  expect(written).toBe(
+    `{\n  "url": "${NEW_SITE}",\n  "version_code": "4",\n  "share": "دانلود ولورین",\n  "issued": ${issued},\n  "expires": "2099-01-01T00:00:00Z"\n}\n`,
+  );
   const lines = rotated.stdout.trim().split('\n');
   expect(lines.slice(0, 2)).toEqual([
     `record: {"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","issued":${issued},"expires":"2099-01-01T00:00:00Z"}`,
     `signed: issued ${new Date(issued).toISOString()}, expires 2099-01-01T00:00:00.000Z`,
   ]);
-  expect(lines.slice(2, 7).every((line, i) => line.startsWith(`mirror ${i + 1} ${mirrors[i]}: uploaded, ETag `) && line.endsWith('; serves these bytes'))).toBe(true);
-  expect(lines.slice(7)).toEqual(['published: all 5 mirrors serve these bytes', `${recordPath} updated: url ${NEW_SITE}`]);
+  expect(
+    lines
+      .slice(2, 7)
+      .every(
+        (line, i) =>
+          line.startsWith(`mirror ${i + 1} ${mirrors[i]}: uploaded, ETag `) && line.endsWith('; serves these bytes'),
+      ),
+  ).toBe(true);
+  expect(lines.slice(7)).toEqual([
+    'published: all 5 mirrors serve these bytes',
+    `${recordPath} updated: url ${NEW_SITE}`,
+  ]);
 
   expect(await start(mirrors)).toEqual({ navigations: [{ route: '/home', site: NEW_SITE }], notices: [] });
 });
@@ -140,14 +186,20 @@ it('rotates the site on all five mirrors, rewrites the record file in its layout
 it('with --output and --wait-fresh waits while the operator puts the envelope on a mirror updated by hand', async () => {
   const { mirrors, targets, recordPath, env } = setUp({ 3: { upload: false } });
   const output = join(dir, `by-hand${cases}.txt`);
-  const rotating = run([...rotateArgs(targets, NEW_SITE, recordPath), '--output', output, '--wait-fresh', '60'], { env });
+  const rotating = run([...rotateArgs(targets, NEW_SITE, recordPath), '--output', output, '--wait-fresh', '60'], {
+    env,
+  });
   // The operator's part: once the file is there, copy it to mirror 3's storage.
   while (!existsSync(output)) await new Promise((resolve) => setTimeout(resolve, 20));
   await s3.putDirectly('m3', new URL(mirrors[2]).pathname.split('/').slice(2).join('/'), readFileSync(output, 'utf8'));
   const result = await rotating;
   expect(result.code).toBe(0);
   expect(result.stdout).toContain(`envelope written to ${output}\n`);
-  expect(result.stdout).toMatch(new RegExp(`mirror 3 ${mirrors[2]}: not uploaded \\("upload": false\\); serves these bytes( \\(at probe \\d+\\))?\n`));
+  expect(result.stdout).toMatch(
+    new RegExp(
+      `mirror 3 ${mirrors[2]}: not uploaded \\("upload": false\\); serves these bytes( \\(at probe \\d+\\))?\n`,
+    ),
+  );
   expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
 });
 
@@ -155,7 +207,12 @@ it('asks every mirror first: one serving a newer record stops the rotation befor
   const { mirrors, targets, recordPath, env } = setUp();
   expect((await run(rotateArgs(targets, OLD_SITE, recordPath), { env })).code).toBe(0);
   const later = Date.now() + 3_600_000;
-  const newer = encodeSignedEnvelope(JSON.stringify({ url: 'https://newest.example/', version_code: '4', issued: later, expires: later + 86_400_000 }), KEY, IV, secretOf(signer));
+  const newer = encodeSignedEnvelope(
+    JSON.stringify({ url: 'https://newest.example/', version_code: '4', issued: later, expires: later + 86_400_000 }),
+    KEY,
+    IV,
+    secretOf(signer),
+  );
   const key = new URL(mirrors[0]).pathname.split('/').slice(2).join('/');
   s3.serveStale('m4', key, newer, 1);
   const writes = s3.writes().length;
@@ -176,7 +233,12 @@ it('with --allow-older, tells an older signed copy (stale, with its date) from a
   const first = Buffer.from(await (await fetch(mirrors[1])).arrayBuffer()).toString('utf8');
   const firstIssued = JSON.parse(readFileSync(recordPath, 'utf8')).issued as number;
   const later = Date.now() + 3_600_000;
-  const newer = encodeSignedEnvelope(JSON.stringify({ url: 'https://newest.example/', version_code: '4', issued: later, expires: later + 86_400_000 }), KEY, IV, secretOf(signer));
+  const newer = encodeSignedEnvelope(
+    JSON.stringify({ url: 'https://newest.example/', version_code: '4', issued: later, expires: later + 86_400_000 }),
+    KEY,
+    IV,
+    secretOf(signer),
+  );
   const key = new URL(mirrors[0]).pathname.split('/').slice(2).join('/');
   s3.serveStale('m2', key, first, 10);
   s3.serveStale('m3', key, newer, 10);
@@ -186,7 +248,9 @@ it('with --allow-older, tells an older signed copy (stale, with its date) from a
   const issued = Number(/"issued":(\d+)/.exec(result.stdout)![1]);
   expect(result.stdout).toContain(`mirror 2 ${mirrors[1]}: uploaded, ETag `);
   expect(result.stdout).toContain(`; stale: serves an older envelope, issued ${new Date(firstIssued).toISOString()}\n`);
-  expect(result.stdout).toContain(`; probe failed: serves a newer envelope (issued ${new Date(later).toISOString()}; this one ${new Date(issued).toISOString()})\n`);
+  expect(result.stdout).toContain(
+    `; probe failed: serves a newer envelope (issued ${new Date(later).toISOString()}; this one ${new Date(issued).toISOString()})\n`,
+  );
   expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(OLD_SITE);
 });
 
@@ -204,8 +268,12 @@ it('leaves the record file as it was when a mirror does not serve the new envelo
   const { mirrors, targets, recordPath, recordText, env } = setUp({ 4: { bucket: 'missing-bucket' } });
   const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
   expect(result.code).toBe(1);
-  expect(result.stdout).toContain(`mirror 4 ${mirrors[3]}: upload failed: NoSuchBucket (status 404): The specified bucket does not exist; probe failed: status 404`);
-  expect(result.stdout.trim().split('\n').slice(-1)).toEqual([`${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`]);
+  expect(result.stdout).toContain(
+    `mirror 4 ${mirrors[3]}: upload failed: NoSuchBucket (status 404): The specified bucket does not exist; probe failed: status 404`,
+  );
+  expect(result.stdout.trim().split('\n').slice(-1)).toEqual([
+    `${recordPath} not changed: not every mirror serves the new envelope; run rotate again or publish an envelope by hand`,
+  ]);
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
 });
 
@@ -217,11 +285,17 @@ it('--dry-run prints the new record and the plan, and changes nothing anywhere',
   const lines = result.stdout.trim().split('\n');
   expect(lines.slice(0, 3)).toEqual([
     `dry run: nothing is uploaded or probed, and ${recordPath} stays as it is`,
-    expect.stringMatching(new RegExp(`^record: \\{"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","issued":\\d+,"expires":"[\\d-]+T[\\d:.]+Z"\\}$`)),
+    expect.stringMatching(
+      new RegExp(
+        `^record: \\{"url":"${NEW_SITE}","version_code":"4","share":"دانلود ولورین","issued":\\d+,"expires":"[\\d-]+T[\\d:.]+Z"\\}$`,
+      ),
+    ),
     expect.stringMatching(/^envelope: \d+ bytes, signed \(issued \S+Z, expires \S+Z\), opens to \/home$/),
   ]);
   // Mirror 2 is updated by hand and no --output is given: the real run would refuse.
-  expect(lines[3]).toBe('warning: mirror 2 is updated by hand ("upload": false), and without --output the new envelope is written nowhere: rotate refuses to start so; add --output FILE');
+  expect(lines[3]).toBe(
+    'warning: mirror 2 is updated by hand ("upload": false), and without --output the new envelope is written nowhere: rotate refuses to start so; add --output FILE',
+  );
   expect(lines[4]).toMatch(new RegExp(`^mirror 1 ${mirrors[0]}: would upload \\d+ bytes to ${s3.endpoint} m1/`));
   expect(lines[5]).toBe(`mirror 2 ${mirrors[1]}: would probe only ("upload": false)`);
   expect(lines[9]).toBe(`then: ${recordPath} gets the new url once every mirror serves the new envelope`);
@@ -230,14 +304,27 @@ it('--dry-run prints the new record and the plan, and changes nothing anywhere',
 });
 
 it.each([
-  ['a signing key that is not the build public key', () => ({ key: join(dir, 'other.key'), site: NEW_SITE }), /the new envelope would not open in the build \(signature: bad signature\); nothing uploaded/, 1],
-  ['an http:// site for a release', () => ({ key: keyFile, site: 'http://new-site.example/' }), /the new record is refused: url is http:\/\/.*\(--allow-http for a preview build\)/, 1],
+  [
+    'a signing key that is not the build public key',
+    () => ({ key: join(dir, 'other.key'), site: NEW_SITE }),
+    /the new envelope would not open in the build \(signature: bad signature\); nothing uploaded/,
+    1,
+  ],
+  [
+    'an http:// site for a release',
+    () => ({ key: keyFile, site: 'http://new-site.example/' }),
+    /the new record is refused: url is http:\/\/.*\(--allow-http for a preview build\)/,
+    1,
+  ],
 ])('refuses %s before any upload', async (_name, make, message, code) => {
   writeFileSync(join(dir, 'other.key'), generateKeyPair().privateKeyFile, { mode: 0o600 });
   const { targets, recordPath, recordText, env } = setUp();
   const { key, site } = make();
   const writes = s3.writes().length;
-  const result = await run(['rotate', '--targets', targets, '--sign-key', key, '--url', site, '--no-expiry', recordPath], { env });
+  const result = await run(
+    ['rotate', '--targets', targets, '--sign-key', key, '--url', site, '--no-expiry', recordPath],
+    { env },
+  );
   expect(result.code).toBe(code);
   expect(result.stderr).toMatch(message);
   expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
@@ -247,52 +334,81 @@ it.each([
 it.each([
   ['two days ahead', Date.now() + 2 * 86_400_000, (far: number) => new Date(far + 1).toISOString()],
   // The next millisecond is past the last date a clock can show.
-  ['at the last date a clock can show', 8.64e15, (far: number) => `${far + 1} ms since the epoch (no date: beyond the last one a clock can show)`],
-])('refuses to sign an issued more than a day past this clock, which a record issued far ahead (%s) would force, with the way out', async (_name, far, shown) => {
-  const { targets, recordPath, env } = setUp();
-  const recordText = JSON.stringify({ url: OLD_SITE, version_code: '4', issued: far });
-  writeFileSync(recordPath, recordText);
-  const writes = s3.writes().length;
-  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
-  expect(result.code).toBe(1);
-  const escaped = shown(far).replace(/[()+.]/g, '\\$&');
-  expect(result.stderr).toMatch(
-    new RegExp(`^velorin-config: not signed: issued would be ${escaped}, more than a day past this machine's clock \\(.*ship a release that trusts a new key .*\n$`),
-  );
-  expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
-  expect(s3.writes()).toHaveLength(writes);
-});
+  [
+    'at the last date a clock can show',
+    8.64e15,
+    (far: number) => `${far + 1} ms since the epoch (no date: beyond the last one a clock can show)`,
+  ],
+])(
+  'refuses to sign an issued more than a day past this clock, which a record issued far ahead (%s) would force, with the way out',
+  async (_name, far, shown) => {
+    const { targets, recordPath, env } = setUp();
+    const recordText = JSON.stringify({ url: OLD_SITE, version_code: '4', issued: far });
+    writeFileSync(recordPath, recordText);
+    const writes = s3.writes().length;
+    const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env });
+    expect(result.code).toBe(1);
+    const escaped = shown(far).replace(/[()+.]/g, '\\$&');
+    expect(result.stderr).toMatch(
+      new RegExp(
+        `^velorin-config: not signed: issued would be ${escaped}, more than a day past this machine's clock \\(.*ship a release that trusts a new key .*\n$`,
+      ),
+    );
+    expect(readFileSync(recordPath, 'utf8')).toBe(recordText);
+    expect(s3.writes()).toHaveLength(writes);
+  },
+);
 
 it.each([
-  ['signs one issued exactly the floor margin past this clock, as far as a phone raises a floor', FLOOR_MARGIN_MS - 1, 0],
+  [
+    'signs one issued exactly the floor margin past this clock, as far as a phone raises a floor',
+    FLOOR_MARGIN_MS - 1,
+    0,
+  ],
   ['refuses one a millisecond further', FLOOR_MARGIN_MS, 1],
 ])('%s', async (_name, ahead, code) => {
   const now = Date.UTC(2027, 0, 4, 12);
   const { targets, recordPath, env } = setUp();
   // The new record is issued a millisecond after this one.
   writeFileSync(recordPath, JSON.stringify({ url: OLD_SITE, version_code: '4', issued: now + ahead }));
-  const result = await runInProcess([...rotateArgs(targets, NEW_SITE, recordPath, ['--no-expiry']), '--dry-run'], { env, now: () => now });
-  expect({ code: result.code, refused: /not signed: issued would be/.test(result.stderr) }).toEqual({ code, refused: code === 1 });
+  const result = await runInProcess([...rotateArgs(targets, NEW_SITE, recordPath, ['--no-expiry']), '--dry-run'], {
+    env,
+    now: () => now,
+  });
+  expect({ code: result.code, refused: /not signed: issued would be/.test(result.stderr) }).toEqual({
+    code,
+    refused: code === 1,
+  });
 });
 
 it('reads a recordPublicKey of two keys as the build does: signs with either while a key is rotated', async () => {
   const { targets, recordPath, env } = setUp();
-  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), { env: { ...env, VELORIN_RECORD_PUBLIC_KEY: `${generateKeyPair().publicKey},${signer.publicKey}` } });
+  const result = await run(rotateArgs(targets, NEW_SITE, recordPath), {
+    env: { ...env, VELORIN_RECORD_PUBLIC_KEY: `${generateKeyPair().publicKey},${signer.publicKey}` },
+  });
   expect(result.code).toBe(0);
   expect(JSON.parse(readFileSync(recordPath, 'utf8')).url).toBe(NEW_SITE);
 });
 
 it('needs --url, --sign-key and an expiry choice (usage, exit 2)', async () => {
   const { targets, recordPath, env } = setUp();
-  const noUrl = await run(['rotate', '--targets', targets, '--sign-key', keyFile, '--expires-in', '30', recordPath], { env });
+  const noUrl = await run(['rotate', '--targets', targets, '--sign-key', keyFile, '--expires-in', '30', recordPath], {
+    env,
+  });
   expect(noUrl.code).toBe(2);
   expect(noUrl.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --url NEW_SITE');
-  const noKey = await run(['rotate', '--targets', targets, '--url', NEW_SITE, '--expires-in', '30', recordPath], { env });
+  const noKey = await run(['rotate', '--targets', targets, '--url', NEW_SITE, '--expires-in', '30', recordPath], {
+    env,
+  });
   expect(noKey.code).toBe(2);
-  expect(noKey.stderr.split('\n')[0]).toBe('velorin-config: rotate needs --sign-key FILE: a rotated record is always signed');
+  expect(noKey.stderr.split('\n')[0]).toBe(
+    'velorin-config: rotate needs --sign-key FILE: a rotated record is always signed',
+  );
   const noExpiry = await run(rotateArgs(targets, NEW_SITE, recordPath, []), { env });
   expect(noExpiry.code).toBe(2);
-  expect(noExpiry.stderr).toBe('velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose\n');
+  expect(noExpiry.stderr).toBe(
+    'velorin-config: --sign-key needs --expires WHEN, --expires-in DAYS or --no-expiry: a signed record is given its end on purpose\n',
+  );
 });
 
 it('writes through a linked record file and a linked --output: the links stay, the files they name change', async () => {
@@ -313,8 +429,16 @@ it('writes through a linked record file and a linked --output: the links stay, t
 });
 
 it.each<[string, () => string, RegExp]>([
-  ['a device', () => '/dev/null', /^velorin-config: --output \/dev\/null is a device, not a regular file; name a new file or one to replace\n$/],
-  ['a directory', () => mkdirSync(join(dir, `out-dir${cases}`), { recursive: true }) ?? join(dir, `out-dir${cases}`), /is a directory, not a regular file/],
+  [
+    'a device',
+    () => '/dev/null',
+    /^velorin-config: --output \/dev\/null is a device, not a regular file; name a new file or one to replace\n$/,
+  ],
+  [
+    'a directory',
+    () => mkdirSync(join(dir, `out-dir${cases}`), { recursive: true }) ?? join(dir, `out-dir${cases}`),
+    /is a directory, not a regular file/,
+  ],
   [
     'a named pipe',
     () => {
@@ -356,7 +480,7 @@ it('refuses, before any upload, a mirror updated by hand without --output to wri
   expect(s3.writes()).toHaveLength(writes);
 });
 
-describe('links on the old site\'s domain', () => {
+describe("links on the old site's domain", () => {
   const withLinks = (recordPath: string) =>
     writeFileSync(
       recordPath,
@@ -367,18 +491,24 @@ describe('links on the old site\'s domain', () => {
     const { targets, recordPath, env } = setUp();
     withLinks(recordPath);
     const dry = await run([...rotateArgs(targets, 'https://www.new-site.example/', recordPath), '--dry-run'], { env });
-    const warning = 'warning: still on the old site\'s domain: share https://dl.old-site.example/get, apk_url https://www.old-site.example/app-5.apk?v=5; --move-links moves them';
+    const warning =
+      "warning: still on the old site's domain: share https://dl.old-site.example/get, apk_url https://www.old-site.example/app-5.apk?v=5; --move-links moves them";
     expect(dry.stdout.split('\n')[2]).toBe(warning);
     const rotated = await run(rotateArgs(targets, 'https://www.new-site.example/', recordPath), { env });
     expect(rotated.code).toBe(0);
     expect(rotated.stdout.split('\n')[1]).toBe(warning);
-    expect(JSON.parse(readFileSync(recordPath, 'utf8'))).toMatchObject({ url: 'https://www.new-site.example/', share: 'https://dl.old-site.example/get' });
+    expect(JSON.parse(readFileSync(recordPath, 'utf8'))).toMatchObject({
+      url: 'https://www.new-site.example/',
+      share: 'https://dl.old-site.example/get',
+    });
   });
 
   it('move with --move-links: the old host to the new one, a host under the old domain to the same name under the new', async () => {
     const { targets, recordPath, env } = setUp();
     withLinks(recordPath);
-    const result = await run([...rotateArgs(targets, 'https://www.new-site.example/', recordPath), '--move-links'], { env });
+    const result = await run([...rotateArgs(targets, 'https://www.new-site.example/', recordPath), '--move-links'], {
+      env,
+    });
     expect(result.code).toBe(0);
     expect(result.stdout.split('\n')[1]).toBe(
       "moved to the new site's domain: share https://dl.new-site.example/get, apk_url https://www.new-site.example/app-5.apk?v=5",

@@ -13,7 +13,8 @@ export type Run = { code: number | null; stdout: string; stderr: string };
 /** The environment without any VELORIN_* setting or AWS credential of the caller's. */
 export function cleanEnv(extra: Record<string, string> = {}): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELORIN_') && !name.startsWith('AWS_')) env[name] = value;
+  for (const [name, value] of Object.entries(process.env))
+    if (!name.startsWith('VELORIN_') && !name.startsWith('AWS_')) env[name] = value;
   return { ...env, ...extra };
 }
 
@@ -33,7 +34,10 @@ function collect(command: string, args: string[], input: string | Buffer, env: R
 }
 
 /** Runs the tool's main in this process, with its output collected: for tests that stand in for its endpoints. */
-export async function runInProcess(args: string[], io: Pick<Io, 'env'> & Partial<Pick<Io, 'pushEndpoints' | 'now'>>): Promise<Run> {
+export async function runInProcess(
+  args: string[],
+  io: Pick<Io, 'env'> & Partial<Pick<Io, 'pushEndpoints' | 'now'>>,
+): Promise<Run> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(args, {
@@ -45,7 +49,10 @@ export async function runInProcess(args: string[], io: Pick<Io, 'env'> & Partial
   return { code, stdout: out.join(''), stderr: err.join('') };
 }
 
-export function run(args: string[], options: { input?: string | Buffer; env?: Record<string, string> } = {}): Promise<Run> {
+export function run(
+  args: string[],
+  options: { input?: string | Buffer; env?: Record<string, string> } = {},
+): Promise<Run> {
   return collect(process.execPath, [CLI, ...args], options.input ?? '', options.env ?? {});
 }
 
@@ -85,7 +92,10 @@ export function runWithStdio(args: string[], stdio: Stdio): Promise<Run & { stdo
   const stdin = stdio.stdinFrom !== undefined ? open(stdio.stdinFrom, 'r') : 'pipe';
   const stdout = typeof stdio.stdout === 'string' && stdio.stdout !== 'closed' ? open(stdio.stdout, 'w') : 'pipe';
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], { env: cleanEnv(stdio.env) as NodeJS.ProcessEnv, stdio: [stdin, stdout, 'pipe'] });
+    const child = spawn(process.execPath, [CLI, ...args], {
+      env: cleanEnv(stdio.env) as NodeJS.ProcessEnv,
+      stdio: [stdin, stdout, 'pipe'],
+    });
     for (const fd of opened) closeSync(fd);
     const err: Buffer[] = [];
     const out: Buffer[] = [];
@@ -105,7 +115,12 @@ export function runWithStdio(args: string[], stdio: Stdio): Promise<Run & { stdo
     child.stderr!.on('data', (c: Buffer) => err.push(c));
     child.on('error', reject);
     child.on('close', (code) =>
-      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8'), stdoutBytes }),
+      resolve({
+        code,
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: Buffer.concat(err).toString('utf8'),
+        stdoutBytes,
+      }),
     );
     if (child.stdin) {
       // The tool may be done, and gone, before it reads its input.

@@ -18,7 +18,8 @@ export type UploadOptions = {
   onAttempt?: (attempt: number) => void;
 };
 
-export type UploadResult = { ok: true; etag: string | undefined; attempts: number } | { ok: false; reason: string; attempts: number };
+export type UploadResult =
+  { ok: true; etag: string | undefined; attempts: number } | { ok: false; reason: string; attempts: number };
 
 type Credentials = { accessKeyId?: string; secretAccessKey?: string; sessionToken?: string };
 
@@ -35,13 +36,19 @@ function reasonOf(error: unknown, target: UploadTarget, timedOut: boolean, timeo
   if (timedOut) return `no answer within ${timeoutMs} ms`;
   const err = error as { name?: string; message?: string; $metadata?: { httpStatusCode?: number }; code?: string };
   if (err?.name === 'CredentialsProviderError') {
-    const from = target.profile !== undefined ? `the profile "${target.profile}"` : 'the AWS chain (environment, shared credentials file)';
+    const from =
+      target.profile !== undefined
+        ? `the profile "${target.profile}"`
+        : 'the AWS chain (environment, shared credentials file)';
     return `no credentials from ${from}`;
   }
   const status = err?.$metadata?.httpStatusCode;
   const name = err?.name && err.name !== 'Error' ? err.name : (err?.code ?? 'error');
   const message = err?.message && err.message !== 'UnknownError' ? err.message : undefined;
-  const parts = [error instanceof S3ServiceException && status !== undefined ? `${name} (status ${status})` : name, message].filter(Boolean);
+  const parts = [
+    error instanceof S3ServiceException && status !== undefined ? `${name} (status ${status})` : name,
+    message,
+  ].filter(Boolean);
   return parts.join(': ');
 }
 
@@ -51,13 +58,18 @@ const SDK_LOGGER = {
   info: () => {},
   warn: (...parts: unknown[]) => {
     const text = parts.map(String).join(' ');
-    if (!text.includes('Multiple credential sources detected')) process.stderr.write(`velorin-config: aws sdk: ${oneLine(text)}\n`);
+    if (!text.includes('Multiple credential sources detected'))
+      process.stderr.write(`velorin-config: aws sdk: ${oneLine(text)}\n`);
   },
   error: () => {},
 };
 
 /** Puts the body at the target's key as the exact bytes, with the headers every mirror serves. */
-export async function uploadToTarget(target: UploadTarget, body: Uint8Array, options: UploadOptions): Promise<UploadResult> {
+export async function uploadToTarget(
+  target: UploadTarget,
+  body: Uint8Array,
+  options: UploadOptions,
+): Promise<UploadResult> {
   // The SDK warns on Node 20 about its own future releases; the version is pinned, so it is noise here.
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const client = new S3Client({

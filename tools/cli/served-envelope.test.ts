@@ -17,7 +17,14 @@ jest.setTimeout(30_000);
 const KEY = 'road-test-key-0123456789abcdefgh';
 const IV = 'road-test-iv-012';
 const keyFlags = ['--key', KEY, '--iv', IV];
-const record = { url: 'https://site.example/', instagram: '', telegram: '', share: 'https://get.example/', update_url: 'x', version_code: '4' };
+const record = {
+  url: 'https://site.example/',
+  instagram: '',
+  telegram: '',
+  share: 'https://get.example/',
+  update_url: 'x',
+  version_code: '4',
+};
 
 let dir: string;
 let server: Loopback;
@@ -49,24 +56,35 @@ afterAll(async () => {
 });
 
 async function appWalk(urls: string[]) {
-  return walkMirrors(urls, { http: nodeHttpClient, console: new FakeConsole(), decode: makeEnvelopeDecoder(KEY, IV), allowCleartextUrl: false });
+  return walkMirrors(urls, {
+    http: nodeHttpClient,
+    console: new FakeConsole(),
+    decode: makeEnvelopeDecoder(KEY, IV),
+    allowCleartextUrl: false,
+  });
 }
 
 describe('the file that encode wrote, served as it is', () => {
   it.each([
     ['--output FILE', async (file: string) => run(['encode', ...keyFlags, '--output', file, join(dir, 'rec.json')])],
     // The README's recipe: the shell writes what standard output gets.
-    ['standard output to a file', async (file: string) => {
-      const result = await run(['encode', ...keyFlags, join(dir, 'rec.json')]);
-      writeFileSync(file, result.stdout);
-      return result;
-    }],
+    [
+      'standard output to a file',
+      async (file: string) => {
+        const result = await run(['encode', ...keyFlags, join(dir, 'rec.json')]);
+        writeFileSync(file, result.stdout);
+        return result;
+      },
+    ],
     // What a terminal showed, pasted into an editor that ends the file with a line break.
-    ['a terminal copied into an editor', async (file: string) => {
-      const result = await runOnTerminal(['encode', ...keyFlags, join(dir, 'rec.json')]);
-      writeFileSync(file, `${result.stdout}\n`);
-      return result;
-    }],
+    [
+      'a terminal copied into an editor',
+      async (file: string) => {
+        const result = await runOnTerminal(['encode', ...keyFlags, join(dir, 'rec.json')]);
+        writeFileSync(file, `${result.stdout}\n`);
+        return result;
+      },
+    ],
   ])('through %s is accepted by the app walk and by probe', async (name, write) => {
     const path = `/${name.replace(/\W+/g, '-')}/app22.json`;
     const file = join(dir, `${name.replace(/\W+/g, '-')}.json`);
@@ -99,11 +117,38 @@ describe('probe --json', () => {
     const urls = [refused, `${server.origin}/none/app22.json`, `${server.origin}/gz/app22.json`];
     const result = await run(['probe', '--json', '--timeout-ms', '2000', ...keyFlags, ...urls]);
     expect(result).toMatchObject({ code: 0, stderr: '' });
-    const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    const lines = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     expect(lines).toEqual([
-      { mirror: 1, url: urls[0], outcome: 'network', status: null, charset: null, elapsedMs: expect.any(Number), reason: expect.stringMatching(/ECONNREFUSED/) },
-      { mirror: 2, url: urls[1], outcome: 'status', status: 404, charset: null, elapsedMs: expect.any(Number), reason: 'status 404' },
-      { mirror: 3, url: urls[2], outcome: 'accepted', status: 200, charset: 'iso-8859-1', elapsedMs: expect.any(Number), reason: null },
+      {
+        mirror: 1,
+        url: urls[0],
+        outcome: 'network',
+        status: null,
+        charset: null,
+        elapsedMs: expect.any(Number),
+        reason: expect.stringMatching(/ECONNREFUSED/),
+      },
+      {
+        mirror: 2,
+        url: urls[1],
+        outcome: 'status',
+        status: 404,
+        charset: null,
+        elapsedMs: expect.any(Number),
+        reason: 'status 404',
+      },
+      {
+        mirror: 3,
+        url: urls[2],
+        outcome: 'accepted',
+        status: 200,
+        charset: 'iso-8859-1',
+        elapsedMs: expect.any(Number),
+        reason: null,
+      },
       { result: 'accepted', url: urls[2], route: '/home', record },
     ]);
   });
@@ -111,14 +156,24 @@ describe('probe --json', () => {
   it('exits 1 with a result of none, and says why a record is refused', async () => {
     const httpSite = join(dir, 'http-site.json');
     writeFileSync(join(dir, 'http-rec.json'), JSON.stringify({ ...record, url: 'http://site.example/' }));
-    expect((await run(['encode', ...keyFlags, '--allow-http', '--output', httpSite, join(dir, 'http-rec.json')])).code).toBe(0);
+    expect(
+      (await run(['encode', ...keyFlags, '--allow-http', '--output', httpSite, join(dir, 'http-rec.json')])).code,
+    ).toBe(0);
     files['/http-site/app22.json'] = { path: httpSite };
     const url = `${server.origin}/http-site/app22.json`;
 
     const result = await run(['probe', '--json', ...keyFlags, url]);
     expect(result.code).toBe(1);
-    const [mirror, last] = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
-    expect(mirror).toMatchObject({ outcome: 'rejected', status: 200, charset: 'iso-8859-1', reason: expect.stringMatching(/^record: .*http:\/\//) });
+    const [mirror, last] = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(mirror).toMatchObject({
+      outcome: 'rejected',
+      status: 200,
+      charset: 'iso-8859-1',
+      reason: expect.stringMatching(/^record: .*http:\/\//),
+    });
     expect(last).toEqual({ result: 'none' });
 
     // As a preview build walks, the same mirror is taken.

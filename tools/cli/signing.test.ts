@@ -22,13 +22,18 @@ function run(args: string[], options: { input?: string; env?: Record<string, str
   const env: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELORIN_')) env[name] = value;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], { env: { ...env, ...options.env } as NodeJS.ProcessEnv, stdio: 'pipe' });
+    const child = spawn(process.execPath, [CLI, ...args], {
+      env: { ...env, ...options.env } as NodeJS.ProcessEnv,
+      stdio: 'pipe',
+    });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     child.stdout.on('data', (c: Buffer) => out.push(c));
     child.stderr.on('data', (c: Buffer) => err.push(c));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }));
+    child.on('close', (code) =>
+      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }),
+    );
     child.stdin.end(options.input ?? '');
   });
 }
@@ -95,7 +100,11 @@ describe('signed encode and verified decode', () => {
     expect(rest).toEqual(JSON.parse(record));
     expect(Number.isSafeInteger(issued) && issued >= before && issued <= Date.now()).toBe(true);
     expect(signed.stderr).toBe(`signature valid: issued ${iso(issued)}, expires never\n`);
-    expect(await run(['decode', ...keyFlags, file])).toEqual({ code: 0, stdout: signed.stdout, stderr: `signed (not checked): issued ${iso(issued)}, expires never\n` });
+    expect(await run(['decode', ...keyFlags, file])).toEqual({
+      code: 0,
+      stdout: signed.stdout,
+      stderr: `signed (not checked): issued ${iso(issued)}, expires never\n`,
+    });
     // Never the private key on any output.
     const secret = readFileSync(keyFile, 'utf8').trim().split(':')[1];
     expect(envelope).not.toContain(secret);
@@ -103,13 +112,28 @@ describe('signed encode and verified decode', () => {
 
   it.each([
     ['an unsigned envelope', [] as string[], () => publicKey, /signature check failed: no signature$/],
-    ['another key', ['--sign-key', 'KEYFILE', '--no-expiry'], () => otherPublicKey, /signature check failed: bad signature$/],
-    ['an expired record', ['EXPIRED'], () => publicKey, /signature check failed: record expired at 2001-01-01T00:00:00\.000Z$/],
+    [
+      'another key',
+      ['--sign-key', 'KEYFILE', '--no-expiry'],
+      () => otherPublicKey,
+      /signature check failed: bad signature$/,
+    ],
+    [
+      'an expired record',
+      ['EXPIRED'],
+      () => publicKey,
+      /signature check failed: record expired at 2001-01-01T00:00:00\.000Z$/,
+    ],
   ])('refuses %s with exit 1 and one line', async (_name, flags, key, line) => {
     // encode refuses to sign a record that has expired; the library signs anything.
     const envelope =
       flags[0] === 'EXPIRED'
-        ? encodeSignedEnvelope(JSON.stringify({ ...JSON.parse(record), expires: '2001-01-01T00:00:00Z' }), KEY, IV, secretOf(keyFile))
+        ? encodeSignedEnvelope(
+            JSON.stringify({ ...JSON.parse(record), expires: '2001-01-01T00:00:00Z' }),
+            KEY,
+            IV,
+            secretOf(keyFile),
+          )
         : await encode(flags.map((f) => (f === 'KEYFILE' ? keyFile : f)));
     const result = await run(['decode', ...keyFlags, '--public-key', key()], { input: envelope });
     expect(result.code).toBe(1);
@@ -119,7 +143,10 @@ describe('signed encode and verified decode', () => {
 
   it('takes the public key from the variable when no flag gives one', async () => {
     const unsigned = await encode();
-    const result = await run(['decode', ...keyFlags], { input: unsigned, env: { VELORIN_RECORD_PUBLIC_KEY: publicKey } });
+    const result = await run(['decode', ...keyFlags], {
+      input: unsigned,
+      env: { VELORIN_RECORD_PUBLIC_KEY: publicKey },
+    });
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/no signature/);
   });
@@ -162,7 +189,11 @@ describe('signed encode and verified decode', () => {
     const later = await encode(['--sign-key', keyFile, '--expires', '4102444800000']);
     const opened = makeEnvelopeOpener(KEY, IV)(later.trim());
     if (!opened.ok) throw new Error(opened.step);
-    expect(JSON.parse(opened.text)).toEqual({ ...JSON.parse(record), issued: expect.any(Number), expires: 4102444800000 });
+    expect(JSON.parse(opened.text)).toEqual({
+      ...JSON.parse(record),
+      issued: expect.any(Number),
+      expires: 4102444800000,
+    });
     expect(opened.stretch.startsWith('ed25519:')).toBe(true);
     expect((await run(['decode', ...keyFlags, '--public-key', publicKey], { input: later })).code).toBe(0);
   });
@@ -172,7 +203,11 @@ describe('signed encode and verified decode', () => {
     ['--no-expiry without --sign-key', () => ['encode', ...keyFlags, '--no-expiry'], 2],
     ['a date without its zone', () => ['encode', ...keyFlags, '--expires', '2030-01-01T00:00:00'], 2],
     ['a public key that is not one', () => ['decode', ...keyFlags, '--public-key', 'not-a-key'], 2],
-    ['a signing key file that holds the public key', () => ['encode', ...keyFlags, '--sign-key', publicKeyFile(), '--no-expiry'], 1],
+    [
+      'a signing key file that holds the public key',
+      () => ['encode', ...keyFlags, '--sign-key', publicKeyFile(), '--no-expiry'],
+      1,
+    ],
   ])('refuses %s', async (_name, args, code) => {
     const result = await run(args(), { input: record });
     expect(result.code).toBe(code);
@@ -180,34 +215,61 @@ describe('signed encode and verified decode', () => {
   });
 });
 
-describe('encode against recordPublicKey and the app\'s limits', () => {
+describe("encode against recordPublicKey and the app's limits", () => {
   const both = () => `${otherPublicKey},${publicKey}`;
   const huge = () => JSON.stringify({ ...JSON.parse(record), note: 'x'.repeat(800_000) });
   const flags = () => ['--sign-key', keyFile, '--no-expiry'];
   it.each<[string, () => { args: string[]; env?: Record<string, string>; input?: string }, RegExp]>([
-    ['a signing key whose public half is not in recordPublicKey', () => ({ args: [...flags(), '--public-key', otherPublicKey] }), /^velorin-config: refused: the signing key's public half \(\S+\) is not in recordPublicKey, so no build with it takes the record \(--no-check\)$/],
-    ['an unsigned record while recordPublicKey is set', () => ({ args: [], env: { VELORIN_RECORD_PUBLIC_KEY: publicKey } }), /^velorin-config: refused: recordPublicKey is set, and an unsigned record is refused by every build with it; sign it \(--sign-key FILE\), or --no-check$/],
-    ['an envelope over the app\'s 1 MiB', () => ({ args: flags(), input: huge() }), /^velorin-config: refused: the envelope is \d+ bytes; the app reads at most 1048576 from a mirror \(--no-check\)$/],
-    ['a hand-written expires that is no real date-time', () => ({ args: [], input: JSON.stringify({ ...JSON.parse(record), expires: '2027-13-01T00:00:00Z' }) }), /^velorin-config: refused: expires is neither .* that exists \(2027-01-31T00:00:00Z\); every build refuses the record \(--no-check\)$/],
-    ['--no-expiry on a record whose own expires has passed', () => ({ args: flags(), input: JSON.stringify({ ...JSON.parse(record), expires: '2020-01-01T00:00:00Z' }) }), /^velorin-config: refused: the record's own expires \(2020-01-01T00:00:00.000Z\) has passed, so every signed build refuses it; remove it from the record, or give --expires WHEN or --expires-in DAYS \(--no-check\)$/],
+    [
+      'a signing key whose public half is not in recordPublicKey',
+      () => ({ args: [...flags(), '--public-key', otherPublicKey] }),
+      /^velorin-config: refused: the signing key's public half \(\S+\) is not in recordPublicKey, so no build with it takes the record \(--no-check\)$/,
+    ],
+    [
+      'an unsigned record while recordPublicKey is set',
+      () => ({ args: [], env: { VELORIN_RECORD_PUBLIC_KEY: publicKey } }),
+      /^velorin-config: refused: recordPublicKey is set, and an unsigned record is refused by every build with it; sign it \(--sign-key FILE\), or --no-check$/,
+    ],
+    [
+      "an envelope over the app's 1 MiB",
+      () => ({ args: flags(), input: huge() }),
+      /^velorin-config: refused: the envelope is \d+ bytes; the app reads at most 1048576 from a mirror \(--no-check\)$/,
+    ],
+    [
+      'a hand-written expires that is no real date-time',
+      () => ({ args: [], input: JSON.stringify({ ...JSON.parse(record), expires: '2027-13-01T00:00:00Z' }) }),
+      /^velorin-config: refused: expires is neither .* that exists \(2027-01-31T00:00:00Z\); every build refuses the record \(--no-check\)$/,
+    ],
+    [
+      '--no-expiry on a record whose own expires has passed',
+      () => ({ args: flags(), input: JSON.stringify({ ...JSON.parse(record), expires: '2020-01-01T00:00:00Z' }) }),
+      /^velorin-config: refused: the record's own expires \(2020-01-01T00:00:00.000Z\) has passed, so every signed build refuses it; remove it from the record, or give --expires WHEN or --expires-in DAYS \(--no-check\)$/,
+    ],
   ])('refuses %s: exit 2, one line naming --no-check, which encodes it anyway', async (_name, make, line) => {
     const { args, env, input } = make();
     const refused = await run(['encode', ...keyFlags, ...args], { input: input ?? record, ...(env ? { env } : {}) });
     expect(refused).toMatchObject({ code: 2, stdout: '' });
     expect(refused.stderr.trimEnd()).toMatch(line);
     expect(refused.stderr.trimEnd().split('\n')).toHaveLength(1);
-    const forced = await run(['encode', ...keyFlags, ...args, '--no-check'], { input: input ?? record, ...(env ? { env } : {}) });
+    const forced = await run(['encode', ...keyFlags, ...args, '--no-check'], {
+      input: input ?? record,
+      ...(env ? { env } : {}),
+    });
     expect(forced.code).toBe(0);
     expect(forced.stdout.length).toBeGreaterThan(100);
   });
 
   it('signs with either key of a recordPublicKey of two, from the settings as from the flag, and decode reads both', async () => {
     const envelope = await encode([...flags(), '--public-key', both()]);
-    expect((await run(['decode', ...keyFlags], { input: envelope, env: { VELORIN_RECORD_PUBLIC_KEY: both() } })).code).toBe(0);
+    expect(
+      (await run(['decode', ...keyFlags], { input: envelope, env: { VELORIN_RECORD_PUBLIC_KEY: both() } })).code,
+    ).toBe(0);
     const settings = join(dir, 'two-keys.json');
     writeFileSync(settings, JSON.stringify({ decryptionKey: KEY, decryptionIv: IV, recordPublicKey: both() }));
     expect((await run(['encode', ...flags()], { input: record, env: { VELORIN_SETTINGS: settings } })).code).toBe(0);
-    expect((await run(['decode', '--public-key', both()], { input: envelope, env: { VELORIN_SETTINGS: settings } })).code).toBe(0);
+    expect(
+      (await run(['decode', '--public-key', both()], { input: envelope, env: { VELORIN_SETTINGS: settings } })).code,
+    ).toBe(0);
   });
 });
 
@@ -241,7 +303,14 @@ describe('probe with a public key and a stagger', () => {
   });
 
   it('shows per mirror whether the signature holds', async () => {
-    const result = await run(['probe', ...keyFlags, '--public-key', publicKey, `${site.origin}/unsigned`, `${site.origin}/signed`]);
+    const result = await run([
+      'probe',
+      ...keyFlags,
+      '--public-key',
+      publicKey,
+      `${site.origin}/unsigned`,
+      `${site.origin}/signed`,
+    ]);
     expect(result.code).toBe(0);
     const lines = result.stdout.split('\n');
     expect(lines[0]).toMatch(/^mirror 1 \S+\/unsigned: status 200, rejected at signature: no signature \(\d+ ms\)$/);
@@ -259,13 +328,17 @@ describe('probe with a public key and a stagger', () => {
     expect(lines[0]).toMatch(/^mirror 2 \S+\/signed: accepted \(status 200, utf-8\) \(\d+ ms\)$/);
     expect(lines[1]).toMatch(/^mirror 1 \S+: aborted: another mirror answered first \(\d+ ms\)$/);
 
-    const walked = await run(['probe', ...keyFlags, '--timeout-ms', '300', ...urls], { env: { VELORIN_MIRROR_STAGGER_MS: '0' } });
+    const walked = await run(['probe', ...keyFlags, '--timeout-ms', '300', ...urls], {
+      env: { VELORIN_MIRROR_STAGGER_MS: '0' },
+    });
     expect(walked.stdout.split('\n')[0]).toMatch(/^mirror 1 \S+: timeout: /);
   });
 
   it('takes the stagger from the settings and refuses one out of range', async () => {
     const urls = [`${quiet.origin}/app22.json`, `${site.origin}/signed`];
-    const raced = await run(['probe', ...keyFlags, '--timeout-ms', '8000', ...urls], { env: { VELORIN_MIRROR_STAGGER_MS: '100' } });
+    const raced = await run(['probe', ...keyFlags, '--timeout-ms', '8000', ...urls], {
+      env: { VELORIN_MIRROR_STAGGER_MS: '100' },
+    });
     expect(raced.stdout.split('\n')[0]).toMatch(/^mirror 2 .*accepted/);
     expect((await run(['probe', ...keyFlags, '--stagger-ms', '-5', ...urls])).code).toBe(2);
     expect((await run(['probe', ...keyFlags, '--stagger-ms', '10001', ...urls])).code).toBe(2);
@@ -285,7 +358,9 @@ describe('learned mirrors in signed records', () => {
     });
     learnedList = [`${site.origin}/learned-1`, `${site.origin}/learned-2`];
     const withMirrors = JSON.stringify({ ...JSON.parse(record), mirrors: learnedList });
-    paths['/built-in'] = (await encode(['--sign-key', keyFile, '--expires-in', '30', '--allow-http'], withMirrors)).trim();
+    paths['/built-in'] = (
+      await encode(['--sign-key', keyFile, '--expires-in', '30', '--allow-http'], withMirrors)
+    ).trim();
     paths['/learned-1'] = paths['/built-in'];
     // Learned mirror 2 is gone: it answers 404.
   });
@@ -297,8 +372,12 @@ describe('learned mirrors in signed records', () => {
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(/record refused: mirrors\[1\] is not an absolute http or https URL/);
     const plain = JSON.stringify({ ...JSON.parse(record), mirrors: ['http://m.example/app22.json'] });
-    expect((await run(['encode', ...keyFlags, '--sign-key', keyFile, '--expires-in', '30'], { input: plain })).stderr).toMatch(/mirrors\[0\] is http:\/\//);
-    const unsigned = await run(['encode', ...keyFlags], { input: JSON.stringify({ ...JSON.parse(record), mirrors: ['https://m.example/app22.json'] }) });
+    expect(
+      (await run(['encode', ...keyFlags, '--sign-key', keyFile, '--expires-in', '30'], { input: plain })).stderr,
+    ).toMatch(/mirrors\[0\] is http:\/\//);
+    const unsigned = await run(['encode', ...keyFlags], {
+      input: JSON.stringify({ ...JSON.parse(record), mirrors: ['https://m.example/app22.json'] }),
+    });
     expect(unsigned.code).toBe(0);
     expect(unsigned.stderr).toMatch(/only signed records teach mirrors/);
   });
@@ -312,16 +391,25 @@ describe('learned mirrors in signed records', () => {
     const probed = await run([...flags, '--learned']);
     expect(probed.code).toBe(1);
     const lines = probed.stdout.trim().split('\n');
-    expect(lines.slice(-2)[0]).toMatch(new RegExp(`^learned mirror 1 ${learnedList[0]}: accepted \\(status 200, utf-8, signature valid, issued \\S+, expires \\S+\\) \\(\\d+ ms\\)$`));
+    expect(lines.slice(-2)[0]).toMatch(
+      new RegExp(
+        `^learned mirror 1 ${learnedList[0]}: accepted \\(status 200, utf-8, signature valid, issued \\S+, expires \\S+\\) \\(\\d+ ms\\)$`,
+      ),
+    );
     expect(lines.slice(-1)[0]).toMatch(new RegExp(`^learned mirror 2 ${learnedList[1]}: status 404 \\(\\d+ ms\\)$`));
 
     // Without a checked signature, whoever served the record chose the list: not followed.
     const unchecked = await run(['probe', ...keyFlags, '--allow-http', '--learned', `${site.origin}/built-in`]);
     expect(unchecked.code).toBe(2);
-    expect(unchecked.stderr.split('\n')[0]).toBe('velorin-config: --learned asks only the mirrors of a record whose signature is checked: give --public-key KEYS, or set VELORIN_RECORD_PUBLIC_KEY / recordPublicKey');
+    expect(unchecked.stderr.split('\n')[0]).toBe(
+      'velorin-config: --learned asks only the mirrors of a record whose signature is checked: give --public-key KEYS, or set VELORIN_RECORD_PUBLIC_KEY / recordPublicKey',
+    );
 
     const json = await run([...flags, '--learned', '--json']);
-    const objects = json.stdout.trim().split('\n').map((l) => JSON.parse(l));
+    const objects = json.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(objects[1]).toMatchObject({ result: 'accepted', learned: learnedList });
     expect(objects[2]).toMatchObject({ mirror: 1, learned: 1, url: learnedList[0], outcome: 'accepted' });
   });

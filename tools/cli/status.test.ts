@@ -9,7 +9,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { http2Server, httpServer, httpsServer, type Loopback, refusedOrigin, selfSignedCertificate } from '../../test-support/loopback-servers';
+import {
+  http2Server,
+  httpServer,
+  httpsServer,
+  type Loopback,
+  refusedOrigin,
+  selfSignedCertificate,
+} from '../../test-support/loopback-servers';
 import { dohHandler } from '../preview/doh';
 
 import { main } from './main';
@@ -26,7 +33,8 @@ const secret = (pair = signer) => parsePrivateKeyFile(pair.privateKeyFile)!.secr
 
 /** A signed envelope of a record issued at `issued`, expiring `days` from now (none: no expiry). */
 function envelope(issued: number, options: { days?: number; pair?: typeof signer; extra?: object } = {}): string {
-  const expires = options.days !== undefined ? { expires: new Date(Date.now() + options.days * DAY).toISOString() } : {};
+  const expires =
+    options.days !== undefined ? { expires: new Date(Date.now() + options.days * DAY).toISOString() } : {};
   const record = { url: 'https://site.example/', version_code: '4', issued, ...expires, ...options.extra };
   return encodeSignedEnvelope(JSON.stringify(record), KEY, IV, secret(options.pair));
 }
@@ -59,8 +67,22 @@ function setUp(publicKey: string | undefined = signer.publicKey) {
   return { paths, urls, env, serve };
 }
 
-type PlaceJson = { kind: string; number: number; name: string; url: string; state: string; reason: string | null; issued: number | null; expires: string | number | null };
-type StatusJson = { ok: boolean; newest: { issued: number; expires: string | number | null; from: string } | null; warnings: string[]; places: PlaceJson[] };
+type PlaceJson = {
+  kind: string;
+  number: number;
+  name: string;
+  url: string;
+  state: string;
+  reason: string | null;
+  issued: number | null;
+  expires: string | number | null;
+};
+type StatusJson = {
+  ok: boolean;
+  newest: { issued: number; expires: string | number | null; from: string } | null;
+  warnings: string[];
+  places: PlaceJson[];
+};
 
 const ISSUED = Date.UTC(2026, 11, 1);
 const iso = (time: number) => new Date(time).toISOString();
@@ -73,11 +95,17 @@ it('asks all five mirrors, passes when each serves the newest record, and shows 
   expect(result).toMatchObject({ code: 0, stderr: '' });
   const lines = result.stdout.trim().split('\n');
   expect(lines[0]).toMatch(/^PLACE +STATE +ISSUED +EXPIRES +URL$/);
-  lines.slice(1, 6).forEach((line, i) =>
-    expect(line).toMatch(new RegExp(`^mirror ${i + 1} +serves the newest record +${iso(ISSUED)} +\\S+Z +${urls[i]}$`)),
-  );
+  lines
+    .slice(1, 6)
+    .forEach((line, i) =>
+      expect(line).toMatch(
+        new RegExp(`^mirror ${i + 1} +serves the newest record +${iso(ISSUED)} +\\S+Z +${urls[i]}$`),
+      ),
+    );
   expect(lines.slice(6)).toEqual([
-    expect.stringMatching(new RegExp(`^newest record: issued ${iso(ISSUED)}, expires \\S+Z \\(first seen at mirror 1\\)$`)),
+    expect.stringMatching(
+      new RegExp(`^newest record: issued ${iso(ISSUED)}, expires \\S+Z \\(first seen at mirror 1\\)$`),
+    ),
     'status: all 5 places serve the newest record; nothing expires soon',
   ]);
 });
@@ -97,7 +125,13 @@ it('judges each mirror as the app would: older, stale, refused by its signature,
   expect(status.ok).toBe(false);
   expect(status.newest).toMatchObject({ issued: ISSUED, from: 'mirror 2' });
   expect(status.places.map((p) => [p.kind, p.number, p.url, p.state, p.reason])).toEqual([
-    ['mirror', 1, urls[0], 'older', `older than a record already taken (issued ${iso(ISSUED - DAY)}, the one taken ${iso(ISSUED)})`],
+    [
+      'mirror',
+      1,
+      urls[0],
+      'older',
+      `older than a record already taken (issued ${iso(ISSUED - DAY)}, the one taken ${iso(ISSUED)})`,
+    ],
     ['mirror', 2, urls[1], 'newest', null],
     ['mirror', 3, urls[2], 'fails', 'status 404'],
     ['mirror', 4, urls[3], 'fails', 'status 200, rejected at signature: bad signature'],
@@ -132,7 +166,9 @@ it.each<[string, number, string[], number]>([
   if (code === 0) expect(warning).toBeUndefined();
   else {
     expect(warning).toMatch(
-      new RegExp(`^warning: the newest record expires in ${days - 1} days, at \\S+Z: sign and publish a new one before then \\(rotate, or encode --sign-key with --expires-in, then publish\\)$`),
+      new RegExp(
+        `^warning: the newest record expires in ${days - 1} days, at \\S+Z: sign and publish a new one before then \\(rotate, or encode --sign-key with --expires-in, then publish\\)$`,
+      ),
     );
     expect(result.stdout).toContain('status: 5 of 5 places serve the newest record; 1 warning\n');
   }
@@ -150,11 +186,19 @@ it.each<[string, number, boolean]>([
   const warnings = result.stdout.split('\n').filter((l) => l.startsWith('warning: '));
   expect(result.code).toBe(warned ? 1 : 0);
   expect(warnings).toEqual(
-    warned ? [expect.stringMatching(new RegExp(`^warning: the newest record was issued ${iso(issued)}, [23] days past this machine's clock \\(\\S+Z\\): a signing machine whose clock runs fast, or a leaked key\\. .*"Rotating keys"`))] : [],
+    warned
+      ? [
+          expect.stringMatching(
+            new RegExp(
+              `^warning: the newest record was issued ${iso(issued)}, [23] days past this machine's clock \\(\\S+Z\\): a signing machine whose clock runs fast, or a leaked key\\. .*"Rotating keys"`,
+            ),
+          ),
+        ]
+      : [],
   );
 });
 
-it('asks the mirrors the newest record names, as learned mirrors, by the build\'s rules for their list', async () => {
+it("asks the mirrors the newest record names, as learned mirrors, by the build's rules for their list", async () => {
   const { paths, env, serve } = setUp();
   const learned = [`${server.origin}${paths[0]}.learned-1`, `${server.origin}${paths[0]}.learned-2`];
   const body = envelope(ISSUED, { days: 30, extra: { mirrors: learned } });
@@ -163,7 +207,9 @@ it('asks the mirrors the newest record names, as learned mirrors, by the build\'
   // A release refuses a list with an http:// mirror whole, as the app does; a preview build asks them.
   const release = JSON.parse((await run(['status', '--json'], { env })).stdout) as StatusJson;
   expect(release.places).toHaveLength(5);
-  expect(release.warnings).toEqual([expect.stringMatching(/^the newest record's learned mirrors are refused whole: mirrors\[0\] /)]);
+  expect(release.warnings).toEqual([
+    expect.stringMatching(/^the newest record's learned mirrors are refused whole: mirrors\[0\] /),
+  ]);
   const result = await run(['status', '--json', '--allow-http'], { env });
   expect(result.code).toBe(1);
   const status = JSON.parse(result.stdout) as StatusJson;
@@ -173,7 +219,7 @@ it('asks the mirrors the newest record names, as learned mirrors, by the build\'
   ]);
 });
 
-it('asks every configured TXT name of every resolver and judges its record like a mirror\'s', async () => {
+it("asks every configured TXT name of every resolver and judges its record like a mirror's", async () => {
   const { env, serve } = setUp();
   const body = envelope(ISSUED, { days: 30 });
   for (const m of [1, 2, 3, 4, 5]) serve(m, body);
@@ -181,17 +227,35 @@ it('asks every configured TXT name of every resolver and judges its record like 
     ['_velorin.site.example', body],
     ['_old.site.example', envelope(ISSUED - DAY, { days: 30 })],
   ]);
-  const doh = await httpServer(dohHandler(() => txt, () => 'up'));
+  const doh = await httpServer(
+    dohHandler(
+      () => txt,
+      () => 'up',
+    ),
+  );
   try {
     const resolvers = [`${doh.origin}/dns-query`, `${await refusedOrigin()}/dns-query`];
-    const result = await run(['status', '--json'], { env: { ...env, VELORIN_TXT_NAMES: '_velorin.site.example,_old.site.example', VELORIN_DOH_RESOLVERS: resolvers.join(',') } });
+    const result = await run(['status', '--json'], {
+      env: {
+        ...env,
+        VELORIN_TXT_NAMES: '_velorin.site.example,_old.site.example',
+        VELORIN_DOH_RESOLVERS: resolvers.join(','),
+      },
+    });
     expect(result.code).toBe(1);
     const status = JSON.parse(result.stdout) as StatusJson;
     const refusedReason = 'network failure: connection refused';
     expect(status.places.slice(5).map((p) => [p.kind, p.number, p.name, p.url, p.state, p.reason])).toEqual([
       ['txt', 1, 'txt _velorin.site.example', resolvers[0], 'newest', null],
       ['txt', 1, 'txt _velorin.site.example', resolvers[1], 'fails', refusedReason],
-      ['txt', 2, 'txt _old.site.example', resolvers[0], 'older', `older than a record already taken (issued ${iso(ISSUED - DAY)}, the one taken ${iso(ISSUED)})`],
+      [
+        'txt',
+        2,
+        'txt _old.site.example',
+        resolvers[0],
+        'older',
+        `older than a record already taken (issued ${iso(ISSUED - DAY)}, the one taken ${iso(ISSUED)})`,
+      ],
       ['txt', 2, 'txt _old.site.example', resolvers[1], 'fails', refusedReason],
     ]);
   } finally {
@@ -208,16 +272,33 @@ it('reads TXT names from a resolver that speaks only HTTP/2 and one that speaks 
   const caFile = join(dir, 'ca.pem');
   writeFileSync(caFile, trusted.cert);
   const zone = () => new Map([['_velorin.site.example', body]]);
-  const h2 = await http2Server(trusted, dohHandler(zone, () => 'up'));
-  const h1 = await httpsServer(trusted, dohHandler(zone, () => 'up'));
+  const h2 = await http2Server(
+    trusted,
+    dohHandler(zone, () => 'up'),
+  );
+  const h1 = await httpsServer(
+    trusted,
+    dohHandler(zone, () => 'up'),
+  );
   try {
     const resolvers = [`${h2.origin}/dns-query`, `${h1.origin}/dns-query`];
     // The test's certificate is trusted by Node's own variable, in the tool's process only.
-    const txtEnv = { ...env, VELORIN_TXT_NAMES: '_velorin.site.example', VELORIN_DOH_RESOLVERS: resolvers.join(','), NODE_EXTRA_CA_CERTS: caFile };
+    const txtEnv = {
+      ...env,
+      VELORIN_TXT_NAMES: '_velorin.site.example',
+      VELORIN_DOH_RESOLVERS: resolvers.join(','),
+      NODE_EXTRA_CA_CERTS: caFile,
+    };
     const result = await run(['status'], { env: txtEnv });
     expect(result).toMatchObject({ code: 0, stderr: '' });
     const lines = result.stdout.trim().split('\n');
-    expect(lines.slice(6, 8)).toEqual(resolvers.map((url) => expect.stringMatching(new RegExp(`^txt _velorin\\.site\\.example +serves the newest record +${iso(ISSUED)} +\\S+Z +${url}$`))));
+    expect(lines.slice(6, 8)).toEqual(
+      resolvers.map((url) =>
+        expect.stringMatching(
+          new RegExp(`^txt _velorin\\.site\\.example +serves the newest record +${iso(ISSUED)} +\\S+Z +${url}$`),
+        ),
+      ),
+    );
     expect(lines.at(-1)).toBe('status: all 7 places serve the newest record; nothing expires soon');
   } finally {
     await Promise.all([h2.close(), h1.close()]);
@@ -268,7 +349,13 @@ it('--watch on a terminal redraws the screen with the latest table each round', 
       return true;
     },
   };
-  const code = await main(['status', '--watch', '1'], { stdin: process.stdin, stdout, stderr: process.stderr, env, stop: stop.signal });
+  const code = await main(['status', '--watch', '1'], {
+    stdin: process.stdin,
+    stdout,
+    stderr: process.stderr,
+    env,
+    stop: stop.signal,
+  });
   expect(code).toBe(0);
   expect(writes).toHaveLength(2);
   for (const screen of writes) {
@@ -280,9 +367,14 @@ it('--watch on a terminal redraws the screen with the latest table each round', 
 
 it('refuses a watch of 0 seconds and a URL argument (usage, exit 2)', async () => {
   const { env } = setUp();
-  expect((await run(['status', '--watch', '0'], { env })).stderr.split('\n')[0]).toBe('velorin-config: --watch must be a whole number of seconds from 1 to 86400');
+  expect((await run(['status', '--watch', '0'], { env })).stderr.split('\n')[0]).toBe(
+    'velorin-config: --watch must be a whole number of seconds from 1 to 86400',
+  );
   const withUrl = await run(['status', 'https://m.example/app22.json'], { env });
-  expect([withUrl.code, withUrl.stderr.split('\n')[0]]).toEqual([2, 'velorin-config: status takes no URL: it asks every configured mirror']);
+  expect([withUrl.code, withUrl.stderr.split('\n')[0]]).toEqual([
+    2,
+    'velorin-config: status takes no URL: it asks every configured mirror',
+  ]);
 });
 
 describe('probe beside status', () => {
@@ -291,7 +383,9 @@ describe('probe beside status', () => {
     serve(1, envelope(ISSUED, { days: 30 }));
     const result = await run(['probe'], { env });
     expect(result.code).toBe(0);
-    expect(result.stdout.split('\n').filter((l) => /^mirror \d/.test(l))).toEqual([expect.stringMatching(/^mirror 1 \S+: accepted/)]);
+    expect(result.stdout.split('\n').filter((l) => /^mirror \d/.test(l))).toEqual([
+      expect.stringMatching(/^mirror 1 \S+: accepted/),
+    ]);
   });
 
   it('names a given URL that is a configured mirror by its number in the settings, and any other by its place', async () => {

@@ -66,7 +66,9 @@ export type StatusReport = {
 };
 
 /** A place's answer: the record the app would take from it, else why not. */
-type Answer = { elapsedMs: number } & ({ accepted: Omit<AcceptedMirror, 'outcomes'> } | { accepted?: undefined; reason: string });
+type Answer = { elapsedMs: number } & (
+  { accepted: Omit<AcceptedMirror, 'outcomes'> } | { accepted?: undefined; reason: string }
+);
 type Asked = { place: Place; url: string } & Answer;
 
 const iso = instantText;
@@ -84,7 +86,9 @@ async function ask(place: Place, url: string, deps: WalkDeps, options: StatusOpt
     clock: { now: () => Date.now() },
   });
   const { elapsedMs } = attempt.outcome;
-  return attempt.accepted ? { place, url, elapsedMs, accepted: attempt.accepted } : { place, url, elapsedMs, reason: outcomeReason(attempt.outcome) };
+  return attempt.accepted
+    ? { place, url, elapsedMs, accepted: attempt.accepted }
+    : { place, url, elapsedMs, reason: outcomeReason(attempt.outcome) };
 }
 
 const issuedOf = (a: Asked) => (a.accepted ? (a.accepted.issued ?? readIssued(a.accepted.record) ?? 0) : -1);
@@ -106,7 +110,9 @@ function judge(a: Asked, newest: Asked | undefined, deps: WalkDeps): Verdict {
     // The app's own verdict for a phone that has taken the newest record: its floors, as raised then.
     const verdict = acceptEnvelope(a.accepted.body, deps, newest.accepted!.floors ?? {});
     if (verdict.kind === 'refused') {
-      return verdict.failure === 'older' ? { state: 'older', reason: verdict.reason } : { state: 'fails', reason: `${verdict.reason}, for a phone that took the newest record` };
+      return verdict.failure === 'older'
+        ? { state: 'older', reason: verdict.reason }
+        : { state: 'fails', reason: `${verdict.reason}, for a phone that took the newest record` };
     }
   } else if (issuedOf(a) < issuedOf(newest)) {
     return { state: 'older', reason: `issued ${iso(issuedOf(a))}, before the newest (${iso(issuedOf(newest))})` };
@@ -132,7 +138,10 @@ function report(a: Asked, newest: Asked | undefined, deps: WalkDeps): PlaceRepor
  * The TXT names a build asks: each name of each resolver is a place of kind 'txt' (numbered by
  * the name's place in txtNames, the resolver as its URL), its record judged as a mirror's.
  */
-function txtPlaces(options: StatusOptions, deps: WalkDeps): { place: Place; url: string; ask: () => Promise<Answer> }[] {
+function txtPlaces(
+  options: StatusOptions,
+  deps: WalkDeps,
+): { place: Place; url: string; ask: () => Promise<Answer> }[] {
   const txt = options.txt;
   if (!txt) return [];
   const http = createNodeHttpClient();
@@ -162,17 +171,34 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
     timeoutMs: options.timeoutMs,
   };
   const builtIn = await Promise.all(
-    options.mirrors.map((url, i) => ask({ kind: 'mirror', number: i + 1, name: `mirror ${i + 1}` }, url, deps, options)),
+    options.mirrors.map((url, i) =>
+      ask({ kind: 'mirror', number: i + 1, name: `mirror ${i + 1}` }, url, deps, options),
+    ),
   );
   const first = newestOf(builtIn);
   // As in the app: only a signed record it takes teaches mirrors, and a broken list is refused whole.
-  const learnedList = first && trust ? readRecordMirrors(first.accepted!.record, { allowCleartextUrl: options.allowCleartextUrl, builtIn: options.mirrors }) : undefined;
+  const learnedList =
+    first && trust
+      ? readRecordMirrors(first.accepted!.record, {
+          allowCleartextUrl: options.allowCleartextUrl,
+          builtIn: options.mirrors,
+        })
+      : undefined;
   const learnedUrls = learnedList?.ok ? learnedList.mirrors : [];
   const further = await Promise.all([
     ...learnedUrls.map((url, i) =>
-      ask({ kind: 'learned', number: i + 1, name: `learned mirror ${i + 1}` }, url, { ...deps, learned: { from: 0, count: learnedUrls.length } }, options),
+      ask(
+        { kind: 'learned', number: i + 1, name: `learned mirror ${i + 1}` },
+        url,
+        { ...deps, learned: { from: 0, count: learnedUrls.length } },
+        options,
+      ),
     ),
-    ...txtPlaces(options, deps).map(async ({ place, url, ask: asker }): Promise<Asked> => ({ place, url, ...(await asker()) })),
+    ...txtPlaces(options, deps).map(async ({ place, url, ask: asker }): Promise<Asked> => ({
+      place,
+      url,
+      ...(await asker()),
+    })),
   ]);
   const asked = [...builtIn, ...further];
   const newest = newestOf(asked);
@@ -184,21 +210,36 @@ export async function statusRound(options: StatusOptions): Promise<StatusReport>
   if (newest) {
     const record = newest.accepted!.record;
     const expires = expiryOf(record);
-    newestSummary = { issued: issuedOf(newest), ...(expires !== undefined ? { expires } : {}), from: newest.place.name };
+    newestSummary = {
+      issued: issuedOf(newest),
+      ...(expires !== undefined ? { expires } : {}),
+      from: newest.place.name,
+    };
     // Only a build with the public key acts on "expires".
     if (trust && typeof expires === 'number' && expires - at <= options.warnDays * DAY_MS) {
       const left = expires - at;
       const when = left <= 0 ? `expired at ${iso(expires)}` : `expires in ${daysText(left)}, at ${iso(expires)}`;
-      warnings.push(`the newest record ${when}: sign and publish a new one before then (rotate, or encode --sign-key with --expires-in, then publish)`);
+      warnings.push(
+        `the newest record ${when}: sign and publish a new one before then (rotate, or encode --sign-key with --expires-in, then publish)`,
+      );
     }
-    if (trust && expires === 'unreadable') warnings.push('the newest record\'s "expires" is unreadable: every signed build refuses it');
+    if (trust && expires === 'unreadable')
+      warnings.push('the newest record\'s "expires" is unreadable: every signed build refuses it');
     const ahead = trust ? issuedAheadWarning('the newest record', issuedOf(newest), at) : undefined;
     if (ahead !== undefined) warnings.push(ahead);
   }
   const learnedRefused = learnedList && !learnedList.ok ? learnedList.reason : undefined;
-  if (learnedRefused !== undefined) warnings.push(`the newest record's learned mirrors are refused whole: ${learnedRefused}`);
+  if (learnedRefused !== undefined)
+    warnings.push(`the newest record's learned mirrors are refused whole: ${learnedRefused}`);
   const ok = newest !== undefined && places.every((p) => p.verdict.state === 'newest') && warnings.length === 0;
-  return { at, places, ...(newestSummary ? { newest: newestSummary } : {}), ...(learnedRefused !== undefined ? { learnedRefused } : {}), warnings, ok };
+  return {
+    at,
+    places,
+    ...(newestSummary ? { newest: newestSummary } : {}),
+    ...(learnedRefused !== undefined ? { learnedRefused } : {}),
+    warnings,
+    ok,
+  };
 }
 
 /**
@@ -237,11 +278,19 @@ export function statusLines(status: StatusReport): string[] {
   const rows = status.places.map((p) => {
     const detail = p.verdict.state === 'fails' || p.verdict.state === 'older' ? `: ${p.verdict.reason}` : '';
     const taken = p.verdict.state !== 'fails';
-    return [p.name, `${STATE_WORDS[p.verdict.state]}${detail}`, taken ? timeText(p.issued, 'none') : '', taken ? timeText(p.expires, 'never') : '', p.url];
+    return [
+      p.name,
+      `${STATE_WORDS[p.verdict.state]}${detail}`,
+      taken ? timeText(p.issued, 'none') : '',
+      taken ? timeText(p.expires, 'never') : '',
+      p.url,
+    ];
   });
   const header = ['PLACE', 'STATE', 'ISSUED', 'EXPIRES', 'URL'];
   // The state column holds reasons of any length: it is measured without them.
-  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => (c === 1 ? Math.min(r[c].length, 24) : r[c].length))));
+  const widths = header.map((h, c) =>
+    Math.max(h.length, ...rows.map((r) => (c === 1 ? Math.min(r[c].length, 24) : r[c].length))),
+  );
   const line = (cells: string[]) =>
     oneLine(
       cells
@@ -266,14 +315,17 @@ export function statusLines(status: StatusReport): string[] {
   return lines;
 }
 
-const jsonTime = (value: number | 'unreadable' | undefined) => (value === undefined ? null : value === 'unreadable' ? 'unreadable' : value);
+const jsonTime = (value: number | 'unreadable' | undefined) =>
+  value === undefined ? null : value === 'unreadable' ? 'unreadable' : value;
 
 /** The report as one JSON value, for scripts and for the watch's lines. */
 export function statusJson(status: StatusReport) {
   return {
     at: iso(status.at),
     ok: status.ok,
-    newest: status.newest ? { issued: status.newest.issued, expires: jsonTime(status.newest.expires), from: status.newest.from } : null,
+    newest: status.newest
+      ? { issued: status.newest.issued, expires: jsonTime(status.newest.expires), from: status.newest.from }
+      : null,
     warnings: status.warnings,
     places: status.places.map((p) => ({
       kind: p.kind,

@@ -24,9 +24,14 @@ net.Socket.prototype.connect = function connectHome(...args) {
   if (to === undefined || HOME.has(to.host.toLowerCase())) return connect.apply(this, args);
   if (!told.has(to.host)) {
     told.add(to.host);
-    process.stderr.write(`local-s3: refused a connection to ${to.host}:${to.port}: the rehearsal stays on this machine\n`);
+    process.stderr.write(
+      `local-s3: refused a connection to ${to.host}:${to.port}: the rehearsal stays on this machine\n`,
+    );
   }
-  const error = Object.assign(new Error(`connect ECONNREFUSED ${to.host}:${to.port} (the rehearsal stays on this machine)`), { code: 'ECONNREFUSED' });
+  const error = Object.assign(
+    new Error(`connect ECONNREFUSED ${to.host}:${to.port} (the rehearsal stays on this machine)`),
+    { code: 'ECONNREFUSED' },
+  );
   process.nextTick(() => this.destroy(error));
   return this;
 };

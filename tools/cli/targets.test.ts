@@ -4,7 +4,8 @@ import { reportLine, shownEtag } from './publish';
 import { parseTargets, type UploadTarget } from './targets';
 
 const target = (key: string) => ({ mirror: 1, endpoint: 'https://s3.example', region: 'auto', bucket: 'b', key });
-const withKey = (key: string) => JSON.stringify([target(key), ...[2, 3, 4, 5].map((mirror) => ({ mirror, upload: false }))]);
+const withKey = (key: string) =>
+  JSON.stringify([target(key), ...[2, 3, 4, 5].map((mirror) => ({ mirror, upload: false }))]);
 
 describe('object keys', () => {
   it.each(['a//b', 'apps/', '../other-bucket/app22.json', './app22.json', 'apps/../../x', 'apps/.', '.', '..'])(
@@ -12,7 +13,8 @@ describe('object keys', () => {
     (key) => {
       expect(parseTargets(withKey(key))).toEqual({
         ok: false,
-        problem: 'mirror 1: "key" must not hold an empty, "." or ".." segment (as in "a//b", "a/" or "../b"): name the object itself, such as "apps/app22.json"',
+        problem:
+          'mirror 1: "key" must not hold an empty, "." or ".." segment (as in "a//b", "a/" or "../b"): name the object itself, such as "apps/app22.json"',
       });
     },
   );
@@ -49,7 +51,9 @@ describe('ETags', () => {
         served: { kind: 'exact' },
         probes: 1,
       });
-    expect(report('<b>evil</b>')).toBe('mirror 1 https://m1.example/app22.json: uploaded, ETag not shown (not an entity tag); serves these bytes');
+    expect(report('<b>evil</b>')).toBe(
+      'mirror 1 https://m1.example/app22.json: uploaded, ETag not shown (not an entity tag); serves these bytes',
+    );
     expect(report(undefined)).toBe('mirror 1 https://m1.example/app22.json: uploaded, no ETag; serves these bytes');
   });
 });

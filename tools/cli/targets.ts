@@ -30,7 +30,8 @@ const CREDENTIAL_NAME = /secret|token|password|passwd|credential|accesskey|apike
 // AWS access key ids (long-term AKIA, temporary ASIA) and the PEM armour of private keys.
 const CREDENTIAL_VALUE = /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b|-----BEGIN [A-Z ]*PRIVATE KEY-----/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-const CREDENTIAL_HELP = 'credentials come from the AWS chain (AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, or a profile of the shared credentials file), never from the targets file';
+const CREDENTIAL_HELP =
+  'credentials come from the AWS chain (AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, or a profile of the shared credentials file), never from the targets file';
 
 function containsCredentialValue(value: unknown): boolean {
   if (typeof value === 'string') return CREDENTIAL_VALUE.test(value);
@@ -50,9 +51,11 @@ function readTarget(entry: unknown, at: number): Target | string {
       return `${where}: the member ${printableName(name)} looks like a credential and is refused; ${CREDENTIAL_HELP}`;
     }
   }
-  if (containsCredentialValue(members)) return `${where}: a value looks like a credential and is refused; ${CREDENTIAL_HELP}`;
+  if (containsCredentialValue(members))
+    return `${where}: a value looks like a credential and is refused; ${CREDENTIAL_HELP}`;
   for (const name of Object.keys(members)) {
-    if (!MEMBERS.has(name)) return `${where}: unknown member ${printableName(name)} (known: ${[...MEMBERS].join(', ')})`;
+    if (!MEMBERS.has(name))
+      return `${where}: unknown member ${printableName(name)} (known: ${[...MEMBERS].join(', ')})`;
   }
   const { mirror, endpoint, region, bucket, key, forcePathStyle, profile, upload } = members;
   if (!Number.isInteger(mirror) || (mirror as number) < 1 || (mirror as number) > MIRROR_COUNT) {
@@ -71,20 +74,28 @@ function readTarget(entry: unknown, at: number): Target | string {
   } catch {
     return `${named}: "endpoint" is not a URL`;
   }
-  if (url.username !== '' || url.password !== '') return `${named}: "endpoint" holds a user name or password, which is refused; ${CREDENTIAL_HELP}`;
+  if (url.username !== '' || url.password !== '')
+    return `${named}: "endpoint" holds a user name or password, which is refused; ${CREDENTIAL_HELP}`;
   const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-  if (url.protocol !== 'https:' && !loopbackHttp) return `${named}: "endpoint" must be an https:// URL (http:// only on this machine, 127.0.0.1 or localhost)`;
+  if (url.protocol !== 'https:' && !loopbackHttp)
+    return `${named}: "endpoint" must be an https:// URL (http:// only on this machine, 127.0.0.1 or localhost)`;
   if (url.search !== '' || url.hash !== '') return `${named}: "endpoint" must not carry a query or fragment`;
-  for (const [name, value] of [['region', region], ['bucket', bucket], ['key', key]] as const) {
+  for (const [name, value] of [
+    ['region', region],
+    ['bucket', bucket],
+    ['key', key],
+  ] as const) {
     if (typeof value !== 'string' || value.trim() === '') return `${named}: "${name}" must be a non-empty string`;
     if (/[\u0000-\u001f\u007f]/.test(value)) return `${named}: "${name}" holds a control character`;
   }
-  if ((key as string).startsWith('/')) return `${named}: "key" is the object's name inside the bucket and does not start with "/"`;
+  if ((key as string).startsWith('/'))
+    return `${named}: "key" is the object's name inside the bucket and does not start with "/"`;
   // A store or a proxy in front of it may resolve "." and ".." like a path, out of the bucket.
   if ((key as string).split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) {
     return `${named}: "key" must not hold an empty, "." or ".." segment (as in "a//b", "a/" or "../b"): name the object itself, such as "apps/app22.json"`;
   }
-  if (forcePathStyle !== undefined && typeof forcePathStyle !== 'boolean') return `${named}: "forcePathStyle" must be true or false`;
+  if (forcePathStyle !== undefined && typeof forcePathStyle !== 'boolean')
+    return `${named}: "forcePathStyle" must be true or false`;
   if (profile !== undefined && (typeof profile !== 'string' || !/^[A-Za-z0-9._@+-]{1,64}$/.test(profile))) {
     return `${named}: "profile" must be the name of a profile of the shared credentials file`;
   }
@@ -109,21 +120,32 @@ export function parseTargets(text: string): TargetsResult {
   } catch {
     return { ok: false, problem: 'is not JSON' };
   }
-  if (!Array.isArray(parsed)) return { ok: false, problem: `must hold a JSON array of ${MIRROR_COUNT} targets, one per mirror in mirror order` };
+  if (!Array.isArray(parsed))
+    return { ok: false, problem: `must hold a JSON array of ${MIRROR_COUNT} targets, one per mirror in mirror order` };
   const targets: Target[] = [];
   for (const [i, entry] of parsed.entries()) {
     const target = readTarget(entry, i + 1);
     if (typeof target === 'string') return { ok: false, problem: target };
-    if (targets.some((t) => t.mirror === target.mirror)) return { ok: false, problem: `names mirror ${target.mirror} twice` };
+    if (targets.some((t) => t.mirror === target.mirror))
+      return { ok: false, problem: `names mirror ${target.mirror} twice` };
     targets.push(target);
   }
-  const missing = Array.from({ length: MIRROR_COUNT }, (_, i) => i + 1).filter((m) => !targets.some((t) => t.mirror === m));
+  const missing = Array.from({ length: MIRROR_COUNT }, (_, i) => i + 1).filter(
+    (m) => !targets.some((t) => t.mirror === m),
+  );
   if (missing.length > 0) {
     const list = missing.join(', ');
-    return { ok: false, problem: `leaves out mirror${missing.length > 1 ? 's' : ''} ${list}: one target per mirror, or "upload": false for one updated another way` };
+    return {
+      ok: false,
+      problem: `leaves out mirror${missing.length > 1 ? 's' : ''} ${list}: one target per mirror, or "upload": false for one updated another way`,
+    };
   }
   const outOfOrder = targets.findIndex((t, i) => t.mirror !== i + 1);
-  if (outOfOrder !== -1) return { ok: false, problem: `lists mirror ${targets[outOfOrder].mirror} in place ${outOfOrder + 1}: targets go in mirror order, 1 to ${MIRROR_COUNT}` };
+  if (outOfOrder !== -1)
+    return {
+      ok: false,
+      problem: `lists mirror ${targets[outOfOrder].mirror} in place ${outOfOrder + 1}: targets go in mirror order, 1 to ${MIRROR_COUNT}`,
+    };
   return { ok: true, targets };
 }
 

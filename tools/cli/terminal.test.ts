@@ -36,7 +36,8 @@ describe('malformed flags', () => {
   });
 });
 
-const hostile = '{"url":"https://site.example/","version_code":"4","share":"\u001b]0;owned\u0007 \u001b[2J \u009b31m \u202egpj.exe\u202c \u2066x\u2069 \u0085","note":"a\\tb"}';
+const hostile =
+  '{"url":"https://site.example/","version_code":"4","share":"\u001b]0;owned\u0007 \u001b[2J \u009b31m \u202egpj.exe\u202c \u2066x\u2069 \u0085","note":"a\\tb"}';
 
 describe('decode', () => {
   let dir: string;
@@ -104,11 +105,19 @@ describe('probe --txt', () => {
   let resolver: Loopback;
   const zone = new Map([
     // A record the app takes, whose url turns the text around; and one that is not JSON.
-    ['_taken.site.example', encodeEnvelope('{"url":"https://site.example/\u202egpj.exe\u202c","version_code":"4"}', KEY, IV)],
+    [
+      '_taken.site.example',
+      encodeEnvelope('{"url":"https://site.example/\u202egpj.exe\u202c","version_code":"4"}', KEY, IV),
+    ],
     ['_refused.site.example', encodeEnvelope('nope \u202egpj.exe\u202c \u001b[2J', KEY, IV)],
   ]);
   beforeAll(async () => {
-    resolver = await httpServer(dohHandler(() => zone, () => 'up'));
+    resolver = await httpServer(
+      dohHandler(
+        () => zone,
+        () => 'up',
+      ),
+    );
   });
   afterAll(() => resolver.close());
 
@@ -116,7 +125,10 @@ describe('probe --txt', () => {
     ['lines', []],
     ['JSON', ['--json']],
   ])('escapes control and bidi characters of what a resolver serves in its %s', async (_name, extra) => {
-    const env = { VELORIN_TXT_NAMES: [...zone.keys()].join(','), VELORIN_DOH_RESOLVERS: `${resolver.origin}/dns-query` };
+    const env = {
+      VELORIN_TXT_NAMES: [...zone.keys()].join(','),
+      VELORIN_DOH_RESOLVERS: `${resolver.origin}/dns-query`,
+    };
     const result = await run(['probe', '--txt', ...keyFlags, ...extra], { env });
     expect(result.code).toBe(0);
     const lines = result.stdout.trim().split('\n');

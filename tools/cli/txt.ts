@@ -82,14 +82,24 @@ export async function probeTxt(options: TxtProbeOptions): Promise<boolean> {
           resolver,
           outcome: asked.ok ? 'accepted' : 'failed',
           elapsedMs,
-          ...(asked.ok ? { url: asked.record.record.url, route: asked.record.route, ...(asked.record.issued !== undefined ? { issued: asked.record.issued } : {}) } : { reason: asked.reason }),
+          ...(asked.ok
+            ? {
+                url: asked.record.record.url,
+                route: asked.record.route,
+                ...(asked.record.issued !== undefined ? { issued: asked.record.issued } : {}),
+              }
+            : { reason: asked.reason }),
         }),
       );
     } else if (asked.ok) {
       const signed = options.trust ? `, ${signingLine(asked.record.record)}` : '';
-      options.write(`txt ${name} via ${resolver}: accepted, opens ${asked.record.route} (${String(asked.record.record.url)})${signed} (${elapsedMs} ms)`);
+      options.write(
+        `txt ${name} via ${resolver}: accepted, opens ${asked.record.route} (${String(asked.record.record.url)})${signed} (${elapsedMs} ms)`,
+      );
     } else {
-      options.write(`txt ${name} via ${resolver}: failed: ${asked.failure ? requestFailureText(asked.failure) : asked.reason} (${elapsedMs} ms)`);
+      options.write(
+        `txt ${name} via ${resolver}: failed: ${asked.failure ? requestFailureText(asked.failure) : asked.reason} (${elapsedMs} ms)`,
+      );
     }
   }
   return results.some((r) => r.asked.ok);

@@ -3,7 +3,12 @@
 // The operator tool's entry: the prebuilt bundle of main.ts (see prebuilt.cjs).
 const { loadMain } = require('./prebuilt.cjs');
 
-loadMain()(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env }).then(
+loadMain()(process.argv.slice(2), {
+  stdin: process.stdin,
+  stdout: process.stdout,
+  stderr: process.stderr,
+  env: process.env,
+}).then(
   (code) => {
     process.exitCode = code;
   },

@@ -74,8 +74,11 @@ export const withVelorinAndroidManifest: ConfigPlugin = (config) =>
       },
     ] as typeof manifest.queries;
 
-    const main = mod.modResults.manifest.application?.[0]?.activity?.find((a) => a.$['android:name'] === '.MainActivity');
-    if (!main) throw new Error('the main activity (.MainActivity) is missing from the manifest: the share target has no home');
+    const main = mod.modResults.manifest.application?.[0]?.activity?.find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    );
+    if (!main)
+      throw new Error('the main activity (.MainActivity) is missing from the manifest: the share target has no home');
     const filters = main['intent-filter'] ?? [];
     const isShare = (f: (typeof filters)[number]) =>
       f.action?.some((a) => a.$['android:name'] === SHARE_TARGET_FILTER.action[0].$['android:name']) === true;

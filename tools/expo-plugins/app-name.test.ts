@@ -6,11 +6,22 @@ const ROOT = resolve(__dirname, '..', '..');
 
 // Expo's own web template code, as `expo export --platform web` runs it on public/index.html.
 const webTemplate: {
-  createTemplateHtmlAsync(root: string, options: { title: string; langIsoCode: string; scripts: string[] }): Promise<string>;
-} = require(require.resolve('@expo/cli/build/src/start/server/webTemplate', { paths: [dirname(require.resolve('expo/package.json'))] }));
+  createTemplateHtmlAsync(
+    root: string,
+    options: { title: string; langIsoCode: string; scripts: string[] },
+  ): Promise<string>;
+} = require(
+  require.resolve('@expo/cli/build/src/start/server/webTemplate', {
+    paths: [dirname(require.resolve('expo/package.json'))],
+  }),
+);
 
 const titleOf = async (name: string) => {
-  const html = await webTemplate.createTemplateHtmlAsync(ROOT, { title: webTitle(name), langIsoCode: 'fa', scripts: [] });
+  const html = await webTemplate.createTemplateHtmlAsync(ROOT, {
+    title: webTitle(name),
+    langIsoCode: 'fa',
+    scripts: [],
+  });
   const titles = [...html.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1]);
   return { html, titles };
 };
@@ -18,7 +29,7 @@ const titleOf = async (name: string) => {
 describe('webTitle in the export template', () => {
   it.each([
     ['</title><svg onload=alert(1)>', '&lt;/title&gt;&lt;svg onload=alert(1)&gt;'],
-    ["Tom's \"news\" & more", 'Tom&#39;s &quot;news&quot; &amp; more'],
+    ['Tom\'s "news" & more', 'Tom&#39;s &quot;news&quot; &amp; more'],
     // Replacement patterns: the page after the mark, before it, the mark itself.
     ["a$'b", 'a$&#39;b'],
     ['a$`b', 'a$`b'],

@@ -11,7 +11,10 @@ describe('preview options', () => {
     [[], { learn: false }],
     // Only a signed build learns mirrors.
     [['--learn', '--blackhole', '1,2,3,4,5'], { learn: true, sign: true, blackhole: [1, 2, 3, 4, 5] }],
-    [['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'], { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 }],
+    [
+      ['--blackhole', '4,1,2', '--hijack=5', '--sign', '--stagger-ms', '300'],
+      { blackhole: [1, 2, 4], hijack: 5, sign: true, staggerMs: 300 },
+    ],
     [['--sign', '--stale', '1'], { sign: true, stale: 1 }],
     // Only a signed build takes pushed records; censoring the resolver censors the mirrors too.
     [['--censor'], { censor: true, censorDns: false, sign: true }],
@@ -22,7 +25,13 @@ describe('preview options', () => {
     [['--settings', 's.json', '--screenshots', 'shots'], { settingsFile: 's.json', screenshotsDir: 'shots' }],
     [[], { serve: {} }],
     // Keys of one's own stage signed records: both sign.
-    [['--public-key', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=,si+e+3A3LWlCH0JM9ACKK5sPDD1PpqbBt/8howkrKVY='], { sign: true, publicKey: 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=,si+e+3A3LWlCH0JM9ACKK5sPDD1PpqbBt/8howkrKVY=' }],
+    [
+      ['--public-key', 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=,si+e+3A3LWlCH0JM9ACKK5sPDD1PpqbBt/8howkrKVY='],
+      {
+        sign: true,
+        publicKey: 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=,si+e+3A3LWlCH0JM9ACKK5sPDD1PpqbBt/8howkrKVY=',
+      },
+    ],
     [['--sign-key', 'b.key'], { sign: true, signKeyFile: 'b.key' }],
     [['--serve', '1=far.txt', '--serve=5=a=b.txt'], { sign: false, serve: { 1: 'far.txt', 5: 'a=b.txt' } }],
   ])('reads %j', (argv, expected) => {
@@ -70,16 +79,34 @@ describe('preview options', () => {
 
 describe('push options', () => {
   it('collects title, body, repeated data entries and the address', () => {
-    const parsed = parsePushArgs(['--title', 'سلام', '--body', 'b', '--data', 'a=1', '--data', 'url=http://x/?q=1', '--url', 'http://127.0.0.1:9000/']);
+    const parsed = parsePushArgs([
+      '--title',
+      'سلام',
+      '--body',
+      'b',
+      '--data',
+      'a=1',
+      '--data',
+      'url=http://x/?q=1',
+      '--url',
+      'http://127.0.0.1:9000/',
+    ]);
     expect(parsed).toEqual({
       ok: true,
-      args: { url: 'http://127.0.0.1:9000', help: false, input: { title: 'سلام', body: 'b', data: { a: '1', url: 'http://x/?q=1' } } },
+      args: {
+        url: 'http://127.0.0.1:9000',
+        help: false,
+        input: { title: 'سلام', body: 'b', data: { a: '1', url: 'http://x/?q=1' } },
+      },
     });
   });
 
   it('--base-port names the app of a preview started on that base, as signed-envelope.ts takes it', () => {
     const parsed = parsePushArgs(['--record', 'pushed.json', '--base-port', '9100']);
-    expect(parsed).toEqual({ ok: true, args: { url: 'http://127.0.0.1:9100', help: false, input: {}, recordFile: 'pushed.json' } });
+    expect(parsed).toEqual({
+      ok: true,
+      args: { url: 'http://127.0.0.1:9100', help: false, input: {}, recordFile: 'pushed.json' },
+    });
   });
 
   it('--link becomes the data entry "link"', () => {
@@ -108,7 +135,12 @@ describe('option messages', () => {
     ['preview', parsePreviewArgs, ['--verbose'], 'unknown option --verbose'],
     ['preview', parsePreviewArgs, ['8000'], 'unknown option 8000'],
     ['preview', parsePreviewArgs, ['--base-port'], '--base-port needs a whole number from 1024 to 65524, got nothing'],
-    ['preview', parsePreviewArgs, ['--base-port', '--update'], '--base-port needs a whole number from 1024 to 65524, got --update'],
+    [
+      'preview',
+      parsePreviewArgs,
+      ['--base-port', '--update'],
+      '--base-port needs a whole number from 1024 to 65524, got --update',
+    ],
     ['preview', parsePreviewArgs, ['--base-port=80'], '--base-port needs a whole number from 1024 to 65524, got 80'],
     ['preview', parsePreviewArgs, ['--update=yes'], '--update takes no value'],
     ['preview', parsePreviewArgs, ['--no-build', '--dist'], '--dist needs a folder'],

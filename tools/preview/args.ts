@@ -90,13 +90,17 @@ Options:
 // The stack uses base..base+11; keep it under the highest port.
 const MAX_BASE_PORT = 65535 - 11;
 
-const basePortError = (text: string | undefined) => `--base-port needs a whole number from 1024 to ${MAX_BASE_PORT}, got ${text || 'nothing'}`;
+const basePortError = (text: string | undefined) =>
+  `--base-port needs a whole number from 1024 to ${MAX_BASE_PORT}, got ${text || 'nothing'}`;
 
-const blackholeError = (got: string | undefined) => `--blackhole needs mirror numbers 1 to 5, comma-separated, got ${got || 'nothing'}`;
+const blackholeError = (got: string | undefined) =>
+  `--blackhole needs mirror numbers 1 to 5, comma-separated, got ${got || 'nothing'}`;
 const hijackError = (got: string | undefined) => `--hijack needs one mirror number, 1 to 5, got ${got || 'nothing'}`;
 const staleError = (got: string | undefined) => `--stale needs one mirror number, 1 to 5, got ${got || 'nothing'}`;
-const staggerError = (got: string | undefined) => `--stagger-ms needs a whole number from 1 to ${MAX_MIRROR_STAGGER_MS}, got ${got || 'nothing'}`;
-const serveError = (got: string | undefined) => `--serve needs N=FILE, a mirror number 1 to 5 and a file, got ${got || 'nothing'}`;
+const staggerError = (got: string | undefined) =>
+  `--stagger-ms needs a whole number from 1 to ${MAX_MIRROR_STAGGER_MS}, got ${got || 'nothing'}`;
+const serveError = (got: string | undefined) =>
+  `--serve needs N=FILE, a mirror number 1 to 5 and a file, got ${got || 'nothing'}`;
 
 const OPTIONS: Record<string, OptionSpec> = {
   'base-port': { type: 'string', missing: basePortError },
@@ -115,8 +119,14 @@ const OPTIONS: Record<string, OptionSpec> = {
   'kept-start': { type: 'boolean' },
   settings: { type: 'string', missing: () => '--settings needs the path of a settings file' },
   screenshots: { type: 'string', missing: () => '--screenshots needs a folder' },
-  'public-key': { type: 'string', missing: () => '--public-key needs KEYS: one Ed25519 public key, or two comma-separated' },
-  'sign-key': { type: 'string', missing: () => '--sign-key needs FILE, a private key written by velorin-config keygen' },
+  'public-key': {
+    type: 'string',
+    missing: () => '--public-key needs KEYS: one Ed25519 public key, or two comma-separated',
+  },
+  'sign-key': {
+    type: 'string',
+    missing: () => '--sign-key needs FILE, a private key written by velorin-config keygen',
+  },
   serve: { type: 'string', multiple: true, missing: (got) => serveError(got) },
   help: { type: 'boolean', short: 'h' },
 };
@@ -204,7 +214,9 @@ function readFileValues(values: OptionValues, args: PreviewArgs): string | undef
   }
   const publicKey = values['public-key'] as string | undefined;
   if (publicKey !== undefined) {
-    const problem = validateSettings({ ...previewSettings(), recordPublicKey: publicKey }).find((p) => p.setting === 'recordPublicKey');
+    const problem = validateSettings({ ...previewSettings(), recordPublicKey: publicKey }).find(
+      (p) => p.setting === 'recordPublicKey',
+    );
     if (problem) return `--public-key must be ${problem.rule}`;
     args.publicKey = publicKey;
   }
@@ -226,7 +238,8 @@ function readFileValues(values: OptionValues, args: PreviewArgs): string | undef
 function clash(args: PreviewArgs): string | undefined {
   if (!args.build && !args.distDir) return '--no-build needs --dist DIR (the export to serve)';
   if (args.build && args.distDir) return '--dist is only used with --no-build';
-  if (!args.build && args.settingsFile !== undefined) return '--settings builds the app, so it cannot go with --no-build';
+  if (!args.build && args.settingsFile !== undefined)
+    return '--settings builds the app, so it cannot go with --no-build';
   if (!args.build && args.rebuild) return '--rebuild and --no-build exclude each other';
   if (args.hijack !== undefined && args.blackhole.includes(args.hijack)) {
     return `mirror ${args.hijack} cannot be black-holed and hijacked at once`;
@@ -234,7 +247,8 @@ function clash(args: PreviewArgs): string | undefined {
   if (args.censor && (args.blackhole.length > 0 || args.hijack !== undefined || args.stale !== undefined)) {
     return '--censor black-holes every mirror: it takes no --blackhole, --hijack or --stale';
   }
-  if (args.stale !== undefined && !args.sign) return '--stale needs --sign: only signed records carry when they were issued';
+  if (args.stale !== undefined && !args.sign)
+    return '--stale needs --sign: only signed records carry when they were issued';
   if (args.stale !== undefined && (args.blackhole.includes(args.stale) || args.stale === args.hijack)) {
     return `mirror ${args.stale} cannot be stale and black-holed or hijacked at once`;
   }

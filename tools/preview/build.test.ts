@@ -23,7 +23,13 @@ describe('web export inputs', () => {
   it.each<[string, (root: string) => void]>([
     ['a changed source file', (r) => writeFileSync(join(r, 'src', 'app', 'index.tsx'), 'export default 2;')],
     ['a new asset', (r) => (mkdirSync(join(r, 'assets')), writeFileSync(join(r, 'assets', 'x.png'), 'x'))],
-    ['a renamed file', (r) => (rmSync(join(r, 'src', 'app', 'index.tsx')), writeFileSync(join(r, 'src', 'app', 'home.tsx'), 'export default 1;'))],
+    [
+      'a renamed file',
+      (r) => (
+        rmSync(join(r, 'src', 'app', 'index.tsx')),
+        writeFileSync(join(r, 'src', 'app', 'home.tsx'), 'export default 1;')
+      ),
+    ],
     ['a changed app config', (r) => writeFileSync(join(r, 'app.config.ts'), 'export default { a: 1 };')],
   ])('changes with %s', async (_what, change) => {
     const before = await inputHash(root, 8780);
@@ -53,12 +59,21 @@ describe('web export inputs', () => {
 
 describe('web export environment', () => {
   it('keeps the shell environment but none of its own settings', () => {
-    const env = exportEnv(8780, { PATH: '/bin', VELORIN_MIRRORS: 'https://a/x', VELORIN_RELEASE: '1', EAS_BUILD_PROFILE: 'production' });
+    const env = exportEnv(8780, {
+      PATH: '/bin',
+      VELORIN_MIRRORS: 'https://a/x',
+      VELORIN_RELEASE: '1',
+      EAS_BUILD_PROFILE: 'production',
+    });
     expect(env).toEqual({ PATH: '/bin', EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', SOURCE_DATE_EPOCH: '0' });
   });
 
   it('sets the baked settings in place of any the shell had', () => {
-    const env = exportEnv(8780, { VELORIN_MIRROR_STAGGER_MS: '9', VELORIN_RECORD_PUBLIC_KEY: 'shell' }, { mirrorStaggerMs: 300 });
+    const env = exportEnv(
+      8780,
+      { VELORIN_MIRROR_STAGGER_MS: '9', VELORIN_RECORD_PUBLIC_KEY: 'shell' },
+      { mirrorStaggerMs: 300 },
+    );
     expect(env.VELORIN_MIRROR_STAGGER_MS).toBe('300');
     expect(env.VELORIN_RECORD_PUBLIC_KEY).toBeUndefined();
   });
@@ -75,7 +90,10 @@ describe('checking an export against a base port', () => {
     try {
       expect(exportMatchesPort(dist, 8780)).toBeUndefined();
       mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
-      writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'index-1.js'), 'var m=["http://127.0.0.1:8881/app22.json"];');
+      writeFileSync(
+        join(dist, '_expo', 'static', 'js', 'web', 'index-1.js'),
+        'var m=["http://127.0.0.1:8881/app22.json"];',
+      );
       expect(exportMatchesPort(dist, 8880)).toBe(true);
       expect(exportMatchesPort(dist, 8780)).toBe(false);
     } finally {

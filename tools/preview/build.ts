@@ -97,7 +97,10 @@ export function exportEnv(basePort: number, env: Env = process.env, settings: Ex
   // No build time: the same inputs give the same config, so the export and Metro caches hold.
   clean.SOURCE_DATE_EPOCH = '0';
   if (basePort !== PREVIEW_BASE_PORT) clean.VELORIN_PREVIEW_BASE_PORT = String(basePort);
-  for (const [name, value] of Object.entries(settings) as [keyof ExportSettings, string | number | boolean | readonly string[] | undefined][]) {
+  for (const [name, value] of Object.entries(settings) as [
+    keyof ExportSettings,
+    string | number | boolean | readonly string[] | undefined,
+  ][]) {
     if (value !== undefined) clean[settingEnvNames[name]] = typeof value === 'object' ? value.join(',') : String(value);
   }
   return clean;
@@ -133,7 +136,8 @@ export async function inputHash(root: string, basePort: number, settings: Export
   // first paint's rewrite below.
   if (settings.logo !== undefined) hash.update(await readFile(resolve(root, settings.logo)));
   if (settings.updateArtwork !== undefined) hash.update(await readFile(resolve(root, settings.updateArtwork)));
-  if (settings.logo !== undefined || settings.splashColor !== undefined) hash.update(`first paint ${FIRST_PAINT_COLOUR} ${FIRST_PAINT_LOGO}`);
+  if (settings.logo !== undefined || settings.splashColor !== undefined)
+    hash.update(`first paint ${FIRST_PAINT_COLOUR} ${FIRST_PAINT_LOGO}`);
   for (const file of files) {
     hash.update('\0' + file + '\0');
     hash.update(await readFile(join(root, file)));
@@ -176,14 +180,22 @@ async function metroTmpDir(key: string): Promise<string> {
   await utimes(dir, now, now);
   const entries = await readdir(parent, { withFileTypes: true });
   const dated = await Promise.all(
-    entries.filter((e) => e.isDirectory() && e.name !== key).map(async (e) => ({ name: e.name, time: (await stat(join(parent, e.name))).mtimeMs })),
+    entries
+      .filter((e) => e.isDirectory() && e.name !== key)
+      .map(async (e) => ({ name: e.name, time: (await stat(join(parent, e.name))).mtimeMs })),
   );
   dated.sort((a, b) => b.time - a.time);
-  for (const old of dated.slice(KEEP_METRO_CACHES - 1)) await rm(join(parent, old.name), { recursive: true, force: true });
+  for (const old of dated.slice(KEEP_METRO_CACHES - 1))
+    await rm(join(parent, old.name), { recursive: true, force: true });
   return dir;
 }
 
-function run(root: string, args: string[], env: Env, onLine: (line: string) => void): Promise<{ code: number | null; output: string }> {
+function run(
+  root: string,
+  args: string[],
+  env: Env,
+  onLine: (line: string) => void,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn('npx', args, { cwd: root, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -209,10 +221,15 @@ async function runExport(root: string, outDir: string, env: Env, log: (line: str
   const started = Date.now();
   const ticker = setInterval(() => log(`  still building (${Math.round((Date.now() - started) / 1000)} s)`), 10_000);
   try {
-    const { code, output } = await run(root, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], env, (line) => {
-      const shown = exportLogLine(line);
-      if (shown !== undefined) log(shown);
-    });
+    const { code, output } = await run(
+      root,
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+      env,
+      (line) => {
+        const shown = exportLogLine(line);
+        if (shown !== undefined) log(shown);
+      },
+    );
     if (code !== 0) throw new BuildError(`expo export failed (exit ${code})`, output);
   } finally {
     clearInterval(ticker);
@@ -242,9 +259,14 @@ async function brandFirstPaint(root: string, dir: string, settings: ExportSettin
   if (settings.splashColor === undefined && settings.logo === undefined) return;
   const page = join(dir, 'index.html');
   let html = await readFile(page, 'utf8');
-  if (settings.splashColor !== undefined) html = html.split(`background-color: ${FIRST_PAINT_COLOUR};`).join(`background-color: ${settings.splashColor};`);
+  if (settings.splashColor !== undefined)
+    html = html.split(`background-color: ${FIRST_PAINT_COLOUR};`).join(`background-color: ${settings.splashColor};`);
   if (settings.logo !== undefined) {
-    const drawn = brandImages(resolve(root, settings.logo), settings.toolbarColor ?? VELORIN_ICON_BACKGROUND, brandCacheRoot(root));
+    const drawn = brandImages(
+      resolve(root, settings.logo),
+      settings.toolbarColor ?? VELORIN_ICON_BACKGROUND,
+      brandCacheRoot(root),
+    );
     await copyFile(drawn.splashLogo, join(dir, 'splash-logo.png'));
     html = html.split(`src="${FIRST_PAINT_LOGO}"`).join('src="/splash-logo.png"');
   }

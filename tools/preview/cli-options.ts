@@ -23,7 +23,11 @@ function quoted(message: string): string | undefined {
 export function readOptions(argv: readonly string[], specs: Record<string, OptionSpec>): OptionsResult {
   const options: NonNullable<ParseArgsConfig['options']> = {};
   for (const [name, spec] of Object.entries(specs)) {
-    options[name] = { type: spec.type, ...(spec.short ? { short: spec.short } : {}), ...(spec.multiple ? { multiple: true } : {}) };
+    options[name] = {
+      type: spec.type,
+      ...(spec.short ? { short: spec.short } : {}),
+      ...(spec.multiple ? { multiple: true } : {}),
+    };
   }
   try {
     const { values } = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false });
@@ -35,7 +39,8 @@ export function readOptions(argv: readonly string[], specs: Record<string, Optio
     }
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
       const flag = quoted(message) ?? '';
-      const spec = specs[flag.replace(/^--?/, '')] ?? Object.values(specs).find((s) => s.short && `-${s.short}` === flag);
+      const spec =
+        specs[flag.replace(/^--?/, '')] ?? Object.values(specs).find((s) => s.short && `-${s.short}` === flag);
       if (spec?.type === 'boolean') return { ok: false, error: `${flag} takes no value` };
       // "--base-port --update": the value that parseArgs would not take for one.
       const at = argv.lastIndexOf(flag);

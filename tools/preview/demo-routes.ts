@@ -62,7 +62,11 @@ const fontRoute: SiteRoute = {
       return;
     }
     const body = await readFile(file);
-    res.writeHead(200, { 'Content-Type': 'font/woff2', 'Content-Length': String(body.length), 'Cache-Control': 'max-age=3600' });
+    res.writeHead(200, {
+      'Content-Type': 'font/woff2',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'max-age=3600',
+    });
     res.end(req.method === 'HEAD' ? undefined : body);
   },
 };

@@ -74,7 +74,12 @@ export function dohHandler(zone: TxtZone, state: () => DohState, held?: Set<Serv
       value !== undefined ? [txtStrings(new TextEncoder().encode(value))] : [],
       { id: question.id, rcode: known ? 0 : 3 },
     );
-    res.writeHead(200, { ...CORS, 'Content-Type': DNS_MESSAGE, 'Content-Length': String(answer.length), 'Cache-Control': 'max-age=0' });
+    res.writeHead(200, {
+      ...CORS,
+      'Content-Type': DNS_MESSAGE,
+      'Content-Length': String(answer.length),
+      'Cache-Control': 'max-age=0',
+    });
     res.end(Buffer.from(answer));
   };
 }

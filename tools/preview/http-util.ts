@@ -41,9 +41,18 @@ const defaultLog: ErrorLog = (line) => console.error(line);
  * Answers a request whose handler threw: the thrown status for a bad request, 500 for a fault
  * of the server (logged), or a cut connection once the answer has begun.
  */
-export function failRequest(req: IncomingMessage, res: ServerResponse, role: string, error: unknown, log: ErrorLog = defaultLog): void {
+export function failRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  role: string,
+  error: unknown,
+  log: ErrorLog = defaultLog,
+): void {
   const bad = error instanceof HttpError;
-  if (!bad) log(`preview: ${role}: ${req.method} ${JSON.stringify(req.url)} failed: ${(error as Error)?.stack ?? String(error)}`);
+  if (!bad)
+    log(
+      `preview: ${role}: ${req.method} ${JSON.stringify(req.url)} failed: ${(error as Error)?.stack ?? String(error)}`,
+    );
   if (res.headersSent || res.destroyed) {
     res.destroy();
     return;
@@ -93,7 +102,9 @@ export class LoopbackServer {
     await new Promise<void>((resolve, reject) => {
       const onError = (error: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
-        reject(new ListenError(error.code === 'EADDRINUSE' ? 'port-in-use' : 'listen-failed', this.port, this.role, error));
+        reject(
+          new ListenError(error.code === 'EADDRINUSE' ? 'port-in-use' : 'listen-failed', this.port, this.role, error),
+        );
       };
       const onListening = () => {
         server.off('error', onError);
@@ -150,12 +161,22 @@ export function endWhenClientLeaves(req: IncomingMessage, res: ServerResponse): 
   res.once('close', () => socket.off('end', onEnd));
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   sendBytes(res, status, Buffer.from(text, 'utf8'), headers);
 }
 
 /** The bytes as they are, labelled as UTF-8 text, as a mirror serves its envelope. */
-export function sendBytes(res: ServerResponse, status: number, body: Uint8Array, headers: Record<string, string> = {}): void {
+export function sendBytes(
+  res: ServerResponse,
+  status: number,
+  body: Uint8Array,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': String(body.length),
@@ -165,7 +186,12 @@ export function sendBytes(res: ServerResponse, status: number, body: Uint8Array,
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const body = Buffer.from(JSON.stringify(value) + '\n', 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',

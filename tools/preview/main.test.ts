@@ -11,10 +11,14 @@ import { findFreeBasePort } from './stack';
 
 /** `npm run preview` with these arguments, its output collected as it comes. */
 function preview(args: string[]) {
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
-    cwd: PROJECT_ROOT,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'main.ts'), ...args],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   const out = { stdout: '', stderr: '' };
   child.stdout.on('data', (c: Buffer) => (out.stdout += c.toString()));
   child.stderr.on('data', (c: Buffer) => (out.stderr += c.toString()));
@@ -24,7 +28,9 @@ function preview(args: string[]) {
       const check = () => out.stdout.includes(text) && resolve();
       child.stdout.on('data', check);
       check();
-      void exited.then((code) => reject(new Error(`the preview ended (${code}) before "${text}":\n${out.stdout}\n${out.stderr}`)));
+      void exited.then((code) =>
+        reject(new Error(`the preview ended (${code}) before "${text}":\n${out.stdout}\n${out.stderr}`)),
+      );
     });
   return { child, out, exited, waitFor };
 }
@@ -74,12 +80,15 @@ describe('npm run preview', () => {
       expect(run.out.stdout).toContain(`(npm run push -- --title ... --body ... --url http://127.0.0.1:${base})`);
       // The request that once stopped every server of the stack.
       const mirror = previewPorts(base).mirrors[0];
-      expect(await statusLine(mirror, `GET //a:99999/ HTTP/1.1\r\nHost: 127.0.0.1:${mirror}\r\nConnection: close\r\n\r\n`)).toBe(
-        'HTTP/1.1 404 Not Found',
-      );
-      expect(await statusLine(mirror, `GET http://a:99999/ HTTP/1.1\r\nHost: 127.0.0.1:${mirror}\r\nConnection: close\r\n\r\n`)).toBe(
-        'HTTP/1.1 400 Bad Request',
-      );
+      expect(
+        await statusLine(mirror, `GET //a:99999/ HTTP/1.1\r\nHost: 127.0.0.1:${mirror}\r\nConnection: close\r\n\r\n`),
+      ).toBe('HTTP/1.1 404 Not Found');
+      expect(
+        await statusLine(
+          mirror,
+          `GET http://a:99999/ HTTP/1.1\r\nHost: 127.0.0.1:${mirror}\r\nConnection: close\r\n\r\n`,
+        ),
+      ).toBe('HTTP/1.1 400 Bad Request');
       const app = await fetch(`http://127.0.0.1:${base}/`);
       expect(app.status).toBe(200);
     } finally {
@@ -95,12 +104,24 @@ describe('npm run preview', () => {
     writeFileSync(served, 'a record the operator made by hand');
     const key = join(dist, 'b.key');
     writeFileSync(key, generateKeyPair().privateKeyFile);
-    const run = preview(['--no-build', '--dist', dist, '--base-port', String(base), '--sign-key', key, '--serve', `3=${served}`]);
+    const run = preview([
+      '--no-build',
+      '--dist',
+      dist,
+      '--base-port',
+      String(base),
+      '--sign-key',
+      key,
+      '--serve',
+      `3=${served}`,
+    ]);
     try {
       await run.waitFor('Press Ctrl+C to stop.');
       expect(run.out.stdout).toContain(`(serves ${served})`);
       expect(run.out.stdout).toContain(`signed with ${key}`);
-      expect(await (await fetch(`http://127.0.0.1:${previewPorts(base).mirrors[2]}/apps/app22.json`)).text()).toBe('a record the operator made by hand');
+      expect(await (await fetch(`http://127.0.0.1:${previewPorts(base).mirrors[2]}/apps/app22.json`)).text()).toBe(
+        'a record the operator made by hand',
+      );
     } finally {
       run.child.kill('SIGTERM');
     }
@@ -108,6 +129,8 @@ describe('npm run preview', () => {
 
     const refused = preview(['--no-build', '--dist', dist, '--base-port', String(base), '--sign-key', served]);
     expect(await refused.exited).toBe(2);
-    expect(refused.out.stderr).toBe(`preview: --sign-key ${served} is not a private key written by velorin-config keygen\n`);
+    expect(refused.out.stderr).toBe(
+      `preview: --sign-key ${served} is not a private key written by velorin-config keygen\n`,
+    );
   }, 30_000);
 });

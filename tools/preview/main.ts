@@ -56,7 +56,8 @@ async function screenshotsThenStop(stack: PreviewStack, dir: string): Promise<nu
   }
 }
 
-type PreviewFiles = { ok: true; signingKey?: Uint8Array; serve: Record<number, Uint8Array> } | { ok: false; error: string };
+type PreviewFiles =
+  { ok: true; signingKey?: Uint8Array; serve: Record<number, Uint8Array> } | { ok: false; error: string };
 
 /** The signing key and the served files the options name, read now. */
 export function readPreviewFiles(args: Pick<PreviewArgs, 'signKeyFile' | 'serve'>): PreviewFiles {
@@ -67,7 +68,11 @@ export function readPreviewFiles(args: Pick<PreviewArgs, 'signKeyFile' | 'serve'
     const file = read(args.signKeyFile);
     if (!file.ok) return { ok: false, error: `cannot read --sign-key ${args.signKeyFile}: ${file.reason}` };
     const key = parsePrivateKeyFile(file.bytes.toString('utf8'));
-    if (!key) return { ok: false, error: `--sign-key ${args.signKeyFile} is not a private key written by velorin-config keygen` };
+    if (!key)
+      return {
+        ok: false,
+        error: `--sign-key ${args.signKeyFile} is not a private key written by velorin-config keygen`,
+      };
     signingKey = key.secret;
   }
   const serve: Record<number, Uint8Array> = {};
@@ -140,7 +145,9 @@ async function exportDir(args: PreviewArgs, operator: ExportSettings): Promise<s
       ...(args.staggerMs !== undefined ? { mirrorStaggerMs: args.staggerMs } : {}),
       ...(args.censor ? previewTxtSettings(args.basePort) : {}),
     };
-    return (await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })).dir;
+    return (
+      await buildPreviewExport({ basePort: args.basePort, rebuild: args.rebuild, settings, log: (l) => console.log(l) })
+    ).dir;
   } catch (error) {
     if (error instanceof BuildError) {
       console.error(`preview: ${error.message}; see the lines above.`);
@@ -150,7 +157,12 @@ async function exportDir(args: PreviewArgs, operator: ExportSettings): Promise<s
   }
 }
 
-async function startStack(args: PreviewArgs, files: ReadFiles, operator: ExportSettings, distDir: string): Promise<PreviewStack | Exit> {
+async function startStack(
+  args: PreviewArgs,
+  files: ReadFiles,
+  operator: ExportSettings,
+  distDir: string,
+): Promise<PreviewStack | Exit> {
   try {
     return await startPreview({
       distDir,
@@ -164,7 +176,10 @@ async function startStack(args: PreviewArgs, files: ReadFiles, operator: ExportS
       ...(args.hijack !== undefined ? { hijack: args.hijack } : {}),
       ...(args.stale !== undefined ? { stale: args.stale } : {}),
       // The mirrors encrypt with what the export was built with: the file's key and IV, or the preview's.
-      keys: { key: operator.decryptionKey ?? PREVIEW_DECRYPTION_KEY, iv: operator.decryptionIv ?? PREVIEW_DECRYPTION_IV },
+      keys: {
+        key: operator.decryptionKey ?? PREVIEW_DECRYPTION_KEY,
+        iv: operator.decryptionIv ?? PREVIEW_DECRYPTION_IV,
+      },
       ...(operator.applicationId !== undefined ? { applicationId: operator.applicationId } : {}),
       ...(files.signingKey ? { signingKey: files.signingKey } : {}),
       serve: files.serve,
@@ -191,16 +206,23 @@ function printStack(args: PreviewArgs, files: ReadFiles, stack: PreviewStack): v
     const served = args.serve[i + 1] !== undefined ? ` (serves ${args.serve[i + 1]})` : '';
     console.log(`Mirror ${i + 1}     ${url}${states[i].state === 'up' ? '' : ` (${states[i].state})`}${served}`);
   });
-  if (args.learn) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (named by the record)`));
+  if (args.learn)
+    urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (named by the record)`));
   if (args.censor) urls.learnedMirrors.forEach((url, i) => console.log(`Learned ${i + 1}    ${url} (blackhole)`));
   console.log(`DNS (DoH)    ${urls.doh} (TXT of ${PREVIEW_TXT_NAME}${args.censorDns ? ', blackhole' : ''})`);
   console.log(`Demo site    ${urls.demo}`);
   console.log(`Other origin ${urls.otherOrigin}`);
   console.log(`Push         POST ${urls.pushSend} (${pushCommand(args.basePort)})`);
-  console.log(`Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? `, signed with ${files.signingKey ? args.signKeyFile : 'the preview key'}` : ''}${args.learn ? ', naming the learned mirrors' : ''}`);
+  console.log(
+    `Record       version_code "${args.update ? VERSION_GATE : APP_VERSION}"${args.update ? ' (update screen)' : ''}${args.sign ? `, signed with ${files.signingKey ? args.signKeyFile : 'the preview key'}` : ''}${args.learn ? ', naming the learned mirrors' : ''}`,
+  );
   if (args.sign) console.log(`App trusts   ${args.publicKey ?? `the preview key (${PREVIEW_RECORD_PUBLIC_KEY})`}`);
-  if (args.staggerMs !== undefined) console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
-  if (args.keptStart) console.log('Kept start   the app opens its kept record as soon as it is online, and looks for a newer one behind it');
+  if (args.staggerMs !== undefined)
+    console.log(`Race         the app starts the next mirror after ${args.staggerMs} ms without an answer`);
+  if (args.keptStart)
+    console.log(
+      'Kept start   the app opens its kept record as soon as it is online, and looks for a newer one behind it',
+    );
   console.log(`Open http://127.0.0.1:${ports.app}/ in a browser.`);
   console.log('Press Ctrl+C to stop.');
 }

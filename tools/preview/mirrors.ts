@@ -99,7 +99,12 @@ export class MirrorServer {
       sendBytes(res, 200, this.fixed, CORS);
       return;
     }
-    const body = this.current === 'hijacked' ? this.others.hijacked() : this.current === 'stale' ? this.others.stale() : this.envelope();
+    const body =
+      this.current === 'hijacked'
+        ? this.others.hijacked()
+        : this.current === 'stale'
+          ? this.others.stale()
+          : this.envelope();
     sendText(res, 200, body, CORS);
   }
 }

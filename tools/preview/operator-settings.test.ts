@@ -29,7 +29,13 @@ const write = (name: string, values: Record<string, unknown>) => {
 describe('readOperatorSettings', () => {
   it("takes an init folder's brand, logo (beside the file), key and IV, and leaves every outside address to the preview", async () => {
     await writeSecondBrandLogo(join(dir, 'logo.png'));
-    const file = write('settings.json', { ...EXAMPLE_SETTINGS, decryptionKey: KEY, decryptionIv: IV, recordPublicKey: 'not read by the preview', splashColor: '#ffffff' });
+    const file = write('settings.json', {
+      ...EXAMPLE_SETTINGS,
+      decryptionKey: KEY,
+      decryptionIv: IV,
+      recordPublicKey: 'not read by the preview',
+      splashColor: '#ffffff',
+    });
     const read = readOperatorSettings(file, cache);
     if (!read.ok) throw new Error(read.problem);
     expect(read.settings).toEqual({
@@ -64,13 +70,24 @@ describe('readOperatorSettings', () => {
 
   it('refuses a misspelt member as a build does, naming the nearest setting', () => {
     const read = readOperatorSettings(write('misspelt.json', { toolbarColour: '#ffeb3b' }), cache);
-    expect(read).toEqual({ ok: false, problem: expect.stringMatching(/^unknown member .*toolbarColour.* in the settings file given to --settings; did you mean toolbarColor\?$/) });
+    expect(read).toEqual({
+      ok: false,
+      problem: expect.stringMatching(
+        /^unknown member .*toolbarColour.* in the settings file given to --settings; did you mean toolbarColor\?$/,
+      ),
+    });
   });
 
   it('names the file given to --settings when it cannot be read or is no JSON object', () => {
-    expect(readOperatorSettings(join(dir, 'none.json'), cache)).toEqual({ ok: false, problem: expect.stringMatching(/^cannot read the settings file given to --settings \(.*none\.json\): ENOENT/) });
+    expect(readOperatorSettings(join(dir, 'none.json'), cache)).toEqual({
+      ok: false,
+      problem: expect.stringMatching(/^cannot read the settings file given to --settings \(.*none\.json\): ENOENT/),
+    });
     writeFileSync(join(dir, 'list.json'), '[]');
-    expect(readOperatorSettings(join(dir, 'list.json'), cache)).toEqual({ ok: false, problem: expect.stringMatching(/given to --settings .* must hold a JSON object/) });
+    expect(readOperatorSettings(join(dir, 'list.json'), cache)).toEqual({
+      ok: false,
+      problem: expect.stringMatching(/given to --settings .* must hold a JSON object/),
+    });
   });
 });
 
@@ -78,17 +95,27 @@ describe('a preview stack with an operator key and IV', () => {
   it("serves the preview's record, encrypted with them, naming the operator's app id in update_url", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html>');
-    const stack = await startPreviewOnFreePorts({ distDir: dist, keys: { key: KEY, iv: IV }, applicationId: 'news.aftab.reader' });
+    const stack = await startPreviewOnFreePorts({
+      distDir: dist,
+      keys: { key: KEY, iv: IV },
+      applicationId: 'news.aftab.reader',
+    });
     try {
       for (const url of stack.urls.mirrors) {
         const body = await (await fetch(url)).text();
         expect(decodeEnvelope(body, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV).ok).toBe(false);
         const decoded = decodeEnvelope(body, KEY, IV);
-        expect(decoded.ok && JSON.parse(decoded.text)).toMatchObject({ url: stack.urls.demo, update_url: 'news.aftab.reader' });
+        expect(decoded.ok && JSON.parse(decoded.text)).toMatchObject({
+          url: stack.urls.demo,
+          update_url: 'news.aftab.reader',
+        });
       }
       stack.setRecord({ update: true });
       const decoded = decodeEnvelope(await (await fetch(stack.urls.mirrors[0])).text(), KEY, IV);
-      expect(decoded.ok && JSON.parse(decoded.text)).toMatchObject({ version_code: '5', update_url: 'news.aftab.reader' });
+      expect(decoded.ok && JSON.parse(decoded.text)).toMatchObject({
+        version_code: '5',
+        update_url: 'news.aftab.reader',
+      });
     } finally {
       await stack.stop();
       rmSync(dist, { recursive: true, force: true });

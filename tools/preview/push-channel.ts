@@ -39,7 +39,10 @@ export function checkPushInput(value: unknown): PushInputCheck {
     return { ok: false, error: 'body must be a JSON object' };
   }
   const { title, body, data } = value as Record<string, unknown>;
-  for (const [name, field] of [['title', title], ['body', body]] as const) {
+  for (const [name, field] of [
+    ['title', title],
+    ['body', body],
+  ] as const) {
     if (field !== undefined && typeof field !== 'string') return { ok: false, error: `${name} must be a string` };
   }
   if (data !== undefined) {
@@ -50,12 +53,20 @@ export function checkPushInput(value: unknown): PushInputCheck {
       if (typeof entry !== 'string') return { ok: false, error: `data.${key} must be a string` };
     }
     // As FCM: keys and values together, in UTF-8, within its limit.
-    const bytes = Object.entries(data).reduce((sum, [key, entry]) => sum + Buffer.byteLength(key) + Buffer.byteLength(entry as string), 0);
-    if (bytes > FCM_DATA_LIMIT_BYTES) return { ok: false, error: `data is ${bytes} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}` };
+    const bytes = Object.entries(data).reduce(
+      (sum, [key, entry]) => sum + Buffer.byteLength(key) + Buffer.byteLength(entry as string),
+      0,
+    );
+    if (bytes > FCM_DATA_LIMIT_BYTES)
+      return { ok: false, error: `data is ${bytes} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}` };
   }
   return {
     ok: true,
-    input: { title: title as string | undefined, body: body as string | undefined, data: data as Record<string, string> | undefined },
+    input: {
+      title: title as string | undefined,
+      body: body as string | undefined,
+      data: data as Record<string, string> | undefined,
+    },
   };
 }
 

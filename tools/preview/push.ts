@@ -62,7 +62,8 @@ export function parsePushArgs(argv: readonly string[]): { ok: true; args: PushAr
   const base = values['base-port'] as string | undefined;
   if (base !== undefined) {
     if (values.url !== undefined) return { ok: false, error: '--base-port and --url name the same address: give one' };
-    if (!/^[0-9]+$/.test(base) || Number(base) < 1 || Number(base) > 65_535) return { ok: false, error: '--base-port needs a port' };
+    if (!/^[0-9]+$/.test(base) || Number(base) < 1 || Number(base) > 65_535)
+      return { ok: false, error: '--base-port needs a port' };
     args.url = `http://127.0.0.1:${Number(base)}`;
   }
   const url = values.url as string | undefined;

@@ -28,7 +28,11 @@ function exchange(port: number, bytes: string, options: { halfClose?: boolean } 
       const text = Buffer.concat(chunks).toString('utf8');
       const status = /^HTTP\/1\.[01] (\d{3})/.exec(text);
       const split = text.indexOf('\r\n\r\n');
-      resolve({ status: status ? Number(status[1]) : 0, headers: text.slice(0, split), body: split < 0 ? '' : text.slice(split + 4) });
+      resolve({
+        status: status ? Number(status[1]) : 0,
+        headers: text.slice(0, split),
+        body: split < 0 ? '' : text.slice(split + 4),
+      });
     });
     socket.write(bytes, () => {
       if (options.halfClose) socket.end();
@@ -38,7 +42,8 @@ function exchange(port: number, bytes: string, options: { halfClose?: boolean } 
   });
 }
 
-const get = (target: string, headers: string[], method = 'GET') => `${method} ${target} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`;
+const get = (target: string, headers: string[], method = 'GET') =>
+  `${method} ${target} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`;
 
 describe('the preview stack, to raw clients', () => {
   let dist: string;
@@ -53,7 +58,11 @@ describe('the preview stack, to raw clients', () => {
     servers = [
       { name: 'app', port: stack.ports.app, path: '/' },
       { name: 'app, a file', port: stack.ports.app, path: '/index.html' },
-      ...stack.urls.mirrors.map((url, i) => ({ name: `mirror ${i + 1}`, port: stack.ports.mirrors[i], path: new URL(url).pathname })),
+      ...stack.urls.mirrors.map((url, i) => ({
+        name: `mirror ${i + 1}`,
+        port: stack.ports.mirrors[i],
+        path: new URL(url).pathname,
+      })),
       { name: 'demo site', port: stack.ports.demo, path: '/' },
       { name: 'other origin', port: stack.ports.otherOrigin, path: '/frame' },
     ];
@@ -79,13 +88,19 @@ describe('the preview stack, to raw clients', () => {
     const s = { port: stack.ports.demo };
     const host = `Host: 127.0.0.1:${s.port}`;
     const answer = await exchange(s.port, get('/', [host]) + get('/no-such-page', [host]), { halfClose: true });
-    expect([...`${answer.headers}\r\n\r\n${answer.body}`.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1])).toEqual(['200', '404']);
+    expect([...`${answer.headers}\r\n\r\n${answer.body}`.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1])).toEqual([
+      '200',
+      '404',
+    ]);
   });
 
   describe.each(['/__preview/mirrors', '/__preview/push/events'])('GET %s', (path) => {
     it.each([
       ['another Host (a rebound DNS name)', (port: number) => [`Host: rebound.example:${port}`]],
-      ['the right Host but a page of another origin', (port: number) => [`Host: 127.0.0.1:${port}`, 'Origin: http://rebound.example']],
+      [
+        'the right Host but a page of another origin',
+        (port: number) => [`Host: 127.0.0.1:${port}`, 'Origin: http://rebound.example'],
+      ],
       ['no Host port', () => ['Host: 127.0.0.1']],
     ])('is refused with 403 from %s', async (_what, headers) => {
       const port = stack.ports.app;
@@ -132,7 +147,9 @@ describe('the preview stack, to raw clients', () => {
     await stack.setMirror(2, 'blackhole');
     try {
       const port = stack.ports.mirrors[1];
-      const answer = await exchange(port, get(new URL(stack.urls.mirrors[1]).pathname, [`Host: 127.0.0.1:${port}`]), { halfClose: true });
+      const answer = await exchange(port, get(new URL(stack.urls.mirrors[1]).pathname, [`Host: 127.0.0.1:${port}`]), {
+        halfClose: true,
+      });
       expect(answer.status).toBe(0);
       // The server's side of the close may run a turn after the client's.
       while (stack.heldRequests()[1] !== 0) await new Promise((r) => setImmediate(r));
@@ -154,7 +171,10 @@ describe('the preview stack, to raw clients', () => {
   it('a mirror answers a preflight for its own path with 204', async () => {
     const port = stack.ports.mirrors[0];
     const path = new URL(stack.urls.mirrors[0]).pathname;
-    const answer = await exchange(port, get(path, [`Host: 127.0.0.1:${port}`, 'Origin: http://127.0.0.1:1', 'Connection: close'], 'OPTIONS'));
+    const answer = await exchange(
+      port,
+      get(path, [`Host: 127.0.0.1:${port}`, 'Origin: http://127.0.0.1:1', 'Connection: close'], 'OPTIONS'),
+    );
     expect(answer.status).toBe(204);
   });
 
@@ -166,7 +186,9 @@ describe('the preview stack, to raw clients', () => {
       `POST /__preview/mirrors/1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
     expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.body)).toEqual({ error: 'state must be "up", "down", "404", "blackhole", "hijacked" or "stale"' });
+    expect(JSON.parse(answer.body)).toEqual({
+      error: 'state must be "up", "down", "404", "blackhole", "hijacked" or "stale"',
+    });
   });
 });
 

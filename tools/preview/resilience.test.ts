@@ -16,8 +16,14 @@ const open = makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
 const previewTrust = makeRecordTrust(PREVIEW_RECORD_PUBLIC_KEY, { now: () => Date.now() });
 /** The app's verdict on an opened envelope under the preview key, with the floor of that key. */
 function signedByPreviewKey(opened: { text: string; plain: Uint8Array; stretch: string }, floor?: number) {
-  const verdict = acceptOpened(opened, { trust: previewTrust }, floor === undefined ? {} : { [PREVIEW_RECORD_PUBLIC_KEY]: floor });
-  return verdict.kind === 'accepted' ? { ok: true, issued: verdict.signed?.issued } : { ok: false, reason: verdict.reason };
+  const verdict = acceptOpened(
+    opened,
+    { trust: previewTrust },
+    floor === undefined ? {} : { [PREVIEW_RECORD_PUBLIC_KEY]: floor },
+  );
+  return verdict.kind === 'accepted'
+    ? { ok: true, issued: verdict.signed?.issued }
+    : { ok: false, reason: verdict.reason };
 }
 
 function get(url: string): { done: Promise<string>; abort: () => void } {
@@ -86,7 +92,10 @@ it('a stale mirror serves a genuine signed record of the day before, naming anot
     expect(record).toMatchObject({ url: stack.urls.otherOrigin, issued: issued - 86_400_000 });
     // Valid on a device that has taken nothing yet; refused on one that took today's.
     expect(signedByPreviewKey(stale)).toEqual({ ok: true, issued: issued - 86_400_000 });
-    expect(signedByPreviewKey(stale, issued)).toMatchObject({ ok: false, reason: expect.stringMatching(/^older than a record already taken/) });
+    expect(signedByPreviewKey(stale, issued)).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^older than a record already taken/),
+    });
   } finally {
     await stack.setMirror(5, 'up');
   }
@@ -131,12 +140,31 @@ it('with learn, the signed record names two more mirrors, which the stack serves
 it('with censor, every mirror and learned mirror is black-holed and the DNS-over-HTTPS stand-in serves the signed record in TXT; with censor-dns it is black-holed too', async () => {
   const censored = await startPreviewOnFreePorts({ distDir: dist, sign: true, censor: true });
   try {
-    expect(censored.mirrors().map((m) => m.state)).toEqual(['blackhole', 'blackhole', 'blackhole', 'blackhole', 'blackhole']);
+    expect(censored.mirrors().map((m) => m.state)).toEqual([
+      'blackhole',
+      'blackhole',
+      'blackhole',
+      'blackhole',
+      'blackhole',
+    ]);
     const console = { lines: [] as string[], log: (line: string) => console.lines.push(line) };
-    const deps = { http: nodeHttpClient, console, decode: open, trust: previewTrust, clock: Date, timers: { setTimeout: () => () => {}, afterTurn: () => () => {} } };
+    const deps = {
+      http: nodeHttpClient,
+      console,
+      decode: open,
+      trust: previewTrust,
+      clock: Date,
+      timers: { setTimeout: () => () => {}, afterTurn: () => () => {} },
+    };
     const taken = await askResolver(PREVIEW_TXT_NAME, censored.urls.doh, deps);
-    expect(taken).toMatchObject({ ok: true, record: { url: `txt:${PREVIEW_TXT_NAME}`, record: { url: censored.urls.demo } } });
-    expect(await askResolver('_other.preview.test', censored.urls.doh, deps)).toEqual({ ok: false, reason: 'no such name (NXDOMAIN)' });
+    expect(taken).toMatchObject({
+      ok: true,
+      record: { url: `txt:${PREVIEW_TXT_NAME}`, record: { url: censored.urls.demo } },
+    });
+    expect(await askResolver('_other.preview.test', censored.urls.doh, deps)).toEqual({
+      ok: false,
+      reason: 'no such name (NXDOMAIN)',
+    });
 
     censored.setDoh('blackhole');
     const pending = get(dohUrl(censored.urls.doh, PREVIEW_TXT_NAME));

@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { previewPorts } from './settings';
 import { downloadAddress, storeLink } from '../../src/core/update/update-plan';
 import { previewRecord } from './record';
-import { SAMPLE_PACKAGE_PATH, type SamplePackageOptions, samplePackageBytes, serveSamplePackage } from './sample-package';
+import {
+  SAMPLE_PACKAGE_PATH,
+  type SamplePackageOptions,
+  samplePackageBytes,
+  serveSamplePackage,
+} from './sample-package';
 
 const small: SamplePackageOptions = { chunkBytes: 1000, chunks: 6, intervalMs: 40 };
 let server: Server;

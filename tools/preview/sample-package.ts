@@ -12,7 +12,12 @@ export type SamplePackageOptions = {
 };
 
 // About 2 MiB over about 4 s: slow enough that the download screen's percentage visibly moves.
-export const SAMPLE_PACKAGE: SamplePackageOptions = { chunkBytes: 32 * 1024, chunks: 64, intervalMs: 60, idleMs: 30_000 };
+export const SAMPLE_PACKAGE: SamplePackageOptions = {
+  chunkBytes: 32 * 1024,
+  chunks: 64,
+  intervalMs: 60,
+  idleMs: 30_000,
+};
 
 const MARKER = Buffer.from('VELORIN PREVIEW UPDATE PACKAGE - not an installable app\n', 'ascii');
 
@@ -35,7 +40,11 @@ export function samplePackageBytes(options: SamplePackageOptions = SAMPLE_PACKAG
  * nothing for `idleMs` is dropped: a download nobody reads costs one chunk, not the package.
  * Stops when the client goes away, so no timer outlives the connection.
  */
-export function serveSamplePackage(req: IncomingMessage, res: ServerResponse, options: SamplePackageOptions = SAMPLE_PACKAGE): void {
+export function serveSamplePackage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: SamplePackageOptions = SAMPLE_PACKAGE,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('use GET\n');

@@ -41,7 +41,9 @@ export function previewLearnedMirrorUrls(base: number = PREVIEW_BASE_PORT): stri
 export const PREVIEW_TXT_NAME = '_velorin.preview.test';
 
 /** What a preview build asks for its record in TXT (with the preview's --censor). */
-export function previewTxtSettings(base: number = PREVIEW_BASE_PORT): Required<Pick<BuildSettings, 'txtNames' | 'dohResolvers'>> {
+export function previewTxtSettings(
+  base: number = PREVIEW_BASE_PORT,
+): Required<Pick<BuildSettings, 'txtNames' | 'dohResolvers'>> {
   return { txtNames: [PREVIEW_TXT_NAME], dohResolvers: [`http://127.0.0.1:${previewPorts(base).doh}/dns-query`] };
 }
 

@@ -21,7 +21,9 @@ Hands text to every app page of a running preview.
 
 export type ShareArgs = { url: string; help: boolean; road: ShareInput['road']; file: string };
 
-export function parseShareArgs(argv: readonly string[]): { ok: true; args: ShareArgs } | { ok: true; help: true } | { ok: false; error: string } {
+export function parseShareArgs(
+  argv: readonly string[],
+): { ok: true; args: ShareArgs } | { ok: true; help: true } | { ok: false; error: string } {
   const read = readOptions(argv, {
     text: { type: 'string', missing: () => '--text needs a FILE' },
     link: { type: 'string', missing: () => '--link needs the FILE of an envelope' },
@@ -31,11 +33,17 @@ export function parseShareArgs(argv: readonly string[]): { ok: true; args: Share
   if (!read.ok) return read;
   const { text, link, url, help } = read.values as { text?: string; link?: string; url?: string; help?: boolean };
   if (help) return { ok: true, help: true };
-  if ((text === undefined) === (link === undefined)) return { ok: false, error: 'give one of --text FILE and --link FILE' };
+  if ((text === undefined) === (link === undefined))
+    return { ok: false, error: 'give one of --text FILE and --link FILE' };
   if (url !== undefined && !/^https?:\/\//.test(url)) return { ok: false, error: '--url needs an http:// address' };
   return {
     ok: true,
-    args: { url: (url ?? `http://127.0.0.1:${PREVIEW_BASE_PORT}`).replace(/\/+$/, ''), help: false, road: text !== undefined ? 'send' : 'view', file: (text ?? link)! },
+    args: {
+      url: (url ?? `http://127.0.0.1:${PREVIEW_BASE_PORT}`).replace(/\/+$/, ''),
+      help: false,
+      road: text !== undefined ? 'send' : 'view',
+      file: (text ?? link)!,
+    },
   };
 }
 
@@ -73,7 +81,9 @@ async function main(): Promise<number> {
     });
   } catch (error) {
     const cause = (error as { cause?: { code?: string } }).cause;
-    console.error(`share: no preview answers at ${url} (${cause?.code ?? (error as Error).message}). Start one with npm run preview.`);
+    console.error(
+      `share: no preview answers at ${url} (${cause?.code ?? (error as Error).message}). Start one with npm run preview.`,
+    );
     return 1;
   }
   const answer = await response.text();

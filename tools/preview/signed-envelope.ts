@@ -42,7 +42,9 @@ async function main(): Promise<number> {
   const ports = previewPorts(base);
   const url = (values.url as string | undefined) ?? `http://127.0.0.1:${ports.otherOrigin}/`;
   if (!Number.isInteger(base) || !Number.isSafeInteger(offset) || !isWebUrl(url)) {
-    console.error(`signed-envelope: --base-port, --issued-offset-ms and --url need a port, a whole number and an http(s) URL\n\n${SIGNED_ENVELOPE_USAGE}`);
+    console.error(
+      `signed-envelope: --base-port, --issued-offset-ms and --url need a port, a whole number and an http(s) URL\n\n${SIGNED_ENVELOPE_USAGE}`,
+    );
     return 2;
   }
   const text = JSON.stringify({ ...previewRecord(ports), url, issued: Date.now() + offset });

@@ -36,7 +36,9 @@ function call(
     const req = request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     req.on('error', reject);
     req.setTimeout(5000, () => req.destroy(new Error('timed out')));
@@ -45,7 +47,11 @@ function call(
 }
 
 const postJson = (url: string, value: unknown, headers: Record<string, string> = {}) =>
-  call(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(value) });
+  call(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(value),
+  });
 
 function errorCode(promise: Promise<unknown>): Promise<string | undefined> {
   return promise.then(
@@ -230,7 +236,11 @@ describe('preview stack', () => {
 
     it('serves a record that announces an update after setRecord', async () => {
       stack.setRecord({ update: true });
-      const decoded = decodeEnvelope((await call(stack.urls.mirrors[4])).body, PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+      const decoded = decodeEnvelope(
+        (await call(stack.urls.mirrors[4])).body,
+        PREVIEW_DECRYPTION_KEY,
+        PREVIEW_DECRYPTION_IV,
+      );
       expect(decoded.ok && JSON.parse(decoded.text).version_code).toBe('5');
     });
   });
@@ -245,7 +255,11 @@ describe('preview stack', () => {
       const text = await event;
       expect(text).toBe(
         `id: ${sent.messageId}\nevent: push\ndata: ` +
-          JSON.stringify({ messageId: sent.messageId, notification: { title: 'سلام', body: 'پیام تازه' }, data: { page: 'games' } }) +
+          JSON.stringify({
+            messageId: sent.messageId,
+            notification: { title: 'سلام', body: 'پیام تازه' },
+            data: { page: 'games' },
+          }) +
           '\n\n',
       );
     });
@@ -259,11 +273,7 @@ describe('preview stack', () => {
       expect(data.data).toEqual({ title: 't', body: 'b' });
     });
 
-    it.each([
-      [{ title: 3 }],
-      [{ data: { n: 1 } }],
-      [['title']],
-    ])('refuses %j', async (value) => {
+    it.each([[{ title: 3 }], [{ data: { n: 1 } }], [['title']]])('refuses %j', async (value) => {
       expect((await postJson(stack.urls.pushSend, value)).status).toBe(400);
     });
   });
@@ -271,8 +281,10 @@ describe('preview stack', () => {
   describe('share channel', () => {
     const shareCli = (args: string[]) =>
       new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-        execFile(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'share.ts'), ...args, '--url', app], (error, stdout, stderr) =>
-          resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+        execFile(
+          process.execPath,
+          [require.resolve('tsx/cli'), join(__dirname, 'share.ts'), ...args, '--url', app],
+          (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
         );
       });
 
@@ -280,13 +292,20 @@ describe('preview stack', () => {
       ['--text hands the file as shared text', 'send'],
       ['--link hands the record link of the envelope', 'view'],
     ])('%s, as npm run share does', async (_why, road) => {
-      const envelope = encodeEnvelope('{"url":"https://site.example/","version_code":"4"}', PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV);
+      const envelope = encodeEnvelope(
+        '{"url":"https://site.example/","version_code":"4"}',
+        PREVIEW_DECRYPTION_KEY,
+        PREVIEW_DECRYPTION_IV,
+      );
       const file = join(dist, `shared-${road}.txt`);
       writeFileSync(file, road === 'send' ? `نشانی تازه\n${envelope}\n` : `${envelope}\n`);
       const { ready, event } = await nextPushEvent(`${app}/__preview/share/events`);
       await ready;
       const result = await shareCli([road === 'send' ? '--text' : '--link', file]);
-      expect(result).toMatchObject({ code: 0, stdout: `Handed ${road === 'send' ? 'the text' : 'the link'} to 1 page.\n` });
+      expect(result).toMatchObject({
+        code: 0,
+        stdout: `Handed ${road === 'send' ? 'the text' : 'the link'} to 1 page.\n`,
+      });
       const text = sharedTextOfEvent((await event).split('data: ')[1].trim());
       if (road === 'send') expect(text).toBe(`نشانی تازه\n${envelope}\n`);
       else expect(text).toMatch(/^com\.velorin\.app:\/\/record\//);
@@ -300,13 +319,25 @@ describe('preview stack', () => {
     it('says so when no preview answers, and takes one of --text and --link', async () => {
       const refusedUrl = await refusedOrigin();
       const none = await new Promise<{ code: number | null; stderr: string }>((resolve) =>
-        execFile(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'share.ts'), '--text', join(dist, 'index.html'), '--url', refusedUrl], (error, _o, stderr) =>
-          resolve({ code: error ? (error.code as number) : 0, stderr }),
+        execFile(
+          process.execPath,
+          [
+            require.resolve('tsx/cli'),
+            join(__dirname, 'share.ts'),
+            '--text',
+            join(dist, 'index.html'),
+            '--url',
+            refusedUrl,
+          ],
+          (error, _o, stderr) => resolve({ code: error ? (error.code as number) : 0, stderr }),
         ),
       );
       expect(none.code).toBe(1);
       expect(none.stderr).toMatch(/^share: no preview answers at /);
-      expect(await shareCli([])).toMatchObject({ code: 2, stderr: expect.stringMatching(/^share: give one of --text FILE and --link FILE/) });
+      expect(await shareCli([])).toMatchObject({
+        code: 2,
+        stderr: expect.stringMatching(/^share: give one of --text FILE and --link FILE/),
+      });
     });
   });
 
@@ -330,7 +361,10 @@ describe('preview stack', () => {
     });
 
     it('serves the Vazir font on both sites, so their pages do not depend on the fonts of the machine', async () => {
-      for (const url of [`${stack.urls.demo}fonts/vazir-regular.woff2`, `${stack.urls.otherOrigin}fonts/vazir-bold.woff2`]) {
+      for (const url of [
+        `${stack.urls.demo}fonts/vazir-regular.woff2`,
+        `${stack.urls.otherOrigin}fonts/vazir-bold.woff2`,
+      ]) {
         const answer = await call(url);
         expect(answer.status).toBe(200);
         expect(answer.headers['content-type']).toBe('font/woff2');
@@ -381,7 +415,7 @@ describe('starting on a taken port', () => {
   });
 });
 
-describe('the tests\' port range', () => {
+describe("the tests' port range", () => {
   const env = (value?: string) => (value === undefined ? {} : { [TEST_PORT_BASE_VARIABLE]: value });
 
   it.each([
@@ -395,11 +429,14 @@ describe('the tests\' port range', () => {
     expect(e2eBasePorts(env(value))).toEqual([base, base + 20, base + 40, base + 60, base + 80]);
   });
 
-  it.each(['80', '1023', String(65_537 - TEST_PORT_SPAN), '2e4', ' 30000', '-1', 'abc'])('refuses %j, naming the variable', (value) => {
-    expect(() => testPortBase(env(value))).toThrow(TEST_PORT_BASE_VARIABLE);
-  });
+  it.each(['80', '1023', String(65_537 - TEST_PORT_SPAN), '2e4', ' 30000', '-1', 'abc'])(
+    'refuses %j, naming the variable',
+    (value) => {
+      expect(() => testPortBase(env(value))).toThrow(TEST_PORT_BASE_VARIABLE);
+    },
+  );
 
-  it('draws the unit tests\' stacks inside the range and past the browser tests\' blocks', async () => {
+  it("draws the unit tests' stacks inside the range and past the browser tests' blocks", async () => {
     const base = 41_000 + 20 * Math.floor(Math.random() * 100);
     const drawn = new Set<number>();
     for (let i = 0; i < 20; i++) {
@@ -423,7 +460,12 @@ describe('a stack signing with a key of its own and serving files as they are', 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'preview-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html>');
-    stack = await startPreviewOnFreePorts({ distDir: dist, sign: true, signingKey: parsePrivateKeyFile(pair.privateKeyFile)!.secret, serve: { 2: file } });
+    stack = await startPreviewOnFreePorts({
+      distDir: dist,
+      sign: true,
+      signingKey: parsePrivateKeyFile(pair.privateKeyFile)!.secret,
+      serve: { 2: file },
+    });
   });
   afterAll(async () => {
     await stack?.stop();
@@ -441,9 +483,18 @@ describe('a stack signing with a key of its own and serving files as they are', 
 
   it('signs the record with that key: a build trusting it takes it, one trusting the preview key does not', async () => {
     const envelope = (await bytesOf(stack.urls.mirrors[0])).toString('utf8');
-    const rules = (keys: string) => ({ decode: makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV), trust: makeRecordTrust(keys, Date) });
-    expect(acceptEnvelope(envelope, rules(pair.publicKey))).toMatchObject({ kind: 'accepted', signed: { key: pair.publicKey } });
-    expect(acceptEnvelope(envelope, rules(PREVIEW_RECORD_PUBLIC_KEY))).toMatchObject({ kind: 'refused', reason: 'bad signature' });
+    const rules = (keys: string) => ({
+      decode: makeEnvelopeOpener(PREVIEW_DECRYPTION_KEY, PREVIEW_DECRYPTION_IV),
+      trust: makeRecordTrust(keys, Date),
+    });
+    expect(acceptEnvelope(envelope, rules(pair.publicKey))).toMatchObject({
+      kind: 'accepted',
+      signed: { key: pair.publicKey },
+    });
+    expect(acceptEnvelope(envelope, rules(PREVIEW_RECORD_PUBLIC_KEY))).toMatchObject({
+      kind: 'refused',
+      reason: 'bad signature',
+    });
   });
 
   it('serves the named file byte for byte at its mirror, and the other mirrors as before', async () => {

@@ -170,7 +170,9 @@ export function testPortBase(env: PortEnv = process.env): number {
   if (text === undefined || text === '') return DEFAULT_TEST_PORT_BASE;
   const base = Number(text);
   if (!/^\d+$/.test(text) || base < 1024 || base + TEST_PORT_SPAN > 65_536) {
-    throw new Error(`${TEST_PORT_BASE_VARIABLE}=${text} must be a whole number from 1024 to ${65_536 - TEST_PORT_SPAN}`);
+    throw new Error(
+      `${TEST_PORT_BASE_VARIABLE}=${text} must be a whole number from 1024 to ${65_536 - TEST_PORT_SPAN}`,
+    );
   }
   return base;
 }
@@ -205,7 +207,10 @@ export async function findFreeBasePort(
  * Starts a stack on a base port found free, trying another when something takes a port
  * between the probe and the start. For tests with an export that does not bake its ports in.
  */
-export async function startPreviewOnFreePorts(options: Omit<PreviewOptions, 'basePort'>, tries = 10): Promise<PreviewStack> {
+export async function startPreviewOnFreePorts(
+  options: Omit<PreviewOptions, 'basePort'>,
+  tries = 10,
+): Promise<PreviewStack> {
   for (let i = 1; ; i++) {
     const basePort = await findFreeBasePort();
     if (basePort === undefined) throw new PreviewStartError('listen-failed', 'no free base port found');
@@ -226,7 +231,12 @@ type RecordSource = {
   hijacked(): string;
 };
 
-function recordSource(options: PreviewOptions, ports: PreviewPorts, urls: PreviewUrls, appId: { applicationId?: string }): RecordSource {
+function recordSource(
+  options: PreviewOptions,
+  ports: PreviewPorts,
+  urls: PreviewUrls,
+  appId: { applicationId?: string },
+): RecordSource {
   const { key, iv } = options.keys ?? { key: PREVIEW_DECRYPTION_KEY, iv: PREVIEW_DECRYPTION_IV };
   // A fresh envelope per answer, as the unread stretches are random: the app must not rely on them.
   const signingKey = options.sign ? (options.signingKey ?? previewSigningKey()) : undefined;
@@ -244,19 +254,17 @@ function recordSource(options: PreviewOptions, ports: PreviewPorts, urls: Previe
     // What a mirror replays after an emergency domain change: yesterday's genuine signed record,
     // naming the old domain. Only the order of records stops it.
     stale: () => {
-      const text = JSON.stringify({ ...previewRecord(ports, source.current), url: urls.otherOrigin, issued: issued - DAY_MS });
-      return signingKey
-        ? encodeSignedEnvelope(text, key, iv, signingKey)
-        : encodeEnvelope(text, key, iv);
+      const text = JSON.stringify({
+        ...previewRecord(ports, source.current),
+        url: urls.otherOrigin,
+        issued: issued - DAY_MS,
+      });
+      return signingKey ? encodeSignedEnvelope(text, key, iv, signingKey) : encodeEnvelope(text, key, iv);
     },
     // What whoever took over a mirror's domain would serve: the same key and IV (they are in
     // every APK), another site, and no signature, as they lack the private key.
     hijacked: () =>
-      encodeEnvelope(
-        JSON.stringify({ ...previewRecord(ports, source.current), url: urls.otherOrigin }),
-        key,
-        iv,
-      ),
+      encodeEnvelope(JSON.stringify({ ...previewRecord(ports, source.current), url: urls.otherOrigin }), key, iv),
   };
   return source;
 }
@@ -277,13 +285,23 @@ type StackParts = {
   stop(): Promise<void>;
 };
 
-function stackParts(options: PreviewOptions, ports: PreviewPorts, urls: PreviewUrls, records: RecordSource): StackParts {
+function stackParts(
+  options: PreviewOptions,
+  ports: PreviewPorts,
+  urls: PreviewUrls,
+  records: RecordSource,
+): StackParts {
   const { envelope, hijacked, stale } = records;
-  const mirrors = urls.mirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'mirror', options.serve?.[i + 1]));
+  const mirrors = urls.mirrors.map(
+    (url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'mirror', options.serve?.[i + 1]),
+  );
   // They serve the same record, which names them again: a start from one of them keeps the list.
-  const learnedMirrors = options.learn || options.censor || options.censorDns
-    ? urls.learnedMirrors.map((url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'learned mirror'))
-    : [];
+  const learnedMirrors =
+    options.learn || options.censor || options.censorDns
+      ? urls.learnedMirrors.map(
+          (url, i) => new MirrorServer(i + 1, url, envelope, { hijacked, stale }, 'learned mirror'),
+        )
+      : [];
   const push = new PushChannel();
   const shareChannel = new PushChannel();
   // The record every mirror serves, in TXT under the preview's name.
@@ -313,7 +331,11 @@ function stackParts(options: PreviewOptions, ports: PreviewPorts, urls: PreviewU
   const stop = async () => {
     push.close();
     shareChannel.close();
-    await Promise.all([doh.close(), ...servers.map((s) => s.close()), ...[...mirrors, ...learnedMirrors].map((m) => m.stop())]);
+    await Promise.all([
+      doh.close(),
+      ...servers.map((s) => s.close()),
+      ...[...mirrors, ...learnedMirrors].map((m) => m.stop()),
+    ]);
   };
   return { urls, ports, records, mirrors, learnedMirrors, push, shareChannel, doh, servers, mirrorAt, controls, stop };
 }

@@ -18,7 +18,9 @@ const NAME = '_velorin.site.example';
 
 describe('the TXT question', () => {
   it('is the RFC 1035 wire form: id 0, recursion desired, one question of type TXT, class IN', () => {
-    expect(Array.from(encodeTxtQuery('A.b.'))).toEqual([0, 0, 1, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1, 0x61, 1, 0x62, 0, 0, 16, 0, 1]);
+    expect(Array.from(encodeTxtQuery('A.b.'))).toEqual([
+      0, 0, 1, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1, 0x61, 1, 0x62, 0, 0, 16, 0, 1,
+    ]);
   });
 
   it.each([
@@ -48,10 +50,8 @@ describe('reading an answer', () => {
   it('reads a hand-written answer with compression pointers and a CNAME to another name', () => {
     // Question a.ex TXT; answer: a.ex CNAME b.<ptr ex>; b.ex TXT "hi" "!".
     const msg = Uint8Array.from([
-      0, 0, 0x81, 0x80, 0, 1, 0, 2, 0, 0, 0, 0,
-      1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1,
-      0xc0, 12, 0, 5, 0, 1, 0, 0, 0, 60, 0, 4, 1, 0x62, 0xc0, 14,
-      0xc0, 34, 0, 16, 0, 1, 0, 0, 0, 60, 0, 5, 2, 0x68, 0x69, 1, 0x21,
+      0, 0, 0x81, 0x80, 0, 1, 0, 2, 0, 0, 0, 0, 1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1, 0xc0, 12, 0, 5, 0, 1, 0, 0, 0,
+      60, 0, 4, 1, 0x62, 0xc0, 14, 0xc0, 34, 0, 16, 0, 1, 0, 0, 0, 60, 0, 5, 2, 0x68, 0x69, 1, 0x21,
     ]);
     const answer = parseTxtAnswer(msg, 'a.ex');
     expect(answer.ok && answer.records.map(text)).toEqual(['hi!']);
@@ -65,10 +65,25 @@ describe('reading an answer', () => {
     ['another query id', encodeTxtResponse(NAME, [[ascii('x')]], { id: 7 }), 'malformed', /query id/],
     ['another name', encodeTxtResponse('other.example', [[ascii('x')]]), 'malformed', /another question/],
     ['a query, not a response', encodeTxtQuery(NAME), 'malformed', /not a response/],
-    ['cut in the middle of a record', encodeTxtResponse(NAME, [[ascii('abcdef')]]).slice(0, -3), 'malformed', /past the end/],
+    [
+      'cut in the middle of a record',
+      encodeTxtResponse(NAME, [[ascii('abcdef')]]).slice(0, -3),
+      'malformed',
+      /past the end/,
+    ],
     ['cut in the header', encodeTxtResponse(NAME, []).slice(0, 11), 'malformed', /header/],
-    ['a byte after the last record', Uint8Array.from([...encodeTxtResponse(NAME, [[ascii('x')]]), 0]), 'malformed', /after the last/],
-    ['more than 64 KiB', Uint8Array.from([...encodeTxtResponse(NAME, []), ...new Uint8Array(65_536)]), 'malformed', /longer than/],
+    [
+      'a byte after the last record',
+      Uint8Array.from([...encodeTxtResponse(NAME, [[ascii('x')]]), 0]),
+      'malformed',
+      /after the last/,
+    ],
+    [
+      'more than 64 KiB',
+      Uint8Array.from([...encodeTxtResponse(NAME, []), ...new Uint8Array(65_536)]),
+      'malformed',
+      /longer than/,
+    ],
   ];
   it.each(cases)('%s', (_label, msg, kind, detail) => {
     const answer = parseTxtAnswer(msg, NAME);
@@ -81,12 +96,18 @@ describe('reading an answer', () => {
   it('refuses a character-string longer than its record and a pointer that loops', () => {
     const overlong = encodeTxtResponse(NAME, [[ascii('abc')]]);
     overlong[overlong.length - 4] = 9; // the string's length byte now claims 9 of the 3 bytes left
-    expect(parseTxtAnswer(overlong, NAME)).toEqual({ ok: false, failure: { kind: 'malformed', detail: 'character-string runs past its record' } });
+    expect(parseTxtAnswer(overlong, NAME)).toEqual({
+      ok: false,
+      failure: { kind: 'malformed', detail: 'character-string runs past its record' },
+    });
 
     const looping = encodeTxtResponse(NAME, [[ascii('x')]]);
     const answerName = 12 + NAME.length + 2 + 4;
     looping[answerName + 1] = answerName; // points at itself
-    expect(parseTxtAnswer(looping, NAME)).toEqual({ ok: false, failure: { kind: 'malformed', detail: 'compression pointer does not point back' } });
+    expect(parseTxtAnswer(looping, NAME)).toEqual({
+      ok: false,
+      failure: { kind: 'malformed', detail: 'compression pointer does not point back' },
+    });
   });
 
   it('keeps every record of the name, as many as a message holds, the last one too', () => {
@@ -122,10 +143,8 @@ describe('names on the wire', () => {
   it('folds ASCII letters only: a byte outside ASCII names another name', () => {
     // Question a.ex, its alias \xC9.ex (É in Latin-1), a TXT record at \xE9.ex (é): not the alias's.
     const msg = Uint8Array.from([
-      0, 0, 0x81, 0x80, 0, 1, 0, 2, 0, 0, 0, 0,
-      1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1,
-      0xc0, 12, 0, 5, 0, 1, 0, 0, 0, 60, 0, 4, 1, 0xc9, 0xc0, 14,
-      1, 0xe9, 0xc0, 14, 0, 16, 0, 1, 0, 0, 0, 60, 0, 3, 2, 0x68, 0x69,
+      0, 0, 0x81, 0x80, 0, 1, 0, 2, 0, 0, 0, 0, 1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1, 0xc0, 12, 0, 5, 0, 1, 0, 0, 0,
+      60, 0, 4, 1, 0xc9, 0xc0, 14, 1, 0xe9, 0xc0, 14, 0, 16, 0, 1, 0, 0, 0, 60, 0, 3, 2, 0x68, 0x69,
     ]);
     expect(parseTxtAnswer(msg, 'a.ex')).toEqual({ ok: false, failure: { kind: 'no-txt' } });
     // The same answer with the record at \xC9.ex is the alias's.
@@ -145,9 +164,8 @@ describe('names on the wire', () => {
   it('reads a dot inside a label as part of the label, not as a boundary', () => {
     // The record's owner is one label "a.ex" at the root, not the two labels a, ex.
     const msg = Uint8Array.from([
-      0, 0, 0x81, 0x80, 0, 1, 0, 1, 0, 0, 0, 0,
-      1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1,
-      4, 0x61, 0x2e, 0x65, 0x78, 0, 0, 16, 0, 1, 0, 0, 0, 60, 0, 3, 2, 0x68, 0x69,
+      0, 0, 0x81, 0x80, 0, 1, 0, 1, 0, 0, 0, 0, 1, 0x61, 2, 0x65, 0x78, 0, 0, 16, 0, 1, 4, 0x61, 0x2e, 0x65, 0x78, 0, 0,
+      16, 0, 1, 0, 0, 0, 60, 0, 3, 2, 0x68, 0x69,
     ]);
     expect(parseTxtAnswer(msg, 'a.ex')).toEqual({ ok: false, failure: { kind: 'no-txt' } });
   });
@@ -169,21 +187,29 @@ describe('fuzzed answers', () => {
   it('never throws and never reads past the message for a cut or flipped answer', () => {
     const valid = encodeTxtResponse(NAME, [[ascii('a'.repeat(300).slice(0, 255)), ascii('tail')], [ascii('x')]]);
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: valid.length }), fc.integer({ min: 0, max: valid.length - 1 }), fc.integer({ min: 0, max: 255 }), (cut, at, value) => {
-        const flipped = valid.slice();
-        flipped[at] = value;
-        for (const msg of [valid.slice(0, cut), flipped]) {
-          const answer = parseTxtAnswer(msg, NAME);
-          if (answer.ok && answer.records.some((r) => r.length > msg.length)) return false;
-        }
-        return true;
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: valid.length }),
+        fc.integer({ min: 0, max: valid.length - 1 }),
+        fc.integer({ min: 0, max: 255 }),
+        (cut, at, value) => {
+          const flipped = valid.slice();
+          flipped[at] = value;
+          for (const msg of [valid.slice(0, cut), flipped]) {
+            const answer = parseTxtAnswer(msg, NAME);
+            if (answer.ok && answer.records.some((r) => r.length > msg.length)) return false;
+          }
+          return true;
+        },
+      ),
       { numRuns: 2000 },
     );
   });
 
   it('never throws on arbitrary bytes', () => {
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 600 }), (bytes) => typeof parseTxtAnswer(bytes, NAME).ok === 'boolean'), { numRuns: 2000 });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), (bytes) => typeof parseTxtAnswer(bytes, NAME).ok === 'boolean'),
+      { numRuns: 2000 },
+    );
   });
 
   it('splits any value into character-strings of at most 255 bytes that join back to it', () => {

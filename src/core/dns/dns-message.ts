@@ -262,7 +262,11 @@ export function readQuery(msg: Uint8Array): { id: number; name: string; type: nu
     if (msg.length < HEADER_BYTES || msg[2] & 0x80 || ((msg[4] << 8) | msg[5]) !== 1) return undefined;
     const question = readName(msg, HEADER_BYTES);
     if (question.next + 4 > msg.length) return undefined;
-    return { id: (msg[0] << 8) | msg[1], name: question.name, type: (msg[question.next] << 8) | msg[question.next + 1] };
+    return {
+      id: (msg[0] << 8) | msg[1],
+      name: question.name,
+      type: (msg[question.next] << 8) | msg[question.next + 1],
+    };
   } catch (error) {
     if (error instanceof Malformed) return undefined;
     throw error;

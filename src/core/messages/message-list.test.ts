@@ -26,7 +26,12 @@ describe('parseMessageList', () => {
     ['absent', undefined, 'absent', null],
     ['the empty text', '', 'list', 0],
     ['an empty array', '[]', 'list', 0],
-    ['two entries', '[{"id":1,"title":"a","text":"b","dtime":5},{"id":2,"title":null,"text":null,"dtime":6}]', 'list', 2],
+    [
+      'two entries',
+      '[{"id":1,"title":"a","text":"b","dtime":5},{"id":2,"title":null,"text":null,"dtime":6}]',
+      'list',
+      2,
+    ],
     ['text that is not JSON', '[{"id":1', 'broken', null],
     ['a JSON object', '{"id":1}', 'broken', null],
     ['a JSON string', '"[]"', 'broken', null],
@@ -114,7 +119,9 @@ describe('planSave', () => {
 
   it('a message with neither title nor body is stored with both null', () => {
     const plan = planSave([], { ...base, title: null, text: null });
-    expect(plan.kind === 'store' && encodeMessageList(plan.list)).toBe(`[{"id":42,"title":null,"text":null,"dtime":${NOW + 86_400_000}}]`);
+    expect(plan.kind === 'store' && encodeMessageList(plan.list)).toBe(
+      `[{"id":42,"title":null,"text":null,"dtime":${NOW + 86_400_000}}]`,
+    );
   });
 
   it('with the clock set back, a foreground duplicate is not stored', () => {
@@ -185,6 +192,8 @@ it.each<[unknown, unknown, { title: string; text: string }]>([
 });
 
 it('a card opens only a stored link that is a web address', () => {
-  expect(cardTexts({ id: 1, title: 't', text: 'b', dtime: NOW, link: 'https://site.example/' }).link).toBe('https://site.example/');
+  expect(cardTexts({ id: 1, title: 't', text: 'b', dtime: NOW, link: 'https://site.example/' }).link).toBe(
+    'https://site.example/',
+  );
   expect(cardTexts({ id: 1, title: 't', text: 'b', dtime: NOW, link: 'file:///sdcard/x' }).link).toBeNull();
 });

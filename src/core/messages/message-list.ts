@@ -25,9 +25,7 @@ export type MessageEntry = {
 export type StoredEntry = Record<string, unknown>;
 
 export type ParsedList =
-  | { kind: 'absent' }
-  | { kind: 'list'; entries: StoredEntry[] }
-  | { kind: 'broken'; reason: string };
+  { kind: 'absent' } | { kind: 'list'; entries: StoredEntry[] } | { kind: 'broken'; reason: string };
 
 function isObject(value: unknown): value is StoredEntry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -104,7 +102,13 @@ export function isDuplicate(entries: readonly StoredEntry[], title: string | nul
   });
 }
 
-export function makeEntry(id: number, title: string | null, text: string | null, dtime: number, link?: string | null): MessageEntry {
+export function makeEntry(
+  id: number,
+  title: string | null,
+  text: string | null,
+  dtime: number,
+  link?: string | null,
+): MessageEntry {
   // Member order is part of the stored format; an entry without a link has no such member.
   return link ? { id, title, text, dtime, link } : { id, title, text, dtime };
 }

@@ -43,7 +43,10 @@ describe('navigation URLs to app links', () => {
     ['https://instagram.com/abc/', 'instagram://user?username=abc/'],
     ['https://instagramXcom/abc', 'instagram://user?username=abc'],
     ['https://www.instagram.com/abc/', 'instagram://user?username=https:/.instagram.com/abc/'],
-    ['https://site.example/out?to=https://instagram.com/abc', 'instagram://user?username=https://site.example/out?to=abc'],
+    [
+      'https://site.example/out?to=https://instagram.com/abc',
+      'instagram://user?username=https://site.example/out?to=abc',
+    ],
     // the prefix goes first, so the "/www" it ended in is no longer there
     ['https://instagram.com/www/abc', 'instagram://user?username=www/abc'],
   ])('instagram %s -> %s', (url, link) => {
@@ -55,7 +58,10 @@ describe('navigation URLs to app links', () => {
     ['https://t.me/abc?start=', { name: 'abc', link: 'tg://resolve?domain=abc' }],
     ['https://t.me/a-b', { name: 'a', link: 'tg://resolve?domain=a' }],
     ['https://t.me/abc/def?start=1', { name: 'abc', link: 'tg://resolve?domain=abc' }],
-    ['https://site.example/?next=t.me/Chan_9?start=A-_z', { name: 'Chan_9', link: 'tg://resolve?domain=Chan_9&start=A-_z' }],
+    [
+      'https://site.example/?next=t.me/Chan_9?start=A-_z',
+      { name: 'Chan_9', link: 'tg://resolve?domain=Chan_9&start=A-_z' },
+    ],
     ['https://t.me/', null],
     ['https://t.me/-abc', null],
     // here the dot is a dot, and the match is case-sensitive
@@ -77,7 +83,10 @@ describe('launchAppLink', () => {
 
   it('launches nothing for a text that is not a URL', async () => {
     const launcher = new FakeUrlLauncher();
-    expect(await launchAppLink('instagram user abc', launcher)).toEqual({ kind: 'not-a-url', text: 'instagram user abc' });
+    expect(await launchAppLink('instagram user abc', launcher)).toEqual({
+      kind: 'not-a-url',
+      text: 'instagram user abc',
+    });
     expect(launcher.calls).toEqual([]);
   });
 

@@ -20,10 +20,7 @@ function escapeRegExp(text: string): string {
  * case-sensitive, unanchored, global (every match is removed).
  */
 export function webPrefixPattern(host: string): RegExp {
-  const hostPattern = host
-    .split('.')
-    .map(escapeRegExp)
-    .join('.');
+  const hostPattern = host.split('.').map(escapeRegExp).join('.');
   return new RegExp(`https:\\/\\/${hostPattern}\\/`, 'g');
 }
 
@@ -49,7 +46,9 @@ export type TelegramTarget = { name: string; link: string };
 
 /** The first "<host>/<name>[?start=<param>]" in the text, or null when there is none. */
 export function telegramLinkFromUrl(urlText: string, hosts: LinkHosts): TelegramTarget | null {
-  const pattern = new RegExp(`${escapeRegExp(hosts.telegramShortLinkHost)}\\/([A-Za-z0-9_]+)(?:\\?start=([A-Za-z0-9_-]+))?`);
+  const pattern = new RegExp(
+    `${escapeRegExp(hosts.telegramShortLinkHost)}\\/([A-Za-z0-9_]+)(?:\\?start=([A-Za-z0-9_-]+))?`,
+  );
   const match = pattern.exec(urlText);
   if (!match) return null;
   const [, name, start] = match;

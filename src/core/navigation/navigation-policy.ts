@@ -12,7 +12,14 @@ import type { UrlLauncher } from '@/core/ports/launcher';
 
 import { asciiHost } from './ascii-host';
 import { errorText } from '../error-text';
-import { type LaunchOutcome, type LinkHosts, type TelegramTarget, instagramLinkFromUrl, launchAppLink, telegramLinkFromUrl } from './links';
+import {
+  type LaunchOutcome,
+  type LinkHosts,
+  type TelegramTarget,
+  instagramLinkFromUrl,
+  launchAppLink,
+  telegramLinkFromUrl,
+} from './links';
 
 export type PolicyHosts = LinkHosts & {
   googleSignInHost: string;
@@ -111,7 +118,12 @@ function failureLine(outcome: LaunchOutcome): string | null {
 /** Which frame navigates: the web view can load a URL only into the main frame. */
 export type NavigationFrame = 'main' | 'sub';
 
-async function runEffects(urlText: string, decided: Classification, frame: NavigationFrame, ctx: PolicyContext): Promise<void> {
+async function runEffects(
+  urlText: string,
+  decided: Classification,
+  frame: NavigationFrame,
+  ctx: PolicyContext,
+): Promise<void> {
   const { console, launcher } = ctx;
   // A frame's sign-in page loads in that frame: the navigation is allowed.
   if (decided.signIn && frame === 'main') ctx.loadUrl(urlText);
@@ -174,7 +186,11 @@ async function runEffects(urlText: string, decided: Classification, frame: Navig
  * A web URL that no rule cancels is allowed untouched (a form post keeps its body). The
  * launch and dialog rules apply to a frame's navigation too; only what is loaded differs.
  */
-export function decideNavigation(urlText: string, ctx: PolicyContext, frame: NavigationFrame = 'main'): NavigationDecision {
+export function decideNavigation(
+  urlText: string,
+  ctx: PolicyContext,
+  frame: NavigationFrame = 'main',
+): NavigationDecision {
   ctx.console.log(urlText);
   const decided = classifyNavigation(urlText, ctx.hosts);
   const effects = Promise.resolve()
@@ -212,7 +228,13 @@ export function canonicalUrl(text: string, names: HostNames, Url: UrlClass = URL
 
 export type PermissionAnswer = { kind: 'grant'; resources: string[] } | { kind: 'deny' };
 
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443', 'ftp:': '21' };
+const DEFAULT_PORTS: Record<string, string> = {
+  'http:': '80',
+  'https:': '443',
+  'ws:': '80',
+  'wss:': '443',
+  'ftp:': '21',
+};
 
 function originParts(text: string, names: HostNames): { scheme: string; host: string; port: string } | null {
   let url: URL;
@@ -231,7 +253,12 @@ function originParts(text: string, names: HostNames): { scheme: string; host: st
 }
 
 /** Only the site's own origin (scheme, host, port) gets what it asks for; nobody is asked. */
-export function answerPermissionRequest(origin: string, resources: readonly string[], siteUrl: string, names: HostNames): PermissionAnswer {
+export function answerPermissionRequest(
+  origin: string,
+  resources: readonly string[],
+  siteUrl: string,
+  names: HostNames,
+): PermissionAnswer {
   const asking = originParts(origin, names);
   const site = originParts(siteUrl, names);
   if (!asking || !site) return { kind: 'deny' };

@@ -12,7 +12,9 @@ describe('share text', () => {
       '\r\n ' +
       'http://dl.example/app.apk' +
       '\r\n' +
-      ' ولورین: معتبرترین سایت پیش بینی ورزشی و بازی' + ZWNJ + 'های آنلاین';
+      ' ولورین: معتبرترین سایت پیش بینی ورزشی و بازی' +
+      ZWNJ +
+      'های آنلاین';
     expect(text).toBe(expected);
     expect(Buffer.from(text, 'utf8').toString('hex')).toBe(Buffer.from(expected, 'utf8').toString('hex'));
   });
@@ -33,7 +35,9 @@ describe('shareDownloadLink', () => {
   it('opens the sheet with the text, the title and the subject', async () => {
     const sheet = new FakeShareSheet();
     expect(shareDownloadLink({ share: 'X' }, sheet)).toEqual({ kind: 'opened' });
-    expect(sheet.requests).toEqual([{ text: shareText('X'), title: 'Share Velorin ...', subject: 'Share Velorin ...' }]);
+    expect(sheet.requests).toEqual([
+      { text: shareText('X'), title: 'Share Velorin ...', subject: 'Share Velorin ...' },
+    ]);
     expect(SHARE_TITLE).toBe('Share Velorin ...');
   });
 

@@ -48,7 +48,12 @@ describe('decodeBodyText', () => {
     ['ascii text under us-ascii', utf8('{"a":1}'), 'application/json; charset=us-ascii', '{"a":1}'],
     ['the highest US-ASCII byte', bytes(0x41, 0x7f), 'text/plain; charset=us-ascii', 'A\u007f'],
     // Each byte is its own character, 0x80-0x9f included (windows-1252 would make 0x80 a euro sign).
-    ['latin-1 high bytes', bytes(0x41, 0xe9, 0x80, 0x9f, 0xff), 'text/plain; charset=iso-8859-1', 'A\u00e9\u0080\u009f\u00ff'],
+    [
+      'latin-1 high bytes',
+      bytes(0x41, 0xe9, 0x80, 0x9f, 0xff),
+      'text/plain; charset=iso-8859-1',
+      'A\u00e9\u0080\u009f\u00ff',
+    ],
     ['no header at all', bytes(0xc3, 0xa9), null, '\u00c3\u00a9'],
     ['an unknown charset', bytes(0xe9), 'text/plain; charset=koi8-r', '\u00e9'],
     ['a byte-order mark kept', bytes(0xef, 0xbb, 0xbf, 0x41), 'text/plain; charset=utf-8', '\ufeffA'],

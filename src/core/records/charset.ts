@@ -5,7 +5,14 @@ export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
 export type BodyText = { ok: true; text: string; charset: Charset } | { ok: false; charset: Charset; reason: string };
 
-const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
+const UTF8_LABELS = new Set([
+  'utf-8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+]);
 
 const ASCII_LABELS = new Set([
   'us-ascii',

@@ -171,7 +171,7 @@ function nafDigits(n: bigint, width: number): Int8Array {
   for (let i = 0; i < length; i++) bits[i] = text.charCodeAt(length - 1 - i) - 48;
   const digits = new Int8Array(length + 1);
   let carry = 0;
-  for (let at = 0; at <= length; ) {
+  for (let at = 0; at <= length;) {
     if (bits[at] === carry) {
       at++;
       continue;
@@ -278,7 +278,10 @@ export type TableOptions = { key: number; base: number; ownBaseTable?: boolean }
  * The check of signatures by one key. It refuses a small-order key itself (such a key would
  * verify nearly anything) by answering false to every signature.
  */
-export function publicKeyVerifier(publicKey: Uint8Array, tables: TableOptions = { key: KEY_WIDTH, base: BASE_WIDTH }): SignatureVerifier {
+export function publicKeyVerifier(
+  publicKey: Uint8Array,
+  tables: TableOptions = { key: KEY_WIDTH, base: BASE_WIDTH },
+): SignatureVerifier {
   const key = Uint8Array.from(publicKey);
   let tableOfKey: Table | null | undefined;
   let tableOfBase: Table | undefined;
@@ -286,7 +289,9 @@ export function publicKeyVerifier(publicKey: Uint8Array, tables: TableOptions = 
     if (tableOfKey === undefined) {
       const point = publicKeyPoint(key);
       // The table is of -A: the pass computes [S]B + [k](-A).
-      tableOfKey = point ? tableOf([fold(OFFSET - point[0]), point[1], point[2], fold(OFFSET - point[3])], tables.key) : null;
+      tableOfKey = point
+        ? tableOf([fold(OFFSET - point[0]), point[1], point[2], fold(OFFSET - point[3])], tables.key)
+        : null;
     }
     if (tableOfKey === null || signature.length !== SIGNATURE_BYTES) return false;
     const r = signature.subarray(0, 32);

@@ -113,7 +113,11 @@ describe('encodeEnvelope', () => {
 
   // Same stretches as the vector, so the output must match node:crypto's byte for byte.
   it.each([
-    { vectorName: 'standard alphabet, ASCII stretches', alphabet: 'standard' as const, outerAlphabet: 'base64' as const },
+    {
+      vectorName: 'standard alphabet, ASCII stretches',
+      alphabet: 'standard' as const,
+      outerAlphabet: 'base64' as const,
+    },
     { vectorName: 'URL-safe alphabet in both layers', alphabet: 'url' as const, outerAlphabet: 'base64url' as const },
   ])('encrypts exactly as node:crypto does: $vectorName', ({ vectorName, alphabet, outerAlphabet }) => {
     const v = vector(vectorName);
@@ -160,17 +164,28 @@ function fitUnits(chars: string[], n: number): string {
 }
 
 const anyText = fc.string({ unit: 'binary', maxLength: 300 });
-const stretch = (n: number) => fc.array(fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), { maxLength: n }).map((cs) => fitUnits(cs, n));
+const stretch = (n: number) =>
+  fc.array(fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), { maxLength: n }).map((cs) => fitUnits(cs, n));
 // Never read, so it may hold anything, lone surrogates included.
-const outerStretch = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u)), minLength: 31, maxLength: 31 });
+const outerStretch = fc.string({
+  unit: fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u)),
+  minLength: 31,
+  maxLength: 31,
+});
 
 describe('properties', () => {
   it('decodes what it encodes, for any text and any dropped stretches', () => {
     fc.assert(
-      fc.property(anyText, outerStretch, stretch(INNER_PREFIX_LENGTH), fc.constantFrom<'standard' | 'url'>('standard', 'url'), (text, outerPrefix, innerPrefix, alphabet) => {
-        const envelope = encodeEnvelope(text, key, iv, { outerPrefix, innerPrefix, alphabet });
-        expect(decode(envelope)).toEqual({ ok: true, text });
-      }),
+      fc.property(
+        anyText,
+        outerStretch,
+        stretch(INNER_PREFIX_LENGTH),
+        fc.constantFrom<'standard' | 'url'>('standard', 'url'),
+        (text, outerPrefix, innerPrefix, alphabet) => {
+          const envelope = encodeEnvelope(text, key, iv, { outerPrefix, innerPrefix, alphabet });
+          expect(decode(envelope)).toEqual({ ok: true, text });
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -205,7 +220,8 @@ describe('properties', () => {
     const envelope = encodeEnvelope(record, key, iv);
     fc.assert(
       fc.property(fc.integer({ min: 0, max: envelope.length - 1 }), fc.integer({ min: 0, max: 6 }), (at, bit) => {
-        const flipped = envelope.slice(0, at) + String.fromCharCode(envelope.charCodeAt(at) ^ (1 << bit)) + envelope.slice(at + 1);
+        const flipped =
+          envelope.slice(0, at) + String.fromCharCode(envelope.charCodeAt(at) ^ (1 << bit)) + envelope.slice(at + 1);
         const result = decode(flipped);
         expect(isKnownResult(result)).toBe(true);
         // A flip in the never-read stretch leaves the record as it was.

@@ -30,7 +30,8 @@ export type DecodeStep =
 export type DecodeResult = { ok: true; text: string } | { ok: false; step: DecodeStep; detail: string };
 
 /** A decoded envelope with what a signature check needs: the exact plain bytes and the skipped stretch. */
-export type OpenedEnvelope = { ok: true; text: string; plain: Uint8Array; stretch: string } | { ok: false; step: DecodeStep; detail: string };
+export type OpenedEnvelope =
+  { ok: true; text: string; plain: Uint8Array; stretch: string } | { ok: false; step: DecodeStep; detail: string };
 
 const utf8 = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as a character: positions are counted on the text as
@@ -49,7 +50,8 @@ const BASE64_TEXT = /^[A-Za-z0-9+/_-]*={0,2}$/;
  */
 function decodeBase64(text: string): Uint8Array {
   if (!BASE64_TEXT.test(text)) throw new Error('not Base64: a character outside both alphabets, or "=" before the end');
-  if (text.length % 4 !== 0) throw new Error(`not Base64: ${text.length} characters, not a multiple of 4 (padding missing)`);
+  if (text.length % 4 !== 0)
+    throw new Error(`not Base64: ${text.length} characters, not a multiple of 4 (padding missing)`);
   return toByteArray(text);
 }
 

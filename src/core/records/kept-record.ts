@@ -29,6 +29,10 @@ export function keptRecordText(kept: KeptRecord): string {
 
 /** The verdict on a kept record under the rules and floors as they stand now. */
 export function openKeptRecord(kept: KeptRecord, rules: Omit<RecordRules, 'decode'>, floors: Floors): Acceptance {
-  const opened = { text: kept.record, plain: utf8.encode(kept.record), ...(kept.stretch !== undefined ? { stretch: kept.stretch } : {}) };
+  const opened = {
+    text: kept.record,
+    plain: utf8.encode(kept.record),
+    ...(kept.stretch !== undefined ? { stretch: kept.stretch } : {}),
+  };
   return acceptOpened(opened, rules, floors);
 }

@@ -11,13 +11,7 @@ import { type Floors, floorCap, loadFloors, raisedFloors, trustedFloor } from '.
 import type { AppConsole } from '../ports/console';
 import type { Preferences } from '../ports/storage';
 import type { BuildSettings } from '../settings/settings';
-import {
-  checkSignedRecord,
-  parsePublicKeys,
-  type SignatureFailure,
-  type TrustedKey,
-  verifierFor,
-} from './signature';
+import { checkSignedRecord, parsePublicKeys, type SignatureFailure, type TrustedKey, verifierFor } from './signature';
 
 export type EnvelopeDecoder = (
   envelopeText: string,
@@ -33,7 +27,12 @@ export type RecordTrust = {
 };
 
 /** The kept floors of the keys this build trusts (an earlier build's single floor read as theirs). */
-export function trustedFloors(prefs: Pick<Preferences, 'get' | 'set'>, trust: RecordTrust, now: number, console?: Pick<AppConsole, 'log'>): Floors {
+export function trustedFloors(
+  prefs: Pick<Preferences, 'get' | 'set'>,
+  trust: RecordTrust,
+  now: number,
+  console?: Pick<AppConsole, 'log'>,
+): Floors {
   return loadFloors(prefs, trust.keys()?.map((key) => key.id) ?? [], now, trust.builtAt, console).floors;
 }
 
@@ -57,7 +56,11 @@ export function makeRecordTrust(publicKeyText: string, clock: { now(): number },
 }
 
 /** The trust these settings ask for, or none when no public key is set. */
-export function recordTrust(settings: Pick<BuildSettings, 'recordPublicKey'>, clock: { now(): number }, builtAt = 0): RecordTrust | undefined {
+export function recordTrust(
+  settings: Pick<BuildSettings, 'recordPublicKey'>,
+  clock: { now(): number },
+  builtAt = 0,
+): RecordTrust | undefined {
   const key = settings.recordPublicKey;
   return key ? makeRecordTrust(key, clock, builtAt) : undefined;
 }
@@ -105,7 +108,12 @@ export function acceptEnvelope(envelope: string, rules: RecordRules, floors: Flo
   }
   if (!decoded.ok) {
     const detail = decoded.detail ? `: ${decoded.detail}` : '';
-    return { kind: 'refused', stage: 'envelope', step: decoded.step, reason: `envelope does not decode (${decoded.step})${detail}` };
+    return {
+      kind: 'refused',
+      stage: 'envelope',
+      step: decoded.step,
+      reason: `envelope does not decode (${decoded.step})${detail}`,
+    };
   }
   return acceptOpened(decoded, rules, floors);
 }
@@ -114,7 +122,11 @@ export function acceptEnvelope(envelope: string, rules: RecordRules, floors: Flo
 export function acceptOpened(opened: Opened, rules: Omit<RecordRules, 'decode'>, floors: Floors = {}): Acceptance {
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) {
-    const what = { 'not-json': 'record is not JSON', 'not-object': 'record is not a JSON object', 'too-deep': 'record refused' }[parsed.failure.kind];
+    const what = {
+      'not-json': 'record is not JSON',
+      'not-object': 'record is not a JSON object',
+      'too-deep': 'record refused',
+    }[parsed.failure.kind];
     return { kind: 'refused', stage: 'record', reason: `${what} (${parsed.failure.detail})` };
   }
   const check = checkRecord(parsed.record, { allowCleartextUrl: rules.allowCleartextUrl ?? true });
@@ -131,36 +143,65 @@ export function acceptOpened(opened: Opened, rules: Omit<RecordRules, 'decode'>,
   return judged.kind === 'refused' ? judged : { ...accepted, signed: judged.signed, floors: judged.floors };
 }
 
-export type SignatureVerdict = { kind: 'signed'; signed: SignedBy; floors: Floors } | Extract<Acceptance, { kind: 'refused' }>;
+export type SignatureVerdict =
+  { kind: 'signed'; signed: SignedBy; floors: Floors } | Extract<Acceptance, { kind: 'refused' }>;
 
 /**
  * The signature part of the verdict alone: by a trusted key, no older than the trusted
  * floor, unexpired; with the floors raised. For a record whose other members are not at
  * issue (the operator tool's decode).
  */
-export function judgeSignature(opened: Omit<Opened, 'text'>, record: ConfigRecord, trust: RecordTrust, floors: Floors): SignatureVerdict {
-  const signature = (failure: SignatureFailure, reason: string) => ({ kind: 'refused' as const, stage: 'signature' as const, reason, failure });
+export function judgeSignature(
+  opened: Omit<Opened, 'text'>,
+  record: ConfigRecord,
+  trust: RecordTrust,
+  floors: Floors,
+): SignatureVerdict {
+  const signature = (failure: SignatureFailure, reason: string) => ({
+    kind: 'refused' as const,
+    stage: 'signature' as const,
+    reason,
+    failure,
+  });
   const keys = trust.keys();
   if (!keys) return signature('bad signature', 'bad signature (the public key setting is not a usable key)');
   if (opened.plain === undefined || opened.stretch === undefined) return signature('no signature', 'no signature');
   const ids = keys.map((key) => key.id);
   const now = trust.now();
   const floor = trustedFloor(floors, ids);
-  const checked = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, keys, { now, builtAt: trust.builtAt, floor });
+  const checked = checkSignedRecord({ plain: opened.plain, stretch: opened.stretch }, record, keys, {
+    now,
+    builtAt: trust.builtAt,
+    floor,
+  });
   if (!checked.ok) {
     const { failure, detail } = checked;
     if (failure === 'expired') return signature(failure, `record ${detail}`);
-    if (failure === 'expiry unreadable' || failure === 'issued unreadable') return signature(failure, `${failure}: ${detail}`);
+    if (failure === 'expiry unreadable' || failure === 'issued unreadable')
+      return signature(failure, `${failure}: ${detail}`);
     if (failure === 'older') return signature(failure, `older than a record already taken (${detail})`);
     if (failure === 'not utf-8') return signature(failure, detail);
     return signature(failure, failure);
   }
-  const signed: SignedBy = { key: checked.key, issued: checked.issued, ...(checked.expires !== undefined ? { expires: checked.expires } : {}) };
-  return { kind: 'signed', signed, floors: raisedFloors(floors, ids, checked.key, checked.issued, floorCap(now, trust.builtAt)) };
+  const signed: SignedBy = {
+    key: checked.key,
+    issued: checked.issued,
+    ...(checked.expires !== undefined ? { expires: checked.expires } : {}),
+  };
+  return {
+    kind: 'signed',
+    signed,
+    floors: raisedFloors(floors, ids, checked.key, checked.issued, floorCap(now, trust.builtAt)),
+  };
 }
 
 /** The floor a record would be judged against under this trust (0 when none or unusable). */
 export function floorFor(trust: RecordTrust, floors: Floors): number {
   const keys = trust.keys();
-  return keys ? trustedFloor(floors, keys.map((key) => key.id)) : 0;
+  return keys
+    ? trustedFloor(
+        floors,
+        keys.map((key) => key.id),
+      )
+    : 0;
 }

@@ -1,7 +1,15 @@
 import { FakeConsole } from '@/platform/console/fake';
 import { FakePreferenceStore } from '@/platform/storage/fake';
 
-import { FLOOR_MARGIN_MS, type Floors, HIGHEST_ISSUED_KEY, ISSUED_FLOORS_KEY, loadFloors, raisedFloors, trustedFloor } from './record-floors';
+import {
+  FLOOR_MARGIN_MS,
+  type Floors,
+  HIGHEST_ISSUED_KEY,
+  ISSUED_FLOORS_KEY,
+  loadFloors,
+  raisedFloors,
+  trustedFloor,
+} from './record-floors';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2027, 0, 1);
@@ -17,11 +25,35 @@ async function prefsWith(seed: { floors?: string; legacy?: number }) {
 describe('reading the kept floors', () => {
   it.each<[string, { floors?: string; legacy?: number }, string[], Floors, boolean]>([
     ['nothing kept', {}, ['A'], {}, false],
-    ['floors kept per key, read as they are, untrusted keys included', { floors: '{"A":5,"C":9}' }, ['A'], { A: 5, C: 9 }, false],
-    ['floors kept per key win over the earlier single value', { floors: '{"A":5}', legacy: NOW }, ['A', 'B'], { A: 5 }, false],
-    ['the earlier single value: the floor of every key the build trusts', { legacy: NOW - DAY }, ['A', 'B'], { A: NOW - DAY, B: NOW - DAY }, true],
+    [
+      'floors kept per key, read as they are, untrusted keys included',
+      { floors: '{"A":5,"C":9}' },
+      ['A'],
+      { A: 5, C: 9 },
+      false,
+    ],
+    [
+      'floors kept per key win over the earlier single value',
+      { floors: '{"A":5}', legacy: NOW },
+      ['A', 'B'],
+      { A: 5 },
+      false,
+    ],
+    [
+      'the earlier single value: the floor of every key the build trusts',
+      { legacy: NOW - DAY },
+      ['A', 'B'],
+      { A: NOW - DAY, B: NOW - DAY },
+      true,
+    ],
     ['the earlier single value up to a day past the clock', { legacy: NOW + DAY }, ['A'], { A: NOW + DAY }, true],
-    ['the earlier single value from a far-future record: the build time', { legacy: 8_640_000_000_000_000 }, ['A'], { A: BUILT }, true],
+    [
+      'the earlier single value from a far-future record: the build time',
+      { legacy: 8_640_000_000_000_000 },
+      ['A'],
+      { A: BUILT },
+      true,
+    ],
   ])('%s', async (_name, seed, keys, floors, migrated) => {
     const { store, prefs } = await prefsWith(seed);
     expect(loadFloors(prefs, keys, NOW, BUILT)).toEqual({ floors, migrated });
@@ -32,7 +64,12 @@ describe('reading the kept floors', () => {
 
   // Once floors have been written, whatever they hold, the earlier single value is not read again.
   it.each<[string, { floors: string; legacy?: number }, Floors, string[]]>([
-    ['one unreadable member: dropped alone', { floors: '{"A":5,"B":-1}', legacy: NOW }, { A: 5 }, ['issued floor dropped: "B" is not a moment in whole milliseconds']],
+    [
+      'one unreadable member: dropped alone',
+      { floors: '{"A":5,"B":-1}', legacy: NOW },
+      { A: 5 },
+      ['issued floor dropped: "B" is not a moment in whole milliseconds'],
+    ],
     [
       'members beyond the last date, fractional, or not numbers',
       { floors: '{"A":8640000000000001,"B":1.5,"C":"7","D":null,"E":8640000000000000}' },
@@ -40,7 +77,12 @@ describe('reading the kept floors', () => {
       ['A', 'B', 'C', 'D'].map((id) => `issued floor dropped: "${id}" is not a moment in whole milliseconds`),
     ],
     ['a text that is no JSON object', { floors: '[1]', legacy: NOW }, {}, ['issued floors dropped: unreadable']],
-    ['every member unreadable', { floors: '{"A":-1}', legacy: NOW }, {}, ['issued floor dropped: "A" is not a moment in whole milliseconds']],
+    [
+      'every member unreadable',
+      { floors: '{"A":-1}', legacy: NOW },
+      {},
+      ['issued floor dropped: "A" is not a moment in whole milliseconds'],
+    ],
   ])('unreadable floors, %s: with one line each, the rest written back at once', async (_name, seed, floors, lines) => {
     const { store, prefs } = await prefsWith(seed);
     const console = new FakeConsole();
@@ -49,7 +91,10 @@ describe('reading the kept floors', () => {
     expect(store.writesOf(ISSUED_FLOORS_KEY)).toEqual([JSON.stringify(floors)]);
     // Read again, nothing is left to drop and nothing is written.
     const again = new FakeConsole();
-    expect(loadFloors(await store.secondContext().open(), ['A', 'B'], NOW, BUILT, again)).toEqual({ floors, migrated: false });
+    expect(loadFloors(await store.secondContext().open(), ['A', 'B'], NOW, BUILT, again)).toEqual({
+      floors,
+      migrated: false,
+    });
     expect(again.lines).toEqual([]);
     expect(store.writesOf(ISSUED_FLOORS_KEY)).toHaveLength(1);
   });
@@ -68,7 +113,14 @@ describe('raising a floor', () => {
     ['the same record again', { A: NOW }, ['A'], 'A', NOW, { A: NOW }],
     ['a record past the cap: the cap', { A: NOW }, ['A'], 'A', 8_640_000_000_000_000, { A: cap }],
     ['a floor above the cap is never lowered', { A: cap + DAY }, ['A'], 'A', cap + 2 * DAY, { A: cap + DAY }],
-    ['the other trusted key keeps its floor', { A: NOW, B: NOW - DAY }, ['A', 'B'], 'B', NOW - 1, { A: NOW, B: NOW - 1 }],
+    [
+      'the other trusted key keeps its floor',
+      { A: NOW, B: NOW - DAY },
+      ['A', 'B'],
+      'B',
+      NOW - 1,
+      { A: NOW, B: NOW - 1 },
+    ],
     ['a key the build no longer trusts loses its floor', { A: cap, B: NOW - DAY }, ['B'], 'B', NOW, { B: NOW }],
   ])('%s', (_name, floors, keys, key, issued, expected) => {
     expect(raisedFloors(floors, keys, key, issued, cap)).toEqual(expected);

@@ -34,7 +34,13 @@ export function trustedFloor(floors: Floors, keyIds: readonly string[]): number 
  * the record's "issued", but never past `cap`, and never falls. Only trusted keys' floors
  * stay; the others are dropped with the key.
  */
-export function raisedFloors(floors: Floors, keyIds: readonly string[], key: string, issued: number, cap: number): Floors {
+export function raisedFloors(
+  floors: Floors,
+  keyIds: readonly string[],
+  key: string,
+  issued: number,
+  cap: number,
+): Floors {
   const next: Record<string, number> = {};
   for (const id of keyIds) if (floors[id] !== undefined) next[id] = floors[id];
   const raised = Math.min(issued, cap);
@@ -87,7 +93,9 @@ export function loadFloors(
   if (text !== undefined) {
     const kept = typeof text === 'string' ? parseFloors(text) : undefined;
     if (kept && kept.dropped.length === 0) return { floors: kept.floors, migrated: false };
-    if (kept) for (const id of kept.dropped) console?.log(`issued floor dropped: ${JSON.stringify(id)} is not a moment in whole milliseconds`);
+    if (kept)
+      for (const id of kept.dropped)
+        console?.log(`issued floor dropped: ${JSON.stringify(id)} is not a moment in whole milliseconds`);
     else console?.log('issued floors dropped: unreadable');
     const floors = kept?.floors ?? {};
     prefs.set(ISSUED_FLOORS_KEY, JSON.stringify(floors));

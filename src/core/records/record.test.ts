@@ -14,12 +14,16 @@ const site = { url: 'https://site.example/', version_code: '4' };
 const cleartext = { allowCleartextUrl: true };
 
 /** A record whose member `deep` holds arrays nested so that the whole nests `levels` deep. */
-const nested = (levels: number) => `{"url":"https://site.example/","version_code":"4","deep":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+const nested = (levels: number) =>
+  `{"url":"https://site.example/","version_code":"4","deep":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
 
 describe('parseRecord', () => {
   it('takes a record nested 32 levels deep and refuses one level more, before parsing', () => {
     expect(parseRecord(nested(32))).toMatchObject({ ok: true });
-    expect(parseRecord(nested(33))).toEqual({ ok: false, failure: { kind: 'too-deep', detail: 'nested deeper than 32 levels' } });
+    expect(parseRecord(nested(33))).toEqual({
+      ok: false,
+      failure: { kind: 'too-deep', detail: 'nested deeper than 32 levels' },
+    });
     expect(parseRecord(nested(20_000))).toMatchObject({ ok: false, failure: { kind: 'too-deep' } });
   });
 
@@ -163,7 +167,10 @@ describe('checkRecord', () => {
 
   it('accepts http and https sites where cleartext traffic is allowed', () => {
     expect(checkRecord({ ...site, url: 'http://127.0.0.1:8790/' }, cleartext)).toEqual({ ok: true, route: '/home' });
-    expect(checkRecord({ ...site, version_code: String(VERSION_GATE) }, cleartext)).toEqual({ ok: true, route: '/updateApp' });
+    expect(checkRecord({ ...site, version_code: String(VERSION_GATE) }, cleartext)).toEqual({
+      ok: true,
+      route: '/updateApp',
+    });
   });
 
   it.each([

@@ -51,7 +51,13 @@ export function parseRecord(text: string): ParsedRecord {
     return { ok: false, failure: { kind: 'not-json', detail: (error as Error).message } };
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return { ok: false, failure: { kind: 'not-object', detail: `a JSON ${Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value}` } };
+    return {
+      ok: false,
+      failure: {
+        kind: 'not-object',
+        detail: `a JSON ${Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value}`,
+      },
+    };
   }
   return { ok: true, record: value as ConfigRecord };
 }
@@ -98,7 +104,8 @@ export function routeForVersion(versionCode: number): '/home' | '/updateApp' {
 /** Which rule a record broke: the operator tool names the flag that helps by it, never by the reason's words. */
 export type RecordCheckFailure = 'version-code' | 'url-missing' | 'url-form' | 'url-credentials' | 'url-cleartext';
 
-export type RecordCheck = { ok: true; route: '/home' | '/updateApp' } | { ok: false; failure: RecordCheckFailure; reason: string };
+export type RecordCheck =
+  { ok: true; route: '/home' | '/updateApp' } | { ok: false; failure: RecordCheckFailure; reason: string };
 
 export type RecordCheckOptions = {
   /**
@@ -121,7 +128,11 @@ export function checkRecord(record: ConfigRecord, options: RecordCheckOptions): 
     return { ok: false, failure: 'url-credentials', reason: 'url carries a user name or password before its host' };
   }
   if (!options.allowCleartextUrl && parts.protocol === 'http:') {
-    return { ok: false, failure: 'url-cleartext', reason: 'url is http://, and this build allows no cleartext traffic (https:// only)' };
+    return {
+      ok: false,
+      failure: 'url-cleartext',
+      reason: 'url is http://, and this build allows no cleartext traffic (https:// only)',
+    };
   }
   return { ok: true, route: routeForVersion(version.value) };
 }

@@ -5,9 +5,23 @@ import * as fc from 'fast-check';
 
 import { cbc } from '@noble/ciphers/aes.js';
 
-import { decodeEnvelope, encodeEnvelope, INNER_PREFIX_LENGTH, makeEnvelopeOpener, OUTER_PREFIX_LENGTH, randomVisible } from './envelope';
+import {
+  decodeEnvelope,
+  encodeEnvelope,
+  INNER_PREFIX_LENGTH,
+  makeEnvelopeOpener,
+  OUTER_PREFIX_LENGTH,
+  randomVisible,
+} from './envelope';
 import { parseRecord } from './record';
-import { checkSignedRecord, parsePublicKey, publicKeyVerifier, readExpiry, SIGNATURE_MARK, verifierFor } from './signature';
+import {
+  checkSignedRecord,
+  parsePublicKey,
+  publicKeyVerifier,
+  readExpiry,
+  SIGNATURE_MARK,
+  verifierFor,
+} from './signature';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile, signedStretch } from './signing';
 
 const KEY = 'velorin-test-key-0123456789abcde';
@@ -19,14 +33,19 @@ const publicKey = parsePublicKey(pair.publicKey)!;
 const verifier = publicKeyVerifier(publicKey);
 const NOW = Date.parse('2027-01-01T00:00:00Z');
 
-const text = (fields: Record<string, unknown> = {}) => JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
+const text = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
 
 function check(envelope: string, key: Uint8Array = publicKey, now = NOW) {
   const opened = open(envelope);
   if (!opened.ok) throw new Error(opened.step);
   const parsed = parseRecord(opened.text);
   if (!parsed.ok) throw new Error('not a record');
-  return checkSignedRecord(opened, parsed.record, [{ id: 'k', verify: publicKeyVerifier(key) }], { now, builtAt: 0, floor: 0 });
+  return checkSignedRecord(opened, parsed.record, [{ id: 'k', verify: publicKeyVerifier(key) }], {
+    now,
+    builtAt: 0,
+    floor: 0,
+  });
 }
 
 describe('signed envelopes', () => {
@@ -50,28 +69,72 @@ describe('signed envelopes', () => {
     const plain = new TextEncoder().encode(record);
     for (const filler of ['.........', '~~~~~~~~~', 'ed25519:x']) {
       const stretch = signedStretch(plain, secret, filler);
-      expect(checkSignedRecord({ plain, stretch }, JSON.parse(record), [{ id: 'k', verify: verifier }], { now: NOW, builtAt: 0, floor: 0 })).toEqual({ ok: true, key: 'k', issued: 0 });
+      expect(
+        checkSignedRecord({ plain, stretch }, JSON.parse(record), [{ id: 'k', verify: verifier }], {
+          now: NOW,
+          builtAt: 0,
+          floor: 0,
+        }),
+      ).toEqual({ ok: true, key: 'k', issued: 0 });
     }
   });
 
   it.each([
     ['no signature (an envelope of today)', () => encodeEnvelope(text(), KEY, IV), 'no signature'],
-    ['a stretch of today that happens to begin with other text', () => withStretch(text(), 'x'.repeat(INNER_PREFIX_LENGTH)), 'no signature'],
-    ['a signature by another key', () => encodeSignedEnvelope(text(), KEY, IV, parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret), 'bad signature'],
+    [
+      'a stretch of today that happens to begin with other text',
+      () => withStretch(text(), 'x'.repeat(INNER_PREFIX_LENGTH)),
+      'no signature',
+    ],
+    [
+      'a signature by another key',
+      () => encodeSignedEnvelope(text(), KEY, IV, parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret),
+      'bad signature',
+    ],
     ['a stretch lifted from the signed envelope of another record', () => spliced(), 'bad signature'],
     ['one flipped bit in the signature', () => flipped(), 'bad signature'],
-    ['a marker with no readable signature after it', () => withStretch(text(), `${SIGNATURE_MARK}${'!'.repeat(97)}`), 'bad signature'],
-    ['a signed record past its expiry', () => encodeSignedEnvelope(text({ expires: NOW - 1 }), KEY, IV, secret), 'expired'],
-    ['a signed record at the very moment of its expiry', () => encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:00Z' }), KEY, IV, secret), 'expired'],
-    ['a signed record whose expiry cannot be read', () => encodeSignedEnvelope(text({ expires: 'next week' }), KEY, IV, secret), 'expiry unreadable'],
+    [
+      'a marker with no readable signature after it',
+      () => withStretch(text(), `${SIGNATURE_MARK}${'!'.repeat(97)}`),
+      'bad signature',
+    ],
+    [
+      'a signed record past its expiry',
+      () => encodeSignedEnvelope(text({ expires: NOW - 1 }), KEY, IV, secret),
+      'expired',
+    ],
+    [
+      'a signed record at the very moment of its expiry',
+      () => encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:00Z' }), KEY, IV, secret),
+      'expired',
+    ],
+    [
+      'a signed record whose expiry cannot be read',
+      () => encodeSignedEnvelope(text({ expires: 'next week' }), KEY, IV, secret),
+      'expiry unreadable',
+    ],
   ])('fail with %s', (_name, make, failure) => {
     expect(check(make())).toMatchObject({ ok: false, failure });
   });
 
   it('take a signed record before its expiry, in either form', () => {
-    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({ ok: true, key: 'k', issued: 0, expires: NOW + 1 });
-    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T03:30:00+03:30' }), KEY, IV, secret))).toEqual({ ok: false, failure: 'expired', detail: expect.any(String) });
-    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({ ok: true, key: 'k', issued: 0, expires: NOW + 1500 });
+    expect(check(encodeSignedEnvelope(text({ expires: NOW + 1 }), KEY, IV, secret))).toEqual({
+      ok: true,
+      key: 'k',
+      issued: 0,
+      expires: NOW + 1,
+    });
+    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T03:30:00+03:30' }), KEY, IV, secret))).toEqual({
+      ok: false,
+      failure: 'expired',
+      detail: expect.any(String),
+    });
+    expect(check(encodeSignedEnvelope(text({ expires: '2027-01-01T00:00:01.5Z' }), KEY, IV, secret))).toEqual({
+      ok: true,
+      key: 'k',
+      issued: 0,
+      expires: NOW + 1500,
+    });
   });
 });
 
@@ -81,12 +144,17 @@ describe('plain bytes', () => {
     const plain = Uint8Array.from([...utf8.encode(text({ note: 'x' }).slice(0, -3)), 0xff, ...utf8.encode('"}')]);
     const stretch = signedStretch(plain, secret);
     const cipherText = cbc(utf8.encode(KEY), utf8.encode(IV)).encrypt(plain);
-    const envelope = randomVisible(OUTER_PREFIX_LENGTH) + base64.encode(utf8.encode(stretch + base64.encode(cipherText)));
+    const envelope =
+      randomVisible(OUTER_PREFIX_LENGTH) + base64.encode(utf8.encode(stretch + base64.encode(cipherText)));
     const opened = open(envelope);
     if (!opened.ok) throw new Error(opened.step);
     // Read leniently, the bytes make a usable record with U+FFFD in it.
     expect(parseRecord(opened.text)).toMatchObject({ ok: true, record: { note: '\ufffd' } });
-    expect(check(envelope)).toEqual({ ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' });
+    expect(check(envelope)).toEqual({
+      ok: false,
+      failure: 'not utf-8',
+      detail: 'the signed bytes are not valid UTF-8',
+    });
   });
 });
 
@@ -96,7 +164,12 @@ describe('order and freshness', () => {
   function checkAt(fields: Record<string, unknown>, floor: number, now = NOW) {
     const record = text(fields);
     const plain = new TextEncoder().encode(record);
-    return checkSignedRecord({ plain, stretch: signedStretch(plain, secret) }, JSON.parse(record), [{ id: 'k', verify: verifier }], { now, builtAt: 0, floor });
+    return checkSignedRecord(
+      { plain, stretch: signedStretch(plain, secret) },
+      JSON.parse(record),
+      [{ id: 'k', verify: verifier }],
+      { now, builtAt: 0, floor },
+    );
   }
 
   it.each<[string, Record<string, unknown>, number, object]>([
@@ -117,8 +190,14 @@ describe('order and freshness', () => {
     expect(checkAt(fields, NOW - DAY)).toMatchObject({ ok: true });
     // The device took a record issued two days on; its clock then went back to NOW.
     expect(checkAt(fields, NOW + 2 * DAY, NOW)).toMatchObject({ ok: false, failure: 'older' });
-    expect(checkAt({ issued: NOW + 2 * DAY, expires: NOW + DAY }, NOW + 2 * DAY, NOW)).toMatchObject({ ok: false, failure: 'expired' });
-    expect(checkAt({ issued: NOW - DAY, expires: NOW + DAY }, NOW - DAY, NOW + DAY)).toMatchObject({ ok: false, failure: 'expired' });
+    expect(checkAt({ issued: NOW + 2 * DAY, expires: NOW + DAY }, NOW + 2 * DAY, NOW)).toMatchObject({
+      ok: false,
+      failure: 'expired',
+    });
+    expect(checkAt({ issued: NOW - DAY, expires: NOW + DAY }, NOW - DAY, NOW + DAY)).toMatchObject({
+      ok: false,
+      failure: 'expired',
+    });
   });
 });
 
@@ -218,7 +297,13 @@ describe('expiry', () => {
     fc.assert(
       fc.property(moment, ({ time, zone, digits }) => {
         const local = new Date(time + zone * 60_000).toISOString().slice(0, 19);
-        const fraction = digits === 0 ? '' : `.${String(time % 1000).padStart(3, '0').padEnd(digits, '7').slice(0, digits)}`;
+        const fraction =
+          digits === 0
+            ? ''
+            : `.${String(time % 1000)
+                .padStart(3, '0')
+                .padEnd(digits, '7')
+                .slice(0, digits)}`;
         const sign = zone < 0 ? '-' : '+';
         const offset = `${sign}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
         const text = `${local}${fraction}${offset}`;
@@ -266,19 +351,25 @@ describe('the verifier for a fixed key', () => {
     expect(verifierFor(parsePublicKey(generateKeyPair().publicKey)!)).not.toBe(verifierFor(publicKey));
   });
 
-  it('agrees with both libraries\' strict verify on genuine, altered and foreign signatures', () => {
+  it("agrees with both libraries' strict verify on genuine, altered and foreign signatures", () => {
     const other = parsePrivateKeyFile(generateKeyPair().privateKeyFile)!.secret;
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(63), fc.nat(7), fc.boolean(), (message, at, bit, foreign) => {
-        const signature = ed25519.sign(message, foreign ? other : secret);
-        const altered = Uint8Array.from(signature);
-        altered[at] ^= 1 << bit;
-        for (const s of [signature, altered]) {
-          const expected = ed25519.verify(s, message, publicKey, { zip215: false });
-          expect(verifier(s, message)).toBe(expected);
-          expect(nobleEd25519.verify(s, message, publicKey, { zip215: false })).toBe(expected);
-        }
-      }),
+      fc.property(
+        fc.uint8Array({ maxLength: 300 }),
+        fc.nat(63),
+        fc.nat(7),
+        fc.boolean(),
+        (message, at, bit, foreign) => {
+          const signature = ed25519.sign(message, foreign ? other : secret);
+          const altered = Uint8Array.from(signature);
+          altered[at] ^= 1 << bit;
+          for (const s of [signature, altered]) {
+            const expected = ed25519.verify(s, message, publicKey, { zip215: false });
+            expect(verifier(s, message)).toBe(expected);
+            expect(nobleEd25519.verify(s, message, publicKey, { zip215: false })).toBe(expected);
+          }
+        },
+      ),
       { numRuns: 60 },
     );
   });
@@ -291,7 +382,8 @@ describe('the verifier for a fixed key', () => {
     const fromLe = (bytes: Uint8Array) => bytes.reduceRight((n, b) => (n << 8n) | BigInt(b), 0n);
     const message = new TextEncoder().encode(text());
     const { scalar, point } = utils.getExtendedPublicKey(secret);
-    const k = (r: Uint8Array, key: Uint8Array) => fromLe(nobleEd25519.hash(Uint8Array.of(...r, ...key, ...message))) % L;
+    const k = (r: Uint8Array, key: Uint8Array) =>
+      fromLe(nobleEd25519.hash(Uint8Array.of(...r, ...key, ...message))) % L;
     /** A signature made by hand: the nonce point R plus `extra`, by the key point A plus `keyExtra`. */
     function signedBy(extra: InstanceType<typeof Point>, keyExtra: InstanceType<typeof Point>) {
       const nonce = 123456789n;
@@ -302,7 +394,10 @@ describe('the verifier for a fixed key', () => {
     }
     const genuine = signedBy(Point.ZERO, Point.ZERO);
     const P = 2n ** 255n - 19n;
-    const withR = (r: Uint8Array) => ({ signature: Uint8Array.of(...r, ...genuine.signature.subarray(32)), key: genuine.key });
+    const withR = (r: Uint8Array) => ({
+      signature: Uint8Array.of(...r, ...genuine.signature.subarray(32)),
+      key: genuine.key,
+    });
 
     it.each([
       ['the genuine signature made by hand', genuine, true],
@@ -312,7 +407,11 @@ describe('the verifier for a fixed key', () => {
       ['R with y = p + 1, not reduced', withR(le(P + 1n)), false],
       ['R = (0, 1) with the sign bit set', withR(le(1n | (1n << 255n))), false],
       ['R with a y that is on no point', withR(le(2n)), false],
-      ['R of order 8 and S = 0', { signature: Uint8Array.of(...ORDER_8.toBytes(), ...le(0n)), key: genuine.key }, false],
+      [
+        'R of order 8 and S = 0',
+        { signature: Uint8Array.of(...ORDER_8.toBytes(), ...le(0n)), key: genuine.key },
+        false,
+      ],
     ])('%s', (_name, { signature, key }, expected) => {
       expect(ed25519.verify(signature, message, key, { zip215: false })).toBe(expected);
       expect(nobleEd25519.verify(signature, message, key, { zip215: false })).toBe(expected);

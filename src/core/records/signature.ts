@@ -19,7 +19,14 @@ import { instantText, MAX_TIME } from './instant-text';
 import { INNER_PREFIX_LENGTH, isWellFormedUtf8 } from './envelope';
 import type { ConfigRecord } from './record';
 
-export { MAX_PUBLIC_KEYS, parsePublicKey, parsePublicKeys, publicKeyVerifier, type SignatureVerifier, verifierFor } from './ed25519';
+export {
+  MAX_PUBLIC_KEYS,
+  parsePublicKey,
+  parsePublicKeys,
+  publicKeyVerifier,
+  type SignatureVerifier,
+  verifierFor,
+} from './ed25519';
 
 export const SIGNATURE_MARK = 'ed25519:';
 const SIGNATURE_BYTES = 64;
@@ -40,7 +47,8 @@ export function base64Bytes(text: string, length: number): Uint8Array | undefine
   }
 }
 
-export type SignatureFailure = 'no signature' | 'bad signature' | 'not utf-8' | 'expired' | 'expiry unreadable' | 'issued unreadable' | 'older';
+export type SignatureFailure =
+  'no signature' | 'bad signature' | 'not utf-8' | 'expired' | 'expiry unreadable' | 'issued unreadable' | 'older';
 
 export type SignatureCheck =
   /** `key`: the id of the trusted key whose signature holds. */
@@ -48,9 +56,14 @@ export type SignatureCheck =
   | { ok: false; failure: SignatureFailure; detail: string };
 
 /** The signature the stretch carries, if it carries one. */
-export function stretchSignature(stretch: string): { kind: 'none' } | { kind: 'malformed' } | { kind: 'found'; signature: Uint8Array } {
+export function stretchSignature(
+  stretch: string,
+): { kind: 'none' } | { kind: 'malformed' } | { kind: 'found'; signature: Uint8Array } {
   if (!stretch.startsWith(SIGNATURE_MARK)) return { kind: 'none' };
-  const signature = base64Bytes(stretch.slice(SIGNATURE_MARK.length, SIGNATURE_MARK.length + SIGNATURE_TEXT), SIGNATURE_BYTES);
+  const signature = base64Bytes(
+    stretch.slice(SIGNATURE_MARK.length, SIGNATURE_MARK.length + SIGNATURE_TEXT),
+    SIGNATURE_BYTES,
+  );
   return signature ? { kind: 'found', signature } : { kind: 'malformed' };
 }
 
@@ -86,7 +99,8 @@ export function parseDateTime(text: string): number | undefined {
   const zone = m[8] === undefined ? 0 : (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
   if (month < 1 || month > 12 || day < 1) return undefined;
   const days = month === 2 && leapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
-  if (day > days || hour > 23 || minute > 59 || second > 59 || Number(m[9] ?? 0) > 23 || Number(m[10] ?? 0) > 59) return undefined;
+  if (day > days || hour > 23 || minute > 59 || second > 59 || Number(m[9] ?? 0) > 23 || Number(m[10] ?? 0) > 59)
+    return undefined;
   const time = ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute - zone) * 60_000 + second * 1000 + millis;
   return Math.abs(time) <= MAX_TIME ? time : undefined;
 }
@@ -109,7 +123,9 @@ export function readExpiry(value: unknown): number | undefined {
 export function readIssued(record: ConfigRecord): number | undefined {
   if (!Object.prototype.hasOwnProperty.call(record, 'issued')) return 0;
   const value = record.issued;
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_TIME ? value : undefined;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_TIME
+    ? value
+    : undefined;
 }
 
 const iso = instantText;
@@ -150,17 +166,26 @@ export function checkSignedRecord(
       }
     });
   }
-  if (!signer) return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
-  if (!isWellFormedUtf8(opened.plain)) return { ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' };
+  if (!signer)
+    return { ok: false, failure: 'bad signature', detail: 'the signature does not match this record and key' };
+  if (!isWellFormedUtf8(opened.plain))
+    return { ok: false, failure: 'not utf-8', detail: 'the signed bytes are not valid UTF-8' };
   const issued = readIssued(record);
-  if (issued === undefined) return { ok: false, failure: 'issued unreadable', detail: 'issued is not whole milliseconds since the epoch' };
+  if (issued === undefined)
+    return { ok: false, failure: 'issued unreadable', detail: 'issued is not whole milliseconds since the epoch' };
   const { floor } = judgement;
-  if (issued < floor) return { ok: false, failure: 'older', detail: `issued ${iso(issued)}, the one taken ${iso(floor)}` };
+  if (issued < floor)
+    return { ok: false, failure: 'older', detail: `issued ${iso(issued)}, the one taken ${iso(floor)}` };
   if (!Object.prototype.hasOwnProperty.call(record, 'expires')) return { ok: true, key: signer.id, issued };
   const expires = readExpiry(record.expires);
   if (expires === undefined) {
-    return { ok: false, failure: 'expiry unreadable', detail: 'expires is neither whole milliseconds nor an ISO 8601 date-time that exists' };
+    return {
+      ok: false,
+      failure: 'expiry unreadable',
+      detail: 'expires is neither whole milliseconds nor an ISO 8601 date-time that exists',
+    };
   }
-  if (Math.max(judgement.now, judgement.builtAt, floor) >= expires) return { ok: false, failure: 'expired', detail: `expired at ${iso(expires)}` };
+  if (Math.max(judgement.now, judgement.builtAt, floor) >= expires)
+    return { ok: false, failure: 'expired', detail: `expired at ${iso(expires)}` };
   return { ok: true, key: signer.id, issued, expires };
 }

@@ -20,7 +20,10 @@ export type KeyPair = { privateKeyFile: string; publicKey: string };
 /** A new key pair: the private key in its file form, the public key as the setting takes it. */
 export function generateKeyPair(): KeyPair {
   const secret = utils.randomSecretKey();
-  return { privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`, publicKey: base64.encode(getPublicKey(secret)) };
+  return {
+    privateKeyFile: `${PRIVATE_KEY_PREFIX}${base64.encode(secret)}\n`,
+    publicKey: base64.encode(getPublicKey(secret)),
+  };
 }
 
 export type PrivateKey = { secret: Uint8Array; publicKey: string };
@@ -48,5 +51,8 @@ export function encodeSignedEnvelope(
   secret: Uint8Array,
   options: Omit<EncodeOptions, 'innerPrefix'> = {},
 ): string {
-  return encodeEnvelope(recordText, key, iv, { ...options, innerPrefix: signedStretch(utf8.encode(recordText), secret) });
+  return encodeEnvelope(recordText, key, iv, {
+    ...options,
+    innerPrefix: signedStretch(utf8.encode(recordText), secret),
+  });
 }

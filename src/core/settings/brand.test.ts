@@ -41,7 +41,9 @@ describe('brandOf', () => {
       accentColor: '#ff8f00',
     });
     expect(updateLine(brand)).toBe('نسخه جدید اپلیکیشن آفتاب نیوز منتشر شده');
-    expect(brandShareText(brand, 'https://dl.example/a.apk')).toBe('آفتاب را نصب کن: https://dl.example/a.apk (رایگان)');
+    expect(brandShareText(brand, 'https://dl.example/a.apk')).toBe(
+      'آفتاب را نصب کن: https://dl.example/a.apk (رایگان)',
+    );
   });
 
   it('puts a link holding the mark itself in place once, as it is', () => {
@@ -92,9 +94,12 @@ describe('brand settings', () => {
     expect(line).toContain(`("${keyword}" is one)`);
   });
 
-  it.each(['com.classic.app', 'news.Class.reader', 'io.record.app', 'com.funny.val1'])('applicationId %s, no keyword, is taken', (id) => {
-    expect(validateSettings({ ...previewSettings(), applicationId: id })).toEqual([]);
-  });
+  it.each(['com.classic.app', 'news.Class.reader', 'io.record.app', 'com.funny.val1'])(
+    'applicationId %s, no keyword, is taken',
+    (id) => {
+      expect(validateSettings({ ...previewSettings(), applicationId: id })).toEqual([]);
+    },
+  );
 
   it('a share text may break lines', () => {
     expect(validateSettings({ ...previewSettings(), shareText: 'a\r\n {share}\r\n b' })).toEqual([]);

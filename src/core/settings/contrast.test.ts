@@ -1,4 +1,12 @@
-import { contrastRatio, ICON_CONTRAST, ON_COLOUR_DARK, ON_COLOUR_LIGHT, onColour, relativeLuminance, TEXT_CONTRAST } from './contrast';
+import {
+  contrastRatio,
+  ICON_CONTRAST,
+  ON_COLOUR_DARK,
+  ON_COLOUR_LIGHT,
+  onColour,
+  relativeLuminance,
+  TEXT_CONTRAST,
+} from './contrast';
 import { palette } from '../../ui/palette';
 
 describe('contrastRatio', () => {
@@ -48,7 +56,11 @@ describe('onColour', () => {
     }
     for (const background of colours) {
       for (const minimum of [TEXT_CONTRAST, ICON_CONTRAST]) {
-        expect({ background, minimum, ok: contrastRatio(onColour(background, minimum), background) >= minimum }).toEqual({ background, minimum, ok: true });
+        expect({
+          background,
+          minimum,
+          ok: contrastRatio(onColour(background, minimum), background) >= minimum,
+        }).toEqual({ background, minimum, ok: true });
       }
     }
   });

@@ -2,7 +2,8 @@ import { generateKeyPair } from '../records/signing';
 import { readSettingsSource, validateSettings } from './settings';
 import { previewSettings } from '../../../tools/preview/settings';
 
-const KEY_RULE = 'one or 2 Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it';
+const KEY_RULE =
+  'one or 2 Ed25519 public keys in Base64 (44 characters each, comma-separated), each a curve point of large order, as keygen prints it';
 const GOOD_KEY = generateKeyPair().publicKey;
 const TXT_RULE = '1 to 5 DNS names (letters, digits, - and _ in labels of up to 63 characters)';
 const DOH_RULE = '1 to 5 absolute http(s) URLs of DNS-over-HTTPS resolvers (RFC 8484), without a fragment';
@@ -65,11 +66,17 @@ describe('build settings', () => {
 
   it('takes TXT names and resolvers, comma-separated in their variables', () => {
     const { settings } = readSettingsSource(
-      { VELORIN_TXT_NAMES: '_velorin.a.example, _velorin.b.example', VELORIN_DOH_RESOLVERS: 'https://1.1.1.1/dns-query' },
+      {
+        VELORIN_TXT_NAMES: '_velorin.a.example, _velorin.b.example',
+        VELORIN_DOH_RESOLVERS: 'https://1.1.1.1/dns-query',
+      },
       undefined,
       previewSettings(),
     );
-    expect(settings).toMatchObject({ txtNames: ['_velorin.a.example', '_velorin.b.example'], dohResolvers: ['https://1.1.1.1/dns-query'] });
+    expect(settings).toMatchObject({
+      txtNames: ['_velorin.a.example', '_velorin.b.example'],
+      dohResolvers: ['https://1.1.1.1/dns-query'],
+    });
     expect(validateSettings(settings)).toEqual([]);
   });
 
@@ -78,7 +85,8 @@ describe('build settings', () => {
     const { settings, fromDefaults } = readSettingsSource(
       {
         VELORIN_DECRYPTION_KEY: 'k'.repeat(32),
-        VELORIN_MIRRORS: ' https://1.example/a , https://2.example/a,https://3.example/a,https://4.example/a,https://5.example/a',
+        VELORIN_MIRRORS:
+          ' https://1.example/a , https://2.example/a,https://3.example/a,https://4.example/a,https://5.example/a',
       },
       { decryptionKey: 'f'.repeat(32), decryptionIv: 'i'.repeat(16) },
       defaults,
@@ -91,18 +99,26 @@ describe('build settings', () => {
   });
 
   it('reads the optional start-up settings from variables as numbers, and leaves them out when unset', () => {
-    const env = { VELORIN_MIRROR_STAGGER_MS: '400', VELORIN_LAST_GOOD_RECORD_DAYS: '0', VELORIN_RECORD_PUBLIC_KEY: 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=' };
+    const env = {
+      VELORIN_MIRROR_STAGGER_MS: '400',
+      VELORIN_LAST_GOOD_RECORD_DAYS: '0',
+      VELORIN_RECORD_PUBLIC_KEY: 'VUVW22xO2NmGRy3pKKW+pVYn0vO6AiEYoEjHxIqC4cY=',
+    };
     const { settings } = readSettingsSource(env, undefined, previewSettings());
-    expect(settings).toMatchObject({ mirrorStaggerMs: 400, lastGoodRecordDays: 0, recordPublicKey: env.VELORIN_RECORD_PUBLIC_KEY });
+    expect(settings).toMatchObject({
+      mirrorStaggerMs: 400,
+      lastGoodRecordDays: 0,
+      recordPublicKey: env.VELORIN_RECORD_PUBLIC_KEY,
+    });
     expect(validateSettings(settings)).toEqual([]);
 
     const none = readSettingsSource({}, { mirrorStaggerMs: 250 }, previewSettings()).settings;
     expect(none.mirrorStaggerMs).toBe(250);
     expect(none.lastGoodRecordDays).toBeUndefined();
     expect(none.recordPublicKey).toBeUndefined();
-    expect(validateSettings(readSettingsSource({ VELORIN_MIRROR_STAGGER_MS: '1e3' }, undefined, previewSettings()).settings)).toEqual([
-      { setting: 'mirrorStaggerMs', rule: 'a whole number of milliseconds from 0 to 10000' },
-    ]);
+    expect(
+      validateSettings(readSettingsSource({ VELORIN_MIRROR_STAGGER_MS: '1e3' }, undefined, previewSettings()).settings),
+    ).toEqual([{ setting: 'mirrorStaggerMs', rule: 'a whole number of milliseconds from 0 to 10000' }]);
   });
 
   it.each([

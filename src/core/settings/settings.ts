@@ -47,15 +47,73 @@ export const MAX_TXT_LIST = 5;
 
 // Java's reserved words and literals, and Kotlin's hard keywords: none may name a package.
 const PACKAGE_KEYWORDS: ReadonlySet<string> = new Set([
-  'abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const', 'continue', 'default', 'do',
-  'double', 'else', 'enum', 'extends', 'final', 'finally', 'float', 'for', 'goto', 'if', 'implements', 'import', 'instanceof',
-  'int', 'interface', 'long', 'native', 'new', 'package', 'private', 'protected', 'public', 'return', 'short', 'static',
-  'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws', 'transient', 'try', 'void', 'volatile', 'while',
-  'true', 'false', 'null',
-  'as', 'fun', 'in', 'is', 'object', 'typealias', 'typeof', 'val', 'var', 'when',
+  'abstract',
+  'assert',
+  'boolean',
+  'break',
+  'byte',
+  'case',
+  'catch',
+  'char',
+  'class',
+  'const',
+  'continue',
+  'default',
+  'do',
+  'double',
+  'else',
+  'enum',
+  'extends',
+  'final',
+  'finally',
+  'float',
+  'for',
+  'goto',
+  'if',
+  'implements',
+  'import',
+  'instanceof',
+  'int',
+  'interface',
+  'long',
+  'native',
+  'new',
+  'package',
+  'private',
+  'protected',
+  'public',
+  'return',
+  'short',
+  'static',
+  'strictfp',
+  'super',
+  'switch',
+  'synchronized',
+  'this',
+  'throw',
+  'throws',
+  'transient',
+  'try',
+  'void',
+  'volatile',
+  'while',
+  'true',
+  'false',
+  'null',
+  'as',
+  'fun',
+  'in',
+  'is',
+  'object',
+  'typealias',
+  'typeof',
+  'val',
+  'var',
+  'when',
 ]);
 
-const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const ASCII_PRINTABLE = /^[\x20-\x7e]*$/;
 // 43 Base64 characters and one "=" are exactly 32 bytes; they must also name a point of
 // large order, or the release would refuse every record for ever.
@@ -63,30 +121,77 @@ const PUBLIC_KEY_TEXT = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
 
 const isHost = (v: string) => HOST_NAME.test(v);
 const upTo = (max: number) => (v: number) => v <= max;
-const listOf = (ok: (v: string) => boolean) => (v: readonly string[]) => v.length >= 1 && v.length <= MAX_TXT_LIST && v.every(ok);
+const listOf = (ok: (v: string) => boolean) => (v: readonly string[]) =>
+  v.length >= 1 && v.length <= MAX_TXT_LIST && v.every(ok);
 // Shown text: no control characters but the line breaks a share text may carry.
-const plainText = (max: number, breaks = false) => (v: string) =>
-  v.trim().length > 0 && v.length <= max && !(breaks ? /[\x00-\x09\x0b\x0c\x0e-\x1f\x7f]/ : /[\x00-\x1f\x7f]/).test(v);
+const plainText =
+  (max: number, breaks = false) =>
+  (v: string) =>
+    v.trim().length > 0 &&
+    v.length <= max &&
+    !(breaks ? /[\x00-\x09\x0b\x0c\x0e-\x1f\x7f]/ : /[\x00-\x1f\x7f]/).test(v);
 const line = (max: number) => ({ rule: `text of 1 to ${max} characters on one line`, holds: plainText(max) });
 const colour = { rule: 'a colour written #rrggbb', holds: (v: string) => /^#[0-9a-fA-F]{6}$/.test(v) };
 // The id is also the package of the generated Java and Kotlin sources, which a keyword breaks.
 const keywordIn = (id: string) => {
   const keyword = id.split('.').find((name) => PACKAGE_KEYWORDS.has(name));
-  return keyword === undefined ? undefined : `an application id with no Java or Kotlin keyword among its names ("${keyword}" is one)`;
+  return keyword === undefined
+    ? undefined
+    : `an application id with no Java or Kotlin keyword among its names ("${keyword}" is one)`;
 };
 
 /** Every setting, in the order they are read and checked. Mirrors also accept VELORIN_MIRROR_1..5. */
 export const SETTINGS = {
-  firebaseApiKey: { variable: 'VELORIN_FIREBASE_API_KEY', kind: 'text', rule: 'text of 39 characters', holds: (v) => v.length === 39 },
-  firebaseAppId: { variable: 'VELORIN_FIREBASE_APP_ID', kind: 'text', rule: 'non-empty text', holds: (v) => v.length > 0 },
-  firebaseMessagingSenderId: { variable: 'VELORIN_FIREBASE_MESSAGING_SENDER_ID', kind: 'text', rule: 'decimal digits', holds: (v) => /^[0-9]+$/.test(v) },
-  firebaseProjectId: { variable: 'VELORIN_FIREBASE_PROJECT_ID', kind: 'text', rule: 'non-empty text', holds: (v) => v.length > 0 },
-  decryptionKey: { variable: 'VELORIN_DECRYPTION_KEY', kind: 'text', rule: '32 ASCII characters', holds: (v) => v.length === 32 && ASCII_PRINTABLE.test(v) },
-  decryptionIv: { variable: 'VELORIN_DECRYPTION_IV', kind: 'text', rule: '16 ASCII characters', holds: (v) => v.length === 16 && ASCII_PRINTABLE.test(v) },
-  mirrors: { variable: 'VELORIN_MIRRORS', kind: 'mirrors', rule: 'exactly five absolute http(s) URLs', holds: (v) => v.every(isWebUrl) },
+  firebaseApiKey: {
+    variable: 'VELORIN_FIREBASE_API_KEY',
+    kind: 'text',
+    rule: 'text of 39 characters',
+    holds: (v) => v.length === 39,
+  },
+  firebaseAppId: {
+    variable: 'VELORIN_FIREBASE_APP_ID',
+    kind: 'text',
+    rule: 'non-empty text',
+    holds: (v) => v.length > 0,
+  },
+  firebaseMessagingSenderId: {
+    variable: 'VELORIN_FIREBASE_MESSAGING_SENDER_ID',
+    kind: 'text',
+    rule: 'decimal digits',
+    holds: (v) => /^[0-9]+$/.test(v),
+  },
+  firebaseProjectId: {
+    variable: 'VELORIN_FIREBASE_PROJECT_ID',
+    kind: 'text',
+    rule: 'non-empty text',
+    holds: (v) => v.length > 0,
+  },
+  decryptionKey: {
+    variable: 'VELORIN_DECRYPTION_KEY',
+    kind: 'text',
+    rule: '32 ASCII characters',
+    holds: (v) => v.length === 32 && ASCII_PRINTABLE.test(v),
+  },
+  decryptionIv: {
+    variable: 'VELORIN_DECRYPTION_IV',
+    kind: 'text',
+    rule: '16 ASCII characters',
+    holds: (v) => v.length === 16 && ASCII_PRINTABLE.test(v),
+  },
+  mirrors: {
+    variable: 'VELORIN_MIRRORS',
+    kind: 'mirrors',
+    rule: 'exactly five absolute http(s) URLs',
+    holds: (v) => v.every(isWebUrl),
+  },
   lookupHost: { variable: 'VELORIN_LOOKUP_HOST', kind: 'text', rule: 'a host name', holds: isHost },
   instagramWebHost: { variable: 'VELORIN_INSTAGRAM_WEB_HOST', kind: 'text', rule: 'a host name', holds: isHost },
-  telegramShortLinkHost: { variable: 'VELORIN_TELEGRAM_SHORT_LINK_HOST', kind: 'text', rule: 'a host name', holds: isHost },
+  telegramShortLinkHost: {
+    variable: 'VELORIN_TELEGRAM_SHORT_LINK_HOST',
+    kind: 'text',
+    rule: 'a host name',
+    holds: isHost,
+  },
   googleSignInHost: { variable: 'VELORIN_GOOGLE_SIGN_IN_HOST', kind: 'text', rule: 'a host name', holds: isHost },
   googleSearchHost: { variable: 'VELORIN_GOOGLE_SEARCH_HOST', kind: 'text', rule: 'a host name', holds: isHost },
   /** 0 or absent: one mirror at a time; else the next mirror starts after this long without an answer. */
@@ -114,9 +219,19 @@ export const SETTINGS = {
     holds: upTo(MAX_LAST_GOOD_RECORD_DAYS),
   },
   /** True: mirrors learned from signed records are tried before the built-in five. */
-  learnedMirrorsFirst: { variable: 'VELORIN_LEARNED_MIRRORS_FIRST', kind: 'flag', optional: true, rule: 'true or false' },
+  learnedMirrorsFirst: {
+    variable: 'VELORIN_LEARNED_MIRRORS_FIRST',
+    kind: 'flag',
+    optional: true,
+    rule: 'true or false',
+  },
   /** True: a usable kept record opens as soon as the device is online; the walk goes on behind it. */
-  startFromKeptRecord: { variable: 'VELORIN_START_FROM_KEPT_RECORD', kind: 'flag', optional: true, rule: 'true or false' },
+  startFromKeptRecord: {
+    variable: 'VELORIN_START_FROM_KEPT_RECORD',
+    kind: 'flag',
+    optional: true,
+    rule: 'true or false',
+  },
   /** DNS names whose TXT record holds an envelope, asked beside the mirrors; absent: no TXT. */
   txtNames: {
     variable: 'VELORIN_TXT_NAMES',
@@ -200,7 +315,13 @@ export const SETTINGS = {
     holds: (v) => /^[a-z0-9][a-z0-9_-]{0,63}$/i.test(v),
   },
   /** True: a release may be built without recordPublicKey, taking unsigned records; build time only. */
-  allowUnsignedRecords: { variable: 'VELORIN_ALLOW_UNSIGNED_RECORDS', kind: 'flag', optional: true, buildOnly: true, rule: 'true or false' },
+  allowUnsignedRecords: {
+    variable: 'VELORIN_ALLOW_UNSIGNED_RECORDS',
+    kind: 'flag',
+    optional: true,
+    buildOnly: true,
+    rule: 'true or false',
+  },
   /** The line of the operator tool's post above a record link (velorin-config link); never in a build. */
   recordPostText: { variable: 'VELORIN_RECORD_POST_TEXT', kind: 'text', optional: true, buildOnly: true, ...line(200) },
 } as const satisfies Record<string, SettingRow>;
@@ -210,14 +331,19 @@ export type SettingName = keyof Table;
 type ValueOf<N extends SettingName> = KindValues[Table[N]['kind']];
 type Optional<N extends SettingName> = Table[N] extends { optional: true } ? N : never;
 
-export type BuildSettings = { [N in SettingName as Exclude<N, Optional<N>>]: ValueOf<N> } & { [N in SettingName as Optional<N>]?: ValueOf<N> };
+export type BuildSettings = { [N in SettingName as Exclude<N, Optional<N>>]: ValueOf<N> } & {
+  [N in SettingName as Optional<N>]?: ValueOf<N>;
+};
 
 const NAMES = Object.keys(SETTINGS) as SettingName[];
 const row = (name: SettingName): SettingRow => SETTINGS[name];
 const namesWhere = (test: (r: SettingRow) => boolean): SettingName[] => NAMES.filter((name) => test(row(name)));
 
 /** Environment variable that carries each setting. Mirrors also accept VELORIN_MIRROR_1..5. */
-export const settingEnvNames = Object.fromEntries(NAMES.map((name) => [name, row(name).variable])) as Record<SettingName, string>;
+export const settingEnvNames = Object.fromEntries(NAMES.map((name) => [name, row(name).variable])) as Record<
+  SettingName,
+  string
+>;
 
 /** The other variables a build or the operator tool reads; any other VELORIN_* is a mistake. */
 export const OTHER_ENV_NAMES: readonly string[] = [
@@ -231,7 +357,9 @@ export const OTHER_ENV_NAMES: readonly string[] = [
 ];
 
 /** Settings a build may leave out: each one, absent, keeps the start-up as it always was. */
-export const OPTIONAL_SETTINGS: readonly SettingName[] = namesWhere((r) => r.optional === true && !r.brand && !r.buildOnly);
+export const OPTIONAL_SETTINGS: readonly SettingName[] = namesWhere(
+  (r) => r.optional === true && !r.brand && !r.buildOnly,
+);
 /** The brand's settings: each one, absent, keeps Velorin's own value. */
 export const BRAND_SETTINGS = namesWhere((r) => r.brand === true) as readonly BrandSettingName[];
 export type BrandSettingName = { [N in SettingName]: Table[N] extends { brand: true } ? N : never }[SettingName];
@@ -310,9 +438,7 @@ export function readSettingsSource(
 }
 
 export function describeProblems(problems: SettingsProblem[]): string {
-  return problems
-    .map((p) => `  ${p.setting} (${settingEnvNames[p.setting]}): must be ${p.rule}`)
-    .join('\n');
+  return problems.map((p) => `  ${p.setting} (${settingEnvNames[p.setting]}): must be ${p.rule}`).join('\n');
 }
 
 /** The build's own version number, shown on the splash screen. */

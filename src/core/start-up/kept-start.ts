@@ -59,7 +59,9 @@ export function behindVerdict(
   const parsed = parseRecord(taken.jsonText);
   if (!parsed.ok) return { kind: 'none' };
   if (taken.route === '/updateApp') {
-    console.log(`behind the kept record: a newer record with version_code ${readString(parsed.record, 'version_code') ?? ''}, opening the update screen`);
+    console.log(
+      `behind the kept record: a newer record with version_code ${readString(parsed.record, 'version_code') ?? ''}, opening the update screen`,
+    );
     return { kind: 'update', jsonText: taken.jsonText };
   }
   const url = readString(parsed.record, 'url') ?? '';

@@ -64,11 +64,16 @@ export function readRecordMirrors(
   if (!Object.prototype.hasOwnProperty.call(record, 'mirrors')) return { ok: true, mirrors: [] };
   const value = record.mirrors;
   if (!Array.isArray(value)) return { ok: false, reason: 'mirrors is not a list' };
-  if (value.length > MAX_LEARNED_MIRRORS) return { ok: false, reason: `mirrors names ${value.length} URLs, at most ${MAX_LEARNED_MIRRORS}` };
+  if (value.length > MAX_LEARNED_MIRRORS)
+    return { ok: false, reason: `mirrors names ${value.length} URLs, at most ${MAX_LEARNED_MIRRORS}` };
   for (const [i, url] of value.entries()) {
-    if (typeof url !== 'string' || !isWebUrl(url)) return { ok: false, reason: `mirrors[${i}] is not an absolute http or https URL` };
+    if (typeof url !== 'string' || !isWebUrl(url))
+      return { ok: false, reason: `mirrors[${i}] is not an absolute http or https URL` };
     if (!options.allowCleartextUrl && new URL(url).protocol !== 'https:') {
-      return { ok: false, reason: `mirrors[${i}] is http://, and this build allows no cleartext traffic (https:// only)` };
+      return {
+        ok: false,
+        reason: `mirrors[${i}] is http://, and this build allows no cleartext traffic (https:// only)`,
+      };
     }
     if (hasUserInfo(url)) return { ok: false, reason: `mirrors[${i}] carries a user name or password before its host` };
   }
@@ -80,7 +85,11 @@ export function readKeptMirrors(text: string | undefined): KeptMirrors | undefin
   if (value === undefined) return undefined;
   const { issued, savedAt, mirrors } = value;
   if (!Number.isSafeInteger(issued) || !Number.isSafeInteger(savedAt)) return undefined;
-  if (!Array.isArray(mirrors) || mirrors.length > MAX_LEARNED_MIRRORS || !mirrors.every((m) => typeof m === 'string' && isWebUrl(m) && !hasUserInfo(m))) {
+  if (
+    !Array.isArray(mirrors) ||
+    mirrors.length > MAX_LEARNED_MIRRORS ||
+    !mirrors.every((m) => typeof m === 'string' && isWebUrl(m) && !hasUserInfo(m))
+  ) {
     return undefined;
   }
   return { issued: issued as number, savedAt: savedAt as number, mirrors: mirrors as string[] };
@@ -94,17 +103,13 @@ export function learnedMaxAgeMs(lastGoodRecordDays: number | undefined): number 
 export type KeptVerdict = { usable: true; mirrors: string[] } | { usable: false; reason: string };
 
 /** Whether the kept list may still be tried now. */
-export function keptVerdict(
-  kept: KeptMirrors,
-  now: number,
-  maxAgeMs: number,
-  allowCleartextUrl: boolean,
-): KeptVerdict {
+export function keptVerdict(kept: KeptMirrors, now: number, maxAgeMs: number, allowCleartextUrl: boolean): KeptVerdict {
   const age = now - kept.savedAt;
   // A time ahead of the clock cannot be aged: unfit rather than young.
   if (age < 0) return { usable: false, reason: 'kept in the future' };
   if (age >= maxAgeMs) return { usable: false, reason: 'too old' };
-  if (!allowCleartextUrl && kept.mirrors.some((m) => new URL(m).protocol !== 'https:')) return { usable: false, reason: 'not all https://' };
+  if (!allowCleartextUrl && kept.mirrors.some((m) => new URL(m).protocol !== 'https:'))
+    return { usable: false, reason: 'not all https://' };
   return { usable: true, mirrors: kept.mirrors };
 }
 

@@ -4,7 +4,13 @@
 import { makeEnvelopeOpener } from '@/core/records/envelope';
 import { instantText } from '@/core/records/instant-text';
 import type { ConfigRecord } from '@/core/records/record';
-import { type Acceptance, acceptEnvelope, type RecordRules, recordTrust, trustedFloors } from '@/core/records/record-acceptance';
+import {
+  type Acceptance,
+  acceptEnvelope,
+  type RecordRules,
+  recordTrust,
+  trustedFloors,
+} from '@/core/records/record-acceptance';
 import { floorCap, type Floors, keepFloors } from '@/core/records/record-floors';
 import type { BuildSettings } from '@/core/settings/settings';
 import type { Clock } from '@/core/ports/clock';
@@ -76,7 +82,8 @@ export function mirrorLookup(
         ? await findMirror(list.urls, walkDeps)
         : await findBesideTxt(list.urls, walkDeps, names, settings.dohResolvers ?? DEFAULT_DOH_RESOLVERS);
     const result = prefs && trust ? newerPushed(found, prefs, { allowCleartextUrl, trust }, floors, console) : found;
-    if (prefs && result.kind === 'accepted') recordTaken(result, { prefs, read: floors, settings, console, now: clock.now(), allowCleartextUrl, builtAt });
+    if (prefs && result.kind === 'accepted')
+      recordTaken(result, { prefs, read: floors, settings, console, now: clock.now(), allowCleartextUrl, builtAt });
     return result;
   };
 }
@@ -102,10 +109,16 @@ async function findBesideTxt(
     );
   // Only what the record rules need: a mirror's time limit and stagger are not a resolver's.
   const { http, console, decode, trust, floors, allowCleartextUrl, clock, timers } = deps;
-  const rules = { decode, ...(trust ? { trust } : {}), ...(floors ? { floors } : {}), ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}) };
+  const rules = {
+    decode,
+    ...(trust ? { trust } : {}),
+    ...(floors ? { floors } : {}),
+    ...(allowCleartextUrl !== undefined ? { allowCleartextUrl } : {}),
+  };
   // The resolvers are raced with the mirrors' stagger; where the mirrors walk one at a time, with Happy Eyeballs' delay.
   const resolverStaggerMs = deps.staggerMs !== undefined && deps.staggerMs > 0 ? deps.staggerMs : DOH_STAGGER_MS;
-  const txt: Road<TxtRecord | null> = (signal) => lookupTxt(names, resolvers, { http, console, clock, timers, resolverStaggerMs, ...rules }, signal);
+  const txt: Road<TxtRecord | null> = (signal) =>
+    lookupTxt(names, resolvers, { http, console, clock, timers, resolverStaggerMs, ...rules }, signal);
   const taken = await firstUsable<AcceptedMirror | TxtRecord>([mirrors, txt], deps.timers);
   if (taken) return taken === state.walked ? state.walked : { ...taken, outcomes: state.walked.outcomes };
   // As without TXT: what nothing caught in the walk ends the check, once TXT found nothing either.
@@ -114,7 +127,13 @@ async function findBesideTxt(
 }
 
 /** The record kept from a push, when it is still fit and newer than what the walk found. */
-function newerPushed(found: WalkResult, prefs: Preferences, rules: Omit<RecordRules, 'decode'>, floors: Floors, console: AppConsole): WalkResult {
+function newerPushed(
+  found: WalkResult,
+  prefs: Preferences,
+  rules: Omit<RecordRules, 'decode'>,
+  floors: Floors,
+  console: AppConsole,
+): WalkResult {
   const pushed = readPushedRecord(prefs, rules, floors, console);
   if (!pushed) return found;
   if (found.kind === 'accepted' && (found.issued ?? 0) >= pushed.competes) return found;
@@ -133,10 +152,18 @@ export async function keptPushedRecord(
   const trust = recordTrust(settings, clock, builtAt);
   if (!trust || !storage) return null;
   const prefs = await storage.open();
-  const pushed = readPushedRecord(prefs, { allowCleartextUrl, trust }, trustedFloors(prefs, trust, clock.now()), console);
+  const pushed = readPushedRecord(
+    prefs,
+    { allowCleartextUrl, trust },
+    trustedFloors(prefs, trust, clock.now()),
+    console,
+  );
   if (!pushed) return null;
   // It competes with the last good record, and with what the walk finds behind it, as it does in the walk.
-  return { walk: { ...pushed.accepted, issued: pushed.competes }, line: `using the pushed record, issued ${instantText(pushed.issued)}` };
+  return {
+    walk: { ...pushed.accepted, issued: pushed.competes },
+    line: `using the pushed record, issued ${instantText(pushed.issued)}`,
+  };
 }
 
 export type PushVerdict =
@@ -161,7 +188,11 @@ type HandedServices = Omit<LookupServices, 'http' | 'storage'> & { storage: Pref
  * the next start. A build without a public key takes nothing this way: anyone who can send
  * to the topic (or read the key and IV from the APK) could otherwise move every phone.
  */
-export async function takePushedEnvelope(envelope: string, services: HandedServices, allowCleartextUrl: boolean): Promise<PushVerdict> {
+export async function takePushedEnvelope(
+  envelope: string,
+  services: HandedServices,
+  allowCleartextUrl: boolean,
+): Promise<PushVerdict> {
   const verdict = await takeEnvelopes('push', [withoutTrailingWhiteSpace(envelope)], services, allowCleartextUrl);
   return verdict.kind === 'refused' ? { kind: 'refused', reason: verdict.refusal.reason } : verdict;
 }
@@ -253,13 +284,20 @@ type TakenContext = {
   builtAt: number;
 };
 
-
 /** The kept list when it may still be tried; an unfit one is deleted, with a line. */
-function learnedMirrors(prefs: Preferences, settings: BuildSettings, console: AppConsole, now: number, allowCleartextUrl: boolean): string[] {
+function learnedMirrors(
+  prefs: Preferences,
+  settings: BuildSettings,
+  console: AppConsole,
+  now: number,
+  allowCleartextUrl: boolean,
+): string[] {
   const text = prefs.get(LEARNED_MIRRORS_KEY);
   if (text === undefined) return [];
   const kept = readKeptMirrors(text);
-  const verdict = kept ? keptVerdict(kept, now, learnedMaxAgeMs(settings.lastGoodRecordDays), allowCleartextUrl) : undefined;
+  const verdict = kept
+    ? keptVerdict(kept, now, learnedMaxAgeMs(settings.lastGoodRecordDays), allowCleartextUrl)
+    : undefined;
   if (!verdict?.usable) {
     prefs.remove(LEARNED_MIRRORS_KEY);
     console.log(`learned mirrors dropped: ${verdict ? verdict.reason : 'unreadable'}`);
@@ -270,7 +308,11 @@ function learnedMirrors(prefs: Preferences, settings: BuildSettings, console: Ap
 }
 
 /** A taken signed record's own list replaces the kept one, unless the kept one is newer. */
-function learnFrom(record: ConfigRecord, issued: number, { prefs, settings, console, now, allowCleartextUrl }: TakenContext): void {
+function learnFrom(
+  record: ConfigRecord,
+  issued: number,
+  { prefs, settings, console, now, allowCleartextUrl }: TakenContext,
+): void {
   const named = readRecordMirrors(record, { allowCleartextUrl, builtIn: settings.mirrors });
   if (!named.ok) {
     console.log(`learned mirrors not taken: ${named.reason}`);

@@ -7,7 +7,13 @@ import { systemClock } from '@/platform/clock';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
-import { httpServer, type Loopback, refusedOrigin, silentServer, type SilentLoopback } from '@test-support/loopback-servers';
+import {
+  httpServer,
+  type Loopback,
+  refusedOrigin,
+  silentServer,
+  type SilentLoopback,
+} from '@test-support/loopback-servers';
 import { nodeHttpClient } from '@/platform/http/node';
 import type { HttpResult } from '@/core/ports/http';
 
@@ -82,7 +88,19 @@ describe('four black-holed mirrors and a good fifth', () => {
     const u = urls();
 
     expect(result).toMatchObject({ kind: 'accepted', url: u[4], jsonText: record('https://fifth.example/') });
-    expect(lines).toEqual(['for loop', u[0], 'for loop', u[1], 'for loop', u[2], 'for loop', u[3], 'for loop', u[4], 'ok']);
+    expect(lines).toEqual([
+      'for loop',
+      u[0],
+      'for loop',
+      u[1],
+      'for loop',
+      u[2],
+      'for loop',
+      u[3],
+      'for loop',
+      u[4],
+      'ok',
+    ]);
     expect(elapsed).toBeGreaterThanOrEqual(4 * stagger - 5);
     expect(elapsed).toBeLessThan(2500);
     expect(result.outcomes.map((o) => [o.mirror, o.kind])).toEqual([
@@ -95,7 +113,7 @@ describe('four black-holed mirrors and a good fifth', () => {
     await until(() => silent.openConnections() === 0);
   });
 
-  it('race off: today\'s walk, each black-holed mirror waited out to its time-out in turn', async () => {
+  it("race off: today's walk, each black-holed mirror waited out to its time-out in turn", async () => {
     const timeoutMs = 150;
     const { result, lines, elapsed } = await find(urls(), 0, timeoutMs);
     const u = urls();
@@ -112,7 +130,7 @@ describe('four black-holed mirrors and a good fifth', () => {
   });
 });
 
-it('refused mirrors: the race moves on at each failure without waiting out the stagger, with the walk\'s lines', async () => {
+it("refused mirrors: the race moves on at each failure without waiting out the stagger, with the walk's lines", async () => {
   const urls = [1, 2, 3].map((n) => `${refused}/m${n}`).concat(good('fourth'));
   const on = await find(urls, 5000, 5000);
   const off = await find(urls, 0, 5000);
@@ -121,7 +139,12 @@ it('refused mirrors: the race moves on at each failure without waiting out the s
   expect(on.elapsed).toBeLessThan(2000);
   const shape = (lines: string[]) => lines.map((l) => (l.startsWith('network failure: ') ? 'network failure' : l));
   expect(shape(on.lines)).toEqual(shape(off.lines));
-  expect(shape(on.lines)).toEqual([...[0, 1, 2].flatMap((i) => ['for loop', urls[i], 'network failure']), 'for loop', urls[3], 'ok']);
+  expect(shape(on.lines)).toEqual([
+    ...[0, 1, 2].flatMap((i) => ['for loop', urls[i], 'network failure']),
+    'for loop',
+    urls[3],
+    'ok',
+  ]);
 });
 
 it('a slow first mirror: with the race on a quick second one wins and the slow request is dropped; off, the slow one is waited for', async () => {
@@ -152,7 +175,16 @@ it('every mirror failing ends the race with none and one line per outcome, in th
   const result = await raceMirrors(urls, { http: client, console, decode, staggerMs: 20 });
 
   expect(result.kind).toBe('none');
-  expect(console.lines).toEqual(['for loop', urls[0], 'for loop', urls[1], 'network failure: connection refused', 'for loop', urls[2], 'timeout: late']);
+  expect(console.lines).toEqual([
+    'for loop',
+    urls[0],
+    'for loop',
+    urls[1],
+    'network failure: connection refused',
+    'for loop',
+    urls[2],
+    'timeout: late',
+  ]);
   expect(result.outcomes.map((o) => [o.mirror, o.kind])).toEqual([
     [2, 'request-failed'],
     [3, 'status'],
@@ -195,7 +227,9 @@ it('two usable signed answers in the same moment: the older record loses though 
   const trust = makeRecordTrust(signer.publicKey, { now: () => Date.now() });
   const urls = ['https://m1.example/a', 'https://m2.example/a', 'https://m3.example/a'];
   const issued = [1_000, 2_000, 2_000];
-  const texts = issued.map((at, i) => JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued: at }));
+  const texts = issued.map((at, i) =>
+    JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued: at }),
+  );
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   const client = new FakeHttpClient();
@@ -237,7 +271,9 @@ it('a failure nothing catches ends the race as it ends the walk, and drops the r
     release();
     return new Promise<HttpResult>(() => options.signal?.addEventListener('abort', () => (dropped = true)));
   });
-  await expect(raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10 })).rejects.toThrow('client broke');
+  await expect(raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10 })).rejects.toThrow(
+    'client broke',
+  );
   expect(dropped).toBe(true);
 });
 
@@ -281,12 +317,19 @@ describe('a later mirror that throws', () => {
     client.on(urls[1], async () => {
       throw new Error('client broke');
     });
-    const found = raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10, timers: clock, clock });
+    const found = raceMirrors(urls, {
+      http: client,
+      console: new FakeConsole(),
+      decode,
+      staggerMs: 10,
+      timers: clock,
+      clock,
+    });
     await clock.advance(100);
     await expect(found).resolves.toMatchObject({ kind: 'accepted', url: urls[0] });
   });
 
-  it('mirror 2 throws and mirror 1 then fails: the throw ends the race, and mirror 3\'s usable answer does not count', async () => {
+  it("mirror 2 throws and mirror 1 then fails: the throw ends the race, and mirror 3's usable answer does not count", async () => {
     const clock = new FakeClock();
     const client = new FakeHttpClient();
     client.on(urls[0], async () => {
@@ -302,7 +345,14 @@ describe('a later mirror that throws', () => {
       await clock.delay(5);
       return usable();
     });
-    const found = raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 10, timers: clock, clock });
+    const found = raceMirrors(urls, {
+      http: client,
+      console: new FakeConsole(),
+      decode,
+      staggerMs: 10,
+      timers: clock,
+      clock,
+    });
     const outcome = found.then(
       (result) => ({ result }),
       (error: Error) => ({ error: error.message }),
@@ -319,11 +369,21 @@ it('the caller has the winner before the held requests are aborted, and they are
     const client = new FakeHttpClient();
     const order: string[] = [];
     const held = (url: string) =>
-      client.on(url, (_url, options) => new Promise<HttpResult>(() => options.signal?.addEventListener('abort', () => order.push(`aborted ${url}`))));
+      client.on(
+        url,
+        (_url, options) =>
+          new Promise<HttpResult>(() => options.signal?.addEventListener('abort', () => order.push(`aborted ${url}`))),
+      );
     held(urls[0]);
     client.on(urls[1], async () => textResponse(200, encodeEnvelope(record('https://site2.example/'), KEY, IV)));
     held(urls[2]);
-    const result = await raceMirrors(urls, { http: client, console: new FakeConsole(), decode, staggerMs: 5, ...(timers ? { timers } : {}) });
+    const result = await raceMirrors(urls, {
+      http: client,
+      console: new FakeConsole(),
+      decode,
+      staggerMs: 5,
+      ...(timers ? { timers } : {}),
+    });
     order.push('answered');
     expect(result).toMatchObject({ kind: 'accepted', url: urls[1] });
     // Mirror 3 was never started: mirror 2 answered within its stagger.
@@ -338,16 +398,35 @@ describe('the tie window: answers already in when the first one is read tie, a l
   const signer = generateKeyPair();
   const secret = parsePrivateKeyFile(signer.privateKeyFile)!.secret;
   const signed = (i: number, issued: number) =>
-    encodeSignedEnvelope(JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued }), KEY, IV, secret);
+    encodeSignedEnvelope(
+      JSON.stringify({ url: `https://site${i + 1}.example/`, version_code: '4', issued }),
+      KEY,
+      IV,
+      secret,
+    );
 
   // Mirrors 1 and 2 answer at the same moment, 2 with the newer record; mirror 3, newer still,
   // later, once the winner is read.
-  const clocks: [string, () => { timers: Timers; now: () => number; delay: (ms: number) => Promise<void>; advance: (ms: number) => Promise<void>; end?: () => void }][] = [
+  const clocks: [
+    string,
+    () => {
+      timers: Timers;
+      now: () => number;
+      delay: (ms: number) => Promise<void>;
+      advance: (ms: number) => Promise<void>;
+      end?: () => void;
+    },
+  ][] = [
     [
       'fake clock',
       () => {
         const clock = new FakeClock();
-        return { timers: clock, now: () => clock.now(), delay: (ms) => clock.delay(ms), advance: (ms) => clock.advance(ms) };
+        return {
+          timers: clock,
+          now: () => clock.now(),
+          delay: (ms) => clock.delay(ms),
+          advance: (ms) => clock.advance(ms),
+        };
       },
     ],
     [
@@ -456,7 +535,11 @@ describe('a learned mirror dropped keeps its number among the learned ones', () 
     const caller = new AbortController();
     const answer = (i: number) => textResponse(200, encodeEnvelope(record(`https://site${i + 1}.example/`), KEY, IV));
     const held = (signal?: AbortSignal) =>
-      new Promise<HttpResult>((resolve) => signal?.addEventListener('abort', () => resolve({ ok: false, failure: { kind: 'network', detail: 'aborted' } })));
+      new Promise<HttpResult>((resolve) =>
+        signal?.addEventListener('abort', () =>
+          resolve({ ok: false, failure: { kind: 'network', detail: 'aborted' } }),
+        ),
+      );
     // In the walk the learned mirror comes first, so that it is the one out when the signal comes.
     const list = staggerMs === 0 ? [urls[1]] : urls;
     const places = staggerMs === 0 ? { from: 0, count: 1 } : learned;
@@ -470,7 +553,16 @@ describe('a learned mirror dropped keeps its number among the learned ones', () 
       return answer(1);
     });
     if (abortAt !== undefined) clock.setTimeout(() => caller.abort(), abortAt);
-    const found = findMirror(list, { http: client, console: new FakeConsole(), decode, staggerMs, timers: clock, clock, learned: places, signal: caller.signal });
+    const found = findMirror(list, {
+      http: client,
+      console: new FakeConsole(),
+      decode,
+      staggerMs,
+      timers: clock,
+      clock,
+      learned: places,
+      signal: caller.signal,
+    });
     await clock.advance(100);
     const result = await found;
     expect(result.outcomes.find((o) => o.url === urls[1])).toMatchObject({ kind: 'aborted', learned: 1 });

@@ -50,7 +50,13 @@ const answers: Record<string, Answer> = {
   '/latin1-as-ascii': { type: 'application/json; charset="us-ascii"', body: latinBytes },
   '/array': { body: encodeEnvelope('[1, 2, 3]', KEY, IV) },
   '/not-json': { body: encodeEnvelope('{"url": "https://site.example/",', KEY, IV) },
-  '/deep': { body: encodeEnvelope(`{"url":"https://site.example/","version_code":"4","deep":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, KEY, IV) },
+  '/deep': {
+    body: encodeEnvelope(
+      `{"url":"https://site.example/","version_code":"4","deep":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      KEY,
+      IV,
+    ),
+  },
   '/version-number': { body: encodeEnvelope(recordText({ version_code: 5 }), KEY, IV) },
   '/version-missing': { body: encodeEnvelope(recordText({ version_code: undefined }), KEY, IV) },
   '/version-word': { body: encodeEnvelope(recordText({ version_code: 'five' }), KEY, IV) },
@@ -118,7 +124,9 @@ beforeAll(async () => {
   const certificate = selfSignedCertificate();
   web = await httpServer(serve);
   silent = await silentServer();
-  garbage = await rawServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 2OO OK\r\nContent-Length: x\r\n\r\n')));
+  garbage = await rawServer((socket) =>
+    socket.once('data', () => socket.end('HTTP/1.1 2OO OK\r\nContent-Length: x\r\n\r\n')),
+  );
   tls = await httpsServer(certificate, (req, res) => serve(req, res));
   servers.push(web, silent, garbage, tls);
   refused = await refusedOrigin();
@@ -130,7 +138,13 @@ afterAll(async () => {
 
 async function walk(urls: string[], allowCleartextUrl?: boolean) {
   const console = new FakeConsole();
-  const result = await walkMirrors(urls, { http: nodeHttpClient, console, decode, timeoutMs: TIMEOUT_MS, allowCleartextUrl });
+  const result = await walkMirrors(urls, {
+    http: nodeHttpClient,
+    console,
+    decode,
+    timeoutMs: TIMEOUT_MS,
+    allowCleartextUrl,
+  });
   return { result, lines: console.lines };
 }
 
@@ -159,24 +173,109 @@ it('passes over a 404 without a line and takes the next mirror', async () => {
 type Failing = [name: string, url: () => string, line: RegExp, outcome: Partial<MirrorOutcome>];
 
 describe.each<Failing>([
-  ['connection refused', () => `${refused}/app22.json`, /^network failure: .*ECONNREFUSED/, { kind: 'request-failed', failure: 'network' }],
-  ['a server that never answers', () => `${silent.origin}/app22.json`, /^timeout: /, { kind: 'request-failed', failure: 'timeout' }],
+  [
+    'connection refused',
+    () => `${refused}/app22.json`,
+    /^network failure: .*ECONNREFUSED/,
+    { kind: 'request-failed', failure: 'network' },
+  ],
+  [
+    'a server that never answers',
+    () => `${silent.origin}/app22.json`,
+    /^timeout: /,
+    { kind: 'request-failed', failure: 'timeout' },
+  ],
   ['a body that never ends', () => at('/endless'), /^timeout: /, { kind: 'request-failed', failure: 'timeout' }],
-  ['a self-signed certificate', () => `${tls.origin}/good`, /^tls failure: .*self.signed/i, { kind: 'request-failed', failure: 'tls' }],
-  ['a malformed answer', () => `${garbage.origin}/app22.json`, /^mirror failed: \S+: http failure: /, { kind: 'request-failed', failure: 'http' }],
-  ['a redirect loop', () => at('/loop'), /^mirror failed: \S+: http failure: too many redirects/, { kind: 'request-failed', failure: 'http' }],
-  ['a body over 1 MiB', () => at('/huge'), /^mirror failed: \S+: http failure: body larger than 1048576 bytes$/, { kind: 'request-failed', failure: 'http' }],
-  ['200 with garbage', () => at('/garbage'), /^mirror failed: \S+: envelope does not decode \(outer-base64\)/, { kind: 'rejected', stage: 'envelope' }],
-  ['invalid UTF-8 under charset=utf-8', () => at('/latin1-as-utf8'), /^mirror failed: \S+: body not readable as utf-8/, { kind: 'rejected', stage: 'charset' }],
-  ['high bytes under charset=us-ascii', () => at('/latin1-as-ascii'), /^mirror failed: \S+: body not readable as us-ascii/, { kind: 'rejected', stage: 'charset' }],
-  ['a record that is an array', () => at('/array'), /^mirror failed: \S+: record is not a JSON object/, { kind: 'rejected', stage: 'record' }],
-  ['a record that is not JSON', () => at('/not-json'), /^mirror failed: \S+: record is not JSON/, { kind: 'rejected', stage: 'record' }],
-  ['a record nested 20,000 levels deep', () => at('/deep'), /^mirror failed: \S+: record refused \(nested deeper than 32 levels\)$/, { kind: 'rejected', stage: 'record' }],
-  ['version_code as a number', () => at('/version-number'), /^mirror failed: \S+: record unusable: version_code is not a string$/, { kind: 'rejected', stage: 'record' }],
-  ['version_code missing', () => at('/version-missing'), /^mirror failed: \S+: record unusable: version_code missing$/, { kind: 'rejected', stage: 'record' }],
-  ['version_code not a number', () => at('/version-word'), /^mirror failed: \S+: record unusable: version_code is not a whole number$/, { kind: 'rejected', stage: 'record' }],
-  ['a site url of another scheme', () => at('/url-ftp'), /^mirror failed: \S+: record unusable: url is not an absolute http/, { kind: 'rejected', stage: 'record' }],
-  ['a relative site url', () => at('/url-relative'), /^mirror failed: \S+: record unusable: url is not an absolute http/, { kind: 'rejected', stage: 'record' }],
+  [
+    'a self-signed certificate',
+    () => `${tls.origin}/good`,
+    /^tls failure: .*self.signed/i,
+    { kind: 'request-failed', failure: 'tls' },
+  ],
+  [
+    'a malformed answer',
+    () => `${garbage.origin}/app22.json`,
+    /^mirror failed: \S+: http failure: /,
+    { kind: 'request-failed', failure: 'http' },
+  ],
+  [
+    'a redirect loop',
+    () => at('/loop'),
+    /^mirror failed: \S+: http failure: too many redirects/,
+    { kind: 'request-failed', failure: 'http' },
+  ],
+  [
+    'a body over 1 MiB',
+    () => at('/huge'),
+    /^mirror failed: \S+: http failure: body larger than 1048576 bytes$/,
+    { kind: 'request-failed', failure: 'http' },
+  ],
+  [
+    '200 with garbage',
+    () => at('/garbage'),
+    /^mirror failed: \S+: envelope does not decode \(outer-base64\)/,
+    { kind: 'rejected', stage: 'envelope' },
+  ],
+  [
+    'invalid UTF-8 under charset=utf-8',
+    () => at('/latin1-as-utf8'),
+    /^mirror failed: \S+: body not readable as utf-8/,
+    { kind: 'rejected', stage: 'charset' },
+  ],
+  [
+    'high bytes under charset=us-ascii',
+    () => at('/latin1-as-ascii'),
+    /^mirror failed: \S+: body not readable as us-ascii/,
+    { kind: 'rejected', stage: 'charset' },
+  ],
+  [
+    'a record that is an array',
+    () => at('/array'),
+    /^mirror failed: \S+: record is not a JSON object/,
+    { kind: 'rejected', stage: 'record' },
+  ],
+  [
+    'a record that is not JSON',
+    () => at('/not-json'),
+    /^mirror failed: \S+: record is not JSON/,
+    { kind: 'rejected', stage: 'record' },
+  ],
+  [
+    'a record nested 20,000 levels deep',
+    () => at('/deep'),
+    /^mirror failed: \S+: record refused \(nested deeper than 32 levels\)$/,
+    { kind: 'rejected', stage: 'record' },
+  ],
+  [
+    'version_code as a number',
+    () => at('/version-number'),
+    /^mirror failed: \S+: record unusable: version_code is not a string$/,
+    { kind: 'rejected', stage: 'record' },
+  ],
+  [
+    'version_code missing',
+    () => at('/version-missing'),
+    /^mirror failed: \S+: record unusable: version_code missing$/,
+    { kind: 'rejected', stage: 'record' },
+  ],
+  [
+    'version_code not a number',
+    () => at('/version-word'),
+    /^mirror failed: \S+: record unusable: version_code is not a whole number$/,
+    { kind: 'rejected', stage: 'record' },
+  ],
+  [
+    'a site url of another scheme',
+    () => at('/url-ftp'),
+    /^mirror failed: \S+: record unusable: url is not an absolute http/,
+    { kind: 'rejected', stage: 'record' },
+  ],
+  [
+    'a relative site url',
+    () => at('/url-relative'),
+    /^mirror failed: \S+: record unusable: url is not an absolute http/,
+    { kind: 'rejected', stage: 'record' },
+  ],
 ])('%s', (_name, badUrl, line, outcome) => {
   it('writes one line naming it and goes on to the next mirror', async () => {
     const bad = badUrl();
@@ -188,7 +287,10 @@ describe.each<Failing>([
     expect(result.kind).toBe('accepted');
     if (result.kind !== 'accepted') return;
     expect(result.url).toBe(good);
-    expect(result.outcomes).toEqual([expect.objectContaining({ url: bad, ...outcome }), expect.objectContaining({ url: good, kind: 'accepted' })]);
+    expect(result.outcomes).toEqual([
+      expect.objectContaining({ url: bad, ...outcome }),
+      expect.objectContaining({ url: good, kind: 'accepted' }),
+    ]);
   });
 });
 
@@ -258,7 +360,11 @@ it.each(TAILS.map(([name, , accepted], i) => [name, i, accepted] as const))(
 
 it('still refuses white space inside the envelope', async () => {
   const { result } = await walk([at('/inner-line-break')]);
-  expect(result.outcomes[0]).toMatchObject({ kind: 'rejected', stage: 'envelope', reason: expect.stringContaining('outer-base64') });
+  expect(result.outcomes[0]).toMatchObject({
+    kind: 'rejected',
+    stage: 'envelope',
+    reason: expect.stringContaining('outer-base64'),
+  });
 });
 
 it('takes a record naming an http:// site only where cleartext traffic is allowed', async () => {
@@ -266,7 +372,9 @@ it('takes a record naming an http:// site only where cleartext traffic is allowe
   const strict = await walk(urls, false);
   expect(strict.result).toMatchObject({ kind: 'accepted', url: at('/good') });
   expect(strict.result.outcomes[0]).toMatchObject({ kind: 'rejected', stage: 'record', charset: 'utf-8' });
-  expect(strict.lines[2]).toBe(`mirror failed: ${urls[0]}: record unusable: url is http://, and this build allows no cleartext traffic (https:// only)`);
+  expect(strict.lines[2]).toBe(
+    `mirror failed: ${urls[0]}: record unusable: url is http://, and this build allows no cleartext traffic (https:// only)`,
+  );
 
   const preview = await walk(urls, true);
   expect(preview.result).toMatchObject({ kind: 'accepted', url: urls[0], record: { url: 'http://site.example/' } });

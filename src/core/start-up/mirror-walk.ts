@@ -7,7 +7,14 @@ import type { AppConsole } from '@/core/ports/console';
 import type { HttpClient, HttpFailureKind } from '@/core/ports/http';
 
 import { type Charset, decodeBodyText, withoutTrailingWhiteSpace } from '../records/charset';
-import { type Acceptance, acceptEnvelope, type EnvelopeDecoder, type RecordRules, type RefusalStage, type SignedBy } from '../records/record-acceptance';
+import {
+  type Acceptance,
+  acceptEnvelope,
+  type EnvelopeDecoder,
+  type RecordRules,
+  type RefusalStage,
+  type SignedBy,
+} from '../records/record-acceptance';
 import type { Floors } from '../records/record-floors';
 import type { SignatureFailure } from '../records/signature';
 import { type LearnedPlaces, learnedNumber } from './learned-mirrors';
@@ -73,16 +80,31 @@ export type WalkResult =
 /** Where an outcome stands: the mirror's place in the list, its time, and its learned number if any. */
 export type MirrorPlace = Pick<MirrorOutcome, 'mirror' | 'url' | 'elapsedMs' | 'learned'>;
 
-export function mirrorPlace(deps: Pick<WalkDeps, 'learned'>, index: number, url: string, elapsedMs: number): MirrorPlace {
+export function mirrorPlace(
+  deps: Pick<WalkDeps, 'learned'>,
+  index: number,
+  url: string,
+  elapsedMs: number,
+): MirrorPlace {
   const learned = learnedNumber(deps.learned, index);
   return { mirror: index + 1, url, elapsedMs, ...(learned !== undefined ? { learned } : {}) };
 }
 
 /** One builder per kind of outcome, so that each carries its place whole. */
 export const outcomeOf = {
-  accepted: (place: MirrorPlace, charset: Charset): MirrorOutcome => ({ ...place, kind: 'accepted', status: 200, charset }),
+  accepted: (place: MirrorPlace, charset: Charset): MirrorOutcome => ({
+    ...place,
+    kind: 'accepted',
+    status: 200,
+    charset,
+  }),
   status: (place: MirrorPlace, status: number): MirrorOutcome => ({ ...place, kind: 'status', status }),
-  requestFailed: (place: MirrorPlace, failure: HttpFailureKind, reason: string): MirrorOutcome => ({ ...place, kind: 'request-failed', failure, reason }),
+  requestFailed: (place: MirrorPlace, failure: HttpFailureKind, reason: string): MirrorOutcome => ({
+    ...place,
+    kind: 'request-failed',
+    failure,
+    reason,
+  }),
   rejected: (place: MirrorPlace, stage: RejectStage, reason: string, charset: Charset): MirrorOutcome => ({
     ...place,
     kind: 'rejected',
@@ -115,15 +137,27 @@ export type Verdict =
   | { ok: false; stage: RejectStage; reason: string; charset: Charset; step?: string; failure?: SignatureFailure };
 
 /** The rules every answer passes, whatever brought it (a mirror, a TXT record): its bytes as text, then the envelope's. */
-export function examineAnswer(bytes: Uint8Array, contentType: string | null, deps: RecordRules & { floors?: Floors }): Verdict {
+export function examineAnswer(
+  bytes: Uint8Array,
+  contentType: string | null,
+  deps: RecordRules & { floors?: Floors },
+): Verdict {
   const body = decodeBodyText(bytes, contentType);
   const charset = body.charset;
-  if (!body.ok) return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
+  if (!body.ok)
+    return { ok: false, stage: 'charset', reason: `body not readable as ${body.charset}: ${body.reason}`, charset };
   const envelope = withoutTrailingWhiteSpace(body.text);
   const verdict = acceptEnvelope(envelope, deps, deps.floors);
   if (verdict.kind === 'refused') {
     const { stage, reason, step, failure } = verdict;
-    return { ok: false, stage, reason, charset, ...(step !== undefined ? { step } : {}), ...(failure !== undefined ? { failure } : {}) };
+    return {
+      ok: false,
+      stage,
+      reason,
+      charset,
+      ...(step !== undefined ? { step } : {}),
+      ...(failure !== undefined ? { failure } : {}),
+    };
   }
   return { ok: true, body: envelope, accepted: verdict, charset };
 }
@@ -135,13 +169,23 @@ export type Attempt =
   | { outcome: MirrorOutcome; line?: string; accepted?: undefined }
   | { outcome: MirrorOutcome; line?: undefined; accepted: Omit<AcceptedMirror, 'outcomes'> };
 
-export type AttemptOptions = { timeoutMs: number; maxBodyBytes: number; clock: { now(): number }; signal?: AbortSignal };
+export type AttemptOptions = {
+  timeoutMs: number;
+  maxBodyBytes: number;
+  clock: { now(): number };
+  signal?: AbortSignal;
+};
 
 /**
  * Asks one mirror and applies every rule to its answer. Writes nothing itself: the caller
  * writes the line when the outcome is due (the race may drop an answer that lost).
  */
-export async function attemptMirror(url: string, mirror: number, deps: WalkDeps, options: AttemptOptions): Promise<Attempt> {
+export async function attemptMirror(
+  url: string,
+  mirror: number,
+  deps: WalkDeps,
+  options: AttemptOptions,
+): Promise<Attempt> {
   const { clock } = options;
   const started = clock.now();
   const result = await deps.http.get(url, {
@@ -180,7 +224,11 @@ export async function attemptMirror(url: string, mirror: number, deps: WalkDeps,
 }
 
 /** A taken answer as a walk hands it on, whatever channel it came by. */
-export function acceptedAnswer(url: string, body: string, accepted: Extract<Acceptance, { kind: 'accepted' }>): Omit<AcceptedMirror, 'outcomes'> {
+export function acceptedAnswer(
+  url: string,
+  body: string,
+  accepted: Extract<Acceptance, { kind: 'accepted' }>,
+): Omit<AcceptedMirror, 'outcomes'> {
   const { jsonText, record, route, stretch, signed, floors } = accepted;
   return {
     kind: 'accepted',
@@ -241,7 +289,10 @@ export async function walkMirrors(urls: readonly string[], deps: WalkDeps): Prom
 export type RaceDeps = WalkDeps & { staggerMs: number; timers?: Timers };
 
 /** Today's one-at-a-time walk when the stagger is 0, else the race. */
-export function findMirror(urls: readonly string[], deps: WalkDeps & { staggerMs?: number; timers?: Timers }): Promise<WalkResult> {
+export function findMirror(
+  urls: readonly string[],
+  deps: WalkDeps & { staggerMs?: number; timers?: Timers },
+): Promise<WalkResult> {
   const staggerMs = deps.staggerMs ?? 0;
   return staggerMs > 0 ? raceMirrors(urls, { ...deps, staggerMs }) : walkMirrors(urls, deps);
 }
@@ -256,7 +307,9 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
   const options = attemptOptions(deps);
   const outcomes: MirrorOutcome[] = [];
   const startedAt: number[] = [];
-  const roads = urls.map((url, index) => (signal: AbortSignal) => attemptMirror(url, index + 1, deps, { ...options, signal }));
+  const roads = urls.map(
+    (url, index) => (signal: AbortSignal) => attemptMirror(url, index + 1, deps, { ...options, signal }),
+  );
   return race(roads, {
     timers: deps.timers ?? realTimers,
     staggerMs: deps.staggerMs,
@@ -277,7 +330,10 @@ export function raceMirrors(urls: readonly string[], deps: RaceDeps): Promise<Wa
         outcomes.push(attempt.outcome);
         out.log('ok');
       },
-      dropped: (index) => outcomes.push(outcomeOf.aborted(mirrorPlace(deps, index, urls[index], options.clock.now() - startedAt[index]))),
+      dropped: (index) =>
+        outcomes.push(outcomeOf.aborted(mirrorPlace(deps, index, urls[index], options.clock.now() - startedAt[index]))),
     },
-  }).then((won) => (won?.value.attempt.accepted ? { ...won.value.attempt.accepted, outcomes } : { kind: 'none', outcomes }));
+  }).then((won) =>
+    won?.value.attempt.accepted ? { ...won.value.attempt.accepted, outcomes } : { kind: 'none', outcomes },
+  );
 }

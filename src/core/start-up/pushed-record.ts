@@ -22,8 +22,15 @@ const utf8 = new TextEncoder();
  * Keeps a taken pushed record: its text, the stretch that signs it, and the floor's cap of
  * that moment, the highest "issued" it will ever compete by.
  */
-export function keepPushedRecord(prefs: Preferences, taken: { jsonText: string; stretch: string; issuedCap: number }, now: number): void {
-  prefs.set(PUSHED_RECORD_KEY, keptRecordText({ savedAt: now, record: taken.jsonText, stretch: taken.stretch, issuedCap: taken.issuedCap }));
+export function keepPushedRecord(
+  prefs: Preferences,
+  taken: { jsonText: string; stretch: string; issuedCap: number },
+  now: number,
+): void {
+  prefs.set(
+    PUSHED_RECORD_KEY,
+    keptRecordText({ savedAt: now, record: taken.jsonText, stretch: taken.stretch, issuedCap: taken.issuedCap }),
+  );
 }
 
 /**

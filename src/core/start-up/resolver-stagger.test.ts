@@ -18,7 +18,11 @@ const NAME = '_velorin.site.example';
 const SLOW = 'https://slow.example/dns-query';
 const FAST = 'https://fast.example/dns-query';
 const settings = previewSettings();
-const envelope = encodeEnvelope(JSON.stringify({ url: 'https://site.example/', version_code: '4' }), settings.decryptionKey, settings.decryptionIv);
+const envelope = encodeEnvelope(
+  JSON.stringify({ url: 'https://site.example/', version_code: '4' }),
+  settings.decryptionKey,
+  settings.decryptionIv,
+);
 
 /** A DoH answer to the query a URL carries. */
 function dnsAnswer(url: string): HttpResult {
@@ -46,7 +50,12 @@ function start(mirrorStaggerMs: number | undefined) {
     return textResponse(404, '');
   };
   const lookup = mirrorLookup({
-    settings: { ...settings, txtNames: [NAME], dohResolvers: [SLOW, FAST], ...(mirrorStaggerMs !== undefined ? { mirrorStaggerMs } : {}) },
+    settings: {
+      ...settings,
+      txtNames: [NAME],
+      dohResolvers: [SLOW, FAST],
+      ...(mirrorStaggerMs !== undefined ? { mirrorStaggerMs } : {}),
+    },
     http,
     console,
     clock,
@@ -58,16 +67,19 @@ it.each([
   { mirrorStaggerMs: undefined, expected: DOH_STAGGER_MS },
   { mirrorStaggerMs: 0, expected: 250 },
   { mirrorStaggerMs: 400, expected: 400 },
-])('mirror stagger $mirrorStaggerMs: the second resolver is asked $expected ms after the first', async ({ mirrorStaggerMs, expected }) => {
-  const { clock, asked, console, result } = start(mirrorStaggerMs);
-  await clock.advance(expected - 1);
-  expect(asked).toEqual([{ resolver: SLOW, at: 0 }]);
-  await clock.advance(1);
-  expect(asked).toEqual([
-    { resolver: SLOW, at: 0 },
-    { resolver: FAST, at: expected },
-  ]);
-  await clock.advance(0);
-  expect(await result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}` });
-  expect(console.lines).toContain(`txt ok: ${NAME} via ${FAST}`);
-});
+])(
+  'mirror stagger $mirrorStaggerMs: the second resolver is asked $expected ms after the first',
+  async ({ mirrorStaggerMs, expected }) => {
+    const { clock, asked, console, result } = start(mirrorStaggerMs);
+    await clock.advance(expected - 1);
+    expect(asked).toEqual([{ resolver: SLOW, at: 0 }]);
+    await clock.advance(1);
+    expect(asked).toEqual([
+      { resolver: SLOW, at: 0 },
+      { resolver: FAST, at: expected },
+    ]);
+    await clock.advance(0);
+    expect(await result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}` });
+    expect(console.lines).toContain(`txt ok: ${NAME} via ${FAST}`);
+  },
+);

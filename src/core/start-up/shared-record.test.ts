@@ -36,17 +36,32 @@ const NOW = Date.parse('2027-01-10T00:00:00Z');
 const DAY = 86_400_000;
 const SCHEME = 'com.velorin.app';
 
-const record = (fields: Record<string, unknown>) => JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
+const record = (fields: Record<string, unknown>) =>
+  JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
 const today = encodeSignedEnvelope(record({ url: 'https://today.example/', issued: NOW }), KEY, IV, secret);
-const yesterday = encodeSignedEnvelope(record({ url: 'https://yesterday.example/', issued: NOW - DAY }), KEY, IV, secret);
+const yesterday = encodeSignedEnvelope(
+  record({ url: 'https://yesterday.example/', issued: NOW - DAY }),
+  KEY,
+  IV,
+  secret,
+);
 
 function settingsFor(signed: boolean): BuildSettings {
-  return { ...previewSettings(), decryptionKey: KEY, decryptionIv: IV, ...(signed ? { recordPublicKey: signer.publicKey } : {}) };
+  return {
+    ...previewSettings(),
+    decryptionKey: KEY,
+    decryptionIv: IV,
+    ...(signed ? { recordPublicKey: signer.publicKey } : {}),
+  };
 }
 
 async function share(text: string, storage: FakePreferenceStore, signed = true) {
   const console = new FakeConsole();
-  const outcome = await takeSharedText(text, { settings: settingsFor(signed), console, clock: stillClock(NOW), storage }, false);
+  const outcome = await takeSharedText(
+    text,
+    { settings: settingsFor(signed), console, clock: stillClock(NOW), storage },
+    false,
+  );
   return { ...outcome, lines: console.lines };
 }
 
@@ -82,7 +97,10 @@ describe('envelopes in text', () => {
   });
 
   it('finds nothing in a post without one, nor in another scheme link', () => {
-    expect(envelopesIn('سلام، بازی امشب ساعت ۹ است https://site.example/games', SCHEME)).toEqual({ kind: 'found', envelopes: [] });
+    expect(envelopesIn('سلام، بازی امشب ساعت ۹ است https://site.example/games', SCHEME)).toEqual({
+      kind: 'found',
+      envelopes: [],
+    });
     const foreign = recordLink('com.other.app', today);
     const found = envelopesIn(foreign, SCHEME);
     expect(found.kind === 'found' && found.envelopes).not.toContain(today);
@@ -103,7 +121,16 @@ describe('envelopes in text', () => {
 });
 
 describe('the share intent', () => {
-  type Case = { why: string; action: string | null; type: string | null; flags: number; text: string | null; length?: number; expected: string | null; expectedLength?: number };
+  type Case = {
+    why: string;
+    action: string | null;
+    type: string | null;
+    flags: number;
+    text: string | null;
+    length?: number;
+    expected: string | null;
+    expectedLength?: number;
+  };
   // Texts of a given length stand in the table as "length"; the Java twin builds them alike.
   const expand = (c: Case) => (c.length !== undefined ? 'ي'.repeat(c.length) : c.text);
 
@@ -114,7 +141,9 @@ describe('the share intent', () => {
   });
 
   it('the table uses the constants of the code', () => {
-    expect((intentCases as Case[]).some((c) => c.action === SEND_ACTION && c.flags === FLAG_LAUNCHED_FROM_HISTORY)).toBe(true);
+    expect(
+      (intentCases as Case[]).some((c) => c.action === SEND_ACTION && c.flags === FLAG_LAUNCHED_FROM_HISTORY),
+    ).toBe(true);
     expect((intentCases as Case[]).some((c) => c.expectedLength === MAX_SHARED_TEXT + 1)).toBe(true);
   });
 });
@@ -131,7 +160,13 @@ describe('a shared record', () => {
 
     // Every mirror fails: the start opens the kept record.
     const console = new FakeConsole();
-    const start = await mirrorLookup({ settings: settingsFor(true), http: new FakeHttpClient(), console, clock: stillClock(NOW), storage })();
+    const start = await mirrorLookup({
+      settings: settingsFor(true),
+      http: new FakeHttpClient(),
+      console,
+      clock: stillClock(NOW),
+      storage,
+    })();
     expect(start).toMatchObject({ kind: 'accepted', url: 'push', issued: NOW });
   });
 
@@ -147,7 +182,10 @@ describe('a shared record', () => {
   });
 
   it.each([
-    ['another key and IV (another app)', encodeSignedEnvelope(record({ issued: NOW }), 'another-key-0123456789abcdefghij', 'another-iv-01234', secret)],
+    [
+      'another key and IV (another app)',
+      encodeSignedEnvelope(record({ issued: NOW }), 'another-key-0123456789abcdefghij', 'another-iv-01234', secret),
+    ],
     ['this app key and IV, signed by another key', encodeSignedEnvelope(record({ issued: NOW }), KEY, IV, otherSecret)],
     ['this app key and IV, unsigned', encodeEnvelope(record({}), KEY, IV)],
     ['a text without any record', 'سلام به همه'],
@@ -168,7 +206,9 @@ describe('a shared record', () => {
     const storage = new FakePreferenceStore();
     const { verdict, lines } = await share(`${today}\n${'ی'.repeat(MAX_SHARED_TEXT)}`, storage);
     expect(verdict).toEqual({ kind: 'foreign' });
-    expect(lines).toEqual([expect.stringMatching(/^shared record refused: the text has \d+ characters, more than 16384$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^shared record refused: the text has \d+ characters, more than 16384$/),
+    ]);
     expect(storage.stored(PUSHED_RECORD_KEY)).toBeUndefined();
   });
 

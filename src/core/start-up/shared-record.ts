@@ -116,9 +116,13 @@ export async function takeSharedText(
   if (found.kind === 'too-long') {
     // An unsigned build refuses every hand-over with its own line, whatever the text.
     if (!services.settings.recordPublicKey) return takeHandedEnvelopes([], services, allowCleartextUrl);
-    services.console.log(`shared record refused: the text has ${found.length} characters, more than ${MAX_SHARED_TEXT}`);
+    services.console.log(
+      `shared record refused: the text has ${found.length} characters, more than ${MAX_SHARED_TEXT}`,
+    );
     return { verdict: { kind: 'foreign' } };
   }
   const { verdict, taken } = await takeHandedEnvelopes(found.envelopes, services, allowCleartextUrl);
-  return taken ? { verdict, update: { record: taken.record, jsonText: taken.jsonText, route: taken.route } } : { verdict };
+  return taken
+    ? { verdict, update: { record: taken.record, jsonText: taken.jsonText, route: taken.route } }
+    : { verdict };
 }

@@ -18,14 +18,28 @@ type Case = {
 };
 
 const never: Script = {};
-const usable = (after: number, issued?: number): Script => ({ after, answer: 'usable', ...(issued !== undefined ? { issued } : {}) });
+const usable = (after: number, issued?: number): Script => ({
+  after,
+  answer: 'usable',
+  ...(issued !== undefined ? { issued } : {}),
+});
 
 const cases: Case[] = [
   {
     name: 'each road starts a stagger after the last while none answers; the winner is read before the others are aborted',
     roads: [never, never, usable(10)],
     staggerMs: 100,
-    events: ['started 0 at 0', 'started 1 at 100', 'started 2 at 200', 'won 2', 'dropped 0', 'dropped 1', 'answered 2', 'aborted 0', 'aborted 1'],
+    events: [
+      'started 0 at 0',
+      'started 1 at 100',
+      'started 2 at 200',
+      'won 2',
+      'dropped 0',
+      'dropped 1',
+      'answered 2',
+      'aborted 0',
+      'aborted 1',
+    ],
   },
   {
     name: 'a failure starts the next road at once',
@@ -36,19 +50,46 @@ const cases: Case[] = [
   {
     name: 'without a stagger every road starts at once',
     roads: [usable(50), { after: 20, answer: 'none' }, never],
-    events: ['started 0 at 0', 'started 1 at 0', 'started 2 at 0', 'failed 1 at 20', 'won 0', 'dropped 2', 'answered 0', 'aborted 2'],
+    events: [
+      'started 0 at 0',
+      'started 1 at 0',
+      'started 2 at 0',
+      'failed 1 at 20',
+      'won 0',
+      'dropped 2',
+      'answered 0',
+      'aborted 2',
+    ],
   },
   {
     name: 'the roads still out are aborted before the caller has the winner when asked',
     roads: [usable(50), { after: 20, answer: 'none' }, never],
     dropLosers: 'before-answer',
-    events: ['started 0 at 0', 'started 1 at 0', 'started 2 at 0', 'failed 1 at 20', 'won 0', 'dropped 2', 'aborted 2', 'answered 0'],
+    events: [
+      'started 0 at 0',
+      'started 1 at 0',
+      'started 2 at 0',
+      'failed 1 at 20',
+      'won 0',
+      'dropped 2',
+      'aborted 2',
+      'answered 0',
+    ],
   },
   {
     name: 'answers of the same moment tie and the newest wins; a newer one later does not join',
     roads: [usable(20, 1_000), usable(15, 2_000), usable(15, 3_000)],
     staggerMs: 5,
-    events: ['started 0 at 0', 'started 1 at 5', 'started 2 at 10', 'won 1', 'dropped 0', 'dropped 2', 'answered 1', 'aborted 2'],
+    events: [
+      'started 0 at 0',
+      'started 1 at 5',
+      'started 2 at 10',
+      'won 1',
+      'dropped 0',
+      'dropped 2',
+      'answered 1',
+      'aborted 2',
+    ],
   },
   {
     name: 'of equal records in a tie the earliest road wins',
@@ -72,7 +113,14 @@ const cases: Case[] = [
     name: 'a throw ends the race once no earlier road can answer; a usable answer past it does not count',
     roads: [{ after: 50, answer: 'none' }, { after: 12, answer: 'throw' }, usable(5)],
     staggerMs: 10,
-    events: ['started 0 at 0', 'started 1 at 10', 'started 2 at 20', 'dropped 2', 'failed 0 at 50', 'rejected: road 1 broke'],
+    events: [
+      'started 0 at 0',
+      'started 1 at 10',
+      'started 2 at 20',
+      'dropped 2',
+      'failed 0 at 50',
+      'rejected: road 1 broke',
+    ],
   },
   {
     name: "the caller's signal drops every road still out, and nothing wins",
@@ -90,20 +138,34 @@ const cases: Case[] = [
   },
   {
     name: 'every road failing: nothing wins',
-    roads: [{ after: 10, answer: 'none' }, { after: 5, answer: 'none' }],
+    roads: [
+      { after: 10, answer: 'none' },
+      { after: 5, answer: 'none' },
+    ],
     staggerMs: 100,
     events: ['started 0 at 0', 'failed 0 at 10', 'started 1 at 10', 'failed 1 at 15', 'answered none'],
   },
 ];
 
-type Driver = { timers: Timers; now: () => number; delay: (ms: number) => Promise<void>; advance: (ms: number) => Promise<void>; end?: () => void };
+type Driver = {
+  timers: Timers;
+  now: () => number;
+  delay: (ms: number) => Promise<void>;
+  advance: (ms: number) => Promise<void>;
+  end?: () => void;
+};
 
 const clocks: [string, () => Driver][] = [
   [
     'fake clock',
     () => {
       const clock = new FakeClock();
-      return { timers: clock, now: () => clock.now(), delay: (ms) => clock.delay(ms), advance: (ms) => clock.advance(ms) };
+      return {
+        timers: clock,
+        now: () => clock.now(),
+        delay: (ms) => clock.delay(ms),
+        advance: (ms) => clock.advance(ms),
+      };
     },
   ],
   [

@@ -68,7 +68,10 @@ type State<T> = {
 };
 
 /** The winner and its place, or null when no road had a usable answer; rejects with what a road threw, as said above. */
-export function race<R, T extends Issued>(roads: readonly Road<R>[], options: RaceOptions<R, T>): Promise<Won<T> | null> {
+export function race<R, T extends Issued>(
+  roads: readonly Road<R>[],
+  options: RaceOptions<R, T>,
+): Promise<Won<T> | null> {
   return new Promise<Won<T> | null>((resolve, reject) => {
     const run = new Run(roads, options, resolve, reject);
     const { signal } = options;
@@ -106,7 +109,8 @@ class Run<R, T extends Issued> {
     const controller = new AbortController();
     s.running.set(index, controller);
     const { staggerMs, timers } = this.options;
-    if (staggerMs !== undefined && s.next < this.roads.length) s.cancelStagger = timers.setTimeout(this.startNext, staggerMs);
+    if (staggerMs !== undefined && s.next < this.roads.length)
+      s.cancelStagger = timers.setTimeout(this.startNext, staggerMs);
     this.roads[index](controller.signal).then(
       (result) => this.onResult(index, result),
       (error: unknown) => this.onThrow(index, error),
@@ -215,5 +219,7 @@ export function firstUsable<T extends Issued>(
   options: { signal?: AbortSignal; staggerMs?: number } = {},
 ): Promise<T | null> {
   const caught = roads.map((road) => (signal: AbortSignal) => road(signal).catch(() => null));
-  return race(caught, { ...options, timers, usable: (value) => value, dropLosers: 'before-answer' }).then((won) => won?.value ?? null);
+  return race(caught, { ...options, timers, usable: (value) => value, dropLosers: 'before-answer' }).then(
+    (won) => won?.value ?? null,
+  );
 }

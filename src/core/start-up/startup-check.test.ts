@@ -207,7 +207,13 @@ describe('the start walk beside the look-up', () => {
 
 // A kept start: the kept record, read from the start, and the walk race to the screen.
 describe('the start from a kept record', () => {
-  const kept: AcceptedWalk = { ...accepted(), url: '', body: '', jsonText: '{"url":"https://kept.example/","version_code":"4"}', issued: 1 };
+  const kept: AcceptedWalk = {
+    ...accepted(),
+    url: '',
+    body: '',
+    jsonText: '{"url":"https://kept.example/","version_code":"4"}',
+    issued: 1,
+  };
 
   function keptSetup(read: () => Promise<{ walk: AcceptedWalk; line: string } | null>) {
     let fail!: (error: Error) => void;
@@ -244,19 +250,22 @@ describe('the start from a kept record', () => {
   it.each([
     { what: 'a record', result: (): StartupWalk => accepted(), handed: 'accepted' },
     { what: 'nothing', result: (): StartupWalk => ({ kind: 'none' }), handed: null },
-  ])('connected during the walk opens the kept record; the walk finding $what hands it on once, with no notice', async ({ result, handed }) => {
-    const { checker, walk, events, behind, console } = keptSetup(async () => ({ walk: kept, line: 'using it' }));
-    const started = checker.start();
-    await checker.onConnectivity(true);
-    await flushMicrotasks();
-    expect(events).toEqual(['walk', 'hide', `navigate /home ${kept.jsonText}`]);
-    expect(console.lines).toEqual(['using it', 'started from the kept record; the walk goes on behind it']);
-    walk.resolve(result());
-    await started;
-    await checker.onConnectivity(true);
-    expect(behind).toEqual([handed === null ? null : expect.objectContaining({ url: accepted().url })]);
-    expect(events).toHaveLength(3);
-  });
+  ])(
+    'connected during the walk opens the kept record; the walk finding $what hands it on once, with no notice',
+    async ({ result, handed }) => {
+      const { checker, walk, events, behind, console } = keptSetup(async () => ({ walk: kept, line: 'using it' }));
+      const started = checker.start();
+      await checker.onConnectivity(true);
+      await flushMicrotasks();
+      expect(events).toEqual(['walk', 'hide', `navigate /home ${kept.jsonText}`]);
+      expect(console.lines).toEqual(['using it', 'started from the kept record; the walk goes on behind it']);
+      walk.resolve(result());
+      await started;
+      await checker.onConnectivity(true);
+      expect(behind).toEqual([handed === null ? null : expect.objectContaining({ url: accepted().url })]);
+      expect(events).toHaveLength(3);
+    },
+  );
 
   it('a walk that throws behind it hands on nothing found', async () => {
     const { checker, walk, behind } = keptSetup(async () => ({ walk: kept, line: 'using it' }));

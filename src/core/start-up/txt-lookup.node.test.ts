@@ -42,7 +42,8 @@ const OTHER_NAME = '_velorin.backup.example';
 const NOW = Date.parse('2027-01-10T00:00:00Z');
 const DAY = 86_400_000;
 
-const record = (fields: Record<string, unknown>) => JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
+const record = (fields: Record<string, unknown>) =>
+  JSON.stringify({ url: 'https://site.example/', version_code: '4', ...fields });
 const signed = (fields: Record<string, unknown>) => encodeSignedEnvelope(record(fields), KEY, IV, secret);
 const ascii = (text: string) => new TextEncoder().encode(text);
 
@@ -112,7 +113,14 @@ let zone: Record<string, string[]> = {};
 const answers: Record<string, Answer> = {
   good: (name, id, res) => {
     const values = zone[name];
-    dns(res, encodeTxtResponse(name, (values ?? []).map((v) => txtStrings(ascii(v))), { id, rcode: values ? 0 : 3 }));
+    dns(
+      res,
+      encodeTxtResponse(
+        name,
+        (values ?? []).map((v) => txtStrings(ascii(v))),
+        { id, rcode: values ? 0 : 3 },
+      ),
+    );
   },
   nxdomain: (name, id, res) => dns(res, encodeTxtResponse(name, [], { id, rcode: 3 })),
   empty: (name, id, res) => dns(res, encodeTxtResponse(name, [], { id })),
@@ -132,10 +140,24 @@ const answers: Record<string, Answer> = {
     const own = zone[name] ?? [];
     const order = shuffle([...own, ...OTHERS]);
     positions.push(order.findIndex((v) => own.includes(v)));
-    dns(res, encodeTxtResponse(name, order.map((v) => (v === '' ? [] : txtStrings(ascii(v)))), { id }));
+    dns(
+      res,
+      encodeTxtResponse(
+        name,
+        order.map((v) => (v === '' ? [] : txtStrings(ascii(v)))),
+        { id },
+      ),
+    );
   },
   hijacked: (name, id, res) =>
-    dns(res, encodeTxtResponse(name, [txtStrings(ascii(encodeEnvelope(record({ url: 'https://hijacker.example/' }), KEY, IV)))], { id })),
+    dns(
+      res,
+      encodeTxtResponse(
+        name,
+        [txtStrings(ascii(encodeEnvelope(record({ url: 'https://hijacker.example/' }), KEY, IV)))],
+        { id },
+      ),
+    ),
 };
 
 let doh: Loopback;
@@ -188,7 +210,12 @@ beforeEach(() => {
 
 const resolver = (kind: string) => `${doh.origin}/${kind}/dns-query`;
 
-function settingsFor(options: { mirrors?: string[]; names?: string[]; resolvers?: string[]; signed?: boolean }): BuildSettings {
+function settingsFor(options: {
+  mirrors?: string[];
+  names?: string[];
+  resolvers?: string[];
+  signed?: boolean;
+}): BuildSettings {
   const fill = [1, 2, 3, 4, 5].map((n) => `${refused}/m${n}`);
   return {
     ...previewSettings(),
@@ -201,11 +228,19 @@ function settingsFor(options: { mirrors?: string[]; names?: string[]; resolvers?
   };
 }
 
-async function lookup(options: Parameters<typeof settingsFor>[0] & { storage?: FakePreferenceStore; http?: HttpClient }) {
+async function lookup(
+  options: Parameters<typeof settingsFor>[0] & { storage?: FakePreferenceStore; http?: HttpClient },
+) {
   const console = new FakeConsole();
   const storage = options.storage ?? new FakePreferenceStore();
   const clock = stillClock(NOW);
-  const result = await mirrorLookup({ settings: settingsFor(options), http: options.http ?? nodeHttpClient, console, clock, storage: storage.secondContext() })();
+  const result = await mirrorLookup({
+    settings: settingsFor(options),
+    http: options.http ?? nodeHttpClient,
+    console,
+    clock,
+    storage: storage.secondContext(),
+  })();
   return { result, lines: console.lines, storage };
 }
 
@@ -231,7 +266,9 @@ describe('one resolver for one name', () => {
   ])('%s: one failed attempt, with its line', async (kind, why) => {
     const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver(kind)] });
     expect(result.kind).toBe('none');
-    expect(txtLines(lines)).toEqual([expect.stringMatching(new RegExp(`^txt failed: ${NAME} via ${resolver(kind).replace(/[.?]/g, '\\$&')}: `))]);
+    expect(txtLines(lines)).toEqual([
+      expect.stringMatching(new RegExp(`^txt failed: ${NAME} via ${resolver(kind).replace(/[.?]/g, '\\$&')}: `)),
+    ]);
     const reason = txtLines(lines)[0].slice(`txt failed: ${NAME} via ${resolver(kind)}: `.length);
     if (typeof why === 'string') expect(reason).toBe(why);
     else expect(reason).toMatch(why);
@@ -240,7 +277,12 @@ describe('one resolver for one name', () => {
   it('joins the character-strings of the envelope’s record, skips another TXT record of the name, and asks in wire format', async () => {
     expect(today.length).toBeGreaterThan(255);
     const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver('spf')] });
-    expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW, jsonText: record({ url: 'https://today.example/', issued: NOW }) });
+    expect(result).toMatchObject({
+      kind: 'accepted',
+      url: `txt:${NAME}`,
+      issued: NOW,
+      jsonText: record({ url: 'https://today.example/', issued: NOW }),
+    });
     expect(txtLines(lines)).toEqual([`txt ok: ${NAME} via ${resolver('spf')}`]);
     expect(asked).toEqual(['spf application/dns-message']);
   });
@@ -254,7 +296,11 @@ describe('resolvers over TLS, each speaking one HTTP version', () => {
     versions.length = 0;
     const resolverUrl = `${origin()}/good/dns-query`;
     // The test's own certificate is trusted by this client alone.
-    const { result, lines } = await lookup({ names: [NAME], resolvers: [resolverUrl], http: createNodeHttpClient({ ca: trusted.cert }) });
+    const { result, lines } = await lookup({
+      names: [NAME],
+      resolvers: [resolverUrl],
+      http: createNodeHttpClient({ ca: trusted.cert }),
+    });
     expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}`, issued: NOW });
     expect(txtLines(lines)).toEqual([`txt ok: ${NAME} via ${resolverUrl}`]);
     expect(versions).toEqual([version]);
@@ -264,7 +310,9 @@ describe('resolvers over TLS, each speaking one HTTP version', () => {
     const resolverUrl = `${dohH2.origin}/good/dns-query`;
     const { result, lines } = await lookup({ names: [NAME], resolvers: [resolverUrl], http: nodeHttpClient });
     expect(result.kind).toBe('none');
-    expect(txtLines(lines)).toEqual([expect.stringMatching(new RegExp(`^txt failed: ${NAME} via .*: tls: .*self-signed certificate`))]);
+    expect(txtLines(lines)).toEqual([
+      expect.stringMatching(new RegExp(`^txt failed: ${NAME} via .*: tls: .*self-signed certificate`)),
+    ]);
   });
 });
 
@@ -285,20 +333,25 @@ describe('a name with twenty other TXT records, in a new order at each ask', () 
   it.each([
     ['none at all', [], undefined, 'no signature'],
     ['an older one, below the floor', [yesterday], floorsAt(NOW), 'older than a record already taken'],
-  ])('without a usable envelope (%s): says how many records were read and the closest one’s reason, whatever the order', async (_label, own, floors, closest) => {
-    zone = { [NAME]: own };
-    const reasons = new Set<string>();
-    for (let ask = 0; ask < 10; ask++) {
-      const storage = new FakePreferenceStore();
-      if (floors) (await storage.open()).set(ISSUED_FLOORS_KEY, floors);
-      const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver('crowded')], storage });
-      expect(result.kind).toBe('none');
-      const [line] = txtLines(lines);
-      reasons.add(line.replace(/\(issued .*$/, ''));
-    }
-    const count = OTHERS.length + own.length;
-    expect([...reasons]).toEqual([`txt failed: ${NAME} via ${resolver('crowded')}: ${count} TXT records read, none taken; the closest: ${closest}${floors ? ' ' : ''}`]);
-  });
+  ])(
+    'without a usable envelope (%s): says how many records were read and the closest one’s reason, whatever the order',
+    async (_label, own, floors, closest) => {
+      zone = { [NAME]: own };
+      const reasons = new Set<string>();
+      for (let ask = 0; ask < 10; ask++) {
+        const storage = new FakePreferenceStore();
+        if (floors) (await storage.open()).set(ISSUED_FLOORS_KEY, floors);
+        const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver('crowded')], storage });
+        expect(result.kind).toBe('none');
+        const [line] = txtLines(lines);
+        reasons.add(line.replace(/\(issued .*$/, ''));
+      }
+      const count = OTHERS.length + own.length;
+      expect([...reasons]).toEqual([
+        `txt failed: ${NAME} via ${resolver('crowded')}: ${count} TXT records read, none taken; the closest: ${closest}${floors ? ' ' : ''}`,
+      ]);
+    },
+  );
 });
 
 it('a resolver that hangs is given up at its own time limit and the next one answers', async () => {
@@ -315,7 +368,10 @@ it('a resolver that hangs is given up at its own time limit and the next one ans
     resolverStaggerMs: DOH_STAGGER_MS,
   });
   expect(taken?.resolver).toBe(resolver('good'));
-  expect(console.lines).toEqual([`txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 1000 ms`, `txt ok: ${NAME} via ${resolver('good')}`]);
+  expect(console.lines).toEqual([
+    `txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 1000 ms`,
+    `txt ok: ${NAME} via ${resolver('good')}`,
+  ]);
   expect(silent.openConnections()).toBe(0);
 });
 
@@ -329,7 +385,10 @@ it('a start asks the next resolver only when the one before has failed or its st
   // The first one's own time limit (5 s) ends its turn; the second delivers.
   const { result, lines } = await started;
   expect(result).toMatchObject({ kind: 'accepted', url: `txt:${NAME}` });
-  expect(txtLines(lines)).toEqual([`txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 5000 ms`, `txt ok: ${NAME} via ${resolver('good')}`]);
+  expect(txtLines(lines)).toEqual([
+    `txt failed: ${NAME} via ${hanging}: timeout: no complete answer within 5000 ms`,
+    `txt ok: ${NAME} via ${resolver('good')}`,
+  ]);
 }, 20_000);
 
 describe('beside the mirrors', () => {
@@ -349,14 +408,19 @@ describe('beside the mirrors', () => {
     (await storage.open()).set(ISSUED_FLOORS_KEY, floorsAt(NOW));
     const { result, lines } = await lookup({ names: [NAME], resolvers: [resolver('good')], storage });
     expect(result.kind).toBe('none');
-    expect(txtLines(lines)).toEqual([expect.stringMatching(new RegExp(`^txt failed: ${NAME} via .*: older than a record already taken`))]);
+    expect(txtLines(lines)).toEqual([
+      expect.stringMatching(new RegExp(`^txt failed: ${NAME} via .*: older than a record already taken`)),
+    ]);
   });
 
   it('each name is asked: an unknown one fails with its line, the other delivers', async () => {
     zone = { [OTHER_NAME]: [today] };
     const { result, lines } = await lookup({ names: [NAME, OTHER_NAME], resolvers: [resolver('good')] });
     expect(result).toMatchObject({ kind: 'accepted', url: `txt:${OTHER_NAME}` });
-    expect(txtLines(lines)).toEqual([`txt failed: ${NAME} via ${resolver('good')}: no such name (NXDOMAIN)`, `txt ok: ${OTHER_NAME} via ${resolver('good')}`]);
+    expect(txtLines(lines)).toEqual([
+      `txt failed: ${NAME} via ${resolver('good')}: no such name (NXDOMAIN)`,
+      `txt ok: ${OTHER_NAME} via ${resolver('good')}`,
+    ]);
   });
 
   it('without TXT names no resolver is asked, and the start is the walk of before', async () => {
@@ -369,7 +433,11 @@ describe('beside the mirrors', () => {
 describe('a record kept from a push', () => {
   async function pushed(envelope: string, storage: FakePreferenceStore, signedBuild = true) {
     const console = new FakeConsole();
-    const verdict = await takePushedEnvelope(envelope, { settings: settingsFor({ signed: signedBuild }), console, clock: stillClock(NOW), storage }, true);
+    const verdict = await takePushedEnvelope(
+      envelope,
+      { settings: settingsFor({ signed: signedBuild }), console, clock: stillClock(NOW), storage },
+      true,
+    );
     return { verdict, lines: console.lines };
   }
 

@@ -62,7 +62,11 @@ export function dohUrl(resolver: string, name: string): string {
 /** A Content-Type's media type, lower-cased, without its parameters ('' when there is none). */
 const mediaType = (header: string | null) => (header ?? '').split(';')[0].trim().toLowerCase();
 
-const flat = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim().slice(0, 300);
+const flat = (text: string) =>
+  text
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+    .trim()
+    .slice(0, 300);
 
 /**
  * Asks one resolver for one name. Of the name's TXT records the newest usable one is taken;
@@ -82,12 +86,18 @@ export async function askResolver(
     ...(signal ? { signal } : {}),
   });
   if (signal?.aborted) return { ok: false, reason: 'aborted', aborted: true };
-  if (!result.ok) return { ok: false, reason: `${result.failure.kind === 'http' ? 'http failure' : result.failure.kind}: ${flat(result.failure.detail)}`, failure: result.failure };
+  if (!result.ok)
+    return {
+      ok: false,
+      reason: `${result.failure.kind === 'http' ? 'http failure' : result.failure.kind}: ${flat(result.failure.detail)}`,
+      failure: result.failure,
+    };
   const { status, body, contentType } = result.response;
   if (status !== 200) return { ok: false, reason: `status ${status}` };
   // A block page comes as 200 too; only a DNS message is read as one.
   const type = mediaType(contentType);
-  if (type !== DNS_MESSAGE_TYPE) return { ok: false, reason: `content type ${type === '' ? 'none' : flat(type)}, not ${DNS_MESSAGE_TYPE}` };
+  if (type !== DNS_MESSAGE_TYPE)
+    return { ok: false, reason: `content type ${type === '' ? 'none' : flat(type)}, not ${DNS_MESSAGE_TYPE}` };
   const answer = parseTxtAnswer(body, name);
   if (!answer.ok) return { ok: false, reason: describeTxtFailure(answer.failure) };
 
@@ -107,25 +117,32 @@ export function lookupTxt(
   signal?: AbortSignal,
 ): Promise<TxtRecord | null> {
   const out = deps.console;
-  const attempt = (name: string, resolver: string) => async (attemptSignal: AbortSignal): Promise<TxtRecord | null> => {
-    const started = deps.clock.now();
-    const asked = await askResolver(name, resolver, deps, attemptSignal);
-    const elapsedMs = deps.clock.now() - started;
-    if (asked.ok) {
-      deps.outcomes?.push({ name, resolver, elapsedMs, kind: 'accepted' });
-      return asked.record;
-    }
-    if (asked.aborted) {
-      deps.outcomes?.push({ name, resolver, elapsedMs, kind: 'aborted' });
+  const attempt =
+    (name: string, resolver: string) =>
+    async (attemptSignal: AbortSignal): Promise<TxtRecord | null> => {
+      const started = deps.clock.now();
+      const asked = await askResolver(name, resolver, deps, attemptSignal);
+      const elapsedMs = deps.clock.now() - started;
+      if (asked.ok) {
+        deps.outcomes?.push({ name, resolver, elapsedMs, kind: 'accepted' });
+        return asked.record;
+      }
+      if (asked.aborted) {
+        deps.outcomes?.push({ name, resolver, elapsedMs, kind: 'aborted' });
+        return null;
+      }
+      deps.outcomes?.push({ name, resolver, elapsedMs, kind: 'failed', reason: asked.reason });
+      out.log(`txt failed: ${name} via ${resolver}: ${asked.reason}`);
       return null;
-    }
-    deps.outcomes?.push({ name, resolver, elapsedMs, kind: 'failed', reason: asked.reason });
-    out.log(`txt failed: ${name} via ${resolver}: ${asked.reason}`);
-    return null;
-  };
+    };
   const staggerMs = deps.resolverStaggerMs ?? DOH_STAGGER_MS;
-  const byName = names.map((name) => (nameSignal: AbortSignal) =>
-    firstUsable(resolvers.map((resolver) => attempt(name, resolver)), deps.timers, { signal: nameSignal, staggerMs }),
+  const byName = names.map(
+    (name) => (nameSignal: AbortSignal) =>
+      firstUsable(
+        resolvers.map((resolver) => attempt(name, resolver)),
+        deps.timers,
+        { signal: nameSignal, staggerMs },
+      ),
   );
   return firstUsable(byName, deps.timers, signal ? { signal } : {}).then((taken) => {
     if (taken) out.log(`txt ok: ${taken.name} via ${taken.resolver}`);

@@ -10,10 +10,26 @@ import type { SignatureFailure } from '../records/signature';
 import { examineAnswer, type Verdict } from './mirror-walk';
 
 /** The envelope's decode steps in the order it passes them (see records/envelope.ts). */
-const DECODE_STEPS = ['outer-too-short', 'outer-base64', 'inner-utf8', 'inner-too-short', 'inner-base64', 'cipher-length', 'padding'];
+const DECODE_STEPS = [
+  'outer-too-short',
+  'outer-base64',
+  'inner-utf8',
+  'inner-too-short',
+  'inner-base64',
+  'cipher-length',
+  'padding',
+];
 
 /** Signature failures from none at all to a genuine signature on a record not usable now. */
-const SIGNATURE_FAILURES: readonly SignatureFailure[] = ['no signature', 'bad signature', 'not utf-8', 'issued unreadable', 'expiry unreadable', 'expired', 'older'];
+const SIGNATURE_FAILURES: readonly SignatureFailure[] = [
+  'no signature',
+  'bad signature',
+  'not utf-8',
+  'issued unreadable',
+  'expiry unreadable',
+  'expired',
+  'older',
+];
 
 /** How far a refused record got: its bytes as text, each decode step, the record's members, its signature. */
 function progress(verdict: Extract<Verdict, { ok: false }>): number {
@@ -30,8 +46,7 @@ function progress(verdict: Extract<Verdict, { ok: false }>): number {
 }
 
 export type TxtChoice =
-  | { ok: true; body: string; accepted: Extract<Acceptance, { kind: 'accepted' }> }
-  | { ok: false; reason: string };
+  { ok: true; body: string; accepted: Extract<Acceptance, { kind: 'accepted' }> } | { ok: false; reason: string };
 
 /**
  * The newest usable record of `records` (a name's TXT records, each joined), or why none is:
@@ -46,14 +61,19 @@ export function chooseTxtRecord(records: readonly Uint8Array[], deps: RecordRule
     const verdict = examineAnswer(bytes, null, deps);
     if (verdict.ok) {
       const issued = verdict.accepted.signed?.issued ?? 0;
-      if (!best || issued > (best.accepted.signed?.issued ?? 0)) best = { ok: true, body: verdict.body, accepted: verdict.accepted };
+      if (!best || issued > (best.accepted.signed?.issued ?? 0))
+        best = { ok: true, body: verdict.body, accepted: verdict.accepted };
       continue;
     }
     const rank = progress(verdict);
-    if (!closest || rank > closest.rank || (rank === closest.rank && bytes.length > closest.length)) closest = { verdict, rank, length: bytes.length };
+    if (!closest || rank > closest.rank || (rank === closest.rank && bytes.length > closest.length))
+      closest = { verdict, rank, length: bytes.length };
   }
   if (best) return best;
   if (!closest) return { ok: false, reason: 'no TXT record' };
   if (records.length === 1) return { ok: false, reason: closest.verdict.reason };
-  return { ok: false, reason: `${records.length} TXT records read, none taken; the closest: ${closest.verdict.reason}` };
+  return {
+    ok: false,
+    reason: `${records.length} TXT records read, none taken; the closest: ${closest.verdict.reason}`,
+  };
 }

@@ -42,21 +42,41 @@ describe('downloadAddress', () => {
 describe('downloadAddress with apk_url', () => {
   it.each<[ConfigRecord, ReturnType<typeof downloadAddress>]>([
     // The store id in update_url and the package's address in apk_url: each screen reads its own.
-    [{ update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' }, { ok: true, url: 'https://dl.example/v5.apk' }],
-    [{ update_url: 'https://old.example/v.apk', apk_url: 'https://dl.example/v5.apk' }, { ok: true, url: 'https://dl.example/v5.apk' }],
+    [
+      { update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' },
+      { ok: true, url: 'https://dl.example/v5.apk' },
+    ],
+    [
+      { update_url: 'https://old.example/v.apk', apk_url: 'https://dl.example/v5.apk' },
+      { ok: true, url: 'https://dl.example/v5.apk' },
+    ],
     [{ apk_url: 'https://dl.example/v5.apk' }, { ok: true, url: 'https://dl.example/v5.apk' }],
     // Text that is no address is not passed over for update_url: the record is wrong, and says so.
-    [{ update_url: 'https://old.example/v.apk', apk_url: 'com.velorin.app' }, { ok: false, reason: 'apk-url-not-web-url' }],
+    [
+      { update_url: 'https://old.example/v.apk', apk_url: 'com.velorin.app' },
+      { ok: false, reason: 'apk-url-not-web-url' },
+    ],
     // Not text: as if absent.
-    [{ update_url: 'https://old.example/v.apk', apk_url: 5 }, { ok: true, url: 'https://old.example/v.apk' }],
-    [{ update_url: 'https://old.example/v.apk', apk_url: null }, { ok: true, url: 'https://old.example/v.apk' }],
-    [{ update_url: 'com.velorin.app', apk_url: ['x'] }, { ok: false, reason: 'not-web-url' }],
+    [
+      { update_url: 'https://old.example/v.apk', apk_url: 5 },
+      { ok: true, url: 'https://old.example/v.apk' },
+    ],
+    [
+      { update_url: 'https://old.example/v.apk', apk_url: null },
+      { ok: true, url: 'https://old.example/v.apk' },
+    ],
+    [
+      { update_url: 'com.velorin.app', apk_url: ['x'] },
+      { ok: false, reason: 'not-web-url' },
+    ],
   ])('%p gives %p', (record, address) => {
     expect(downloadAddress(record)).toEqual(address);
   });
 
   it('leaves the store link to update_url', () => {
-    expect(storeLink({ update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' })).toBe('market://details?id=com.velorin.app');
+    expect(storeLink({ update_url: 'com.velorin.app', apk_url: 'https://dl.example/v5.apk' })).toBe(
+      'market://details?id=com.velorin.app',
+    );
   });
 });
 
@@ -86,9 +106,14 @@ describe('drawPackageName', () => {
 });
 
 it.each<ConfigRecord>([
-  { url: 'https://site.example/', update_url: 'com.velorin.app', version_code: '5', extra: { nested: [1, 'دو', null] } },
+  {
+    url: 'https://site.example/',
+    update_url: 'com.velorin.app',
+    version_code: '5',
+    extra: { nested: [1, 'دو', null] },
+  },
   { url: 'https://site.example/?q="x"&y=\u2028', instagram: 3, telegram: true, version_code: '12' },
-])('homeArgs hands on a record\'s text exactly as it came, which reads back the same', (record) => {
+])("homeArgs hands on a record's text exactly as it came, which reads back the same", (record) => {
   const text = JSON.stringify(record, null, 2);
   expect(homeArgs(text).jsonData).toBe(text);
   expect(parseRecord(homeArgs(text).jsonData)).toEqual({ ok: true, record });

@@ -7,7 +7,12 @@ function recorder() {
     calls.push({ name, config });
     return name;
   };
-  const animated: DriverTakingAnimated = { timing: record('timing'), spring: record('spring'), decay: record('decay'), event: record('event') };
+  const animated: DriverTakingAnimated = {
+    timing: record('timing'),
+    spring: record('spring'),
+    decay: record('decay'),
+    event: record('event'),
+  };
   return { animated, calls };
 }
 

@@ -11,7 +11,8 @@ type Config = { useNativeDriver?: boolean } | undefined;
  * first place gives the same animation without the warning.
  */
 export function askForJsDriver(animated: DriverTakingAnimated): void {
-  const withJsDriver = (config: Config) => (config && config.useNativeDriver ? { ...config, useNativeDriver: false } : config);
+  const withJsDriver = (config: Config) =>
+    config && config.useNativeDriver ? { ...config, useNativeDriver: false } : config;
   const wrap = <K extends keyof DriverTakingAnimated>(name: K) => {
     const original = animated[name] as (first: never, config: Config) => unknown;
     (animated as Record<K, unknown>)[name] = (first: never, config: Config) => original(first, withJsDriver(config));

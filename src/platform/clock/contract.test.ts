@@ -98,7 +98,8 @@ describe('the end of a turn on each engine', () => {
     g.RN$Bridgeless = true;
     g.nativeRuntimeScheduler = {
       unstable_ImmediatePriority: 1,
-      unstable_scheduleCallback: (priority: number, run: () => void) => tasks[tasks.push({ priority, run, cancelled: false }) - 1],
+      unstable_scheduleCallback: (priority: number, run: () => void) =>
+        tasks[tasks.push({ priority, run, cancelled: false }) - 1],
       unstable_cancelCallback: (task: { cancelled: boolean }) => (task.cancelled = true),
     };
     let ran = 0;

@@ -97,7 +97,11 @@ it('a failed download is an error, and the next one starts', async () => {
   const library = scriptedLibrary();
   const manager = createBlobUtilDownloads(library.api, 33);
   const errors: DownloadFailure[] = [];
-  const callbacks = { progress: () => {}, completed: () => {}, error: (_n: string, f: DownloadFailure) => errors.push(f) };
+  const callbacks = {
+    progress: () => {},
+    completed: () => {},
+    error: (_n: string, f: DownloadFailure) => errors.push(f),
+  };
   manager.setMaxConcurrent(1);
   manager.start(request, callbacks);
   manager.start({ ...request, fileName: 'UpdateApp43.apk' }, callbacks);

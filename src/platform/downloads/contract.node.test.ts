@@ -118,7 +118,9 @@ class PackageServer {
     }
     if (path === '/unframed') {
       // A body that just stops with the connection: nothing tells a cut from its end.
-      res.socket!.end('HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nConnection: close\r\n\r\n' + 'x'.repeat(1000));
+      res.socket!.end(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nConnection: close\r\n\r\n' + 'x'.repeat(1000),
+      );
       return;
     }
     if (path === '/declared-large') {
@@ -320,12 +322,16 @@ describe('fetch-based download manager', () => {
     ['a body that ends with the connection, with no length or chunks', '/unframed', 'network'],
   ])('%s fails (%s), is never saved, and lets the connection go', async (_what, path, kind) => {
     const watched = watch();
-    fetchDriver({ stallMs: 300, maxBytes: 512 * 1024 }).manager.start(request(`${base}${path}`, 'h.apk'), watched.callbacks);
+    fetchDriver({ stallMs: 300, maxBytes: 512 * 1024 }).manager.start(
+      request(`${base}${path}`, 'h.apk'),
+      watched.callbacks,
+    );
     await until(() => watched.outcome.errors.length === 1, 'the error');
     expect(watched.outcome.errors[0].kind).toBe(kind);
     expect(watched.outcome.completed).toBe(0);
     expect(saved).toEqual([]);
-    if (!['/cut-chunked', '/unframed'].includes(path)) await until(() => server.closed.includes(path), 'the connection to close');
+    if (!['/cut-chunked', '/unframed'].includes(path))
+      await until(() => server.closed.includes(path), 'the connection to close');
   });
 
   it('a slow body that keeps arriving is not stopped by the time limit', async () => {

@@ -21,7 +21,11 @@ class LimitError extends Error {}
  * as long as its declared length, or, without one, framed in chunks, whose cut the browser
  * reports; a body that just stops with the connection might have been cut and is not saved.
  */
-export function createFetchDownloads(options: { fetch: typeof fetch; save: SaveFile; limits?: Partial<DownloadLimits> }): DownloadManager {
+export function createFetchDownloads(options: {
+  fetch: typeof fetch;
+  save: SaveFile;
+  limits?: Partial<DownloadLimits>;
+}): DownloadManager {
   const limits = { ...DEFAULT_DOWNLOAD_LIMITS, ...options.limits };
 
   async function run({ request, callbacks }: DownloadJob): Promise<void> {
@@ -90,7 +94,10 @@ export function createFetchDownloads(options: { fetch: typeof fetch; save: SaveF
         return;
       }
       if (declared === null && !chunked) {
-        callbacks.error(name, { kind: 'network', detail: `body of ${received} bytes without a declared length or chunks: it may have been cut` });
+        callbacks.error(name, {
+          kind: 'network',
+          detail: `body of ${received} bytes without a declared length or chunks: it may have been cut`,
+        });
         return;
       }
       clearTimeout(timer);

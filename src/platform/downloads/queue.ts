@@ -10,11 +10,11 @@ export type RunDownload = (job: DownloadJob) => Promise<void>;
 export const DEFAULT_MAX_CONCURRENT = 1;
 
 export function checkLimit(limit: number): void {
-  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`download limit must be a positive integer, got ${limit}`);
+  if (!Number.isSafeInteger(limit) || limit < 1)
+    throw new RangeError(`download limit must be a positive integer, got ${limit}`);
 }
 
 const PLAIN_FILE_NAME = /^(?!\.\.?$)[A-Za-z0-9._-]{1,120}$/;
-
 
 /** Why the manager would not take a request, or null when it does. */
 export function refusal(request: DownloadRequest): DownloadFailure | null {

@@ -8,7 +8,9 @@ import type { UseFontsSettled } from './types';
  * fetched on first use, and one fetched while offline stays broken until a full reload
  * (the toolbar's icons become empty boxes): none may be left for later.
  */
-export async function loadEveryFace(fonts: { forEach(callback: (face: { load(): Promise<unknown> }) => void): void }): Promise<void> {
+export async function loadEveryFace(fonts: {
+  forEach(callback: (face: { load(): Promise<unknown> }) => void): void;
+}): Promise<void> {
   const loads: Promise<unknown>[] = [];
   fonts.forEach((face) => loads.push(face.load().catch(() => null)));
   await Promise.all(loads);

@@ -4,7 +4,9 @@ import type { HostLookup } from './types';
 type NativeLookup = jest.Mock<Promise<string[]>, [string]>;
 const mockNativeLookup: NativeLookup = jest.fn();
 
-jest.mock('expo', () => ({ requireOptionalNativeModule: () => ({ lookup: (host: string) => mockNativeLookup(host) }) }));
+jest.mock('expo', () => ({
+  requireOptionalNativeModule: () => ({ lookup: (host: string) => mockNativeLookup(host) }),
+}));
 
 function deviceLookup(): HostLookup {
   let lookup!: HostLookup;
@@ -15,7 +17,9 @@ function deviceLookup(): HostLookup {
 }
 
 function browserLookup(online: () => boolean): HostLookup {
-  (globalThis as { window?: unknown }).window = { location: { origin: 'http://127.0.0.1:8780', hostname: '127.0.0.1' } };
+  (globalThis as { window?: unknown }).window = {
+    location: { origin: 'http://127.0.0.1:8780', hostname: '127.0.0.1' },
+  };
   globalThis.fetch = jest.fn(async () => {
     if (!online()) throw new TypeError('Failed to fetch');
     return new Response(null, { status: 200 });

@@ -16,7 +16,11 @@ function deviceLookup(): HostLookup {
 
 describe('a build without the host look-up module', () => {
   it('answers "unavailable" rather than "no addresses"', async () => {
-    expect(await deviceLookup().lookup('example.org')).toEqual({ ok: false, kind: 'unavailable', reason: 'host lookup module missing' });
+    expect(await deviceLookup().lookup('example.org')).toEqual({
+      ok: false,
+      kind: 'unavailable',
+      reason: 'host lookup module missing',
+    });
   });
 
   it('counts as connected, so the mirror walk gets its turn, and says why once', async () => {
@@ -49,7 +53,9 @@ describe('a build without the host look-up module', () => {
     watcher.subscribe((connected) => answers.push(connected));
     await clock.advance(0);
     expect(answers).toEqual([true]);
-    expect(console.lines).toEqual(['connectivity: host lookup module failed to load: dlopen failed; treating the device as connected']);
+    expect(console.lines).toEqual([
+      'connectivity: host lookup module failed to load: dlopen failed; treating the device as connected',
+    ]);
   });
 
   it('an ordinary failure is still offline', async () => {

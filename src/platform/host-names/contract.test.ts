@@ -4,7 +4,9 @@ import type { HostNames } from './types';
 type NativeToAscii = jest.Mock<string | null, [string]>;
 const mockNativeToAscii: NativeToAscii = jest.fn();
 
-jest.mock('expo', () => ({ requireOptionalNativeModule: () => ({ toAscii: (host: string) => mockNativeToAscii(host) }) }));
+jest.mock('expo', () => ({
+  requireOptionalNativeModule: () => ({ toAscii: (host: string) => mockNativeToAscii(host) }),
+}));
 
 function deviceNames(): HostNames {
   let names!: HostNames;

@@ -8,11 +8,11 @@ export const fakeHostNames: HostNames = {
     host === ''
       ? null
       : tr46.toASCII(host, {
-      checkHyphens: false,
-      checkBidi: true,
-      checkJoiners: true,
-      useSTD3ASCIIRules: false,
-      transitionalProcessing: false,
-      verifyDNSLength: false,
-    }),
+          checkHyphens: false,
+          checkBidi: true,
+          checkJoiners: true,
+          useSTD3ASCIIRules: false,
+          transitionalProcessing: false,
+          verifyDNSLength: false,
+        }),
 };

@@ -3,7 +3,10 @@ import { classifyError } from './classify';
 // Messages as expo/fetch passes OkHttp's and javax.net.ssl's exceptions on, with no code.
 describe('sorting device fetch errors by message', () => {
   it.each([
-    ['fetch failed: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'tls'],
+    [
+      'fetch failed: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'tls',
+    ],
     ['fetch failed: javax.net.ssl.SSLHandshakeException: Handshake failed', 'tls'],
     ['fetch failed: java.security.cert.CertificateException: Chain validation failed', 'tls'],
     ['fetch failed: Hostname mirror.example not verified: certificate: sha256/AAAA', 'tls'],
@@ -15,7 +18,7 @@ describe('sorting device fetch errors by message', () => {
     ['fetch failed: java.net.SocketTimeoutException: Read timed out', 'timeout'],
     ['fetch failed: unexpected end of stream on http://mirror.example/...', 'http'],
     ['fetch failed: Unexpected status line: SSH-2.0-OpenSSH', 'http'],
-    ["fetch failed: Expected leading [0-9a-fA-F] character but was 0x7a", 'http'],
+    ['fetch failed: Expected leading [0-9a-fA-F] character but was 0x7a', 'http'],
     ['fetch failed: Too many follow-up requests: 21', 'http'],
     ['Failed to fetch', 'network'],
   ])('%s -> %s', (message, kind) => {
@@ -25,7 +28,8 @@ describe('sorting device fetch errors by message', () => {
 });
 
 describe('sorting Node errors by code', () => {
-  const withCode = (message: string, code: string, cause?: unknown) => Object.assign(new Error(message, { cause }), { code });
+  const withCode = (message: string, code: string, cause?: unknown) =>
+    Object.assign(new Error(message, { cause }), { code });
 
   it.each([
     [withCode('connect ECONNREFUSED 127.0.0.1:1', 'ECONNREFUSED'), 'network'],
@@ -37,7 +41,10 @@ describe('sorting Node errors by code', () => {
     [withCode('Parse Error: Invalid header value char', 'HPE_INVALID_HEADER_TOKEN'), 'http'],
     [withCode('connect ETIMEDOUT 10.0.0.1:443', 'ETIMEDOUT'), 'timeout'],
     // Node's fetch wraps the socket error: the cause's code decides.
-    [new TypeError('fetch failed', { cause: withCode('self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT') }), 'tls'],
+    [
+      new TypeError('fetch failed', { cause: withCode('self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT') }),
+      'tls',
+    ],
     // A code wins over a message that sounds like something else.
     [withCode('read ECONNRESET during TLS', 'ECONNRESET'), 'network'],
   ])('%s -> %s', (error, kind) => {
@@ -45,7 +52,9 @@ describe('sorting Node errors by code', () => {
   });
 
   it('keeps every message of the chain in the detail, once', () => {
-    const error = new TypeError('fetch failed', { cause: withCode('connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED') });
+    const error = new TypeError('fetch failed', {
+      cause: withCode('connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED'),
+    });
     expect(classifyError(error).detail).toBe('fetch failed: connect ECONNREFUSED 127.0.0.1:9');
   });
 });

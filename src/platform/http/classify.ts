@@ -35,7 +35,10 @@ export function endedEarly(cause?: string): HttpResult {
 }
 
 /** The next hop of a redirect, or why it cannot be followed. */
-export function redirectTarget(location: string, current: string): { ok: true; url: string } | { ok: false; result: HttpResult } {
+export function redirectTarget(
+  location: string,
+  current: string,
+): { ok: true; url: string } | { ok: false; result: HttpResult } {
   let next: URL;
   try {
     next = new URL(location, current);

@@ -29,7 +29,13 @@ const LIMIT = 64 * 1024;
  * requests that are not about time (a fresh TLS handshake per redirect takes longer on a busy
  * machine); the time limit's own cases keep TIMEOUT_MS.
  */
-type ClientCase = { name: string; client: () => HttpClient; countsRedirects: boolean; origin: () => string; timeoutMs?: number };
+type ClientCase = {
+  name: string;
+  client: () => HttpClient;
+  countsRedirects: boolean;
+  origin: () => string;
+  timeoutMs?: number;
+};
 
 // The device client is the fetch client in "counted" mode over expo/fetch; under Node the
 // same code runs over Node's fetch, which also hands manual redirects over. The Node client
@@ -37,9 +43,26 @@ type ClientCase = { name: string; client: () => HttpClient; countsRedirects: boo
 // only, trusting the servers' own test certificate.
 const clients: ClientCase[] = [
   { name: 'node', client: () => nodeHttpClient, countsRedirects: true, origin: () => web.origin },
-  { name: 'node over TLS, HTTP/2', client: () => createNodeHttpClient({ ca: trusted.cert }), countsRedirects: true, origin: () => webH2.origin, timeoutMs: 5000 },
-  { name: 'node over TLS, HTTP/1.1', client: () => createNodeHttpClient({ ca: trusted.cert }), countsRedirects: true, origin: () => webH1.origin, timeoutMs: 5000 },
-  { name: 'fetch, counted redirects', client: () => createFetchHttpClient({ fetch: (u, i) => fetch(u, i), redirects: 'counted' }), countsRedirects: true, origin: () => web.origin },
+  {
+    name: 'node over TLS, HTTP/2',
+    client: () => createNodeHttpClient({ ca: trusted.cert }),
+    countsRedirects: true,
+    origin: () => webH2.origin,
+    timeoutMs: 5000,
+  },
+  {
+    name: 'node over TLS, HTTP/1.1',
+    client: () => createNodeHttpClient({ ca: trusted.cert }),
+    countsRedirects: true,
+    origin: () => webH1.origin,
+    timeoutMs: 5000,
+  },
+  {
+    name: 'fetch, counted redirects',
+    client: () => createFetchHttpClient({ fetch: (u, i) => fetch(u, i), redirects: 'counted' }),
+    countsRedirects: true,
+    origin: () => web.origin,
+  },
   { name: 'browser', client: () => browserHttpClient, countsRedirects: false, origin: () => web.origin },
 ];
 
@@ -62,10 +85,12 @@ let stalledOpen = 0;
 
 // An envelope-sized text, and a bomb: a few KiB that inflate far past the limit.
 const compressible = Buffer.from('Velorin mirror body, compressed by the server. '.repeat(400));
-const encoded = (coding: string, body: Buffer): http.RequestListener => (_req, res) => {
-  res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Encoding': coding });
-  res.end(body);
-};
+const encoded =
+  (coding: string, body: Buffer): http.RequestListener =>
+  (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Encoding': coding });
+    res.end(body);
+  };
 
 const route: Record<string, http.RequestListener> = {
   '/gzip': encoded('gzip', zlib.gzipSync(compressible)),
@@ -219,7 +244,10 @@ describe.each(clients)('$name client', ({ client: makeClient, countsRedirects, o
     // Not a test of time limits: a busy machine must not fail it.
     await client.get(`${origin()}/ok`, { timeoutMs: 10_000, accept: 'application/dns-message' });
     await client.get(`${origin()}/ok`, { timeoutMs: 10_000 });
-    expect(seen.map((req) => req.headers.accept)).toEqual(['application/dns-message', expect.not.stringMatching(/dns-message/)]);
+    expect(seen.map((req) => req.headers.accept)).toEqual([
+      'application/dns-message',
+      expect.not.stringMatching(/dns-message/),
+    ]);
   });
 
   it('hands other statuses over as answers', async () => {
@@ -291,7 +319,11 @@ describe.each(clients)('$name client', ({ client: makeClient, countsRedirects, o
     seen.length = 0;
     const controller = new AbortController();
     controller.abort();
-    expectFailure(await client.get(`${origin()}/ok`, { timeoutMs: TIMEOUT_MS, signal: controller.signal }), 'network', /aborted/);
+    expectFailure(
+      await client.get(`${origin()}/ok`, { timeoutMs: TIMEOUT_MS, signal: controller.signal }),
+      'network',
+      /aborted/,
+    );
     expect(seen).toHaveLength(0);
   });
 
@@ -313,7 +345,8 @@ describe.each(clients)('$name client', ({ client: makeClient, countsRedirects, o
 });
 
 describe('node client and content codings', () => {
-  const get = (path: string) => nodeHttpClient.get(`${web.origin}${path}`, { timeoutMs: TIMEOUT_MS, maxBodyBytes: LIMIT });
+  const get = (path: string) =>
+    nodeHttpClient.get(`${web.origin}${path}`, { timeoutMs: TIMEOUT_MS, maxBodyBytes: LIMIT });
 
   it('asks for gzip, deflate and br', async () => {
     seen.length = 0;
@@ -368,12 +401,17 @@ describe('node client over TLS', () => {
   });
 
   it('a handshake that never ends times out and lets the connection go', async () => {
-    expectFailure(await client().get(`${silent.origin.replace('http:', 'https:')}/`, { timeoutMs: TIMEOUT_MS }), 'timeout');
+    expectFailure(
+      await client().get(`${silent.origin.replace('http:', 'https:')}/`, { timeoutMs: TIMEOUT_MS }),
+      'timeout',
+    );
     await waitFor(() => silent.openConnections() === 0);
   });
 
   it('HTTP/2 agreed, then bytes that are no HTTP/2: an http failure', async () => {
-    const garbled = await tlsOnly({ ALPNProtocols: ['h2'] }, (socket) => socket.end('HTTP/1.1 200 OK\r\n\r\nnot a frame at all'));
+    const garbled = await tlsOnly({ ALPNProtocols: ['h2'] }, (socket) =>
+      socket.end('HTTP/1.1 200 OK\r\n\r\nnot a frame at all'),
+    );
     expectFailure(await get(`${garbled.origin}/`), 'http');
   });
 });

@@ -4,7 +4,11 @@ type Answer = HttpResult | ((url: string, options: HttpGetOptions) => Promise<Ht
 
 const encoder = new TextEncoder();
 
-export function textResponse(status: number, text: string, contentType: string | null = 'text/plain; charset=utf-8'): HttpResult {
+export function textResponse(
+  status: number,
+  text: string,
+  contentType: string | null = 'text/plain; charset=utf-8',
+): HttpResult {
   return { ok: true, response: { status, contentType, body: encoder.encode(text) } };
 }
 

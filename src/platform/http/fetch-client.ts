@@ -115,7 +115,10 @@ function get(url: string, options: HttpGetOptions, clientOptions: FetchHttpClien
 
         const body = await readBody(response, hop, maxBodyBytes);
         if (!body.ok) return body.result;
-        return { ok: true, response: { status: response.status, contentType: response.headers.get('content-type'), body: body.bytes } };
+        return {
+          ok: true,
+          response: { status: response.status, contentType: response.headers.get('content-type'), body: body.bytes },
+        };
       }
     };
 

@@ -59,9 +59,14 @@ export function decodeContent(body: Buffer, contentEncoding: string | undefined,
   for (const coding of codings.reverse()) {
     try {
       if (coding === 'gzip' || coding === 'x-gzip') out = zlib.gunzipSync(out, options);
-      else if (coding === 'deflate') out = isZlibWrapped(out) ? zlib.inflateSync(out, options) : zlib.inflateRawSync(out, options);
+      else if (coding === 'deflate')
+        out = isZlibWrapped(out) ? zlib.inflateSync(out, options) : zlib.inflateRawSync(out, options);
       else if (coding === 'br') out = zlib.brotliDecompressSync(out, options);
-      else return { ok: false, result: failed('http', `unsupported content coding ${JSON.stringify(coding.slice(0, 40))}`) };
+      else
+        return {
+          ok: false,
+          result: failed('http', `unsupported content coding ${JSON.stringify(coding.slice(0, 40))}`),
+        };
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ERR_BUFFER_TOO_LARGE') return { ok: false, result: bodyTooLarge(maxBodyBytes) };
@@ -102,7 +107,10 @@ function stale(w: Walk, hopId: number): boolean {
 
 function get(url: string, options: HttpGetOptions, clientOptions: NodeHttpClientOptions): Promise<HttpResult> {
   const { timeoutMs, maxRedirects = DEFAULT_MAX_REDIRECTS, maxBodyBytes = Number.POSITIVE_INFINITY, signal } = options;
-  const headers = { 'accept-encoding': ACCEPT_ENCODING, ...(options.accept !== undefined ? { accept: options.accept } : {}) };
+  const headers = {
+    'accept-encoding': ACCEPT_ENCODING,
+    ...(options.accept !== undefined ? { accept: options.accept } : {}),
+  };
 
   return new Promise<HttpResult>((resolve) => {
     const w: Walk = {
@@ -163,12 +171,20 @@ function bodyOf(w: Walk, head: Head) {
       chunks.push(chunk);
     },
     done() {
-      const decoded = decodeContent(Buffer.concat(chunks, size), headerText(head.headers['content-encoding']), maxBodyBytes);
+      const decoded = decodeContent(
+        Buffer.concat(chunks, size),
+        headerText(head.headers['content-encoding']),
+        maxBodyBytes,
+      );
       if (!decoded.ok) return w.finish(decoded.result);
       const body = decoded.body;
       w.finish({
         ok: true,
-        response: { status: head.status, contentType: headerText(head.headers['content-type']) ?? null, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
+        response: {
+          status: head.status,
+          contentType: headerText(head.headers['content-type']) ?? null,
+          body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+        },
       });
     },
   };
@@ -177,7 +193,10 @@ function bodyOf(w: Walk, head: Head) {
 function overHttp1(w: Walk, parsed: URL, redirectsSoFar: number, hopId: number, socket?: tls.TLSSocket): void {
   // A fresh connection per request: no pooled socket outlives the walk. Over TLS the
   // connection is the one whose ALPN chose HTTP/1.1.
-  const requestOptions: https.RequestOptions = { headers: w.headers, ...(socket ? { createConnection: () => socket } : { agent: false }) };
+  const requestOptions: https.RequestOptions = {
+    headers: w.headers,
+    ...(socket ? { createConnection: () => socket } : { agent: false }),
+  };
   const module = socket ? https : http;
 
   let answerStarted = false;
@@ -236,7 +255,10 @@ function overHttp2(w: Walk, parsed: URL, redirectsSoFar: number, hopId: number, 
     w.finish(head ? endedEarly(failure.detail) : { ok: false, failure });
   };
   session.on('error', fail);
-  const stream = session.request({ ':method': 'GET', ':path': `${parsed.pathname}${parsed.search}`, ...w.headers }, { endStream: true });
+  const stream = session.request(
+    { ':method': 'GET', ':path': `${parsed.pathname}${parsed.search}`, ...w.headers },
+    { endStream: true },
+  );
   stream.on('error', fail);
   stream.on('response', (answer) => {
     const taken = { status: Number(answer[':status']), headers: answer as http.IncomingHttpHeaders };
@@ -254,7 +276,10 @@ function overHttp2(w: Walk, parsed: URL, redirectsSoFar: number, hopId: number, 
   stream.on('close', () => {
     if (stale(w, hopId)) return;
     const code = stream.rstCode ?? 0;
-    if (!head) return w.finish(failed('network', `the server closed the stream without an answer${code ? ` (code ${code})` : ''}`));
+    if (!head)
+      return w.finish(
+        failed('network', `the server closed the stream without an answer${code ? ` (code ${code})` : ''}`),
+      );
     const declared = Number(head.headers['content-length']);
     if (code !== http2.constants.NGHTTP2_NO_ERROR) return w.finish(endedEarly(`stream reset with code ${code}`));
     if (Number.isFinite(declared) && declared !== received) return w.finish(endedEarly());
@@ -282,7 +307,13 @@ function overTls(w: Walk, parsed: URL, redirectsSoFar: number, hopId: number): v
     if (stale(w, hopId)) return;
     const failure = classifyError(error);
     // The same kind; the detail says the connection was up and the handshake is where it broke.
-    w.finish({ ok: false, failure: connected && failure.kind !== 'tls' ? { ...failure, detail: `${failure.detail}, during the TLS handshake` } : failure });
+    w.finish({
+      ok: false,
+      failure:
+        connected && failure.kind !== 'tls'
+          ? { ...failure, detail: `${failure.detail}, during the TLS handshake` }
+          : failure,
+    });
   };
   socket.on('error', onError);
   socket.once('secureConnect', () => {

@@ -1,2 +1,9 @@
 // The interface lives in the core, whose mirror walk fetches through it; adaptors and screens import it here.
-export type { HttpClient, HttpFailure, HttpFailureKind, HttpGetOptions, HttpResponse, HttpResult } from '@/core/ports/http';
+export type {
+  HttpClient,
+  HttpFailure,
+  HttpFailureKind,
+  HttpGetOptions,
+  HttpResponse,
+  HttpResult,
+} from '@/core/ports/http';

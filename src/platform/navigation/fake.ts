@@ -4,9 +4,7 @@ import { createArgsStore } from './args-store';
 import type { Navigation, RouteArgs, RouteName } from './types';
 
 export type NavigationCall =
-  | { op: 'replace'; route: RouteName; args?: RouteArgs }
-  | { op: 'push'; route: RouteName }
-  | { op: 'back' };
+  { op: 'replace'; route: RouteName; args?: RouteArgs } | { op: 'push'; route: RouteName } | { op: 'back' };
 
 type FocusStore = { subscribe: (listener: () => void) => () => void; focused: () => boolean };
 

@@ -4,7 +4,10 @@ import type { LocalNotifications, NotificationChannel } from './types';
 // expo-notifications needs its native module; this records what the adaptor hands it.
 const mockCalls: { fn: string; args: unknown[] }[] = [];
 let mockHandler: { handleNotification: () => Promise<unknown> } | null = null;
-type MockResponse = { actionIdentifier: string; notification?: { request: { content: { data: Record<string, unknown> } } } };
+type MockResponse = {
+  actionIdentifier: string;
+  notification?: { request: { content: { data: Record<string, unknown> } } };
+};
 const mockResponses = new Set<(response: MockResponse) => void>();
 let mockLastResponse: MockResponse | null = null;
 jest.mock('expo-notifications', () => ({
@@ -52,7 +55,9 @@ describe.each<[string, () => LocalNotifications]>([
     const notifications = make();
     await notifications.initialise([channel]);
     await notifications.show({ id: 10, channelKey: 'basic_channel', title: 'T' });
-    await expect(notifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light'])).resolves.toBe(true);
+    await expect(notifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light'])).resolves.toBe(
+      true,
+    );
   });
 
   it('answers no launch tap when the app was not opened by one', () => {
@@ -127,7 +132,10 @@ describe('the Android adaptor', () => {
         ],
       },
     ]);
-    await expect(mockHandler?.handleNotification()).resolves.toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+    await expect(mockHandler?.handleNotification()).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+    });
   });
 
   it('shows at once under identifier "10" on the channel, so the next one replaces it', async () => {
@@ -138,7 +146,13 @@ describe('the Android adaptor', () => {
     expect(mockCalls).toEqual([
       {
         fn: 'schedule',
-        args: [{ identifier: '10', content: { title: 'T', body: null, color: '#000000' }, trigger: { channelId: 'basic_channel' } }],
+        args: [
+          {
+            identifier: '10',
+            content: { title: 'T', body: null, color: '#000000' },
+            trigger: { channelId: 'basic_channel' },
+          },
+        ],
       },
     ]);
   });
@@ -170,7 +184,13 @@ describe('the Android adaptor', () => {
     expect(mockCalls).toEqual([
       {
         fn: 'schedule',
-        args: [{ identifier: '10', content: { title: 'T', body: null, color: '#000000' }, trigger: { channelId: 'basic_channel' } }],
+        args: [
+          {
+            identifier: '10',
+            content: { title: 'T', body: null, color: '#000000' },
+            trigger: { channelId: 'basic_channel' },
+          },
+        ],
       },
     ]);
   });
@@ -184,7 +204,10 @@ describe('the Android adaptor', () => {
     await localNotifications.initialise([channel]);
     const first = localNotifications.holdBanners();
     const second = localNotifications.holdBanners();
-    await expect(mockHandler?.handleNotification()).resolves.toMatchObject({ shouldShowBanner: false, shouldShowList: true });
+    await expect(mockHandler?.handleNotification()).resolves.toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: true,
+    });
     first();
     first();
     await expect(mockHandler?.handleNotification()).resolves.toMatchObject({ shouldShowBanner: false });
@@ -195,6 +218,8 @@ describe('the Android adaptor', () => {
   it('asks for alert, sound and badge', async () => {
     const { localNotifications } = require('./index');
     await localNotifications.requestPermission(['alert', 'sound', 'badge', 'vibration', 'light']);
-    expect(mockCalls).toEqual([{ fn: 'permission', args: [{ ios: { allowAlert: true, allowSound: true, allowBadge: true } }] }]);
+    expect(mockCalls).toEqual([
+      { fn: 'permission', args: [{ ios: { allowAlert: true, allowSound: true, allowBadge: true } }] },
+    ]);
   });
 });

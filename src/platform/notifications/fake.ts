@@ -1,4 +1,10 @@
-import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionKind, NotificationTap } from './types';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationPermissionKind,
+  NotificationTap,
+} from './types';
 
 /** Keeps what is shown by id, so a test sees a notification replace the one before. */
 export class FakeNotifications implements LocalNotifications {

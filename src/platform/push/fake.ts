@@ -1,4 +1,10 @@
-import type { AuthorizationStatus, BackgroundMessageHandler, PushMessage, PushPermissionRequest, PushService } from './types';
+import type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  PushMessage,
+  PushPermissionRequest,
+  PushService,
+} from './types';
 
 /** A push service a test drives: it delivers foreground and background messages itself. */
 export class FakePushService implements PushService {

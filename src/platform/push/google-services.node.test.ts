@@ -23,7 +23,10 @@ describe('with-google-services', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it('writes the file before any mod runs and points the Firebase plugin at it', () => {
-    const config = withGoogleServices({ android: { package: 'com.velorin.app' }, _internal: { projectRoot: root } }, settings);
+    const config = withGoogleServices(
+      { android: { package: 'com.velorin.app' }, _internal: { projectRoot: root } },
+      settings,
+    );
     expect(config.android?.googleServicesFile).toBe(`./${withGoogleServices.OUTPUT}`);
     const written = JSON.parse(readFileSync(join(root, withGoogleServices.OUTPUT), 'utf8'));
     expect(written).toEqual({

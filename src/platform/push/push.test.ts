@@ -9,13 +9,21 @@ describe('the preview channel event reader', () => {
       '{"messageId":"m1","notification":{"title":"t","body":"b"},"data":{"title":"dt","k":"v"}}',
       { messageId: 'm1', notification: { title: 't', body: 'b' }, data: { title: 'dt', k: 'v' } },
     ],
-    ['notification null', '{"messageId":"m2","notification":null,"data":{}}', { messageId: 'm2', notification: undefined, data: {} }],
+    [
+      'notification null',
+      '{"messageId":"m2","notification":null,"data":{}}',
+      { messageId: 'm2', notification: undefined, data: {} },
+    ],
     [
       'null title inside the notification',
       '{"messageId":"m3","notification":{"title":null,"body":"b"},"data":{}}',
       { messageId: 'm3', notification: { title: undefined, body: 'b' }, data: {} },
     ],
-    ['data values that are not text are left out', '{"data":{"a":1,"b":"x"}}', { messageId: undefined, notification: undefined, data: { b: 'x' } }],
+    [
+      'data values that are not text are left out',
+      '{"data":{"a":1,"b":"x"}}',
+      { messageId: undefined, notification: undefined, data: { b: 'x' } },
+    ],
     ['not JSON', '{', null],
     ['a JSON array', '[]', null],
   ])('%s', (_name, text, expected) => {

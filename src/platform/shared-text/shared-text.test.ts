@@ -8,7 +8,11 @@ const event = (data: unknown) => JSON.stringify({ messageId: 'm1', notification:
 describe("the preview's share events", () => {
   it.each([
     ['a share hands its text', { road: 'send', text: 'نشانی' }, 'نشانی'],
-    ['a tapped link hands the link', { road: 'view', text: 'com.velorin.app://record/abc' }, 'com.velorin.app://record/abc'],
+    [
+      'a tapped link hands the link',
+      { road: 'view', text: 'com.velorin.app://record/abc' },
+      'com.velorin.app://record/abc',
+    ],
     ['an unknown road hands nothing', { road: 'other', text: 'x' }, null],
     ['no text hands nothing', { road: 'send' }, null],
   ])('%s', (_why, data, expected) => {
@@ -16,7 +20,9 @@ describe("the preview's share events", () => {
   });
 
   it('cuts a share over the cap as the phone does, and reads no broken event', () => {
-    expect(sharedTextOfEvent(event({ road: 'send', text: 'x'.repeat(MAX_SHARED_TEXT + 50) }))?.length).toBe(MAX_SHARED_TEXT + 1);
+    expect(sharedTextOfEvent(event({ road: 'send', text: 'x'.repeat(MAX_SHARED_TEXT + 50) }))?.length).toBe(
+      MAX_SHARED_TEXT + 1,
+    );
     expect(sharedTextOfEvent('{not json')).toBeNull();
   });
 });

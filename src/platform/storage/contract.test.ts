@@ -4,7 +4,10 @@ import type { PreferenceStore } from './types';
 // Both implementations by their file names: the Android one on the MMKV mock that
 // react-native-mmkv switches to under Jest, the browser one on a memory localStorage.
 const mmkvStore: PreferenceStore = require('./index').preferenceStore;
-const { KEY_PREFIX, preferenceStore: webStore } = require('./index.web') as { KEY_PREFIX: string; preferenceStore: PreferenceStore };
+const { KEY_PREFIX, preferenceStore: webStore } = require('./index.web') as {
+  KEY_PREFIX: string;
+  preferenceStore: PreferenceStore;
+};
 
 // A Map-backed localStorage, enough for the browser adaptor.
 class MemoryStorage {
@@ -96,26 +99,31 @@ describe.each(makers)('%s preference store', (_name, make) => {
   it('open answers the same instance each time in one context', async () => {
     expect(await store.open()).toBe(await store.open());
   });
-
 });
 
 // Another context is another module instance over the same device storage: the web adaptor
 // loaded afresh, as another tab loads it. MMKV's Jest mock keeps each instance's data apart,
 // so it cannot stand for the shared file here; the fake's contexts stand in for that.
 it.each([
-  ['fake', () => {
-    const device = new FakeDeviceStorage();
-    return { store: device.context(), other: device.context() };
-  }],
-  ['web', () => {
-    memory.clear();
-    memory.full = false;
-    let other: PreferenceStore | undefined;
-    jest.isolateModules(() => {
-      other = (require('./index.web') as { preferenceStore: PreferenceStore }).preferenceStore;
-    });
-    return { store: webStore, other: other! };
-  }],
+  [
+    'fake',
+    () => {
+      const device = new FakeDeviceStorage();
+      return { store: device.context(), other: device.context() };
+    },
+  ],
+  [
+    'web',
+    () => {
+      memory.clear();
+      memory.full = false;
+      let other: PreferenceStore | undefined;
+      jest.isolateModules(() => {
+        other = (require('./index.web') as { preferenceStore: PreferenceStore }).preferenceStore;
+      });
+      return { store: webStore, other: other! };
+    },
+  ],
 ])('%s store: after a reload, reads see what another context wrote', async (_name, make) => {
   const { store, other } = make();
   const mine = await store.open();
@@ -139,15 +147,21 @@ it('the fake keeps a context on its copy until it reloads, like a cached store',
 });
 
 it.each([
-  ['fake', () => {
-    const device = new FakeDeviceStorage();
-    return { store: device.context(), fill: () => (device.refuse = true) };
-  }],
-  ['web', () => {
-    memory.clear();
-    memory.full = false;
-    return { store: webStore, fill: () => (memory.full = true) };
-  }],
+  [
+    'fake',
+    () => {
+      const device = new FakeDeviceStorage();
+      return { store: device.context(), fill: () => (device.refuse = true) };
+    },
+  ],
+  [
+    'web',
+    () => {
+      memory.clear();
+      memory.full = false;
+      return { store: webStore, fill: () => (memory.full = true) };
+    },
+  ],
 ])('%s store: a refused write answers false, changes nothing and tells no watcher', async (_name, make) => {
   const { store, fill } = make();
   const prefs = await store.open();

@@ -27,7 +27,8 @@ function preferences(storage: Storage): Preferences {
   // Other tabs of the origin share this storage; the browser tells about their writes.
   if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
     window.addEventListener('storage', (event) => {
-      if (event.storageArea === storage && event.key?.startsWith(KEY_PREFIX)) notify(event.key.slice(KEY_PREFIX.length));
+      if (event.storageArea === storage && event.key?.startsWith(KEY_PREFIX))
+        notify(event.key.slice(KEY_PREFIX.length));
     });
   }
   return {

@@ -1,4 +1,14 @@
-import { type ComponentRef, type Ref, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentRef,
+  type Ref,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 
@@ -34,7 +44,6 @@ function CapturingNativeWebView({ captureHost, ref, ...props }: CapturingProps) 
 }
 
 type NativeConfig = NonNullable<WebViewProps['nativeConfig']>;
-
 
 function AndroidWebView(props: WebViewHostProps) {
   const { initialUrl, options, pullToRefresh, testID } = props;

@@ -71,13 +71,24 @@ function BrowserWebView(props: WebViewHostProps) {
   // Escape on, but a page that has only started loading has no listener yet and would swallow
   // it: while a page loads, the app's own window takes the keyboard.
   const takeKeys = useCallback(() => keyTaker.current?.focus({ preventScroll: true }), []);
-  const context: FrameContext = { latestRef: latest, iframeRef: iframe, historyRef: history, bridgedRef: bridged, initialUrl, takeKeys };
+  const context: FrameContext = {
+    latestRef: latest,
+    iframeRef: iframe,
+    historyRef: history,
+    bridgedRef: bridged,
+    initialUrl,
+    takeKeys,
+  };
   const controller = useFrameController(context);
   useBridgeListener(context, controller);
 
   return (
     <View style={styles.fill}>
-      <div ref={keyTaker} tabIndex={-1} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, outline: 'none' }}>
+      <div
+        ref={keyTaker}
+        tabIndex={-1}
+        style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, outline: 'none' }}
+      >
         <iframe
           ref={iframe}
           src={initialUrl}
@@ -85,7 +96,11 @@ function BrowserWebView(props: WebViewHostProps) {
           data-testid={testID}
           // As on the phone, only the site's own origin may have the camera and microphone:
           // neither another origin in this frame nor any frame inside it.
-          allow={siteOrigin ? `camera ${siteOrigin}; microphone ${siteOrigin}; geolocation; fullscreen; autoplay` : 'geolocation; fullscreen; autoplay'}
+          allow={
+            siteOrigin
+              ? `camera ${siteOrigin}; microphone ${siteOrigin}; geolocation; fullscreen; autoplay`
+              : 'geolocation; fullscreen; autoplay'
+          }
           style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' }}
           onLoad={() => frameLoaded(context)}
         />
@@ -95,7 +110,13 @@ function BrowserWebView(props: WebViewHostProps) {
 }
 
 /** The controller the host drives the frame with, handed to it once created. */
-function useFrameController({ latestRef, iframeRef, historyRef, initialUrl, takeKeys }: FrameContext): WebViewController {
+function useFrameController({
+  latestRef,
+  iframeRef,
+  historyRef,
+  initialUrl,
+  takeKeys,
+}: FrameContext): WebViewController {
   const controller = useMemo<WebViewController>(() => {
     const go = (url: string) => {
       takeKeys();

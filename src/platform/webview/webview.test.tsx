@@ -16,17 +16,27 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: async () => true,
-    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) => mockLockAnswers.push([shouldStart, lock]),
+    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
+      mockLockAnswers.push([shouldStart, lock]),
   },
 }));
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => ({
   __esModule: true,
   default: 'RNCWebView',
-  Commands: { loadUrl: (_view: unknown, url: string) => mockLoads.push(url), reload: (view: unknown) => mockReloads.push(view) },
+  Commands: {
+    loadUrl: (_view: unknown, url: string) => mockLoads.push(url),
+    reload: (view: unknown) => mockReloads.push(view),
+  },
 }));
 
 function setup(overrides: Partial<WebViewHostProps> = {}) {
-  const calls = { created: [] as WebViewController[], progress: [] as number[], console: [] as string[], windows: [] as string[], refreshes: 0 };
+  const calls = {
+    created: [] as WebViewController[],
+    progress: [] as number[],
+    console: [] as string[],
+    windows: [] as string[],
+    refreshes: 0,
+  };
   const props: WebViewHostProps = {
     initialUrl: 'https://site.example/',
     options: webViewOptions,
@@ -134,7 +144,9 @@ describe('Android web view adaptor', () => {
     const seen: [string, string | undefined][] = [];
     const { props } = setup({ decideNavigation: (u, f) => (seen.push([u, f]), 'allow') });
     const { native } = await mount(props);
-    native.props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'sms:1', lockIdentifier: 3, navigationType: 'other', isTopFrame } });
+    native.props.onShouldStartLoadWithRequest({
+      nativeEvent: { url: 'sms:1', lockIdentifier: 3, navigationType: 'other', isTopFrame },
+    });
     expect(seen).toEqual([['sms:1', frame]]);
   });
 
@@ -159,7 +171,9 @@ describe('Android web view adaptor', () => {
     expect(await controller.canGoBack()).toBe(false);
     expect(await controller.currentUrl()).toBeNull();
     await act(async () => {
-      native.props.onLoadingProgress({ nativeEvent: { url: 'https://site.example/b', canGoBack: true, progress: 0.3 } });
+      native.props.onLoadingProgress({
+        nativeEvent: { url: 'https://site.example/b', canGoBack: true, progress: 0.3 },
+      });
     });
     expect(calls.progress).toEqual([30]);
     expect(await controller.canGoBack()).toBe(true);
@@ -182,7 +196,9 @@ describe('Android web view adaptor', () => {
   });
 
   it("draws the refresh spinner's disc in the colour asked for", async () => {
-    const { props } = setup({ pullToRefresh: { enabled: true, color: '#000000', background: '#fff59d', onRefresh: () => {} } });
+    const { props } = setup({
+      pullToRefresh: { enabled: true, color: '#000000', background: '#fff59d', onRefresh: () => {} },
+    });
     await mount(props);
     const refresh = (RefreshControl as unknown as { latestRef: { props: Record<string, unknown> } }).latestRef;
     expect(refresh.props).toMatchObject({ colors: ['#000000'], progressBackgroundColor: '#fff59d' });
@@ -210,7 +226,11 @@ describe('Android web view adaptor', () => {
     await act(async () => message(JSON.stringify({ velorinPull: 1, atTop: true })));
     expect(refresh().props.enabled).toBe(true);
     await act(async () => message(JSON.stringify({ velorinPull: 1, atTop: false })));
-    await act(async () => native.props.onLoadingStart({ nativeEvent: { url: 'https://site.example/next', canGoBack: true, loading: true } }));
+    await act(async () =>
+      native.props.onLoadingStart({
+        nativeEvent: { url: 'https://site.example/next', canGoBack: true, loading: true },
+      }),
+    );
     expect(refresh().props.enabled).toBe(true);
     expect(calls.console).toEqual([]);
     expect(native.props.injectedJavaScript).toBe(ANDROID_PULL_GATE_SCRIPT);
@@ -229,8 +249,12 @@ describe('console forwarding script', () => {
     const posted: string[] = [];
     const original: string[] = [];
     const fakeConsole: Record<string, (...a: unknown[]) => void> = {};
-    for (const level of ['log', 'debug', 'info', 'warn', 'error']) fakeConsole[level] = (...a) => original.push(`${level} ${a.join(' ')}`);
-    const fakeWindow = { ReactNativeWebView: { postMessage: (s: string) => posted.push(s) } } as Record<string, unknown>;
+    for (const level of ['log', 'debug', 'info', 'warn', 'error'])
+      fakeConsole[level] = (...a) => original.push(`${level} ${a.join(' ')}`);
+    const fakeWindow = { ReactNativeWebView: { postMessage: (s: string) => posted.push(s) } } as Record<
+      string,
+      unknown
+    >;
     new Function('window', 'console', CONSOLE_SCRIPT)(fakeWindow, fakeConsole);
     new Function('window', 'console', CONSOLE_SCRIPT)(fakeWindow, fakeConsole); // a second injection wraps nothing twice
 

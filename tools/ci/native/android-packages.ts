@@ -74,7 +74,9 @@ export const ANDROID_JAVA_PACKAGES: ReadonlyMap<string, number> = new Map([
 
 /** Source text with comments and string literals blanked, lines kept. */
 export function codeOnly(text: string): string {
-  return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*|"""[\s\S]*?"""|"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/g, (m) => m.replace(/[^\n]/g, ' '));
+  return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*|"""[\s\S]*?"""|"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/g, (m) =>
+    m.replace(/[^\n]/g, ' '),
+  );
 }
 
 export type PackageUse = { name: string; line: number };

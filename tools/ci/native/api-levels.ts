@@ -18,7 +18,15 @@ import { javaParser } from './java-declarations';
 import { kotlinParser } from './kotlin-declarations';
 import { guardedLevel } from './sdk-guards';
 
-const MEMBER_NODES = new Set(['method_declaration', 'constructor_declaration', 'field_declaration', 'class_declaration', 'interface_declaration', 'enum_declaration', 'enum_constant']);
+const MEMBER_NODES = new Set([
+  'method_declaration',
+  'constructor_declaration',
+  'field_declaration',
+  'class_declaration',
+  'interface_declaration',
+  'enum_declaration',
+  'enum_constant',
+]);
 const TYPE_NODES = /^(class|interface|enum)_declaration$/;
 
 function named(node: Node, type: string): Node[] {
@@ -26,7 +34,8 @@ function named(node: Node, type: string): Node[] {
 }
 
 function memberName(node: Node): string | undefined {
-  if (node.type === 'field_declaration') return named(named(node, 'variable_declarator')[0] ?? node, 'identifier')[0]?.text;
+  if (node.type === 'field_declaration')
+    return named(named(node, 'variable_declarator')[0] ?? node, 'identifier')[0]?.text;
   return named(node, 'identifier')[0]?.text;
 }
 
@@ -106,7 +115,12 @@ export function propertyNames(method: string): string[] {
  * `min` blanked (lines kept), a class added after it left without a constructor anyone can
  * call, an enum constant added after it taken out.
  */
-export async function reducedStubs(files: readonly string[], min: number, base: string, into: string): Promise<Reduced> {
+export async function reducedStubs(
+  files: readonly string[],
+  min: number,
+  base: string,
+  into: string,
+): Promise<Reduced> {
   const levels = new Map<string, number>();
   const classes = new Map<string, number>();
   const note = (name: string, level: number) => levels.set(name, Math.min(levels.get(name) ?? Infinity, level));
@@ -131,28 +145,49 @@ export async function reducedStubs(files: readonly string[], min: number, base: 
         // A type stays (signatures may name it); without a constructor of its own it gets a
         // private one, so that no call of the default one compiles.
         const body = named(a.node, 'class_body')[0];
-        if (a.node.type === 'class_declaration' && body && !named(body, 'constructor_declaration').length) cut.push({ start: body.startIndex + 1, end: body.startIndex + 1, with: ` private ${a.name}(Void removed) {}` });
+        if (a.node.type === 'class_declaration' && body && !named(body, 'constructor_declaration').length)
+          cut.push({
+            start: body.startIndex + 1,
+            end: body.startIndex + 1,
+            with: ` private ${a.name}(Void removed) {}`,
+          });
         continue;
       }
       // A constant is copied into the caller: there is nothing to call on an old device.
-      if (a.node.type === 'field_declaration' && /\bstatic\b[\s\S]*\bfinal\b[^=]*=\s*(-?\d|"|'|true\b|false\b)/.test(a.node.text)) continue;
+      if (
+        a.node.type === 'field_declaration' &&
+        /\bstatic\b[\s\S]*\bfinal\b[^=]*=\s*(-?\d|"|'|true\b|false\b)/.test(a.node.text)
+      )
+        continue;
       if (a.node.type === 'enum_constant') {
         // With its comma: the list stays a list.
         const next = a.node.nextSibling;
         const previous = a.node.previousSibling;
         if (next?.type === ',') cut.push({ start: a.node.startIndex, end: next.endIndex });
-        else cut.push({ start: previous?.type === ',' ? previous.startIndex : a.node.startIndex, end: a.node.endIndex });
+        else
+          cut.push({ start: previous?.type === ',' ? previous.startIndex : a.node.startIndex, end: a.node.endIndex });
         continue;
       }
       // A constructor that went leaves a private one in its place: no default one appears.
-      cut.push({ start: a.node.startIndex, end: a.node.endIndex, with: a.node.type === 'constructor_declaration' ? `private ${a.name}(${Array.from({ length: cut.length + 1 }, (_, i) => `Void removed${i}`).join(', ')}) {}` : undefined });
+      cut.push({
+        start: a.node.startIndex,
+        end: a.node.endIndex,
+        with:
+          a.node.type === 'constructor_declaration'
+            ? `private ${a.name}(${Array.from({ length: cut.length + 1 }, (_, i) => `Void removed${i}`).join(', ')}) {}`
+            : undefined,
+      });
     }
     let reduced = text;
     for (const { start, end, with: replacement = '' } of cut.sort((x, y) => y.start - x.start)) {
       // Blanked, lines kept; a replacement takes the place of the first line's blanks.
       const blank = reduced.slice(start, end).replace(/[^\n]/g, ' ');
       const firstLine = blank.includes('\n') ? blank.indexOf('\n') : blank.length;
-      reduced = reduced.slice(0, start) + replacement + blank.slice(Math.min(replacement.length, firstLine)) + reduced.slice(end);
+      reduced =
+        reduced.slice(0, start) +
+        replacement +
+        blank.slice(Math.min(replacement.length, firstLine)) +
+        reduced.slice(end);
     }
     writeFileSync(target, reduced);
   }
@@ -172,7 +207,9 @@ export function errorPlace(message: string): ErrorPlace | undefined {
   const m = /^(\S+\.kt):(\d+):(\d+): error: (.*)$/.exec(message) ?? /^(\S+\.java):(\d+)(): error: (.*)$/.exec(message);
   if (!m || /overrides nothing|does not override/.test(m[4])) return undefined;
   // javac names what it is about first ("method m in class C", "symbol: method m()"): that alone.
-  const subject = /\bsymbol:\s+(?:method|variable|class|static|constructor)?\s*(\w+)/.exec(m[4]) ?? /^(?:\w+\s+)*?(?:method|constructor|variable)\s+(\w+)\s+in\b/.exec(m[4]);
+  const subject =
+    /\bsymbol:\s+(?:method|variable|class|static|constructor)?\s*(\w+)/.exec(m[4]) ??
+    /^(?:\w+\s+)*?(?:method|constructor|variable)\s+(\w+)\s+in\b/.exec(m[4]);
   const names = subject ? [subject[1]] : (m[4].match(/[A-Za-z_]\w*/g) ?? []);
   return { file: resolve(m[1]), line: Number(m[2]), column: m[3] ? Number(m[3]) : undefined, names: new Set(names) };
 }
@@ -195,9 +232,15 @@ function isCallee(n: Node): boolean {
   const parent = n.parent;
   if (!parent) return false;
   if (parent.type === 'call_expression') return parent.namedChildren[0]?.id === n.id;
-  if (parent.type === 'navigation_expression') return parent.parent?.type === 'call_expression' && parent.namedChildren[parent.namedChildren.length - 1]?.id === n.id;
+  if (parent.type === 'navigation_expression')
+    return (
+      parent.parent?.type === 'call_expression' && parent.namedChildren[parent.namedChildren.length - 1]?.id === n.id
+    );
   if (parent.type === 'method_invocation') return parent.childForFieldName('name')?.id === n.id;
-  return parent.type === 'object_creation_expression' || (parent.type === 'scoped_type_identifier' && parent.parent?.type === 'object_creation_expression');
+  return (
+    parent.type === 'object_creation_expression' ||
+    (parent.type === 'scoped_type_identifier' && parent.parent?.type === 'object_creation_expression')
+  );
 }
 
 /** A call of the method the caller overrides (super.m() inside m): Lint lets it be. */
@@ -205,7 +248,8 @@ function superCallInOverride(node: Node): boolean {
   const call = node.parent;
   if (!call || !/^super\s*\./.test(call.text)) return false;
   for (let p: Node | null = call; p; p = p.parent) {
-    if (p.type === 'method_declaration' || p.type === 'function_declaration') return p.childForFieldName('name')?.text === node.text;
+    if (p.type === 'method_declaration' || p.type === 'function_declaration')
+      return p.childForFieldName('name')?.text === node.text;
   }
   return false;
 }
@@ -244,23 +288,34 @@ export async function apiFaults(
       const onLine = nodesOnLine(root, place.line - 1);
       const taken = (n: Node) => (reduced.levels.get(n.text) ?? 0) > min;
       // The name at the error's column, else the names the message gives that are on its line.
-      const atColumn = onLine.filter((n) => place.column !== undefined && n.startPosition.column === place.column - 1 && taken(n));
+      const atColumn = onLine.filter(
+        (n) => place.column !== undefined && n.startPosition.column === place.column - 1 && taken(n),
+      );
       let named = atColumn.length ? atColumn : onLine.filter((n) => place.names.has(n.text) && taken(n));
       // An error in a call's arguments (an overload or constructor that went): the call's name.
       if (named.length === 0) {
-        const at = place.column === undefined ? undefined : root.descendantForPosition({ row: place.line - 1, column: place.column - 1 });
-        const around = (n: Node) => !at || (n.parent !== null && at.startIndex >= n.parent.startIndex && at.endIndex <= (n.parent.parent ?? n.parent).endIndex);
+        const at =
+          place.column === undefined
+            ? undefined
+            : root.descendantForPosition({ row: place.line - 1, column: place.column - 1 });
+        const around = (n: Node) =>
+          !at ||
+          (n.parent !== null &&
+            at.startIndex >= n.parent.startIndex &&
+            at.endIndex <= (n.parent.parent ?? n.parent).endIndex);
         named = onLine.filter((n) => taken(n) && isCallee(n) && around(n));
       }
       for (const node of named) {
         const level = reduced.levels.get(node.text) ?? 0;
-        if (!superCallInOverride(node) && guardedLevel(node, codes, min) < level) add({ file: place.file, line: place.line, what: node.text, level });
+        if (!superCallInOverride(node) && guardedLevel(node, codes, min) < level)
+          add({ file: place.file, line: place.line, what: node.text, level });
       }
     }
     for (const file of files) {
       const src = await source(file);
       for (const ref of classReferences(src, reduced.classes, min)) {
-        if (guardedLevel(ref.node, codes, min) < ref.level) add({ file, line: ref.node.startPosition.row + 1, what: ref.what, level: ref.level });
+        if (guardedLevel(ref.node, codes, min) < ref.level)
+          add({ file, line: ref.node.startPosition.row + 1, what: ref.what, level: ref.level });
       }
     }
   } finally {
@@ -315,21 +370,36 @@ const DECLARING = /declaration|declarator|parameter|import|package|label|annotat
  * same: `is`/`as`/instanceof/casts/class literals/constructor calls and static uses of a stub
  * class added after `min`, and any use in code of a class of a java.* package added after it.
  */
-export function classReferences(src: Pick<Source, 'text' | 'root'>, classes: ReadonlyMap<string, number>, min: number): Reference[] {
+export function classReferences(
+  src: Pick<Source, 'text' | 'root'>,
+  classes: ReadonlyMap<string, number>,
+  min: number,
+): Reference[] {
   const { pkg, names, stars } = importsOf(src.text);
   const levelOf = (written: string): number => {
     const text = written.replace(/<[\s\S]*$/, '').replace(/[?!\s]/g, '');
     const parts = text.split('.');
     const imported = names.get(parts[0]);
-    const candidates = [text, ...(imported ? [[imported, ...parts.slice(1)].join('.')] : []), ...stars.map((s) => `${s.name}.${text}`), ...(pkg ? [`${pkg}.${text}`] : [])];
+    const candidates = [
+      text,
+      ...(imported ? [[imported, ...parts.slice(1)].join('.')] : []),
+      ...stars.map((s) => `${s.name}.${text}`),
+      ...(pkg ? [`${pkg}.${text}`] : []),
+    ];
     let best = 0;
-    for (const fq of candidates) best = Math.max(best, classes.get(fq) ?? 0, fq === text && !imported && parts.length === 1 ? 0 : packageLevel(fq, min));
+    for (const fq of candidates)
+      best = Math.max(
+        best,
+        classes.get(fq) ?? 0,
+        fq === text && !imported && parts.length === 1 ? 0 : packageLevel(fq, min),
+      );
     return best;
   };
   const out: Reference[] = [];
   const seen = new Set<number>();
   const visit = (n: Node) => {
-    if (/^(import|import_declaration|import_list|import_header|package_header|package_declaration)$/.test(n.type)) return;
+    if (/^(import|import_declaration|import_list|import_header|package_header|package_declaration)$/.test(n.type))
+      return;
     const field = TYPE_USES.get(n.type);
     const type = field === undefined ? null : field === null ? n.namedChildren[0] : n.childForFieldName(field);
     if (type) {
@@ -337,7 +407,11 @@ export function classReferences(src: Pick<Source, 'text' | 'root'>, classes: Rea
       if (level > min) out.push({ node: type, what: type.text.replace(/<[\s\S]*$/, ''), level });
     }
     // The leftmost identifier of a chain (a.b.C.d()): each prefix ending in a class name.
-    if (n.type === 'identifier' && !(n.parent && CHAINS.has(n.parent.type) && n.parent.namedChildren[0]?.id !== n.id) && !DECLARING.test(n.parent?.type ?? '')) {
+    if (
+      n.type === 'identifier' &&
+      !(n.parent && CHAINS.has(n.parent.type) && n.parent.namedChildren[0]?.id !== n.id) &&
+      !DECLARING.test(n.parent?.type ?? '')
+    ) {
       const segments = [n.text];
       let top: Node = n;
       while (top.parent && CHAINS.has(top.parent.type) && top.parent.namedChildren[0]?.id === top.id) {
@@ -364,7 +438,14 @@ export function classReferences(src: Pick<Source, 'text' | 'root'>, classes: Rea
   // A levelled package imported whole hides which of its classes the code uses.
   for (const s of stars) {
     const level = ANDROID_JAVA_PACKAGES.get(s.name) ?? 0;
-    if (level > min) out.push({ node: src.root.descendantForPosition({ row: s.line, column: src.text.split('\n')[s.line].indexOf(s.name) }) ?? src.root, what: `${s.name}.*`, level });
+    if (level > min)
+      out.push({
+        node:
+          src.root.descendantForPosition({ row: s.line, column: src.text.split('\n')[s.line].indexOf(s.name) }) ??
+          src.root,
+        what: `${s.name}.*`,
+        level,
+      });
   }
   return out;
 }

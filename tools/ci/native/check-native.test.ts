@@ -3,7 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { checkModules, checkResolved, committedFiles, ignoredCommittedFiles, resolveAndroid, syntaxErrors } from './check-native';
+import {
+  checkModules,
+  checkResolved,
+  committedFiles,
+  ignoredCommittedFiles,
+  resolveAndroid,
+  syntaxErrors,
+} from './check-native';
 
 const root = resolve(__dirname, '..', '..', '..');
 
@@ -36,7 +43,8 @@ describe('syntax check', () => {
   it('finds every committed Kotlin and Java file sound', async () => {
     const files = committedFiles(root).filter((f) => /\.(kt|java)$/.test(f));
     expect(files.length).toBeGreaterThan(0);
-    for (const f of files) expect([f, await syntaxErrors(f, require('node:fs').readFileSync(join(root, f), 'utf8'))]).toEqual([f, []]);
+    for (const f of files)
+      expect([f, await syntaxErrors(f, require('node:fs').readFileSync(join(root, f), 'utf8'))]).toEqual([f, []]);
   });
 });
 
@@ -49,7 +57,10 @@ describe('local modules', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'check-native-'));
     write('modules/demo/package.json', JSON.stringify({ name: 'demo', version: '1.0.0' }));
-    write('modules/demo/expo-module.config.json', JSON.stringify({ platforms: ['android'], android: { modules: ['expo.modules.demo.DemoModule'] } }));
+    write(
+      'modules/demo/expo-module.config.json',
+      JSON.stringify({ platforms: ['android'], android: { modules: ['expo.modules.demo.DemoModule'] } }),
+    );
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -99,8 +110,10 @@ describe('autolinking', () => {
   it('reports a module that autolinking does not list', () => {
     const resolved = resolveAndroid(root);
     resolved.modules = resolved.modules.filter((m) => m.packageName !== 'host-lookup');
-    expect(checkResolved(root, resolved, 'checkout').filter((r) => !r.ok).map((r) => r.line)).toEqual([
-      'checkout: autolinking registers host-lookup: not listed',
-    ]);
+    expect(
+      checkResolved(root, resolved, 'checkout')
+        .filter((r) => !r.ok)
+        .map((r) => r.line),
+    ).toEqual(['checkout: autolinking registers host-lookup: not listed']);
   });
 });

@@ -57,7 +57,9 @@ export async function syntaxErrors(file: string, text: string): Promise<string[]
     if (errors.length >= 5) return;
     if (node.isError || node.isMissing) {
       const at = `${node.startPosition.row + 1}:${node.startPosition.column + 1}`;
-      errors.push(`${at} ${node.isMissing ? `missing ${node.type}` : `unexpected ${JSON.stringify(node.text.slice(0, 40))}`}`);
+      errors.push(
+        `${at} ${node.isMissing ? `missing ${node.type}` : `unexpected ${JSON.stringify(node.text.slice(0, 40))}`}`,
+      );
       return;
     }
     if (node.hasError) for (const child of node.children) if (child) walk(child);
@@ -108,7 +110,10 @@ export function committedFiles(root: string): string[] {
 
 /** Committed files that an ignore rule matches. */
 export function ignoredCommittedFiles(root: string): string[] {
-  return execFileSync('git', ['ls-files', '-z', '--cached', '--ignored', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
+  return execFileSync('git', ['ls-files', '-z', '--cached', '--ignored', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
     .split('\0')
     .filter(Boolean);
 }
@@ -123,7 +128,8 @@ export function checkModules(root: string, committed: readonly string[]): Result
     if (!m.android) continue;
     const gradle = `${m.dir}/android/build.gradle`;
     results.push({ ok: files.has(gradle), line: `${m.name}: ${gradle} committed` });
-    if (m.classes.length === 0) results.push({ ok: false, line: `${m.name}: expo-module.config.json names no Android module class` });
+    if (m.classes.length === 0)
+      results.push({ ok: false, line: `${m.name}: expo-module.config.json names no Android module class` });
     for (const className of m.classes) {
       const stem = `${m.dir}/android/src/main/java/${className.replace(/\./g, '/')}`;
       const source = [`${stem}.kt`, `${stem}.java`].find((path) => files.has(path));
@@ -139,14 +145,30 @@ export function checkModules(root: string, committed: readonly string[]): Result
   return results;
 }
 
-type Resolved = { modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[] };
+type Resolved = {
+  modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+};
 
 /** `resolve --platform android --json`, run the way the Gradle settings plugin runs it. */
 export function resolveAndroid(projectRoot: string): Resolved {
   const out = execFileSync(
     'node',
-    ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
-    { cwd: projectRoot, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'resolve',
+      '--platform',
+      'android',
+      '--json',
+    ],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
   );
   return JSON.parse(out) as Resolved;
 }
@@ -166,8 +188,17 @@ export function checkResolved(projectRoot: string, resolved: Resolved, label: st
       const classes = new Set(project?.modules.map((c) => c.classifier) ?? []);
       const missing = m.classes.filter((c) => !classes.has(c));
       const ok = project !== undefined && missing.length === 0;
-      const why = !found ? 'not listed' : !project ? `listed from ${found.projects.map((p) => p.sourceDir).join(', ') || 'no project'}` : `without ${missing.join(', ')}`;
-      return { ok, line: ok ? `${label}: autolinking registers ${m.name} (${m.classes.join(', ')})` : `${label}: autolinking registers ${m.name}: ${why}` };
+      const why = !found
+        ? 'not listed'
+        : !project
+          ? `listed from ${found.projects.map((p) => p.sourceDir).join(', ') || 'no project'}`
+          : `without ${missing.join(', ')}`;
+      return {
+        ok,
+        line: ok
+          ? `${label}: autolinking registers ${m.name} (${m.classes.join(', ')})`
+          : `${label}: autolinking registers ${m.name}: ${why}`,
+      };
     });
 }
 
@@ -181,11 +212,16 @@ function sourcesUnder(dir: string): string[] {
 }
 
 /** Every committed Kotlin and Java file and the patched library's own. */
-export async function checkSyntax(root: string, committed: readonly string[], libraryRoot: string = root): Promise<Result[]> {
+export async function checkSyntax(
+  root: string,
+  committed: readonly string[],
+  libraryRoot: string = root,
+): Promise<Result[]> {
   const ours = committed.filter((f) => /\.(kt|java)$/.test(f)).map((f) => join(root, f));
   const library = sourcesUnder(join(libraryRoot, WEBVIEW_ANDROID, 'src'));
   const results: Result[] = [];
-  if (library.length === 0) results.push({ ok: false, line: `no sources under ${WEBVIEW_ANDROID}/src (is node_modules installed?)` });
+  if (library.length === 0)
+    results.push({ ok: false, line: `no sources under ${WEBVIEW_ANDROID}/src (is node_modules installed?)` });
   let parsed = 0;
   for (const file of [...ours, ...library]) {
     const errors = await syntaxErrors(file, readFileSync(file, 'utf8'));
@@ -193,7 +229,10 @@ export async function checkSyntax(root: string, committed: readonly string[], li
     if (errors.length) results.push({ ok: false, line: `syntax error in ${shown}: ${errors.join('; ')}` });
     else parsed++;
   }
-  results.push({ ok: parsed > 0, line: `${parsed} Kotlin and Java files parse (${ours.length} committed, ${library.length} of react-native-webview)` });
+  results.push({
+    ok: parsed > 0,
+    line: `${parsed} Kotlin and Java files parse (${ours.length} committed, ${library.length} of react-native-webview)`,
+  });
   return results;
 }
 
@@ -201,14 +240,23 @@ export async function checkSyntax(root: string, committed: readonly string[], li
 export function checkNativeCoreLink(projectRoot: string, label: string, libraryRoot: string = projectRoot): Result {
   const gradle = readFileSync(join(libraryRoot, WEBVIEW_ANDROID, 'build.gradle'), 'utf8');
   const linked = /new File\(rootProject\.projectDir, '\.\.\/native-core\/src\/main\/java'\)/.test(gradle);
-  const present = existsSync(join(projectRoot, 'native-core', 'src', 'main', 'java', 'com', 'velorin', 'core', 'SameOrigin.java'));
-  return { ok: linked && present, line: `${label}: react-native-webview compiles native-core${linked ? '' : ' (not in its build.gradle)'}${present ? '' : ' (native-core missing)'}` };
+  const present = existsSync(
+    join(projectRoot, 'native-core', 'src', 'main', 'java', 'com', 'velorin', 'core', 'SameOrigin.java'),
+  );
+  return {
+    ok: linked && present,
+    line: `${label}: react-native-webview compiles native-core${linked ? '' : ' (not in its build.gradle)'}${present ? '' : ' (native-core missing)'}`,
+  };
 }
 
 /** What `expo prebuild` wrote: the settings and app scripts that run Expo's autolinking. */
 export function checkPrebuild(androidDir: string): Result[] {
-  const settings = existsSync(join(androidDir, 'settings.gradle')) ? readFileSync(join(androidDir, 'settings.gradle'), 'utf8') : '';
-  const app = existsSync(join(androidDir, 'app', 'build.gradle')) ? readFileSync(join(androidDir, 'app', 'build.gradle'), 'utf8') : '';
+  const settings = existsSync(join(androidDir, 'settings.gradle'))
+    ? readFileSync(join(androidDir, 'settings.gradle'), 'utf8')
+    : '';
+  const app = existsSync(join(androidDir, 'app', 'build.gradle'))
+    ? readFileSync(join(androidDir, 'app', 'build.gradle'), 'utf8')
+    : '';
   const projectRoot = dirname(androidDir);
   return [
     {
@@ -226,7 +274,10 @@ export async function checkNative(root: string, prebuild?: string): Promise<Resu
   const ignored = ignoredCommittedFiles(root);
   results.push({
     ok: ignored.length === 0,
-    line: ignored.length === 0 ? 'no ignore rule matches a committed file' : `ignore rules match committed files: ${ignored.slice(0, 8).join(', ')}`,
+    line:
+      ignored.length === 0
+        ? 'no ignore rule matches a committed file'
+        : `ignore rules match committed files: ${ignored.slice(0, 8).join(', ')}`,
   });
   const committed = committedFiles(root);
   results.push(...checkModules(root, committed));

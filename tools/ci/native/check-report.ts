@@ -6,7 +6,9 @@ export type CheckResult = { ok: boolean; line: string };
 export function reportChecks(name: string, results: CheckResult[]): number {
   for (const { ok, line } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${line}`);
   const failed = results.filter((r) => !r.ok).length;
-  console.log(failed === 0 ? `${name}: all ${results.length} passed` : `${name}: ${failed} of ${results.length} failed`);
+  console.log(
+    failed === 0 ? `${name}: all ${results.length} passed` : `${name}: ${failed} of ${results.length} failed`,
+  );
   return failed === 0 ? 0 : 1;
 }
 

@@ -21,13 +21,20 @@ function javaFilesUnder(dir: string): string[] {
 export function codegenJava(root: string, libraryDir: string, out: string): string[] {
   const pkg = JSON.parse(readFileSync(join(libraryDir, 'package.json'), 'utf8')) as { codegenConfig?: CodegenConfig };
   const config = pkg.codegenConfig;
-  if (!config?.name || !config.jsSrcsDir || !config.android?.javaPackageName) throw new Error(`${libraryDir}: no Android codegenConfig`);
+  if (!config?.name || !config.jsSrcsDir || !config.android?.javaPackageName)
+    throw new Error(`${libraryDir}: no Android codegenConfig`);
   const modules = join(root, 'node_modules');
   mkdirSync(out, { recursive: true });
   const schema = join(out, 'schema.json');
   execFileSync(
     process.execPath,
-    [join(modules, '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js'), '--platform', 'android', schema, join(libraryDir, config.jsSrcsDir)],
+    [
+      join(modules, '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js'),
+      '--platform',
+      'android',
+      schema,
+      join(libraryDir, config.jsSrcsDir),
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   execFileSync(

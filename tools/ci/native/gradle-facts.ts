@@ -19,7 +19,9 @@ export function catalogueLibraries(toml: string): Map<string, string> {
   const out = new Map<string, string>();
   const libraries = /^\[libraries\]\s*$([\s\S]*?)(?=^\[|(?![\s\S]))/m.exec(toml)?.[1] ?? '';
   for (const line of libraries.split('\n')) {
-    const module = /module\s*=\s*"([^"]+)"/.exec(line)?.[1] ?? (/group\s*=\s*"([^"]+)".*name\s*=\s*"([^"]+)"/.exec(line)?.slice(1).join(':') || undefined);
+    const module =
+      /module\s*=\s*"([^"]+)"/.exec(line)?.[1] ??
+      (/group\s*=\s*"([^"]+)".*name\s*=\s*"([^"]+)"/.exec(line)?.slice(1).join(':') || undefined);
     const ref = /version\.ref\s*=\s*"([^"]+)"/.exec(line)?.[1];
     const version = ref ? catalogueVersion(toml, ref) : undefined;
     if (module && version) out.set(module, version);
@@ -68,7 +70,9 @@ export function readGradleScript(text: string): GradleScript {
   const artifacts: string[] = [];
   const api: string[] = [];
   const projects: string[] = [];
-  for (const m of code.matchAll(/^\s*(api|implementation|compileOnly)\s*\(?\s*(?:['"]([\w.-]+):([\w.-]+)(?::[^'"]*)?['"]|project\s*\(\s*['"]([^'"]+)['"]\s*\))/gm)) {
+  for (const m of code.matchAll(
+    /^\s*(api|implementation|compileOnly)\s*\(?\s*(?:['"]([\w.-]+):([\w.-]+)(?::[^'"]*)?['"]|project\s*\(\s*['"]([^'"]+)['"]\s*\))/gm,
+  )) {
     if (m[4]) projects.push(m[4]);
     else {
       artifacts.push(`${m[2]}:${m[3]}`);
@@ -95,7 +99,8 @@ export function moduleArtifacts(root: string, gradleText: string): { artifacts: 
   const script = readGradleScript(gradleText);
   const artifacts = new Set(script.artifacts);
   const expoCore = script.plugins.includes(EXPO_MODULE_PLUGIN) || script.projects.includes(':expo-modules-core');
-  if (expoCore) for (const a of readGradleScript(readFileSync(join(root, EXPO_CORE_GRADLE), 'utf8')).api) artifacts.add(a);
+  if (expoCore)
+    for (const a of readGradleScript(readFileSync(join(root, EXPO_CORE_GRADLE), 'utf8')).api) artifacts.add(a);
   for (const a of [...artifacts]) for (const b of PASSED_ON[a] ?? []) artifacts.add(b);
   return { artifacts, expoCore };
 }
@@ -107,7 +112,10 @@ export function moduleArtifacts(root: string, gradleText: string): { artifacts: 
  */
 export function expoCoreSourceSet(gradleText: string, coreFeatures: readonly string[]): string {
   const feature = /coreFeatures\.contains\(\s*"(\w+)"\s*\)/.exec(gradleText)?.[1];
-  const choice = /if\s*\(\s*shouldInclude\w+\s*\)\s*\{\s*srcDirs\s*\+=\s*'([^']+)'\s*\}\s*else\s*\{\s*srcDirs\s*\+=\s*'([^']+)'\s*\}/.exec(gradleText);
+  const choice =
+    /if\s*\(\s*shouldInclude\w+\s*\)\s*\{\s*srcDirs\s*\+=\s*'([^']+)'\s*\}\s*else\s*\{\s*srcDirs\s*\+=\s*'([^']+)'\s*\}/.exec(
+      gradleText,
+    );
   if (!feature || !choice) throw new Error(`${EXPO_CORE_GRADLE}: no feature-dependent source set found`);
   return coreFeatures.includes(feature) ? choice[1] : choice[2];
 }
@@ -129,7 +137,10 @@ export function scriptCoordinates(gradleText: string, properties = ''): string[]
   for (const m of properties.matchAll(/^\s*(?:\w+_)?(\w+)\s*=\s*(\S+)\s*$/gm)) props.set(m[1], m[2]);
   return [...gradleText.matchAll(/"([\w.-]+:[\w.-]+):([^"\s]+)"|'([\w.-]+:[\w.-]+):([^'\s]+)'/g)]
     .map((m) => {
-      const version = (m[2] ?? m[4]).replace(/\$\{safeExtGet\(['"](\w+)['"]\)\}/g, (_, key: string) => props.get(key) ?? '?');
+      const version = (m[2] ?? m[4]).replace(
+        /\$\{safeExtGet\(['"](\w+)['"]\)\}/g,
+        (_, key: string) => props.get(key) ?? '?',
+      );
       return `${m[1] ?? m[3]}:${version}`;
     })
     .filter((c) => !/[?${}+]/.test(c.slice(c.lastIndexOf(':') + 1)));
@@ -142,7 +153,8 @@ export function statedCoordinates(root: string): Set<string> {
   const read = (path: string) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '');
   const webview = join('node_modules', 'react-native-webview', 'android');
   for (const c of scriptCoordinates(read(EXPO_CORE_GRADLE))) out.add(c);
-  for (const c of scriptCoordinates(read(join(webview, 'build.gradle')), read(join(webview, 'gradle.properties')))) out.add(c);
+  for (const c of scriptCoordinates(read(join(webview, 'build.gradle')), read(join(webview, 'gradle.properties'))))
+    out.add(c);
   return out;
 }
 
@@ -161,8 +173,10 @@ export function unstatedVersions(root: string, stubs: readonly { path: string; t
   const faults: string[] = [];
   for (const { path, text } of stubs) {
     const comment = openingComment(text);
-    for (const m of comment.matchAll(/\b([\w.-]+:[\w.-]+:\d+(?:\.\d+)*(?:-[\w]+)?)/g)) if (!stated.has(m[1])) faults.push(`${path}: ${m[1]} is stated by no Gradle file`);
-    for (const m of comment.matchAll(/\b(?:API level|platform) (\d+)/g)) if (Number(m[1]) !== sdk) faults.push(`${path}: names platform ${m[1]}, the compileSdk is ${sdk}`);
+    for (const m of comment.matchAll(/\b([\w.-]+:[\w.-]+:\d+(?:\.\d+)*(?:-[\w]+)?)/g))
+      if (!stated.has(m[1])) faults.push(`${path}: ${m[1]} is stated by no Gradle file`);
+    for (const m of comment.matchAll(/\b(?:API level|platform) (\d+)/g))
+      if (Number(m[1]) !== sdk) faults.push(`${path}: names platform ${m[1]}, the compileSdk is ${sdk}`);
   }
   return faults;
 }

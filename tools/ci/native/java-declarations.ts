@@ -18,14 +18,27 @@ export async function javaParser(): Promise<Parser> {
   await Parser.init();
   const p = new Parser();
   // Bytes, not a path: loading by path takes a dynamic import that Jest cannot run.
-  p.setLanguage(await Language.load(new Uint8Array(readFileSync(require.resolve('tree-sitter-java/tree-sitter-java.wasm')))));
+  p.setLanguage(
+    await Language.load(new Uint8Array(readFileSync(require.resolve('tree-sitter-java/tree-sitter-java.wasm')))),
+  );
   parser = p;
   return p;
 }
 
-type JavaFile = Seed & { path: string; text: string; root: Node; importLines: { fq: string; simple: string; line: string; star: boolean; isStatic: boolean }[] };
+type JavaFile = Seed & {
+  path: string;
+  text: string;
+  root: Node;
+  importLines: { fq: string; simple: string; line: string; star: boolean; isStatic: boolean }[];
+};
 
-const TYPE_NODES = new Set(['class_declaration', 'interface_declaration', 'enum_declaration', 'annotation_type_declaration', 'record_declaration']);
+const TYPE_NODES = new Set([
+  'class_declaration',
+  'interface_declaration',
+  'enum_declaration',
+  'annotation_type_declaration',
+  'record_declaration',
+]);
 
 function named(node: Node, type: string): Node[] {
   return node.namedChildren.filter((c): c is Node => c !== null && c.type === type);
@@ -41,7 +54,9 @@ const ID_TYPES = new Set(['identifier', 'type_identifier']);
 
 function readJava(path: string, text: string, root: Node): JavaFile {
   const pkgNode = named(root, 'package_declaration')[0];
-  const pkg = pkgNode ? (pkgNode.namedChildren.find((c) => c?.type === 'scoped_identifier' || c?.type === 'identifier')?.text ?? '') : '';
+  const pkg = pkgNode
+    ? (pkgNode.namedChildren.find((c) => c?.type === 'scoped_identifier' || c?.type === 'identifier')?.text ?? '')
+    : '';
   const imports = new Map<string, string>();
   const starImports: string[] = [];
   const importLines: JavaFile['importLines'] = [];
@@ -55,7 +70,9 @@ function readJava(path: string, text: string, root: Node): JavaFile {
     else if (!isStatic) imports.set(simple, fq);
   }
   const identifiers = new Set<string>();
-  for (const node of root.namedChildren) if (node && !['package_declaration', 'import_declaration'].includes(node.type)) collect(node, ID_TYPES, identifiers);
+  for (const node of root.namedChildren)
+    if (node && !['package_declaration', 'import_declaration'].includes(node.type))
+      collect(node, ID_TYPES, identifiers);
   return { path, text, root, pkg, imports, starImports, importLines, identifiers };
 }
 
@@ -80,7 +97,8 @@ function isHidden(node: Node): boolean {
 }
 
 function nameOf(node: Node): string | undefined {
-  if (node.type === 'field_declaration') return named(named(node, 'variable_declarator')[0] ?? node, 'identifier')[0]?.text;
+  if (node.type === 'field_declaration')
+    return named(named(node, 'variable_declarator')[0] ?? node, 'identifier')[0]?.text;
   return named(node, 'identifier')[0]?.text;
 }
 
@@ -95,13 +113,19 @@ export const NULLABILITY_ANNOTATIONS: ReadonlySet<string> = new Set([
 
 /** The qualified name an annotation in a file refers to, as written or through the imports. */
 function annotationName(annotation: Node, file: Seed): string {
-  const name = annotation.namedChildren.find((c) => c?.type === 'identifier' || c?.type === 'scoped_identifier')?.text ?? '';
+  const name =
+    annotation.namedChildren.find((c) => c?.type === 'identifier' || c?.type === 'scoped_identifier')?.text ?? '';
   if (name.includes('.')) return name;
   return file.imports.get(name) ?? (file.pkg ? `${file.pkg}.${name}` : name);
 }
 
 /** The text of a node up to `end` (its end unless given) with the annotations `keep` refuses left out. */
-function withoutAnnotations(node: Node, text: string, end: number = node.endIndex, keep: (annotation: Node) => boolean = () => false): string {
+function withoutAnnotations(
+  node: Node,
+  text: string,
+  end: number = node.endIndex,
+  keep: (annotation: Node) => boolean = () => false,
+): string {
   let out = '';
   let at = node.startIndex;
   const walk = (n: Node) => {
@@ -151,7 +175,11 @@ function typesByName(files: readonly JavaFile[]): JavaGeneration['byFq'] {
 }
 
 function resolve(g: JavaGeneration, ctx: Seed, simple: string): string | undefined {
-  const candidates = [ctx.imports.get(simple), ctx.pkg ? `${ctx.pkg}.${simple}` : simple, ...ctx.starImports.map((s) => `${s}.${simple}`)];
+  const candidates = [
+    ctx.imports.get(simple),
+    ctx.pkg ? `${ctx.pkg}.${simple}` : simple,
+    ...ctx.starImports.map((s) => `${s}.${simple}`),
+  ];
   return candidates.find((fq) => fq !== undefined && g.byFq.has(fq));
 }
 
@@ -195,7 +223,11 @@ function constructorText(g: JavaGeneration, member: Node, file: JavaFile): strin
   const signature = withoutAnnotations(member, file.text, body?.startIndex, keeps(g, file));
   // A super(...) or this(...) of the parameters alone stays: a base without a plain
   // constructor (a platform class) needs it.
-  const params = new Set(named(named(member, 'formal_parameters')[0] ?? member, 'formal_parameter').map((p) => named(p, 'identifier')[0]?.text));
+  const params = new Set(
+    named(named(member, 'formal_parameters')[0] ?? member, 'formal_parameter').map(
+      (p) => named(p, 'identifier')[0]?.text,
+    ),
+  );
   const call = body ? named(body, 'explicit_constructor_invocation')[0] : undefined;
   const args = call ? named(named(call, 'argument_list')[0] ?? call, 'identifier') : [];
   const argCount = call ? (named(call, 'argument_list')[0]?.namedChildren.length ?? 0) : 0;
@@ -205,9 +237,13 @@ function constructorText(g: JavaGeneration, member: Node, file: JavaFile): strin
 
 function fieldText(g: JavaGeneration, member: Node, file: JavaFile, inInterface: boolean): string | null {
   const declarators = named(member, 'variable_declarator');
-  const keptNames = declarators.map((d) => named(d, 'identifier')[0]?.text).filter((n): n is string => !!n && g.used.has(n));
+  const keptNames = declarators
+    .map((d) => named(d, 'identifier')[0]?.text)
+    .filter((n): n is string => !!n && g.used.has(n));
   if (keptNames.length === 0) return null;
-  const type = member.namedChildren.find((c) => c !== null && c.type !== 'modifiers' && c.type !== 'variable_declarator');
+  const type = member.namedChildren.find(
+    (c) => c !== null && c.type !== 'modifiers' && c.type !== 'variable_declarator',
+  );
   if (!type) return null;
   reachSignature(g, file, type);
   const notes = named(member, 'modifiers')
@@ -219,10 +255,14 @@ function fieldText(g: JavaGeneration, member: Node, file: JavaFile, inInterface:
   for (const d of declarators) {
     const n = named(d, 'identifier')[0]?.text;
     if (!n || !g.used.has(n)) continue;
-    const value = d.namedChildren.find((c): c is Node => c !== null && c.type !== 'identifier' && c.type !== 'dimensions');
+    const value = d.namedChildren.find(
+      (c): c is Node => c !== null && c.type !== 'identifier' && c.type !== 'dimensions',
+    );
     const constant = mods.includes('final') && value !== undefined && LITERAL.test(value.text.trim());
     if (constant || inInterface) {
-      lines.push(`${mods.join(' ')} ${type.text} ${n} = ${constant && value ? value.text : defaultValue(type.text)};`.trim());
+      lines.push(
+        `${mods.join(' ')} ${type.text} ${n} = ${constant && value ? value.text : defaultValue(type.text)};`.trim(),
+      );
     } else {
       lines.push(`${mods.filter((m) => m !== 'final').join(' ')} ${type.text} ${n};`.trim());
     }
@@ -230,7 +270,13 @@ function fieldText(g: JavaGeneration, member: Node, file: JavaFile, inInterface:
   return lines.join('\n');
 }
 
-function memberText(g: JavaGeneration, member: Node, file: JavaFile, className: string, inInterface: boolean): string | null {
+function memberText(
+  g: JavaGeneration,
+  member: Node,
+  file: JavaFile,
+  className: string,
+  inInterface: boolean,
+): string | null {
   if (isHidden(member)) return null;
   const name = nameOf(member);
   switch (member.type) {
@@ -250,12 +296,18 @@ function memberText(g: JavaGeneration, member: Node, file: JavaFile, className: 
 }
 
 function typeBody(node: Node): Node | undefined {
-  return named(node, 'class_body')[0] ?? named(node, 'interface_body')[0] ?? named(node, 'enum_body')[0] ?? named(node, 'annotation_type_body')[0];
+  return (
+    named(node, 'class_body')[0] ??
+    named(node, 'interface_body')[0] ??
+    named(node, 'enum_body')[0] ??
+    named(node, 'annotation_type_body')[0]
+  );
 }
 
 function memberNodesOf(node: Node, body: Node | undefined): Node[] {
   if (!body) return [];
-  if (node.type === 'enum_declaration') return named(body, 'enum_body_declarations').flatMap((d) => d.namedChildren.filter((c): c is Node => c !== null));
+  if (node.type === 'enum_declaration')
+    return named(body, 'enum_body_declarations').flatMap((d) => d.namedChildren.filter((c): c is Node => c !== null));
   return body.namedChildren.filter((c): c is Node => c !== null);
 }
 
@@ -273,7 +325,9 @@ function typeText(g: JavaGeneration, node: Node, file: JavaFile, fq: string): st
   const base = node.startPosition.row;
   const chunks: { row: number; text: string }[] = [{ row: 0, text: `${headerText} {` }];
   if (node.type === 'enum_declaration' && body) {
-    const constants = named(body, 'enum_constant').map((c) => named(c, 'identifier')[0]?.text).filter(Boolean);
+    const constants = named(body, 'enum_constant')
+      .map((c) => named(c, 'identifier')[0]?.text)
+      .filter(Boolean);
     chunks.push({ row: body.startPosition.row - base, text: `${constants.join(', ')};` });
   }
   let hasPlainConstructor = false;
@@ -291,8 +345,10 @@ function typeText(g: JavaGeneration, node: Node, file: JavaFile, fq: string): st
   const superHead = superclass ? [...collect(superclass, new Set(['type_identifier']), new Set())][0] : undefined;
   const plainSuper = superHead === undefined || resolve(g, file, superHead) !== undefined;
   const end = node.endPosition.row - base;
-  if (node.type === 'class_declaration' && hasConstructor && !hasPlainConstructor && plainSuper) chunks.push({ row: end, text: `protected ${name}() {}` });
-  if (node.type === 'enum_declaration' && hasConstructor && !hasPlainConstructor) chunks.push({ row: end, text: `${name}() {}` });
+  if (node.type === 'class_declaration' && hasConstructor && !hasPlainConstructor && plainSuper)
+    chunks.push({ row: end, text: `protected ${name}() {}` });
+  if (node.type === 'enum_declaration' && hasConstructor && !hasPlainConstructor)
+    chunks.push({ row: end, text: `${name}() {}` });
   chunks.push({ row: end, text: '}' });
   // Each member on its source line, so javac's line is the library's.
   return placeAtRows(chunks).replace(/\n$/, '');
@@ -304,7 +360,8 @@ function keptImports(g: JavaGeneration, p: Parser, file: JavaFile, body: string)
   const words = tree ? collect(tree.rootNode, ID_TYPES, new Set()) : new Set<string>();
   return file.importLines
     .filter(({ fq, simple, star, isStatic }) => {
-      if (star) return g.packages.has(fq) || /^(java|javax)\./.test(fq) || [...g.provided].some((p) => p.startsWith(`${fq}.`));
+      if (star)
+        return g.packages.has(fq) || /^(java|javax)\./.test(fq) || [...g.provided].some((p) => p.startsWith(`${fq}.`));
       if (!words.has(simple)) return false;
       const target = isStatic ? fq.slice(0, fq.lastIndexOf('.')) : fq;
       if (g.kept.has(target) || g.provided.has(target) || g.optInMarkers.has(target)) return true;
@@ -315,7 +372,12 @@ function keptImports(g: JavaGeneration, p: Parser, file: JavaFile, body: string)
 }
 
 /** The generated files: each library file's kept types on their source lines. */
-function writeFiles(g: JavaGeneration, p: Parser, libraryRoot: string, emitted: readonly Emitted[]): Map<string, string> {
+function writeFiles(
+  g: JavaGeneration,
+  p: Parser,
+  libraryRoot: string,
+  emitted: readonly Emitted[],
+): Map<string, string> {
   const out = new Map<string, string>();
   const byFile = new Map<JavaFile, string[]>();
   for (const e of emitted) byFile.set(e.file, [...(byFile.get(e.file) ?? []), e.text]);
@@ -330,7 +392,10 @@ function writeFiles(g: JavaGeneration, p: Parser, libraryRoot: string, emitted: 
         ...(file.pkg ? [{ row: pkgRow, text: `package ${file.pkg};` }] : []),
         { row: importRow, text: imports.join('\n') },
         ...types.map((e) => ({ row: e.row, text: e.text })),
-        { row: 0, text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.` },
+        {
+          row: 0,
+          text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.`,
+        },
       ]),
     );
   }

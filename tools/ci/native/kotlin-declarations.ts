@@ -15,7 +15,11 @@ export async function kotlinParser(): Promise<Parser> {
   await Parser.init();
   const p = new Parser();
   // Bytes, not a path: loading by path takes a dynamic import that Jest cannot run.
-  p.setLanguage(await Language.load(new Uint8Array(readFileSync(require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm')))));
+  p.setLanguage(
+    await Language.load(
+      new Uint8Array(readFileSync(require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'))),
+    ),
+  );
   parser = p;
   return p;
 }
@@ -118,7 +122,8 @@ export async function optInMarkers(files: readonly string[]): Promise<Set<string
       if (node?.type !== 'class_declaration') continue;
       const notes = named(node, 'modifiers').flatMap((m) => named(m, 'annotation'));
       const name = declarationName(node);
-      if (name && notes.some((a) => /^@(kotlin\.)?RequiresOptIn\b/.test(a.text))) found.add(file.pkg ? `${file.pkg}.${name}` : name);
+      if (name && notes.some((a) => /^@(kotlin\.)?RequiresOptIn\b/.test(a.text)))
+        found.add(file.pkg ? `${file.pkg}.${name}` : name);
     }
     tree.delete();
   }
@@ -216,7 +221,14 @@ function render(node: Node, text: string, edits: Map<number, string | null>): st
 
 /** Whether a function writes its result type (a `where` clause between is not one). */
 function hasReturnType(fn: Node, params: Node, body: Node): boolean {
-  return fn.namedChildren.some((c) => c !== null && c.startIndex > params.endIndex && c.endIndex <= body.startIndex && /type/.test(c.type) && c.type !== 'type_constraints');
+  return fn.namedChildren.some(
+    (c) =>
+      c !== null &&
+      c.startIndex > params.endIndex &&
+      c.endIndex <= body.startIndex &&
+      /type/.test(c.type) &&
+      c.type !== 'type_constraints',
+  );
 }
 
 /** A function whose body is an expression and whose type is written nowhere else. */
@@ -229,7 +241,9 @@ function untypedExpression(fn: Node): boolean {
 
 /** A class's own type as its body writes it: the name with its type parameters (`Builder<T>`). */
 function selfType(node: Node, simple: string): string {
-  const params = named(node, 'type_parameters').flatMap((tp) => named(tp, 'type_parameter')).map((p) => named(p, 'identifier')[0]?.text);
+  const params = named(node, 'type_parameters')
+    .flatMap((tp) => named(tp, 'type_parameter'))
+    .map((p) => named(p, 'identifier')[0]?.text);
   return params.length ? `${simple}<${params.join(', ')}>` : simple;
 }
 
@@ -284,7 +298,8 @@ export async function kotlinSeed(text: string): Promise<Seed> {
   if (!tree) throw new Error('no tree');
   const file = readSource('', text, tree.rootNode);
   const ids = new Set<string>();
-  for (const node of tree.rootNode.namedChildren) if (node && !['package_header', 'import'].includes(node.type)) identifiers(node, ids);
+  for (const node of tree.rootNode.namedChildren)
+    if (node && !['package_header', 'import'].includes(node.type)) identifiers(node, ids);
   // An import must resolve even when nothing uses it.
   for (const simple of file.imports.keys()) ids.add(simple);
   return { pkg: file.pkg, imports: file.imports, starImports: file.starImports, identifiers: ids };
@@ -333,8 +348,15 @@ function keeps(g: Generation, annotation: Node, file: SourceFile): boolean {
 }
 
 /** Edits dropping the annotations that do not stay, on the modifiers of `node`. */
-function dropAnnotations(g: Generation, node: Node, file: SourceFile, modifiers: string, edits: Map<number, string | null>): void {
-  for (const mods of named(node, modifiers)) for (const a of named(mods, 'annotation')) if (!keeps(g, a, file)) edits.set(a.id, null);
+function dropAnnotations(
+  g: Generation,
+  node: Node,
+  file: SourceFile,
+  modifiers: string,
+  edits: Map<number, string | null>,
+): void {
+  for (const mods of named(node, modifiers))
+    for (const a of named(mods, 'annotation')) if (!keeps(g, a, file)) edits.set(a.id, null);
 }
 
 /** The library's visible top-level declarations by qualified name. */
@@ -355,7 +377,9 @@ function topLevels(library: readonly SourceFile[], sameModule: string | undefine
 }
 
 function resolve(g: Generation, file: SourceFile, simple: string, kind: TopLevel['kind']): string | undefined {
-  const candidates = simple.includes('.') ? [simple] : [file.imports.get(simple), `${file.pkg}.${simple}`, ...file.starImports.map((s) => `${s}.${simple}`)];
+  const candidates = simple.includes('.')
+    ? [simple]
+    : [file.imports.get(simple), `${file.pkg}.${simple}`, ...file.starImports.map((s) => `${s}.${simple}`)];
   for (const fq of candidates) {
     if (fq && g.byFq.get(fq)?.some((d) => d.kind === kind)) return fq;
   }
@@ -389,7 +413,8 @@ function reachFrom(g: Generation, file: SourceFile, node: Node, asCode: boolean)
 /** The first round's reach: everything our files and the seeds name. */
 function seedFrom(g: Generation, ours: readonly SourceFile[], seeds: readonly Seed[]): void {
   for (const file of ours) {
-    for (const node of file.root.namedChildren) if (node && !['package_header', 'import'].includes(node.type)) reachFrom(g, file, node, true);
+    for (const node of file.root.namedChildren)
+      if (node && !['package_header', 'import'].includes(node.type)) reachFrom(g, file, node, true);
     for (const fq of file.imports.values()) {
       if (g.byFq.get(fq)?.some((d) => d.kind === 'type')) g.keptTypes.add(fq);
       else if (g.byFq.has(fq)) g.keptCallables.add(fq);
@@ -416,11 +441,25 @@ function seedFrom(g: Generation, ours: readonly SourceFile[], seeds: readonly Se
  */
 function missingType(g: Generation, file: SourceFile, member: Node): boolean {
   if (!g.closed) return false;
-  const signature = member.namedChildren.filter((c): c is Node => c !== null && !/^(function_body|getter|setter|class_body|enum_class_body)$/.test(c.type) && !(member.type === 'property_declaration' && c.startIndex > (named(member, 'variable_declaration')[0]?.endIndex ?? Infinity)));
+  const signature = member.namedChildren.filter(
+    (c): c is Node =>
+      c !== null &&
+      !/^(function_body|getter|setter|class_body|enum_class_body)$/.test(c.type) &&
+      !(
+        member.type === 'property_declaration' &&
+        c.startIndex > (named(member, 'variable_declaration')[0]?.endIndex ?? Infinity)
+      ),
+  );
   return signature.some((part) =>
     [...typeHeads(part, new Set(), true)].some((head) => {
       const fq = file.imports.get(head);
-      return fq !== undefined && !resolve(g, file, head, 'type') && !g.provided.has(fq) && !/^(kotlin|java|javax)\./.test(fq) && ![...g.packages].some((pkg) => fq.startsWith(`${pkg}.`));
+      return (
+        fq !== undefined &&
+        !resolve(g, file, head, 'type') &&
+        !g.provided.has(fq) &&
+        !/^(kotlin|java|javax)\./.test(fq) &&
+        ![...g.packages].some((pkg) => fq.startsWith(`${pkg}.`))
+      );
     }),
   );
 }
@@ -428,7 +467,8 @@ function missingType(g: Generation, file: SourceFile, member: Node): boolean {
 function memberKept(g: Generation, member: Node, built: boolean, file: SourceFile): boolean {
   const name = declarationName(member);
   if (missingType(g, file, member)) return false;
-  if (isHidden(member, g.memberPath, g.sameModule)) return name !== undefined && modifierWords(member).includes('private') && g.bodyNames.has(name);
+  if (isHidden(member, g.memberPath, g.sameModule))
+    return name !== undefined && modifierWords(member).includes('private') && g.bodyNames.has(name);
   if (member.type === 'companion_object') return true;
   if (!name) return false;
   // Every class has these from Any already.
@@ -452,13 +492,23 @@ function parameterEdits(g: Generation, params: Node, file: SourceFile, edits: Ma
   for (const child of params.children) {
     if (!child) continue;
     if (child.type === 'parameter') seenParam = true;
-    else if (seenParam && child.isNamed && !['parameter_modifiers', 'line_comment', 'block_comment'].includes(child.type)) {
+    else if (
+      seenParam &&
+      child.isNamed &&
+      !['parameter_modifiers', 'line_comment', 'block_comment'].includes(child.type)
+    ) {
       edits.set(child.id, 'TODO()');
     }
   }
 }
 
-function functionEdits(g: Generation, fn: Node, file: SourceFile, edits: Map<number, string | null>, enclosing?: string): void {
+function functionEdits(
+  g: Generation,
+  fn: Node,
+  file: SourceFile,
+  edits: Map<number, string | null>,
+  enclosing?: string,
+): void {
   dropAnnotations(g, fn, file, 'modifiers', edits);
   const params = named(fn, 'function_value_parameters')[0];
   if (params) parameterEdits(g, params, file, edits);
@@ -475,13 +525,18 @@ function functionEdits(g: Generation, fn: Node, file: SourceFile, edits: Map<num
     edits.set(body.id, `: ${inferred} = TODO()`);
     const fq = resolve(g, file, inferred, 'type');
     if (fq) keep(g, g.keptTypes, fq);
-  }
-  else reachFrom(g, file, body, true); // the expression states the type: keep it
+  } else reachFrom(g, file, body, true); // the expression states the type: keep it
   if (params) reachFrom(g, file, params, false);
   for (const c of fn.namedChildren) if (c && c !== body && c !== params) reachFrom(g, file, c, false);
 }
 
-function propertyEdits(g: Generation, prop: Node, file: SourceFile, inInterface: boolean, edits: Map<number, string | null>): void {
+function propertyEdits(
+  g: Generation,
+  prop: Node,
+  file: SourceFile,
+  inInterface: boolean,
+  edits: Map<number, string | null>,
+): void {
   const words = modifierWords(prop).filter((w) => w !== 'lateinit');
   const variable = named(prop, 'variable_declaration')[0];
   const keyword = prop.children.find((c) => c !== null && (c.type === 'val' || c.type === 'var'));
@@ -491,9 +546,12 @@ function propertyEdits(g: Generation, prop: Node, file: SourceFile, inInterface:
   }
   const typed = variable.namedChildren.some((c) => c !== null && /type/.test(c.type));
   const tail = prop.namedChildren.filter((c): c is Node => c !== null && c.startIndex >= variable.endIndex);
-  for (const c of prop.namedChildren) if (c && c.endIndex <= variable.endIndex && c.type !== 'modifiers') reachFrom(g, file, c, false);
+  for (const c of prop.namedChildren)
+    if (c && c.endIndex <= variable.endIndex && c.type !== 'modifiers') reachFrom(g, file, c, false);
   // From val/var through the type: receiver and type parameters included.
-  const keptNotes = named(prop, 'modifiers').flatMap((m) => named(m, 'annotation')).filter((a) => keeps(g, a, file));
+  const keptNotes = named(prop, 'modifiers')
+    .flatMap((m) => named(m, 'annotation'))
+    .filter((a) => keeps(g, a, file));
   for (const a of keptNotes) reachFrom(g, file, a, false);
   const jvm = keptNotes.map((a) => a.text);
   const head = `${[...jvm, ...words].join(' ')} ${file.text.slice(keyword.startIndex, variable.endIndex)}`.trim();
@@ -582,11 +640,17 @@ function constructorProperties(g: Generation, c: ClassParts): string[] {
     const keyword = param.children.find((n) => n !== null && (n.type === 'val' || n.type === 'var'));
     const id = named(param, 'identifier')[0];
     const type = param.namedChildren.find((n) => n !== null && /type/.test(n.type) && n.type !== 'modifiers');
-    const hidden = isHidden(param, c.file.path, g.sameModule) && !(modifierWords(param).includes('private') && g.bodyNames.has(id?.text ?? ''));
+    const hidden =
+      isHidden(param, c.file.path, g.sameModule) &&
+      !(modifierWords(param).includes('private') && g.bodyNames.has(id?.text ?? ''));
     if (!keyword || !id || !type || hidden || !g.used.has(id.text)) continue;
     reachFrom(g, c.file, type, false);
-    const words = modifierWords(param).filter((w) => ['open', 'override', 'public', 'protected', 'private'].includes(w));
-    out.push(`${[...words, keyword.type].join(' ')} ${id.text}: ${type.text}${keyword.type === 'var' ? ' = TODO()' : ' get() = TODO()'}`);
+    const words = modifierWords(param).filter((w) =>
+      ['open', 'override', 'public', 'protected', 'private'].includes(w),
+    );
+    out.push(
+      `${[...words, keyword.type].join(' ')} ${id.text}: ${type.text}${keyword.type === 'var' ? ' = TODO()' : ' get() = TODO()'}`,
+    );
   }
   return out;
 }
@@ -626,7 +690,11 @@ function memberEdits(g: Generation, c: ClassParts, body: Node): boolean {
       continue;
     }
     if (member.type === 'secondary_constructor') {
-      const primary = ctor ? named(named(ctor, 'class_parameters')[0] ?? ctor, 'class_parameter').map((p) => named(p, 'identifier')[0]?.text ?? '') : undefined;
+      const primary = ctor
+        ? named(named(ctor, 'class_parameters')[0] ?? ctor, 'class_parameter').map(
+            (p) => named(p, 'identifier')[0]?.text ?? '',
+          )
+        : undefined;
       edits.set(member.id, g.constructed.has(fq) ? secondaryText(g, member, file, primary) : '');
       continue;
     }
@@ -635,33 +703,61 @@ function memberEdits(g: Generation, c: ClassParts, body: Node): boolean {
       if (modifierWords(member).includes('override')) droppedOverride = true;
       continue;
     }
-    if (member.type === 'function_declaration') functionEdits(g, member, file, edits, selfType(node, declarationName(node) ?? ''));
+    if (member.type === 'function_declaration')
+      functionEdits(g, member, file, edits, selfType(node, declarationName(node) ?? ''));
     else if (member.type === 'property_declaration') propertyEdits(g, member, file, ifc, edits);
-    else if (TYPE_NODES.has(member.type) || member.type === 'companion_object') edits.set(member.id, classText(g, member, file, `${fq}.${declarationName(member)}`));
+    else if (TYPE_NODES.has(member.type) || member.type === 'companion_object')
+      edits.set(member.id, classText(g, member, file, `${fq}.${declarationName(member)}`));
     else edits.set(member.id, '');
   }
   return droppedOverride;
 }
 
 /** What the body gains and how it closes: abstract when need be, constructor properties, a plain constructor, enum entries. */
-function bodyCompletion(g: Generation, c: ClassParts, body: Node, droppedOverride: boolean, ctorProperties: string[]): void {
+function bodyCompletion(
+  g: Generation,
+  c: ClassParts,
+  body: Node,
+  droppedOverride: boolean,
+  ctorProperties: string[],
+): void {
   const { node, file, fq, edits, ctor } = c;
   // What a dropped override implemented may be abstract: a class our code never builds may be too.
   const keyword = node.children.find((k) => k?.type === 'class');
-  if (droppedOverride && keyword && !isInterface(node) && !g.constructed.has(fq) && !c.isEnum && !c.annotation && !modifierWords(node).some((w) => ['abstract', 'sealed'].includes(w))) edits.set(keyword.id, 'abstract class');
+  if (
+    droppedOverride &&
+    keyword &&
+    !isInterface(node) &&
+    !g.constructed.has(fq) &&
+    !c.isEnum &&
+    !c.annotation &&
+    !modifierWords(node).some((w) => ['abstract', 'sealed'].includes(w))
+  )
+    edits.set(keyword.id, 'abstract class');
   if (ctorProperties.length > 0) {
     const first = body.namedChildren.find((m) => m !== null);
-    if (first) edits.set(first.id, `${ctorProperties.join('\n  ')}\n  ${edits.get(first.id) ?? render(first, file.text, edits)}`);
+    if (first)
+      edits.set(
+        first.id,
+        `${ctorProperties.join('\n  ')}\n  ${edits.get(first.id) ?? render(first, file.text, edits)}`,
+      );
   }
   const secondaries = named(body, 'secondary_constructor');
   // Generated subclasses call Base(): a class of secondary constructors only gets a plain one.
-  if (g.constructed.has(fq) && !ctor && secondaries.length > 0 && !secondaries.some((s) => (named(s, 'function_value_parameters')[0]?.namedChildren.length ?? 0) === 0)) {
+  if (
+    g.constructed.has(fq) &&
+    !ctor &&
+    secondaries.length > 0 &&
+    !secondaries.some((s) => (named(s, 'function_value_parameters')[0]?.namedChildren.length ?? 0) === 0)
+  ) {
     const last = body.namedChildren[body.namedChildren.length - 1];
     if (last) edits.set(last.id, `${edits.get(last.id) ?? render(last, file.text, edits)}\n  constructor()`);
   }
   if (c.isEnum) {
     // Entries stay, separated as written; members follow after ";".
-    const entries = named(body, 'enum_entry').map((e) => named(e, 'identifier')[0]?.text).filter(Boolean);
+    const entries = named(body, 'enum_entry')
+      .map((e) => named(e, 'identifier')[0]?.text)
+      .filter(Boolean);
     const members = body.namedChildren.filter((m): m is Node => m !== null && m.type !== 'enum_entry');
     const rest = members.map((m) => edits.get(m.id) ?? render(m, file.text, edits)).filter((t) => t.trim());
     edits.set(body.id, `{\n  ${entries.join(', ')};\n${rest.map((t) => `  ${t}`).join('\n')}\n}`);
@@ -703,11 +799,18 @@ function aliasText(g: Generation, node: Node, file: SourceFile): string {
 function emitRound(g: Generation): void {
   g.changed = false;
   g.emitted = [];
-  for (const fq of g.keptTypes) for (const d of g.byFq.get(fq) ?? []) if (d.kind === 'type') for (const t of typeHeads(d.node, new Set())) g.typeNames.add(t);
+  for (const fq of g.keptTypes)
+    for (const d of g.byFq.get(fq) ?? [])
+      if (d.kind === 'type') for (const t of typeHeads(d.node, new Set())) g.typeNames.add(t);
   for (const fq of [...g.keptTypes].sort()) {
     for (const d of g.byFq.get(fq) ?? []) {
       if (d.kind !== 'type') continue;
-      g.emitted.push({ file: d.file, fq, row: d.node.startPosition.row, text: d.node.type === 'type_alias' ? aliasText(g, d.node, d.file) : classText(g, d.node, d.file, fq) });
+      g.emitted.push({
+        file: d.file,
+        fq,
+        row: d.node.startPosition.row,
+        text: d.node.type === 'type_alias' ? aliasText(g, d.node, d.file) : classText(g, d.node, d.file, fq),
+      });
     }
   }
   for (const fq of [...g.keptCallables].sort()) {
@@ -733,7 +836,9 @@ function keptImports(g: Generation, p: Parser, file: SourceFile, body: string, k
       return !inLibrary && /^(kotlin|java|javax)\./.test(fq) && !/^kotlin\.reflect\.(full|jvm)\./.test(fq);
     })
     .map(([simple, fq]) => (fq.endsWith(`.${simple}`) ? `import ${fq}` : `import ${fq} as ${simple}`));
-  const stars = file.starImports.filter((s) => g.packages.has(s) || /^(kotlin|java|javax)\./.test(s)).map((s) => `import ${s}.*`);
+  const stars = file.starImports
+    .filter((s) => g.packages.has(s) || /^(kotlin|java|javax)\./.test(s))
+    .map((s) => `import ${s}.*`);
   return [...imports, ...stars];
 }
 
@@ -751,7 +856,10 @@ function writeFiles(g: Generation, p: Parser, libraryRoot: string, keptFq: Reado
       ...(file.pkg ? [{ row: pkgRow, text: `package ${file.pkg}` }] : []),
       { row: importRow, text: imports.join('\n') },
       ...[...items].sort((a, b) => a.row - b.row).map((e) => ({ row: e.row, text: e.text })),
-      { row: 0, text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.` },
+      {
+        row: 0,
+        text: `// Generated from ${relative(libraryRoot, file.path)}: declarations only, each on its source line.`,
+      },
     ]);
     files.set(relative(libraryRoot, file.path), text);
   }

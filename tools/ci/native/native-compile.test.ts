@@ -4,8 +4,26 @@ import { dirname, join, resolve } from 'node:path';
 
 import { foreignPackages } from './android-packages';
 import { apiFaults, classReferences, errorPlace, reducedStubs, stubApiLevels, versionCodes } from './api-levels';
-import { compileModule, nativeCoreSourceDirs, realMessage, runJavac, runKotlinc, STUBS, stubDeclarations, stubsOf } from './compile-native';
-import { catalogueLibraries, catalogueVersion, expoCoreSourceSet, kotlinLevel, moduleArtifacts, readGradleScript, stubArtifact, unstatedVersions } from './gradle-facts';
+import {
+  compileModule,
+  nativeCoreSourceDirs,
+  realMessage,
+  runJavac,
+  runKotlinc,
+  STUBS,
+  stubDeclarations,
+  stubsOf,
+} from './compile-native';
+import {
+  catalogueLibraries,
+  catalogueVersion,
+  expoCoreSourceSet,
+  kotlinLevel,
+  moduleArtifacts,
+  readGradleScript,
+  stubArtifact,
+  unstatedVersions,
+} from './gradle-facts';
 import { generateJavaDeclarations, javaSeed } from './java-declarations';
 import type { Node } from 'web-tree-sitter';
 
@@ -49,8 +67,16 @@ public class Context {
 `;
 
   it('Java: nullability (AndroidX, JSR-305, qualified or imported) and opt-in markers stay, the rest goes', async () => {
-    const ours = await javaSeed('package app;\nimport lib.Context;\nclass A { void f(Context c) { c.getCurrentActivity(); c.getHost(); c.take(null); c.experimental(); c.getPlain(); c.toString(); } }\n');
-    const out = await generateJavaDeclarations(dir, [write('Context.java', CONTEXT_JAVA)], [ours], new Set(), new Set(['lib.annotations.Unstable']));
+    const ours = await javaSeed(
+      'package app;\nimport lib.Context;\nclass A { void f(Context c) { c.getCurrentActivity(); c.getHost(); c.take(null); c.experimental(); c.getPlain(); c.toString(); } }\n',
+    );
+    const out = await generateJavaDeclarations(
+      dir,
+      [write('Context.java', CONTEXT_JAVA)],
+      [ours],
+      new Set(),
+      new Set(['lib.annotations.Unstable']),
+    );
     const text = out.files.get('Context.java') ?? '';
     expect(text).toContain('public @Nullable Activity getCurrentActivity()');
     expect(text).toContain('public @androidx.annotation.Nullable Activity getHost()');
@@ -91,7 +117,10 @@ class Api {
 `;
 
   it('Kotlin: deprecations at ERROR or HIDDEN, opt-in requirements and their markers stay', async () => {
-    const ours = write('Mine.kt', 'package app\n\nimport lib.Api\n\nfun f(a: Api) { a.removed(); a.hidden(); a.soon(); a.experimental(); a.plain() }\n');
+    const ours = write(
+      'Mine.kt',
+      'package app\n\nimport lib.Api\n\nfun f(a: Api) { a.removed(); a.hidden(); a.soon(); a.experimental(); a.plain() }\n',
+    );
     const out = await generateDeclarations(dir, [write('Lib.kt', LIBRARY_KT)], [ours]);
     const text = out.files.get('Lib.kt') ?? '';
     expect(out.kept).toEqual(expect.arrayContaining(['lib.Api', 'lib.Unstable']));
@@ -106,18 +135,41 @@ class Api {
     'Kotlin refuses a @Nullable Java result taken as non-null, and an opt-in API used without opting in',
     async () => {
       const activity = write('stubs/android/app/Activity.java', 'package android.app;\npublic class Activity {}\n');
-      const nullable = write('stubs/javax/annotation/Nullable.java', 'package javax.annotation;\npublic @interface Nullable {}\n');
-      const nonNull = write('stubs/androidx/annotation/NonNull.java', 'package androidx.annotation;\npublic @interface NonNull {}\n');
-      const unstable = write('stubs/lib/annotations/Unstable.kt', 'package lib.annotations\n\n@RequiresOptIn(level = RequiresOptIn.Level.ERROR)\nannotation class Unstable\n');
+      const nullable = write(
+        'stubs/javax/annotation/Nullable.java',
+        'package javax.annotation;\npublic @interface Nullable {}\n',
+      );
+      const nonNull = write(
+        'stubs/androidx/annotation/NonNull.java',
+        'package androidx.annotation;\npublic @interface NonNull {}\n',
+      );
+      const unstable = write(
+        'stubs/lib/annotations/Unstable.kt',
+        'package lib.annotations\n\n@RequiresOptIn(level = RequiresOptIn.Level.ERROR)\nannotation class Unstable\n',
+      );
       const ours = write(
         'app/Mine.kt',
         'package app\n\nimport android.app.Activity\nimport lib.Context\n\nfun f(c: Context) {\n  val a: Activity = c.currentActivity\n  c.experimental()\n  val b: Activity? = c.currentActivity\n}\n',
       );
-      const out = await generateJavaDeclarations(dir, [write('Context.java', CONTEXT_JAVA)], [await javaSeed(readFileSync(ours, 'utf8').replace(/currentActivity/g, 'getCurrentActivity'))], new Set(['android.app.Activity', 'lib.annotations.Unstable']), new Set(['lib.annotations.Unstable']));
+      const out = await generateJavaDeclarations(
+        dir,
+        [write('Context.java', CONTEXT_JAVA)],
+        [await javaSeed(readFileSync(ours, 'utf8').replace(/currentActivity/g, 'getCurrentActivity'))],
+        new Set(['android.app.Activity', 'lib.annotations.Unstable']),
+        new Set(['lib.annotations.Unstable']),
+      );
       const generated = write('gen/Context.java', out.files.get('Context.java') ?? '');
-      const compiled = await runKotlinc(root, '2.1', [ours, generated, activity, nullable, nonNull, unstable], join(dir, 'classes'));
+      const compiled = await runKotlinc(
+        root,
+        '2.1',
+        [ours, generated, activity, nullable, nonNull, unstable],
+        join(dir, 'classes'),
+      );
       expect(compiled.ok).toBe(false);
-      const places = compiled.messages.map((m) => /Mine\.kt:(\d+):\d+: error: (.*)/.exec(m)).filter((m) => m !== null).map((m) => [Number(m[1]), m[2]]);
+      const places = compiled.messages
+        .map((m) => /Mine\.kt:(\d+):\d+: error: (.*)/.exec(m))
+        .filter((m) => m !== null)
+        .map((m) => [Number(m[1]), m[2]]);
       expect(places.map(([line]) => line).sort()).toEqual([7, 8]);
       expect(String(places.find(([line]) => line === 7)?.[1])).toMatch(/Activity\?/);
       expect(String(places.find(([line]) => line === 8)?.[1])).toMatch(/opt-in/i);
@@ -179,9 +231,15 @@ dependencies {
     expect(plain.expoCore).toBe(true);
     expect(plain.artifacts.has('org.jetbrains.kotlinx:kotlinx-coroutines-core')).toBe(true);
     expect(plain.artifacts.has('androidx.webkit:webkit')).toBe(false);
-    const declared = moduleArtifacts(root, "plugins {\n  id 'expo-module-gradle-plugin'\n}\ndependencies {\n  implementation 'androidx.webkit:webkit:1.14.0'\n}\n");
+    const declared = moduleArtifacts(
+      root,
+      "plugins {\n  id 'expo-module-gradle-plugin'\n}\ndependencies {\n  implementation 'androidx.webkit:webkit:1.14.0'\n}\n",
+    );
     expect(declared.artifacts.has('androidx.webkit:webkit')).toBe(true);
-    expect(moduleArtifacts(root, "plugins {\n  id 'com.android.library'\n}\n")).toEqual({ artifacts: new Set(), expoCore: false });
+    expect(moduleArtifacts(root, "plugins {\n  id 'com.android.library'\n}\n")).toEqual({
+      artifacts: new Set(),
+      expoCore: false,
+    });
   });
 
   it.each([
@@ -195,7 +253,12 @@ dependencies {
 
   it('names the artifact a stub stands in for', () => {
     expect(stubArtifact('android/android/os/Build.java', '// Android API level 36\n')).toBe('android');
-    expect(stubArtifact('maven/androidx/webkit/A.java', "// androidx.webkit:webkit:1.14.0 (react-native-webview's gradle.properties)\n")).toBe('androidx.webkit:webkit');
+    expect(
+      stubArtifact(
+        'maven/androidx/webkit/A.java',
+        "// androidx.webkit:webkit:1.14.0 (react-native-webview's gradle.properties)\n",
+      ),
+    ).toBe('androidx.webkit:webkit');
     expect(() => stubArtifact('maven/x/A.java', '// no coordinate\n')).toThrow(/names no Maven artifact/);
   });
 
@@ -204,7 +267,10 @@ dependencies {
     expect(unstatedVersions(root, stubs)).toEqual([]);
     expect(
       unstatedVersions(root, [
-        { path: 'a.kt', text: '// org.jetbrains.kotlinx:kotlinx-coroutines-core:1.9.0 (expo-modules-core)\npackage a\n' },
+        {
+          path: 'a.kt',
+          text: '// org.jetbrains.kotlinx:kotlinx-coroutines-core:1.9.0 (expo-modules-core)\npackage a\n',
+        },
         { path: 'b.java', text: '// Android API level 35 (android.jar of platform 35)\npackage b;\n' },
         { path: 'c.java', text: '// com.google.code.findbugs:jsr305:3.0.2 (catalogue)\npackage c;\n' },
       ]),
@@ -236,7 +302,11 @@ describe("Android's class library", () => {
 
   it('takes a package an artifact brings, and gives the line', () => {
     expect(foreignPackages('import javax.annotation.Nullable;\n', new Set(['javax.annotation']))).toEqual([]);
-    expect(foreignPackages('package a\n/* java.awt.Color\n */\nval x = 1\nval c = java.net.http.HttpClient.newHttpClient()\n')).toEqual([{ name: 'java.net.http', line: 5 }]);
+    expect(
+      foreignPackages(
+        'package a\n/* java.awt.Color\n */\nval x = 1\nval c = java.net.http.HttpClient.newHttpClient()\n',
+      ),
+    ).toEqual([{ name: 'java.net.http', line: 5 }]);
   });
 });
 
@@ -291,11 +361,31 @@ describe('API levels', () => {
   // Kotlin: the name at the column decides, the message's words are a fallback; javac: its subject alone
   // (the class it names besides is not what went).
   it.each([
-    ["/t/A.kt:12:5: error: unresolved reference 'setSafeBrowsingEnabled'.", { file: '/t/A.kt', line: 12, column: 5 }, ['unresolved', 'reference', 'setSafeBrowsingEnabled']],
-    ["/t/A.kt:9:7: error: 'val' cannot be reassigned.", { file: '/t/A.kt', line: 9, column: 7 }, ['val', 'cannot', 'be', 'reassigned']],
-    ['/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)', { file: '/t/B.java', line: 304, column: undefined }, ['didCrash']],
-    ['/t/B.java:12: error: constructor Old in class Old cannot be applied to given types;', { file: '/t/B.java', line: 12, column: undefined }, ['Old']],
-    ['/t/B.java:13: error: method resize in class Old cannot be applied to given types;', { file: '/t/B.java', line: 13, column: undefined }, ['resize']],
+    [
+      "/t/A.kt:12:5: error: unresolved reference 'setSafeBrowsingEnabled'.",
+      { file: '/t/A.kt', line: 12, column: 5 },
+      ['unresolved', 'reference', 'setSafeBrowsingEnabled'],
+    ],
+    [
+      "/t/A.kt:9:7: error: 'val' cannot be reassigned.",
+      { file: '/t/A.kt', line: 9, column: 7 },
+      ['val', 'cannot', 'be', 'reassigned'],
+    ],
+    [
+      '/t/B.java:304: error: cannot find symbol (symbol:   method didCrash()) (location: variable detail of type RenderProcessGoneDetail)',
+      { file: '/t/B.java', line: 304, column: undefined },
+      ['didCrash'],
+    ],
+    [
+      '/t/B.java:12: error: constructor Old in class Old cannot be applied to given types;',
+      { file: '/t/B.java', line: 12, column: undefined },
+      ['Old'],
+    ],
+    [
+      '/t/B.java:13: error: method resize in class Old cannot be applied to given types;',
+      { file: '/t/B.java', line: 13, column: undefined },
+      ['resize'],
+    ],
     ['/t/B.java:296: error: method does not override or implement a method from a supertype', undefined, []],
     ["/t/A.kt:3:1: error: 'onRenderProcessGone' overrides nothing.", undefined, []],
     ['/t/A.kt:3:1: warning: something', undefined, []],
@@ -313,14 +403,21 @@ describe('API levels', () => {
     ['import java.time.*\n\nfun f() = 1', [[3, 'java.time.*']]],
     ['import java.util.function.Supplier\n\nfun f() = Supplier { 1 }', []],
     ['import android.webkit.*\n\nfun f(x: Any) = x is RenderProcessGoneDetail', [[5, 'RenderProcessGoneDetail']]],
-    ['import android.webkit.RenderProcessGoneDetail\n\nfun f(x: Any) = (x as? RenderProcessGoneDetail)?.didCrash()', [[5, 'RenderProcessGoneDetail']]],
+    [
+      'import android.webkit.RenderProcessGoneDetail\n\nfun f(x: Any) = (x as? RenderProcessGoneDetail)?.didCrash()',
+      [[5, 'RenderProcessGoneDetail']],
+    ],
     ['fun f(x: Any) = x is android.webkit.RenderProcessGoneDetail', [[3, 'android.webkit.RenderProcessGoneDetail']]],
     ['fun f(x: Any) = x is RenderProcessGoneDetail', []],
   ])('reads the classes above minSdk that %j names in code', async (body, refs) => {
     const text = `package app\n\n${body}\n`;
     const tree = (await kotlinParser()).parse(text);
     if (!tree) throw new Error('no tree');
-    const found = classReferences({ text, root: tree.rootNode }, new Map([['android.webkit.RenderProcessGoneDetail', 26]]), 24);
+    const found = classReferences(
+      { text, root: tree.rootNode },
+      new Map([['android.webkit.RenderProcessGoneDetail', 26]]),
+      24,
+    );
     expect(found.map((r) => [r.node.startPosition.row + 1, r.what])).toEqual(refs);
     tree.delete();
   });
@@ -366,8 +463,14 @@ public abstract class WebSettings {
       const stubs = [
         write('stubs/android/webkit/WebSettings.java', STUB),
         write('stubs/stubs/Added.java', 'package stubs;\npublic @interface Added { int value(); }\n'),
-        write('stubs/android/os/Build.java', readFileSync(join(root, STUBS, 'android', 'android', 'os', 'Build.java'), 'utf8')),
-        write('stubs/androidx/annotation/RequiresApi.java', 'package androidx.annotation;\npublic @interface RequiresApi { int value() default 1; int api() default 1; }\n'),
+        write(
+          'stubs/android/os/Build.java',
+          readFileSync(join(root, STUBS, 'android', 'android', 'os', 'Build.java'), 'utf8'),
+        ),
+        write(
+          'stubs/androidx/annotation/RequiresApi.java',
+          'package androidx.annotation;\npublic @interface RequiresApi { int value() default 1; int api() default 1; }\n',
+        ),
       ];
       const ours = write(
         'app/Settings.kt',
@@ -414,8 +517,10 @@ fun later(s: WebSettings) {
 
 // Classes as the stubs would hold them, for the two kinds no real stub has yet.
 const FIXTURE_STUBS = {
-  'fixture/Later.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\n@Added(26) public class Later {\n    public static void start() {}\n}\n',
-  'fixture/Old.java': '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\npublic class Old {\n    public Old() {}\n    @Added(26) public Old(int size) {}\n    public void resize() {}\n    @Added(26) public void resize(int size) {}\n}\n',
+  'fixture/Later.java':
+    '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\n@Added(26) public class Later {\n    public static void start() {}\n}\n',
+  'fixture/Old.java':
+    '// Android API level 36\npackage fixture;\n\nimport stubs.Added;\n\npublic class Old {\n    public Old() {}\n    @Added(26) public Old(int size) {}\n    public void resize() {}\n    @Added(26) public void resize(int size) {}\n}\n',
 };
 
 /**
@@ -424,11 +529,19 @@ const FIXTURE_STUBS = {
  */
 type Case = [what: string, guarded: string, unguarded: string];
 
-function caseFile(head: string, cases: Case[], fn: (name: string) => string, tail = ''): { text: string; refused: number[] } {
+function caseFile(
+  head: string,
+  cases: Case[],
+  fn: (name: string) => string,
+  tail = '',
+): { text: string; refused: number[] } {
   const lines = head.split('\n');
   const refused: number[] = [];
   cases.forEach(([, guarded, unguarded], i) => {
-    for (const [name, body] of [[`guarded${i}`, guarded], [`unguarded${i}`, unguarded]]) {
+    for (const [name, body] of [
+      [`guarded${i}`, guarded],
+      [`unguarded${i}`, unguarded],
+    ]) {
       lines.push(`${fn(name)} {`);
       for (const line of body.split('\n')) {
         lines.push(`    ${line}`);
@@ -462,48 +575,145 @@ class DemoModule : Module() {
 
 // What Kotlin names without a call of a stub method, each refused above minSdk unless guarded.
 const KOTLIN_KINDS: Case[] = [
-  ['a getter read as a property', 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) v.webChromeClient?.hashCode()', 'v.webChromeClient?.hashCode() // refused'],
-  ['a property written through its setter', 'if (Build.VERSION.SDK_INT >= 26) s.safeBrowsingEnabled = true', 's.safeBrowsingEnabled = true // refused'],
-  ['an isX property', 'if (Build.VERSION.SDK_INT >= 33) s.isAlgorithmicDarkeningAllowed = true', 'if (Build.VERSION.SDK_INT >= 29) s.isAlgorithmicDarkeningAllowed = true // refused'],
-  ['a class of a java.* package Android added later', 'if (Build.VERSION.SDK_INT >= 26) Instant.now()', 'Instant.now() // refused'],
-  ['a java.* class written in full', 'if (Build.VERSION.SDK_INT >= 26) java.time.Duration.ofSeconds(1)', 'java.time.Duration.ofSeconds(1) // refused'],
-  ['an enum constant', 'val config = if (Build.VERSION.SDK_INT >= 26) Bitmap.Config.HARDWARE else Bitmap.Config.ARGB_8888', 'val config = Bitmap.Config.HARDWARE // refused'],
+  [
+    'a getter read as a property',
+    'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) v.webChromeClient?.hashCode()',
+    'v.webChromeClient?.hashCode() // refused',
+  ],
+  [
+    'a property written through its setter',
+    'if (Build.VERSION.SDK_INT >= 26) s.safeBrowsingEnabled = true',
+    's.safeBrowsingEnabled = true // refused',
+  ],
+  [
+    'an isX property',
+    'if (Build.VERSION.SDK_INT >= 33) s.isAlgorithmicDarkeningAllowed = true',
+    'if (Build.VERSION.SDK_INT >= 29) s.isAlgorithmicDarkeningAllowed = true // refused',
+  ],
+  [
+    'a class of a java.* package Android added later',
+    'if (Build.VERSION.SDK_INT >= 26) Instant.now()',
+    'Instant.now() // refused',
+  ],
+  [
+    'a java.* class written in full',
+    'if (Build.VERSION.SDK_INT >= 26) java.time.Duration.ofSeconds(1)',
+    'java.time.Duration.ofSeconds(1) // refused',
+  ],
+  [
+    'an enum constant',
+    'val config = if (Build.VERSION.SDK_INT >= 26) Bitmap.Config.HARDWARE else Bitmap.Config.ARGB_8888',
+    'val config = Bitmap.Config.HARDWARE // refused',
+  ],
   ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) Later()', 'Later() // refused'],
   ['a constructor added later', 'Old()\nif (Build.VERSION.SDK_INT >= 26) Old(1)', 'Old()\nOld(1) // refused'],
-  ['an overload added later than its sibling', 'Old().resize()\nif (Build.VERSION.SDK_INT >= 26) Old().resize(2)', 'Old().resize()\nOld().resize(2) // refused'],
+  [
+    'an overload added later than its sibling',
+    'Old().resize()\nif (Build.VERSION.SDK_INT >= 26) Old().resize(2)',
+    'Old().resize()\nOld().resize(2) // refused',
+  ],
   // A declared type alone is no use: nothing of the class runs.
-  ['is and as of a class added later', 'val detail: RenderProcessGoneDetail? = null\nif (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()', 'val detail: RenderProcessGoneDetail? = null\nif (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused'],
-  ['a when branch on a class added later', 'if (Build.VERSION.SDK_INT >= 26) when (x) {\n  is RenderProcessGoneDetail -> x.didCrash()\n}', 'when (x) {\n  is RenderProcessGoneDetail -> x.hashCode() // refused\n}'],
-  ['extending a class added later', '@TargetApi(26) class Detail : RenderProcessGoneDetail() {\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}', 'class Detail : RenderProcessGoneDetail() { // refused\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}'],
+  [
+    'is and as of a class added later',
+    'val detail: RenderProcessGoneDetail? = null\nif (Build.VERSION.SDK_INT >= 26 && x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode()',
+    'val detail: RenderProcessGoneDetail? = null\nif (x is RenderProcessGoneDetail) (x as RenderProcessGoneDetail).hashCode() // refused',
+  ],
+  [
+    'a when branch on a class added later',
+    'if (Build.VERSION.SDK_INT >= 26) when (x) {\n  is RenderProcessGoneDetail -> x.didCrash()\n}',
+    'when (x) {\n  is RenderProcessGoneDetail -> x.hashCode() // refused\n}',
+  ],
+  [
+    'extending a class added later',
+    '@TargetApi(26) class Detail : RenderProcessGoneDetail() {\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}',
+    'class Detail : RenderProcessGoneDetail() { // refused\n  override fun didCrash() = false\n  override fun rendererPriorityAtExit() = 0\n}',
+  ],
 ];
 
 // The guard shapes people write; each twin is the same code that proves too little.
 const KOTLIN_GUARDS: Case[] = [
-  ['when with SDK_INT as its subject and a range', 'when (Build.VERSION.SDK_INT) {\n  in Build.VERSION_CODES.O..Int.MAX_VALUE -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  in 25..Int.MAX_VALUE -> s.safeBrowsingEnabled = true // refused\n}'],
-  ['when with SDK_INT as its subject and values', 'when (Build.VERSION.SDK_INT) {\n  26, 27 -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  25, 26 -> s.safeBrowsingEnabled = true // refused\n}'],
-  ['the else of a when on SDK_INT whose range covers the levels below', 'when (Build.VERSION.SDK_INT) {\n  in 0..25 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true\n}', 'when (Build.VERSION.SDK_INT) {\n  in 0..24 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true // refused\n}'],
-  ['a saved comparison', 'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O\nif (modern) s.safeBrowsingEnabled = true', 'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.N\nif (modern) s.safeBrowsingEnabled = true // refused'],
-  ['a saved comparison, negated', 'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (!old) s.safeBrowsingEnabled = true', 'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (old) s.safeBrowsingEnabled = true // refused'],
-  ['a negation', 'if (!(Build.VERSION.SDK_INT < 26)) s.safeBrowsingEnabled = true', 'if (!(Build.VERSION.SDK_INT < 25)) s.safeBrowsingEnabled = true // refused'],
-  ['the else of a when whose earlier branch returns below the level', 'when {\n  Build.VERSION.SDK_INT < 26 -> return\n  else -> s.safeBrowsingEnabled = true\n}', 'when {\n  Build.VERSION.SDK_INT < 25 -> return\n  else -> s.safeBrowsingEnabled = true // refused\n}'],
-  ['what follows a when that returns below the level', 'when {\n  Build.VERSION.SDK_INT < 26 -> return\n}\ns.safeBrowsingEnabled = true', 'when {\n  Build.VERSION.SDK_INT < 26 -> Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused'],
-  ['an early return after other statements', 'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n  return\n}\ns.safeBrowsingEnabled = true', 'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused'],
-  ['the right of an || whose left fails above the level', 'val off = Build.VERSION.SDK_INT < 26 || !s.safeBrowsingEnabled', 'val off = Build.VERSION.SDK_INT < 25 || !s.safeBrowsingEnabled // refused'],
-  ['an else after a negated guard', 'if (!(Build.VERSION.SDK_INT >= 26)) return else s.safeBrowsingEnabled = true', 'if (!(Build.VERSION.SDK_INT >= 25)) return else s.safeBrowsingEnabled = true // refused'],
+  [
+    'when with SDK_INT as its subject and a range',
+    'when (Build.VERSION.SDK_INT) {\n  in Build.VERSION_CODES.O..Int.MAX_VALUE -> s.safeBrowsingEnabled = true\n}',
+    'when (Build.VERSION.SDK_INT) {\n  in 25..Int.MAX_VALUE -> s.safeBrowsingEnabled = true // refused\n}',
+  ],
+  [
+    'when with SDK_INT as its subject and values',
+    'when (Build.VERSION.SDK_INT) {\n  26, 27 -> s.safeBrowsingEnabled = true\n}',
+    'when (Build.VERSION.SDK_INT) {\n  25, 26 -> s.safeBrowsingEnabled = true // refused\n}',
+  ],
+  [
+    'the else of a when on SDK_INT whose range covers the levels below',
+    'when (Build.VERSION.SDK_INT) {\n  in 0..25 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true\n}',
+    'when (Build.VERSION.SDK_INT) {\n  in 0..24 -> Log.d("demo", "old")\n  else -> s.safeBrowsingEnabled = true // refused\n}',
+  ],
+  [
+    'a saved comparison',
+    'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O\nif (modern) s.safeBrowsingEnabled = true',
+    'val modern = Build.VERSION.SDK_INT >= Build.VERSION_CODES.N\nif (modern) s.safeBrowsingEnabled = true // refused',
+  ],
+  [
+    'a saved comparison, negated',
+    'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (!old) s.safeBrowsingEnabled = true',
+    'val old = Build.VERSION.SDK_INT < Build.VERSION_CODES.O\nif (old) s.safeBrowsingEnabled = true // refused',
+  ],
+  [
+    'a negation',
+    'if (!(Build.VERSION.SDK_INT < 26)) s.safeBrowsingEnabled = true',
+    'if (!(Build.VERSION.SDK_INT < 25)) s.safeBrowsingEnabled = true // refused',
+  ],
+  [
+    'the else of a when whose earlier branch returns below the level',
+    'when {\n  Build.VERSION.SDK_INT < 26 -> return\n  else -> s.safeBrowsingEnabled = true\n}',
+    'when {\n  Build.VERSION.SDK_INT < 25 -> return\n  else -> s.safeBrowsingEnabled = true // refused\n}',
+  ],
+  [
+    'what follows a when that returns below the level',
+    'when {\n  Build.VERSION.SDK_INT < 26 -> return\n}\ns.safeBrowsingEnabled = true',
+    'when {\n  Build.VERSION.SDK_INT < 26 -> Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused',
+  ],
+  [
+    'an early return after other statements',
+    'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n  return\n}\ns.safeBrowsingEnabled = true',
+    'if (Build.VERSION.SDK_INT < 26) {\n  Log.d("demo", "old")\n}\ns.safeBrowsingEnabled = true // refused',
+  ],
+  [
+    'the right of an || whose left fails above the level',
+    'val off = Build.VERSION.SDK_INT < 26 || !s.safeBrowsingEnabled',
+    'val off = Build.VERSION.SDK_INT < 25 || !s.safeBrowsingEnabled // refused',
+  ],
+  [
+    'an else after a negated guard',
+    'if (!(Build.VERSION.SDK_INT >= 26)) return else s.safeBrowsingEnabled = true',
+    'if (!(Build.VERSION.SDK_INT >= 25)) return else s.safeBrowsingEnabled = true // refused',
+  ],
 ];
 
 describe('uses above minSdk, as the check reports them', () => {
   const refusedLines = (results: { ok: boolean; line: string }[], file: string) =>
-    results.flatMap((r) => [...r.line.matchAll(new RegExp(`${file.replace(/[.]/g, '\\.')}:(\\d+): (\\S+) needs API level`, 'g'))].map((m) => Number(m[1]))).sort((a, b) => a - b);
+    results
+      .flatMap((r) =>
+        [...r.line.matchAll(new RegExp(`${file.replace(/[.]/g, '\\.')}:(\\d+): (\\S+) needs API level`, 'g'))].map(
+          (m) => Number(m[1]),
+        ),
+      )
+      .sort((a, b) => a - b);
 
   it(
     'Kotlin: each kind and each guard shape passes, its unguarded twin is refused with its file and line',
     async () => {
-      const { text, refused } = caseFile(KOTLIN_HEAD, [...KOTLIN_KINDS, ...KOTLIN_GUARDS], (name) => `  fun ${name}(s: WebSettings, v: WebView, x: Any?)`, '}\n');
+      const { text, refused } = caseFile(
+        KOTLIN_HEAD,
+        [...KOTLIN_KINDS, ...KOTLIN_GUARDS],
+        (name) => `  fun ${name}(s: WebSettings, v: WebView, x: Any?)`,
+        '}\n',
+      );
       const results = await compileDemo(text, FIXTURE_STUBS);
       const compiled = results[0];
       expect(compiled).toEqual({ ok: true, line: expect.stringContaining('compiles') });
-      expect(refusedLines(results, 'modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt')).toEqual(refused);
+      expect(refusedLines(results, 'modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt')).toEqual(
+        refused,
+      );
       expect(refused).toHaveLength(KOTLIN_KINDS.length + KOTLIN_GUARDS.length);
     },
     COMPILER_TIME,
@@ -523,31 +733,93 @@ import fixture.Old;
 class Demo {`;
 
   const JAVA_CASES: Case[] = [
-    ['an early return after other statements', 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true);', 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true); // refused'],
-    ['a saved comparison', 'final boolean modern = Build.VERSION.SDK_INT >= 26;\nif (modern) s.setSafeBrowsingEnabled(true);', 'boolean modern = Build.VERSION.SDK_INT >= 26;\nmodern = x != null;\nif (modern) s.setSafeBrowsingEnabled(true); // refused'],
-    ['a negation', 'if (!(Build.VERSION.SDK_INT < 26)) s.setSafeBrowsingEnabled(true);', 'if (!(Build.VERSION.SDK_INT <= 24)) s.setSafeBrowsingEnabled(true); // refused'],
-    ['the false side of a ternary', 'boolean on = Build.VERSION.SDK_INT < 26 ? false : s.getSafeBrowsingEnabled();', 'boolean on = Build.VERSION.SDK_INT < 26 ? s.getSafeBrowsingEnabled() : false; // refused'],
-    ['instanceof and a cast of a class added later', 'if (Build.VERSION.SDK_INT >= 26 && x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode();', 'if (x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode(); // refused'],
-    ['an enum constant', 'if (Build.VERSION.SDK_INT >= 26) Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE);', 'Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE); // refused'],
-    ['the constructor of a class added later', 'if (Build.VERSION.SDK_INT >= 26) new Later();', 'new Later(); // refused'],
-    ['a constructor added later', 'new Old();\nif (Build.VERSION.SDK_INT >= 26) new Old(1);', 'new Old();\nnew Old(1); // refused'],
-    ['an overload added later than its sibling', 'new Old().resize();\nif (Build.VERSION.SDK_INT >= 26) new Old().resize(2);', 'new Old().resize();\nnew Old().resize(2); // refused'],
-    ['a class of a java.* package Android added later', 'if (Build.VERSION.SDK_INT >= 26) java.time.Instant.now();', 'java.time.Instant.now(); // refused'],
+    [
+      'an early return after other statements',
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true);',
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) {\n  Log.d("demo", "old");\n  return;\n}\ns.setSafeBrowsingEnabled(true); // refused',
+    ],
+    [
+      'a saved comparison',
+      'final boolean modern = Build.VERSION.SDK_INT >= 26;\nif (modern) s.setSafeBrowsingEnabled(true);',
+      'boolean modern = Build.VERSION.SDK_INT >= 26;\nmodern = x != null;\nif (modern) s.setSafeBrowsingEnabled(true); // refused',
+    ],
+    [
+      'a negation',
+      'if (!(Build.VERSION.SDK_INT < 26)) s.setSafeBrowsingEnabled(true);',
+      'if (!(Build.VERSION.SDK_INT <= 24)) s.setSafeBrowsingEnabled(true); // refused',
+    ],
+    [
+      'the false side of a ternary',
+      'boolean on = Build.VERSION.SDK_INT < 26 ? false : s.getSafeBrowsingEnabled();',
+      'boolean on = Build.VERSION.SDK_INT < 26 ? s.getSafeBrowsingEnabled() : false; // refused',
+    ],
+    [
+      'instanceof and a cast of a class added later',
+      'if (Build.VERSION.SDK_INT >= 26 && x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode();',
+      'if (x instanceof RenderProcessGoneDetail) ((RenderProcessGoneDetail) x).hashCode(); // refused',
+    ],
+    [
+      'an enum constant',
+      'if (Build.VERSION.SDK_INT >= 26) Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE);',
+      'Bitmap.createBitmap(1, 1, Bitmap.Config.HARDWARE); // refused',
+    ],
+    [
+      'the constructor of a class added later',
+      'if (Build.VERSION.SDK_INT >= 26) new Later();',
+      'new Later(); // refused',
+    ],
+    [
+      'a constructor added later',
+      'new Old();\nif (Build.VERSION.SDK_INT >= 26) new Old(1);',
+      'new Old();\nnew Old(1); // refused',
+    ],
+    [
+      'an overload added later than its sibling',
+      'new Old().resize();\nif (Build.VERSION.SDK_INT >= 26) new Old().resize(2);',
+      'new Old().resize();\nnew Old().resize(2); // refused',
+    ],
+    [
+      'a class of a java.* package Android added later',
+      'if (Build.VERSION.SDK_INT >= 26) java.time.Instant.now();',
+      'java.time.Instant.now(); // refused',
+    ],
   ];
 
   it(
     'Java: each kind and each guard shape passes, its unguarded twin is refused with its line',
     async () => {
-      const { text, refused } = caseFile(JAVA_HEAD, JAVA_CASES, (name) => `  void ${name}(WebSettings s, WebView v, Object x)`, '}\n');
+      const { text, refused } = caseFile(
+        JAVA_HEAD,
+        JAVA_CASES,
+        (name) => `  void ${name}(WebSettings s, WebView v, Object x)`,
+        '}\n',
+      );
       const ours = write('app/Demo.java', text);
       for (const [path, stub] of Object.entries(FIXTURE_STUBS)) write(join('stubs', 'android', path), stub);
-      const real = stubsOf(root).map((s) => s.path).filter((f) => f.endsWith('.java'));
-      const full = await runJavac([ours, ...real, ...Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f))], [], join(dir, 'classes'));
+      const real = stubsOf(root)
+        .map((s) => s.path)
+        .filter((f) => f.endsWith('.java'));
+      const full = await runJavac(
+        [ours, ...real, ...Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f))],
+        [],
+        join(dir, 'classes'),
+      );
       expect(full).toEqual({ ok: true, messages: [] });
       const base = join(root, STUBS);
-      const [realMin, fixtureMin] = [await reducedStubs(real, 24, base, join(dir, 'min')), await reducedStubs(Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f)), 24, join(dir, 'stubs'), join(dir, 'min-fixture'))];
+      const [realMin, fixtureMin] = [
+        await reducedStubs(real, 24, base, join(dir, 'min')),
+        await reducedStubs(
+          Object.keys(FIXTURE_STUBS).map((f) => join(dir, 'stubs', 'android', f)),
+          24,
+          join(dir, 'stubs'),
+          join(dir, 'min-fixture'),
+        ),
+      ];
       const atMin = await runJavac([ours, ...realMin.files, ...fixtureMin.files], [], join(dir, 'classes-min'));
-      const reduced = { levels: new Map([...realMin.levels, ...fixtureMin.levels]), classes: new Map([...realMin.classes, ...fixtureMin.classes]) };
+      const reduced = {
+        levels: new Map([...realMin.levels, ...fixtureMin.levels]),
+        classes: new Map([...realMin.classes, ...fixtureMin.classes]),
+      };
       const faults = await apiFaults(atMin.messages, [ours], reduced, versionCodes(real), 24);
       expect(faults.map((f) => f.line)).toEqual(refused);
       expect(faults.every((f) => f.file === ours && f.level === 26)).toBe(true);
@@ -575,7 +847,13 @@ describe('the patch as its file makes it', () => {
     ].join('\n');
     expect(patchLineMap(patch)).toEqual(
       new Map([
-        ['node_modules/lib/A.java', new Map([[11, 7], [12, 8]])],
+        [
+          'node_modules/lib/A.java',
+          new Map([
+            [11, 7],
+            [12, 8],
+          ]),
+        ],
         ['node_modules/lib/B.kt', new Map([[2, 13]])],
       ]),
     );
@@ -589,19 +867,28 @@ describe('the patch as its file makes it', () => {
       const anchor = '+                view.setPermissionOriginUrl(url)';
       expect(patch).toContain(anchor);
       // An edit of the patch file only: node_modules never saw it.
-      const edited = patch.replace(anchor, `${anchor}\n+                val edited = 1`).replace(/@@ -399,6 \+403,7 @@/, '@@ -399,6 +403,8 @@');
+      const edited = patch
+        .replace(anchor, `${anchor}\n+                val edited = 1`)
+        .replace(/@@ -399,6 \+403,7 @@/, '@@ -399,6 +403,8 @@');
       writeFileSync(join(dir, 'package-lock.json'), readFileSync(join(root, 'package-lock.json')));
       write(patchFile, edited);
       const copy = patchedLibrary(dir, patchFile, join(dir, 'work'));
-      const file = 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
+      const file =
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
       expect(copy.changed).toContain(file);
       const lines = readFileSync(join(dir, 'work', file), 'utf8').split('\n');
       const at = lines.findIndex((l) => l.includes('val edited = 1')) + 1;
       expect(at).toBeGreaterThan(0);
       const patchLine = edited.split('\n').findIndex((l) => l.includes('val edited = 1')) + 1;
       expect(copy.addedLines.get(file)?.get(at)).toBe(patchLine);
-      const places = { root: dir, folders: [[join(dir, 'work', 'node_modules'), 'node_modules']] as [string, string][], patched: copy };
-      expect(realMessage(places, `${join(dir, 'work', file)}:${at}:17: error: x`)).toBe(`${file}:${at}:17: error: x (written by ${patchFile}:${patchLine})`);
+      const places = {
+        root: dir,
+        folders: [[join(dir, 'work', 'node_modules'), 'node_modules']] as [string, string][],
+        patched: copy,
+      };
+      expect(realMessage(places, `${join(dir, 'work', file)}:${at}:17: error: x`)).toBe(
+        `${file}:${at}:17: error: x (written by ${patchFile}:${patchLine})`,
+      );
     },
     COMPILER_TIME,
   );
@@ -610,8 +897,13 @@ describe('the patch as its file makes it', () => {
     const patchFile = 'patches/react-native-webview+13.16.1.patch';
     const patch = readFileSync(join(root, patchFile), 'utf8');
     writeFileSync(join(dir, 'package-lock.json'), readFileSync(join(root, 'package-lock.json')));
-    write(patchFile, patch.replace('         settings.allowFileAccess = false\n', '         settings.allowFileAccess = maybe\n'));
-    expect(() => patchedLibrary(dir, patchFile, join(dir, 'work'))).toThrow(/does not apply to react-native-webview@13\.16\.1 as published/);
+    write(
+      patchFile,
+      patch.replace('         settings.allowFileAccess = false\n', '         settings.allowFileAccess = maybe\n'),
+    );
+    expect(() => patchedLibrary(dir, patchFile, join(dir, 'work'))).toThrow(
+      /does not apply to react-native-webview@13\.16\.1 as published/,
+    );
   });
 });
 
@@ -640,13 +932,28 @@ class DemoModule : Module() {
 `;
 
 /** A temporary checkout with one local module of the given Kotlin, compiled as the check does. */
-async function compileDemo(kotlin: string, fixtureStubs: Record<string, string> = {}): Promise<{ ok: boolean; line: string }[]> {
+async function compileDemo(
+  kotlin: string,
+  fixtureStubs: Record<string, string> = {},
+): Promise<{ ok: boolean; line: string }[]> {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  write('modules/demo/android/build.gradle', "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n");
+  write(
+    'modules/demo/android/build.gradle',
+    "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n",
+  );
   write('modules/demo/android/src/main/java/expo/modules/demo/DemoModule.kt', kotlin);
   for (const [path, text] of Object.entries(fixtureStubs)) write(join(STUBS, 'android', path), text);
   const stubs = [...stubsOf(root), ...stubsOf(dir)];
-  const ctx = { root: dir, work: join(dir, 'work'), level: '2.1', min: 24, stubs, codes: versionCodes(stubs.map((s) => s.path)), coreFeatures: () => [], serially: <T>(task: () => Promise<T>) => task() };
+  const ctx = {
+    root: dir,
+    work: join(dir, 'work'),
+    level: '2.1',
+    min: 24,
+    stubs,
+    codes: versionCodes(stubs.map((s) => s.path)),
+    coreFeatures: () => [],
+    serially: <T>(task: () => Promise<T>) => task(),
+  };
   return compileModule(ctx, 'modules/demo');
 }
 
@@ -701,7 +1008,10 @@ class DemoModule : Module() {
 
 describe("Expo's module API from a module", () => {
   it.each([
-    ['the usual parts of a module: records, enums, shared objects, coded exceptions, coroutines, the React context', USUAL_MODULE],
+    [
+      'the usual parts of a module: records, enums, shared objects, coded exceptions, coroutines, the React context',
+      USUAL_MODULE,
+    ],
     ['every form of sendEvent, the enum ones with their where clauses included', EVENTS_MODULE],
   ])(
     'compiles %s',
@@ -716,9 +1026,30 @@ describe("Expo's module API from a module", () => {
   it(
     'declares every public member of Module and of the module DSL so that they compile',
     async () => {
-      const kotlin = join(root, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java', 'expo', 'modules', 'kotlin');
+      const kotlin = join(
+        root,
+        'node_modules',
+        'expo-modules-core',
+        'android',
+        'src',
+        'main',
+        'java',
+        'expo',
+        'modules',
+        'kotlin',
+      );
       // Module, its definition DSL and the builders the DSL's calls return.
-      const dsl = ['modules/Module.kt', 'modules/ModuleDefinitionBuilder.kt', 'modules/ModuleConvertersBuilder.kt', 'objects/ObjectDefinitionBuilder.kt', 'objects/PropertyComponentBuilder.kt', 'objects/ConstantComponentBuilder.kt', 'functions/AsyncFunctionBuilder.kt', 'functions/FunctionBuilder.kt', 'classcomponent/ClassComponentBuilder.kt'];
+      const dsl = [
+        'modules/Module.kt',
+        'modules/ModuleDefinitionBuilder.kt',
+        'modules/ModuleConvertersBuilder.kt',
+        'objects/ObjectDefinitionBuilder.kt',
+        'objects/PropertyComponentBuilder.kt',
+        'objects/ConstantComponentBuilder.kt',
+        'functions/AsyncFunctionBuilder.kt',
+        'functions/FunctionBuilder.kt',
+        'classcomponent/ClassComponentBuilder.kt',
+      ];
       const parser = await kotlinParser();
       const members = new Set<string>();
       for (const f of dsl) {
@@ -726,19 +1057,51 @@ describe("Expo's module API from a module", () => {
         const walk = (node: Node) => {
           for (const c of node.namedChildren) {
             if (!c) continue;
-            const name = /declaration$/.test(c.type) && !/^(private|internal)\b/.test(c.text) ? declarationName(c) : undefined;
+            const name =
+              /declaration$/.test(c.type) && !/^(private|internal)\b/.test(c.text) ? declarationName(c) : undefined;
             if (name) members.add(name);
             walk(c);
           }
         };
         if (tree) walk(tree.rootNode);
       }
-      for (const name of ['sendEvent', 'runtime', 'registry', 'appContext', 'Events', 'Property', 'Constant', 'AsyncFunction', 'Class', 'OnStartObserving']) expect(members.has(name)).toBe(true);
+      for (const name of [
+        'sendEvent',
+        'runtime',
+        'registry',
+        'appContext',
+        'Events',
+        'Property',
+        'Constant',
+        'AsyncFunction',
+        'Class',
+        'OnStartObserving',
+      ])
+        expect(members.has(name)).toBe(true);
       const core = join(root, 'node_modules', 'expo-modules-core', 'android', 'src');
-      const library = [...kotlinFilesUnder(join(core, 'main', 'java')), ...kotlinFilesUnder(join(core, 'withoutCompose'))];
-      const stubs = stubsOf(root).filter((s) => s.artifact === 'android' || moduleArtifacts(root, "plugins {\n  id 'expo-module-gradle-plugin'\n}\n").artifacts.has(s.artifact)).map((s) => s.path);
+      const library = [
+        ...kotlinFilesUnder(join(core, 'main', 'java')),
+        ...kotlinFilesUnder(join(core, 'withoutCompose')),
+      ];
+      const stubs = stubsOf(root)
+        .filter(
+          (s) =>
+            s.artifact === 'android' ||
+            moduleArtifacts(root, "plugins {\n  id 'expo-module-gradle-plugin'\n}\n").artifacts.has(s.artifact),
+        )
+        .map((s) => s.path);
       const ours = write('app/Demo.kt', EVENTS_MODULE);
-      const seed = { pkg: 'app', imports: new Map<string, string>(), starImports: ['expo.modules.kotlin.modules', 'expo.modules.kotlin.objects', 'expo.modules.kotlin.functions', 'expo.modules.kotlin.classcomponent'], identifiers: members };
+      const seed = {
+        pkg: 'app',
+        imports: new Map<string, string>(),
+        starImports: [
+          'expo.modules.kotlin.modules',
+          'expo.modules.kotlin.objects',
+          'expo.modules.kotlin.functions',
+          'expo.modules.kotlin.classcomponent',
+        ],
+        identifiers: members,
+      };
       const declarations = await generateDeclarations(core, library, [ours], stubDeclarations(stubs), [seed]);
       const files = [...declarations.files].map(([path, text]) => write(join('declarations', path), text));
       const compiled = await runKotlinc(root, '2.1', [ours, ...files, ...stubs], join(dir, 'classes'));
@@ -756,7 +1119,10 @@ describe('each local module alone', () => {
       symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
       const gradle = "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\n";
       write('modules/one/android/build.gradle', gradle);
-      write('modules/one/android/src/main/java/expo/modules/one/One.kt', 'package expo.modules.one\n\nclass One {\n  fun name() = "one"\n}\n');
+      write(
+        'modules/one/android/src/main/java/expo/modules/one/One.kt',
+        'package expo.modules.one\n\nclass One {\n  fun name() = "one"\n}\n',
+      );
       write('modules/two/android/build.gradle', gradle);
       write(
         'modules/two/android/src/main/java/expo/modules/two/Two.kt',
@@ -776,7 +1142,9 @@ describe('each local module alone', () => {
       const [one, two] = await Promise.all([compileModule(ctx, 'modules/one'), compileModule(ctx, 'modules/two')]);
       expect(one.filter((r) => !r.ok)).toEqual([]);
       const refused = two.find((r) => !r.ok)?.line ?? '';
-      expect(refused).toMatch(/modules\/two\/android\/src\/main\/java\/expo\/modules\/two\/Two\.kt:3:\d+: error: unresolved reference 'webkit'/);
+      expect(refused).toMatch(
+        /modules\/two\/android\/src\/main\/java\/expo\/modules\/two\/Two\.kt:3:\d+: error: unresolved reference 'webkit'/,
+      );
       expect(refused).toMatch(/Two\.kt:4:\d+: error: unresolved reference 'one'/);
     },
     COMPILER_TIME,
@@ -785,7 +1153,8 @@ describe('each local module alone', () => {
 
 describe('native-core Java a module adds', () => {
   it('is read from the source folders its build.gradle adds, and only from native-core', () => {
-    const gradle = "android {\n  sourceSets {\n    main {\n      java.srcDirs += [new File(rootProject.projectDir, '../native-core/src/share/java')]\n      java.srcDirs += ['src/extra']\n    }\n  }\n}\n";
+    const gradle =
+      "android {\n  sourceSets {\n    main {\n      java.srcDirs += [new File(rootProject.projectDir, '../native-core/src/share/java')]\n      java.srcDirs += ['src/extra']\n    }\n  }\n}\n";
     expect(nativeCoreSourceDirs(gradle)).toEqual(['native-core/src/share/java']);
     expect(nativeCoreSourceDirs("plugins {\n  id 'com.android.library'\n}\n")).toEqual([]);
   });
@@ -796,11 +1165,20 @@ describe('native-core Java a module adds', () => {
       symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
       const gradle = (folder: string) =>
         `plugins {\n  id 'com.android.library'\n}\nandroid {\n  sourceSets {\n    main {\n      java.srcDirs += [new File(rootProject.projectDir, '../${folder}')]\n    }\n  }\n}\n`;
-      write('native-core/src/x/java/com/velorin/core/Rule.java', 'package com.velorin.core;\n\npublic final class Rule {\n  public static int answer() { return 1; }\n}\n');
+      write(
+        'native-core/src/x/java/com/velorin/core/Rule.java',
+        'package com.velorin.core;\n\npublic final class Rule {\n  public static int answer() { return 1; }\n}\n',
+      );
       write('modules/uses/android/build.gradle', gradle('native-core/src/x/java'));
-      write('modules/uses/android/src/main/java/expo/modules/uses/Uses.kt', 'package expo.modules.uses\n\nimport com.velorin.core.Rule\n\nclass Uses {\n  fun n(): Int = Rule.answer()\n  fun m(): String = Rule.answer()\n}\n');
+      write(
+        'modules/uses/android/src/main/java/expo/modules/uses/Uses.kt',
+        'package expo.modules.uses\n\nimport com.velorin.core.Rule\n\nclass Uses {\n  fun n(): Int = Rule.answer()\n  fun m(): String = Rule.answer()\n}\n',
+      );
       write('modules/lost/android/build.gradle', gradle('native-core/src/gone/java'));
-      write('modules/lost/android/src/main/java/expo/modules/lost/Lost.kt', 'package expo.modules.lost\n\nclass Lost\n');
+      write(
+        'modules/lost/android/src/main/java/expo/modules/lost/Lost.kt',
+        'package expo.modules.lost\n\nclass Lost\n',
+      );
       const stubs = stubsOf(root);
       const ctx = {
         root: dir,
@@ -817,7 +1195,9 @@ describe('native-core Java a module adds', () => {
       const refused = uses.find((r) => !r.ok)?.line ?? '';
       expect(refused).toMatch(/Uses\.kt:7:\d+: error: .*type mismatch/);
       expect(refused).not.toMatch(/unresolved reference/);
-      expect(lost).toEqual([{ ok: false, line: 'modules/lost: android/build.gradle adds native-core/src/gone/java, which does not exist' }]);
+      expect(lost).toEqual([
+        { ok: false, line: 'modules/lost: android/build.gradle adds native-core/src/gone/java, which does not exist' },
+      ]);
     },
     COMPILER_TIME,
   );
@@ -849,9 +1229,17 @@ describe('the web view stubs read as Kotlin properties', () => {
   };
 
   it('give each setter with a level its getter, at the level Android gives it', async () => {
-    const files = stubsOf(root).map((s) => s.path).filter((f) => /android[\\/]webkit[\\/]\w+\.java$/.test(f));
+    const files = stubsOf(root)
+      .map((s) => s.path)
+      .filter((f) => /android[\\/]webkit[\\/]\w+\.java$/.test(f));
     const levels = await stubApiLevels(files);
-    const declared = new Set(files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/(\w+)\s*\(/g)].map((m) => `${f.split('/').pop()?.replace('.java', '')}.${m[1]}`)));
+    const declared = new Set(
+      files.flatMap((f) =>
+        [...readFileSync(f, 'utf8').matchAll(/(\w+)\s*\(/g)].map(
+          (m) => `${f.split('/').pop()?.replace('.java', '')}.${m[1]}`,
+        ),
+      ),
+    );
     const setters = [...levels.keys()].filter((k) => /\.set[A-Z]/.test(k) && !/\.\w+\.set/.test(k));
     expect(setters.sort()).toEqual(Object.keys(READERS).sort());
     for (const setter of setters) {
@@ -859,12 +1247,19 @@ describe('the web view stubs read as Kotlin properties', () => {
       if (!reader) continue;
       const owner = setter.split('.')[0];
       const [name, level] = reader;
-      expect([setter, declared.has(`${owner}.${name}`), levels.get(`${owner}.${name}`) ?? 1]).toEqual([setter, true, level]);
+      expect([setter, declared.has(`${owner}.${name}`), levels.get(`${owner}.${name}`) ?? 1]).toEqual([
+        setter,
+        true,
+        level,
+      ]);
     }
   });
 });
 
 it('finds the stubs’ classes behind their annotations', () => {
-  const file = write('A.java', 'package android.webkit;\n\nimport stubs.Added;\n\n@Added(26) public abstract class RenderProcessGoneDetail {}\n');
+  const file = write(
+    'A.java',
+    'package android.webkit;\n\nimport stubs.Added;\n\n@Added(26) public abstract class RenderProcessGoneDetail {}\n',
+  );
   expect([...stubDeclarations([file])]).toEqual(['android.webkit.RenderProcessGoneDetail']);
 });

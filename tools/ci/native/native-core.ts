@@ -39,8 +39,18 @@ const NULL_FIELD = '\\N';
 export function sharedIntentLines(rows: readonly SharedIntentCase[]): string {
   return rows
     .map((r) => {
-      const fields = [r.why, r.action, r.type, String(r.flags), r.text, r.length === undefined ? null : String(r.length), r.expected, r.expectedLength === undefined ? null : String(r.expectedLength)];
-      if (fields.some((f) => f !== null && (/[\t\n\r]/.test(f) || f === NULL_FIELD))) throw new Error(`case "${r.why}" holds a tab, a line break or the null mark`);
+      const fields = [
+        r.why,
+        r.action,
+        r.type,
+        String(r.flags),
+        r.text,
+        r.length === undefined ? null : String(r.length),
+        r.expected,
+        r.expectedLength === undefined ? null : String(r.expectedLength),
+      ];
+      if (fields.some((f) => f !== null && (/[\t\n\r]/.test(f) || f === NULL_FIELD)))
+        throw new Error(`case "${r.why}" holds a tab, a line break or the null mark`);
       return fields.map((f) => f ?? NULL_FIELD).join('\t');
     })
     .join('\n');
@@ -58,7 +68,13 @@ export type OriginCase = { why: string; ask?: 'location'; origin: string; site: 
 export function originCaseLines(rows: readonly OriginCase[]): string {
   return rows
     .map((r) => {
-      const fields = [r.grant ? 'grant' : 'deny', r.ask ?? 'camera', canonicalUrl(r.origin, fakeHostNames), canonicalUrl(r.site, fakeHostNames, PhoneUrl), r.why];
+      const fields = [
+        r.grant ? 'grant' : 'deny',
+        r.ask ?? 'camera',
+        canonicalUrl(r.origin, fakeHostNames),
+        canonicalUrl(r.site, fakeHostNames, PhoneUrl),
+        r.why,
+      ];
       if (fields.some((f) => /[\t\n\r]/.test(f))) throw new Error(`case "${r.why}" holds a tab or line break`);
       return fields.join('\t');
     })
@@ -93,15 +109,26 @@ function main(root: string): number {
     const cases = join(work, 'origin-cases.tsv');
     writeFileSync(cases, `${originCaseLines(rows)}\n`);
     const intents = join(work, 'shared-intent-cases.tsv');
-    writeFileSync(intents, `${sharedIntentLines(JSON.parse(readFileSync(join(root, SHARED_INTENT_TABLE), 'utf8')) as SharedIntentCase[])}\n`);
+    writeFileSync(
+      intents,
+      `${sharedIntentLines(JSON.parse(readFileSync(join(root, SHARED_INTENT_TABLE), 'utf8')) as SharedIntentCase[])}\n`,
+    );
     const classes = join(work, 'classes');
-    execFileSync('javac', ['-Xlint:all', '-Werror', '--release', '17', '-encoding', 'UTF-8', '-d', classes, ...sources], { stdio: 'inherit' });
+    execFileSync(
+      'javac',
+      ['-Xlint:all', '-Werror', '--release', '17', '-encoding', 'UTF-8', '-d', classes, ...sources],
+      { stdio: 'inherit' },
+    );
     let out: string;
     try {
-      out = execFileSync('java', ['-Dfile.encoding=UTF-8', '-cp', classes, 'com.velorin.core.CoreCases', cases, intents], {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      out = execFileSync(
+        'java',
+        ['-Dfile.encoding=UTF-8', '-cp', classes, 'com.velorin.core.CoreCases', cases, intents],
+        {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
     } catch (error) {
       process.stdout.write((error as { stdout?: string }).stdout ?? '');
       console.error('native decisions failed');

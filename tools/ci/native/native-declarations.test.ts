@@ -70,12 +70,15 @@ describe('Kotlin declarations', () => {
     const text = out.files.get('Lib.kt') ?? '';
     expect(text).toContain('abstract fun definition(): Data');
     expect(text).toContain('fun Name(name: String) { TODO() }');
-    expect(text).toContain('inline fun <reified R, reified P0> Call(name: String, crossinline body: (P0) -> R): Component = TODO()');
+    expect(text).toContain(
+      'inline fun <reified R, reified P0> Call(name: String, crossinline body: (P0) -> R): Component = TODO()',
+    );
     // An expression body's type is read off its constructor call, or the enclosing class for apply.
     expect(text).toMatch(/fun Call\(name: String\) ?: Builder = TODO\(\)/);
     expect(text).toMatch(/fun runOnQueue\(queue: Queue\) ?: Component = TODO\(\)/);
     expect(text).toContain('MAIN, DEFAULT');
-    for (const gone of ['notUsedByAnyone', 'secret', 'Lonely', 'println', 'import lib.other.Unused']) expect(text).not.toContain(gone);
+    for (const gone of ['notUsedByAnyone', 'secret', 'Lonely', 'println', 'import lib.other.Unused'])
+      expect(text).not.toContain(gone);
   });
 
   it('keep where clauses, what kept bodies need, and what implements an abstract member', async () => {
@@ -152,8 +155,14 @@ class Api {
   fun plain(s: String): Int = 1
 }
 `;
-    const ours = file('Mine.kt', 'package app\n\nimport lib.Api\n\nfun f(a: Api) {\n  a.gone(TODO())\n  a.alsoGone\n  a.kept()\n  a.plain("x")\n}\n');
-    const closed = (await generateDeclarations(dir, [file('Lib.kt', library)], [ours], new Set(), [], undefined, true)).files.get('Lib.kt') ?? '';
+    const ours = file(
+      'Mine.kt',
+      'package app\n\nimport lib.Api\n\nfun f(a: Api) {\n  a.gone(TODO())\n  a.alsoGone\n  a.kept()\n  a.plain("x")\n}\n',
+    );
+    const closed =
+      (await generateDeclarations(dir, [file('Lib.kt', library)], [ours], new Set(), [], undefined, true)).files.get(
+        'Lib.kt',
+      ) ?? '';
     expect(closed).toContain('fun kept(): Int = TODO()');
     expect(closed).toContain('fun plain(s: String): Int = TODO()');
     for (const gone of ['gone', 'alsoGone', 'Missing', 'Keep']) expect(closed).not.toContain(gone);
@@ -173,8 +182,18 @@ class Api {
   });
 
   it('let Java names reach Kotlin properties', () => {
-    expect([...withPropertyNames(new Set(['getReactApplicationContext', 'isEnabled', 'setTitle', 'get']))].sort()).toEqual(
-      ['enabled', 'get', 'getReactApplicationContext', 'isEnabled', 'reactApplicationContext', 'setTitle', 'title'].sort(),
+    expect(
+      [...withPropertyNames(new Set(['getReactApplicationContext', 'isEnabled', 'setTitle', 'get']))].sort(),
+    ).toEqual(
+      [
+        'enabled',
+        'get',
+        'getReactApplicationContext',
+        'isEnabled',
+        'reactApplicationContext',
+        'setTitle',
+        'title',
+      ].sort(),
     );
   });
 });
@@ -204,7 +223,9 @@ class Unreached {}
 `;
 
   it('keep the classes and members our files name, with bodies that throw', async () => {
-    const ours = await javaSeed(`package app;\nimport lib.bridge.Context;\nclass A { String f(Context c) { return c.currentName() + Context.TAG + Context.COMPUTED; } }\n`);
+    const ours = await javaSeed(
+      `package app;\nimport lib.bridge.Context;\nclass A { String f(Context c) { return c.currentName() + Context.TAG + Context.COMPUTED; } }\n`,
+    );
     const out = await generateJavaDeclarations(dir, [file('Context.java', LIBRARY_JAVA)], [ours]);
     expect(out.kept).toEqual(['lib.bridge.Base', 'lib.bridge.Context']);
     const text = out.files.get('Context.java') ?? '';
@@ -214,7 +235,8 @@ class Unreached {}
     expect(text).toContain('public String currentName() { throw new UnsupportedOperationException(); }');
     // A constructor passing its own parameters on keeps that call.
     expect(text).toContain('public Context(Base base) { super(base);}');
-    for (const gone of ['@Override', 'secret', 'notCalled', 'names', 'Unreached', 'import lib.other.Gone']) expect(text).not.toContain(gone);
+    for (const gone of ['@Override', 'secret', 'notCalled', 'names', 'Unreached', 'import lib.other.Gone'])
+      expect(text).not.toContain(gone);
   });
 });
 

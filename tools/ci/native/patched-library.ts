@@ -60,7 +60,9 @@ export function patchedSources(patch: string): string[] {
 }
 
 function lockedIntegrity(root: string, name: string): string | undefined {
-  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as { packages?: Record<string, { integrity?: string; version?: string }> };
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
+    packages?: Record<string, { integrity?: string; version?: string }>;
+  };
   return lock.packages?.[`node_modules/${name}`]?.integrity;
 }
 
@@ -78,7 +80,8 @@ function packedTarball(root: string, name: string, version: string, into: string
   const [algorithm, expected] = integrity?.split('-', 2) ?? [];
   if (algorithm && expected) {
     const actual = createHash(algorithm).update(readFileSync(path)).digest('base64');
-    if (actual !== expected) throw new Error(`${name}@${version} from npm does not match package-lock.json's integrity`);
+    if (actual !== expected)
+      throw new Error(`${name}@${version} from npm does not match package-lock.json's integrity`);
   }
   return path;
 }
@@ -97,7 +100,9 @@ export function patchedLibrary(root: string, patchFile: string, work: string): P
   try {
     executeEffects(parsePatchFile(text), { dryRun: false, cwd: work, bestEffort: false });
   } catch (error) {
-    throw new Error(`${patchFile} does not apply to ${details.name}@${details.version} as published: ${(error as Error).message}`);
+    throw new Error(
+      `${patchFile} does not apply to ${details.name}@${details.version} as published: ${(error as Error).message}`,
+    );
   }
   return {
     name: details.name,

@@ -12,7 +12,10 @@ const codes = new Map([
 
 /** The level proved where `use` is named in a function body of the given language. */
 async function levelAtUse(language: 'kotlin' | 'java', body: string): Promise<number> {
-  const text = language === 'kotlin' ? `class A {\n  fun f(list: List<Int>) {\n${body}\n  }\n}\n` : `class A {\n  boolean flag;\n  void f(int[] list) {\n${body}\n  }\n}\n`;
+  const text =
+    language === 'kotlin'
+      ? `class A {\n  fun f(list: List<Int>) {\n${body}\n  }\n}\n`
+      : `class A {\n  boolean flag;\n  void f(int[] list) {\n${body}\n  }\n}\n`;
   const tree = (await (language === 'kotlin' ? kotlinParser() : javaParser())).parse(text);
   if (!tree) throw new Error('no tree');
   const find = (n: Node): Node | undefined => {

@@ -150,7 +150,12 @@ function bound(condition: Condition, holds: boolean, ctx: GuardContext, depth: n
 }
 
 /** The lowest level a condition text proves when it holds (`holds`) or fails; 0 for none. */
-export function provedLevel(condition: string, codes: ReadonlyMap<string, number>, holds: boolean, ctx: Omit<GuardContext, 'codes'> = {}): number {
+export function provedLevel(
+  condition: string,
+  codes: ReadonlyMap<string, number>,
+  holds: boolean,
+  ctx: Omit<GuardContext, 'codes'> = {},
+): number {
   return bound(parseCondition(condition), holds, { ...ctx, codes }, 0);
 }
 
@@ -158,7 +163,9 @@ function annotationLevel(node: Node, codes: ReadonlyMap<string, number>): number
   let best = 0;
   for (const mods of node.namedChildren) {
     if (mods?.type !== 'modifiers') continue;
-    for (const m of mods.text.matchAll(/@(?:androidx\.annotation\.|android\.annotation\.)?(?:RequiresApi|TargetApi)\s*\(\s*(?:(?:api|value)\s*=\s*)?([\w.]+)\s*\)/g)) {
+    for (const m of mods.text.matchAll(
+      /@(?:androidx\.annotation\.|android\.annotation\.)?(?:RequiresApi|TargetApi)\s*\(\s*(?:(?:api|value)\s*=\s*)?([\w.]+)\s*\)/g,
+    )) {
       const v = levelValue(m[1], codes);
       best = Math.max(best, Number.isNaN(v) ? 0 : v);
     }
@@ -187,7 +194,13 @@ function entryCondition(entry: Node, subject: string | undefined): string | unde
   if (conditions.length === 0) return undefined;
   if (subject === undefined) return conditions.map((c) => `(${c.text})`).join(' || ');
   return conditions
-    .map((c) => (c.type === 'range_test' ? `(${subject} ${c.text})` : c.type === 'type_test' ? '(is)' : `(${subject} == ${c.text})`))
+    .map((c) =>
+      c.type === 'range_test'
+        ? `(${subject} ${c.text})`
+        : c.type === 'type_test'
+          ? '(is)'
+          : `(${subject} == ${c.text})`,
+    )
     .join(' || ');
 }
 
@@ -196,7 +209,9 @@ function branchesOf(node: Node, ctx: GuardContext): Branch[] | undefined {
   if (node.type === 'if_statement' || node.type === 'if_expression') {
     const condition = node.childForFieldName('condition');
     if (!condition) return undefined;
-    const rest = node.namedChildren.filter((c): c is Node => c !== null && c.startIndex >= condition.endIndex && !COMMENTS.test(c.type));
+    const rest = node.namedChildren.filter(
+      (c): c is Node => c !== null && c.startIndex >= condition.endIndex && !COMMENTS.test(c.type),
+    );
     const elseToken = node.children.find((c) => c?.type === 'else');
     const then = rest.find((c) => !elseToken || c.endIndex <= elseToken.startIndex);
     const otherwise = elseToken ? rest.find((c) => c.startIndex >= elseToken.endIndex) : undefined;
@@ -214,7 +229,14 @@ function branchesOf(node: Node, ctx: GuardContext): Branch[] | undefined {
     for (const entry of entries) {
       const condition = entryCondition(entry, subject);
       const own = condition === undefined ? 0 : bound(parseCondition(condition), true, ctx, 0);
-      const body = entry.namedChildren.filter((c): c is Node => c !== null && !entry.childrenForFieldName('condition').some((k) => k?.id === c.id) && !COMMENTS.test(c.type)).pop();
+      const body = entry.namedChildren
+        .filter(
+          (c): c is Node =>
+            c !== null &&
+            !entry.childrenForFieldName('condition').some((k) => k?.id === c.id) &&
+            !COMMENTS.test(c.type),
+        )
+        .pop();
       out.push({ body, level: Math.max(own, failed) });
       if (condition !== undefined) failed = Math.max(failed, bound(parseCondition(condition), false, ctx, 0));
     }
@@ -245,11 +267,15 @@ export function savedCondition(from: Node, name: string): string | undefined {
         const variable = declaration.namedChildren.find((c) => c?.type === 'variable_declaration');
         const isVal = declaration.children.some((c) => c?.type === 'val');
         if (!isVal || variable?.namedChildren[0]?.text !== name) continue;
-        const value = declaration.namedChildren.filter((c) => c !== null && c.startIndex > variable.endIndex && !/type|modifiers|getter|setter/.test(c.type)).pop();
+        const value = declaration.namedChildren
+          .filter((c) => c !== null && c.startIndex > variable.endIndex && !/type|modifiers|getter|setter/.test(c.type))
+          .pop();
         return value?.text;
       }
       if (declaration.type === 'local_variable_declaration' || declaration.type === 'field_declaration') {
-        const declarator = declaration.childrenForFieldName('declarator').find((d) => d?.childForFieldName('name')?.text === name);
+        const declarator = declaration
+          .childrenForFieldName('declarator')
+          .find((d) => d?.childForFieldName('name')?.text === name);
         const value = declarator?.childForFieldName('value');
         if (!declarator || !value) continue;
         const final = /\bfinal\b/.test(declaration.namedChildren.find((c) => c?.type === 'modifiers')?.text ?? '');
@@ -279,19 +305,29 @@ export function guardedLevel(node: Node, codes: ReadonlyMap<string, number>, min
     if (parent.type === 'when_entry' && parent.parent?.type === 'when_expression') {
       const entries = parent.parent.namedChildren.filter((c): c is Node => c?.type === 'when_entry');
       const branch = branchesOf(parent.parent, ctx)?.[entries.findIndex((e) => e.id === parent.id)];
-      const inCondition = parent.childrenForFieldName('condition').some((c) => c !== null && child.startIndex >= c.startIndex && child.endIndex <= c.endIndex);
+      const inCondition = parent
+        .childrenForFieldName('condition')
+        .some((c) => c !== null && child.startIndex >= c.startIndex && child.endIndex <= c.endIndex);
       if (branch && !inCondition) best = Math.max(best, branch.level);
     }
     // The right of && runs when the left holds, the right of || when it fails.
-    if (parent.type === 'binary_expression' || parent.type === 'conjunction_expression' || parent.type === 'disjunction_expression') {
+    if (
+      parent.type === 'binary_expression' ||
+      parent.type === 'conjunction_expression' ||
+      parent.type === 'disjunction_expression'
+    ) {
       const op = parent.children.find((c) => c?.type === '&&' || c?.type === '||')?.type;
       const left = parent.namedChildren[0];
-      if (op && left && left.id !== child.id && child.startIndex > left.endIndex) best = Math.max(best, bound(parseCondition(left.text), op === '&&', ctx, 0));
+      if (op && left && left.id !== child.id && child.startIndex > left.endIndex)
+        best = Math.max(best, bound(parseCondition(left.text), op === '&&', ctx, 0));
     }
     if (BLOCKS.test(parent.type)) {
       for (const sibling of parent.namedChildren) {
         if (!sibling || sibling.startIndex >= child.startIndex) break;
-        best = Math.max(best, levelAfter(sibling.type === 'expression_statement' ? (sibling.namedChildren[0] ?? sibling) : sibling, ctx));
+        best = Math.max(
+          best,
+          levelAfter(sibling.type === 'expression_statement' ? (sibling.namedChildren[0] ?? sibling) : sibling, ctx),
+        );
       }
     }
     best = Math.max(best, annotationLevel(parent, codes));

@@ -22,19 +22,27 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
   // Read as the app reads a mirror's body: by charset, white space at the end ignored.
-  const envelope = withoutTrailingWhiteSpace(inputText(await readInput(parsed.positionals, io.stdin, 'envelope'), charset));
+  const envelope = withoutTrailingWhiteSpace(
+    inputText(await readInput(parsed.positionals, io.stdin, 'envelope'), charset),
+  );
   const result = makeEnvelopeOpener(key, iv)(envelope);
-  if (!result.ok) throw new Failure(`decode failed at ${result.step}: ${decodeCause(result.step, result.detail, envelope, inputFile(parsed.positionals))}`);
+  if (!result.ok)
+    throw new Failure(
+      `decode failed at ${result.step}: ${decodeCause(result.step, result.detail, envelope, inputFile(parsed.positionals))}`,
+    );
   const record = parseRecord(result.text);
   if (!record.ok && record.failure.kind === 'too-deep') throw new Failure(`record refused: ${record.failure.detail}`);
   if (publicKey !== undefined) {
-    if (!record.ok) throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
+    if (!record.ok)
+      throw new Failure(`signature check failed: the record is not a JSON object (${record.failure.detail})`);
     const check = judgeSignature(result, record.record, makeRecordTrust(publicKey, Date), {});
     if (check.kind === 'refused') throw new Failure(`signature check failed: ${check.reason}`);
   }
   // What the signature vouches for, beside the record's text: on stderr, so a pipe gets the text alone.
   if (record.ok && (publicKey !== undefined || stretchSignature(result.stretch).kind !== 'none')) {
-    io.stderr.write(`${oneLine(`${publicKey !== undefined ? 'signature valid' : 'signed (not checked)'}: ${signingLine(record.record)}`)}\n`);
+    io.stderr.write(
+      `${oneLine(`${publicKey !== undefined ? 'signature valid' : 'signed (not checked)'}: ${signingLine(record.record)}`)}\n`,
+    );
   }
   // A pipe gets the record's exact text; a terminal a form that cannot drive it.
   io.stdout.write(io.stdout.isTTY ? `${forTerminal(result.text)}\n` : result.text);

@@ -25,7 +25,10 @@ export async function linkOf(envelopePath: string, bytes: Uint8Array, parsed: Pa
     );
   }
   const opened = await openEnvelope(bytes, envelopeChecks(parsed, source));
-  if (!opened.ok) throw new Failure(`${envelopePath} does not open as the app opens a shared record (${opened.reason}); no link written`);
+  if (!opened.ok)
+    throw new Failure(
+      `${envelopePath} does not open as the app opens a shared record (${opened.reason}); no link written`,
+    );
   const envelope = withoutTrailingWhiteSpace(Buffer.from(bytes).toString('latin1'));
   const { applicationId, recordPostText } = source.settings;
   const id = typeof applicationId === 'string' ? applicationId : VELORIN_BRAND.applicationId;

@@ -26,7 +26,11 @@ function staggerOf(parsed: ParsedFlags, source: Source): number {
   const raw = stringFlag(parsed, 'stagger-ms');
   if (raw === undefined) {
     const configured = source.configured.has('mirrorStaggerMs') ? source.settings.mirrorStaggerMs : 0;
-    if (!Number.isSafeInteger(configured) || (configured as number) < 0 || (configured as number) > MAX_MIRROR_STAGGER_MS) {
+    if (
+      !Number.isSafeInteger(configured) ||
+      (configured as number) < 0 ||
+      (configured as number) > MAX_MIRROR_STAGGER_MS
+    ) {
       throw refusedValue(`the configured mirrorStaggerMs must be a whole number from 0 to ${MAX_MIRROR_STAGGER_MS}`);
     }
     return configured as number;
@@ -52,22 +56,30 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const staggerMs = staggerOf(parsed, source);
   // An unsigned record's list could be anyone's: the app follows only lists it checked.
   if (switchFlag(parsed, 'learned') && publicKey === undefined) {
-    throw new UsageError(`--learned asks only the mirrors of a record whose signature is checked: give --public-key KEYS, or set ${settingEnvNames.recordPublicKey} / recordPublicKey`);
+    throw new UsageError(
+      `--learned asks only the mirrors of a record whose signature is checked: give --public-key KEYS, or set ${settingEnvNames.recordPublicKey} / recordPublicKey`,
+    );
   }
   const given = parsed.positionals.length > 0;
   const urls = given ? parsed.positionals : configuredMirrors(source, 'no URLs given and');
   // Names that never resolve: said at once, and nothing asked, rather than five failures to read.
-  const examples = urls.map((url, i) => ((EXAMPLE_SETTINGS.mirrors as readonly string[]).includes(url) ? i + 1 : 0)).filter((n) => n > 0);
+  const examples = urls
+    .map((url, i) => ((EXAMPLE_SETTINGS.mirrors as readonly string[]).includes(url) ? i + 1 : 0))
+    .filter((n) => n > 0);
   if (examples.length > 0) {
     const which = examples.length === 1 ? `mirror ${examples[0]} is` : `mirrors ${examples.join(', ')} are`;
-    throw refusedValue(`${which} still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked`);
+    throw refusedValue(
+      `${which} still the example init wrote, which no phone can reach: put your own mirrors' URLs in the settings; nothing asked`,
+    );
   }
   // With mirrors configured, a URL given that is one keeps its number there, and any other is
   // named by its place among the URLs; without, the URLs given are the list, as a build's would be.
   const known = knownMirrors(source);
   const places = urls.map((url, i) => {
     const at = given && known.length > 0 ? known.indexOf(url) : i;
-    return at >= 0 ? { name: `mirror ${at + 1}`, mirror: at + 1 } : { name: `URL ${i + 1}`, mirror: null, argument: i + 1 };
+    return at >= 0
+      ? { name: `mirror ${at + 1}`, mirror: at + 1 }
+      : { name: `URL ${i + 1}`, mirror: null, argument: i + 1 };
   });
   const accepted = await probe({
     urls,
@@ -118,7 +130,8 @@ const HELP = `probe   does what one start of the app would do: fetches each URL 
         exit 0 when at least one delivers a usable record.`;
 
 export const command: Command = {
-  usage: 'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEYS] [--allow-http] [--learned | --txt] [--json] [URL...]',
+  usage:
+    'probe [--key K] [--iv V] [--timeout-ms N] [--stagger-ms N] [--public-key KEYS] [--allow-http] [--learned | --txt] [--json] [URL...]',
   flags: { ...ASKING_FLAGS, 'stagger-ms': { type: 'string' }, learned: { type: 'boolean' }, txt: { type: 'boolean' } },
   help: HELP,
   run,

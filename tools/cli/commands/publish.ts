@@ -8,7 +8,14 @@ import { type Command, Failure, type Io, KEY_FLAGS } from '../command';
 import { readInputFile } from '../files';
 import { lineWriter, oneLine } from '../one-line';
 import { configuredMirrors, envelopeChecks, settingsSource, timeoutFlag } from '../options';
-import { DEFAULT_CACHE_CONTROL, DEFAULT_UPLOAD_TIMEOUT_MS, type EnvelopeChecks, openEnvelope, planLines, publish } from '../publish';
+import {
+  DEFAULT_CACHE_CONTROL,
+  DEFAULT_UPLOAD_TIMEOUT_MS,
+  type EnvelopeChecks,
+  openEnvelope,
+  planLines,
+  publish,
+} from '../publish';
 import { PUSH_TOPIC, type PushMessageInput } from '../push';
 import { MIRROR_COUNT, parseTargets, type Target } from '../targets';
 import { linkOf, linkText } from './link';
@@ -42,7 +49,8 @@ export function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
   const source = settingsSource(io.env);
   const checks = envelopeChecks(parsed, source);
   const mirrors = configuredMirrors(source, 'the probe after the upload needs the mirrors, and there are');
-  if (mirrors.length !== MIRROR_COUNT) throw new UsageError(`the settings name ${mirrors.length} mirrors; the targets file is for ${MIRROR_COUNT}`);
+  if (mirrors.length !== MIRROR_COUNT)
+    throw new UsageError(`the settings name ${mirrors.length} mirrors; the targets file is for ${MIRROR_COUNT}`);
   const cacheControl = stringFlag(parsed, 'cache-control') ?? DEFAULT_CACHE_CONTROL;
   if (!/^[\x20-\x7e]{1,200}$/.test(cacheControl) || cacheControl.trim() === '') {
     throw new UsageError('--cache-control must be a header value of printable ASCII, such as max-age=60 or no-cache');
@@ -72,14 +80,23 @@ export function publishSetup(parsed: ParsedFlags, io: Io): PublishSetup {
  * With --push: once every mirror serves the envelope, the same envelope goes to the topic,
  * so phones that are running take it at once. Checked (size, opening) before any upload.
  */
-export async function pushAfterPublish(parsed: ParsedFlags, setup: PublishSetup, envelope: Uint8Array, path: string, io: Io) {
+export async function pushAfterPublish(
+  parsed: ParsedFlags,
+  setup: PublishSetup,
+  envelope: Uint8Array,
+  path: string,
+  io: Io,
+) {
   if (!switchFlag(parsed, 'push')) return undefined;
   const message = await recordMessage(envelope, path, setup, io);
   const say = (line: string) => {
     if (!setup.json) io.stdout.write(`${oneLine(line)}\n`);
   };
   return {
-    plan: () => say(`then: the envelope goes to topic ${PUSH_TOPIC} as a data message (${pushPayloadBytes(message.data[PUSH_RECORD_MEMBER])} of ${FCM_DATA_LIMIT_BYTES} bytes) once every mirror serves it`),
+    plan: () =>
+      say(
+        `then: the envelope goes to topic ${PUSH_TOPIC} as a data message (${pushPayloadBytes(message.data[PUSH_RECORD_MEMBER])} of ${FCM_DATA_LIMIT_BYTES} bytes) once every mirror serves it`,
+      ),
     send: async (published: boolean) => {
       if (!published) {
         say('not pushed: not every mirror serves the envelope');
@@ -93,7 +110,8 @@ export async function pushAfterPublish(parsed: ParsedFlags, setup: PublishSetup,
 /** Why publish's file is no envelope the build opens: a record, another key, or the walk's own reason. */
 function unopenedText(envelope: Uint8Array, setup: PublishSetup, path: string, reason: string): string {
   const text = Buffer.from(envelope).toString('utf8');
-  if (looksLikeRecord(text)) return `${path} is a record's JSON text, not an envelope: ${encodeHint(path)}, then publish app22.json`;
+  if (looksLikeRecord(text))
+    return `${path} is a record's JSON text, not an envelope: ${encodeHint(path)}, then publish app22.json`;
   const decoded = setup.decode(withoutTrailingWhiteSpace(text));
   const lead = `${path} does not open as the app opens a mirror's answer`;
   return decoded.ok ? `${lead} (${reason})` : `${lead}: ${decodeCause(decoded.step, decoded.detail, text, path)}`;
@@ -121,11 +139,17 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const link = switchFlag(parsed, 'link') ? await linkOf(path, envelope, parsed, io) : undefined;
   const printLink = (published: boolean) => {
     if (!link) return;
-    if (setup.json) io.stdout.write(`${JSON.stringify({ link: published ? link.link : null, post: published ? link.post : null })}\n`);
+    if (setup.json)
+      io.stdout.write(
+        `${JSON.stringify({ link: published ? link.link : null, post: published ? link.post : null })}\n`,
+      );
     else io.stdout.write(published ? `\n${linkText(link)}` : 'no link: not every mirror serves the envelope\n');
   };
   if (setup.dryRun) {
-    if (!setup.json) io.stdout.write(`${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`);
+    if (!setup.json)
+      io.stdout.write(
+        `${oneLine(`dry run: ${path} opens to ${opened.route} (${String(opened.record.url)}); nothing is uploaded or probed`)}\n`,
+      );
     planLines({ ...setup, envelope }).forEach(lineWriter(io.stdout));
     push?.plan();
     printLink(true);
@@ -175,7 +199,8 @@ export const TARGETS_HELP = `        Targets FILE: a JSON array, one entry per m
         AWS_SECRET_ACCESS_KEY, or the target's profile in the shared credentials file.`;
 
 export const command: Command = {
-  usage: 'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] [--allow-older] [--push --service-account FILE] [--link] ENVELOPE',
+  usage:
+    'publish --targets FILE [--dry-run] [--json] [--wait-fresh SECONDS] [--cache-control VALUE] [--timeout-ms N] [--allow-http] [--allow-older] [--push --service-account FILE] [--link] ENVELOPE',
   flags: { ...PUBLISH_FLAGS, link: { type: 'boolean' } },
   help: HELP,
   run,

@@ -9,18 +9,35 @@ import { readInputFile } from '../files';
 import { forTerminal, oneLine } from '../one-line';
 import { envelopeChecks, settingsSource } from '../options';
 import { type EnvelopeChecks, openEnvelope } from '../publish';
-import { FCM_ENDPOINTS, PUSH_TOPIC, type PushMessageInput, parseDataPairs, pushRequestBody, readServiceAccount, sendPush, withLink } from '../push';
+import {
+  FCM_ENDPOINTS,
+  PUSH_TOPIC,
+  type PushMessageInput,
+  parseDataPairs,
+  pushRequestBody,
+  readServiceAccount,
+  sendPush,
+  withLink,
+} from '../push';
 
 async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length > 0) throw new UsageError('push takes no FILE or URL; flags only');
   const recordPath = stringFlag(parsed, 'record');
   let message: PushMessageInput;
   if (recordPath !== undefined) {
-    if (['title', 'body', 'link'].some((flag) => stringFlag(parsed, flag) !== undefined) || listFlag(parsed, 'data').length > 0) {
+    if (
+      ['title', 'body', 'link'].some((flag) => stringFlag(parsed, flag) !== undefined) ||
+      listFlag(parsed, 'data').length > 0
+    ) {
       throw new UsageError('--record sends a configuration update alone: no --title, --body, --link or --data');
     }
     const source = settingsSource(io.env);
-    message = await recordMessage(readInputFile(recordPath, 'envelope'), recordPath, envelopeChecks(parsed, source), io);
+    message = await recordMessage(
+      readInputFile(recordPath, 'envelope'),
+      recordPath,
+      envelopeChecks(parsed, source),
+      io,
+    );
   } else {
     const title = stringFlag(parsed, 'title');
     const body = stringFlag(parsed, 'body');
@@ -46,16 +63,26 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
  * The data message that carries an envelope: it must open as the app opens a mirror's
  * answer, and fit FCM's limit for a data payload.
  */
-export async function recordMessage(bytes: Uint8Array, path: string, checks: EnvelopeChecks, io: Io): Promise<PushMessageInput> {
+export async function recordMessage(
+  bytes: Uint8Array,
+  path: string,
+  checks: EnvelopeChecks,
+  io: Io,
+): Promise<PushMessageInput> {
   const opened = await openEnvelope(bytes, checks);
-  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing sent`);
+  if (!opened.ok)
+    throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); nothing sent`);
   const envelope = withoutTrailingWhiteSpace(Buffer.from(bytes).toString('latin1'));
   const size = pushPayloadBytes(envelope);
   if (size > FCM_DATA_LIMIT_BYTES) {
-    throw new Failure(`${path} is too large for a push: its data message would be ${size} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}; shorten the record`);
+    throw new Failure(
+      `${path} is too large for a push: its data message would be ${size} bytes, and FCM takes at most ${FCM_DATA_LIMIT_BYTES}; shorten the record`,
+    );
   }
   if (!checks.trust) {
-    io.stderr.write('velorin-config: note: no public key given, so no signature was checked; only a build with recordPublicKey takes a pushed record\n');
+    io.stderr.write(
+      'velorin-config: note: no public key given, so no signature was checked; only a build with recordPublicKey takes a pushed record\n',
+    );
   }
   return { data: { [PUSH_RECORD_MEMBER]: envelope } };
 }
@@ -64,7 +91,8 @@ export async function recordMessage(bytes: Uint8Array, path: string, checks: Env
 export function pushSender(parsed: ParsedFlags, io: Io): (message: PushMessageInput) => Promise<string> {
   // A rehearsal (npm run local-s3) never reaches FCM: the message is only shown.
   if (io.env.VELORIN_REHEARSAL !== undefined && io.env.VELORIN_REHEARSAL !== '') {
-    return async (message) => `not sent (a rehearsal's dry run) to topic ${PUSH_TOPIC}: ${JSON.stringify(pushRequestBody(message))}`;
+    return async (message) =>
+      `not sent (a rehearsal's dry run) to topic ${PUSH_TOPIC}: ${JSON.stringify(pushRequestBody(message))}`;
   }
   const accountFile = stringFlag(parsed, 'service-account');
   if (accountFile === undefined) throw new UsageError('push needs --service-account FILE (or --dry-run)');
@@ -74,7 +102,9 @@ export function pushSender(parsed: ParsedFlags, io: Io): (message: PushMessageIn
   const configured = source.configured.has('firebaseProjectId') ? source.settings.firebaseProjectId : undefined;
   const projectId = typeof configured === 'string' && configured !== '' ? configured : account.projectId;
   if (projectId === undefined) {
-    throw new UsageError(`no project: the service account file has no project_id, and ${settingEnvNames.firebaseProjectId} is not set`);
+    throw new UsageError(
+      `no project: the service account file has no project_id, and ${settingEnvNames.firebaseProjectId} is not set`,
+    );
   }
   return async (message) => {
     const name = await sendPush({ account, projectId, message, endpoints: io.pushEndpoints ?? FCM_ENDPOINTS });
@@ -93,7 +123,8 @@ const HELP = `push    sends one message to the topic "${PUSH_TOPIC}" through FCM
         ${FCM_DATA_LIMIT_BYTES} bytes; encode says when an envelope would not.`;
 
 export const command: Command = {
-  usage: 'push --service-account FILE (--title T --body B [--link URL] [--data KEY=VALUE]... | --record ENVELOPE) [--dry-run]',
+  usage:
+    'push --service-account FILE (--title T --body B [--link URL] [--data KEY=VALUE]... | --record ENVELOPE) [--dry-run]',
   flags: {
     'public-key': { type: 'string' },
     'allow-http': { type: 'boolean' },

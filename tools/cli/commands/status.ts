@@ -4,7 +4,16 @@ import { DOH_TIMEOUT_MS } from '../../../src/core/start-up/txt-lookup';
 
 import { type ParsedFlags, stringFlag, switchFlag, UsageError } from '../args';
 import { ASKING_FLAGS, type Command, type Io } from '../command';
-import { configuredMirrors, DEFAULT_TIMEOUT_MS, keyAndIv, publicKeyOf, settingsSource, timeoutFlag, txtSettings, wholeFlag } from '../options';
+import {
+  configuredMirrors,
+  DEFAULT_TIMEOUT_MS,
+  keyAndIv,
+  publicKeyOf,
+  settingsSource,
+  timeoutFlag,
+  txtSettings,
+  wholeFlag,
+} from '../options';
 import { lineWriter } from '../one-line';
 import { jsonLine } from '../probe';
 import { DEFAULT_WARN_DAYS, type StatusOptions, statusJson, statusLines, statusRound } from '../status';
@@ -16,7 +25,10 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   if (parsed.positionals.length > 0) throw new UsageError('status takes no URL: it asks every configured mirror');
   const timeoutMs = timeoutFlag(parsed, DEFAULT_TIMEOUT_MS);
   const warnDays = wholeFlag(parsed, 'warn-days', 'days', 0, MAX_WARN_DAYS, DEFAULT_WARN_DAYS);
-  const watchSeconds = stringFlag(parsed, 'watch') === undefined ? undefined : wholeFlag(parsed, 'watch', 'seconds', 1, MAX_WATCH_SECONDS, 0);
+  const watchSeconds =
+    stringFlag(parsed, 'watch') === undefined
+      ? undefined
+      : wholeFlag(parsed, 'watch', 'seconds', 1, MAX_WATCH_SECONDS, 0);
   const source = settingsSource(io.env);
   const { key, iv } = keyAndIv(parsed, source);
   const publicKey = publicKeyOf(parsed, source);
@@ -25,7 +37,9 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const options = {
     mirrors,
     // The time given, else each one's own limit: the app's for a mirror, for a resolver.
-    ...(txt ? { txt: { ...txt, timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS } } : {}),
+    ...(txt
+      ? { txt: { ...txt, timeoutMs: stringFlag(parsed, 'timeout-ms') !== undefined ? timeoutMs : DOH_TIMEOUT_MS } }
+      : {}),
     key,
     iv,
     ...(publicKey !== undefined ? { publicKey } : {}),
@@ -65,7 +79,9 @@ async function watchStatus(options: StatusOptions, seconds: number, io: Io, term
       code = status.ok ? 0 : 1;
       if (terminal) {
         // Home and erase, then the whole table: one screen, always the latest.
-        io.stdout.write(`\u001b[H\u001b[2J${instantText(status.at)}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`);
+        io.stdout.write(
+          `\u001b[H\u001b[2J${instantText(status.at)}  every ${seconds} s; Ctrl-C stops\n\n${statusLines(status).join('\n')}\n`,
+        );
       } else {
         io.stdout.write(`${jsonLine(statusJson(status))}\n`);
       }
@@ -104,7 +120,8 @@ const HELP = `status  asks every configured mirror at once, then the mirrors the
         anything else gets one JSON line per round (for cron and monitoring).`;
 
 export const command: Command = {
-  usage: 'status [--key K] [--iv V] [--public-key KEYS] [--timeout-ms N] [--warn-days N] [--allow-http] [--json] [--watch SECONDS]',
+  usage:
+    'status [--key K] [--iv V] [--public-key KEYS] [--timeout-ms N] [--warn-days N] [--allow-http] [--json] [--watch SECONDS]',
   flags: { ...ASKING_FLAGS, 'warn-days': { type: 'string' }, watch: { type: 'string' } },
   help: HELP,
   run,

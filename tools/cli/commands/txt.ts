@@ -15,15 +15,22 @@ async function run(parsed: ParsedFlags, io: Io): Promise<number> {
   const path = parsed.positionals[0];
   const bytes = readInputFile(path, 'envelope');
   const opened = await openEnvelope(bytes, envelopeChecks(parsed, settingsSource(io.env)));
-  if (!opened.ok) throw new Failure(`${path} does not open as the app opens a mirror's answer (${opened.reason}); no TXT value written`);
+  if (!opened.ok)
+    throw new Failure(
+      `${path} does not open as the app opens a mirror's answer (${opened.reason}); no TXT value written`,
+    );
   const envelope = Buffer.from(withoutTrailingWhiteSpace(Buffer.from(bytes).toString('latin1')), 'latin1');
   const strings = txtStrings(envelope).length;
-  io.stdout.write(`; zone file: one TXT record of ${strings} character-string${strings === 1 ? '' : 's'}, joined in order (${envelope.length} bytes)\n`);
+  io.stdout.write(
+    `; zone file: one TXT record of ${strings} character-string${strings === 1 ? '' : 's'}, joined in order (${envelope.length} bytes)\n`,
+  );
   io.stdout.write(`${zoneFileValue(envelope)}\n`);
   io.stdout.write("; one string, for a provider's form (it splits it into character-strings itself)\n");
   io.stdout.write(`${envelope.toString('latin1')}\n`);
   if (envelope.length > PROVIDER_FORM_LIMIT) {
-    io.stderr.write(`velorin-config: note: ${envelope.length} bytes; some providers' forms take at most ${PROVIDER_FORM_LIMIT}, use their zone file import or API\n`);
+    io.stderr.write(
+      `velorin-config: note: ${envelope.length} bytes; some providers' forms take at most ${PROVIDER_FORM_LIMIT}, use their zone file import or API\n`,
+    );
   }
   return 0;
 }

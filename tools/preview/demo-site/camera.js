@@ -12,7 +12,9 @@ function askCamera(button, out, direct) {
       : navigator.mediaDevices.getUserMedia(constraints);
     asked.then(
       function (stream) {
-        stream.getTracks().forEach(function (track) { track.stop(); });
+        stream.getTracks().forEach(function (track) {
+          track.stop();
+        });
         out.dataset.state = 'granted';
         out.textContent = 'دسترسی داده شد.';
       },
@@ -20,8 +22,12 @@ function askCamera(button, out, direct) {
         const byApp = error && error.message === 'denied by the app';
         const byBrowser = !byApp && error && error.name === 'NotAllowedError';
         out.dataset.state = byApp ? 'denied' : byBrowser ? 'blocked' : 'failed';
-        out.textContent = byApp ? 'برنامه دسترسی را رد کرد.' : byBrowser ? 'مرورگر دسترسی را بست.' : 'دسترسی نشد: ' + (error && error.name);
-      }
+        out.textContent = byApp
+          ? 'برنامه دسترسی را رد کرد.'
+          : byBrowser
+            ? 'مرورگر دسترسی را بست.'
+            : 'دسترسی نشد: ' + (error && error.name);
+      },
     );
   });
 }
