@@ -16,16 +16,20 @@ export const KEY_BYTES = 32;
 export const IV_BYTES = 16;
 const BLOCK = 16;
 
-export type DecodeStep =
+/** A decode's steps in the order it passes them. */
+export const DECODE_STEPS = [
   // The key or IV does not have the byte length AES-256-CBC needs; checked before any step.
-  | 'settings'
-  | 'outer-too-short'
-  | 'outer-base64'
-  | 'inner-utf8'
-  | 'inner-too-short'
-  | 'inner-base64'
-  | 'cipher-length'
-  | 'padding';
+  'settings',
+  'outer-too-short',
+  'outer-base64',
+  'inner-utf8',
+  'inner-too-short',
+  'inner-base64',
+  'cipher-length',
+  'padding',
+] as const;
+
+export type DecodeStep = (typeof DECODE_STEPS)[number];
 
 export type DecodeResult = { ok: true; text: string } | { ok: false; step: DecodeStep; detail: string };
 

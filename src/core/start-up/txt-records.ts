@@ -5,20 +5,12 @@
 
 import type { Acceptance, RecordRules } from '../records/record-acceptance';
 import type { Floors } from '../records/record-floors';
+import { DECODE_STEPS } from '../records/envelope';
 import type { SignatureFailure } from '../records/signature';
 
 import { examineAnswer, type Verdict } from './mirror-walk';
 
-/** The envelope's decode steps in the order it passes them (see records/envelope.ts). */
-const DECODE_STEPS = [
-  'outer-too-short',
-  'outer-base64',
-  'inner-utf8',
-  'inner-too-short',
-  'inner-base64',
-  'cipher-length',
-  'padding',
-];
+const DECODE_ORDER: readonly string[] = DECODE_STEPS;
 
 /** Signature failures from none at all to a genuine signature on a record not usable now. */
 const SIGNATURE_FAILURES: readonly SignatureFailure[] = [
@@ -37,7 +29,7 @@ function progress(verdict: Extract<Verdict, { ok: false }>): number {
     case 'charset':
       return 0;
     case 'envelope':
-      return 1 + Math.max(0, DECODE_STEPS.indexOf(verdict.step ?? ''));
+      return 1 + Math.max(0, DECODE_ORDER.indexOf(verdict.step ?? ''));
     case 'record':
       return 2 + DECODE_STEPS.length;
     case 'signature':
