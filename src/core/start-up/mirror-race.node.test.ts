@@ -5,6 +5,7 @@ import { makeRecordTrust } from '@/core/records/record-acceptance';
 import { encodeSignedEnvelope, generateKeyPair, parsePrivateKeyFile } from '@/core/records/signing';
 import { systemClock } from '@/platform/clock';
 import { FakeClock } from '@/platform/clock/fake';
+import { CLOCK_DRIVERS } from '@test-support/clock-drivers';
 import { FakeConsole } from '@/platform/console/fake';
 import { FakeHttpClient, textResponse } from '@/platform/http/fake';
 import {
@@ -18,7 +19,6 @@ import { nodeHttpClient } from '@/platform/http/node';
 import type { HttpResult } from '@/core/ports/http';
 
 import { findMirror, raceMirrors, type WalkResult } from './mirror-walk';
-import type { Timers } from './staggered-race';
 
 const KEY = 'velorin-test-key-0123456789abcde';
 const IV = 'velorin-test-iv-';
@@ -407,42 +407,7 @@ describe('the tie window: answers already in when the first one is read tie, a l
 
   // Mirrors 1 and 2 answer at the same moment, 2 with the newer record; mirror 3, newer still,
   // later, once the winner is read.
-  const clocks: [
-    string,
-    () => {
-      timers: Timers;
-      now: () => number;
-      delay: (ms: number) => Promise<void>;
-      advance: (ms: number) => Promise<void>;
-      end?: () => void;
-    },
-  ][] = [
-    [
-      'fake clock',
-      () => {
-        const clock = new FakeClock();
-        return {
-          timers: clock,
-          now: () => clock.now(),
-          delay: (ms) => clock.delay(ms),
-          advance: (ms) => clock.advance(ms),
-        };
-      },
-    ],
-    [
-      "the system clock under Jest's fake timers",
-      () => {
-        jest.useFakeTimers();
-        return {
-          timers: systemClock,
-          now: () => Date.now(),
-          delay: (ms) => new Promise((r) => setTimeout(r, ms)),
-          advance: (ms) => jest.advanceTimersByTimeAsync(ms),
-          end: () => jest.useRealTimers(),
-        };
-      },
-    ],
-  ];
+  const clocks = CLOCK_DRIVERS;
 
   it.each(clocks)('%s', async (_name, make) => {
     const { timers, now, delay, advance, end } = make();

@@ -1,7 +1,7 @@
 import { systemClock } from '@/platform/clock';
-import { FakeClock } from '@/platform/clock/fake';
+import { CLOCK_DRIVERS, type ClockDriver } from '@test-support/clock-drivers';
 
-import { race, type RaceOptions, realTimers, type Timers } from './staggered-race';
+import { race, type RaceOptions, realTimers } from './staggered-race';
 
 /** A road's script: it answers `after` ms from its start (never when absent) with a usable record, nothing, or a throw. */
 type Script = { after?: number; answer?: 'usable' | 'none' | 'throw'; issued?: number };
@@ -147,43 +147,9 @@ const cases: Case[] = [
   },
 ];
 
-type Driver = {
-  timers: Timers;
-  now: () => number;
-  delay: (ms: number) => Promise<void>;
-  advance: (ms: number) => Promise<void>;
-  end?: () => void;
-};
+const clocks = CLOCK_DRIVERS;
 
-const clocks: [string, () => Driver][] = [
-  [
-    'fake clock',
-    () => {
-      const clock = new FakeClock();
-      return {
-        timers: clock,
-        now: () => clock.now(),
-        delay: (ms) => clock.delay(ms),
-        advance: (ms) => clock.advance(ms),
-      };
-    },
-  ],
-  [
-    "system clock under Jest's fake timers",
-    () => {
-      jest.useFakeTimers();
-      return {
-        timers: systemClock,
-        now: () => Date.now(),
-        delay: (ms) => new Promise((r) => setTimeout(r, ms)),
-        advance: (ms) => jest.advanceTimersByTimeAsync(ms),
-        end: () => jest.useRealTimers(),
-      };
-    },
-  ],
-];
-
-async function runCase(driver: Driver, c: Case): Promise<string[]> {
+async function runCase(driver: ClockDriver, c: Case): Promise<string[]> {
   const { timers, now, delay, advance } = driver;
   const events: string[] = [];
   const t0 = now();
