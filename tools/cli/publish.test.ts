@@ -65,9 +65,11 @@ function freshKey(): string {
 
 const mirrorUrls = (key: string) => MIRRORS.map((m) => s3.objectUrl(`m${m}`, key));
 
+type TargetOverrides = Record<number, Record<string, unknown> | 'probe-only'>;
+
 /** One target per bucket; an override changes members of one, 'probe-only' leaves just its mirror. */
-function targetsFile(key: string, overrides: Record<number, Record<string, unknown> | 'probe-only'> = {}): string {
-  const targets = MIRRORS.map((m) => {
+function targetList(key: string, overrides: TargetOverrides = {}): object[] {
+  return MIRRORS.map((m) => {
     const override = overrides[m];
     if (override === 'probe-only') return { mirror: m, upload: false };
     return {
@@ -80,6 +82,10 @@ function targetsFile(key: string, overrides: Record<number, Record<string, unkno
       ...override,
     };
   });
+}
+
+function targetsFile(key: string, overrides: TargetOverrides = {}): string {
+  const targets = targetList(key, overrides);
   return file(`targets-${objectCount}-${Math.random().toString(36).slice(2)}.json`, JSON.stringify(targets, null, 2));
 }
 
@@ -548,14 +554,7 @@ describe('the targets file', () => {
     ],
   ])('is refused with exit 2 when it is %s, before any request', async (_name, make, problem) => {
     const key = freshKey();
-    const targets = MIRRORS.map((m) => ({
-      mirror: m,
-      endpoint: s3.endpoint,
-      region: 'us-east-1',
-      bucket: `m${m}`,
-      key,
-      forcePathStyle: true,
-    }));
+    const targets = targetList(key);
     const path = file(`bad-${objectCount}.json`, make(targets));
     const before = s3.writes().length;
     const result = await run(['publish', '--targets', path, envelopeFile().path], { env: env(key) });
